@@ -1,0 +1,11 @@
+// Repair requests and complaints.
+import { http, type Fields, type Page } from '@/utils/request'
+import type { AnyRecord, Id, PageQuery } from './types'
+
+export const createrepair = (body: Fields) => http.post<Id>('/property/repair/create', body)
+export const getrepairPage = (params: PageQuery) => http.get<Page<AnyRecord>>('/property/repair/page', { params })
+export const getrepair = (params: { id: Id }) => http.get<AnyRecord>('/property/repair/get', { params })
+export const updaterepair = (body: Fields) => http.put<boolean>('/property/repair/update', body)
+export const createcomplaint = (body: Fields) => http.post<Id>('/property/complaint/create', body)
+export const getcomplaintPage = (params: PageQuery) => http.get<Page<AnyRecord>>('/property/complaint/page', { params })
+export const getcomplaint = (params: { id: Id }) => http.get<AnyRecord>('/property/complaint/get', { params })

@@ -1,0 +1,93 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+import { setStorage } from '@/host/storage'
+
+const nav = vi.hoisted(() => ({ navigateTo: vi.fn() }))
+const ui = vi.hoisted(() => ({ showModal: vi.fn(async () => true) }))
+vi.mock('@/host/navigation', () => nav)
+vi.mock('@/host/ui', () => ui)
+vi.mock('@/host/page', () => ({ onPageScroll: vi.fn() }))
+
+import { events } from '@/host/events'
+import { useUserStore } from '@/store/modules/user'
+import { checkUserInfo, headerFade, isAdmin, onCheckPersisson } from './mixin'
+
+beforeEach(() => {
+  setActivePinia(createPinia())
+  vi.clearAllMocks()
+})
+
+describe('header fading', () => {
+  it.each([
+    [0, 0.3, false, 0.3],
+    [10, 0.5, false, 0.5],
+    [5, 1, false, 1],
+    [21, 0, true, 0.5],
+    [42, 0, true, 1],
+    [300, 0, true, 1],
+    [10.004, 0, true, 10 / 42],
+  ])('offset %s (opacity before %s) → fixed %s, opacity %s', (top, before, fixed, opacity) => {
+    const r = headerFade(top, before)
+    expect(r.showFixed).toBe(fixed)
+    expect(r.opacitys).toBeCloseTo(opacity, 6)
+  })
+})
+
+describe('identity checks', () => {
+  it.each([
+    [1, 'anything', [], true],
+    [1, 'x', undefined, true],
+    [2, 'property:meter-water:create', ['property:meter-water:create'], true],
+    [2, 'property:meter-water:create', ['property:meter-water:query'], false],
+    [2, 'property:meter-water:create', undefined, false],
+    [undefined, 'x', ['x'], true],
+  ])('identity %s, right %s, held %j → %s', (identity, right, held, expected) => {
+    if (identity !== undefined) setStorage('loginIdentity', identity)
+    if (held) useUserStore().SET_PERMISSION_INFO({ permissions: held })
+    expect(onCheckPersisson(right)).toBe(expected)
+  })
+
+  it.each([
+    [2, true],
+    [1, false],
+    [undefined, false],
+  ])('isAdmin with stored identity %s is %s', (identity, expected) => {
+    if (identity !== undefined) setStorage('loginIdentity', identity)
+    expect(isAdmin()).toBe(expected)
+  })
+})
+
+describe('checkUserInfo', () => {
+  const authed = { id: 1, name: 'V', certificationStatus: true }
+  const unauthed = { id: 1, name: 'V', certificationStatus: false }
+
+  it.each([
+    ['no community', null, '/pages/pay/list', 'modal'],
+    ['guarded page, unauthenticated', unauthed, '/pages/pay/list', 'display'],
+    ['guarded page with a query, unauthenticated', unauthed, '/pages/invite/list?x=1', 'display'],
+    ['guarded page, authenticated', authed, '/pages/pay/list', 'open'],
+    ['open page, unauthenticated', unauthed, '/pages/news/list', 'open'],
+    ['the managers entry', unauthed, '/Butler', 'butler'],
+    ['an empty path', authed, '', 'butler'],
+  ] as const)('%s', async (_n, village, path, outcome) => {
+    const user = useUserStore()
+    if (village) user.SET_VILLAGE(village)
+    const butler = vi.fn()
+    events.on('changeBulter', butler)
+    await checkUserInfo(path)
+    events.off('changeBulter', butler)
+    expect(ui.showModal.mock.calls.length > 0).toBe(outcome === 'modal')
+    expect(user.displayAuthentication).toBe(outcome === 'display')
+    expect(butler.mock.calls.length > 0).toBe(outcome === 'butler')
+    if (outcome === 'open') expect(nav.navigateTo).toHaveBeenCalledWith(path)
+    else if (outcome === 'modal') expect(nav.navigateTo).toHaveBeenCalledWith('/pages/village/selectVillage')
+    else expect(nav.navigateTo).not.toHaveBeenCalled()
+  })
+
+  it('with no community and the dialog cancelled, nothing opens', async () => {
+    ui.showModal.mockResolvedValueOnce(false)
+    await checkUserInfo('/pages/pay/list')
+    expect(ui.showModal).toHaveBeenCalledWith({ title: '提示', content: '请选择小区' })
+    expect(nav.navigateTo).not.toHaveBeenCalled()
+  })
+})

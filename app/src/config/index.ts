@@ -1,0 +1,119 @@
+/**
+ * Deployment settings. One build serves any deployment: each value comes from the build
+ * environment (`VITE_…`), else from `config.json` beside index.html, else from the origin the
+ * app is served from (where the reference backend serves app, backend and stand-ins together).
+ */
+export interface Settings {
+  /** Backend HTTP service; the HTTP client adds the identity suffix. */
+  baseUrl: string
+  /** Backend WebSocket service. */
+  wsUrl: string
+  /** Base address of the intercom cloud's open platform. */
+  hikCloudApi: string
+  /** The privacy policy page, opened in the web view. */
+  PrivacyPolicyUrl: string
+  /** Intercom cloud client credentials: deployment settings, never in the source. */
+  hikClientId: string
+  hikClientSecret: string
+  /** When set, the intercom token is asked from this backend address, so the secret stays off the phone. */
+  hikTokenUrl: string
+  /** Push relay that turns a call record into a push message for a client id. */
+  pushRelayUrl: string
+  /** Push service stand-in the browser's push client connects to. */
+  pushServiceUrl: string
+  /** Picture shown in the caller window. */
+  callerAvatar: string
+  /** Door-station verification code and channel used for voice talk. */
+  doorVerifyCode: string
+  doorChannelNo: number
+  /** iOS: the app's own identifier, opened as a URL to come to the front. */
+  iosBundleId: string
+}
+
+export type SettingKey = keyof Settings
+
+const KEYS: SettingKey[] = [
+  'baseUrl', 'wsUrl', 'hikCloudApi', 'PrivacyPolicyUrl', 'hikClientId', 'hikClientSecret',
+  'hikTokenUrl', 'pushRelayUrl', 'pushServiceUrl', 'callerAvatar', 'doorVerifyCode',
+  'doorChannelNo', 'iosBundleId',
+]
+
+/** `VITE_BASE_URL`-style names for each setting. */
+export function envName(key: SettingKey): string {
+  return 'VITE_' + key.replace(/([a-z0-9])([A-Z])/g, '$1_$2').toUpperCase()
+}
+
+function origin(): string {
+  const loc = globalThis.location
+  return loc && /^https?:$/.test(loc.protocol) ? loc.origin : 'http://127.0.0.1:48080'
+}
+
+/** The defaults: everything at the origin the app was served from. */
+export function defaultSettings(base = origin()): Settings {
+  const ws = base.replace(/^http/, 'ws')
+  return {
+    baseUrl: base,
+    wsUrl: ws,
+    hikCloudApi: base,
+    PrivacyPolicyUrl: base + '/privacy.html',
+    hikClientId: '',
+    hikClientSecret: '',
+    hikTokenUrl: '',
+    pushRelayUrl: base,
+    pushServiceUrl: ws + '/push/ws',
+    callerAvatar: base + '/admin-api/infra/file/5/get/36x36.png',
+    doorVerifyCode: '',
+    doorChannelNo: 1,
+    iosBundleId: 'com.velmora.app',
+  }
+}
+
+/** Merges layers of settings; a later layer wins for every key it gives with a usable value. */
+export function mergeSettings(base: Settings, ...layers: Array<Record<string, unknown> | undefined>): Settings {
+  const out: Settings = { ...base }
+  for (const layer of layers) {
+    if (!layer || typeof layer !== 'object') continue
+    for (const key of KEYS) {
+      const v = layer[key]
+      if (key === 'doorChannelNo') {
+        const n = Number(v)
+        if (v !== undefined && v !== '' && Number.isFinite(n)) out.doorChannelNo = n
+      } else if (typeof v === 'string' && v !== '') {
+        ;(out as unknown as Record<string, unknown>)[key] = key.endsWith('Url') || key === 'hikCloudApi' ? v.replace(/\/+$/, '') : v
+      }
+    }
+  }
+  return out
+}
+
+function buildLayer(): Record<string, unknown> {
+  // Outside a Vite build (scripts run by tsx) there is no build environment.
+  const envs = (import.meta.env ?? {}) as Record<string, unknown>
+  const layer: Record<string, unknown> = {}
+  for (const key of KEYS) layer[key] = envs[envName(key)]
+  return layer
+}
+
+/** The settings in force. Read through this record; it is filled before the app mounts. */
+export const env: Settings = defaultSettings()
+
+/** Applies `config.json` over the defaults, then the build environment over both. */
+export function applySettings(runtime?: Record<string, unknown>): Settings {
+  Object.assign(env, mergeSettings(defaultSettings(), runtime, buildLayer()))
+  return env
+}
+
+/** Reads `config.json` beside index.html; a missing or broken file leaves the defaults. */
+export async function loadRuntimeConfig(fetcher: typeof fetch = globalThis.fetch): Promise<Settings> {
+  let runtime: Record<string, unknown> | undefined
+  try {
+    const res = await fetcher('./config.json', { cache: 'no-store' })
+    if (res.ok) {
+      const body: unknown = await res.json()
+      if (body && typeof body === 'object') runtime = body as Record<string, unknown>
+    }
+  } catch (err) {
+    console.warn('[config] no runtime config.json, using defaults', err)
+  }
+  return applySettings(runtime)
+}

@@ -1,0 +1,64 @@
+import { APP_IDENTITY } from '@/config/identity'
+
+export type Platform = 'android' | 'ios' | 'web'
+
+export interface SystemInfo {
+  platform: Platform
+  statusBarHeight: number
+  windowHeight: number
+  windowWidth: number
+  appVersion: string
+  appVersionCode: number
+  /** Android API level the stand-in reports; the web host claims a current one. */
+  osLevel: number
+}
+
+let override: Platform | undefined
+
+function readOverride(): Platform | undefined {
+  try {
+    const search = globalThis.location?.search ?? ''
+    const hash = globalThis.location?.hash ?? ''
+    const m = /[?&]platform=(ios|android)\b/.exec(search) ?? /[?&]platform=(ios|android)\b/.exec(hash)
+    if (m) {
+      try { globalThis.sessionStorage?.setItem('velmora.platform', m[1]) } catch { /* private mode */ }
+      return m[1] as Platform
+    }
+    const kept = globalThis.sessionStorage?.getItem('velmora.platform')
+    if (kept === 'ios' || kept === 'android') return kept
+  } catch {
+    /* no location in this environment */
+  }
+  return undefined
+}
+
+/** Forces a platform branch (tests). */
+export function setPlatform(p: Platform | undefined): void {
+  override = p
+}
+
+/**
+ * The phone's system. iPhone or iPad user agents are "ios", anything else "android", so both
+ * branches of the app run in a desktop browser; `?platform=ios|android` picks one by hand.
+ */
+export function getPlatform(): Platform {
+  if (override) return override
+  const fromUrl = readOverride()
+  if (fromUrl) return fromUrl
+  const ua = globalThis.navigator?.userAgent ?? ''
+  return /iPhone|iPad|iPod/.test(ua) ? 'ios' : 'android'
+}
+
+export function getSystemInfo(): SystemInfo {
+  const w = globalThis.window
+  return {
+    platform: getPlatform(),
+    // Browsers draw no status bar over the page; a shell reports its own height.
+    statusBarHeight: 0,
+    windowHeight: w?.innerHeight ?? 844,
+    windowWidth: w?.innerWidth ?? 390,
+    appVersion: APP_IDENTITY.versionName,
+    appVersionCode: APP_IDENTITY.versionCode,
+    osLevel: 33,
+  }
+}

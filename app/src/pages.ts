@@ -1,0 +1,21 @@
+import type { PageDef } from '@/host/pageTypes'
+
+/**
+ * The page table. Each page is its own chunk; the staff tools under views/admin/ form one
+ * chunk group of their own (see vite.config.ts). A page joins the table once it is built.
+ */
+export const pages: PageDef[] = [
+  { path: 'pages/index/index', title: '首页', header: 'custom', tab: true, pullDown: true, component: () => import('@/pages/index/index.vue') },
+  { path: 'pages/user/user', title: '我的', header: 'custom', tab: true, component: () => import('@/pages/user/user.vue') },
+  { path: 'pages/accessControl/typeList', title: '', header: 'custom', tab: true, component: () => import('@/pages/accessControl/typeList.vue') },
+  { path: 'pages/login/social', title: '授权登录', header: 'custom', component: () => import('@/pages/login/social.vue') },
+  { path: 'pages/login/mobile', title: '手机登录', header: 'host', component: () => import('@/pages/login/mobile.vue') },
+  { path: 'pages/login/terms', title: '', header: 'host', component: () => import('@/pages/login/terms.vue') },
+  { path: 'pages/webview/index', title: '', header: 'host', component: () => import('@/pages/webview/index.vue') },
+  { path: 'pages/forgot/forgot', title: '忘记密码', header: 'host', component: () => import('@/pages/forgot/forgot.vue') },
+  { path: 'pages/profile/profile', title: '个人资料', header: 'host', component: () => import('@/pages/profile/profile.vue') },
+  { path: 'pages/setting/setting', title: '账户设置', header: 'host', component: () => import('@/pages/setting/setting.vue') },
+  { path: 'pages/setting/changePassword', title: '修改密码', header: 'host', component: () => import('@/pages/setting/changePassword.vue') },
+  // The update dialog: transparent, fades in over the page beneath, no back gesture.
+  { path: 'pages/update/update', title: '', header: 'none', transparent: true, component: () => import('@/pages/update/update.vue') },
+]

@@ -1,0 +1,371 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+import { getStorage, setStorage } from '@/host/storage'
+
+const api = vi.hoisted(() => ({
+  adminLogout: vi.fn(),
+  getAppVersion: vi.fn(),
+  getMyRoomPage: vi.fn(),
+  getPermissionInfo: vi.fn(),
+  getUserCommunityLists: vi.fn(),
+  getUserHomeMenu: vi.fn(),
+  getUserInfo: vi.fn(),
+  getUserInfoMenu: vi.fn(),
+  getUserInfoSystem: vi.fn(),
+  logout: vi.fn(),
+  passwordLogin: vi.fn(),
+  passwordLoginAdmin: vi.fn(),
+  smsLogin: vi.fn(),
+  smsLoginAdmin: vi.fn(),
+  socialAppLogin: vi.fn(),
+  weixinMiniAppLogin: vi.fn(),
+}))
+const nav = vi.hoisted(() => ({ navigateTo: vi.fn() }))
+const ui = vi.hoisted(() => ({ showModal: vi.fn(async () => true) }))
+vi.mock('@/api/user', () => api)
+vi.mock('@/host/navigation', () => nav)
+vi.mock('@/host/ui', () => ui)
+
+import { filterMenusByRights, useUserStore } from './user'
+import { useHikStore } from './hik'
+
+const ok = <T>(data: T) => Promise.resolve({ code: 0, msg: '', data })
+
+beforeEach(() => {
+  setActivePinia(createPinia())
+  vi.clearAllMocks()
+  vi.useRealTimers()
+})
+
+describe('restoring the session', () => {
+  it.each([
+    ['texts', { ACCESS_TOKEN: 'a1', REFRESH_TOKEN: 'r1', UserOtherInfo: { userId: 7 } }, 'a1', 'r1', { userId: 7 }],
+    ['nothing stored', {}, '', '', {}],
+    ['values of the wrong type', { ACCESS_TOKEN: 42, REFRESH_TOKEN: { x: 1 }, UserOtherInfo: 'oops' }, '', '', {}],
+  ])('restores tokens and the sign-in record from %s', (_name, stored, access, refresh, other) => {
+    for (const [k, v] of Object.entries(stored)) setStorage(k, v)
+    const user = useUserStore()
+    expect(user.accessToken).toBe(access)
+    expect(user.refreshToken).toBe(refresh)
+    expect(user.userOtherInfoRecord).toEqual(other)
+    expect(user.hasLogin).toBe(access !== '')
+    expect(user.village).toEqual({ name: '请选择小区' })
+  })
+})
+
+describe('SET_TOKEN and CLEAR_LOGIN_INFO', () => {
+  it('stores the tokens, keeps community and identity on sign-out, and keeps the last sign-in record in memory', async () => {
+    setStorage('loginIdentity', 1)
+    api.getUserInfo.mockReturnValue(ok({ nickname: 'n' }))
+    api.getMyRoomPage.mockReturnValue(ok({ list: [], total: 0 }))
+    const user = useUserStore()
+    user.SET_VILLAGE({ id: 3, name: 'C', certificationStatus: true })
+    user.SET_TOKEN({ accessToken: 'a', refreshToken: 'r', userId: 9 })
+    expect(getStorage('ACCESS_TOKEN')).toBe('a')
+    expect(getStorage('REFRESH_TOKEN')).toBe('r')
+    expect(getStorage('UserOtherInfo')).toEqual({ accessToken: 'a', refreshToken: 'r', userId: 9 })
+    expect(api.getUserInfo).toHaveBeenCalledTimes(1)
+    await vi.waitFor(() => expect(api.getMyRoomPage).toHaveBeenCalled())
+
+    user.SET_PROPERTY({ id: 1 })
+    user.SET_DISPLAY(true)
+    user.SET_PERMISSIONINFO({ indexMenus: [], userMenus: [] })
+    user.CLEAR_LOGIN_INFO()
+    expect(user.hasLogin).toBe(false)
+    expect(user.userInfo).toEqual({})
+    expect(user.village).toEqual({ name: '请选择小区' })
+    expect(user.chooseProperty).toBeNull()
+    expect(user.displayAuthentication).toBe(false)
+    expect(user.permissionInfoObj).toBeNull()
+    expect(getStorage('ACCESS_TOKEN')).toBeUndefined()
+    expect(getStorage('UserOtherInfo')).toBeUndefined()
+    expect(getStorage('VILLAGE')).toEqual({ id: 3, name: 'C', certificationStatus: true })
+    expect(getStorage('loginIdentity')).toBe(1)
+    expect(user.userOtherInfoRecord).toEqual({ accessToken: 'a', refreshToken: 'r', userId: 9 })
+  })
+})
+
+describe('Login', () => {
+  it.each([
+    [0, 1, 'passwordLogin'],
+    [0, 2, 'passwordLoginAdmin'],
+    [0, undefined, 'passwordLoginAdmin'],
+    [1, 1, 'smsLogin'],
+    [1, 2, 'smsLoginAdmin'],
+    [5, 1, 'weixinMiniAppLogin'],
+  ] as const)('type %s with stored identity %s calls %s', async (type, identity, fn) => {
+    if (identity !== undefined) setStorage('loginIdentity', identity)
+    api[fn].mockReturnValue(ok({ accessToken: 'a', refreshToken: 'r' }))
+    api.getUserInfo.mockReturnValue(new Promise(() => {}))
+    api.getUserInfoSystem.mockReturnValue(new Promise(() => {}))
+    const user = useUserStore()
+    const res = await user.Login({ type, data: { mobile: 'm' } })
+    expect(api[fn]).toHaveBeenCalledWith({ mobile: 'm' })
+    expect(res.data).toEqual({ accessToken: 'a', refreshToken: 'r' })
+    expect(user.accessToken).toBe('a')
+  })
+
+  it('passes a refusal on without a session', async () => {
+    setStorage('loginIdentity', 1)
+    api.passwordLogin.mockRejectedValue(new Error('账号或密码不正确'))
+    const user = useUserStore()
+    await expect(user.Login({ type: 0, data: {} })).rejects.toThrow('账号或密码不正确')
+    expect(user.hasLogin).toBe(false)
+  })
+
+  it('Logout clears the session whether the backend call succeeds or fails', async () => {
+    setStorage('loginIdentity', 2)
+    api.adminLogout.mockRejectedValue(new Error('down'))
+    const user = useUserStore()
+    user.accessToken = 'a'
+    await expect(user.Logout()).rejects.toThrow('down')
+    expect(user.hasLogin).toBe(false)
+    expect(api.logout).not.toHaveBeenCalled()
+  })
+})
+
+describe('ObtainUserInfo', () => {
+  function signedIn(identity: 1 | 2) {
+    setStorage('loginIdentity', identity)
+    const user = useUserStore()
+    user.accessToken = 'a'
+    return user
+  }
+
+  it.each([
+    ['takes the user record community when none is chosen', undefined, { id: 5, name: 'Home', certificationStatus: true }],
+    ['keeps a community chosen before', { id: 8, name: 'Chosen' }, { id: 8, name: 'Chosen' }],
+  ])('resident: %s', async (_n, before, after) => {
+    const user = signedIn(1)
+    if (before) user.SET_VILLAGE(before)
+    api.getUserInfo.mockReturnValue(ok({ communityId: 5, communityName: 'Home' }))
+    api.getMyRoomPage.mockReturnValue(ok({ list: [], total: 0 }))
+    await user.ObtainUserInfo()
+    expect(user.village).toEqual(after)
+  })
+
+  it.each([
+    ['the first approved room in list order', [{ id: 1, identityState: 1 }, { id: 2, identityState: 2 }, { id: 3, identityState: 2 }], 2],
+    ['none approved leaves the house unset', [{ id: 1, identityState: 3 }], null],
+    ['a reply without a list', undefined, null],
+  ])('resident house: %s', async (_n, list, expected) => {
+    const user = signedIn(1)
+    api.getUserInfo.mockReturnValue(ok({}))
+    api.getMyRoomPage.mockReturnValue(ok(list === undefined ? {} : { list, total: list.length }))
+    await user.ObtainUserInfo()
+    expect(user.chooseProperty?.id ?? null).toBe(expected)
+  })
+
+  it('staff without communities: the dialog, and the intercom is not started', async () => {
+    vi.useFakeTimers()
+    const user = signedIn(2)
+    const hik = useHikStore()
+    const initHik = vi.spyOn(hik, 'initHik')
+    api.getUserInfoSystem.mockReturnValue(ok({ communityStaffs: [] }))
+    await user.ObtainUserInfo()
+    expect(ui.showModal).toHaveBeenCalledWith({ content: '你还未绑定小区，请及时绑定小区' })
+    vi.advanceTimersByTime(1000)
+    expect(initHik).not.toHaveBeenCalled()
+  })
+
+  it('staff with communities: the first becomes current and the intercom starts 500 ms later', async () => {
+    vi.useFakeTimers()
+    const user = signedIn(2)
+    const initHik = vi.spyOn(useHikStore(), 'initHik').mockResolvedValue()
+    api.getUserInfoSystem.mockReturnValue(ok({ communityStaffs: [{ communityId: 4, communityName: 'A' }, { communityId: 6, communityName: 'B' }] }))
+    await user.ObtainUserInfo()
+    expect(user.village).toEqual({ id: 4, name: 'A', certificationStatus: true })
+    vi.advanceTimersByTime(499)
+    expect(initHik).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(1)
+    expect(initHik).toHaveBeenCalledTimes(1)
+  })
+
+  it('a failed call stops the action before the intercom starts', async () => {
+    vi.useFakeTimers()
+    const user = signedIn(1)
+    const initHik = vi.spyOn(useHikStore(), 'initHik')
+    api.getUserInfo.mockRejectedValue(new Error('x'))
+    await expect(user.ObtainUserInfo()).rejects.toThrow()
+    vi.advanceTimersByTime(1000)
+    expect(initHik).not.toHaveBeenCalled()
+  })
+
+  it('does not ask the backend without a session', async () => {
+    setStorage('loginIdentity', 1)
+    const user = useUserStore()
+    await user.ObtainUserInfo()
+    expect(api.getUserInfo).not.toHaveBeenCalled()
+    expect(user.loginIdentity).toBe(1)
+  })
+})
+
+describe('menus', () => {
+  const menus = [
+    { menuName: 'owners', permission: 'property:building-owner:query', pageType: 1 },
+    { menuName: 'create only', permission: 'property:building-owner:create', pageType: 1 },
+    { menuName: 'either', permission: 'x:y:create, property:meter-water:query', pageType: 1 },
+    { menuName: 'not held', permission: 'parking:space-apply:query', pageType: 3 },
+    { menuName: 'none' },
+  ]
+
+  it('keeps only entries with a held ":query" right, in order', () => {
+    const held = ['property:building-owner:query', 'property:building-owner:create', 'property:meter-water:query']
+    expect(filterMenusByRights(menus, held).map((m) => m.menuName)).toEqual(['owners', 'either'])
+    expect(filterMenusByRights(menus, undefined)).toEqual([])
+  })
+
+  it('does nothing without a stored community', async () => {
+    const user = useUserStore()
+    user.getUserMenu()
+    await Promise.resolve()
+    expect(api.getUserHomeMenu).not.toHaveBeenCalled()
+    expect(api.getUserInfoMenu).not.toHaveBeenCalled()
+  })
+
+  it('resident: home menus, personal entries and the authenticated communities', async () => {
+    setStorage('VILLAGE', { id: 1, name: 'V' })
+    setStorage('loginIdentity', 1)
+    api.getUserHomeMenu.mockReturnValue(ok(menus))
+    api.getUserCommunityLists.mockReturnValue(ok([1, 2]))
+    const user = useUserStore()
+    user.accessToken = 'a'
+    user.getUserMenu()
+    await vi.waitFor(() => expect(user.permissionInfoObj).not.toBeNull())
+    expect(api.getUserHomeMenu).toHaveBeenCalledWith({ communityId: 1, terminal: 1 })
+    expect(user.permissionInfoObj?.indexMenus).toHaveLength(5)
+    expect(user.permissionInfoObj?.userMenus.map((m) => m.menuName)).toEqual(['not held'])
+    await vi.waitFor(() => expect(user.userCommunityLists).toEqual([1, 2]))
+  })
+
+  it.each([
+    [2, 2],
+    [undefined, 1],
+  ])('identity %s asks all menus with terminal %s and filters them by rights', async (identity, terminal) => {
+    setStorage('VILLAGE', { id: 1, name: 'V' })
+    if (identity !== undefined) setStorage('loginIdentity', identity)
+    api.getUserInfoMenu.mockReturnValue(ok(menus))
+    api.getPermissionInfo.mockReturnValue(ok({ permissions: ['property:building-owner:query'] }))
+    const user = useUserStore()
+    user.accessToken = 'a'
+    user.getUserMenu()
+    await vi.waitFor(() => expect(user.permissionInfoObj).not.toBeNull())
+    expect(api.getUserInfoMenu).toHaveBeenCalledWith({ communityId: 1, terminal })
+    expect(user.permissionInfoObj?.indexMenus.map((m) => m.menuName)).toEqual(['owners'])
+    expect(user.permissionInfo).toEqual({ permissions: ['property:building-owner:query'] })
+  })
+
+  it.each([
+    [1, true],
+    [2, false],
+  ])('signed out with identity %s: menus without asking for session-only data', async (identity, menusSet) => {
+    setStorage('VILLAGE', { id: 1, name: 'V' })
+    setStorage('loginIdentity', identity)
+    api.getUserHomeMenu.mockReturnValue(ok(menus))
+    api.getUserInfoMenu.mockReturnValue(ok(menus))
+    const user = useUserStore()
+    user.getUserMenu()
+    await vi.waitFor(() => expect(api.getUserHomeMenu.mock.calls.length + api.getUserInfoMenu.mock.calls.length).toBe(1))
+    await new Promise((r) => setTimeout(r))
+    expect(api.getUserCommunityLists).not.toHaveBeenCalled()
+    expect(api.getPermissionInfo).not.toHaveBeenCalled()
+    expect(user.permissionInfoObj !== null).toBe(menusSet)
+    expect(user.village).toEqual({ id: 1, name: 'V' })
+  })
+
+  it('a failed rights call changes nothing', async () => {
+    setStorage('VILLAGE', { id: 1, name: 'V' })
+    setStorage('loginIdentity', 2)
+    api.getUserInfoMenu.mockReturnValue(ok(menus))
+    api.getPermissionInfo.mockRejectedValue(new Error('x'))
+    const user = useUserStore()
+    user.accessToken = 'a'
+    user.getUserMenu()
+    await vi.waitFor(() => expect(api.getPermissionInfo).toHaveBeenCalled())
+    await Promise.resolve()
+    expect(user.permissionInfoObj).toBeNull()
+  })
+})
+
+describe('community', () => {
+  it.each([
+    ['a record', { id: 2, name: 'X' }, true],
+    ['nothing', undefined, false],
+    ['a text', 'Velmora', false],
+  ])('getStoreVilllage with %s stored', async (_n, stored, found) => {
+    if (stored !== undefined) setStorage('VILLAGE', stored)
+    const user = useUserStore()
+    if (found) {
+      await expect(user.getStoreVilllage()).resolves.toEqual(stored)
+      expect(user.village).toEqual(stored)
+    } else {
+      await expect(user.getStoreVilllage()).rejects.toThrow()
+      expect(user.village).toEqual({ name: '请选择小区' })
+    }
+  })
+
+  it.each([
+    ['authenticated', [1, 3], 3, true],
+    ['ids as texts', ['3'], 3, true],
+    ['not in the list', [1], 3, false],
+    ['no community', [1], undefined, false],
+  ])('userAuthCommunity: %s', async (_n, ids, current, passes) => {
+    const user = useUserStore()
+    user.SET_USER_COMMUNITY_LISTS(ids)
+    if (current !== undefined) user.SET_VILLAGE({ id: current, name: 'C' })
+    const run = user.userAuthCommunity()
+    if (passes) {
+      await expect(run).resolves.toBeUndefined()
+      expect(nav.navigateTo).not.toHaveBeenCalled()
+    } else {
+      await expect(run).rejects.toThrow()
+      expect(nav.navigateTo).toHaveBeenCalledWith('/pages/housing/toAuth')
+    }
+  })
+})
+
+describe('checkAPPUpdate', () => {
+  const version = (over: Record<string, unknown>) =>
+    ok({ version: 10116, publish: 1, allUpdate: 0, silent: 0, url: 'https://x/app.apk', versionName: '1.1.17', updateRemark: 'r', ...over })
+
+  it.each([
+    ['an equal version with the flag says so', { version: 10116 }, true, false, '已是最新版本'],
+    ['an equal version without the flag is quiet', { version: 10116 }, false, false, null],
+    ['a newer unpublished version is not offered', { version: 10117, publish: 0 }, false, false, null],
+    ['a newer version as text opens the dialog', { version: '10117' }, false, true, null],
+  ])('%s', async (_n, over, flag, newer, modal) => {
+    api.getAppVersion.mockReturnValue(version(over))
+    const user = useUserStore()
+    await user.checkAPPUpdate(flag)
+    expect(user.newAppVersion).toBe(newer)
+    if (modal) expect(ui.showModal).toHaveBeenCalledWith({ title: '提示', content: modal, showCancel: false })
+    else expect(ui.showModal).not.toHaveBeenCalled()
+    if (newer) {
+      const url = String(nav.navigateTo.mock.calls[0][0])
+      expect(url.startsWith('/pages/update/update?obj=')).toBe(true)
+      const obj = JSON.parse(decodeURIComponent(url.split('obj=')[1]))
+      expect(obj).toMatchObject({ edition_number: '10117', edition_name: '1.1.17', edition_url: 'https://x/app.apk', describe: 'r' })
+    } else expect(nav.navigateTo).not.toHaveBeenCalled()
+  })
+
+  it('a silent full package goes to the silent updater instead of the dialog', async () => {
+    const mod = await import('./user')
+    const silent = vi.fn()
+    mod.setSilentUpdater(silent)
+    api.getAppVersion.mockReturnValue(version({ version: 20000, allUpdate: 1, silent: 1 }))
+    await useUserStore().checkAPPUpdate()
+    expect(silent).toHaveBeenCalledWith('https://x/app.apk')
+    expect(nav.navigateTo).not.toHaveBeenCalled()
+  })
+
+  it('asks with type 2 on Android and 1 elsewhere', async () => {
+    const sys = await import('@/host/system')
+    api.getAppVersion.mockReturnValue(version({}))
+    sys.setPlatform('ios')
+    await useUserStore().checkAPPUpdate()
+    sys.setPlatform('android')
+    await useUserStore().checkAPPUpdate()
+    sys.setPlatform(undefined)
+    expect(api.getAppVersion.mock.calls.map((c) => c[0])).toEqual([{ type: 1 }, { type: 2 }])
+  })
+})

@@ -1,0 +1,25 @@
+import { describe, expect, it } from 'vitest'
+import { formatStorageSize, maskMobile } from './format'
+
+describe('maskMobile', () => {
+  it.each([
+    ['13812345678', '138****5678'],
+    ['13813813813', '138****3813'], // the hidden digits also occur earlier
+    ['13800005678', '138****5678'],
+    ['', ''],
+    [undefined, ''],
+  ])('%s → %s', (input, masked) => expect(maskMobile(input)).toBe(masked))
+})
+
+describe('formatStorageSize', () => {
+  it.each([
+    [0, '0 B'],
+    [1023, '1023 B'],
+    [1024, '1 KB'],
+    [1024 + 512, '1.5 KB'],
+    [1024 + 1023, '1.99 KB'], // cut, not rounded to 2
+    [1024 * 1024 - 1, '1023.99 KB'],
+    [1.5 * 1024 * 1024, '1.5 M'],
+    [2 * 1024 * 1024 - 1, '1.99 M'],
+  ])('%s bytes → %s', (bytes, text) => expect(formatStorageSize(bytes)).toBe(text))
+})

@@ -1,0 +1,166 @@
+import type { AxiosRequestConfig } from 'axios'
+import { env } from '@/config'
+import { instance, uploadInstance } from './instance'
+import { joinUrl, requestStep } from './requestInterceptors'
+import { onReply, onTransportError, resetRefreshState } from './responseInterceptors'
+import { session, setSession, type SessionDeps } from './session'
+import { FORMAT_ERROR_TEXT, HttpFailure, errorText, transportText } from './failure'
+
+export { instance, setAdapter, REQUEST_TIMEOUT } from './instance'
+export {
+  RESIDENT_SUFFIX,
+  STAFF_SUFFIX,
+  baseAddress,
+  isAbsoluteUrl,
+  isResidentIdentity,
+  isStaffIdentity,
+  joinUrl,
+  requestStep,
+} from './requestInterceptors'
+export { AUTH_PAGE, REFRESH_TOKEN_PATH, onReply, onTransportError } from './responseInterceptors'
+export {
+  DEFAULT_ERROR_TEXT,
+  DEMO_MODE_TEXT,
+  FORMAT_ERROR_TEXT,
+  HttpFailure,
+  REFRESH_TOKEN_TEXTS,
+  errorText,
+  installUnhandledFailureGuard,
+  transportText,
+  type FailureKind,
+} from './failure'
+export { storageSession, type SessionDeps } from './session'
+
+/** The backend's reply envelope. A caller only ever sees successes: `code` is then 0. */
+export interface Envelope<T = unknown> {
+  code: number
+  msg?: string
+  data: T
+}
+
+/** One page of a list; `total` counts the records over all pages. */
+export interface Page<T> {
+  list: T[]
+  total: number
+}
+
+/** Query and body records: any record the caller builds (interfaces included). */
+export type Fields = object
+
+export interface UploadOptions {
+  /** name of the file part */
+  name: string
+  file: Blob
+  fileName?: string
+  /** further text fields sent beside the file */
+  formData?: Record<string, string | number | boolean>
+}
+
+let installed = false
+
+function ensureInstalled(): void {
+  if (installed) return
+  installed = true
+  instance.interceptors.request.use(requestStep)
+  // The response step hands callers the envelope, not the transport's response record.
+  instance.interceptors.response.use(onReply as never, onTransportError)
+}
+
+/**
+ * Installs the two steps on the client (once) and hands them the session. Calling it again
+ * swaps the session and starts from an idle refresh state.
+ */
+export function installInterceptors(deps: SessionDeps): void {
+  setSession(deps)
+  resetRefreshState()
+  ensureInstalled()
+}
+
+function send<T>(config: AxiosRequestConfig): Promise<Envelope<T>> {
+  ensureInstalled()
+  return instance.request<Envelope<T>, Envelope<T>>(config)
+}
+
+function appendFile(form: FormData, name: string, file: Blob, fileName?: string): void {
+  // A named File rather than append's third argument, which not every FormData honours.
+  form.append(name, fileName === undefined ? file : new File([file], fileName, { type: file.type }))
+}
+
+/** The client every endpoint function goes through. */
+export const http = {
+  get: <T = unknown>(path: string, options: { params?: Fields } = {}) =>
+    send<T>({ method: 'get', url: path, params: options.params }),
+  post: <T = unknown>(path: string, body?: Fields) => send<T>({ method: 'post', url: path, data: body }),
+  put: <T = unknown>(path: string, body?: Fields) => send<T>({ method: 'put', url: path, data: body }),
+  delete: <T = unknown>(path: string, body?: Fields, options: { params?: Fields } = {}) =>
+    send<T>({ method: 'delete', url: path, data: body, params: options.params }),
+  /** A multipart POST through both steps. */
+  upload: <T = unknown>(path: string, { name, file, fileName, formData = {} }: UploadOptions) => {
+    const form = new FormData()
+    for (const [key, value] of Object.entries(formData)) form.append(key, String(value))
+    appendFile(form, name, file, fileName)
+    return send<T>({ method: 'post', url: path, data: form })
+  },
+  /** Sends a whole request record (a re-send keeps method, address, query and body). */
+  request: <T = unknown>(config: AxiosRequestConfig) => send<T>(config),
+}
+
+export const UPLOAD_PATH = '/infra/file/upload'
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+function failed(failure: HttpFailure): never {
+  session().toast(failure.message)
+  throw failure
+}
+
+/**
+ * The upload step for picture forms: one file straight to the backend's file service,
+ * without the identity suffix and without the two steps. Resolves with the stored file's
+ * address.
+ */
+export async function uploadFile(file: Blob, fileName?: string): Promise<string> {
+  const form = new FormData()
+  appendFile(form, 'file', file, fileName)
+  let body: unknown
+  try {
+    const res = await uploadInstance.post(joinUrl(env.baseUrl, UPLOAD_PATH), form, {
+      headers: { 'tenant-id': '1', Authorization: 'Bearer ' + session().getAccessToken() },
+    })
+    body = res.data
+  } catch (error) {
+    failed(new HttpFailure('transport', transportText(error instanceof Error ? error.message : undefined)))
+  }
+  // The file service answers with the envelope's JSON text.
+  if (typeof body === 'string') {
+    try {
+      body = JSON.parse(body)
+    } catch {
+      // not JSON: reported below
+    }
+  }
+  if (!isRecord(body)) return failed(new HttpFailure('format', FORMAT_ERROR_TEXT, { reply: body }))
+  const code = body.code === undefined || body.code === null ? 0 : Number(body.code)
+  if (code !== 0) {
+    const message = typeof body.msg === 'string' && body.msg !== '' ? body.msg : errorText(code)
+    return failed(new HttpFailure('code', message, { code, reply: body }))
+  }
+  if (typeof body.data !== 'string' || body.data === '') {
+    return failed(new HttpFailure('format', FORMAT_ERROR_TEXT, { code, reply: body }))
+  }
+  return body.data
+}
+
+/**
+ * The page inside a list reply, never throwing: a reply without `data`, `list` or `total`
+ * reads as an empty page, so a list screen simply shows nothing more.
+ */
+export function readPage<T>(reply: Envelope<unknown> | undefined): Page<T> {
+  const data = reply?.data
+  if (!isRecord(data)) return { list: [], total: 0 }
+  const list = Array.isArray(data.list) ? (data.list as T[]) : []
+  const total = Number(data.total)
+  return { list, total: Number.isFinite(total) && total >= 0 ? total : list.length }
+}

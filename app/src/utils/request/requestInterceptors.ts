@@ -1,0 +1,86 @@
+import type { InternalAxiosRequestConfig } from 'axios'
+import { env } from '@/config'
+import { session } from './session'
+
+export const RESIDENT_SUFFIX = '/app-api'
+export const STAFF_SUFFIX = '/admin-api/app'
+
+/**
+ * Staff sign in as identity 2. The identity popup stores the number, but a value written as
+ * text by an older build or by hand ("2") means the same person, so both count as staff;
+ * anything else, including nothing stored, is the resident side.
+ */
+export function isStaffIdentity(identity: unknown): boolean {
+  return identity === 2 || identity === '2'
+}
+
+/** The resident's identity, 1 (also as text). The few resident-only paths test this. */
+export function isResidentIdentity(identity: unknown): boolean {
+  return identity === 1 || identity === '1'
+}
+
+export function baseAddress(identity: unknown): string {
+  return env.baseUrl.replace(/\/+$/, '') + (isStaffIdentity(identity) ? STAFF_SUFFIX : RESIDENT_SUFFIX)
+}
+
+export function isAbsoluteUrl(path: string): boolean {
+  return /^https?:\/\//i.test(path)
+}
+
+/** Base and path with exactly one slash between them; an absolute path stays as it is. */
+export function joinUrl(base: string, path: string): string {
+  if (isAbsoluteUrl(path)) return path
+  return base.replace(/\/+$/, '') + '/' + path.replace(/^\/+/, '')
+}
+
+function isBlank(value: unknown): boolean {
+  return value === undefined || value === null || value === ''
+}
+
+function isPlainRecord(value: unknown): value is Record<string, unknown> {
+  if (value === null || typeof value !== 'object') return false
+  const proto = Object.getPrototypeOf(value)
+  return proto === Object.prototype || proto === null
+}
+
+/** The caller's record with the community filled in, when the caller left it blank. */
+function withCommunity(record: Record<string, unknown>, communityId: number | string | undefined) {
+  if (communityId === undefined || !isBlank(record.communityId)) return record
+  return { ...record, communityId }
+}
+
+/**
+ * The request step. Runs for every request through the client, re-sent ones included.
+ * The caller's query and body records are copied, never changed: pages keep reusing them.
+ */
+export function requestStep(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
+  const deps = session()
+  // The identity is read at every request, so switching it takes effect with the next one.
+  // The full address goes into `url`: a re-sent request then reaches the same address as its
+  // first attempt even if the identity changed meanwhile.
+  config.url = joinUrl(baseAddress(deps.getLoginIdentity()), config.url ?? '')
+  config.baseURL = undefined
+
+  if (config.data === undefined || config.data === null) config.data = {}
+
+  const token = deps.getAccessToken()
+  const communityId = deps.getCommunityId()
+  if (token) {
+    config.headers.set('Authorization', 'Bearer ' + token)
+    if (communityId !== undefined) config.headers.set('communityId', String(communityId))
+  }
+
+  const method = (config.method ?? 'get').toLowerCase()
+  if (method === 'get') {
+    if (config.params === undefined || config.params === null) config.params = {}
+    if (isPlainRecord(config.params)) config.params = withCommunity(config.params, communityId)
+  } else if (isPlainRecord(config.data)) {
+    config.data = withCommunity(config.data, communityId)
+  } else if (config.data instanceof FormData) {
+    if (communityId !== undefined && isBlank(config.data.get('communityId'))) {
+      config.data.set('communityId', String(communityId))
+    }
+  }
+  config.bodyRecord = config.data
+  return config
+}

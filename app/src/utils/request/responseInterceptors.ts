@@ -1,0 +1,167 @@
+import { AxiosHeaders, isAxiosError, type AxiosRequestConfig, type AxiosResponse } from 'axios'
+import { instance } from './instance'
+import { session } from './session'
+import {
+  DEMO_MODE_TEXT,
+  FORMAT_ERROR_TEXT,
+  HttpFailure,
+  REFRESH_TOKEN_TEXTS,
+  errorText,
+  transportText,
+} from './failure'
+
+export const REFRESH_TOKEN_PATH = '/member/auth/refresh-token'
+/** Where a resident goes who is not authenticated in the current community. */
+export const AUTH_PAGE = '/pages/housing/toAuth'
+
+interface ParkedRequest {
+  config: AxiosRequestConfig
+  resolve(outcome: unknown): void
+  reject(failure: unknown): void
+}
+
+/**
+ * At most one token refresh runs at a time for the whole client. Every request that meets an
+ * expired token meanwhile waits here and is re-sent when the refresh ends, however it ends.
+ */
+const refresh = { running: false, queue: [] as ParkedRequest[] }
+
+/** Back to idle; start-up (and each test) begins from here. */
+export function resetRefreshState(): void {
+  refresh.running = false
+  refresh.queue = []
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+function isRefreshCall(config: AxiosRequestConfig): boolean {
+  return (config.url ?? '').split('?')[0].endsWith(REFRESH_TOKEN_PATH)
+}
+
+function hasAccessToken(data: unknown): boolean {
+  return isRecord(data) && typeof data.accessToken === 'string' && data.accessToken !== ''
+}
+
+/** A never-settling result: the caller neither continues nor reports anything. */
+function abandoned(): Promise<never> {
+  return new Promise<never>(() => undefined)
+}
+
+function shown(failure: HttpFailure): Promise<never> {
+  session().toast(failure.message)
+  return Promise.reject(failure)
+}
+
+/**
+ * The same request once more: same method, address, query and body. Both steps run again,
+ * so `token`, when given, is only what the request carries if the session is gone by then.
+ */
+function again(config: AxiosRequestConfig, token: string): Promise<unknown> {
+  const headers = AxiosHeaders.from(config.headers as AxiosHeaders)
+  // The transport works the content type out again from the body (JSON or multipart).
+  headers.delete('Content-Type')
+  if (token) headers.set('Authorization', 'Bearer ' + token)
+  return instance.request({
+    method: config.method,
+    url: config.url,
+    params: config.params,
+    data: config.bodyRecord !== undefined ? config.bodyRecord : config.data,
+    headers,
+  })
+}
+
+/** The expired-token path: renew once, re-send everyone who waited, then the request itself. */
+async function renewAndResend(config: AxiosRequestConfig, reply: Record<string, unknown>, message: string) {
+  const deps = session()
+  const failure = new HttpFailure('refresh', message, { code: 402, reply })
+
+  // The refresh call itself met an expired token: parking it behind itself would wait for
+  // ever, so it simply fails and the request that started the refresh clears the session.
+  if (isRefreshCall(config)) throw failure
+
+  if (refresh.running) {
+    return new Promise((resolve, reject) => refresh.queue.push({ config, resolve, reject }))
+  }
+  refresh.running = true
+
+  const stored = deps.getStoredRefreshToken()
+  if (!stored) {
+    deps.clearLogin()
+    refresh.running = false
+    throw failure
+  }
+
+  let renewed = false
+  try {
+    const res = (await instance.post(REFRESH_TOKEN_PATH, { data: { refreshToken: stored } })) as unknown
+    const data = isRecord(res) ? res.data : undefined
+    // A "success" without a new access token would only send everyone on without a session.
+    if (hasAccessToken(data)) {
+      deps.setToken(data)
+      renewed = true
+    }
+  } catch {
+    // shown (or kept silent) by the refresh call's own pass through this step
+  }
+
+  const parked = refresh.queue
+  resetRefreshState()
+  // After a failed refresh this is still the old token: the store is cleared only below.
+  const token = deps.getAccessToken()
+  for (const request of parked) again(request.config, token).then(request.resolve, request.reject)
+
+  if (!renewed) {
+    deps.clearLogin()
+    throw failure
+  }
+  return again(config, token)
+}
+
+/**
+ * The response step for replies with a 2xx status: unwraps the envelope and acts on its code.
+ * Resolves with the whole envelope on success.
+ */
+export function onReply(response: AxiosResponse): Promise<unknown> | unknown {
+  const deps = session()
+  const body: unknown = response.data
+  if (!isRecord(body)) return shown(new HttpFailure('format', FORMAT_ERROR_TEXT, { reply: body }))
+
+  const code = body.code === undefined || body.code === null ? 0 : Number(body.code)
+  if (!Number.isInteger(code)) return shown(new HttpFailure('format', FORMAT_ERROR_TEXT, { reply: body }))
+  const message = typeof body.msg === 'string' && body.msg !== '' ? body.msg : errorText(code)
+
+  if (REFRESH_TOKEN_TEXTS.includes(message)) {
+    return Promise.reject(new HttpFailure('refresh', message, { code, reply: body }))
+  }
+
+  switch (code) {
+    case 0:
+      return body
+    case 402:
+      return renewAndResend(response.config, body, message)
+    case 401:
+      deps.toast(message)
+      deps.clearLogin()
+      return Promise.reject(new HttpFailure('code', message, { code, reply: body }))
+    case 901:
+      return shown(new HttpFailure('code', DEMO_MODE_TEXT, { code, reply: body }))
+    case 407:
+      // A refresh that never ends would hold every parked request for ever.
+      if (isRefreshCall(response.config)) return Promise.reject(new HttpFailure('refresh', message, { code, reply: body }))
+      deps.redirectTo(AUTH_PAGE)
+      return abandoned()
+    default:
+      return shown(new HttpFailure('code', message, { code, reply: body }))
+  }
+}
+
+/** The response step for everything without a usable reply: no answer, time-out, non-2xx. */
+export function onTransportError(error: unknown): Promise<never> {
+  if (error instanceof HttpFailure) return Promise.reject(error)
+  const text = transportText(error instanceof Error ? error.message : undefined)
+  const response = isAxiosError(error) ? error.response : undefined
+  const detail = response ? { code: response.status, reply: response.data as unknown } : {}
+  return shown(new HttpFailure('transport', text, detail))
+}

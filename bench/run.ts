@@ -1,0 +1,11 @@
+// `npm run bench` builds the app, then runs every benchmark and prints its figures.
+import { benchFirstScreen } from './firstScreen'
+import { benchHttp } from './http'
+import { benchServer } from './server'
+
+console.log('Velmora benchmarks\n==================')
+await benchFirstScreen()
+console.log('\nHTTP client overhead\n--------------------')
+await benchHttp()
+console.log('\nBackend page endpoint\n---------------------')
+await benchServer()

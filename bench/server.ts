@@ -1,0 +1,81 @@
+// Throughput of the reference backend on a page endpoint: 50 keep-alive connections for about 5 s.
+// Runs alone with `npx tsx bench/server.ts`, or from bench/run.ts.
+import { Agent, request } from 'node:http'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { pathToFileURL } from 'node:url'
+import { buildApp } from '../server/src/app'
+
+const CONNECTIONS = 50
+const DURATION_MS = 5000
+const PATH = '/app-api/system/notify-message/my-page?pageNo=1&pageSize=10'
+
+function get(agent: Agent, origin: URL, path: string, token: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = request(
+      { agent, host: origin.hostname, port: origin.port, path, headers: { authorization: `Bearer ${token}`, communityId: '1' } },
+      (res) => {
+        let body = ''
+        res.setEncoding('utf8')
+        res.on('data', (chunk: string) => (body += chunk))
+        res.on('end', () => {
+          const code = (JSON.parse(body) as { code: number }).code
+          if (code === 0) resolve(res.statusCode ?? 0)
+          else reject(new Error(`envelope code ${code}`))
+        })
+      },
+    )
+    req.on('error', reject)
+    req.end()
+  })
+}
+
+const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))]
+
+export async function benchServer(): Promise<void> {
+  const filesDir = mkdtempSync(join(tmpdir(), 'velmora-bench-'))
+  const app = await buildApp({ db: ':memory:', settings: { filesDir }, logger: false })
+  try {
+    const origin = new URL(await app.listen({ port: 0, host: '127.0.0.1' }))
+    const login = await fetch(new URL('/app-api/member/auth/login', origin), {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ mobile: '13800000001', password: app.settings.demoPassword }),
+    })
+    const token = ((await login.json()) as { data: { accessToken: string } }).data.accessToken
+
+    const agent = new Agent({ keepAlive: true, maxSockets: CONNECTIONS })
+    const latencies: number[] = []
+    let errors = 0
+    const started = performance.now()
+    const deadline = started + DURATION_MS
+    const worker = async () => {
+      while (performance.now() < deadline) {
+        const t0 = performance.now()
+        try {
+          await get(agent, origin, PATH, token)
+          latencies.push(performance.now() - t0)
+        } catch {
+          errors++
+        }
+      }
+    }
+    await Promise.all(Array.from({ length: CONNECTIONS }, worker))
+    const elapsed = (performance.now() - started) / 1000
+    agent.destroy()
+
+    latencies.sort((a, b) => a - b)
+    console.log(`GET ${PATH}`)
+    console.log(`  ${CONNECTIONS} keep-alive connections, ${elapsed.toFixed(1)} s, ${latencies.length} requests, ${errors} errors`)
+    console.log(`  ${(latencies.length / elapsed).toFixed(0)} requests/s`)
+    console.log(`  latency median ${percentile(latencies, 50).toFixed(2)} ms, p95 ${percentile(latencies, 95).toFixed(2)} ms`)
+  } finally {
+    await app.close()
+    rmSync(filesDir, { recursive: true, force: true })
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  await benchServer()
+}

@@ -1,0 +1,90 @@
+import { test, expect, topPage } from './fixtures'
+
+const VILLAGE = { id: 1, name: 'Velmora花园', certificationStatus: false }
+
+test.describe('first start', () => {
+  test.use({ privacyAgreed: false })
+
+  test('asks for privacy consent, then opens community selection over the home tab', async ({ page, consoleErrors }) => {
+    const warnings: string[] = []
+    page.on('console', (m) => {
+      if (m.type() === 'warning') warnings.push(m.text())
+    })
+    await page.goto('/')
+    const prompt = page.getByRole('dialog', { name: '隐私政策' })
+    await expect(prompt).toBeVisible()
+    await expect(prompt).toContainText('请你务必审慎阅读、充分理解“隐私政策”各条款')
+    await expect(page.locator('[data-page]')).toHaveCount(0)
+
+    await prompt.getByRole('button', { name: '不同意' }).click()
+    const second = page.getByRole('dialog', { name: '温馨提示' })
+    await expect(second).toContainText('进入应用前，你需先同意')
+    await second.getByRole('button', { name: '同意并继续' }).click()
+
+    await expect(page.locator('[data-page="pages/index/index"]')).toBeVisible()
+    // Community selection is asked for because no community is stored.
+    await expect.poll(() => warnings.join('\n')).toContain('/pages/village/selectVillage?type=all')
+    expect(consoleErrors).toEqual([])
+
+    // The answer is remembered: no prompt on the next start.
+    await page.reload()
+    await expect(page.locator('[data-page="pages/index/index"]')).toBeVisible()
+    await expect(page.getByRole('dialog', { name: '隐私政策' })).toHaveCount(0)
+  })
+
+  test('"退出应用" ends the app without starting it', async ({ page }) => {
+    await page.goto('/')
+    await page.getByRole('button', { name: '不同意' }).click()
+    await page.getByRole('button', { name: '退出应用' }).click()
+    await expect(page.getByText('已退出应用')).toBeVisible()
+    await expect(page.locator('[data-page]')).toHaveCount(0)
+  })
+})
+
+test.describe('with a stored community', () => {
+  test.use({ startStorage: { VILLAGE } })
+
+  test('the tab bar switches tabs and highlights the current one', async ({ page, consoleErrors }) => {
+    await page.goto('/')
+    await expect(topPage(page)).toHaveAttribute('data-page', 'pages/index/index')
+    await expect(topPage(page).getByText('Velmora花园')).toBeVisible()
+
+    await topPage(page).getByRole('button', { name: '我的', exact: true }).click()
+    await expect(topPage(page)).toHaveAttribute('data-page', 'pages/user/user')
+    await expect(topPage(page).getByRole('button', { name: '我的', exact: true })).toHaveAttribute('aria-current', 'page')
+
+    await topPage(page).getByRole('button', { name: '门禁' }).click()
+    await expect(topPage(page)).toHaveAttribute('data-page', 'pages/accessControl/typeList')
+    await expect(topPage(page).getByRole('button', { name: '首页' })).not.toHaveAttribute('aria-current', 'page')
+
+    await topPage(page).getByRole('button', { name: '首页' }).click()
+    await expect(topPage(page)).toHaveAttribute('data-page', 'pages/index/index')
+    await expect(page).toHaveURL(/#\/pages\/index\/index$/)
+    expect(consoleErrors).toEqual([])
+  })
+
+  test('a reload reopens the page on top', async ({ page }) => {
+    await page.goto('/')
+    await topPage(page).getByRole('button', { name: '我的', exact: true }).click()
+    await expect(page).toHaveURL(/#\/pages\/user\/user/)
+    await page.reload()
+    await expect(topPage(page)).toHaveAttribute('data-page', 'pages/user/user')
+
+    const obj = encodeURIComponent(JSON.stringify({ edition_name: '1.2.0', describe: '新增可视对讲', edition_url: 'https://example.com/a.apk' }))
+    await page.goto('/#/pages/update/update?obj=' + obj)
+    await expect(topPage(page)).toHaveAttribute('data-page', 'pages/update/update')
+    await page.reload()
+    await expect(topPage(page).getByText('发现新版本 1.2.0')).toBeVisible()
+    await expect(topPage(page).getByText('新增可视对讲')).toBeVisible()
+    // The browser's back button closes the dialog and shows the home tab beneath.
+    await topPage(page).getByRole('button', { name: '以后再说' }).click()
+    await expect(topPage(page)).toHaveAttribute('data-page', 'pages/index/index')
+  })
+
+  test('an unknown page path harms nothing and says so', async ({ page, consoleErrors }) => {
+    await page.goto('/#/pages/nowhere/%3Cscript%3E?x=%ZZ')
+    await expect(topPage(page)).toHaveAttribute('data-page', 'pages/index/index')
+    await expect(page.getByText('页面不存在')).toBeVisible()
+    expect(consoleErrors).toEqual([])
+  })
+})

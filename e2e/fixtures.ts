@@ -1,0 +1,125 @@
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { test as base, expect, type Page } from '@playwright/test'
+import type { FastifyInstance } from 'fastify'
+import { buildApp } from '../server/src/app'
+
+export const SMS_CODE = '246810'
+export const DEMO_PASSWORD = 'velmora123'
+// VELMORA_DIST lets several builds be tested side by side; the default is the project's build.
+const DIST = resolve(process.env.VELMORA_DIST ?? resolve(import.meta.dirname, '..', 'dist'))
+
+export interface Backend {
+  url: string
+  app: FastifyInstance
+  /** Calls the backend directly, as the app would, and returns the envelope. */
+  call<T = unknown>(method: string, path: string, body?: unknown, token?: string): Promise<{ code: number; msg: string; data: T }>
+}
+
+export interface Session {
+  accessToken: string
+  refreshToken: string
+  userId: number
+  identity: 1 | 2
+}
+
+interface Fixtures {
+  backend: Backend
+  /** Storage the app finds at start; the privacy prompt is agreed unless a test clears it. */
+  startStorage: Record<string, unknown>
+  privacyAgreed: boolean
+  resident: Session
+  staff: Session
+  consoleErrors: string[]
+}
+
+/** Puts a session into the app's storage as a sign-in would have left it. */
+export async function storeSession(page: Page, session: Session, village?: Record<string, unknown>) {
+  const entries: Record<string, unknown> = {
+    ACCESS_TOKEN: session.accessToken,
+    REFRESH_TOKEN: session.refreshToken,
+    UserOtherInfo: { userId: session.userId, accessToken: session.accessToken, refreshToken: session.refreshToken },
+    loginIdentity: session.identity,
+  }
+  if (village) entries.VILLAGE = village
+  // Only on the first load of the tab: a reload must find what the app itself left.
+  await page.addInitScript((e) => {
+    if (sessionStorage.getItem('velmora-e2e:session')) return
+    sessionStorage.setItem('velmora-e2e:session', '1')
+    for (const [k, v] of Object.entries(e)) localStorage.setItem('velmora:' + k, JSON.stringify(v))
+  }, entries)
+}
+
+export const test = base.extend<Fixtures>({
+  backend: async ({}, use) => {
+    if (!existsSync(join(DIST, 'index.html'))) throw new Error('dist/ is missing: run `npm run build` before the end-to-end tests')
+    const filesDir = mkdtempSync(join(tmpdir(), 'velmora-e2e-'))
+    const app = await buildApp({ db: ':memory:', staticDir: DIST, logger: false, settings: { smsCode: SMS_CODE, filesDir } })
+    await app.listen({ port: 0, host: '127.0.0.1' })
+    const address = app.server.address()
+    const port = typeof address === 'object' && address ? address.port : 0
+    const url = `http://127.0.0.1:${port}`
+    const call: Backend['call'] = async (method, path, body, token) => {
+      const res = await fetch(url + path, {
+        method,
+        headers: { 'content-type': 'application/json', ...(token ? { authorization: 'Bearer ' + token } : {}) },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      })
+      return res.json()
+    }
+    await use({ url, app, call })
+    await app.close()
+    rmSync(filesDir, { recursive: true, force: true })
+  },
+  privacyAgreed: true,
+  startStorage: {},
+  baseURL: async ({ backend }, use) => use(backend.url),
+  page: async ({ page, privacyAgreed, startStorage }, use) => {
+    await page.addInitScript(
+      ({ agreed, storage }) => {
+        if (sessionStorage.getItem('velmora-e2e:seeded')) return
+        sessionStorage.setItem('velmora-e2e:seeded', '1')
+        if (agreed) localStorage.setItem('velmora-host:privacy-agreed', '1')
+        for (const [k, v] of Object.entries(storage)) localStorage.setItem('velmora:' + k, JSON.stringify(v))
+      },
+      { agreed: privacyAgreed, storage: startStorage },
+    )
+    await use(page)
+  },
+  consoleErrors: async ({ page }, use) => {
+    const errors: string[] = []
+    page.on('pageerror', (err) => errors.push(String(err)))
+    page.on('console', (msg) => {
+      if (msg.type() === 'error') errors.push(msg.text())
+    })
+    await use(errors)
+  },
+  resident: async ({ backend }, use) => {
+    const res = await backend.call<Record<string, unknown>>('POST', '/app-api/member/auth/login', {
+      mobile: '13800000001',
+      password: DEMO_PASSWORD,
+      clientId: '',
+      cId: '',
+    })
+    expect(res.code, res.msg).toBe(0)
+    await use({ accessToken: String(res.data.accessToken), refreshToken: String(res.data.refreshToken), userId: Number(res.data.userId), identity: 1 })
+  },
+  staff: async ({ backend }, use) => {
+    const res = await backend.call<Record<string, unknown>>('POST', '/admin-api/app/system/auth/login-app', {
+      username: 'admin',
+      password: DEMO_PASSWORD,
+      clientId: '',
+      cId: '',
+    })
+    expect(res.code, res.msg).toBe(0)
+    await use({ accessToken: String(res.data.accessToken), refreshToken: String(res.data.refreshToken), userId: Number(res.data.userId), identity: 2 })
+  },
+})
+
+export { expect }
+
+/** The page on top of the stack. */
+export function topPage(page: Page) {
+  return page.locator('[data-top="true"]')
+}

@@ -1,0 +1,205 @@
+import type { Page } from '@playwright/test'
+import { DEMO_PASSWORD, SMS_CODE, expect, storeSession, test, topPage } from './fixtures'
+
+const VILLAGE = { id: 1, name: 'Velmora花园', certificationStatus: true }
+test.use({ startStorage: { VILLAGE } })
+
+async function chooseIdentity(page: Page, who: '我是用户' | '我是管理员') {
+  await page.getByRole('radio', { name: who }).click()
+  await page.getByRole('button', { name: '确定' }).click()
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/login/social')
+}
+
+async function consentAndContinue(page: Page) {
+  await topPage(page).getByRole('checkbox', { name: '请阅读并同意' }).click()
+  await topPage(page).getByRole('button', { name: '手机号登录/注册' }).click()
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/login/mobile')
+}
+
+function stored(page: Page, key: string) {
+  return page.evaluate((k) => {
+    const raw = localStorage.getItem('velmora:' + k)
+    return raw === null ? null : JSON.parse(raw)
+  }, key)
+}
+
+test('a resident signs in by password from the Mine page and signs out again', async ({ page, consoleErrors }) => {
+  await page.goto('/#/pages/user/user')
+  const mine = topPage(page)
+  await expect(mine.getByText('您还未登录')).toBeVisible()
+  await mine.getByText('登录/注册').click()
+  await chooseIdentity(page, '我是用户')
+  await consentAndContinue(page)
+
+  const form = topPage(page)
+  await form.getByPlaceholder('请填写手机号').fill('13800000001')
+  await form.getByPlaceholder('请填写密码').fill(DEMO_PASSWORD)
+  await form.getByRole('button', { name: '立即登录' }).click()
+
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/user/user')
+  await expect(topPage(page).getByRole('button', { name: '我的', exact: true })).toHaveAttribute('aria-current', 'page')
+  await expect(topPage(page).getByText('张三')).toBeVisible()
+  await expect(topPage(page).getByText('13800000001')).toBeVisible()
+  await expect(topPage(page).getByText('退出登录')).toBeVisible()
+
+  await topPage(page).getByText('退出登录').click()
+  await page.getByRole('dialog').getByRole('button', { name: '确认' }).or(page.getByRole('dialog').getByRole('button', { name: '确定' })).click()
+  await expect(topPage(page).getByText('您还未登录')).toBeVisible()
+  expect(await stored(page, 'ACCESS_TOKEN')).toBeNull()
+  expect(await stored(page, 'VILLAGE')).toMatchObject({ id: 1 })
+  expect(consoleErrors).toEqual([])
+})
+
+test('a staff member signs in by SMS code and sees the staff grid', async ({ page }) => {
+  await page.goto('/#/pages/user/user')
+  await topPage(page).getByText('登录/注册').click()
+  await chooseIdentity(page, '我是管理员')
+  await consentAndContinue(page)
+  const form = topPage(page)
+  await form.getByRole('tab', { name: '验证码登录' }).click()
+  await form.getByPlaceholder('请填写手机号').fill('13900000001')
+  await form.getByRole('button', { name: '获取验证码' }).click()
+  await expect(page.getByText('验证码已发送')).toBeVisible()
+  await expect(form.getByRole('button', { name: /s后重新获取/ })).toBeDisabled()
+  await form.getByPlaceholder('请填写验证码').fill(SMS_CODE)
+  await form.getByRole('button', { name: '立即登录' }).click()
+
+  const mine = topPage(page)
+  await expect(mine).toHaveAttribute('data-page', 'pages/user/user')
+  await expect(mine.getByText('物业管理员')).toBeVisible()
+  await expect(mine.locator('.van-grid-item')).toHaveText(['消息通知', '系统设置', '退出登录'])
+  await expect(mine.getByText('我的房产')).toHaveCount(0)
+  expect(await stored(page, 'loginIdentity')).toBe(2)
+})
+
+test.describe('refusals keep the form', () => {
+  test('a wrong password shows the backend message', async ({ page }) => {
+    await page.goto('/#/pages/user/user')
+    await topPage(page).getByText('登录/注册').click()
+    await chooseIdentity(page, '我是用户')
+    await consentAndContinue(page)
+    const form = topPage(page)
+    await form.getByPlaceholder('请填写手机号').fill('13800000001')
+    await form.getByPlaceholder('请填写密码').fill('wrong-pass')
+    await form.getByRole('button', { name: '立即登录' }).click()
+    await expect(page.getByText('账号或密码不正确')).toBeVisible()
+    await expect(topPage(page)).toHaveAttribute('data-page', 'pages/login/mobile')
+    await expect(form.getByPlaceholder('请填写手机号')).toHaveValue('13800000001')
+    await expect(form.getByPlaceholder('请填写密码')).toHaveValue('wrong-pass')
+  })
+
+  test('field rules show their messages and nothing is sent', async ({ page }) => {
+    const posts: string[] = []
+    page.on('request', (r) => r.method() === 'POST' && posts.push(r.url()))
+    await page.goto('/#/pages/user/user')
+    await topPage(page).getByText('登录/注册').click()
+    await chooseIdentity(page, '我是用户')
+    await consentAndContinue(page)
+    const form = topPage(page)
+    await form.getByPlaceholder('请填写手机号').fill('12345')
+    await form.getByPlaceholder('请填写密码').fill('abc')
+    await form.getByRole('button', { name: '立即登录' }).click()
+    await expect(form.getByText('手机号码不正确')).toBeVisible()
+    await expect(form.getByText('密码长度4-16位密码')).toBeVisible()
+    expect(posts.filter((u) => u.includes('/auth/'))).toEqual([])
+  })
+
+  test('consent not given stops at the entry page', async ({ page }) => {
+    await page.goto('/#/pages/user/user')
+    await topPage(page).getByText('登录/注册').click()
+    await chooseIdentity(page, '我是用户')
+    await topPage(page).getByRole('button', { name: '手机号登录/注册' }).click()
+    await expect(page.locator('.van-toast').getByText('请阅读并同意《隐私政策》')).toBeVisible()
+    await expect(topPage(page)).toHaveAttribute('data-page', 'pages/login/social')
+  })
+
+  test('the identity popup asks for a choice', async ({ page }) => {
+    await page.goto('/#/pages/user/user')
+    await topPage(page).getByText('登录/注册').click()
+    await page.getByRole('button', { name: '确定' }).click()
+    await expect(page.getByText('请选择身份')).toBeVisible()
+  })
+
+  test('the countdown refuses a second request', async ({ page }) => {
+    const sent: string[] = []
+    page.on('request', (r) => r.url().includes('send-sms-code') && sent.push(r.url()))
+    await page.goto('/#/pages/user/user')
+    await topPage(page).getByText('登录/注册').click()
+    await chooseIdentity(page, '我是用户')
+    await consentAndContinue(page)
+    const form = topPage(page)
+    await form.getByRole('tab', { name: '验证码登录' }).click()
+    await form.getByRole('button', { name: '获取验证码' }).click()
+    await expect(page.getByText('请填写手机号')).toBeVisible()
+    await form.getByPlaceholder('请填写手机号').fill('13800000002')
+    await form.getByRole('button', { name: '获取验证码' }).click()
+    await expect(page.getByText('验证码已发送')).toBeVisible()
+    // A disabled button cannot be tapped; the request function refuses on its own too.
+    await form.getByRole('button', { name: /s后重新获取/ }).click({ force: true })
+    await expect.poll(() => sent.length).toBe(1)
+  })
+})
+
+test.describe('account', () => {
+  test('change the password with a code, then sign in with the new one', async ({ page, resident, backend }) => {
+    await storeSession(page, resident, VILLAGE)
+    await page.goto('/#/pages/user/user')
+    await expect(topPage(page).getByText('张三')).toBeVisible()
+    await topPage(page).getByText('系统设置').click()
+    await topPage(page).getByText('修改密码').click()
+    const form = topPage(page)
+    await expect(form.getByText('发送验证码到138****0001，6位数字')).toBeVisible()
+    await form.getByRole('button', { name: '获取验证码' }).click()
+    await expect(page.getByText('验证码已发送')).toBeVisible()
+    await form.getByPlaceholder('请填写验证码').fill(SMS_CODE)
+    await form.getByPlaceholder('请填写密码').fill('abcdefg')
+    await form.getByRole('button', { name: '确认修改' }).click()
+    await expect(form.getByText('密码需要包含字母和数字')).toBeVisible()
+    await form.getByPlaceholder('请填写密码').fill('newpass2026')
+    await form.getByRole('button', { name: '确认修改' }).click()
+    await expect(page.getByText('修改成功')).toBeVisible()
+
+    const old = await backend.call('POST', '/app-api/member/auth/login', { mobile: '13800000001', password: DEMO_PASSWORD })
+    expect(old.code).not.toBe(0)
+    const fresh = await backend.call('POST', '/app-api/member/auth/login', { mobile: '13800000001', password: 'newpass2026' })
+    expect(fresh.code).toBe(0)
+  })
+
+  test('closing the account wipes storage but keeps the push client id', async ({ page, backend }) => {
+    await backend.call('POST', '/app-api/member/auth/send-sms-code', { mobile: '13800000009', scene: 1 })
+    const reg = await backend.call<Record<string, unknown>>('POST', '/app-api/member/auth/sms-login', { mobile: '13800000009', code: SMS_CODE, clientId: '' })
+    expect(reg.code, reg.msg).toBe(0)
+    await storeSession(page, { accessToken: String(reg.data.accessToken), refreshToken: String(reg.data.refreshToken), userId: Number(reg.data.userId), identity: 1 }, VILLAGE)
+    await page.goto('/#/pages/setting/setting')
+    await expect.poll(() => stored(page, 'PushClientId')).not.toBeNull()
+    const cid = await stored(page, 'PushClientId')
+    await topPage(page).getByText('注销账号').click()
+    await page.getByRole('dialog').getByRole('button', { name: /确认|确定/ }).click()
+    await expect(page.getByText('注销成功')).toBeVisible()
+    await expect(topPage(page)).toHaveAttribute('data-page', 'pages/index/index')
+    expect(await stored(page, 'PushClientId')).toBe(cid)
+    expect(await stored(page, 'VILLAGE')).toBeNull()
+    expect(await stored(page, 'loginIdentity')).toBeNull()
+    expect(await stored(page, 'REFRESH_TOKEN')).toBe('')
+    // the closed account's session is gone with it
+    const me = await backend.call('GET', '/app-api/member/user/get', undefined, String(reg.data.accessToken))
+    expect(me.code).toBe(401)
+  })
+
+  test('"清除缓存" keeps the session until the app starts again', async ({ page, resident }) => {
+    await storeSession(page, resident, VILLAGE)
+    await page.goto('/#/pages/setting/setting')
+    await topPage(page).getByText('清除缓存').click()
+    await page.getByRole('dialog').getByRole('button', { name: /确认|确定/ }).click()
+    await expect(page.getByText('清除成功')).toBeVisible()
+    expect(await stored(page, 'ACCESS_TOKEN')).toBeNull()
+    // Still signed in while the app runs …
+    await page.getByRole('button', { name: '返回' }).click()
+    await topPage(page).getByRole('button', { name: '我的', exact: true }).click()
+    await expect(topPage(page).getByText('张三')).toBeVisible()
+    // … and signed out, with no community, once it starts again.
+    await page.reload()
+    await expect(topPage(page)).toHaveAttribute('data-page', 'pages/user/user')
+    await expect(topPage(page).getByText('您还未登录')).toBeVisible()
+  })
+})

@@ -1,0 +1,114 @@
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import multipart from '@fastify/multipart'
+import websocket from '@fastify/websocket'
+import fastifyStatic from '@fastify/static'
+import { resolve } from 'node:path'
+import { openDatabase } from './db'
+import { isEmpty, seed } from './db/seed'
+import { Code, Msg, badRequest } from './errors'
+import { installErrorHandling } from './error-handler'
+import { sendEnvelope } from './http'
+import { createRepos } from './repos'
+import { MEMBER, STAFF, type UserType } from './repos/accounts'
+import { apiRoutes, rootRoutes } from './routes'
+import { realtimeRoutes } from './realtime'
+import { Realtime } from './realtime/hub'
+import { DEFAULT_SETTINGS, type Settings } from './settings'
+import { ensureHikCredentials, hikCloudRoutes } from './sim/hik-cloud'
+import './types'
+
+export interface AppOptions {
+  /** Database file, or ':memory:'; overrides `settings.db`. */
+  db?: string
+  settings?: Partial<Settings>
+  /** The built app, served at `/`. */
+  staticDir?: string
+  /** Request and error logging; also decides whether demo SMS codes are printed. */
+  logger?: boolean
+}
+
+/** The two base paths of the API and the user type each one addresses before a token says more. */
+export const API_BASES: { prefix: string; audience: UserType }[] = [
+  { prefix: '/app-api', audience: MEMBER },
+  { prefix: '/admin-api/app', audience: STAFF },
+]
+
+const SECRET_QUERY = /([?&](?:token|refreshToken|cid|access_token)=)[^&]*/gi
+
+/** Request log lines without the secrets some addresses carry (the realtime token, push client ids). */
+function loggerOptions(enabled: boolean): FastifyServerOptions['logger'] {
+  if (!enabled) return false
+  return {
+    level: 'info',
+    serializers: {
+      req: (req: { method: string; url: string; ip?: string }) => ({
+        method: req.method,
+        url: req.url.replace(SECRET_QUERY, '$1***'),
+        remoteAddress: req.ip,
+      }),
+    },
+  }
+}
+
+const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS'])
+
+export async function buildApp(options: AppOptions = {}): Promise<FastifyInstance> {
+  const settings: Settings = { ...DEFAULT_SETTINGS, ...options.settings }
+  if (options.db) settings.db = options.db
+
+  const db = openDatabase(settings.db)
+  if (isEmpty(db)) seed(db, settings)
+  const repos = createRepos(db)
+  Object.assign(settings, ensureHikCredentials(repos.storage, settings))
+
+  const app = Fastify({ logger: loggerOptions(options.logger ?? false), bodyLimit: 1024 * 1024 })
+  app.decorate('repos', repos)
+  app.decorate('settings', settings)
+  app.decorate('realtime', new Realtime())
+  app.decorate('quiet', options.logger === false || options.logger === undefined)
+  app.decorateRequest('session', null)
+  app.decorateRequest('community', null)
+  app.addHook('onClose', async () => db.close())
+
+  installErrorHandling(app)
+
+  // JSON only, and an empty JSON body counts as {} (the app sends DELETE and POST without fields).
+  app.removeAllContentTypeParsers()
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+    const text = String(body).trim()
+    if (text === '') return done(null, {})
+    try {
+      // Keys that could reach an object's prototype are dropped before anything merges the body.
+      done(null, JSON.parse(text, (key, value: unknown) => (key === '__proto__' || key === 'constructor' ? undefined : value)))
+    } catch {
+      done(badRequest('JSON 格式不正确'), undefined)
+    }
+  })
+
+  // Demonstration mode: every write is refused, except the calls that start and end sessions.
+  app.addHook('onRequest', async (request, reply) => {
+    if (!settings.demoReadonly || SAFE_METHODS.has(request.method) || request.is404) return
+    if (request.routeOptions.config?.demoWritable) return
+    return sendEnvelope(reply, Code.DEMO_READONLY, Msg.DEMO_READONLY)
+  })
+
+  await app.register(multipart, { limits: { fileSize: settings.uploadLimit, files: 1, fields: 20, parts: 30 } })
+  await app.register(websocket)
+
+  for (const base of API_BASES) {
+    await app.register(
+      async (api) => {
+        for (const routes of apiRoutes) await api.register(routes, { audience: base.audience })
+      },
+      { prefix: base.prefix },
+    )
+  }
+  for (const routes of rootRoutes) await app.register(routes)
+  await app.register(realtimeRoutes)
+  await app.register(hikCloudRoutes)
+
+  if (options.staticDir) {
+    await app.register(fastifyStatic, { root: resolve(options.staticDir), prefix: '/', index: ['index.html'] })
+  }
+  return app
+}

@@ -1,0 +1,53 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { buildApp } from '../app'
+import { ok } from '../http'
+import { bearer, call, signInResident, signInStaff } from '../testing'
+import { access } from './guards'
+
+// The guards as a later route plugin uses them, on routes made for this test.
+let app: FastifyInstance
+let tokens: Record<string, string>
+beforeAll(async () => {
+  app = await buildApp({ db: ':memory:', settings: { filesDir: '/nonexistent' } })
+  app.post('/test/owner-create', { ...access({ who: 'signed-in', right: 'property:building-owner:create', community: true }) }, async (request) =>
+    ok(request.community!.name),
+  )
+  app.get('/test/resident-service', { ...access({ resident: true }) }, async (request) => ok(request.community!.id))
+  tokens = {
+    admin: (await signInStaff(app, 'admin')).accessToken,
+    viewer: (await signInStaff(app, 'viewer')).accessToken,
+    resident: (await signInResident(app)).accessToken,
+    newcomer: (await signInResident(app, '13800000002')).accessToken,
+  }
+})
+afterAll(() => app.close())
+
+const headers = (who: string | null) => (who ? bearer(tokens[who]) : {})
+
+describe('access rules', () => {
+  it.each([
+    ['admin', 0],
+    ['viewer', 403],
+    ['resident', 0],
+    [null, 401],
+  ])('should let %s call a route that needs a create right: code %i', async (who, code) => {
+    const reply = await call(app, { method: 'POST', url: '/test/owner-create', headers: headers(who), payload: { communityId: 1 } })
+    expect(reply.code).toBe(code)
+  })
+
+  it('should prefer the body’s community over the header', async () => {
+    const reply = await call(app, { method: 'POST', url: '/test/owner-create', headers: { ...headers('admin'), communityId: '99' }, payload: { communityId: 2 } })
+    expect(reply).toMatchObject({ code: 0, data: '锦绣家园' })
+  })
+
+  it.each([
+    ['resident', 1, 0],
+    ['resident', 2, 407],
+    ['newcomer', 1, 407],
+    ['admin', 1, 401],
+  ])('should let %s use a resident service in community %i: code %i', async (who, communityId, code) => {
+    const reply = await call(app, { method: 'GET', url: `/test/resident-service?communityId=${communityId}`, headers: headers(who) })
+    expect(reply.code).toBe(code)
+  })
+})

@@ -1,0 +1,130 @@
+import type { FastifyRequest, onRequestHookHandler, preHandlerHookHandler } from 'fastify'
+import { ApiError, Code, Msg, badRequest, forbidden, notFound, unauthorized } from '../errors'
+import { MEMBER, STAFF, type UserType } from '../repos/accounts'
+import type { Session } from '../types'
+
+/** The bearer token of a request, or null. */
+export function bearerToken(request: FastifyRequest): string | null {
+  const header = request.headers.authorization
+  const match = typeof header === 'string' ? /^Bearer\s+(\S+)\s*$/i.exec(header) : null
+  return match ? match[1] : null
+}
+
+/** Resolves an access token: unknown → 401, expired or already renewed → 402. */
+export function sessionFromToken(request: FastifyRequest, token: string): Session {
+  const row = request.server.repos.tokens.findByAccess(token)
+  if (!row) throw unauthorized()
+  if (row.rotated || Date.now() >= row.access_expires) throw new ApiError(Code.TOKEN_EXPIRED, Msg.TOKEN_EXPIRED)
+  if (!request.server.repos.accounts.find(row.user_type, row.user_id)) throw unauthorized()
+  return { userType: row.user_type, userId: row.user_id, tokenId: row.id }
+}
+
+function loadSession(request: FastifyRequest, required: boolean): void {
+  const token = bearerToken(request)
+  if (!token) {
+    if (required) throw unauthorized()
+    return
+  }
+  request.session = sessionFromToken(request, token)
+}
+
+const MISMATCH: Record<UserType, string> = {
+  1: '当前账号不是住户账号，请重新登录',
+  2: '当前账号不是物业账号，请重新登录',
+}
+
+// onRequest guards: they run before the body is read, so a caller without a session learns nothing more.
+
+export const optionalSession: onRequestHookHandler = async (request) => loadSession(request, false)
+export const requireSession: onRequestHookHandler = async (request) => loadSession(request, true)
+
+/**
+ * A session of one user type. The other type's token is refused with 401: the app then drops the
+ * session, which is the way out when the phone's login identity and its token disagree.
+ */
+const requireUserType =
+  (userType: UserType): onRequestHookHandler =>
+  async (request) => {
+    loadSession(request, true)
+    if (request.session!.userType !== userType) throw unauthorized(MISMATCH[userType])
+  }
+
+export const requireMember = requireUserType(MEMBER)
+export const requireStaff = requireUserType(STAFF)
+
+// preHandler guards: they need the validated query and body.
+
+/** Staff must hold the right; residents are not subject to staff rights. */
+export const requireRight =
+  (right: string): preHandlerHookHandler =>
+  async (request) => {
+    const session = request.session
+    if (session?.userType === STAFF && !request.server.repos.accounts.staffRights(session.userId).includes(right)) {
+      throw forbidden()
+    }
+  }
+
+/** The community a request names: body or query `communityId`, else the `communityId` header. */
+export function requestedCommunityId(request: FastifyRequest): number | null {
+  const pick = (source: unknown) =>
+    source && typeof source === 'object' ? (source as Record<string, unknown>).communityId : undefined
+  const raw = pick(request.body) ?? pick(request.query) ?? request.headers.communityid
+  if (raw === undefined || raw === null || raw === '') return null
+  const text = String(raw)
+  if (!/^\d{1,15}$/.test(text) || Number(text) < 1) throw badRequest('小区编号 communityId 不正确')
+  return Number(text)
+}
+
+/**
+ * Resolves the community of the request into `request.community`. Staff may act only in the
+ * communities they serve; residents may look at any community.
+ */
+export const requireCommunity: preHandlerHookHandler = async (request) => {
+  const id = requestedCommunityId(request)
+  if (id === null) throw badRequest('请先选择小区（缺少 communityId）')
+  const community = request.server.repos.places.community(id)
+  if (!community) throw notFound('小区不存在')
+  const session = request.session
+  if (session?.userType === STAFF) {
+    const served = request.server.repos.accounts.staffCommunities(session.userId)
+    if (!served.some((c) => c.communityId === id)) throw forbidden()
+  }
+  request.community = community
+}
+
+/** For resident services: the caller must hold an approved house in the request's community. */
+export const requireAuthenticatedResident: preHandlerHookHandler = async (request) => {
+  const session = request.session
+  if (!session || session.userType !== MEMBER) throw unauthorized(MISMATCH[MEMBER])
+  if (!request.community) throw new Error('requireAuthenticatedResident needs requireCommunity before it')
+  if (!request.server.repos.places.hasApprovedHouse(session.userId, request.community.id)) {
+    throw new ApiError(Code.NOT_RESIDENT, Msg.NOT_RESIDENT)
+  }
+}
+
+export interface Access {
+  /** Who may call: anyone (a token, when sent, must still be valid), any signed-in user, or one type. */
+  who?: 'anyone' | 'signed-in' | 'member' | 'staff'
+  /** Resolve and check the request's community. */
+  community?: boolean
+  /** Resident services: an approved house in the community is needed (implies member + community). */
+  resident?: boolean
+  /** Staff right needed (residents pass). */
+  right?: string
+}
+
+/** Route options for an access rule: `app.get(path, { ...access({ who: 'member' }), schema }, handler)`. */
+export function access(rule: Access): { onRequest: onRequestHookHandler[]; preHandler: preHandlerHookHandler[] } {
+  const who = rule.resident ? 'member' : (rule.who ?? 'signed-in')
+  const onRequest = {
+    anyone: optionalSession,
+    'signed-in': requireSession,
+    member: requireMember,
+    staff: requireStaff,
+  }[who]
+  const preHandler: preHandlerHookHandler[] = []
+  if (rule.right) preHandler.push(requireRight(rule.right))
+  if (rule.community || rule.resident) preHandler.push(requireCommunity)
+  if (rule.resident) preHandler.push(requireAuthenticatedResident)
+  return { onRequest: [onRequest], preHandler }
+}

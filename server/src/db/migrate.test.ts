@@ -1,0 +1,70 @@
+import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import Database from 'better-sqlite3'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { buildApp } from '../app'
+import { call, DEMO_PASSWORD } from '../testing'
+import { currentVersion, migrate, MIGRATIONS, type Migration } from './migrate'
+
+let dir: string
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'velmora-db-'))
+})
+afterEach(() => rmSync(dir, { recursive: true, force: true }))
+
+describe('migrations', () => {
+  it('should apply each migration once, in order', () => {
+    const db = new Database(':memory:')
+    const extra: Migration = { version: 2, description: 'test', sql: () => 'CREATE TABLE extra (id INTEGER)' }
+    expect(migrate(db, [...MIGRATIONS, extra])).toEqual([1, 2])
+    expect(migrate(db, [...MIGRATIONS, extra])).toEqual([])
+    expect(currentVersion(db)).toBe(2)
+    db.close()
+  })
+
+  it('should leave the database as it was when a migration fails', () => {
+    const db = new Database(':memory:')
+    migrate(db)
+    const broken: Migration = { version: 2, description: 'broken', sql: () => 'CREATE TABLE half (id INTEGER); NOT SQL' }
+    expect(() => migrate(db, [...MIGRATIONS, broken])).toThrow()
+    expect(currentVersion(db)).toBe(1)
+    expect(db.prepare("SELECT name FROM sqlite_master WHERE name = 'half'").get()).toBeUndefined()
+    db.close()
+  })
+})
+
+describe('a database file', () => {
+  it('should keep its data and demo credentials across restarts', async () => {
+    const settings = { db: join(dir, 'nested', 'velmora.db'), filesDir: join(dir, 'files') }
+    const first = await buildApp({ settings })
+    const changed = await call(first, { method: 'POST', url: '/app-api/member/auth/login', payload: { mobile: '13800000001', password: DEMO_PASSWORD } })
+    const token = (changed.data as { accessToken: string }).accessToken
+    await call(first, { method: 'PUT', url: '/app-api/member/user/update-nickname', headers: { authorization: `Bearer ${token}` }, payload: { nickname: '老张' } })
+    const config = (await first.inject({ method: 'GET', url: '/config.json' })).json()
+    await first.close()
+
+    const second = await buildApp({ settings })
+    const me = await call(second, { method: 'GET', url: '/app-api/member/user/get', headers: { authorization: `Bearer ${token}` } })
+    expect(me.data).toMatchObject({ nickname: '老张' })
+    expect((await second.inject({ method: 'GET', url: '/config.json' })).json()).toEqual(config)
+    // Seeded once only.
+    expect(second.repos.db.prepare('SELECT COUNT(*) AS n FROM community').get()).toEqual({ n: 3 })
+    await second.close()
+  })
+})
+
+describe('the served app', () => {
+  it('should serve the built app at / next to the API', async () => {
+    const dist = join(dir, 'dist')
+    mkdirSync(dist)
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Velmora</title>')
+    const app = await buildApp({ db: ':memory:', staticDir: dist, settings: { filesDir: join(dir, 'files') } })
+    const page = await app.inject({ method: 'GET', url: '/' })
+    expect(page.headers['content-type']).toMatch(/^text\/html/)
+    expect(page.body).toContain('<title>Velmora</title>')
+    expect((await app.inject({ method: 'GET', url: '/missing.js' })).json()).toEqual({ code: 404, msg: '访问资源不存在', data: null })
+    expect((await app.inject({ method: 'GET', url: '/config.json' })).json()).toHaveProperty('hikClientId')
+    await app.close()
+  })
+})

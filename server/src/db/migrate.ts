@@ -1,0 +1,38 @@
+import { readFileSync } from 'node:fs'
+import type { Database } from 'better-sqlite3'
+
+export interface Migration {
+  version: number
+  description: string
+  sql: () => string
+}
+
+/** Applied in order; a database remembers the highest version it holds. Append, never edit. */
+export const MIGRATIONS: Migration[] = [
+  {
+    version: 1,
+    description: 'the whole domain',
+    sql: () => readFileSync(new URL('./schema.sql', import.meta.url), 'utf8'),
+  },
+]
+
+export function currentVersion(db: Database): number {
+  const row = db.prepare('SELECT MAX(version) AS version FROM schema_version').get() as { version: number | null }
+  return row.version ?? 0
+}
+
+/** Brings the database up to the latest schema; returns the versions it applied. */
+export function migrate(db: Database, migrations: Migration[] = MIGRATIONS): number[] {
+  db.exec('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER PRIMARY KEY, applied_at INTEGER NOT NULL)')
+  const from = currentVersion(db)
+  const applied: number[] = []
+  for (const migration of migrations) {
+    if (migration.version <= from) continue
+    db.transaction(() => {
+      db.exec(migration.sql())
+      db.prepare('INSERT INTO schema_version (version, applied_at) VALUES (?, ?)').run(migration.version, Date.now())
+    })()
+    applied.push(migration.version)
+  }
+  return applied
+}

@@ -1,0 +1,35 @@
+// Starts the reference backend: settings from the environment, database file, demo data on first start.
+import { existsSync } from 'node:fs'
+import { resolve } from 'node:path'
+import { buildApp } from './app'
+import { DEMO_ACCOUNTS } from './db/seed'
+import { DEFAULT_DEMO_PASSWORD, loadSettings } from './settings'
+
+const settings = loadSettings()
+const built = resolve('dist')
+const app = await buildApp({ settings, staticDir: existsSync(built) ? built : undefined, logger: true })
+
+const shutdown = async (signal: string) => {
+  app.log.info(`${signal}: shutting down`)
+  await app.close()
+  process.exit(0)
+}
+process.once('SIGINT', () => void shutdown('SIGINT'))
+process.once('SIGTERM', () => void shutdown('SIGTERM'))
+
+const address = await app.listen({ host: settings.host, port: settings.port })
+const password =
+  settings.demoPassword === DEFAULT_DEMO_PASSWORD
+    ? `password: ${DEFAULT_DEMO_PASSWORD} (VELMORA_DEMO_PASSWORD)`
+    : 'password: the value of VELMORA_DEMO_PASSWORD when the database was seeded'
+console.log(
+  [
+    '',
+    `Velmora backend listening on ${address}${existsSync(built) ? ' (serving the built app from dist/)' : ''}`,
+    `  database: ${settings.db}${settings.demoReadonly ? '   demo mode: read-only' : ''}`,
+    '  demo accounts (' + password + '):',
+    ...DEMO_ACCOUNTS.map((a) => `    ${a.kind.padEnd(8)} ${a.login.padEnd(12)} ${a.name ? a.name + ', ' : ''}${a.note}`),
+    settings.smsCode ? `  every SMS code is ${settings.smsCode} (VELMORA_SMS_CODE)` : '  SMS codes are printed here as "[sms] …"',
+    '',
+  ].join('\n'),
+)

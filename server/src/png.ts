@@ -1,0 +1,53 @@
+import { deflateSync } from 'node:zlib'
+
+const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
+  let c = n
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
+  return c >>> 0
+})
+
+function crc32(bytes: Buffer): number {
+  let c = 0xffffffff
+  for (const b of bytes) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8)
+  return (c ^ 0xffffffff) >>> 0
+}
+
+function chunk(type: string, data: Buffer): Buffer {
+  const head = Buffer.alloc(8)
+  head.writeUInt32BE(data.length, 0)
+  head.write(type, 4, 'latin1')
+  const crc = Buffer.alloc(4)
+  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0)
+  return Buffer.concat([head, data, crc])
+}
+
+/** Encodes RGBA pixels (row by row) as a PNG file. */
+export function encodePng(width: number, height: number, rgba: (x: number, y: number) => [number, number, number, number]): Buffer {
+  const raw = Buffer.alloc((width * 4 + 1) * height)
+  for (let y = 0; y < height; y++) {
+    const row = y * (width * 4 + 1)
+    raw[row] = 0 // no filter
+    for (let x = 0; x < width; x++) raw.set(rgba(x, y), row + 1 + x * 4)
+  }
+  const header = Buffer.alloc(13)
+  header.writeUInt32BE(width, 0)
+  header.writeUInt32BE(height, 4)
+  header.set([8, 6, 0, 0, 0], 8) // 8-bit RGBA
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(raw)),
+    chunk('IEND', Buffer.alloc(0)),
+  ])
+}
+
+/** The caller window's 36×36 picture: a white handset mark on the app's teal disc. */
+export const CALLER_AVATAR_PNG = encodePng(36, 36, (x, y) => {
+  const dx = x - 17.5
+  const dy = y - 17.5
+  const r = Math.hypot(dx, dy)
+  if (r > 17.5) return [0, 0, 0, 0]
+  const onBar = Math.abs(dx + dy) < 3 && r < 9
+  const onEnds = (Math.hypot(dx + 6, dy - 6) < 4 || Math.hypot(dx - 6, dy + 6) < 4) && r < 12
+  return onBar || onEnds ? [255, 255, 255, 255] : [18, 150, 136, 255]
+})

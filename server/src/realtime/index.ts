@@ -1,0 +1,94 @@
+import type { FastifyPluginAsync } from 'fastify'
+import type { RawData, WebSocket } from 'ws'
+import { sessionFromToken } from '../auth/guards'
+import { badRequest } from '../errors'
+import { int, obj, str } from '../http'
+import type { Session } from '../types'
+
+/** Close code for a connection without a valid session (the 4xxx range is the application's). */
+export const CLOSE_UNAUTHORIZED = 4401
+export const CLOSE_BAD_REQUEST = 4400
+
+const CID = '^[A-Za-z0-9_.:-]{1,128}$'
+
+function answerPings(socket: WebSocket): void {
+  socket.on('message', (data: RawData) => {
+    // Keep-alive texts are answered; anything else from the phone is ignored.
+    try {
+      const message = JSON.parse(data.toString()) as { type?: unknown }
+      if (message?.type === 'ping') socket.send(JSON.stringify({ type: 'pong', content: '' }))
+    } catch {
+      /* not JSON: ignored */
+    }
+  })
+}
+
+// These addresses speak WebSocket only; a plain request gets an envelope that says so.
+const plainHttp = async () => {
+  throw badRequest('请以 WebSocket 方式连接')
+}
+
+/**
+ * The realtime channel `/infra/ws` and the push relay stand-in: phones' push clients connect to
+ * `/push/ws?cid=…`, and `POST /CorvanthPush?cid=…` turns a call record into a push message for them.
+ */
+export const realtimeRoutes: FastifyPluginAsync = async (app) => {
+  app.route<{ Querystring: { token?: string; login_user_type?: string } }>({
+    method: 'GET',
+    url: '/infra/ws',
+    handler: plainHttp,
+    wsHandler: (socket, request) => {
+      const { token, login_user_type: loginUserType } = request.query
+      let session: Session | null = null
+      try {
+        if (token) session = sessionFromToken(request, token)
+      } catch {
+        session = null
+      }
+      if (!session || (loginUserType !== undefined && loginUserType !== String(session.userType))) {
+        socket.close(CLOSE_UNAUTHORIZED, 'unauthorized')
+        return
+      }
+      app.realtime.addUserSocket(session.userType, session.userId, socket)
+      answerPings(socket)
+    },
+  })
+
+  app.route<{ Querystring: { cid?: string } }>({
+    method: 'GET',
+    url: '/push/ws',
+    handler: plainHttp,
+    wsHandler: (socket, request) => {
+      const cid = request.query.cid
+      if (!cid || !new RegExp(CID).test(cid)) {
+        socket.close(CLOSE_BAD_REQUEST, 'cid required')
+        return
+      }
+      app.realtime.pushClients.add(cid, socket)
+      answerPings(socket)
+    },
+  })
+
+  app.post<{ Querystring: { cid: string }; Body: Record<string, unknown> }>(
+    '/CorvanthPush',
+    {
+      config: { demoWritable: true },
+      schema: {
+        querystring: obj({ cid: str({ pattern: CID }) }, ['cid']),
+        body: { type: 'object' },
+        response: { 200: obj({ code: int(), msg: str(), data: obj({ delivered: int() }) }) },
+      },
+    },
+    async (request) => {
+      const record = request.body
+      const deviceName = typeof record.deviceName === 'string' ? record.deviceName : ''
+      const push = {
+        title: 'Velmora',
+        content: `${deviceName} 邀请您可视对讲`,
+        payload: { content: JSON.stringify(record) },
+      }
+      const delivered = app.realtime.pushClients.send(request.query.cid, JSON.stringify(push))
+      return { code: 0, msg: '', data: { delivered } }
+    },
+  )
+}

@@ -1,0 +1,127 @@
+import { statementCache, type Db } from '../db'
+
+export type UserType = 1 | 2
+export const MEMBER: UserType = 1
+export const STAFF: UserType = 2
+
+/** The columns both account tables share. */
+export interface AccountRow {
+  id: number
+  mobile: string | null
+  password_hash: string | null
+  nickname: string
+  avatar: string
+  notify_status: number
+  push_client_id: string
+  status: number
+}
+
+export interface StaffRow extends AccountRow {
+  username: string
+}
+
+export interface AccountChanges {
+  nickname?: string
+  avatar?: string
+  notifyStatus?: boolean
+}
+
+// Table names come from this fixed map only, never from a request.
+const TABLE = { 1: 'member_user', 2: 'system_user' } as const
+
+/** Reads and writes of resident and staff accounts; the parts both kinds share go by user type. */
+export function accountsRepo(db: Db) {
+  const prepare = statementCache(db)
+  const now = () => Date.now()
+  return {
+    find(userType: UserType, id: number): AccountRow | undefined {
+      return prepare(`SELECT * FROM ${TABLE[userType]} WHERE id = ? AND status = 0`).get(id) as AccountRow | undefined
+    },
+
+    findByMobile(userType: UserType, mobile: string): AccountRow | undefined {
+      return prepare(`SELECT * FROM ${TABLE[userType]} WHERE mobile = ? AND status = 0`).get(mobile) as AccountRow | undefined
+    },
+
+    findStaffByUsername(username: string): StaffRow | undefined {
+      return prepare('SELECT * FROM system_user WHERE username = ? AND status = 0').get(username) as StaffRow | undefined
+    },
+
+    findStaff(id: number): StaffRow | undefined {
+      return prepare('SELECT * FROM system_user WHERE id = ? AND status = 0').get(id) as StaffRow | undefined
+    },
+
+    /** Records a sign-in and the phone's push client id (kept when the phone sent none). */
+    touchLogin(userType: UserType, id: number, pushClientId: string | null | undefined): void {
+      prepare(
+        `UPDATE ${TABLE[userType]} SET login_time = ?, push_client_id = COALESCE(NULLIF(?, ''), push_client_id) WHERE id = ?`,
+      ).run(now(), pushClientId ?? '', id)
+    },
+
+    update(userType: UserType, id: number, changes: AccountChanges): void {
+      prepare(
+        `UPDATE ${TABLE[userType]} SET nickname = COALESCE(?, nickname), avatar = COALESCE(?, avatar),
+           notify_status = COALESCE(?, notify_status) WHERE id = ?`,
+      ).run(
+        changes.nickname ?? null,
+        changes.avatar ?? null,
+        changes.notifyStatus === undefined ? null : Number(changes.notifyStatus),
+        id,
+      )
+    },
+
+    setPasswordHash(userType: UserType, id: number, hash: string): void {
+      prepare(`UPDATE ${TABLE[userType]} SET password_hash = ? WHERE id = ?`).run(hash, id)
+    },
+
+    createMember(mobile: string, nickname: string): AccountRow {
+      const info = prepare('INSERT INTO member_user (mobile, nickname, create_time) VALUES (?, ?, ?)').run(mobile, nickname, now())
+      const id = Number(info.lastInsertRowid)
+      // People the property registered under this number (family members, tenants) become this account's.
+      prepare('UPDATE building_owner SET member_id = ? WHERE member_id IS NULL AND link_mobile = ?').run(id, mobile)
+      return this.find(MEMBER, id)!
+    },
+
+    /**
+     * Closes a resident account: personal data goes, pending applications go, approved bindings stay
+     * with the property's records but no longer point at the account.
+     */
+    closeMember(id: number): void {
+      prepare("DELETE FROM building_owner WHERE member_id = ? AND identity_state <> 2").run(id)
+      prepare('UPDATE building_owner SET member_id = NULL WHERE member_id = ?').run(id)
+      prepare('UPDATE building_owner SET applicant_id = NULL WHERE applicant_id = ?').run(id)
+      prepare('DELETE FROM notify_message WHERE user_type = 1 AND user_id = ?').run(id)
+      prepare('DELETE FROM auth_token WHERE user_type = 1 AND user_id = ?').run(id)
+      prepare(
+        `UPDATE member_user SET mobile = NULL, password_hash = NULL, nickname = '', avatar = '', push_client_id = '',
+           status = 1 WHERE id = ?`,
+      ).run(id)
+    },
+
+    staffRoles(userId: number): string[] {
+      return (
+        prepare('SELECT r.code FROM system_role r JOIN system_user_role ur ON ur.role_id = r.id WHERE ur.user_id = ? ORDER BY r.id')
+          .all(userId) as { code: string }[]
+      ).map((r) => r.code)
+    },
+
+    staffRights(userId: number): string[] {
+      return (
+        prepare(
+            `SELECT DISTINCT rr.permission FROM system_role_right rr JOIN system_user_role ur ON ur.role_id = rr.role_id
+             WHERE ur.user_id = ? ORDER BY rr.permission`,
+          )
+          .all(userId) as { permission: string }[]
+      ).map((r) => r.permission)
+    },
+
+    staffCommunities(userId: number): { communityId: number; communityName: string }[] {
+      return prepare(
+          `SELECT c.id AS communityId, c.name AS communityName FROM community_staff cs JOIN community c ON c.id = cs.community_id
+           WHERE cs.user_id = ? ORDER BY c.id`,
+        )
+        .all(userId) as { communityId: number; communityName: string }[]
+    },
+  }
+}
+
+export type AccountsRepo = ReturnType<typeof accountsRepo>

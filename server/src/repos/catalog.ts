@@ -1,0 +1,130 @@
+import { statementCache, type Db } from '../db'
+import type { UserType } from './accounts'
+
+export interface MenuEntry {
+  id: number
+  icon: string
+  menuName: string
+  path: string
+  permission: string
+  pageType: number
+  sort: number
+}
+
+export interface AreaNode {
+  id: number
+  name: string
+  children?: AreaNode[]
+}
+
+/** Read-mostly configuration the app loads: menus, dictionaries, terms, versions, areas. */
+export function catalogRepo(db: Db) {
+  const prepare = statementCache(db)
+  return {
+    menus(communityId: number, terminal: number, pageTypes?: number[]): MenuEntry[] {
+      const types = pageTypes ?? [1, 2, 3]
+      return prepare(
+          `SELECT id, icon, menu_name AS menuName, path, permission, page_type AS pageType, sort FROM community_menu
+           WHERE community_id = ? AND terminal = ? AND page_type IN (${types.map(() => '?').join(', ')}) ORDER BY sort, id`,
+        )
+        .all(communityId, terminal, ...types) as MenuEntry[]
+    },
+
+    dictData(type: string): { id: number; label: string; value: string }[] {
+      return prepare('SELECT id, label, value FROM dict_data WHERE dict_type = ? ORDER BY sort, id').all(type) as {
+        id: number
+        label: string
+        value: string
+      }[]
+    },
+
+    terms(code: string): { id: number; code: string; title: string; content: string } | undefined {
+      return prepare('SELECT id, code, title, content FROM terms WHERE code = ?').get(code) as
+        | { id: number; code: string; title: string; content: string }
+        | undefined
+    },
+
+    latestVersion(type: number) {
+      return prepare(
+          `SELECT update_remark AS updateRemark, url, forces, all_update AS allUpdate, publish, version,
+             version_name AS versionName, silent FROM app_version WHERE type = ? AND publish = 1 ORDER BY version DESC LIMIT 1`,
+        )
+        .get(type) as Record<string, unknown> | undefined
+    },
+
+    areaTree(): AreaNode[] {
+      const rows = prepare('SELECT id, name, parent_id AS parentId FROM area ORDER BY id').all() as {
+        id: number
+        name: string
+        parentId: number | null
+      }[]
+      const nodes = new Map<number, AreaNode>(rows.map((r) => [r.id, { id: r.id, name: r.name }]))
+      const roots: AreaNode[] = []
+      for (const row of rows) {
+        const node = nodes.get(row.id)!
+        const parent = row.parentId === null ? undefined : nodes.get(row.parentId)
+        if (parent) (parent.children ??= []).push(node)
+        else roots.push(node)
+      }
+      return roots
+    },
+
+    /** Cities whose name contains the text. */
+    citiesByName(name: string): { id: number; name: string; areaCode: number; areaName: string }[] {
+      return prepare(
+          `SELECT id, name, id AS areaCode, name AS areaName FROM area WHERE level = 2 AND instr(name, ?) > 0 ORDER BY id LIMIT 50`,
+        )
+        .all(name) as { id: number; name: string; areaCode: number; areaName: string }[]
+    },
+
+    notifyPage(userType: UserType, userId: number, limit: number, offset: number) {
+      const total = (
+        prepare('SELECT COUNT(*) AS n FROM notify_message WHERE user_type = ? AND user_id = ?').get(userType, userId) as { n: number }
+      ).n
+      const list = (
+        prepare(
+            `SELECT id, template_nickname AS templateNickname, template_content AS templateContent, template_type AS templateType,
+               read_status AS readStatus, create_time AS createTime
+             FROM notify_message WHERE user_type = ? AND user_id = ? ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?`,
+          )
+          .all(userType, userId, limit, offset) as Record<string, unknown>[]
+      ).map((m) => ({ ...m, readStatus: m.readStatus === 1 }))
+      return { list, total }
+    },
+  }
+}
+
+export type CatalogRepo = ReturnType<typeof catalogRepo>
+
+/** Uploaded files and the backend's own key-value settings. */
+export function storageRepo(db: Db) {
+  const prepare = statementCache(db)
+  return {
+    recordFile(name: string, mime: string, size: number, owner: { userType: UserType; userId: number } | null): void {
+      prepare('INSERT OR IGNORE INTO file (name, mime, size, user_type, user_id, create_time) VALUES (?, ?, ?, ?, ?, ?)').run(
+        name,
+        mime,
+        size,
+        owner?.userType ?? null,
+        owner?.userId ?? null,
+        Date.now(),
+      )
+    },
+
+    /** Remembers a token of the intercom cloud stand-in (by digest), dropping the ones that ran out. */
+    saveHikToken(tokenHash: string, expiresAt: number): void {
+      prepare('DELETE FROM hik_cloud_token WHERE expires_at < ?').run(Date.now())
+      prepare('INSERT INTO hik_cloud_token (token_hash, expires_at) VALUES (?, ?)').run(tokenHash, expiresAt)
+    },
+
+    getSetting(key: string): string | undefined {
+      return (prepare('SELECT value FROM kv WHERE key = ?').get(key) as { value: string } | undefined)?.value
+    },
+
+    setSetting(key: string, value: string): void {
+      prepare('INSERT INTO kv (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value').run(key, value)
+    },
+  }
+}
+
+export type StorageRepo = ReturnType<typeof storageRepo>

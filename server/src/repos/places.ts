@@ -1,0 +1,190 @@
+import { statementCache, type Db } from '../db'
+
+export interface Community {
+  id: number
+  name: string
+  cityCode: number | null
+  address: string
+}
+
+/** A house of the user: a room with the user's binding to it. `id` is the room's id. */
+export interface HouseRecord {
+  id: number
+  ownerId: number
+  communityId: number
+  communityName: string
+  buildingId: number
+  buildingName: string
+  unitId: number
+  unitName: string
+  roomId: number
+  roomNum: string
+  identityState: number
+  identityType: number
+  identityTypeName: string | null
+  name: string
+  mobile: string
+}
+
+export interface RoomRecord {
+  id: number
+  communityId: number
+  communityName: string
+  buildingId: number
+  buildingName: string
+  buildingNo: string
+  unitId: number
+  unitName: string
+  unitNum: string
+  roomNum: string
+  roomName: string
+  layer: number
+  section: number
+  apartment: string
+  builtUpArea: number
+}
+
+export interface FamilyRecord {
+  id: number
+  name: string
+  linkMobile: string
+  identityType: number
+  identityTypeName: string | null
+  state: number
+  identityState: number
+  roomId: number
+  roomNum: string
+  communityId: number
+}
+
+export interface RoomFilter {
+  communityId: number
+  buildingId?: number
+  unitId?: number
+  roomNum?: string
+}
+
+const IDENTITY_NAME = `(SELECT d.label FROM dict_data d WHERE d.dict_type = 'identity_type' AND d.value = CAST(o.identity_type AS TEXT))`
+
+const ROOM_COLUMNS = `r.id, r.community_id AS communityId, c.name AS communityName, r.building_id AS buildingId,
+  b.name AS buildingName, b.building_no AS buildingNo, r.unit_id AS unitId, u.name AS unitName, u.unit_num AS unitNum,
+  r.room_num AS roomNum, r.room_num AS roomName, r.floor AS layer, r.section, r.apartment, r.built_up_area AS builtUpArea`
+
+const ROOM_JOINS = `FROM building_room r JOIN community c ON c.id = r.community_id JOIN building b ON b.id = r.building_id
+  JOIN building_unit u ON u.id = r.unit_id`
+
+/** Communities, their buildings, units and rooms, and the people bound to rooms. */
+export function placesRepo(db: Db) {
+  const prepare = statementCache(db)
+  return {
+    community(id: number): Community | undefined {
+      return prepare('SELECT id, name, city_code AS cityCode, address FROM community WHERE id = ?').get(id) as Community | undefined
+    },
+
+    room(id: number): RoomRecord | undefined {
+      return prepare(`SELECT ${ROOM_COLUMNS} ${ROOM_JOINS} WHERE r.id = ?`).get(id) as RoomRecord | undefined
+    },
+
+    roomPage(filter: RoomFilter, limit: number, offset: number): { list: RoomRecord[]; total: number } {
+      const where = ['r.community_id = ?']
+      const args: (string | number)[] = [filter.communityId]
+      const add = (condition: string, value: string | number) => {
+        where.push(condition)
+        args.push(value)
+      }
+      if (filter.buildingId) add('r.building_id = ?', filter.buildingId)
+      if (filter.unitId) add('r.unit_id = ?', filter.unitId)
+      // The room number matches in part; LIKE's own wildcards in it are taken literally.
+      if (filter.roomNum) add("r.room_num LIKE ? ESCAPE '\\'", `%${filter.roomNum.replace(/[\\%_]/g, '\\$&')}%`)
+      const clause = where.join(' AND ')
+      const total = (prepare(`SELECT COUNT(*) AS n ${ROOM_JOINS} WHERE ${clause}`).get(...args) as { n: number }).n
+      const list = prepare(`SELECT ${ROOM_COLUMNS} ${ROOM_JOINS} WHERE ${clause} ORDER BY b.sort, b.id, u.sort, u.id, r.floor, r.room_num LIMIT ? OFFSET ?`)
+        .all(...args, limit, offset) as RoomRecord[]
+      return { list, total }
+    },
+
+    /**
+     * The member's houses across all communities. Houses of `firstCommunityId` come first, so
+     * that a caller taking "the first approved house" gets one in the community it is in.
+     */
+    housesOf(memberId: number, firstCommunityId: number | null, limit: number, offset: number): { list: HouseRecord[]; total: number } {
+      const total = (prepare('SELECT COUNT(*) AS n FROM building_owner WHERE member_id = ?').get(memberId) as { n: number }).n
+      const list = prepare(
+          `SELECT r.id, o.id AS ownerId, o.community_id AS communityId, c.name AS communityName, o.building_id AS buildingId,
+             b.name AS buildingName, o.unit_id AS unitId, u.name AS unitName, r.id AS roomId, r.room_num AS roomNum,
+             o.identity_state AS identityState, o.identity_type AS identityType, ${IDENTITY_NAME} AS identityTypeName,
+             o.name, o.link_mobile AS mobile
+           FROM building_owner o JOIN building_room r ON r.id = o.room_id JOIN community c ON c.id = o.community_id
+             JOIN building b ON b.id = o.building_id JOIN building_unit u ON u.id = o.unit_id
+           WHERE o.member_id = ?
+           ORDER BY (o.community_id = ?) DESC, o.identity_state = 2 DESC, o.id
+           LIMIT ? OFFSET ?`,
+        )
+        .all(memberId, firstCommunityId ?? -1, limit, offset) as HouseRecord[]
+      return { list, total }
+    },
+
+    /** Ids of the communities where the member has an approved house. */
+    approvedCommunityIds(memberId: number): number[] {
+      return (
+        prepare('SELECT DISTINCT community_id AS id FROM building_owner WHERE member_id = ? AND identity_state = 2 ORDER BY community_id')
+          .all(memberId) as { id: number }[]
+      ).map((r) => r.id)
+    },
+
+    hasApprovedHouse(memberId: number, communityId: number): boolean {
+      return !!prepare('SELECT 1 FROM building_owner WHERE member_id = ? AND community_id = ? AND identity_state = 2 LIMIT 1')
+        .get(memberId, communityId)
+    },
+
+    /** The member's approved binding to a room in a community, if any. */
+    approvedBinding(memberId: number, communityId: number, roomId: number): { id: number; room_id: number } | undefined {
+      return prepare('SELECT id, room_id FROM building_owner WHERE member_id = ? AND community_id = ? AND room_id = ? AND identity_state = 2')
+        .get(memberId, communityId, roomId) as { id: number; room_id: number } | undefined
+    },
+
+    /** The other people bound to the member's approved rooms in a community (or to one of them). */
+    familyPage(memberId: number, communityId: number, roomId: number | undefined, limit: number, offset: number) {
+      const rooms = `SELECT room_id FROM building_owner WHERE member_id = ? AND community_id = ? AND identity_state = 2`
+      const where = `o.room_id IN (${rooms}) AND (o.member_id IS NULL OR o.member_id <> ?)` + (roomId ? ' AND o.room_id = ?' : '')
+      const args: number[] = [memberId, communityId, memberId, ...(roomId ? [roomId] : [])]
+      const total = (prepare(`SELECT COUNT(*) AS n FROM building_owner o WHERE ${where}`).get(...args) as { n: number }).n
+      const list = prepare(
+          `SELECT o.id, o.name, o.link_mobile AS linkMobile, o.identity_type AS identityType, ${IDENTITY_NAME} AS identityTypeName,
+             o.identity_state AS state, o.identity_state AS identityState, o.room_id AS roomId, r.room_num AS roomNum,
+             o.community_id AS communityId
+           FROM building_owner o JOIN building_room r ON r.id = o.room_id WHERE ${where} ORDER BY o.id LIMIT ? OFFSET ?`,
+        )
+        .all(...args, limit, offset) as FamilyRecord[]
+      return { list, total }
+    },
+
+    /** Someone already bound (or waiting) to this room under this number. */
+    activeBindingByMobile(roomId: number, mobile: string): boolean {
+      return !!prepare('SELECT 1 FROM building_owner WHERE room_id = ? AND link_mobile = ? AND identity_state <> 3 LIMIT 1')
+        .get(roomId, mobile)
+    },
+
+    addFamilyMember(input: { applicantId: number; room: RoomRecord; name: string; linkMobile: string; memberId: number | null }): number {
+      const info = prepare(
+          `INSERT INTO building_owner (community_id, building_id, unit_id, room_id, member_id, applicant_id, name, link_mobile,
+             identity_type, identity_state, create_time)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, 2, 1, ?)`,
+        )
+        .run(
+          input.room.communityId,
+          input.room.buildingId,
+          input.room.unitId,
+          input.room.id,
+          input.memberId,
+          input.applicantId,
+          input.name,
+          input.linkMobile,
+          Date.now(),
+        )
+      return Number(info.lastInsertRowid)
+    },
+  }
+}
+
+export type PlacesRepo = ReturnType<typeof placesRepo>

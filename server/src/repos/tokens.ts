@@ -1,0 +1,139 @@
+import { statementCache, type Db } from '../db'
+import { newToken, sha256 } from '../auth/crypto'
+import type { UserType } from './accounts'
+
+export interface TokenRow {
+  id: number
+  user_type: UserType
+  user_id: number
+  access_expires: number
+  refresh_expires: number
+  rotated: number
+}
+
+export interface IssuedTokens {
+  accessToken: string
+  refreshToken: string
+  /** Access-token expiry, ms since the epoch. */
+  expiresTime: number
+}
+
+export interface Lifetimes {
+  accessTtl: number
+  refreshTtl: number
+}
+
+/** Sessions. Only digests of the tokens are stored, so a copy of the database signs nobody in. */
+export function tokensRepo(db: Db) {
+  const prepare = statementCache(db)
+  const insert = prepare(
+    `INSERT INTO auth_token (user_type, user_id, access_hash, refresh_hash, access_expires, refresh_expires, create_time)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  )
+
+  const issue = db.transaction((userType: UserType, userId: number, ttl: Lifetimes, now: number = Date.now()): IssuedTokens => {
+    // Rows whose refresh token has run out can no longer lead anywhere.
+    prepare('DELETE FROM auth_token WHERE refresh_expires < ?').run(now)
+    const accessToken = newToken()
+    const refreshToken = newToken()
+    const expiresTime = now + ttl.accessTtl * 1000
+    insert.run(userType, userId, sha256(accessToken), sha256(refreshToken), expiresTime, now + ttl.refreshTtl * 1000, now)
+    return { accessToken, refreshToken, expiresTime }
+  })
+
+  return {
+    issue,
+
+    findByAccess(token: string): TokenRow | undefined {
+      return prepare('SELECT * FROM auth_token WHERE access_hash = ?').get(sha256(token)) as TokenRow | undefined
+    },
+
+    findByRefresh(token: string): TokenRow | undefined {
+      return prepare('SELECT * FROM auth_token WHERE refresh_hash = ?').get(sha256(token)) as TokenRow | undefined
+    },
+
+    /**
+     * Replaces a session generation by a new one. The spent row is kept (marked rotated) until it
+     * runs out, so that its access token answers "expired" rather than "unknown": a request that
+     * was in flight during the refresh then renews again instead of ending the session.
+     */
+    rotate(row: TokenRow, ttl: Lifetimes): IssuedTokens {
+      return db.transaction(() => {
+        const now = Date.now()
+        prepare('UPDATE auth_token SET rotated = 1, access_expires = MIN(access_expires, ?) WHERE id = ?').run(now, row.id)
+        return issue(row.user_type, row.user_id, ttl, now)
+      })()
+    },
+
+    revokeByAccess(token: string): void {
+      prepare('DELETE FROM auth_token WHERE access_hash = ?').run(sha256(token))
+    },
+
+    revokeUser(userType: UserType, userId: number, exceptId?: number): void {
+      prepare('DELETE FROM auth_token WHERE user_type = ? AND user_id = ? AND id <> ?').run(userType, userId, exceptId ?? -1)
+    },
+  }
+}
+
+export type TokensRepo = ReturnType<typeof tokensRepo>
+
+export const SMS_CODE_TTL_MS = 5 * 60 * 1000
+export const SMS_RESEND_MS = 60 * 1000
+const SMS_MAX_ATTEMPTS = 5
+
+export type SmsCheck = 'ok' | 'wrong' | 'expired'
+
+interface SmsRow {
+  id: number
+  code_hash: string
+  attempts: number
+  used: number
+  expires_at: number
+  create_time: number
+}
+
+/** One-time SMS codes, stored as digests; each is good for one use within five minutes. */
+export function smsRepo(db: Db) {
+  const prepare = statementCache(db)
+  const latest = (userType: UserType, mobile: string, scene: number) =>
+    prepare('SELECT * FROM sms_code WHERE user_type = ? AND mobile = ? AND scene = ? ORDER BY create_time DESC, id DESC LIMIT 1')
+      .get(userType, mobile, scene) as SmsRow | undefined
+
+  return {
+    /** Milliseconds since the last code for this number and scene, or null when there is none. */
+    sinceLast(userType: UserType, mobile: string, scene: number, now = Date.now()): number | null {
+      const row = latest(userType, mobile, scene)
+      return row ? now - row.create_time : null
+    },
+
+    /** A new code replaces any unused earlier one for the same number and scene. */
+    create: db.transaction((userType: UserType, mobile: string, scene: number, code: string, now: number = Date.now()): void => {
+      prepare('UPDATE sms_code SET used = 1 WHERE user_type = ? AND mobile = ? AND scene = ? AND used = 0').run(userType, mobile, scene)
+      prepare('INSERT INTO sms_code (user_type, mobile, scene, code_hash, expires_at, create_time) VALUES (?, ?, ?, ?, ?, ?)').run(
+        userType,
+        mobile,
+        scene,
+        sha256(`${mobile}:${scene}:${code}`),
+        now + SMS_CODE_TTL_MS,
+        now,
+      )
+    }),
+
+    /** Checks and, when right, spends the latest code. Wrong guesses are counted; the fifth burns it. */
+    consume(userType: UserType, mobile: string, scene: number, code: string, now = Date.now()): SmsCheck {
+      return db.transaction((): SmsCheck => {
+        const row = latest(userType, mobile, scene)
+        if (!row || row.used) return 'wrong'
+        if (now >= row.expires_at) return 'expired'
+        if (row.code_hash !== sha256(`${mobile}:${scene}:${code}`)) {
+          prepare('UPDATE sms_code SET attempts = attempts + 1, used = (attempts + 1 >= ?) WHERE id = ?').run(SMS_MAX_ATTEMPTS, row.id)
+          return 'wrong'
+        }
+        prepare('UPDATE sms_code SET used = 1 WHERE id = ?').run(row.id)
+        return 'ok'
+      })()
+    },
+  }
+}
+
+export type SmsRepo = ReturnType<typeof smsRepo>

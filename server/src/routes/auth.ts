@@ -1,0 +1,197 @@
+import type { FastifyRequest } from 'fastify'
+import { verifyPassword } from '../auth/crypto'
+import { access, bearerToken } from '../auth/guards'
+import { REFRESH_EXPIRED, REFRESH_INVALID, SMS_SCENE_LOGIN, newSmsCode, signIn, useSmsCode } from '../auth/session'
+import { ApiError, Code, forbidden } from '../errors'
+import { arr, envelope, int, mobile, nullable, obj, ok, str } from '../http'
+import { MEMBER, STAFF } from '../repos/accounts'
+import { SMS_RESEND_MS } from '../repos/tokens'
+import type { ApiRoutes } from '.'
+
+const pushId = () => nullable(str({ maxLength: 128 }))
+const password = () => str({ minLength: 1, maxLength: 64 })
+const smsCode = () => str({ pattern: '^\\d{4,8}$' })
+
+const signInReply = envelope(
+  obj({ userId: int(), userType: int(), accessToken: str(), refreshToken: str(), expiresTime: int() }),
+)
+const done = envelope({ type: 'boolean' })
+
+// Sign-in and session calls stay open in demonstration mode.
+const sessionCall = { demoWritable: true }
+
+const badCredentials = () => new ApiError(Code.BAD_CREDENTIALS, '账号或密码不正确')
+
+/** Sign-in, SMS codes, token refresh, sign-out and closing the account, for residents and staff. */
+export const authRoutes: ApiRoutes = async (app, { audience }) => {
+  const { repos, settings } = app
+
+  // Residents ---------------------------------------------------------------------------------
+
+  app.post<{ Body: { mobile: string; password: string; clientId?: string | null; cId?: string | null } }>(
+    '/member/auth/login',
+    {
+      config: sessionCall,
+      schema: {
+        body: obj({ mobile: mobile(), password: password(), clientId: pushId(), cId: pushId() }, ['mobile', 'password']),
+        response: signInReply,
+      },
+    },
+    async (request) => {
+      const { mobile, password, clientId, cId } = request.body
+      const user = repos.accounts.findByMobile(MEMBER, mobile)
+      const valid = await verifyPassword(password, user?.password_hash)
+      if (!user || !valid) throw badCredentials()
+      return ok(signIn(request, MEMBER, user.id, clientId || cId))
+    },
+  )
+
+  // Phone number and code: signs in, or registers a resident the first time the number is seen.
+  app.post<{ Body: { mobile: string; code: string; clientId?: string | null } }>(
+    '/member/auth/sms-login',
+    {
+      config: sessionCall,
+      schema: {
+        body: obj({ mobile: mobile(), code: smsCode(), clientId: pushId() }, ['mobile', 'code']),
+        response: signInReply,
+      },
+    },
+    async (request) => {
+      const { mobile, code, clientId } = request.body
+      useSmsCode(request, MEMBER, mobile, SMS_SCENE_LOGIN, code)
+      const user = repos.db.transaction(
+        () => repos.accounts.findByMobile(MEMBER, mobile) ?? repos.accounts.createMember(mobile, `用户${mobile.slice(-4)}`),
+      )()
+      return ok(signIn(request, MEMBER, user.id, clientId))
+    },
+  )
+
+  // Under /admin-api/app the code is for a staff member's number.
+  app.post<{ Body: { mobile: string; scene: number } }>(
+    '/member/auth/send-sms-code',
+    {
+      config: sessionCall,
+      schema: { body: obj({ mobile: mobile(), scene: int({ minimum: 1, maximum: 4 }) }, ['mobile', 'scene']), response: done },
+    },
+    async (request) => {
+      const { mobile, scene } = request.body
+      if (audience === STAFF && scene === SMS_SCENE_LOGIN && !repos.accounts.findByMobile(STAFF, mobile)) {
+        throw new ApiError(Code.MOBILE_UNKNOWN, '手机号未注册')
+      }
+      const since = repos.sms.sinceLast(audience, mobile, scene)
+      if (since !== null && since < SMS_RESEND_MS) throw new ApiError(Code.SMS_TOO_OFTEN, '短信发送过于频繁')
+      const code = newSmsCode(settings.smsCode)
+      repos.sms.create(audience, mobile, scene, code)
+      // The stand-in for an SMS gateway: the code is delivered on the console.
+      if (!app.quiet) console.log(`[sms] ${mobile} scene ${scene}: ${code}`)
+      return ok(true)
+    },
+  )
+
+  for (const path of ['/member/auth/weixin-mini-app-login', '/member/auth/social-login']) {
+    app.post(path, { config: sessionCall }, async () => {
+      throw new ApiError(Code.SOCIAL_LOGIN, '暂不支持第三方登录')
+    })
+  }
+
+  // The app sends { data: { refreshToken } }; plain clients may send it at the top or in the query.
+  app.post<{ Body: { refreshToken?: string; data?: { refreshToken?: string } } | null; Querystring: { refreshToken?: string } }>(
+    '/member/auth/refresh-token',
+    {
+      config: sessionCall,
+      schema: {
+        querystring: obj({ refreshToken: str({ maxLength: 256 }) }),
+        body: nullable(obj({ refreshToken: str({ maxLength: 256 }), data: obj({ refreshToken: str({ maxLength: 256 }) }) })),
+        response: signInReply,
+      },
+    },
+    async (request) => {
+      const token = request.body?.data?.refreshToken ?? request.body?.refreshToken ?? request.query.refreshToken
+      const row = token ? repos.tokens.findByRefresh(token) : undefined
+      if (!row || row.rotated) throw REFRESH_INVALID()
+      if (Date.now() >= row.refresh_expires) throw REFRESH_EXPIRED()
+      if (!repos.accounts.find(row.user_type, row.user_id)) throw REFRESH_INVALID()
+      return ok({ userId: row.user_id, userType: row.user_type, ...repos.tokens.rotate(row, settings) })
+    },
+  )
+
+  // Ends the caller's session; without one there is nothing to end, and that is fine.
+  const logout = async (request: FastifyRequest) => {
+    const token = bearerToken(request)
+    if (token) repos.tokens.revokeByAccess(token)
+    return ok(true)
+  }
+  app.post('/member/auth/logout', { config: sessionCall, schema: { response: done } }, logout)
+  app.post('/system/auth/logout', { config: sessionCall, schema: { response: done } }, logout)
+
+  app.delete('/member/auth/delete', { ...access({ who: 'signed-in' }), schema: { response: done } }, async (request) => {
+    const session = request.session!
+    if (session.userType !== MEMBER) throw forbidden('物业账号不能在应用中注销')
+    repos.db.transaction(() => repos.accounts.closeMember(session.userId))()
+    app.realtime.disconnectUser(MEMBER, session.userId)
+    return ok(true)
+  })
+
+  // Staff ---------------------------------------------------------------------------------------
+
+  app.post<{ Body: { username: string; password: string; clientId?: string | null; cId?: string | null } }>(
+    '/system/auth/login-app',
+    {
+      config: sessionCall,
+      schema: {
+        body: obj({ username: str({ minLength: 1, maxLength: 64 }), password: password(), clientId: pushId(), cId: pushId() }, [
+          'username',
+          'password',
+        ]),
+        response: signInReply,
+      },
+    },
+    async (request) => {
+      const { username, password, clientId, cId } = request.body
+      const user = repos.accounts.findStaffByUsername(username)
+      const valid = await verifyPassword(password, user?.password_hash)
+      if (!user || !valid) throw badCredentials()
+      return ok(signIn(request, STAFF, user.id, clientId || cId))
+    },
+  )
+
+  app.post<{ Body: { mobile: string; code: string; clientId?: string | null } }>(
+    '/system/auth/sms-login',
+    {
+      config: sessionCall,
+      schema: { body: obj({ mobile: mobile(), code: smsCode(), clientId: pushId() }, ['mobile', 'code']), response: signInReply },
+    },
+    async (request) => {
+      const { mobile, code, clientId } = request.body
+      const user = repos.accounts.findByMobile(STAFF, mobile)
+      if (!user) throw new ApiError(Code.MOBILE_UNKNOWN, '手机号未注册')
+      useSmsCode(request, STAFF, mobile, SMS_SCENE_LOGIN, code)
+      return ok(signIn(request, STAFF, user.id, clientId))
+    },
+  )
+
+  app.get(
+    '/system/auth/get-permission-info',
+    {
+      ...access({ who: 'staff' }),
+      schema: {
+        response: envelope(
+          obj({
+            user: obj({ id: int(), nickname: str(), avatar: str(), username: str() }),
+            roles: arr(str()),
+            permissions: arr(str()),
+          }),
+        ),
+      },
+    },
+    async (request) => {
+      const user = repos.accounts.findStaff(request.session!.userId)!
+      return ok({
+        user: { id: user.id, nickname: user.nickname, avatar: user.avatar, username: user.username },
+        roles: repos.accounts.staffRoles(user.id),
+        permissions: repos.accounts.staffRights(user.id),
+      })
+    },
+  )
+
+}

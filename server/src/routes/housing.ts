@@ -1,0 +1,136 @@
+import { access, requestedCommunityId } from '../auth/guards'
+import { ApiError, Code, forbidden, notFound } from '../errors'
+import { arr, envelope, id, int, mobile, nullable, num, obj, ok, page, pageQuery, paging, str, type PageParams } from '../http'
+import { MEMBER } from '../repos/accounts'
+import type { ApiRoutes } from '.'
+
+const houseRecord = obj({
+  id: int(),
+  ownerId: int(),
+  communityId: int(),
+  communityName: str(),
+  buildingId: int(),
+  buildingName: str(),
+  unitId: int(),
+  unitName: str(),
+  roomId: int(),
+  roomNum: str(),
+  identityState: int(),
+  identityType: int(),
+  identityTypeName: nullable(str()),
+  name: str(),
+  mobile: str(),
+})
+
+const roomRecord = obj({
+  id: int(),
+  communityId: int(),
+  communityName: str(),
+  buildingId: int(),
+  buildingName: str(),
+  buildingNo: str(),
+  unitId: int(),
+  unitName: str(),
+  unitNum: str(),
+  roomNum: str(),
+  roomName: str(),
+  layer: int(),
+  section: int(),
+  apartment: str(),
+  builtUpArea: num(),
+})
+
+const familyRecord = obj({
+  id: int(),
+  name: str(),
+  linkMobile: str(),
+  identityType: int(),
+  identityTypeName: nullable(str()),
+  state: int(),
+  identityState: int(),
+  roomId: int(),
+  roomNum: str(),
+  communityId: int(),
+})
+
+/** Rooms and the user's houses: who lives where, and the family members of a household. */
+export const housingRoutes: ApiRoutes = async (app) => {
+  const { repos } = app
+
+  // All of the resident's houses; those of the community the request names come first.
+  app.get<{ Querystring: PageParams }>(
+    '/property/building-room/my-page',
+    { ...access({ who: 'member' }), schema: { querystring: obj(pageQuery), response: envelope(page(houseRecord)) } },
+    async (request) => {
+      const { limit, offset } = paging(request.query)
+      return ok(repos.places.housesOf(request.session!.userId, requestedCommunityId(request), limit, offset))
+    },
+  )
+
+  // Rooms of a community: the binding flow's room list and the staff tools' room search.
+  app.get<{ Querystring: PageParams & { buildingId?: number; unitId?: number; roomNum?: string } }>(
+    '/property/building-room/page',
+    {
+      ...access({ who: 'signed-in', community: true, right: 'property:building-room:query' }),
+      schema: {
+        querystring: obj({ ...pageQuery, buildingId: id(), unitId: id(), roomNum: str({ maxLength: 32 }) }),
+        response: envelope(page(roomRecord)),
+      },
+    },
+    async (request) => {
+      const { limit, offset } = paging(request.query)
+      const { buildingId, unitId, roomNum } = request.query
+      return ok(repos.places.roomPage({ communityId: request.community!.id, buildingId, unitId, roomNum }, limit, offset))
+    },
+  )
+
+  app.get(
+    '/property/building-owner/community-id-list',
+    { ...access({ who: 'member' }), schema: { response: envelope(arr(int())) } },
+    async (request) => ok(repos.places.approvedCommunityIds(request.session!.userId)),
+  )
+
+  // Family members need an approved house in the community.
+  app.get<{ Querystring: PageParams & { roomId?: number } }>(
+    '/property/building-owner/page-family',
+    {
+      ...access({ resident: true }),
+      schema: { querystring: obj({ ...pageQuery, roomId: id() }), response: envelope(page(familyRecord)) },
+    },
+    async (request) => {
+      const { limit, offset } = paging(request.query)
+      const memberId = request.session!.userId
+      const { roomId } = request.query
+      if (roomId && !repos.places.approvedBinding(memberId, request.community!.id, roomId)) throw forbidden()
+      return ok(repos.places.familyPage(memberId, request.community!.id, roomId, limit, offset))
+    },
+  )
+
+  // The applicant is the caller (the body's userId and ownerId are not trusted); the new member waits for review.
+  app.post<{ Body: { name: string; linkMobile: string; roomId: number } }>(
+    '/property/building-owner/save-family',
+    {
+      ...access({ resident: true }),
+      schema: {
+        body: obj(
+          { name: str({ minLength: 1, maxLength: 20, pattern: '\\S' }), linkMobile: mobile(), roomId: id(), communityId: id() },
+          ['name', 'linkMobile', 'roomId'],
+        ),
+        response: envelope(int()),
+      },
+    },
+    async (request) => {
+      const memberId = request.session!.userId
+      const { name, linkMobile, roomId } = request.body
+      const room = repos.places.room(roomId)
+      if (!room || room.communityId !== request.community!.id) throw notFound('房屋不存在')
+      if (!repos.places.approvedBinding(memberId, room.communityId, room.id)) throw forbidden('您不是当前房屋的认证住户')
+      const created = repos.db.transaction(() => {
+        if (repos.places.activeBindingByMobile(room.id, linkMobile)) throw new ApiError(Code.DUPLICATE, '该手机号已登记在此房屋')
+        const member = repos.accounts.findByMobile(MEMBER, linkMobile)
+        return repos.places.addFamilyMember({ applicantId: memberId, room, name: name.trim(), linkMobile, memberId: member?.id ?? null })
+      })()
+      return ok(created)
+    },
+  )
+}

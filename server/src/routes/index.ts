@@ -1,0 +1,23 @@
+import type { FastifyPluginAsync } from 'fastify'
+import type { UserType } from '../repos/accounts'
+import { authRoutes } from './auth'
+import { contentRoutes } from './content'
+import { fileRoutes } from './files'
+import { housingRoutes } from './housing'
+import { menuRoutes } from './menus'
+import { runtimeConfigRoutes } from './runtime-config'
+import { systemRoutes } from './system'
+import { userRoutes } from './user'
+
+export interface ApiRouteOptions {
+  /** The user type the base path addresses (`/app-api` residents, `/admin-api/app` staff). */
+  audience: UserType
+}
+
+export type ApiRoutes = FastifyPluginAsync<ApiRouteOptions>
+
+/** Route plugins mounted under both API bases. A new backend area adds its plugin here. */
+export const apiRoutes: ApiRoutes[] = [authRoutes, userRoutes, menuRoutes, housingRoutes, systemRoutes, contentRoutes]
+
+/** Route plugins at the root: files and the runtime settings of the served app. */
+export const rootRoutes: FastifyPluginAsync[] = [fileRoutes, runtimeConfigRoutes]

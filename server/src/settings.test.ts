@@ -1,0 +1,34 @@
+import { describe, expect, it } from 'vitest'
+import { DEFAULT_SETTINGS, loadSettings } from './settings'
+
+describe('loadSettings', () => {
+  it('should use the defaults for an empty environment', () => {
+    expect(loadSettings({})).toEqual(DEFAULT_SETTINGS)
+    expect(DEFAULT_SETTINGS).toMatchObject({ port: 48080, host: '127.0.0.1', db: './data/velmora.db', accessTtl: 1800, refreshTtl: 2592000 })
+  })
+
+  it.each([
+    [{ PORT: '8080' }, { port: 8080 }],
+    [{ HOST: '0.0.0.0' }, { host: '0.0.0.0' }],
+    [{ VELMORA_DB: '/tmp/x.db' }, { db: '/tmp/x.db' }],
+    [{ VELMORA_ACCESS_TTL: '60', VELMORA_REFRESH_TTL: '600' }, { accessTtl: 60, refreshTtl: 600 }],
+    [{ VELMORA_SMS_CODE: '123456' }, { smsCode: '123456' }],
+    [{ VELMORA_DEMO_READONLY: '1' }, { demoReadonly: true }],
+    [{ VELMORA_DEMO_READONLY: 'yes' }, { demoReadonly: false }],
+    [{ VELMORA_DEMO_PASSWORD: 'demo2024' }, { demoPassword: 'demo2024' }],
+    [{ VELMORA_HIK_CLIENT_ID: 'a'.repeat(32), VELMORA_HIK_CLIENT_SECRET: 'b'.repeat(32) }, { hikClientId: 'a'.repeat(32), hikClientSecret: 'b'.repeat(32) }],
+    [{ VELMORA_FILES_DIR: '/srv/files', VELMORA_UPLOAD_LIMIT: '1024' }, { filesDir: '/srv/files', uploadLimit: 1024 }],
+    [{ VELMORA_SMS_CODE: '  ' }, { smsCode: null }],
+  ])('should read %o', (env, expected) => {
+    expect(loadSettings(env)).toMatchObject(expected)
+  })
+
+  it.each([
+    [{ PORT: 'eighty' }, /PORT/],
+    [{ VELMORA_ACCESS_TTL: '0' }, /VELMORA_ACCESS_TTL/],
+    [{ VELMORA_SMS_CODE: '12ab' }, /VELMORA_SMS_CODE/],
+    [{ VELMORA_HIK_CLIENT_ID: 'a'.repeat(32) }, /together/],
+  ])('should refuse %o', (env, message) => {
+    expect(() => loadSettings(env)).toThrow(message)
+  })
+})

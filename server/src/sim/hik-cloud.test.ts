@@ -1,0 +1,44 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { makeApp, type TestApp } from '../testing'
+
+let t: TestApp
+afterEach(() => t.close())
+
+const form = (fields: Record<string, string>) => ({
+  headers: { 'content-type': 'application/x-www-form-urlencoded' },
+  payload: new URLSearchParams(fields).toString(),
+})
+
+describe('intercom cloud token stand-in', () => {
+  it('should hand out a token for the right credentials and refuse wrong ones', async () => {
+    t = await makeApp({ hikClientId: 'a'.repeat(32), hikClientSecret: 'b'.repeat(32) })
+    const good = await t.app.inject({
+      method: 'POST',
+      url: '/oauth/token',
+      ...form({ client_id: 'a'.repeat(32), client_secret: 'b'.repeat(32), grant_type: 'client_credentials', scope: 'app' }),
+    })
+    expect(good.statusCode).toBe(200)
+    expect(good.json()).toEqual({ access_token: expect.stringMatching(/^[0-9a-f]{64}$/), token_type: 'bearer', expires_in: 604800, scope: 'app' })
+
+    const bad = await t.app.inject({
+      method: 'POST',
+      url: '/oauth/token',
+      ...form({ client_id: 'a'.repeat(32), client_secret: 'c'.repeat(32), grant_type: 'client_credentials', scope: 'app' }),
+    })
+    expect(bad.statusCode).toBe(401)
+    expect(bad.json()).toEqual({ error: 'invalid_client' })
+  })
+
+  it('should make demo credentials when none are configured and publish them in config.json', async () => {
+    t = await makeApp()
+    const config = (await t.app.inject({ method: 'GET', url: '/config.json' })).json() as { hikClientId: string; hikClientSecret: string }
+    expect(config.hikClientId).toMatch(/^[0-9a-f]{32}$/)
+    expect(config.hikClientSecret).toMatch(/^[0-9a-f]{32}$/)
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/oauth/token',
+      ...form({ client_id: config.hikClientId, client_secret: config.hikClientSecret, grant_type: 'client_credentials', scope: 'app' }),
+    })
+    expect(res.statusCode).toBe(200)
+  })
+})

@@ -1,0 +1,82 @@
+// Helpers for the backend's tests: a fresh app on an in-memory database and signed-in callers.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { FastifyInstance, InjectOptions } from 'fastify'
+import { buildApp } from './app'
+import type { Settings } from './settings'
+
+export const DEMO_PASSWORD = 'velmora123'
+export const SMS_CODE = '246810'
+
+export interface TestApp {
+  app: FastifyInstance
+  filesDir: string
+  close: () => Promise<void>
+}
+
+export async function makeApp(settings: Partial<Settings> = {}): Promise<TestApp> {
+  const filesDir = mkdtempSync(join(tmpdir(), 'velmora-files-'))
+  const app = await buildApp({ db: ':memory:', settings: { smsCode: SMS_CODE, filesDir, ...settings }, logger: false })
+  return {
+    app,
+    filesDir,
+    close: async () => {
+      await app.close()
+      rmSync(filesDir, { recursive: true, force: true })
+    },
+  }
+}
+
+export interface Reply<T = unknown> {
+  status: number
+  code: number
+  msg: string
+  data: T
+}
+
+/** Calls the app and reads the envelope. */
+export async function call<T = unknown>(app: FastifyInstance, options: InjectOptions): Promise<Reply<T>> {
+  const res = await app.inject(options)
+  const body = res.json() as { code: number; msg: string; data: T }
+  return { status: res.statusCode, code: body.code, msg: body.msg, data: body.data }
+}
+
+export const bearer = (token: string) => ({ authorization: `Bearer ${token}` })
+
+export interface Tokens {
+  userId: number
+  accessToken: string
+  refreshToken: string
+  expiresTime: number
+}
+
+export async function signInResident(app: FastifyInstance, mobile = '13800000001'): Promise<Tokens> {
+  const reply = await call<Tokens>(app, {
+    method: 'POST',
+    url: '/app-api/member/auth/login',
+    payload: { mobile, password: DEMO_PASSWORD, clientId: 'cid-resident', cId: 'cid-resident' },
+  })
+  if (reply.code !== 0) throw new Error(`resident sign-in failed: ${reply.msg}`)
+  return reply.data
+}
+
+export async function signInStaff(app: FastifyInstance, username = 'admin'): Promise<Tokens> {
+  const reply = await call<Tokens>(app, {
+    method: 'POST',
+    url: '/admin-api/app/system/auth/login-app',
+    payload: { username, password: DEMO_PASSWORD, clientId: '', cId: '' },
+  })
+  if (reply.code !== 0) throw new Error(`staff sign-in failed: ${reply.msg}`)
+  return reply.data
+}
+
+/** A multipart/form-data body with one file part. */
+export function multipartBody(field: string, filename: string, bytes: Buffer, type = 'application/octet-stream') {
+  const boundary = '----velmora' + Math.random().toString(16).slice(2)
+  const head = `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: ${type}\r\n\r\n`
+  return {
+    payload: Buffer.concat([Buffer.from(head), bytes, Buffer.from(`\r\n--${boundary}--\r\n`)]),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  }
+}
