@@ -17,6 +17,8 @@ export default defineConfig({
           environment: 'happy-dom',
           include: ['app/src/**/*.test.ts'],
           setupFiles: ['app/src/test/setup.ts'],
+          // Vant's style entries import CSS; inlining lets the test build handle them.
+          server: { deps: { inline: ['vant'] } },
         },
       },
       {

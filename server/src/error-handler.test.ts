@@ -85,7 +85,7 @@ describe('public reference data', () => {
   it('should give the area tree and find cities by name', async () => {
     const tree = await call<{ name: string; children: { id: number; name: string }[] }[]>(t.app, { method: 'GET', url: '/app-api/system/area/tree' })
     expect(tree.data.find((p) => p.name === '广东省')?.children.map((c) => c.id)).toEqual([440100, 440300])
-    const found = await call(t.app, { method: 'GET', url: `/app-api/system/area-dict/listByName?name=${encodeURIComponent('深圳')}` })
-    expect(found.data).toEqual([{ id: 440300, name: '深圳市', areaCode: 440300, areaName: '深圳市' }])
+    const found = await call(t.app, { method: 'GET', url: `/app-api/system/area-dict/listByName?cityName=${encodeURIComponent('深圳')}` })
+    expect(found.data).toEqual({ id: 440300, name: '深圳市', areaCode: 440300, areaName: '深圳市' })
   })
 })

@@ -1,6 +1,7 @@
+/* eslint-disable vue/one-component-per-file -- the test pages are small components of their own */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { defineComponent, h, nextTick, ref } from 'vue'
+import { defineComponent, h, nextTick, onMounted, ref } from 'vue'
 import PageHost from './PageHost.vue'
 import { bootFromLocation, installPages, navigateBack, navigateTo, switchTab } from './navigation'
 import {
@@ -56,7 +57,12 @@ const Home = page('index', () => {
   onPullDownRefresh(() => log.push('index:pullDown'))
 })
 const PageA = page('a', () => {
-  onLoad(() => setNavigationBarTitle('A 的新标题'))
+  const id = ref('')
+  onLoad((q) => {
+    id.value = q.id ?? ''
+    setNavigationBarTitle('A 的新标题')
+  })
+  onMounted(() => log.push(`a:mounted ${id.value}`))
 })
 const PageB = page('b', () => {
   onPageScroll((e) => log.push(`b:scroll ${e.scrollTop}`))
@@ -122,7 +128,16 @@ describe('PageHost', () => {
     await settle()
     await navigateBack()
     await settle()
-    expect(log).toEqual(['index:hide', 'a:load {"id":"7","name":"小区"}', 'a:show', 'child:show', 'a:unload', 'index:show', 'child:show'])
+    expect(log).toEqual([
+      'index:hide',
+      'a:load {"id":"7","name":"小区"}',
+      'a:mounted 7',
+      'a:show',
+      'child:show',
+      'a:unload',
+      'index:show',
+      'child:show',
+    ])
   })
 
   it('should give a page covered before it loaded its onLoad but no onShow', async () => {
@@ -130,7 +145,7 @@ describe('PageHost', () => {
     await navigateTo('/pages/a/a')
     await navigateTo('/pages/b/b')
     await settle()
-    expect(log).toEqual(['index:hide', 'a:load', 'b:load', 'b:show', 'child:show'])
+    expect(log).toEqual(['index:hide', 'a:load', 'a:mounted ', 'b:load', 'b:show', 'child:show'])
   })
 
   it('should mark the top page and keep the covered pages mounted with their state', async () => {

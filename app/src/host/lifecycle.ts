@@ -4,9 +4,12 @@
  * in the right order once the page can hear it.
  *
  * Pages load lazily, so a page's hooks exist only after its component's setup has run. The page
- * host reports that moment with `markReady`; only then does the page get onLoad(query), followed
- * by onShow when it is still the visible top page. A page closed before it was ready never hears
- * anything; a page covered before it was ready gets onLoad but no onShow.
+ * host reports when the page component is set up and about to render (`markLoaded`: onLoad(query),
+ * so that the first render and the page's own `onMounted` already see what onLoad set), and when
+ * it is mounted with the components inside it (`markReady`: onShow, when it is still the visible
+ * top page — the components inside, such as the tab bar, have registered theirs by then). A page
+ * closed before it was set up never hears anything; a page covered before it was ready gets
+ * onLoad but no onShow.
  */
 import { isAppInFront } from './app'
 import type { PageInstance } from './pageTypes'
@@ -31,7 +34,7 @@ type HookSets = { [K in HookName]: Set<PageHooks[K]> }
 interface Life {
   inst: PageInstance
   hooks: HookSets
-  /** The page component's setup has run: its hooks are registered. */
+  /** The page component is mounted with the components inside it: all their hooks are registered. */
   ready: boolean
   loaded: boolean
   shown: boolean
@@ -97,7 +100,13 @@ export function trackPage(inst: PageInstance): void {
   if (headless) markReady(inst.key)
 }
 
-/** The page component's setup has registered its hooks: it may load (and show). */
+/** The page component's setup has registered its hooks and it is about to render: it loads. */
+export function markLoaded(key: number): void {
+  const life = lives.get(key)
+  if (life) load(life)
+}
+
+/** The page component is mounted: it loads if it has not yet, and shows when it is the top page. */
 export function markReady(key: number): void {
   const life = lives.get(key)
   if (!life || life.ready) return

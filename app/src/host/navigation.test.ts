@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
 import { emitAppHide, emitAppShow, onAppHide, onAppShow, resetAppState } from './app'
 import { addHook } from './lifecycle'
 import {
@@ -35,20 +35,22 @@ const stack = () => getCurrentPages().map((p) => short(p.path))
 
 let ui: FakeUi
 let hist: FakeHistory
+let warn: MockInstance
 let life: ReturnType<typeof recordLifecycle>
 const events = () => life.events.map((e) => e.replace(/^pages\/\w+\//, ''))
 
 async function run(steps: Step[]) {
-  for (const [op, arg] of steps) {
-    if (op === 'to') await navigateTo(arg)
-    else if (op === 'redirect') await redirectTo(arg)
-    else if (op === 'tab') await switchTab(arg)
-    else if (op === 'relaunch') await reLaunch(arg)
-    else await navigateBack(arg)
+  for (const step of steps) {
+    if (step[0] === 'back') await navigateBack(step[1])
+    else if (step[0] === 'to') await navigateTo(step[1])
+    else if (step[0] === 'redirect') await redirectTo(step[1])
+    else if (step[0] === 'tab') await switchTab(step[1])
+    else await reLaunch(step[1])
   }
 }
 
 beforeEach(async () => {
+  warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
   resetNavigation()
   resetAppState()
   installPages(TABLE)
@@ -63,6 +65,7 @@ afterEach(() => {
   life.stop()
   ui.restore()
   resetNavigation()
+  vi.restoreAllMocks()
 })
 
 describe('the page stack', () => {
@@ -172,6 +175,7 @@ describe('the page stack', () => {
     expect(stack()).toEqual(['index', 'a'])
     expect(events()).toEqual([])
     expect(ui.toasts).toEqual(['页面不存在', '页面不存在', '页面不存在', '页面不存在'])
+    expect(warn).toHaveBeenCalledWith('[navigation] navigateTo: no such page', url)
   })
 
   it('gives each instance of the same path its own key and parameters', async () => {

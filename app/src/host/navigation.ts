@@ -397,8 +397,21 @@ function browserHistory(): HistoryPort | undefined {
     get hash() {
       return window.location.hash
     },
-    pushState: (s, url) => window.history.pushState(s, '', url),
-    replaceState: (s, url) => window.history.replaceState(s, '', url),
+    // Some browsers refuse too many history writes in a short time; the stack itself stays right.
+    pushState: (s, url) => {
+      try {
+        window.history.pushState(s, '', url)
+      } catch (err) {
+        console.warn('[navigation] history refused an entry', err)
+      }
+    },
+    replaceState: (s, url) => {
+      try {
+        window.history.replaceState(s, '', url)
+      } catch (err) {
+        console.warn('[navigation] history refused an update', err)
+      }
+    },
     listen(onPop, onHashChange) {
       const pop = (e: PopStateEvent) => onPop(e.state)
       window.addEventListener('popstate', pop)

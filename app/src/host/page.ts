@@ -18,6 +18,9 @@ export { setNavigationBarTitle, startPullDownRefresh, stopPullDownRefresh }
 /** The page a component belongs to; provided by the page host to each page's layer. */
 export const PAGE_INSTANCE: InjectionKey<PageInstance> = Symbol('velmora-page')
 
+/** Loads a page's code again after it failed to load; provided by the page host to each layer. */
+export const RETRY_PAGE: InjectionKey<() => void> = Symbol('velmora-retry-page')
+
 /** The page this component belongs to; undefined outside the page host. */
 export function usePageInstance(): PageInstance | undefined {
   return getCurrentInstance() ? inject(PAGE_INSTANCE, undefined) : undefined

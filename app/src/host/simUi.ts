@@ -22,10 +22,10 @@ const STYLE = `
 .vs-dialog{margin:0 16px calc(24px + env(safe-area-inset-bottom));padding:20px 20px 8px;border-radius:24px;background:#f3f4f9;box-shadow:0 8px 24px rgba(0,0,0,.2)}
 .vs-dialog h2{margin:0 0 16px;font-size:18px;font-weight:500;line-height:1.4;text-align:center}
 .vs-dialog button{display:block;width:100%;margin:0 0 8px;padding:12px;border:0;border-radius:20px;background:#dfe3f3;color:#1d3a8a;font-size:15px;cursor:pointer}
-.vs-card{box-sizing:border-box;position:fixed;left:50%;transform:translateX(-50%);width:min(90vw,432px);height:100px;padding:12px 14px;overflow:hidden;border-radius:10px;background:#fff;box-shadow:0 4px 16px rgba(0,0,0,.18);pointer-events:none}
-.vs-card-title{margin:0 0 6px;font-size:15px;font-weight:600;line-height:20px;white-space:nowrap;overflow:hidden;text-overflow:ellipsis;padding-right:40px}
+.vs-card{box-sizing:border-box;position:fixed;left:50%;transform:translateX(-50%);width:min(90vw,432px);height:100px;padding:10px 14px;border-radius:10px;background:#fff;box-shadow:0 4px 16px rgba(0,0,0,.18);pointer-events:none}
+.vs-card-title{margin:0 0 6px;font-size:15px;font-weight:600;line-height:20px;white-space:nowrap;overflow:hidden;text-overflow:ellipsis}
 .vs-card-text{margin:0;font-size:13px;line-height:18px;color:#4e5969;display:-webkit-box;-webkit-line-clamp:3;-webkit-box-orient:vertical;overflow:hidden}
-.vs-card .vs-mark{position:absolute;top:12px;right:12px;margin:0}
+.vs-card .vs-mark{position:absolute;top:-9px;right:10px;margin:0;box-shadow:0 1px 3px rgba(0,0,0,.12)}
 .vs-sheet{top:0;bottom:0;display:flex;flex-direction:column;background:#f2f3f5}
 .vs-sheet-bar{display:flex;align-items:center;gap:8px;height:52px;padding:0 12px;background:#fff;border-bottom:1px solid #ebedf0;font-size:17px;font-weight:600}
 .vs-sheet-bar button{margin-left:auto;padding:8px 10px;border:0;background:none;color:#2b6cf6;font-size:15px;cursor:pointer}

@@ -145,7 +145,6 @@ function mountActionSheet(opts: { itemList: string[]; title: string }): Promise<
           closeOnClickAction: true,
           closeOnPopstate: false,
           teleport: 'body',
-          zIndex: TOAST_Z_INDEX - 1000,
           'onUpdate:show': (v: boolean) => {
             show.value = v
             // A tap on an item reports it on the next tick; closing by other means is a cancel.

@@ -244,7 +244,7 @@ CREATE TABLE banner (
   community_id INTEGER NOT NULL REFERENCES community (id),
   title        TEXT    NOT NULL,
   pic_url      TEXT    NOT NULL,
-  type         INTEGER NOT NULL DEFAULT 1,    -- 1 article, 2 external link, 3 picture only
+  type         INTEGER NOT NULL DEFAULT 1,    -- 1 the announcement target_id, 2 own content, 3 web page at url
   target_id    INTEGER,
   url          TEXT    NOT NULL DEFAULT '',
   content      TEXT    NOT NULL DEFAULT '',

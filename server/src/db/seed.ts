@@ -137,6 +137,9 @@ export function seed(db: Db, settings: Pick<Settings, 'demoPassword'>): void {
     bind(home, 1, { applicant_id: zhang, name: '李梅', link_mobile: '13800000003', identity_type: 2, identity_state: 2, sex: 2 })
     bind(home, 1, { applicant_id: zhang, name: '张小明', link_mobile: '13800000004', identity_type: 2, identity_state: 1, sex: 1 })
     bind(room('2-1-1-201'), 2, { member_id: zhang, name: '张三', link_mobile: '13800000001', id_type: 1, id_card: '440305199001011234', identity_type: 3, identity_state: 1, sex: 1 })
+    // An application still in review beside the approved house, and one the second community rejected.
+    bind(room('1-2-1-201'), 1, { member_id: zhang, name: '张三', link_mobile: '13800000001', id_type: 1, id_card: '440305199001011234', identity_type: 1, identity_state: 1, sex: 1 })
+    bind(room('2-2-1-101'), 2, { member_id: zhang, name: '张三', link_mobile: '13800000001', id_type: 1, id_card: '440305199001011234', identity_type: 1, identity_state: 3, sex: 1 })
     bind(room('1-2-1-302'), 1, { name: '王芳', link_mobile: '13700000001', id_type: 1, id_card: '440304198505052345', identity_type: 1, identity_state: 2, sex: 2 })
     put('community_visitor', { community_id: 3, name: '访客', mobile: '13800000002', create_time: ago(3) })
 
@@ -271,28 +274,54 @@ export function seed(db: Db, settings: Pick<Settings, 'demoPassword'>): void {
     }
 
     // Community content -------------------------------------------------------------------------
-    const article = (title: string, text: string) => `<h3>${title}</h3><p>${text}</p>`
-    for (const [i, title] of ['社区春季绿化焕新', '智慧门禁全面上线', '缴费享九五折'].entries()) {
-      put('banner', { community_id: 1, title, pic_url: '/static/images/logo.png', type: (i % 3) + 1, url: '', content: article(title, '详情请见物业公告。'), sort: i, create_time: ago(20 - i) })
-    }
-    const notices: [number, string, string][] = [
-      [1, '关于小区消防演练的通知', '本周六上午九点在中心广场进行消防演练，请各位业主配合。'],
-      [1, '电梯年检停运公告', '下周二 9:00-12:00 各楼栋电梯依次年检，请合理安排出行。'],
-      [1, '物业服务中心作息调整', '即日起物业服务中心工作时间为 8:30-18:00。'],
-      [1, '垃圾分类投放时间', '每日 7:00-9:00、18:00-21:00 定时投放。'],
-      [2, '锦绣家园停水通知', '因管网维修，本周四 10:00-16:00 停水。'],
+    const article = (title: string, ...paragraphs: string[]) => `<h3>${title}</h3>${paragraphs.map((p) => `<p>${p}</p>`).join('')}`
+    const demo = (name: string) => `/static/images/demo/${name}.png`
+    // Announcements first: type-1 banners point at them. The last one of Velmora花园 is withdrawn.
+    const notices: [community: number, title: string, text: string, enable: number][] = [
+      [1, '关于小区消防演练的通知', '本周六上午九点在中心广场进行消防演练，届时将鸣响警报，请各位业主不要惊慌，配合工作人员有序疏散。', 1],
+      [1, '电梯年检停运公告', '下周二 9:00-12:00 各楼栋电梯依次年检，每部电梯停运约 40 分钟，请合理安排出行。', 1],
+      [1, '物业服务中心作息调整', '即日起物业服务中心工作时间为 8:30-18:00，夜间急修请拨打 24 小时值班电话。', 1],
+      [1, '垃圾分类投放时间', '每日 7:00-9:00、18:00-21:00 定时投放，厨余垃圾请破袋投放。', 1],
+      [1, '地下车库照明改造完成', '地下停车场A区照明已全部更换为感应式 LED 灯，欢迎业主反馈使用体验。', 1],
+      [2, '锦绣家园停水通知', '因管网维修，本周四 10:00-16:00 停水，请提前储水。', 1],
+      [2, '锦绣家园电梯维保公告', '本月 15 日起对 1 栋、2 栋电梯进行例行维保。', 1],
+      [1, '旧版停车管理规定', '本规定已由新版停车管理办法替代。', 0],
     ]
-    notices.forEach(([community, title, text], i) =>
-      put('announcement', { community_id: community, title, profile: text.slice(0, 20), content: article(title, text), sort: i, enable: 1, creator_id: admin, create_time: ago(i * 2 + 1) }),
+    const noticeIds = notices.map(([community, title, text, enable], i) =>
+      put('announcement', { community_id: community, title, profile: text.slice(0, 24), content: article(title, text), sort: i, enable, creator_id: admin, create_time: ago(i * 2 + 1) }),
     )
-    for (const [i, title] of ['社区图书角开放啦', '夏季用电安全提示', '宠物文明饲养倡议'].entries()) {
-      put('information', { community_id: 1, title, pic_url: '/static/images/logo.png', content: article(title, '欢迎各位居民参与。'), create_time: ago(i * 3 + 2) })
-    }
+    // Banner types: 1 shows the announcement `target_id` names, 2 shows the banner's own
+    // content, 3 opens `url` in the in-app web view.
+    const banners: [community: number, title: string, picture: string, type: number, target: number | null, url: string, text: string][] = [
+      [1, '消防演练 安全同行', 'banner-fire', 1, noticeIds[0], '', ''],
+      [1, '社区春季绿化焕新', 'banner-garden', 2, null, '', '中心花园新栽樱花与桂花 120 余株，步道全面翻新，欢迎业主前来散步赏花。'],
+      [1, '智慧门禁全面上线', 'banner-door', 3, null, 'https://velmora.example.com/activity/smart-door', ''],
+      [1, '电梯年检 出行提示', 'banner-lift', 1, noticeIds[1], '', ''],
+      [1, '线上缴费享九五折', 'banner-pay', 2, null, '', '本月通过Velmora缴纳物业费即享九五折优惠，活动截至月底。'],
+      [1, '邻里节 报名开启', 'banner-festival', 3, null, 'https://velmora.example.com/activity/neighbour-festival?from=banner&year=2025', ''],
+      [2, '锦绣家园停水通知', 'banner-water', 1, noticeIds[5], '', ''],
+      [2, '锦绣家园社区义诊', 'banner-clinic', 2, null, '', '本周日上午社区医院医生到小区广场义诊，免费测量血压血糖。'],
+    ]
+    banners.forEach(([community, title, picture, type, target, url, text], i) =>
+      put('banner', { community_id: community, title, pic_url: demo(picture), type, target_id: target, url, content: text ? article(title, text) : '', sort: i, create_time: ago(20 - i) }),
+    )
+    const information: [community: number, title: string, pictures: string[], text: string[]][] = [
+      [1, '社区图书角开放啦', ['info-books', 'info-books-2'], ['会所二楼图书角正式开放，藏书 2000 余册。', '开放时间：每日 9:00-21:00，凭业主卡借阅。']],
+      [1, '夏季用电安全提示', ['info-power'], ['空调、电动车充电请勿私拉电线，楼道内严禁充电。']],
+      [1, '宠物文明饲养倡议', ['info-pets'], ['遛狗请牵绳，及时清理宠物粪便，共建文明社区。']],
+      [1, '垃圾分类小课堂', ['info-recycle'], ['可回收物、有害垃圾、厨余垃圾、其他垃圾，您分对了吗？']],
+      [1, '周末亲子手工活动回顾', ['info-craft', 'info-books'], ['上周六的亲子手工活动吸引了 30 多组家庭参加。']],
+      [2, '锦绣家园健身步道启用', ['info-run'], ['环湖健身步道全长 1.2 公里，今日起开放。']],
+    ]
+    information.forEach(([community, title, pictures, text], i) =>
+      put('information', { community_id: community, title, pic_url: pictures.map(demo).join(','), content: article(title, ...text), create_time: ago(i * 3 + 2) }),
+    )
     for (const [i, title] of ['保安师傅拾金不昧', '热心业主义务清扫楼道'].entries()) {
       put('good_person', { community_id: 1, title, pic_url: '/static/images/logo.png', content: article(title, '为他们点赞！'), create_time: ago(i * 5 + 4) })
     }
     put('community_manager', { community_id: 1, manager_name: '陈经理', work_unit: 'Velmora物业服务中心', manager_mobile: '13900000001', sort: 1 })
     put('community_manager', { community_id: 1, manager_name: '刘管家', work_unit: '1栋-3栋楼栋管家', manager_mobile: '13900000002', sort: 2 })
+    put('community_manager', { community_id: 1, manager_name: '周师傅', work_unit: '工程维修部', manager_mobile: '13900000004', sort: 3 })
     put('community_manager', { community_id: 2, manager_name: '黄经理', work_unit: '锦绣家园物业服务中心', manager_mobile: '13900000003', sort: 1 })
     put('memorial_day', { community_id: 1, name: '小区交付纪念日', memorial_day: '2019-10-01', enable: 1, create_time: ago(90) })
     put('memorial_day', { community_id: 1, name: '业委会成立日', memorial_day: '2021-05-20', enable: 0, create_time: ago(80) })
@@ -305,6 +334,17 @@ export function seed(db: Db, settings: Pick<Settings, 'demoPassword'>): void {
       put('machine', { community_id: 1, building_id: r.building, unit_id: r.unit, type: 1, name: `${b}栋1单元门口机`, description: `${b}栋1单元大堂`, device_serial: `VLM-DS-${b}01`, create_time: ago(300) })
       put('machine', { community_id: 1, building_id: r.building, unit_id: r.unit, type: 2, name: `${b}栋1单元电梯`, description: `${b}栋1单元梯控`, device_serial: `VLM-EL-${b}01`, create_time: ago(300) })
     }
+    // The second units' door stations and elevators, and the estate's other doors: more than one
+    // page of door devices.
+    for (let b = 1; b <= 3; b++) {
+      const r = room(`1-${b}-2-101`)
+      put('machine', { community_id: 1, building_id: r.building, unit_id: r.unit, type: 1, name: `${b}栋2单元门口机`, description: `${b}栋2单元大堂`, device_serial: `VLM-DS-${b}02`, create_time: ago(290) })
+      put('machine', { community_id: 1, building_id: r.building, unit_id: r.unit, type: 2, name: `${b}栋2单元电梯`, description: `${b}栋2单元梯控`, device_serial: `VLM-EL-${b}02`, create_time: ago(290) })
+    }
+    put('machine', { community_id: 1, type: 1, name: '东门人行门禁', description: '小区东门', device_serial: 'VLM-GATE-E01', create_time: ago(280) })
+    put('machine', { community_id: 1, type: 1, name: '西门人行门禁', description: '小区西门', device_serial: 'VLM-GATE-W01', create_time: ago(280) })
+    put('machine', { community_id: 1, type: 1, name: '地下车库人行门', description: '负一层电梯厅', device_serial: 'VLM-GATE-B01', create_time: ago(270) })
+    put('machine', { community_id: 1, type: 1, name: '会所门禁', description: '中心花园会所', device_serial: 'VLM-GATE-C01', create_time: ago(260) })
     put('machine', { community_id: 2, type: 1, name: '锦绣家园大门', description: '东门', device_serial: 'JXJY-GATE-E01', create_time: ago(200) })
 
     // Bills and payment ---------------------------------------------------------------------------

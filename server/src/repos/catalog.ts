@@ -69,12 +69,31 @@ export function catalogRepo(db: Db) {
       return roots
     },
 
-    /** Cities whose name contains the text. */
-    citiesByName(name: string): { id: number; name: string; areaCode: number; areaName: string }[] {
+    /**
+     * The city a geocoded address names: by its name with or without the trailing "市"
+     * ("深圳市", "深圳"), the one in the named province first when several share the name.
+     */
+    cityByName(cityName: string, provinceName = ''): { id: number; name: string; areaCode: number; areaName: string } | undefined {
+      const bare = (text: string) => text.trim().replace(/市$/, '')
+      const city = bare(cityName)
+      if (!city) return undefined
       return prepare(
-          `SELECT id, name, id AS areaCode, name AS areaName FROM area WHERE level = 2 AND instr(name, ?) > 0 ORDER BY id LIMIT 50`,
+          `SELECT c.id, c.name, c.id AS areaCode, c.name AS areaName FROM area c LEFT JOIN area p ON p.id = c.parent_id
+           WHERE c.level = 2 AND (c.name = ? OR c.name = ? || '市')
+           ORDER BY (p.name = ? OR p.name = ? || '省' OR p.name = ? || '市') DESC, c.id LIMIT 1`,
         )
-        .all(name) as { id: number; name: string; areaCode: number; areaName: string }[]
+        .get(city, city, provinceName.trim(), provinceName.trim(), provinceName.trim()) as
+        | { id: number; name: string; areaCode: number; areaName: string }
+        | undefined
+    },
+
+    /** A city and its province, by the city's area code. */
+    cityWithProvince(code: number): { cityCode: number; city: string; provinceCode: number | null; province: string } | undefined {
+      return prepare(
+          `SELECT c.id AS cityCode, c.name AS city, p.id AS provinceCode, COALESCE(p.name, '') AS province
+           FROM area c LEFT JOIN area p ON p.id = c.parent_id WHERE c.id = ? AND c.level = 2`,
+        )
+        .get(code) as { cityCode: number; city: string; provinceCode: number | null; province: string } | undefined
     },
 
     notifyPage(userType: UserType, userId: number, limit: number, offset: number) {

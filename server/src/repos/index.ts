@@ -3,6 +3,7 @@ import { accountsRepo } from './accounts'
 import { catalogRepo, storageRepo } from './catalog'
 import { contentRepo } from './content'
 import { communitiesRepo } from './communities'
+import { doorsRepo } from './doors'
 import { placesRepo } from './places'
 import { smsRepo, tokensRepo } from './tokens'
 
@@ -18,6 +19,7 @@ export function createRepos(db: Db) {
     catalog: catalogRepo(db),
     storage: storageRepo(db),
     content: contentRepo(db),
+    doors: doorsRepo(db),
   }
 }
 

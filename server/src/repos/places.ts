@@ -184,6 +184,68 @@ export function placesRepo(db: Db) {
         )
       return Number(info.lastInsertRowid)
     },
+
+    /** The member's own binding to a room (their latest one), if any. */
+    bindingOf(memberId: number, roomId: number): { id: number; identityState: number } | undefined {
+      return prepare('SELECT id, identity_state AS identityState FROM building_owner WHERE member_id = ? AND room_id = ? ORDER BY id DESC LIMIT 1')
+        .get(memberId, roomId) as { id: number; identityState: number } | undefined
+    },
+
+    /**
+     * A binding application: the member asks to be bound to the room, in review. A rejected
+     * earlier application for the same room is taken up again rather than kept beside the new one.
+     */
+    applyForRoom(input: {
+      memberId: number
+      room: RoomRecord
+      name: string
+      linkMobile: string
+      idType: number
+      idCard: string
+      identityType: number
+      rejectedId?: number
+    }): number {
+      const now = Date.now()
+      if (input.rejectedId) {
+        prepare(
+          `UPDATE building_owner SET name = ?, link_mobile = ?, id_type = ?, id_card = ?, identity_type = ?, identity_state = 1,
+             create_time = ? WHERE id = ?`,
+        ).run(input.name, input.linkMobile, input.idType, input.idCard, input.identityType, now, input.rejectedId)
+        return input.rejectedId
+      }
+      const info = prepare(
+          `INSERT INTO building_owner (community_id, building_id, unit_id, room_id, member_id, name, link_mobile, id_type, id_card,
+             identity_type, identity_state, create_time)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?)`,
+        )
+        .run(
+          input.room.communityId,
+          input.room.buildingId,
+          input.room.unitId,
+          input.room.id,
+          input.memberId,
+          input.name,
+          input.linkMobile,
+          input.idType,
+          input.idCard,
+          input.identityType,
+          now,
+        )
+      return Number(info.lastInsertRowid)
+    },
+
+    /** A person bound to a room, as far as deleting a family member needs to know. */
+    binding(id: number): { id: number; communityId: number; roomId: number; memberId: number | null; identityType: number } | undefined {
+      return prepare(
+          `SELECT id, community_id AS communityId, room_id AS roomId, member_id AS memberId, identity_type AS identityType
+           FROM building_owner WHERE id = ?`,
+        )
+        .get(id) as { id: number; communityId: number; roomId: number; memberId: number | null; identityType: number } | undefined
+    },
+
+    removeBinding(id: number): void {
+      prepare('DELETE FROM building_owner WHERE id = ?').run(id)
+    },
   }
 }
 

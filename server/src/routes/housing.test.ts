@@ -19,12 +19,15 @@ describe('the room lists by identity', () => {
       url: '/app-api/property/building-room/my-page?pageNo=1&pageSize=10&communityId=2',
       headers: bearer(resident.accessToken),
     })
-    expect(reply.data.total).toBe(2)
+    expect(reply.data.total).toBe(4)
+    // Within a community the approved houses come first, then the others in the order applied.
     expect(reply.data.list.map((h) => [h.communityId, h.roomNum, h.identityState])).toEqual([
       [2, '201', 1],
+      [2, '101', 3],
       [1, '101', 2],
+      [1, '201', 1],
     ])
-    expect(reply.data.list[1].identityTypeName).toBe('业主')
+    expect(reply.data.list[2].identityTypeName).toBe('业主')
   })
 
   it('should list the rooms of the community on page, filtered by building and unit', async () => {
@@ -155,5 +158,135 @@ describe('family members (authenticated residents only)', () => {
       headers: bearer(limei.data.accessToken),
     })
     expect(houses.data.list).toMatchObject([{ roomNum: '101', identityState: 2, identityTypeName: '家属' }])
+  })
+})
+
+describe('binding applications', () => {
+  const apply = (tokens: Tokens, body: Record<string, unknown>) =>
+    call<number>(t.app, { method: 'POST', url: '/app-api/property/building-owner/application', headers: bearer(tokens.accessToken), payload: body })
+  const roomOf = (communityId: number, roomNum: string, building = 1) =>
+    t.app.repos.db
+      .prepare(
+        `SELECT r.id, r.building_id AS buildingId, r.unit_id AS unitId FROM building_room r JOIN building b ON b.id = r.building_id
+         WHERE r.community_id = ? AND r.room_num = ? AND b.building_no = ? ORDER BY r.id LIMIT 1`,
+      )
+      .get(communityId, roomNum, String(building)) as { id: number; buildingId: number; unitId: number }
+  const bindings = (roomId: number) =>
+    t.app.repos.db
+      .prepare('SELECT member_id AS memberId, name, id_card AS idCard, id_type AS idType, identity_type AS identityType, identity_state AS identityState FROM building_owner WHERE room_id = ?')
+      .all(roomId)
+  const form = (room: { id: number; buildingId: number; unitId: number }, extra: Record<string, unknown> = {}) => ({
+    userId: 999,
+    ownerId: 999,
+    name: ' 张三 ',
+    idCard: '11010519491231002x',
+    idType: '1',
+    idTypeName: '身份证',
+    communityId: 1,
+    buildingId: room.buildingId,
+    unitId: room.unitId,
+    roomId: room.id,
+    identityType: 1,
+    identityTypeName: '业主',
+    ...extra,
+  })
+
+  it('should store the application of the caller in review', async () => {
+    const room = roomOf(1, '202')
+    const reply = await apply(resident, form(room))
+    expect(reply.code).toBe(0)
+    expect(bindings(room.id)).toEqual([
+      { memberId: resident.userId, name: '张三', idCard: '11010519491231002X', idType: 1, identityType: 1, identityState: 1 },
+    ])
+    const houses = await call<Page<House>>(t.app, { method: 'GET', url: '/app-api/property/building-room/my-page', headers: bearer(resident.accessToken) })
+    expect(houses.data.list.find((h) => h.id === room.id)).toMatchObject({ roomNum: '202', identityState: 1 })
+  })
+
+  it.each([
+    ['an identity card with a wrong check character', { idCard: '110105194912310021' }, 400],
+    ['a passport number', { idCard: 'E12345678', idType: 2 }, 400],
+    ['a document kind outside the dictionary', { idType: 9 }, 400],
+    ['an identity kind outside the dictionary', { identityType: 7 }, 400],
+    ['a blank name', { name: '   ' }, 400],
+    ['a room of another community', { communityId: 2 }, 404],
+    ['a unit that is not the room’s', { unitId: 999 }, 400],
+  ])('should refuse %s and store nothing', async (_case, extra, code) => {
+    const room = roomOf(1, '202')
+    expect((await apply(resident, form(room, extra))).code).toBe(code)
+    expect(bindings(room.id)).toEqual([])
+  })
+
+  it.each([
+    ['the approved house', 1, '101', '您已绑定该房屋'],
+    ['the house still in review', 1, '201', '该房屋的认证申请正在审核中'],
+  ])('should refuse a second application for %s', async (_case, communityId, roomNum, msg) => {
+    const room = roomOf(communityId, roomNum, roomNum === '201' ? 2 : 1)
+    expect(await apply(resident, form(room))).toMatchObject({ code: 1007, msg })
+  })
+
+  it('should take up a rejected application again instead of adding a second one', async () => {
+    const room = roomOf(2, '101', 2)
+    const reply = await apply(resident, form(room, { communityId: 2, identityType: 3, identityTypeName: '租户' }))
+    expect(reply.code).toBe(0)
+    expect(bindings(room.id)).toMatchObject([{ memberId: resident.userId, identityType: 3, identityState: 1 }])
+  })
+
+  it('should refuse staff and callers without a session', async () => {
+    const room = roomOf(1, '202')
+    const staff = await signInStaff(t.app)
+    expect((await apply(staff, form(room))).code).toBe(401)
+    const anonymous = await call(t.app, { method: 'POST', url: '/app-api/property/building-owner/application', payload: form(room) })
+    expect(anonymous.code).toBe(401)
+  })
+})
+
+describe('deleting family members', () => {
+  const remove = (tokens: Tokens, id: number, communityId = 1) =>
+    call<boolean>(t.app, {
+      method: 'DELETE',
+      url: `/app-api/property/building-owner/delete?id=${id}`,
+      headers: bearer(tokens.accessToken),
+      payload: { communityId },
+    })
+  const idOf = (name: string) => (t.app.repos.db.prepare('SELECT id FROM building_owner WHERE name = ?').get(name) as { id: number }).id
+  const exists = (id: number) => !!t.app.repos.db.prepare('SELECT 1 FROM building_owner WHERE id = ?').get(id)
+
+  it('should delete a family member of the caller’s approved house', async () => {
+    const id = idOf('张小明')
+    expect(await remove(resident, id)).toMatchObject({ code: 0, data: true })
+    expect(exists(id)).toBe(false)
+  })
+
+  it.each([
+    ['an owner of another house', '王芳', 1, 403],
+    ['a family member named under another community', '李梅', 2, 407],
+  ])('should refuse to delete %s', async (_case, name, communityId, code) => {
+    const id = idOf(name)
+    expect((await remove(resident, id, communityId)).code).toBe(code)
+    expect(exists(id)).toBe(true)
+  })
+
+  it('should refuse to delete the caller’s own binding', async () => {
+    const own = (t.app.repos.db.prepare('SELECT id FROM building_owner WHERE member_id = ? AND identity_state = 2').get(resident.userId) as { id: number }).id
+    expect((await remove(resident, own)).code).toBe(403)
+    expect(exists(own)).toBe(true)
+  })
+
+  it('should answer 404 for a record that does not exist', async () => {
+    expect(await remove(resident, 9999)).toMatchObject({ code: 404, msg: '家属不存在' })
+  })
+})
+
+describe('the household of a house in review', () => {
+  it('should be an empty page, not a refusal', async () => {
+    const inReview = t.app.repos.db
+      .prepare('SELECT room_id AS roomId FROM building_owner WHERE member_id = ? AND community_id = 1 AND identity_state = 1')
+      .get(resident.userId) as { roomId: number }
+    const reply = await call<Page<unknown>>(t.app, {
+      method: 'GET',
+      url: `/app-api/property/building-owner/page-family?pageNo=1&pageSize=10&roomId=${inReview.roomId}&communityId=1`,
+      headers: bearer(resident.accessToken),
+    })
+    expect(reply).toMatchObject({ code: 0, data: { list: [], total: 0 } })
   })
 })

@@ -1,6 +1,7 @@
 import { access, requestedCommunityId } from '../auth/guards'
-import { ApiError, Code, forbidden, notFound } from '../errors'
-import { arr, envelope, id, int, mobile, nullable, num, obj, ok, page, pageQuery, paging, str, type PageParams } from '../http'
+import { ApiError, Code, badRequest, forbidden, notFound } from '../errors'
+import { arr, bool, envelope, id, int, mobile, nullable, num, obj, ok, page, pageQuery, paging, str, type PageParams } from '../http'
+import { isResidentIdCard } from '../idcard'
 import { MEMBER } from '../repos/accounts'
 import type { ApiRoutes } from '.'
 
@@ -53,9 +54,23 @@ const familyRecord = obj({
   communityId: int(),
 })
 
+/** The identity_type value of a family member. */
+const FAMILY = 2
+
+interface ApplicationBody {
+  name: string
+  idCard: string
+  idType: number
+  buildingId?: number
+  unitId?: number
+  roomId: number
+  identityType: number
+}
+
 /** Rooms and the user's houses: who lives where, and the family members of a household. */
 export const housingRoutes: ApiRoutes = async (app) => {
   const { repos } = app
+  const dictHas = (type: string, value: number) => repos.catalog.dictData(type).some((e) => e.value === String(value))
 
   // All of the resident's houses; those of the community the request names come first.
   app.get<{ Querystring: PageParams }>(
@@ -101,7 +116,8 @@ export const housingRoutes: ApiRoutes = async (app) => {
       const { limit, offset } = paging(request.query)
       const memberId = request.session!.userId
       const { roomId } = request.query
-      if (roomId && !repos.places.approvedBinding(memberId, request.community!.id, roomId)) throw forbidden()
+      // A house still in review (or someone else's) has no household to show: an empty page, not a refusal.
+      if (roomId && !repos.places.approvedBinding(memberId, request.community!.id, roomId)) return ok({ list: [], total: 0 })
       return ok(repos.places.familyPage(memberId, request.community!.id, roomId, limit, offset))
     },
   )
@@ -131,6 +147,82 @@ export const housingRoutes: ApiRoutes = async (app) => {
         return repos.places.addFamilyMember({ applicantId: memberId, room, name: name.trim(), linkMobile, memberId: member?.id ?? null })
       })()
       return ok(created)
+    },
+  )
+
+  // A binding application of the caller (the body's userId and ownerId are not trusted). It waits in
+  // review; staff approve or reject it. The room decides building, unit and community.
+  app.post<{ Body: ApplicationBody }>(
+    '/property/building-owner/application',
+    {
+      ...access({ who: 'member', community: true }),
+      schema: {
+        body: obj(
+          {
+            userId: id(),
+            ownerId: id(),
+            name: str({ minLength: 1, maxLength: 20, pattern: '\\S' }),
+            idCard: str({ minLength: 1, maxLength: 32 }),
+            idType: int(),
+            idTypeName: str({ maxLength: 32 }),
+            communityId: id(),
+            buildingId: id(),
+            unitId: id(),
+            roomId: id(),
+            identityType: int(),
+            identityTypeName: str({ maxLength: 32 }),
+          },
+          ['name', 'idCard', 'idType', 'roomId', 'identityType'],
+        ),
+        response: envelope(int()),
+      },
+    },
+    async (request) => {
+      const memberId = request.session!.userId
+      const body = request.body
+      if (!isResidentIdCard(body.idCard)) throw badRequest('证件号码不正确')
+      if (!dictHas('id_type', body.idType)) throw badRequest('证件类型不正确')
+      if (!dictHas('identity_type', body.identityType)) throw badRequest('身份类型不正确')
+      const room = repos.places.room(body.roomId)
+      if (!room || room.communityId !== request.community!.id) throw notFound('房屋不存在')
+      if ((body.buildingId && body.buildingId !== room.buildingId) || (body.unitId && body.unitId !== room.unitId)) {
+        throw badRequest('房屋与楼栋、单元不符')
+      }
+      const member = repos.accounts.find(MEMBER, memberId)!
+      const applied = repos.db.transaction(() => {
+        const earlier = repos.places.bindingOf(memberId, room.id)
+        if (earlier?.identityState === 1) throw new ApiError(Code.DUPLICATE, '该房屋的认证申请正在审核中')
+        if (earlier?.identityState === 2) throw new ApiError(Code.DUPLICATE, '您已绑定该房屋')
+        return repos.places.applyForRoom({
+          memberId,
+          room,
+          name: body.name.trim(),
+          linkMobile: member.mobile ?? '',
+          idType: body.idType,
+          idCard: body.idCard.trim().toUpperCase(),
+          identityType: body.identityType,
+          rejectedId: earlier?.id,
+        })
+      })()
+      return ok(applied)
+    },
+  )
+
+  // Removes a family member of one of the caller's approved houses; owners and the caller stay.
+  app.delete<{ Querystring: { id: number } }>(
+    '/property/building-owner/delete',
+    {
+      ...access({ resident: true }),
+      schema: { querystring: obj({ id: id() }, ['id']), response: envelope(bool()) },
+    },
+    async (request) => {
+      const memberId = request.session!.userId
+      const person = repos.places.binding(request.query.id)
+      if (!person || person.communityId !== request.community!.id) throw notFound('家属不存在')
+      if (person.identityType !== FAMILY || person.memberId === memberId) throw forbidden('只能删除家属')
+      if (!repos.places.approvedBinding(memberId, person.communityId, person.roomId)) throw forbidden('您不是当前房屋的认证住户')
+      repos.places.removeBinding(person.id)
+      return ok(true)
     },
   )
 }

@@ -1,13 +1,16 @@
 import type { FastifyPluginAsync } from 'fastify'
 import type { UserType } from '../repos/accounts'
 import { authRoutes } from './auth'
+import { communityRoutes } from './community'
 import { contentRoutes } from './content'
+import { doorRoutes } from './doors'
 import { fileRoutes } from './files'
 import { housingRoutes } from './housing'
 import { menuRoutes } from './menus'
 import { runtimeConfigRoutes } from './runtime-config'
 import { systemRoutes } from './system'
 import { userRoutes } from './user'
+import { doorStationRoutes } from '../sim/door-station-routes'
 
 export interface ApiRouteOptions {
   /** The user type the base path addresses (`/app-api` residents, `/admin-api/app` staff). */
@@ -17,7 +20,7 @@ export interface ApiRouteOptions {
 export type ApiRoutes = FastifyPluginAsync<ApiRouteOptions>
 
 /** Route plugins mounted under both API bases. A new backend area adds its plugin here. */
-export const apiRoutes: ApiRoutes[] = [authRoutes, userRoutes, menuRoutes, housingRoutes, systemRoutes, contentRoutes]
+export const apiRoutes: ApiRoutes[] = [authRoutes, userRoutes, menuRoutes, housingRoutes, communityRoutes, systemRoutes, contentRoutes, doorRoutes]
 
 /** Route plugins at the root: files and the runtime settings of the served app. */
-export const rootRoutes: FastifyPluginAsync[] = [fileRoutes, runtimeConfigRoutes]
+export const rootRoutes: FastifyPluginAsync[] = [fileRoutes, runtimeConfigRoutes, doorStationRoutes]

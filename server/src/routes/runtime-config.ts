@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
+import { ensureDoorVerifyCode } from '../sim/door-station-routes'
 
 /**
  * `config.json` beside the served app: the deployment settings the app cannot derive from the
@@ -10,6 +11,9 @@ export const runtimeConfigRoutes: FastifyPluginAsync = async (app) => {
     const config: Record<string, string> = {}
     if (hikClientId) config.hikClientId = hikClientId
     if (hikClientSecret) config.hikClientSecret = hikClientSecret
+    // The phone asks the backend for the intercom token, and its door stations' code for voice talk.
+    config.hikTokenUrl = '/app-api/hik/token'
+    config.doorVerifyCode = ensureDoorVerifyCode(app.repos.storage)
     return reply.header('cache-control', 'no-store').send(config)
   })
 }

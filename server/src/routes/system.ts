@@ -1,6 +1,7 @@
 import { access } from '../auth/guards'
-import { notFound } from '../errors'
-import { arr, envelope, int, nullable, obj, ok, str } from '../http'
+import { badRequest, notFound } from '../errors'
+import { nearestCity } from '../geo/cities'
+import { arr, envelope, int, nullable, num, obj, ok, str } from '../http'
 import type { ApiRoutes } from '.'
 
 // Province → city → district: the tree is at most three levels deep.
@@ -68,15 +69,41 @@ export const systemRoutes: ApiRoutes = async (app) => {
 
   app.get('/system/area/tree', { ...open, schema: { response: envelope(arr(areaNode)) } }, async () => ok(catalog.areaTree()))
 
-  app.get<{ Querystring: { name: string } }>(
+  // The city of a geocoded address: the app sends province and city names and shows the reply's
+  // areaName, sending areaCode as the city code of its community search. No match answers null.
+  app.get<{ Querystring: { provinceName?: string; cityName?: string; name?: string } }>(
     '/system/area-dict/listByName',
     {
       ...open,
       schema: {
-        querystring: obj({ name: str({ minLength: 1, maxLength: 20 }) }, ['name']),
-        response: envelope(arr(obj({ id: int(), name: str(), areaCode: int(), areaName: str() }))),
+        querystring: obj({ provinceName: str({ maxLength: 20 }), cityName: str({ maxLength: 20 }), name: str({ maxLength: 20 }) }),
+        response: envelope(nullable(obj({ id: int(), name: str(), areaCode: int(), areaName: str() }))),
       },
     },
-    async (request) => ok(catalog.citiesByName(request.query.name.trim())),
+    async (request) => {
+      const { provinceName = '', cityName, name } = request.query
+      const city = cityName ?? name ?? ''
+      if (!city.trim()) throw badRequest('请提供城市名称 cityName')
+      return ok(catalog.cityByName(city, provinceName) ?? null)
+    },
+  )
+
+  // Reverse geocoding of the phone's position to the nearest known city (null when none is near).
+  app.get<{ Querystring: { latitude: number; longitude: number } }>(
+    '/system/area/reverse-geocode',
+    {
+      ...open,
+      schema: {
+        querystring: obj({ latitude: num({ minimum: -90, maximum: 90 }), longitude: num({ minimum: -180, maximum: 180 }) }, [
+          'latitude',
+          'longitude',
+        ]),
+        response: envelope(nullable(obj({ province: str(), provinceCode: nullable(int()), city: str(), cityCode: int() }))),
+      },
+    },
+    async (request) => {
+      const code = nearestCity(request.query)
+      return ok((code !== null && catalog.cityWithProvince(code)) || null)
+    },
   )
 }

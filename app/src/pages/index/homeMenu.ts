@@ -1,0 +1,55 @@
+import { checkUserInfo } from '@/common/mixin'
+import { localPicture } from '@/utils/picture'
+import { useUserStore, type PermissionInfoObj } from '@/store/modules/user'
+
+/** One tile of the home page: a shortcut or an entry of the menu grid. */
+export interface HomeEntry {
+  key: string
+  title: string
+  picture: string
+  /** The page it opens; none (or "/Butler") opens the managers popup. */
+  path?: string
+}
+
+/** Shown while the store holds no menus (before the first load, after sign-out). */
+export const BUILT_IN_MENU: readonly HomeEntry[] = [
+  { key: 'butler', title: '小区管家', picture: './static/images/menu/index1.png' },
+  { key: 'visitor', title: '访客申请', picture: './static/images/menu/index1.png', path: '/pages/visitor/createVistors' },
+  { key: 'invite', title: '访客邀请', picture: './static/images/menu/index1.png', path: '/pages/invite/list' },
+  { key: 'reservation', title: '预约处理', picture: './static/images/menu/index2.png', path: '/pages/reservation/applyList' },
+  { key: 'praise', title: '好人好事', picture: './static/images/menu/index3.png', path: '/pages/information/praise' },
+  { key: 'information', title: '物业资讯', picture: './static/images/menu/index4.png', path: '/pages/information/information' },
+]
+
+/** The two large tiles residents get above the notices. */
+export const SHORTCUTS: readonly HomeEntry[] = [
+  { key: 'complaint', title: '投诉维修', picture: './static/images/bg-img/complaint.png', path: '/pages/complaint/createComplaint' },
+  { key: 'pay', title: '物业缴费', picture: './static/images/bg-img/Property.png', path: '/pages/pay/list' },
+]
+
+/**
+ * The menu grid: the store's menus once it holds any (an empty list stays empty), else the
+ * built-in menu.
+ */
+export function gridEntries(menus: PermissionInfoObj | null): HomeEntry[] {
+  if (!menus) return [...BUILT_IN_MENU]
+  const list = Array.isArray(menus.indexMenus) ? menus.indexMenus : []
+  return list.map((m, i) => ({
+    key: `${m.id ?? ''}:${i}`,
+    title: typeof m.menuName === 'string' ? m.menuName : '',
+    picture: localPicture(m.icon),
+    path: typeof m.path === 'string' ? m.path : undefined,
+  }))
+}
+
+/**
+ * A tap on a shortcut or a menu entry: signed out, the identity chooser opens; signed in, the
+ * page guard decides (community chosen, authentication for the guarded pages, the managers).
+ */
+export async function openEntry(path: string | undefined, askIdentity: () => void): Promise<void> {
+  if (!useUserStore().hasLogin) {
+    askIdentity()
+    return
+  }
+  await checkUserInfo(path)
+}

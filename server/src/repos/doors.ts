@@ -1,0 +1,133 @@
+import { statementCache, type Db } from '../db'
+import type { Page } from '../http'
+
+/** Device kinds of the `machine` table. */
+export const DOOR = 1
+export const ELEVATOR = 2
+
+export type StationState = 'idle' | 'ring' | 'onCall'
+
+/** A device as the door tab lists it. */
+export interface DeviceRecord {
+  id: number
+  name: string
+  description: string
+  type: number
+  communityId: number
+}
+
+/** A device with everything the door-station stand-in needs to describe a call. */
+export interface MachineRow extends DeviceRecord {
+  deviceSerial: string
+  unitType: string
+  communityName: string
+  buildingId: number | null
+  buildingNo: string | null
+  unitId: number | null
+  unitNum: string | null
+  state: StationState
+}
+
+/** A room a door station can call. */
+export interface StationRoom {
+  id: number
+  communityId: number
+  buildingId: number
+  buildingNo: string
+  buildingName: string
+  unitId: number
+  unitNum: string
+  unitName: string
+  roomNum: string
+  floor: number
+}
+
+const MACHINE_COLUMNS = `
+  m.id, m.name, m.description, m.type, m.community_id AS communityId, m.device_serial AS deviceSerial,
+  m.unit_type AS unitType, c.name AS communityName, m.building_id AS buildingId, b.building_no AS buildingNo,
+  m.unit_id AS unitId, u.unit_num AS unitNum, m.state`
+
+const MACHINE_FROM = `
+  FROM machine m
+  JOIN community c ON c.id = m.community_id
+  LEFT JOIN building b ON b.id = m.building_id
+  LEFT JOIN building_unit u ON u.id = m.unit_id`
+
+const ROOM_COLUMNS = `
+  r.id, r.community_id AS communityId, r.building_id AS buildingId, b.building_no AS buildingNo, b.name AS buildingName,
+  r.unit_id AS unitId, u.unit_num AS unitNum, u.name AS unitName, r.room_num AS roomNum, r.floor`
+
+const ROOM_FROM = `
+  FROM building_room r
+  JOIN building b ON b.id = r.building_id
+  JOIN building_unit u ON u.id = r.unit_id`
+
+const ROOM_ORDER = 'ORDER BY b.sort, b.id, u.sort, u.id, r.floor, r.room_num'
+
+/** Door stations, elevator controllers and the rooms their intercom reaches. */
+export function doorsRepo(db: Db) {
+  const prepare = statementCache(db)
+  return {
+    /** One page of a community's devices of one kind, in the order they were installed. */
+    devicePage(communityId: number, type: number, limit: number, offset: number): Page<DeviceRecord> {
+      const list = prepare(
+        `SELECT id, name, description, type, community_id AS communityId FROM machine
+         WHERE community_id = ? AND type = ? ORDER BY id LIMIT ? OFFSET ?`,
+      ).all(communityId, type, limit, offset) as DeviceRecord[]
+      const { total } = prepare('SELECT COUNT(*) AS total FROM machine WHERE community_id = ? AND type = ?').get(communityId, type) as {
+        total: number
+      }
+      return { list, total }
+    },
+
+    machine(id: number): MachineRow | undefined {
+      return prepare(`SELECT ${MACHINE_COLUMNS} ${MACHINE_FROM} WHERE m.id = ?`).get(id) as MachineRow | undefined
+    },
+
+    machineBySerial(serial: string): MachineRow | undefined {
+      return prepare(`SELECT ${MACHINE_COLUMNS} ${MACHINE_FROM} WHERE m.device_serial = ?`).get(serial) as MachineRow | undefined
+    },
+
+    /** Every door station (door devices carry the intercom), community by community. */
+    stations(): MachineRow[] {
+      return prepare(`SELECT ${MACHINE_COLUMNS} ${MACHINE_FROM} WHERE m.type = ? ORDER BY m.community_id, m.id`).all(DOOR) as MachineRow[]
+    },
+
+    /** The rooms a station calls: those of its unit, or of its whole community for a gate station. */
+    roomsOf(station: Pick<MachineRow, 'communityId' | 'unitId'>): StationRoom[] {
+      if (station.unitId !== null) {
+        return prepare(`SELECT ${ROOM_COLUMNS} ${ROOM_FROM} WHERE r.unit_id = ? ${ROOM_ORDER}`).all(station.unitId) as StationRoom[]
+      }
+      return prepare(`SELECT ${ROOM_COLUMNS} ${ROOM_FROM} WHERE r.community_id = ? ${ROOM_ORDER}`).all(station.communityId) as StationRoom[]
+    },
+
+    room(id: number): StationRoom | undefined {
+      return prepare(`SELECT ${ROOM_COLUMNS} ${ROOM_FROM} WHERE r.id = ?`).get(id) as StationRoom | undefined
+    },
+
+    /** App accounts of the room's approved residents: the phones a call to the room rings. */
+    residentsOf(roomId: number): number[] {
+      const rows = prepare(
+        `SELECT DISTINCT member_id AS memberId FROM building_owner
+         WHERE room_id = ? AND member_id IS NOT NULL AND identity_state = 2 ORDER BY member_id`,
+      ).all(roomId) as { memberId: number }[]
+      return rows.map((r) => r.memberId)
+    },
+
+    setState(serial: string, state: StationState): void {
+      prepare('UPDATE machine SET state = ? WHERE device_serial = ?').run(state, serial)
+    },
+
+    /** At start no call survives: every station is idle. */
+    resetStates(): void {
+      prepare("UPDATE machine SET state = 'idle' WHERE state <> 'idle'").run()
+    },
+
+    /** Whether the intercom cloud stand-in issued this token (by digest) and it still runs. */
+    hikTokenValid(tokenHash: string): boolean {
+      return prepare('SELECT 1 FROM hik_cloud_token WHERE token_hash = ? AND expires_at > ?').get(tokenHash, Date.now()) !== undefined
+    },
+  }
+}
+
+export type DoorsRepo = ReturnType<typeof doorsRepo>

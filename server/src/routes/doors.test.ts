@@ -1,0 +1,131 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { bearer, call, makeApp, signInResident, signInStaff, type TestApp, type Tokens } from '../testing'
+
+let t: TestApp
+let zhang: Tokens
+beforeEach(async () => {
+  t = await makeApp()
+  zhang = await signInResident(t.app)
+})
+afterEach(() => t.close())
+
+const get = <T = unknown>(url: string, token = zhang.accessToken, community: number | null = 1) =>
+  call<T>(t.app, { method: 'GET', url, headers: { ...bearer(token), ...(community ? { communityid: String(community) } : {}) } })
+
+interface DevicePage {
+  list: { id: number; name: string; description: string; type: number }[]
+  total: number
+}
+
+describe('the device page', () => {
+  it.each([
+    [1, 12, '南门人行门禁'],
+    [2, 6, '1栋1单元电梯'],
+    [3, 0, undefined],
+  ])('should list the devices of kind %s (%s in all)', async (type, total, first) => {
+    const res = await get<DevicePage>(`/app-api/machine/page?type=${type}&pageNo=1&pageSize=10&total=0`)
+    expect(res.code).toBe(0)
+    expect(res.data.total).toBe(total)
+    expect(res.data.list).toHaveLength(Math.min(total, 10))
+    expect(res.data.list[0]?.name).toBe(first)
+  })
+
+  it('should page through the door devices without repeats', async () => {
+    const one = await get<DevicePage>('/app-api/machine/page?type=1&pageNo=1&pageSize=10&total=0')
+    const two = await get<DevicePage>('/app-api/machine/page?type=1&pageNo=2&pageSize=10&total=12')
+    const ids = [...one.data.list, ...two.data.list].map((d) => d.id)
+    expect(two.data.list).toHaveLength(2)
+    expect(new Set(ids).size).toBe(12)
+    expect(Object.keys(two.data.list[0]).sort()).toEqual(['communityId', 'description', 'id', 'name', 'type'])
+  })
+
+  it.each([
+    ['a resident without a house there', '13800000002', 1, 407],
+    ['a resident whose house there is in review', '13800000001', 2, 407],
+    ['no community', '13800000001', null, 400],
+  ])('should refuse %s', async (_case, mobile, community, code) => {
+    const tokens = await signInResident(t.app, mobile)
+    expect((await get(`/app-api/machine/page?type=1`, tokens.accessToken, community)).code).toBe(code)
+  })
+
+  it('should refuse a caller without a session', async () => {
+    const res = await call(t.app, { method: 'GET', url: '/app-api/machine/page?type=1', headers: { communityid: '1' } })
+    expect(res.code).toBe(401)
+  })
+})
+
+describe('remote opening', () => {
+  const idOf = async (name: string, type = 1) => {
+    const res = await get<DevicePage>(`/app-api/machine/page?type=${type}&pageNo=1&pageSize=100`)
+    return res.data.list.find((d) => d.name === name)!.id
+  }
+
+  it.each([
+    ['南门人行门禁', 1, '南门人行门禁已开门，请在10秒内通行'],
+    ['1栋1单元电梯', 2, '1栋1单元电梯已授权，请在30秒内乘梯'],
+  ])('should open %s and answer the device’s text', async (name, type, text) => {
+    const id = await idOf(name, type)
+    const res = await get<string>(`/app-api/hik/api/accessControl/open-door/${id}?id=${id}`)
+    expect(res).toMatchObject({ code: 0, data: text })
+  })
+
+  it('should not open a device of another community', async () => {
+    const staff = await signInStaff(t.app)
+    const other = await call<DevicePage>(t.app, { method: 'GET', url: '/admin-api/app/machine/page?type=1', headers: { ...bearer(staff.accessToken), communityid: '2' } })
+    // Staff are not residents: the device list is a resident service.
+    expect(other.code).toBe(401)
+    const jinxiu = t.app.repos.doors.machineBySerial('JXJY-GATE-E01')!
+    const res = await get(`/app-api/hik/api/accessControl/open-door/${jinxiu.id}?id=${jinxiu.id}`)
+    expect(res).toMatchObject({ code: 404, msg: '设备不存在' })
+  })
+
+  it('should refuse a query id that is not the path’s', async () => {
+    const id = await idOf('南门人行门禁')
+    const res = await get(`/app-api/hik/api/accessControl/open-door/${id}?id=${id + 1}`)
+    expect(res.code).toBe(400)
+  })
+
+  it.each([
+    ['VLM-DS-101', 0, '1栋1单元门口机已开门，请在10秒内通行'],
+    ['VLM-EL-101', 404, '设备不存在'],
+    ['JXJY-GATE-E01', 404, '设备不存在'],
+    ['NO-SUCH', 404, '设备不存在'],
+  ])('should open the door station %s from a call: code %s', async (serial, code, text) => {
+    const res = await get<string>(`/app-api/hik/api/accessControl/open-door-code/${serial}`)
+    expect(res.code).toBe(code)
+    expect(code === 0 ? res.data : res.msg).toBe(text)
+  })
+
+  it('should refuse a serial that is not one', async () => {
+    expect((await get(`/app-api/hik/api/accessControl/open-door-code/${encodeURIComponent("x' OR 1=1")}`)).code).toBe(400)
+  })
+})
+
+describe('the intercom token address', () => {
+  it('should hand a signed-in user a token of the intercom cloud', async () => {
+    for (const tokens of [zhang, await signInStaff(t.app)]) {
+      const res = await get<{ access_token: string; expires_in: number }>('/app-api/hik/token', tokens.accessToken, null)
+      expect(res.code).toBe(0)
+      expect(res.data.access_token).toMatch(/^[0-9a-f]{64}$/)
+      expect(res.data.expires_in).toBe(604800)
+      // The token is one the stand-in accepts for its device operations.
+      const init = await t.app.inject({ method: 'GET', url: '/sim/hik/sdk/init', headers: bearer(res.data.access_token) })
+      expect(init.json()).toMatchObject({ code: 200 })
+    }
+  })
+
+  it('should refuse a caller without a session and never show the secret', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/app-api/hik/token' })
+    expect(res.json()).toMatchObject({ code: 401 })
+    const ok = await get('/app-api/hik/token')
+    expect(JSON.stringify(ok)).not.toContain(t.app.settings.hikClientSecret!)
+  })
+
+  it('should point the app at it in config.json, with the stations’ verification code', async () => {
+    const config = (await t.app.inject({ method: 'GET', url: '/config.json' })).json() as Record<string, string>
+    expect(config.hikTokenUrl).toBe('/app-api/hik/token')
+    expect(config.doorVerifyCode).toMatch(/^[A-Za-z0-9]{8}$/)
+    const again = (await t.app.inject({ method: 'GET', url: '/config.json' })).json() as Record<string, string>
+    expect(again.doorVerifyCode).toBe(config.doorVerifyCode)
+  })
+})

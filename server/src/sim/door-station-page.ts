@@ -1,0 +1,139 @@
+/**
+ * The page `/sim/`: the door stations of every community, where a person plays the visitor. A tap
+ * on a room rings it, the state of each station follows once a second, and "门口机挂断" ends a
+ * ringing call or a talk from the door side. Every text from the database goes in as text, never
+ * as markup.
+ */
+export const DOOR_STATION_PAGE = `<!doctype html>
+<html lang="zh-CN">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width,initial-scale=1">
+<title>门口机模拟器</title>
+<style>
+*{box-sizing:border-box}
+body{margin:0;background:#f2f3f5;color:#1f2329;font:14px/1.5 -apple-system,BlinkMacSystemFont,'PingFang SC','Noto Sans CJK SC',sans-serif}
+header{position:sticky;top:0;z-index:2;padding:12px 16px;background:#1f2329;color:#fff}
+header h1{margin:0;font-size:18px}
+header p{margin:2px 0 0;color:#c9cdd4;font-size:12px}
+.mark{display:inline-block;margin-left:6px;padding:0 6px;border-radius:4px;background:#fff3e0;color:#e65100;font-size:12px;font-weight:500;vertical-align:2px}
+main{max-width:760px;margin:0 auto;padding:12px}
+h2{margin:16px 4px 8px;font-size:15px;color:#4e5969}
+.station{margin:0 0 12px;padding:12px;border-radius:12px;background:#fff;box-shadow:0 1px 3px rgba(0,0,0,.06)}
+.head{display:flex;align-items:center;gap:8px;flex-wrap:wrap}
+.name{font-size:16px;font-weight:600}
+.serial{color:#8a8f99;font-size:12px}
+.state{margin-left:auto;padding:2px 10px;border-radius:10px;font-size:12px;font-weight:600}
+.state-idle{background:#e8f3ff;color:#1d4ed8}
+.state-ring{background:#fff7e6;color:#d46b08}
+.state-onCall{background:#e8ffea;color:#00a23a}
+.event{min-height:20px;margin:6px 0 8px;color:#4e5969;font-size:13px}
+.rooms{display:flex;flex-wrap:wrap;gap:6px}
+.rooms button,.end{min-width:64px;padding:8px 10px;border:1px solid #dcdfe6;border-radius:8px;background:#fafafa;color:#1f2329;font:inherit;cursor:pointer}
+.rooms button:disabled{opacity:.45;cursor:default}
+.rooms button.calling{border-color:#d46b08;background:#fff7e6}
+.end{margin-top:10px;border-color:#f53f3f;background:#f53f3f;color:#fff}
+.end:disabled{border-color:#dcdfe6;background:#f2f3f5;color:#c9cdd4;cursor:default}
+.group{width:100%;margin:6px 0 0;color:#8a8f99;font-size:12px}
+.error{margin:12px;color:#f53f3f}
+</style>
+</head>
+<body>
+<header><h1>门口机模拟器<span class="mark">模拟</span></h1><p id="code">按下房间号即呼叫该房间的住户手机</p></header>
+<main id="list" aria-live="polite"></main>
+<script>
+(function () {
+  var STATE = { idle: '空闲', ring: '呼叫中', onCall: '通话中' }
+  var list = document.getElementById('list')
+  var busy = {}
+
+  function el(tag, cls, text) {
+    var n = document.createElement(tag)
+    if (cls) n.className = cls
+    if (text !== undefined) n.textContent = text
+    return n
+  }
+
+  function post(path, body) {
+    return fetch(path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body || {}) })
+      .then(function (r) { return r.json() })
+  }
+
+  function act(serial, path, body) {
+    busy[serial] = true
+    post('/sim/api/stations/' + encodeURIComponent(serial) + path, body).then(function (res) {
+      if (res.code !== 0) alert(res.msg || '操作失败')
+    }).catch(function () { alert('网络错误') }).then(function () {
+      busy[serial] = false
+      refresh()
+    })
+  }
+
+  function station(s) {
+    var card = el('section', 'station')
+    card.setAttribute('aria-label', s.name)
+    card.dataset.serial = s.serial
+    card.dataset.state = s.state
+    var head = el('div', 'head')
+    head.appendChild(el('span', 'name', s.name))
+    head.appendChild(el('span', 'serial', s.serial + ' · ' + s.description))
+    var state = el('span', 'state state-' + s.state, STATE[s.state] + (s.talking ? ' · 对讲中' : ''))
+    state.setAttribute('role', 'status')
+    state.setAttribute('aria-label', s.name + '状态')
+    head.appendChild(state)
+    card.appendChild(head)
+    card.appendChild(el('div', 'event', s.lastEvent || (s.state === 'idle' ? '等待访客' : '')))
+    var rooms = el('div', 'rooms')
+    var lastGroup = ''
+    var many = s.rooms.length > 12
+    s.rooms.forEach(function (r) {
+      var group = r.building + r.unit
+      if (many && group !== lastGroup) {
+        rooms.appendChild(el('div', 'group', group))
+        lastGroup = group
+      }
+      var b = el('button', s.callRoom === r.label ? 'calling' : '', r.roomNum)
+      b.type = 'button'
+      b.setAttribute('aria-label', '呼叫 ' + r.label)
+      b.disabled = s.state !== 'idle' || !!busy[s.serial]
+      b.addEventListener('click', function () { act(s.serial, '/ring', { roomId: r.id }) })
+      rooms.appendChild(b)
+    })
+    card.appendChild(rooms)
+    var end = el('button', 'end', '门口机挂断')
+    end.type = 'button'
+    end.disabled = s.state === 'idle' || !!busy[s.serial]
+    end.addEventListener('click', function () { act(s.serial, '/hang-up') })
+    card.appendChild(end)
+    return card
+  }
+
+  function render(data) {
+    document.getElementById('code').textContent = '按下房间号即呼叫该房间的住户手机 · 门口机验证码 ' + data.verifyCode
+    var frag = document.createDocumentFragment()
+    var community = null
+    data.stations.forEach(function (s) {
+      if (s.communityName !== community) {
+        community = s.communityName
+        frag.appendChild(el('h2', '', community))
+      }
+      frag.appendChild(station(s))
+    })
+    list.replaceChildren(frag)
+  }
+
+  function refresh() {
+    return fetch('/sim/api/stations', { cache: 'no-store' }).then(function (r) { return r.json() }).then(function (res) {
+      if (res.code === 0) render(res.data)
+    }).catch(function () {
+      list.replaceChildren(el('p', 'error', '无法连接后端'))
+    })
+  }
+
+  refresh()
+  setInterval(function () { if (!Object.keys(busy).some(function (k) { return busy[k] })) refresh() }, 1000)
+})()
+</script>
+</body>
+</html>
+`

@@ -1,0 +1,237 @@
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
+import type { WebSocket } from 'ws'
+import { randomBytes } from 'node:crypto'
+import { sha256 } from '../auth/crypto'
+import { int, obj, ok, str } from '../http'
+import { MEMBER } from '../repos/accounts'
+import type { StorageRepo } from '../repos/catalog'
+import { DoorStations, STATUS_CODE, StationError, chinaTime, type SignalCommand, type SignalRecord, type StationDeps } from './door-stations'
+import { DOOR_STATION_PAGE } from './door-station-page'
+
+const SERIAL = '^[A-Za-z0-9_-]{1,64}$'
+const VERIFY_CODE_KEY = 'door.verifyCode'
+const VERIFY_CODE = /^[A-Za-z0-9]{8}$/
+/** Frames per second of the simulated live picture. */
+export const LIVE_FPS = 4
+
+const CODE_LETTERS = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
+
+/** The door stations' verification code (8 letters and digits), made on the first start and kept. */
+export function ensureDoorVerifyCode(storage: StorageRepo): string {
+  const kept = storage.getSetting(VERIFY_CODE_KEY)
+  if (kept && VERIFY_CODE.test(kept)) return kept
+  const code = Array.from(randomBytes(8), (b) => CODE_LETTERS[b % CODE_LETTERS.length]).join('')
+  storage.setSetting(VERIFY_CODE_KEY, code)
+  return code
+}
+
+/** The intercom cloud's answer: `code` 200 with `data`, or the refusal's code and text. */
+const cloudOk = (data: unknown = null) => ({ code: 200, message: '操作成功', data })
+
+function bearer(request: FastifyRequest): string | undefined {
+  const header = request.headers.authorization
+  const m = typeof header === 'string' ? /^Bearer\s+(\S+)\s*$/i.exec(header) : null
+  if (m) return m[1]
+  const q = (request.query as Record<string, unknown> | undefined)?.access_token
+  return typeof q === 'string' && q ? q : undefined
+}
+
+interface Options {
+  /** Tests shorten the ring timeout and the talk limit. */
+  stationDeps?: Partial<Pick<StationDeps, 'ringTimeoutMs' | 'talkLimitMs'>>
+}
+
+const serialParams = obj({ serial: str({ pattern: SERIAL }) }, ['serial'])
+const signalBody = {
+  type: 'object',
+  properties: {
+    cmdType: { enum: ['answer', 'hangUp', 'reject'] },
+    roomNum: int(),
+    periodNumber: int(),
+    buildingNumber: int(),
+    unitNumber: int(),
+    floorNumber: int(),
+    unitType: str({ maxLength: 32 }),
+    verifyCode: str({ maxLength: 32 }),
+    channelNo: int(),
+  },
+  required: ['cmdType'],
+}
+
+/**
+ * The door-station stand-in: the device operations the intercom plug-ins call (signed with an
+ * intercom cloud token), the live picture and talk events as WebSockets, and the page `/sim/`
+ * where a person plays the visitor: rings a room, watches the state, ends a talk from the door.
+ */
+export const doorStationRoutes: FastifyPluginAsync<Options> = async (app, options) => {
+  const verifyCode = ensureDoorVerifyCode(app.repos.storage)
+  const stations = new DoorStations({
+    repo: app.repos.doors,
+    verifyCode: () => verifyCode,
+    ringPhones: (memberIds, record) => {
+      const content = JSON.stringify(record)
+      return memberIds.reduce((n, id) => n + app.realtime.sendToUser(MEMBER, id, { type: 'hik-video', content }), 0)
+    },
+    ...options.stationDeps,
+  })
+  app.addHook('onClose', async () => stations.close())
+
+  /** Device operations need a token the intercom cloud stand-in issued. */
+  const requireCloudToken = async (request: FastifyRequest, reply: FastifyReply) => {
+    const token = bearer(request)
+    if (!token || !app.repos.doors.hikTokenValid(sha256(token))) {
+      return reply.code(401).send({ code: 401, message: 'access_token无效或已过期' })
+    }
+  }
+
+  const refusal = (reply: FastifyReply, err: unknown) => {
+    if (err instanceof StationError) return reply.send({ code: err.code, message: err.message })
+    throw err
+  }
+
+  // ---- Device operations of the intercom plug-ins -------------------------------------------
+
+  app.get('/sim/hik/sdk/init', { onRequest: requireCloudToken }, async () => cloudOk({ sdkVersion: 'sim-1.0' }))
+
+  app.get<{ Params: { serial: string } }>(
+    '/sim/hik/devices/:serial/call-status',
+    { onRequest: requireCloudToken, schema: { params: serialParams } },
+    async (request, reply) => {
+      try {
+        return cloudOk(STATUS_CODE[stations.state(request.params.serial)])
+      } catch (err) {
+        return refusal(reply, err)
+      }
+    },
+  )
+
+  app.post<{ Params: { serial: string }; Body: SignalRecord & { cmdType: SignalCommand } }>(
+    '/sim/hik/devices/:serial/call-signal',
+    { onRequest: requireCloudToken, config: { demoWritable: true }, schema: { params: serialParams, body: signalBody } },
+    async (request, reply) => {
+      try {
+        const state = stations.signal(request.params.serial, request.body.cmdType, request.body)
+        return cloudOk({ state: STATUS_CODE[state] })
+      } catch (err) {
+        return refusal(reply, err)
+      }
+    },
+  )
+
+  app.post<{ Params: { serial: string }; Body: { action: 'start' | 'stop'; verifyCode?: string } }>(
+    '/sim/hik/devices/:serial/talk',
+    {
+      onRequest: requireCloudToken,
+      config: { demoWritable: true },
+      schema: {
+        params: serialParams,
+        body: obj({ action: { enum: ['start', 'stop'] }, verifyCode: str({ maxLength: 32 }), channelNo: int() }, ['action']),
+      },
+    },
+    async (request, reply) => {
+      try {
+        if (request.body.action === 'start') stations.startTalk(request.params.serial, request.body.verifyCode ?? '')
+        else stations.stopTalk(request.params.serial)
+        return cloudOk()
+      } catch (err) {
+        return refusal(reply, err)
+      }
+    },
+  )
+
+  /** A WebSocket that closes with 4401 unless it carries a valid token, and 4404 for an unknown station. */
+  const openDeviceSocket = (socket: WebSocket, request: FastifyRequest): string | null => {
+    const token = bearer(request)
+    if (!token || !app.repos.doors.hikTokenValid(sha256(token))) {
+      socket.close(4401, 'unauthorized')
+      return null
+    }
+    const serial = (request.params as { serial?: string }).serial ?? ''
+    try {
+      stations.state(serial)
+    } catch {
+      socket.close(4404, 'no such device')
+      return null
+    }
+    return serial
+  }
+
+  // The live picture: frames describing what the station's camera shows, drawn by the video view.
+  app.route<{ Params: { serial: string } }>({
+    method: 'GET',
+    url: '/sim/hik/devices/:serial/live',
+    schema: { params: serialParams },
+    handler: async (_request, reply) => reply.send({ code: 400, message: '请以 WebSocket 方式连接' }),
+    wsHandler: (socket, request) => {
+      const serial = openDeviceSocket(socket, request)
+      if (!serial) return
+      const name = app.repos.doors.machineBySerial(serial)?.name ?? serial
+      let seq = 0
+      const frame = () => {
+        if (socket.readyState !== socket.OPEN) return
+        const now = new Date()
+        socket.send(JSON.stringify({ type: 'frame', seq: seq++, serial, name, time: chinaTime(now), state: stations.state(serial) }))
+      }
+      frame()
+      const timer = setInterval(frame, 1000 / LIVE_FPS)
+      socket.on('close', () => clearInterval(timer))
+    },
+  })
+
+  // Talk events: the door side (or the talk limit) ended the talk.
+  app.route<{ Params: { serial: string } }>({
+    method: 'GET',
+    url: '/sim/hik/devices/:serial/talk-events',
+    schema: { params: serialParams },
+    handler: async (_request, reply) => reply.send({ code: 400, message: '请以 WebSocket 方式连接' }),
+    wsHandler: (socket, request) => {
+      const serial = openDeviceSocket(socket, request)
+      if (!serial) return
+      const stop = stations.subscribe((event) => {
+        if (event.type === 'talkEnded' && event.serial === serial && socket.readyState === socket.OPEN) {
+          socket.send(JSON.stringify({ type: 'event', event: 'onStopVoiceTalkSuccess', by: event.by }))
+        }
+      })
+      socket.on('close', stop)
+    },
+  })
+
+  // ---- The visitor's side: the page /sim/ and what it calls -----------------------------------
+
+  app.get('/sim', async (_request, reply) => reply.redirect('/sim/'))
+  app.get('/sim/', async (_request, reply) =>
+    reply.header('cache-control', 'no-store').type('text/html; charset=utf-8').send(DOOR_STATION_PAGE),
+  )
+
+  app.get('/sim/api/stations', async (_request, reply) => {
+    reply.header('cache-control', 'no-store')
+    return ok({ verifyCode, stations: stations.views() })
+  })
+
+  app.post<{ Params: { serial: string }; Body: { roomId: number } }>(
+    '/sim/api/stations/:serial/ring',
+    { config: { demoWritable: true }, schema: { params: serialParams, body: obj({ roomId: int({ minimum: 1 }) }, ['roomId']) } },
+    async (request, reply) => {
+      try {
+        const { record, delivered } = stations.ring(request.params.serial, request.body.roomId)
+        return ok({ state: stations.state(request.params.serial), delivered, record })
+      } catch (err) {
+        if (err instanceof StationError) return reply.send({ code: err.code, msg: err.message, data: null })
+        throw err
+      }
+    },
+  )
+
+  app.post<{ Params: { serial: string } }>(
+    '/sim/api/stations/:serial/hang-up',
+    { config: { demoWritable: true }, schema: { params: serialParams } },
+    async (request, reply) => {
+      try {
+        return ok({ state: stations.doorHangUp(request.params.serial) })
+      } catch (err) {
+        if (err instanceof StationError) return reply.send({ code: err.code, msg: err.message, data: null })
+        throw err
+      }
+    },
+  )
+}

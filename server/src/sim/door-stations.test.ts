@@ -1,0 +1,172 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { openDatabase } from '../db'
+import { seed } from '../db/seed'
+import { doorsRepo, type DoorsRepo } from '../repos/doors'
+import { DoorStations, StationError, callRecordFor, chinaTime, cloudId, type CallRecord, type StationEvent } from './door-stations'
+
+const SERIAL = 'VLM-DS-101'
+const CODE = 'ABCD2345'
+
+let repo: DoorsRepo
+let stations: DoorStations
+let rung: Array<{ memberIds: number[]; record: CallRecord }>
+let events: StationEvent[]
+
+function roomId(label: string): number {
+  const room = repo.roomsOf(repo.machineBySerial(SERIAL)!).find((r) => `${r.buildingName}${r.unitName}${r.roomNum}` === label)
+  if (!room) throw new Error('no room ' + label)
+  return room.id
+}
+
+const signal = { roomNum: 101, buildingNumber: 1, unitNumber: 1, floorNumber: 1, periodNumber: 1, unitType: 'wall' }
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  vi.setSystemTime(new Date('2024-05-01T02:03:04Z'))
+  const db = openDatabase(':memory:')
+  seed(db, { demoPassword: 'velmora123' })
+  repo = doorsRepo(db)
+  rung = []
+  events = []
+  stations = new DoorStations({
+    repo,
+    verifyCode: () => CODE,
+    ringPhones: (memberIds, record) => (rung.push({ memberIds, record }), memberIds.length),
+  })
+  stations.subscribe((e) => events.push(e))
+})
+
+afterEach(() => {
+  stations.close()
+  vi.useRealTimers()
+})
+
+const code = (fn: () => unknown) => {
+  try {
+    fn()
+  } catch (err) {
+    if (err instanceof StationError) return err.code
+    throw err
+  }
+  return 'ok'
+}
+
+describe('the call record', () => {
+  it('should describe the station, the room and the estate as the cloud does', () => {
+    const station = repo.machineBySerial(SERIAL)!
+    const room = repo.room(roomId('1栋1单元202'))!
+    const record = callRecordFor(station, room, new Date('2024-05-01T02:03:04Z'))
+    expect(record).toEqual({
+      deviceSerial: SERIAL,
+      deviceName: '1栋1单元门口机',
+      dateTime: '2024-05-01T10:03:04+08:00',
+      cmdType: 'request',
+      periodNumber: 1,
+      buildingNumber: 1,
+      unitNumber: 1,
+      floorNumber: 2,
+      roomNumber: 202,
+      unitType: 'wall',
+      communityId: cloudId('community', 1),
+      stageId: cloudId('stage', '1:1'),
+      buildingId: cloudId('building', room.buildingId),
+      unitId: cloudId('unit', room.unitId),
+      devicePath: `${cloudId('community', 1)}/${cloudId('building', room.buildingId)}/${cloudId('unit', room.unitId)}`,
+    })
+    expect(record.communityId).toMatch(/^[0-9a-f]{32}$/)
+  })
+
+  it.each([
+    ['2024-05-01T02:03:04Z', '2024-05-01T10:03:04+08:00'],
+    ['2024-12-31T16:00:00Z', '2025-01-01T00:00:00+08:00'],
+  ])('chinaTime(%s) is %s', (utc, local) => expect(chinaTime(new Date(utc))).toBe(local))
+})
+
+describe('a door station', () => {
+  it('should ring the approved residents of the room and no one else', () => {
+    stations.ring(SERIAL, roomId('1栋1单元101'))
+    expect(rung).toHaveLength(1)
+    // 张三 is the only approved resident with an app account there.
+    expect(rung[0].memberIds).toEqual([1])
+    expect(stations.state(SERIAL)).toBe('ring')
+    expect(repo.machineBySerial(SERIAL)!.state).toBe('ring')
+  })
+
+  it('should refuse a room outside its unit and a second ring while busy', () => {
+    expect(code(() => stations.ring(SERIAL, 999_999))).toBe(60066)
+    const otherUnit = repo.roomsOf(repo.machineBySerial('VLM-DS-102')!)[0].id
+    expect(code(() => stations.ring(SERIAL, otherUnit))).toBe(60066)
+    stations.ring(SERIAL, roomId('1栋1单元101'))
+    expect(code(() => stations.ring(SERIAL, roomId('1栋1单元102')))).toBe(60061)
+  })
+
+  it('should reach every room of the estate from a gate station', () => {
+    const gate = repo.machineBySerial('VLM-GATE-S01')!
+    expect(repo.roomsOf(gate)).toHaveLength(36)
+  })
+
+  it('should go back to idle 30 s after ringing when nobody answers', () => {
+    stations.ring(SERIAL, roomId('1栋1单元101'))
+    vi.advanceTimersByTime(29_999)
+    expect(stations.state(SERIAL)).toBe('ring')
+    vi.advanceTimersByTime(1)
+    expect(stations.state(SERIAL)).toBe('idle')
+    expect(stations.currentCall(SERIAL)).toBeNull()
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it.each<[string, Array<[string, () => unknown]>, string, StationEvent['type'][]]>([
+    ['answer, then the phone hangs up', [['answer', () => stations.signal(SERIAL, 'answer', signal)], ['hangUp', () => stations.signal(SERIAL, 'hangUp', signal)]], 'idle', ['state', 'state', 'state']],
+    ['reject', [['reject', () => stations.signal(SERIAL, 'reject', signal)]], 'idle', ['state', 'state']],
+    ['answer, then the door ends the talk', [['answer', () => stations.signal(SERIAL, 'answer', signal)], ['door', () => stations.doorHangUp(SERIAL)]], 'idle', ['state', 'state', 'state', 'talkEnded']],
+    ['the visitor gives up while it rings', [['door', () => stations.doorHangUp(SERIAL)]], 'idle', ['state', 'state']],
+    ['answer only', [['answer', () => stations.signal(SERIAL, 'answer', signal)]], 'onCall', ['state', 'state']],
+  ])('should follow "%s"', (_name, steps, finalState, eventTypes) => {
+    stations.ring(SERIAL, roomId('1栋1单元101'))
+    for (const [, step] of steps) step()
+    expect(stations.state(SERIAL)).toBe(finalState)
+    expect(events.map((e) => e.type)).toEqual(eventTypes)
+  })
+
+  it.each([
+    ['answer while idle', () => stations.signal(SERIAL, 'answer', signal), 60062],
+    ['reject while idle', () => stations.signal(SERIAL, 'reject', signal), 60062],
+    ['hang up while idle', () => stations.signal(SERIAL, 'hangUp', signal), 'ok'],
+    ['talk while idle', () => stations.startTalk(SERIAL, CODE), 60063],
+    ['an unknown station', () => stations.state('NOPE'), 60020],
+    ['an elevator as a station', () => stations.state('VLM-EL-101'), 60020],
+  ])('should answer %s with %s', (_name, fn, expected) => expect(code(fn)).toBe(expected))
+
+  it('should refuse an answer for another room and a wrong verification code', () => {
+    stations.ring(SERIAL, roomId('1栋1单元101'))
+    expect(code(() => stations.signal(SERIAL, 'answer', { ...signal, roomNum: 102 }))).toBe(60064)
+    expect(code(() => stations.signal(SERIAL, 'answer', { ...signal, verifyCode: 'WRONG123' }))).toBe(60065)
+    expect(stations.state(SERIAL)).toBe('ring')
+    stations.signal(SERIAL, 'answer', { ...signal, roomNum: '101', verifyCode: CODE })
+    expect(code(() => stations.startTalk(SERIAL, 'WRONG123'))).toBe(60065)
+    expect(code(() => stations.startTalk(SERIAL, CODE))).toBe('ok')
+  })
+
+  it('should end a talk by itself after the talk limit and tell the phone', () => {
+    stations.ring(SERIAL, roomId('1栋1单元101'))
+    stations.signal(SERIAL, 'answer', signal)
+    vi.advanceTimersByTime(180_000)
+    expect(stations.state(SERIAL)).toBe('idle')
+    expect(events.at(-1)).toEqual({ type: 'talkEnded', serial: SERIAL, by: 'timeout' })
+  })
+
+  it('should cancel the ring timeout once answered', () => {
+    stations.ring(SERIAL, roomId('1栋1单元101'))
+    stations.signal(SERIAL, 'answer', signal)
+    vi.advanceTimersByTime(31_000)
+    expect(stations.state(SERIAL)).toBe('onCall')
+  })
+
+  it('should list its state and the room it calls for the door-side page', () => {
+    stations.ring(SERIAL, roomId('1栋1单元101'))
+    const view = stations.views().find((v) => v.serial === SERIAL)!
+    expect(view).toMatchObject({ name: '1栋1单元门口机', state: 'ring', callRoom: '1栋1单元101', communityName: 'Velmora花园' })
+    expect(view.lastEvent).toBe('正在呼叫 1栋1单元101，已送达 1 个连接')
+    expect(view.rooms.map((r) => r.roomNum)).toEqual(['101', '102', '201', '202', '301', '302'])
+  })
+})
