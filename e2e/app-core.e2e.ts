@@ -6,10 +6,6 @@ test.describe('first start', () => {
   test.use({ privacyAgreed: false })
 
   test('asks for privacy consent, then opens community selection over the home tab', async ({ page, consoleErrors }) => {
-    const warnings: string[] = []
-    page.on('console', (m) => {
-      if (m.type() === 'warning') warnings.push(m.text())
-    })
     await page.goto('/')
     const prompt = page.getByRole('dialog', { name: '隐私政策' })
     await expect(prompt).toBeVisible()
@@ -21,14 +17,15 @@ test.describe('first start', () => {
     await expect(second).toContainText('进入应用前，你需先同意')
     await second.getByRole('button', { name: '同意并继续' }).click()
 
-    await expect(page.locator('[data-page="pages/index/index"]')).toBeVisible()
-    // Community selection is asked for because no community is stored.
-    await expect.poll(() => warnings.join('\n')).toContain('/pages/village/selectVillage?type=all')
+    // Community selection opens over the home tab because no community is stored.
+    await expect(topPage(page)).toHaveAttribute('data-page', 'pages/village/selectVillage')
+    await expect(page).toHaveURL(/selectVillage\?type=all$/)
+    await expect(page.locator('[data-page="pages/index/index"]')).toBeAttached()
     expect(consoleErrors).toEqual([])
 
     // The answer is remembered: no prompt on the next start.
     await page.reload()
-    await expect(page.locator('[data-page="pages/index/index"]')).toBeVisible()
+    await expect(topPage(page)).toHaveAttribute('data-page', 'pages/village/selectVillage')
     await expect(page.getByRole('dialog', { name: '隐私政策' })).toHaveCount(0)
   })
 

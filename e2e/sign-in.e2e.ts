@@ -140,6 +140,30 @@ test.describe('refusals keep the form', () => {
   })
 })
 
+test('a forgotten password is reset with a code and the new one signs in', async ({ page }) => {
+  await page.goto('/#/pages/user/user')
+  await topPage(page).getByText('登录/注册').click()
+  await chooseIdentity(page, '我是用户')
+  await consentAndContinue(page)
+  await topPage(page).getByText('忘记密码？').click()
+  const form = topPage(page)
+  await expect(form).toHaveAttribute('data-page', 'pages/forgot/forgot')
+  await form.getByPlaceholder('账号由数字和字母组成').fill('138 0000 0001')
+  await expect(form.getByPlaceholder('账号由数字和字母组成')).toHaveValue('13800000001')
+  await form.getByRole('button', { name: '获取验证码' }).click()
+  await expect(form.getByText('验证码已发送至 138****0001')).toBeVisible()
+  await form.getByPlaceholder('请填写验证码').fill(SMS_CODE)
+  await form.getByPlaceholder('新密码由数字、字母和符号组成').fill('reset2027')
+  await form.getByRole('button', { name: '重置密码' }).click()
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/login/mobile')
+
+  const login = topPage(page)
+  await login.getByPlaceholder('请填写手机号').fill('13800000001')
+  await login.getByPlaceholder('请填写密码').fill('reset2027')
+  await login.getByRole('button', { name: '立即登录' }).click()
+  await expect(topPage(page).getByText('张三')).toBeVisible()
+})
+
 test.describe('account', () => {
   test('change the password with a code, then sign in with the new one', async ({ page, resident, backend }) => {
     await storeSession(page, resident, VILLAGE)

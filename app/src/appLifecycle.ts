@@ -3,6 +3,7 @@ import { getClientId } from '@/host/push'
 import { setStorage } from '@/host/storage'
 import { useUserStore } from '@/store/modules/user'
 import { useHikStore } from '@/store/modules/hik'
+import { registerPushHandlers } from '@/utils/pushHandlers'
 
 /** The host's own tab bar is never shown: the tab pages draw the app's tab bar instead. */
 function hideHostTabBar(): void {
@@ -27,6 +28,7 @@ export function launch(): void {
     },
     (err: unknown) => console.warn('[push] no client id', err),
   )
+  registerPushHandlers()
 }
 
 /** Show, at start and at every return to the front: reload the user, check for updates. */

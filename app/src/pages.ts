@@ -16,6 +16,17 @@ export const pages: PageDef[] = [
   { path: 'pages/profile/profile', title: '个人资料', header: 'host', component: () => import('@/pages/profile/profile.vue') },
   { path: 'pages/setting/setting', title: '账户设置', header: 'host', component: () => import('@/pages/setting/setting.vue') },
   { path: 'pages/setting/changePassword', title: '修改密码', header: 'host', component: () => import('@/pages/setting/changePassword.vue') },
+  { path: 'pages/village/selectVillage', title: '', header: 'custom', component: () => import('@/pages/village/selectVillage.vue') },
+  { path: 'pages/village/addVillage', title: '', header: 'host', component: () => import('@/pages/village/addVillage.vue') },
+  { path: 'pages/housing/selectBuilding', title: '', header: 'custom', component: () => import('@/pages/housing/selectBuilding.vue') },
+  { path: 'pages/housing/selectUnit', title: '', header: 'custom', component: () => import('@/pages/housing/selectUnit.vue') },
+  { path: 'pages/housing/selectHouse', title: '', header: 'custom', component: () => import('@/pages/housing/selectHouse.vue') },
+  { path: 'pages/housing/toAuth', title: '', header: 'custom', component: () => import('@/pages/housing/toAuth.vue') },
+  { path: 'pages/housing/selectIdentity', title: '', header: 'custom', component: () => import('@/pages/housing/selectIdentity.vue') },
+  { path: 'pages/housing/bindAssets', title: '', header: 'custom', component: () => import('@/pages/housing/bindAssets.vue') },
+  { path: 'pages/user/myProperty', title: '我的家属', header: 'custom', component: () => import('@/pages/user/myProperty.vue') },
+  { path: 'pages/user/otherRoom', title: '我的房产', header: 'custom', component: () => import('@/pages/user/otherRoom.vue') },
+  { path: 'pages/user/addDependents', title: '', header: 'custom', component: () => import('@/pages/user/addDependents.vue') },
   // The update dialog: transparent, fades in over the page beneath, no back gesture.
   { path: 'pages/update/update', title: '', header: 'none', transparent: true, component: () => import('@/pages/update/update.vue') },
 ]

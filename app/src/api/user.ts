@@ -57,3 +57,8 @@ export const getUserCommunityLists = () => http.get<Id[]>('/property/building-ow
 
 /** `type` 2 on Android, 1 elsewhere. */
 export const getAppVersion = (params: { type: number }) => http.get<AppVersion>('/system/app-version/latest', { params })
+
+// Recovery of a forgotten password: the code goes to the account's number (shown masked).
+export const sendResetCode = (body: { username: string }) => http.post<string>('/member/auth/send-reset-code', body)
+export const resetPassword = (body: { username: string; code: string; password: string }) =>
+  http.post<boolean>('/member/auth/reset-password', body)

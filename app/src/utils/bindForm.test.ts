@@ -26,7 +26,7 @@ describe('bindFormFailure', () => {
 
 describe('buildApplication', () => {
   it('should send the user twice, the room’s unit and the fixed owner identity for holders', () => {
-    const body = buildApplication(form({ name: ' 张三 ' }), place() as Required<BindPlace>, 7, 0, { identityType: '3', identityTypeName: '租户' })
+    const body = buildApplication(form({ name: ' 张三 ' }), place(), 7, 0, { identityType: '3', identityTypeName: '租户' })
     expect(body).toEqual({
       userId: 7,
       name: '张三',
@@ -44,7 +44,7 @@ describe('buildApplication', () => {
   })
 
   it('should send the chosen identity for non-holders', () => {
-    const body = buildApplication(form(), place() as Required<BindPlace>, 7, 1, { identityType: '3', identityTypeName: '租户' })
+    const body = buildApplication(form(), place(), 7, 1, { identityType: '3', identityTypeName: '租户' })
     expect(body).toMatchObject({ identityType: '3', identityTypeName: '租户' })
   })
 })

@@ -38,7 +38,7 @@ export function bindFormFailure(form: BindFormState, place: BindPlace): string {
 /** The application body: the applicant is the signed-in user, as user and as owner. */
 export function buildApplication(
   form: BindFormState,
-  place: Required<BindPlace>,
+  place: BindPlace,
   userId: Id | undefined,
   kind: IdentityKind,
   chosen: IdentityChoice | null,

@@ -58,3 +58,14 @@ describe('cityColumns', () => {
 
   it.each([[null], [{}], ['x']])('should give no columns for %j', (tree) => expect(cityColumns(tree)).toEqual([]))
 })
+
+describe('backPastCopies', () => {
+  const SELECT = 'pages/village/selectVillage'
+  const stack = (...paths: string[]) => paths.map((path) => ({ path }))
+  it.each([
+    ['one list over home', stack('pages/index/index', SELECT), 1],
+    ['two lists over home', stack('pages/index/index', SELECT, SELECT), 2],
+    ['a list over another page over a list', stack(SELECT, 'pages/user/user', SELECT), 1],
+    ['a lone list', stack(SELECT), 1],
+  ])('%s → %i', (_case, pages, delta) => expect(backPastCopies(pages, SELECT)).toBe(delta))
+})

@@ -74,3 +74,14 @@ export function cityColumns(tree: unknown): CityOption[] {
       children: (Array.isArray(p.children) ? p.children : []).map((c) => ({ text: String(c.name ?? ''), value: c.id })),
     }))
 }
+
+/**
+ * How many pages a choice in the community list goes back: past every copy of the list on top
+ * of the stack. A reload of the list at first start opens it again over itself (the address bar
+ * reopens it, and start-up asks for a community once more); one choice must leave both.
+ */
+export function backPastCopies(pages: readonly Pick<PageInstance, 'path'>[], path: string): number {
+  let n = 0
+  for (let i = pages.length - 1; i > 0 && pages[i].path === path; i--) n++
+  return Math.max(1, n)
+}

@@ -319,10 +319,10 @@ export function seed(db: Db, settings: Pick<Settings, 'demoPassword'>): void {
     for (const [i, title] of ['保安师傅拾金不昧', '热心业主义务清扫楼道'].entries()) {
       put('good_person', { community_id: 1, title, pic_url: '/static/images/logo.png', content: article(title, '为他们点赞！'), create_time: ago(i * 5 + 4) })
     }
-    put('community_manager', { community_id: 1, manager_name: '陈经理', work_unit: 'Velmora物业服务中心', manager_mobile: '13900000001', sort: 1 })
-    put('community_manager', { community_id: 1, manager_name: '刘管家', work_unit: '1栋-3栋楼栋管家', manager_mobile: '13900000002', sort: 2 })
-    put('community_manager', { community_id: 1, manager_name: '周师傅', work_unit: '工程维修部', manager_mobile: '13900000004', sort: 3 })
-    put('community_manager', { community_id: 2, manager_name: '黄经理', work_unit: '锦绣家园物业服务中心', manager_mobile: '13900000003', sort: 1 })
+    put('community_manager', { community_id: 1, manager_name: '陈立', work_unit: 'Velmora物业服务中心 · 经理', manager_mobile: '13900000001', sort: 1 })
+    put('community_manager', { community_id: 1, manager_name: '刘敏', work_unit: '1栋-3栋楼栋管家', manager_mobile: '13900000002', sort: 2 })
+    put('community_manager', { community_id: 1, manager_name: '周强', work_unit: '工程维修部', manager_mobile: '13900000004', sort: 3 })
+    put('community_manager', { community_id: 2, manager_name: '黄海', work_unit: '锦绣家园物业服务中心 · 经理', manager_mobile: '13900000003', sort: 1 })
     put('memorial_day', { community_id: 1, name: '小区交付纪念日', memorial_day: '2019-10-01', enable: 1, create_time: ago(90) })
     put('memorial_day', { community_id: 1, name: '业委会成立日', memorial_day: '2021-05-20', enable: 0, create_time: ago(80) })
 

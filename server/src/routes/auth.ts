@@ -1,11 +1,10 @@
 import type { FastifyRequest } from 'fastify'
 import { verifyPassword } from '../auth/crypto'
 import { access, bearerToken } from '../auth/guards'
-import { REFRESH_EXPIRED, REFRESH_INVALID, SMS_SCENE_LOGIN, newSmsCode, signIn, useSmsCode } from '../auth/session'
+import { REFRESH_EXPIRED, REFRESH_INVALID, SMS_SCENE_LOGIN, deliverSmsCode, signIn, useSmsCode } from '../auth/session'
 import { ApiError, Code, forbidden } from '../errors'
 import { arr, envelope, int, mobile, nullable, obj, ok, str } from '../http'
 import { MEMBER, STAFF } from '../repos/accounts'
-import { SMS_RESEND_MS } from '../repos/tokens'
 import type { ApiRoutes } from '.'
 
 const pushId = () => nullable(str({ maxLength: 128 }))
@@ -78,12 +77,7 @@ export const authRoutes: ApiRoutes = async (app, { audience }) => {
       if (audience === STAFF && scene === SMS_SCENE_LOGIN && !repos.accounts.findByMobile(STAFF, mobile)) {
         throw new ApiError(Code.MOBILE_UNKNOWN, '手机号未注册')
       }
-      const since = repos.sms.sinceLast(audience, mobile, scene)
-      if (since !== null && since < SMS_RESEND_MS) throw new ApiError(Code.SMS_TOO_OFTEN, '短信发送过于频繁')
-      const code = newSmsCode(settings.smsCode)
-      repos.sms.create(audience, mobile, scene, code)
-      // The stand-in for an SMS gateway: the code is delivered on the console.
-      if (!app.quiet) console.log(`[sms] ${mobile} scene ${scene}: ${code}`)
+      deliverSmsCode(app, audience, mobile, scene)
       return ok(true)
     },
   )

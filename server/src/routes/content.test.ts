@@ -123,7 +123,7 @@ describe('information', () => {
 describe('community managers', () => {
   it('should list the managers of the community for a signed-in user', async () => {
     const reply = await get<Page<Manager>>('/app-api/property/community-manager/page?pageNo=1&pageSize=50&communityId=1', residentToken)
-    expect(reply.data.list[0]).toEqual({ id: expect.any(Number), managerName: '陈经理', workUnit: 'Velmora物业服务中心', managerMobile: '13900000001' })
+    expect(reply.data.list[0]).toEqual({ id: expect.any(Number), managerName: '陈立', workUnit: 'Velmora物业服务中心 · 经理', managerMobile: '13900000001' })
     expect(reply.data.total).toBe(3)
   })
 

@@ -7,6 +7,7 @@ import { doorRoutes } from './doors'
 import { fileRoutes } from './files'
 import { housingRoutes } from './housing'
 import { menuRoutes } from './menus'
+import { recoveryRoutes } from './recovery'
 import { runtimeConfigRoutes } from './runtime-config'
 import { systemRoutes } from './system'
 import { userRoutes } from './user'
@@ -20,7 +21,7 @@ export interface ApiRouteOptions {
 export type ApiRoutes = FastifyPluginAsync<ApiRouteOptions>
 
 /** Route plugins mounted under both API bases. A new backend area adds its plugin here. */
-export const apiRoutes: ApiRoutes[] = [authRoutes, userRoutes, menuRoutes, housingRoutes, communityRoutes, systemRoutes, contentRoutes, doorRoutes]
+export const apiRoutes: ApiRoutes[] = [authRoutes, recoveryRoutes, userRoutes, menuRoutes, housingRoutes, communityRoutes, systemRoutes, contentRoutes, doorRoutes]
 
 /** Route plugins at the root: files and the runtime settings of the served app. */
 export const rootRoutes: FastifyPluginAsync[] = [fileRoutes, runtimeConfigRoutes, doorStationRoutes]

@@ -1,6 +1,6 @@
 import { hashPassword } from '../auth/crypto'
 import { access } from '../auth/guards'
-import { SMS_SCENE_LOGIN, useSmsCode } from '../auth/session'
+import { PASSWORD_PATTERN, SMS_SCENE_LOGIN, useSmsCode } from '../auth/session'
 import { badRequest } from '../errors'
 import { fileAddress, storeImage, takeFilePart } from '../files'
 import { arr, bool, envelope, int, nullable, obj, ok, str } from '../http'
@@ -9,8 +9,6 @@ import type { Session } from '../types'
 import type { ApiRoutes } from '.'
 
 const NICKNAME = '^\\S{1,10}$'
-// 6 to 16 characters without blanks, with at least one letter and one digit.
-const PASSWORD = '^(?=.*[A-Za-z])(?=.*\\d)\\S{6,16}$'
 
 const userRecord = obj({
   id: int(),
@@ -98,7 +96,7 @@ export const userRoutes: ApiRoutes = async (app) => {
     {
       ...access({ who: 'signed-in' }),
       schema: {
-        body: obj({ password: str({ minLength: 6, maxLength: 16, pattern: PASSWORD }), code: str({ pattern: '^\\d{6}$' }) }, [
+        body: obj({ password: str({ minLength: 6, maxLength: 16, pattern: PASSWORD_PATTERN }), code: str({ pattern: '^\\d{6}$' }) }, [
           'password',
           'code',
         ]),

@@ -63,6 +63,7 @@ function listLoader<T>(target: Ref<T[]>, request: () => Promise<Envelope<unknown
 
 /** The home page's content of the current community: banners, notices, information. */
 export function useHomeContent() {
+  const user = useUserStore()
   const banners = ref<AnyRecord[]>([])
   const notices = ref<NoticeItem[]>([])
   const information = ref<InformationItem[]>([])
@@ -73,7 +74,13 @@ export function useHomeContent() {
     listLoader(information, () => getInformationList({}), toInformation),
   ]
 
+  /**
+   * Loads the three lists of the current community. Without one (nothing chosen yet, or the
+   * placeholder after sign-out) there is nothing to ask for and the lists stay as they are.
+   */
   function loadContent(): Promise<void> {
+    const id = user.village.id
+    if (id === undefined || id === null || id === '') return Promise.resolve()
     return Promise.all(loaders.map((load) => load())).then(() => undefined)
   }
 

@@ -1,4 +1,26 @@
 import { defineStore } from 'pinia'
+import { markRaw } from 'vue'
+import { env } from '@/config'
+import { intercomPlugins, rawRequest, type PluginAnswer, type CallerWindowEvent } from '@/host/intercom'
+import { getCurrentPages, navigateTo, redirectTo } from '@/host/navigation'
+import { getStorage } from '@/host/storage'
+import { getPlatform } from '@/host/system'
+import { showModal, showToast } from '@/host/ui'
+import { SocketUtil, type SocketMessage } from '@/utils/socketUtil'
+import { cancelVibrate, vibrate } from '@/utils/vibrate'
+import {
+  ANSWER_URL,
+  answerNavigation,
+  answerText,
+  callerWindowOptions,
+  frontUrl,
+  hikTokenRequest,
+  parseChannelMessage,
+  readHikToken,
+  relayRequest,
+  signalRecordOf,
+} from '@/utils/intercomCall'
+import { useUserStore } from './user'
 
 /** A door-station call as the backend describes it in "hik-video" messages. */
 export interface CallRecord {
@@ -23,8 +45,10 @@ export interface CallRecord {
   [key: string]: unknown
 }
 
+export type DeviceStatus = 'idle' | 'ring' | 'onCall'
+
 /** Maps the call status a door station reports to its name. */
-export const deviceState: Record<string, 'idle' | 'ring' | 'onCall'> = {
+export const deviceState: Record<string, DeviceStatus> = {
   1: 'idle',
   idle: 'idle',
   2: 'ring',
@@ -33,20 +57,41 @@ export const deviceState: Record<string, 'idle' | 'ring' | 'onCall'> = {
   onCall: 'onCall',
 }
 
+/** A status answer with its `data` mapped through `deviceState`. */
+export interface StatusAnswer {
+  type: 'onSuccess'
+  data: DeviceStatus | undefined
+}
+
+/** The caller window asks the door station this often, and at most this many times. */
+export const STATUS_QUERY_MS = 1000
+export const STATUS_QUERIES = 6
+/** The caller window's vibration stops by itself after this long. */
+export const CALLER_VIBRATION_MS = 30_000
+
+export const OVERLAY_TITLE = '允许显示在其他应用上层'
+export const OVERLAY_CONTENT = '当您收到可视对讲邀请时，我们会把邀请通知显示在其他应用上层，以便您及时收到通知。'
+
+// Timers and subscriptions of the caller window: owned by this store, never state to render.
+let statusQuery: { stop(): void } | undefined
+let vibrationTimer: ReturnType<typeof setTimeout> | undefined
+let stopTaps: (() => void) | undefined
+let stopSessionWatch: (() => void) | undefined
+
 /**
  * The intercom state: the current call, the realtime channel and whether the app is in the
- * background. The signalling actions (cloud sign-in, channel, caller window) live here too.
+ * background; and the signalling: cloud sign-in, channel, caller window, reject.
  */
 export const useHikStore = defineStore('hik', {
   state: () => ({
     currentHikDevice: null as string | null,
     currentHikDeviceInfo: null as CallRecord | null,
-    HIKWSS: null as unknown,
+    HIKWSS: null as SocketUtil | null,
     appIsHide: false,
   }),
   actions: {
     SET_HIK_DEVICE(serial: string | null | undefined) {
-      this.currentHikDevice = serial ?? null
+      this.currentHikDevice = typeof serial === 'string' && serial !== '' ? serial : null
     },
     SET_HIK_DEVICE_INFO(info: CallRecord | null | undefined) {
       this.currentHikDeviceInfo = info ?? null
@@ -54,9 +99,217 @@ export const useHikStore = defineStore('hik', {
     SET_APP_IS_HIDE(hidden: boolean) {
       this.appIsHide = hidden
     },
-    /** Signs in to the intercom cloud and opens the realtime channel (added with the intercom). */
-    async initHik() {
-      console.debug('[hik] initHik: no intercom module in this build')
+
+    /** Signs in to the intercom cloud, starts the SDK and, once it runs, opens the realtime channel. */
+    async initHik(): Promise<void> {
+      const user = useUserStore()
+      const request = hikTokenRequest(env, user.accessToken)
+      if (!request) {
+        console.warn('[hik] no intercom cloud credentials or token address configured')
+        return
+      }
+      let token: string | null = null
+      try {
+        token = readHikToken(await rawRequest(request))
+      } catch (err) {
+        console.warn('[hik] token request failed', err)
+        return
+      }
+      if (!token) {
+        console.warn('[hik] the intercom cloud gave no token')
+        return
+      }
+      const { intercom } = intercomPlugins()
+      intercom.init(token, (answer) => {
+        if (answer?.type === 'onSuccess') this.initHikWs()
+        else console.warn('[hik] SDK init failed', answer)
+      })
+      intercom.setLogDebugMode(true)
+    },
+
+    /**
+     * Opens the realtime channel and listens for calls. The channel held before is closed, so
+     * that each call is alerted once; signing out closes it too.
+     */
+    initHikWs(): void {
+      const user = useUserStore()
+      if (!user.accessToken) return
+      const previous = this.HIKWSS
+      const channel = markRaw(new SocketUtil())
+      this.HIKWSS = channel
+      previous?.closeSocket('user')
+      channel.exportMessage((message) => this.onChannelMessage(message))
+      // A signed-out phone must not go on ringing for the account it held.
+      stopSessionWatch ??= user.$subscribe((_mutation, s) => {
+        if (!s.accessToken && this.HIKWSS) {
+          this.HIKWSS.closeSocket('user')
+          this.HIKWSS = null
+        }
+      })
+    },
+
+    /** A channel message: a "hik-video" call with a `deviceSerial` becomes the current call. */
+    onChannelMessage(message: SocketMessage): void {
+      try {
+        const record = parseChannelMessage(message?.data)
+        if (!record) {
+          const text = typeof message?.data === 'string' ? message.data.slice(0, 200) : message?.data
+          if (!/"type"\s*:\s*"pong"/.test(String(text))) console.debug('[hik] dropped a channel message', text)
+          return
+        }
+        this.SET_HIK_DEVICE(record.deviceSerial)
+        this.SET_HIK_DEVICE_INFO(record)
+        this.onClickPush(record)
+      } catch (err) {
+        console.warn('[hik] a channel message failed', err)
+      }
+    },
+
+    /** Checks the overlay right, then asks the push relay to push the call to this phone. */
+    onClickPush(record: CallRecord): void {
+      this.isPermissionFW()
+      const cid = getStorage('PushClientId')
+      if (typeof cid !== 'string' || !cid) {
+        console.warn('[hik] no push client id: the call is not pushed')
+        return
+      }
+      rawRequest(relayRequest(env.pushRelayUrl, cid, record)).then(
+        (reply) => {
+          if (reply.status !== 200) console.warn('[hik] push relay answered', reply.status, reply.body)
+        },
+        (err: unknown) => console.warn('[hik] push relay failed', err),
+      )
+    },
+
+    /** Android: asks for the right to draw over other apps when it is missing, at every call. */
+    isPermissionFW(): void {
+      if (getPlatform() === 'ios') return
+      intercomPlugins().callerWindow.isPermission((answer) => {
+        if (!answer?.data || answer.data.isPermission !== false) return
+        void showModal({ title: OVERLAY_TITLE, content: OVERLAY_CONTENT, confirmText: '去设置', cancelText: '暂不设置' }).then((go) => {
+          if (go) this.permissionFW()
+        })
+      })
+    },
+
+    permissionFW(): void {
+      intercomPlugins().callerWindow.permission((answer) => console.debug('[hik] overlay right', answer?.data))
+    },
+
+    /**
+     * The caller window: once a second, at most six times, the door station is asked for its
+     * call status; the first answer decides (a failure shows nothing), later ones are ignored.
+     */
+    showFW(record: CallRecord): void {
+      this.SET_HIK_DEVICE(record.deviceSerial)
+      this.SET_HIK_DEVICE_INFO(record)
+      statusQuery?.stop()
+      let asked = 0
+      let done = false
+      let timer: ReturnType<typeof setInterval> | undefined
+      const stop = () => {
+        done = true
+        clearInterval(timer)
+        timer = undefined
+      }
+      const ask = () => {
+        asked++
+        if (asked >= STATUS_QUERIES) {
+          clearInterval(timer)
+          timer = undefined
+        }
+        this.addeventListenerDeviceStatus().then(
+          () => {
+            if (done) return
+            stop()
+            this.presentCallerWindow(record)
+          },
+          (answer: unknown) => {
+            if (done) return
+            stop()
+            console.warn('[hik] no caller window: the station did not answer', answer)
+          },
+        )
+      }
+      timer = setInterval(ask, STATUS_QUERY_MS)
+      statusQuery = { stop }
+      ask()
+    },
+
+    presentCallerWindow(record: CallRecord): void {
+      this.hideFW()
+      const { callerWindow } = intercomPlugins()
+      callerWindow.show(callerWindowOptions(record, env.callerAvatar), () => {
+        vibrate()
+        clearTimeout(vibrationTimer)
+        vibrationTimer = setTimeout(() => {
+          vibrationTimer = undefined
+          cancelVibrate()
+        }, CALLER_VIBRATION_MS)
+        stopTaps?.()
+        stopTaps = callerWindow.onEvent((event) => this.onCallerWindowTap(event))
+      })
+    },
+
+    /** A tap on the caller window: "拒绝" rejects, "接听" opens the call screen; each tap acts once. */
+    onCallerWindowTap(event: CallerWindowEvent): void {
+      cancelVibrate()
+      if (event?.action !== 'onClick') return
+      stopTaps?.()
+      stopTaps = undefined
+      this.hideFW()
+      if (event.tag === 'uncall') this.reject()
+      else this.openVoicePage()
+    },
+
+    hideFW(): void {
+      intercomPlugins().callerWindow.hide(() => {
+        clearTimeout(vibrationTimer)
+        vibrationTimer = undefined
+        cancelVibrate()
+      })
+    },
+
+    /** The current call's status, mapped to "idle", "ring" or "onCall"; rejects with a failure answer. */
+    addeventListenerDeviceStatus(): Promise<StatusAnswer> {
+      return new Promise((resolve, reject) => {
+        intercomPlugins().intercom.getVideoIntercomCallStatus(this.currentHikDevice ?? '', (answer: PluginAnswer) => {
+          if (answer?.type === 'onSuccess') resolve({ ...answer, type: 'onSuccess', data: deviceState[String(answer.data)] })
+          else reject(answer)
+        })
+      })
+    },
+
+    /** Opens the call screen to answer; a call screen already on top is replaced, not stacked. */
+    openVoicePage(): void {
+      const pages = getCurrentPages()
+      const top = pages[pages.length - 1]
+      if (answerNavigation(top?.path) === 'redirectTo') void redirectTo(ANSWER_URL)
+      else void navigateTo(ANSWER_URL)
+      if (!this.appIsHide) return
+      const url = frontUrl(getPlatform(), env.iosBundleId)
+      if (!intercomPlugins().callerWindow.bringToFront(url)) console.warn('[hik] could not bring the app to the front', url)
+    },
+
+    /** "拒绝" on the caller window: the reject signal to the door station. */
+    reject(): void {
+      this.hideFW()
+      const record = signalRecordOf(this.currentHikDeviceInfo)
+      intercomPlugins().intercom.sendVideoIntercomCallSignal(record, 'reject', (answer) => {
+        if (answer?.type === 'onFailed') showToast({ title: '拒绝失败，请重试!' + answerText(answer), icon: 'none', duration: 3000 })
+      })
     },
   },
 })
+
+/** Test helper: stops the caller window's timers and subscriptions. */
+export function resetHikTimers(): void {
+  statusQuery?.stop()
+  statusQuery = undefined
+  clearTimeout(vibrationTimer)
+  vibrationTimer = undefined
+  stopTaps?.()
+  stopTaps = undefined
+  stopSessionWatch?.()
+  stopSessionWatch = undefined
+}

@@ -1,0 +1,52 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+
+const nav = vi.hoisted(() => ({ navigateTo: vi.fn() }))
+vi.mock('@/host/navigation', () => nav)
+
+import BannerCarousel from './BannerCarousel.vue'
+
+afterEach(() => vi.clearAllMocks())
+
+const banners = [
+  { id: 11, type: 1, targetId: 4, picUrl: '/static/images/demo/banner-fire.png' },
+  { id: 12, type: 9, picUrl: '/static/images/demo/banner-garden.png' },
+  { id: 13, type: 3, url: 'javascript:alert(1)', picUrl: '/static/images/demo/banner-door.png' },
+]
+
+describe('BannerCarousel', () => {
+  it('should show one picture and one indicator line per banner, from the field named', async () => {
+    const w = mount(BannerCarousel, { props: { bannerList: banners, keyName: 'picUrl' } })
+    // Pictures render once the carousel is laid out: the shown one and its two neighbours.
+    await flushPromises()
+    expect(w.findAll('.banner__picture').map((img) => img.attributes('src'))).toEqual([
+      './static/images/demo/banner-fire.png',
+      './static/images/demo/banner-garden.png',
+      './static/images/demo/banner-door.png',
+    ])
+    expect(w.findAll('.banner__line')).toHaveLength(3)
+    expect(w.findAll('.banner__line.is-active')).toHaveLength(1)
+  })
+
+  it('should read pictures from `imgUrl` by default', async () => {
+    const w = mount(BannerCarousel, { props: { bannerList: [{ imgUrl: 'https://cdn.example.com/a.png' }] } })
+    await flushPromises()
+    expect(w.find('.banner__picture').attributes('src')).toBe('https://cdn.example.com/a.png')
+  })
+
+  it.each([
+    [0, ['/pages/information/detail?from=banner&id=4&type=1']],
+    [1, []],
+    [2, []],
+  ])('should open what banner %i points to: %j', async (index, opened) => {
+    const w = mount(BannerCarousel, { props: { bannerList: banners, keyName: 'picUrl' } })
+    await w.findAll('.banner__item')[index].trigger('click')
+    expect(nav.navigateTo.mock.calls.map((c) => c[0])).toEqual(opened)
+  })
+
+  it('should draw an empty frame without banners', () => {
+    const w = mount(BannerCarousel)
+    expect(w.find('[data-test="banner-carousel"]').exists()).toBe(true)
+    expect(w.findAll('.banner__picture')).toHaveLength(0)
+  })
+})

@@ -1,0 +1,83 @@
+import { computed, reactive, ref, type Ref } from 'vue'
+import { application } from '@/api/community'
+import { getDictType } from '@/api/system'
+import type { DictEntry, Id } from '@/api/types'
+import { switchTab } from '@/host/navigation'
+import { showToast } from '@/host/ui'
+import { useUserStore } from '@/store/modules/user'
+import { bindFormFailure, buildApplication, type BindFormState, type BindPlace } from '@/utils/bindForm'
+import { choiceOf, nonHolderOptions, type IdentityKind } from '@/utils/identityKinds'
+
+const SWITCH_HOME_DELAY = 1000
+
+function formToast(title: string, duration = 2000) {
+  showToast({ title, icon: 'none', duration, mask: true })
+}
+
+async function dictionary(type: string): Promise<DictEntry[]> {
+  try {
+    const reply = await getDictType(type)
+    return Array.isArray(reply?.data) ? reply.data : []
+  } catch {
+    return [] // reported by the HTTP client
+  }
+}
+
+/**
+ * The binding form: the document kinds and identity choices from the dictionaries, the room
+ * picked in the store, the check and the application. A failed submission leaves the form as
+ * it was; a successful one goes to the home tab a second after "提交成功".
+ */
+export function useBindForm(kind: Ref<IdentityKind>) {
+  const user = useUserStore()
+  const form = reactive<BindFormState>({ name: '', idType: '', idTypeName: '', idCard: '' })
+  const idTypes = ref<DictEntry[]>([])
+  const identityOptions = ref<DictEntry[]>([])
+  /** The `value` of the chosen identity entry (non-holders). */
+  const identityValue = ref<string>('')
+  const submitting = ref(false)
+
+  const roomText = computed(() =>
+    user.chooseBuilding && user.chooseUnit && user.chooseRoom ? String(user.chooseRoom.roomNum ?? '') : '',
+  )
+
+  async function loadDictionaries(): Promise<void> {
+    const [documents, identities] = await Promise.all([dictionary('id_type'), dictionary('identity_type')])
+    idTypes.value = documents
+    identityOptions.value = nonHolderOptions(identities)
+    identityValue.value = identityOptions.value.length ? String(identityOptions.value[0].value) : ''
+  }
+
+  function chooseIdType(entry: DictEntry): void {
+    form.idType = entry.value
+    form.idTypeName = entry.label
+  }
+
+  async function submit(): Promise<void> {
+    if (submitting.value) return
+    const place: BindPlace = {
+      communityId: user.village.id,
+      building: user.chooseBuilding as BindPlace['building'],
+      room: user.chooseRoom as BindPlace['room'],
+    }
+    const failure = bindFormFailure(form, place)
+    if (failure) return formToast(failure)
+    const chosen = choiceOf(identityOptions.value.find((e) => String(e.value) === identityValue.value))
+    const body = buildApplication(form, place, user.userOtherInfoRecord.userId as Id | undefined, kind.value, chosen)
+    submitting.value = true
+    try {
+      const reply = await application(body)
+      if (!reply) {
+        submitting.value = false
+        return
+      }
+    } catch {
+      submitting.value = false // reported by the HTTP client; the form stays filled
+      return
+    }
+    formToast('提交成功', SWITCH_HOME_DELAY)
+    setTimeout(() => void switchTab('/pages/index/index'), SWITCH_HOME_DELAY)
+  }
+
+  return { form, idTypes, identityOptions, identityValue, roomText, submitting, loadDictionaries, chooseIdType, submit }
+}

@@ -1,0 +1,50 @@
+import { computed } from 'vue'
+import { deleteFamily, getPageFamily, type FamilyMember } from '@/api/community'
+import type { HouseRecord, Id } from '@/api/types'
+import { navigateTo } from '@/host/navigation'
+import { showModal, showToast } from '@/host/ui'
+import { useUserStore } from '@/store/modules/user'
+import { addMemberStep } from '@/utils/houses'
+import { usePlaceList } from './usePlaceList'
+
+/** The family members of the current house: listing, deleting, and the way to add one. */
+export function useFamily() {
+  const user = useUserStore()
+  const house = computed(() => user.chooseProperty as HouseRecord | null)
+  const members = usePlaceList<FamilyMember>(() => getPageFamily({ pageNo: 1, pageSize: 10, roomId: house.value?.id }))
+  let listedHouse: Id | undefined
+
+  /** Reloads for the current house; another house's rows never stay on screen meanwhile. */
+  function load(): void {
+    const id = house.value?.id
+    if (id !== listedHouse) members.clear()
+    listedHouse = id
+    if (id === undefined) return
+    void members.load()
+  }
+
+  async function remove(member: FamilyMember): Promise<void> {
+    const sure = await showModal({ title: '提示', content: '确定要删除该家属吗?' })
+    if (!sure) return
+    try {
+      const reply = await deleteFamily({ id: member.id })
+      if (reply) await members.load()
+    } catch {
+      // reported by the HTTP client; the row stays
+    }
+  }
+
+  async function addMember(): Promise<void> {
+    try {
+      await user.userAuthCommunity()
+    } catch {
+      return // the authentication page is open
+    }
+    const step = addMemberStep(house.value)
+    if (step === 'open-form') return void navigateTo('/pages/user/addDependents')
+    if (step === 'not-owner') return showToast({ title: '您不是当前房屋业主', icon: 'none' })
+    if (await showModal({ title: '提示', content: '请选择房屋后再添加家属' })) void navigateTo('/pages/user/otherRoom')
+  }
+
+  return { house, members, load, remove, addMember }
+}

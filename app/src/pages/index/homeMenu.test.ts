@@ -1,0 +1,92 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+
+const nav = vi.hoisted(() => ({ navigateTo: vi.fn() }))
+const ui = vi.hoisted(() => ({ showModal: vi.fn(async () => true) }))
+vi.mock('@/host/navigation', () => nav)
+vi.mock('@/host/ui', () => ui)
+
+import { events } from '@/host/events'
+import { useUserStore, type Village } from '@/store/modules/user'
+import { BUILT_IN_MENU, SHORTCUTS, gridEntries, openEntry } from './homeMenu'
+
+beforeEach(() => {
+  setActivePinia(createPinia())
+  vi.clearAllMocks()
+})
+
+describe('gridEntries', () => {
+  it('should show the built-in menu while the store holds no menus', () => {
+    expect(gridEntries(null).map((e) => [e.title, e.picture, e.path])).toEqual([
+      ['小区管家', './static/images/menu/index1.png', undefined],
+      ['访客申请', './static/images/menu/index1.png', '/pages/visitor/createVistors'],
+      ['访客邀请', './static/images/menu/index1.png', '/pages/invite/list'],
+      ['预约处理', './static/images/menu/index2.png', '/pages/reservation/applyList'],
+      ['好人好事', './static/images/menu/index3.png', '/pages/information/praise'],
+      ['物业资讯', './static/images/menu/index4.png', '/pages/information/information'],
+    ])
+  })
+
+  it.each([
+    ['an empty list stays empty', { indexMenus: [], userMenus: [] }, []],
+    [
+      'the store menus, pictures loaded from the app',
+      { indexMenus: [{ id: 7, menuName: '物业缴费', icon: '/static/images/menu/index1.png', path: '/pages/pay/list' }], userMenus: [] },
+      [['物业缴费', './static/images/menu/index1.png', '/pages/pay/list']],
+    ],
+    [
+      'an entry without a path or name',
+      { indexMenus: [{ icon: 'https://cdn.example.com/m.png' }], userMenus: [] },
+      [['', 'https://cdn.example.com/m.png', undefined]],
+    ],
+  ])('%s', (_case, menus, rows) => {
+    expect(gridEntries(menus).map((e) => [e.title, e.picture, e.path])).toEqual(rows)
+  })
+
+  it('should keep the shortcuts to complaints and bills', () => {
+    expect(SHORTCUTS.map((s) => [s.title, s.picture, s.path])).toEqual([
+      ['投诉维修', './static/images/bg-img/complaint.png', '/pages/complaint/createComplaint'],
+      ['物业缴费', './static/images/bg-img/Property.png', '/pages/pay/list'],
+    ])
+    expect(BUILT_IN_MENU).toHaveLength(6)
+  })
+})
+
+describe('openEntry, the guard for taps', () => {
+  const none: Village = { name: '请选择小区' }
+  const unauthed: Village = { id: 2, name: '锦绣家园', certificationStatus: false }
+  const authed: Village = { id: 1, name: 'Velmora花园', certificationStatus: true }
+
+  it.each([
+    ['signed out, a guarded page', false, unauthed, '/pages/pay/list', 'identity'],
+    ['signed out, the managers', false, authed, undefined, 'identity'],
+    ['signed out, no community', false, none, '/pages/invite/list', 'identity'],
+    ['no community', true, none, '/pages/pay/list', 'modal'],
+    ['no community, the managers', true, none, '/Butler', 'modal'],
+    ['complaint form, not authenticated', true, unauthed, '/pages/complaint/createComplaint', 'welcome'],
+    ['bills, not authenticated', true, unauthed, '/pages/pay/list', 'welcome'],
+    ['reservations, not authenticated', true, unauthed, '/pages/reservation/applyList', 'welcome'],
+    ['invitations, not authenticated', true, unauthed, '/pages/invite/list', 'welcome'],
+    ['bills, authenticated', true, authed, '/pages/pay/list', 'open'],
+    ['visitor form, not authenticated', true, unauthed, '/pages/visitor/createVistors', 'open'],
+    ['a staff tool', true, authed, '/views/admin/meter-water/index', 'open'],
+    ['the "/Butler" entry', true, unauthed, '/Butler', 'butler'],
+    ['the built-in managers entry', true, authed, undefined, 'butler'],
+  ] as const)('%s → %s', async (_case, signedIn, village, path, outcome) => {
+    const user = useUserStore()
+    if (signedIn) user.accessToken = 'token'
+    user.SET_VILLAGE(village)
+    const askIdentity = vi.fn()
+    const butler = vi.fn()
+    events.on('changeBulter', butler)
+    await openEntry(path, askIdentity)
+    events.off('changeBulter', butler)
+
+    expect(askIdentity).toHaveBeenCalledTimes(outcome === 'identity' ? 1 : 0)
+    expect(ui.showModal.mock.calls).toEqual(outcome === 'modal' ? [[{ title: '提示', content: '请选择小区' }]] : [])
+    expect(user.displayAuthentication).toBe(outcome === 'welcome')
+    expect(butler.mock.calls).toEqual(outcome === 'butler' ? [[true]] : [])
+    const opened = nav.navigateTo.mock.calls.map((c) => c[0])
+    expect(opened).toEqual(outcome === 'open' ? [path] : outcome === 'modal' ? ['/pages/village/selectVillage'] : [])
+  })
+})

@@ -1,0 +1,193 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+
+const content = vi.hoisted(() => ({
+  getBannerData: vi.fn(),
+  getNoticeData: vi.fn(),
+  getInformationList: vi.fn(),
+  communityManager: vi.fn(),
+}))
+const community = vi.hoisted(() => ({ getCommunityMyPage: vi.fn(), chooseCommunity: vi.fn() }))
+vi.mock('@/api/content', () => content)
+vi.mock('@/api/community', () => community)
+
+import { getStorage } from '@/host/storage'
+import { useUserStore } from '@/store/modules/user'
+import { refreshCertification, useHomeContent, useManagers } from './useHomeContent'
+
+const page = (list: unknown[]) => ({ code: 0, msg: '', data: { list, total: list.length } })
+const failed = () => Promise.reject(new Error('shown by the client'))
+
+beforeEach(() => {
+  setActivePinia(createPinia())
+  vi.resetAllMocks()
+})
+
+function inCommunity(village = { id: 1, name: 'Velmora花园', certificationStatus: false }) {
+  const user = useUserStore()
+  user.SET_VILLAGE(village)
+  return user
+}
+
+describe('useHomeContent', () => {
+  const day = new Date(2025, 2, 7, 9).getTime()
+
+  function answer(banners: unknown, notices: unknown, information: unknown) {
+    content.getBannerData.mockImplementation(() => (banners instanceof Error ? failed() : Promise.resolve(banners)))
+    content.getNoticeData.mockImplementation(() => (notices instanceof Error ? failed() : Promise.resolve(notices)))
+    content.getInformationList.mockImplementation(() => (information instanceof Error ? failed() : Promise.resolve(information)))
+  }
+
+  it('should load the three lists without paging fields and date the information', async () => {
+    inCommunity()
+    answer(page([{ id: 1, type: 1, picUrl: '/a.png' }]), page([{ id: 5, title: '停水通知' }]), page([{ id: 9, title: '图书角', picUrl: '/b.png', createTime: day }]))
+    const c = useHomeContent()
+    await c.loadContent()
+    expect(content.getBannerData).toHaveBeenCalledWith({})
+    expect(content.getNoticeData).toHaveBeenCalledWith({})
+    expect(content.getInformationList).toHaveBeenCalledWith({})
+    expect(c.banners.value).toEqual([{ id: 1, type: 1, picUrl: '/a.png' }])
+    expect(c.notices.value).toEqual([{ id: 5, title: '停水通知' }])
+    expect(c.information.value).toEqual([{ id: 9, title: '图书角', picUrl: '/b.png', date: '2025-03-07' }])
+  })
+
+  it.each([
+    ['a reply without data.list', { code: 0, data: {} }],
+    ['a reply without data', { code: 0 }],
+    ['a failed request', new Error('x')],
+  ])('should keep the previous lists after %s', async (_case, bad) => {
+    inCommunity()
+    answer(page([{ id: 1 }]), page([{ id: 5, title: 'a' }]), page([{ id: 9, title: 'b', createTime: day }]))
+    const c = useHomeContent()
+    await c.loadContent()
+    answer(bad, bad, bad)
+    await c.loadContent()
+    expect(c.banners.value).toEqual([{ id: 1 }])
+    expect(c.notices.value).toEqual([{ id: 5, title: 'a' }])
+    expect(c.information.value).toEqual([{ id: 9, title: 'b', picUrl: '', date: '2025-03-07' }])
+  })
+
+  it('should empty a list when the reply says it is empty', async () => {
+    inCommunity()
+    answer(page([{ id: 1 }]), page([{ id: 5, title: 'a' }]), page([]))
+    const c = useHomeContent()
+    await c.loadContent()
+    answer(page([]), page([]), page([]))
+    await c.loadContent()
+    expect([c.banners.value, c.notices.value, c.information.value]).toEqual([[], [], []])
+  })
+
+  it('should drop a slow reply that an answer to a newer request overtook', async () => {
+    inCommunity()
+    let releaseOld: (v: unknown) => void = () => undefined
+    content.getBannerData
+      .mockImplementationOnce(() => new Promise((resolve) => (releaseOld = resolve)))
+      .mockImplementationOnce(() => Promise.resolve(page([{ id: 'new' }])))
+    content.getNoticeData.mockResolvedValue(page([]))
+    content.getInformationList.mockResolvedValue(page([]))
+    const c = useHomeContent()
+    const first = c.loadContent()
+    await c.loadContent()
+    releaseOld(page([{ id: 'old' }]))
+    await first
+    expect(c.banners.value).toEqual([{ id: 'new' }])
+  })
+
+  it('should ask for nothing while no community is chosen', async () => {
+    const c = useHomeContent()
+    await c.loadContent()
+    expect(content.getBannerData).not.toHaveBeenCalled()
+    expect(content.getNoticeData).not.toHaveBeenCalled()
+    expect(content.getInformationList).not.toHaveBeenCalled()
+  })
+})
+
+describe('useManagers', () => {
+  it('should open the popup and load page 1 of 50 of the current community', async () => {
+    inCommunity()
+    content.communityManager.mockResolvedValue(page([{ managerName: '陈经理', workUnit: '物业服务中心', managerMobile: '13900000001', id: 3 }]))
+    const m = useManagers()
+    await m.onChangeBulter(true)
+    expect(m.showButler.value).toBe(true)
+    expect(content.communityManager).toHaveBeenCalledWith({ pageNo: 1, pageSize: 50, communityId: 1 })
+    expect(m.managers.value).toEqual([{ managerName: '陈经理', workUnit: '物业服务中心', managerMobile: '13900000001' }])
+    expect(m.loading.value).toBe(false)
+  })
+
+  it('should close without asking', async () => {
+    const m = useManagers()
+    m.showButler.value = true
+    await m.onChangeBulter(false)
+    expect(m.showButler.value).toBe(false)
+    expect(content.communityManager).not.toHaveBeenCalled()
+  })
+
+  it('should keep the list and stop loading when the request fails', async () => {
+    inCommunity()
+    content.communityManager.mockResolvedValueOnce(page([{ managerName: '陈经理' }])).mockImplementationOnce(failed)
+    const m = useManagers()
+    await m.onChangeBulter(true)
+    await m.onChangeBulter(true)
+    expect(m.managers.value.map((x) => x.managerName)).toEqual(['陈经理'])
+    expect(m.loading.value).toBe(false)
+  })
+})
+
+describe('refreshCertification', () => {
+  const signedIn = (village = { id: 1, name: 'Velmora花园', certificationStatus: false }) => {
+    const user = inCommunity(village)
+    user.accessToken = 'token'
+    return user
+  }
+
+  it.each([
+    ['the backend says authenticated', true, true],
+    ['the backend says not authenticated', false, false],
+    ['the backend answers something else', 'yes', false],
+  ])('should store the verdict when %s', async (_case, data, status) => {
+    const user = signedIn()
+    community.getCommunityMyPage.mockResolvedValue({ code: 0, data: [{ id: 2, name: '锦绣家园' }, { id: '1', name: 'Velmora花园' }] })
+    community.chooseCommunity.mockResolvedValue({ code: 0, data })
+    await refreshCertification()
+    expect(community.getCommunityMyPage).toHaveBeenCalledWith({})
+    expect(community.chooseCommunity).toHaveBeenCalledWith({ id: '1', name: 'Velmora花园' })
+    expect(user.village).toEqual({ id: '1', name: 'Velmora花园', certificationStatus: status })
+    expect(getStorage('VILLAGE')).toEqual(user.village)
+  })
+
+  it.each([
+    ['the community is not among the own ones', { code: 0, data: [{ id: 2, name: '锦绣家园' }] }, false],
+    ['the own communities cannot be read', new Error('x'), false],
+  ])('should leave the status alone when %s', async (_case, reply, asked) => {
+    const user = signedIn({ id: 1, name: 'Velmora花园', certificationStatus: true })
+    community.getCommunityMyPage.mockImplementation(() => (reply instanceof Error ? failed() : Promise.resolve(reply)))
+    await refreshCertification()
+    expect(community.chooseCommunity).toHaveBeenCalledTimes(asked ? 1 : 0)
+    expect(user.village.certificationStatus).toBe(true)
+  })
+
+  it('should leave the status alone when the verdict fails', async () => {
+    const user = signedIn({ id: 1, name: 'Velmora花园', certificationStatus: true })
+    community.getCommunityMyPage.mockResolvedValue({ code: 0, data: [{ id: 1, name: 'Velmora花园' }] })
+    community.chooseCommunity.mockImplementation(failed)
+    await refreshCertification()
+    expect(user.village.certificationStatus).toBe(true)
+  })
+
+  it('should not overwrite a community chosen while the verdict was on its way', async () => {
+    const user = signedIn()
+    community.getCommunityMyPage.mockResolvedValue({ code: 0, data: [{ id: 1, name: 'Velmora花园' }] })
+    community.chooseCommunity.mockImplementation(async () => {
+      user.SET_VILLAGE({ id: 2, name: '锦绣家园', certificationStatus: true })
+      return { code: 0, data: false }
+    })
+    await refreshCertification()
+    expect(user.village).toEqual({ id: 2, name: '锦绣家园', certificationStatus: true })
+  })
+
+  it('should ask nothing when signed out', async () => {
+    inCommunity()
+    await refreshCertification()
+    expect(community.getCommunityMyPage).not.toHaveBeenCalled()
+  })
+})

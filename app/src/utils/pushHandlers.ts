@@ -1,0 +1,104 @@
+/**
+ * What the app does with push messages and taps on its notifications: a call record in the
+ * message's `payload.content` becomes the current call and rings (iOS: a local notification,
+ * vibration and a beep; Android: the caller window); a tap opens the call screen. Bad payloads
+ * are logged and dropped, never thrown.
+ */
+import { beep } from '@/host/device'
+import { intercomPlugins } from '@/host/intercom'
+import { navigateTo } from '@/host/navigation'
+import { clearNotifications, createLocalNotification, onNotificationClick, onPushMessage } from '@/host/push'
+import { getPlatform } from '@/host/system'
+import { useHikStore, type CallRecord } from '@/store/modules/hik'
+import { CALL_INVITE, isCallRecord, isRecord, parseCallContent, pushContentOf, tapContentOf } from '@/utils/intercomCall'
+import { cancelVibrate, vibrate } from '@/utils/vibrate'
+
+export const CALL_SCREEN = '/pages/voice/voice-talk'
+/** A tap that carries a call opens the call screen after this long; one without after `TAP_BARE_DELAY`. */
+export const TAP_CALL_DELAY = 500
+export const TAP_BARE_DELAY = 1000
+
+/** Any record a push carried counts as the current call; anything else clears it. */
+function keepAsCurrent(content: unknown): void {
+  const hik = useHikStore()
+  const record = isRecord(content) ? (content as CallRecord) : null
+  hik.SET_HIK_DEVICE(typeof record?.deviceSerial === 'string' ? record.deviceSerial : null)
+  hik.SET_HIK_DEVICE_INFO(record)
+}
+
+function alert(record: CallRecord): void {
+  const hik = useHikStore()
+  if (getPlatform() === 'ios') {
+    createLocalNotification({
+      title: String(record.title ?? ''),
+      content: String(record.deviceName ?? '') + CALL_INVITE,
+      cover: true,
+      payload: { content: record, __UUID__: record.__UUID__, appid: record.appid },
+    })
+    vibrate()
+    beep()
+    return
+  }
+  intercomPlugins().pushSound.getChannelList(() => undefined)
+  hik.showFW(record)
+}
+
+/** A push message handed to the app. */
+export function handlePushMessage(message: unknown): void {
+  try {
+    const content = parseCallContent(pushContentOf(message))
+    if (isCallRecord(content)) {
+      const hik = useHikStore()
+      hik.SET_HIK_DEVICE(content.deviceSerial)
+      hik.SET_HIK_DEVICE_INFO(content)
+      alert(content)
+    } else {
+      console.warn('[push] a message without a call: no alert', typeof content === 'string' ? content.slice(0, 200) : content)
+    }
+    keepAsCurrent(content)
+  } catch (err) {
+    console.warn('[push] a push message failed', err)
+  }
+}
+
+/** A tap on a notification: the call screen opens once, waiting for the station to ring. */
+export function handleNotificationClick(event: unknown): void {
+  try {
+    const content = tapContentOf(event)
+    const has = content !== undefined && content !== null && content !== ''
+    if (has) keepAsCurrent(parseCallContent(content))
+    setTimeout(() => {
+      cancelVibrate()
+      void navigateTo(CALL_SCREEN)
+    }, has ? TAP_CALL_DELAY : TAP_BARE_DELAY)
+  } catch (err) {
+    console.warn('[push] a notification tap failed', err)
+  }
+  clearNotifications()
+}
+
+let registered: (() => void) | undefined
+
+/**
+ * Registers the handlers once, at launch. The push service hands every tap to each click
+ * handler, so a single one opens the call screen once. Answers a function that removes them.
+ */
+export function registerPushHandlers(): () => void {
+  if (registered) return registered
+  let offMessage: () => void
+  let offClick: () => void
+  try {
+    offMessage = onPushMessage(handlePushMessage)
+    offClick = onNotificationClick(handleNotificationClick)
+  } catch (err) {
+    // A host without a push service still starts; calls then arrive only by the channel.
+    console.warn('[push] no push service to register with', err)
+    return () => undefined
+  }
+  registered = () => {
+    offMessage()
+    offClick()
+    registered = undefined
+  }
+  return registered
+}
