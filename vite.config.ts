@@ -10,7 +10,8 @@ export default defineConfig({
   root: fileURLToPath(new URL('./app', import.meta.url)),
   base: './',
   plugins: [
-    vue(),
+    // Pictures live in public/ and are referenced by their public paths; templates keep them as written.
+    vue({ template: { transformAssetUrls: { tags: {} } } }),
     // Vant components and their styles are imported per use, never the whole library.
     Components({ resolvers: [VantResolver()], dts: false }),
   ],

@@ -33,6 +33,10 @@ test('a first start without a stored community opens the whole list; choosing on
   await expect(list.getByRole('button', { name: '添加小区' })).toBeVisible()
   await shoot(page, 'selectVillage-all')
 
+  // A reload reopens the list (and start-up asks again): one choice still leads home.
+  await page.reload()
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/village/selectVillage')
+  await expect(list.getByText('锦绣家园')).toBeVisible()
   await list.getByText('锦绣家园').click()
   await expect(topPage(page)).toHaveAttribute('data-page', 'pages/index/index')
   await expect(topPage(page).locator('[data-test="nav-village"]')).toHaveText('锦绣家园')

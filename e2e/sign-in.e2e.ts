@@ -223,6 +223,8 @@ test.describe('account', () => {
     await expect(topPage(page).getByText('张三')).toBeVisible()
     // … and signed out, with no community, once it starts again.
     await page.reload()
+    await expect(topPage(page)).toHaveAttribute('data-page', 'pages/village/selectVillage')
+    await topPage(page).getByRole('button', { name: '返回' }).click()
     await expect(topPage(page)).toHaveAttribute('data-page', 'pages/user/user')
     await expect(topPage(page).getByText('您还未登录')).toBeVisible()
   })

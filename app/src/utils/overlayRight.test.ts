@@ -2,21 +2,32 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { getStorage, setStorage } from '@/host/storage'
 import { setPlatform } from '@/host/system'
 import { installFakeUi, type FakeUi } from '@/host/testing'
-import { callerWindow, checkOverlayRight, readOverlayAnswer, setCallerWindow, type CallerWindowRight } from './overlayRight'
+import { setIntercomPlugins, type CallerWindowPlugin } from '@/host/intercom'
+import { checkOverlayRight, readOverlayAnswer } from './overlayRight'
 
 function fakePlugin(answer: unknown | 'silent') {
   const rec = { asked: 0, settingsOpened: 0 }
-  const plugin: CallerWindowRight = {
+  const plugin: Pick<CallerWindowPlugin, 'isPermission' | 'permission'> = {
     isPermission(callback) {
       rec.asked++
-      if (answer !== 'silent') callback(answer)
+      if (answer !== 'silent') callback(answer as Parameters<typeof callback>[0])
     },
     permission() {
       rec.settingsOpened++
     },
   }
-  setCallerWindow(plugin)
+  // The home page asks the intercom host's caller window, whichever the host has put in.
+  setIntercomPlugins({ callerWindow: { ...webCallerWindowStub, ...plugin } })
   return rec
+}
+
+const webCallerWindowStub: CallerWindowPlugin = {
+  show: (_o, cb) => cb(),
+  hide: (cb) => cb(),
+  isPermission: () => undefined,
+  permission: () => undefined,
+  onEvent: () => () => undefined,
+  bringToFront: () => false,
 }
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0))
@@ -30,7 +41,7 @@ beforeEach(() => {
 afterEach(() => {
   ui.restore()
   setPlatform(undefined)
-  setCallerWindow(undefined)
+  setIntercomPlugins(undefined)
 })
 
 describe('readOverlayAnswer', () => {
@@ -107,9 +118,9 @@ describe('checkOverlayRight', () => {
     expect(ui.modals).toEqual([])
   })
 
-  it('should answer "granted" in the browser without the intercom plug-ins', async () => {
-    const plugin = await callerWindow()
-    const answer = await new Promise((resolve) => plugin.isPermission(resolve))
-    expect(readOverlayAnswer(answer)).toBe(true)
+  it('should ask nothing of the user in the browser while the simulated right is granted', async () => {
+    setIntercomPlugins(undefined)
+    await checkOverlayRight()
+    expect(ui.modals).toEqual([])
   })
 })

@@ -7,55 +7,27 @@
 import { getStorage, setStorage } from '@/host/storage'
 import { getPlatform } from '@/host/system'
 import { showModal } from '@/host/ui'
+import type { CallerWindowPlugin } from '@/host/intercom'
 
 /** The two operations of the caller-window plug-in this question needs. */
-export interface CallerWindowRight {
-  isPermission(callback: (answer: unknown) => void): void
-  permission(callback?: (answer: unknown) => void): void
-}
+export type CallerWindowRight = Pick<CallerWindowPlugin, 'isPermission' | 'permission'>
 
 /** Storage key and value remembering "暂不设置". */
 export const APP_TOP_KEY = 'appTop'
 export const APP_TOP_DECLINED = 2
 
 /**
- * The browser draws the caller window inside the app, so the right is always there: it
- * answers "granted" and opens nothing.
+ * The caller-window plug-in of the intercom host, loaded when first asked so that the home
+ * tab's own chunk stays small; null when it cannot be loaded.
  */
-const webCallerWindow: CallerWindowRight = {
-  isPermission: (callback) => callback({ type: 'onSuccess', data: { isPermission: true } }),
-  permission: (callback) => callback?.({ type: 'onSuccess' }),
-}
-
-// The intercom plug-ins live under host/intercom/ once that part of the host is in the build;
-// the glob keeps this module building without them and loads them only when asked.
-const intercomModules = import.meta.glob<Record<string, unknown>>('../host/intercom/index.ts')
-
-let override: CallerWindowRight | undefined
-
-/** Swaps the plug-in (tests, a native shell); undefined goes back to the default. */
-export function setCallerWindow(impl: CallerWindowRight | undefined): void {
-  override = impl
-}
-
-function isCallerWindow(value: unknown): value is CallerWindowRight {
-  const v = value as Partial<CallerWindowRight> | null
-  return typeof v === 'object' && v !== null && typeof v.isPermission === 'function' && typeof v.permission === 'function'
-}
-
-/** The caller-window plug-in: the intercom host's `callerWindow` when built in, else the web's. */
-export async function callerWindow(): Promise<CallerWindowRight> {
-  if (override) return override
-  const load = Object.values(intercomModules)[0]
-  if (load) {
-    try {
-      const mod = await load()
-      if (isCallerWindow(mod.callerWindow)) return mod.callerWindow
-    } catch (err) {
-      console.warn('[overlay] the intercom plug-ins did not load', err)
-    }
+export async function callerWindow(): Promise<CallerWindowRight | null> {
+  try {
+    const { intercomPlugins } = await import('@/host/intercom')
+    return intercomPlugins().callerWindow
+  } catch (err) {
+    console.warn('[overlay] the intercom plug-ins did not load', err)
+    return null
   }
-  return webCallerWindow
 }
 
 /**
@@ -77,6 +49,7 @@ export function readOverlayAnswer(answer: unknown): boolean | undefined {
 export async function checkOverlayRight(): Promise<void> {
   if (Number(getStorage(APP_TOP_KEY)) === APP_TOP_DECLINED || getPlatform() === 'ios') return
   const plugin = await callerWindow()
+  if (!plugin) return
   // A plug-in that never answers leaves this waiting: nothing is shown then.
   const answer = await new Promise<unknown>((resolve) => plugin.isPermission(resolve))
   if (readOverlayAnswer(answer) !== false) return

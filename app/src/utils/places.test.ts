@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { buildingLabel, cityColumns, communityChoice, firstHundred, formUrlBeneath, staffCommunityRows, unitLabel } from './places'
+import { backPastCopies, buildingLabel, cityColumns, communityChoice, firstHundred, formUrlBeneath, staffCommunityRows, unitLabel } from './places'
 
 it.each([
   [0, 0],

@@ -13,7 +13,7 @@ export const typeLists: readonly DoorKind[] = [
 
 /** The title of a kind; the page's `type` comes from the address as text, so "1" matches 1. */
 export function kindTitle(type: unknown): string {
-  // eslint-disable-next-line eqeqeq -- loose on purpose: text from the address against numbers
+  // Loose on purpose: text from the address against the numbers of the table.
   return typeLists.find((k) => k.type == (type as number))?.title ?? ''
 }
 

@@ -1,0 +1,92 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+import { flushPromises } from '@vue/test-utils'
+import { installFakeUi, type FakeUi } from '@/host/testing'
+
+const api = vi.hoisted(() => ({ getPageFamily: vi.fn(), deleteFamily: vi.fn() }))
+const nav = vi.hoisted(() => ({ navigateTo: vi.fn() }))
+vi.mock('@/api/community', () => api)
+vi.mock('@/host/navigation', () => nav)
+
+import { useUserStore } from '@/store/modules/user'
+import { useFamily } from './useFamily'
+
+let ui: FakeUi
+beforeEach(() => {
+  setActivePinia(createPinia())
+  vi.clearAllMocks()
+  ui = installFakeUi({ modalAnswer: true })
+  useUserStore().SET_VILLAGE({ id: 1, name: 'Velmora花园', certificationStatus: true })
+})
+
+type Outcome = { page?: string; toast?: string; modal?: string }
+
+describe('"添加家属"', () => {
+  it.each<[string, Record<string, unknown> | null, number[], Outcome]>([
+    ['an approved house', { id: 1, communityId: 1, identityState: 2 }, [1], { page: '/pages/user/addDependents' }],
+    ['a house in review', { id: 5, communityId: 1, identityState: 1 }, [1], { toast: '您不是当前房屋业主' }],
+    ['a rejected house', { id: 6, communityId: 1, identityState: 3 }, [1], { toast: '您不是当前房屋业主' }],
+    ['no current house', null, [1], { modal: '请选择房屋后再添加家属', page: '/pages/user/otherRoom' }],
+    ['a community without authentication', { id: 1, communityId: 1, identityState: 2 }, [2], { page: '/pages/housing/toAuth' }],
+  ])('with %s', async (_case, house, authenticatedIn, expected) => {
+    const user = useUserStore()
+    user.SET_PROPERTY(house)
+    user.SET_USER_COMMUNITY_LISTS(authenticatedIn)
+    await useFamily().addMember()
+    expect(nav.navigateTo.mock.calls.map((c) => c[0])).toEqual(expected.page ? [expected.page] : [])
+    expect(ui.toasts).toEqual(expected.toast ? [expected.toast] : [])
+    expect(ui.modals.map((m) => m.content)).toEqual(expected.modal ? [expected.modal] : [])
+  })
+})
+
+describe('the member list', () => {
+  const page = (...names: string[]) => ({ code: 0, data: { list: names.map((name, i) => ({ id: i + 1, name })), total: names.length } })
+
+  it('should list nothing and ask nothing without a current house', () => {
+    const family = useFamily()
+    family.load()
+    expect(api.getPageFamily).not.toHaveBeenCalled()
+    expect(family.members.items.value).toEqual([])
+  })
+
+  it('should drop the rows of the previous house when the current house changes', async () => {
+    const user = useUserStore()
+    user.SET_PROPERTY({ id: 1, communityId: 1, identityState: 2 })
+    api.getPageFamily.mockResolvedValueOnce(page('李梅')).mockRejectedValueOnce(new Error('Network Error'))
+    const family = useFamily()
+    family.load()
+    await flushPromises()
+    expect(family.members.items.value.map((m) => m.name)).toEqual(['李梅'])
+    user.SET_PROPERTY({ id: 5, communityId: 1, identityState: 1 })
+    family.load()
+    await flushPromises()
+    expect(family.members.items.value).toEqual([])
+    expect(api.getPageFamily).toHaveBeenLastCalledWith({ pageNo: 1, pageSize: 10, roomId: 5 })
+  })
+
+  it('should delete after the confirmation and list again', async () => {
+    useUserStore().SET_PROPERTY({ id: 1, communityId: 1, identityState: 2 })
+    api.getPageFamily.mockResolvedValueOnce(page('李梅', '张小明')).mockResolvedValueOnce(page('张小明'))
+    api.deleteFamily.mockResolvedValue({ code: 0, data: true })
+    const family = useFamily()
+    family.load()
+    await flushPromises()
+    await family.remove(family.members.items.value[0])
+    expect(ui.modals[0]).toMatchObject({ title: '提示', content: '确定要删除该家属吗?' })
+    expect(api.deleteFamily).toHaveBeenCalledWith({ id: 1 })
+    expect(family.members.items.value.map((m) => m.name)).toEqual(['张小明'])
+  })
+
+  it('should keep the row when the deletion is not confirmed', async () => {
+    ui.restore()
+    ui = installFakeUi({ modalAnswer: false })
+    useUserStore().SET_PROPERTY({ id: 1, communityId: 1, identityState: 2 })
+    api.getPageFamily.mockResolvedValue(page('李梅'))
+    const family = useFamily()
+    family.load()
+    await flushPromises()
+    await family.remove(family.members.items.value[0])
+    expect(api.deleteFamily).not.toHaveBeenCalled()
+    expect(family.members.items.value.map((m) => m.name)).toEqual(['李梅'])
+  })
+})
