@@ -11,11 +11,11 @@ const home = (page: Page) => page.locator('[data-page="pages/index/index"]')
  * this build yet, the page stack has refused exactly that address.
  */
 async function expectOpened(page: Page, refused: string[], path: string) {
-  const page_ = path.split('?')[0].replace(/^\//, '')
+  const pagePath = path.split('?')[0].replace(/^\//, '')
   await expect
     .poll(async () => {
       const top = await topPage(page).getAttribute('data-page').catch(() => null)
-      if (top === page_) return 'opened'
+      if (top === pagePath) return 'opened'
       return refused.some((line) => line.endsWith(' ' + path) || line.endsWith(' ' + path.replace(/^\//, ''))) ? 'opened' : top
     })
     .toBe('opened')
@@ -162,6 +162,41 @@ test.describe('signed out, with a stored community', () => {
   })
 })
 
+test.describe('the right to show over other apps', () => {
+  test.use({ startStorage: { VILLAGE: GARDEN } })
+
+  test('is asked for on Android when missing; "暂不设置" is remembered and the question never comes again', async ({ page }) => {
+    // The simulated phone has not granted it.
+    await page.addInitScript(() => localStorage.setItem('velmora-sim:overlay', 'denied'))
+    await page.goto('/')
+    const ask = page.getByRole('dialog').filter({ hasText: '允许显示在其他应用上层' })
+    await expect(ask).toContainText('当您收到可视对讲邀请时，我们会把邀请通知显示在其他应用上层，以便您及时收到通知。')
+    await expect(ask.getByRole('button', { name: '去设置' })).toBeVisible()
+    await ask.getByRole('button', { name: '暂不设置' }).click()
+    await expect(ask).toBeHidden()
+    expect(await stored(page, 'appTop')).toBe(2)
+
+    await page.reload()
+    await expect(home(page).getByText('关于小区消防演练的通知')).toBeVisible()
+    await expect(ask).toHaveCount(0)
+  })
+
+  test('"去设置" opens the setting', async ({ page }) => {
+    await page.addInitScript(() => localStorage.setItem('velmora-sim:overlay', 'denied'))
+    await page.goto('/')
+    await page.getByRole('dialog').filter({ hasText: '允许显示在其他应用上层' }).getByRole('button', { name: '去设置' }).click()
+    await expect(page.getByText('显示在其他应用的上层')).toBeVisible()
+    expect(await stored(page, 'appTop')).toBeNull()
+  })
+
+  test('is never asked on iOS', async ({ page }) => {
+    await page.addInitScript(() => localStorage.setItem('velmora-sim:overlay', 'denied'))
+    await page.goto('/?platform=ios')
+    await expect(home(page).getByText('关于小区消防演练的通知')).toBeVisible()
+    await expect(page.getByRole('dialog').filter({ hasText: '允许显示在其他应用上层' })).toHaveCount(0)
+  })
+})
+
 test.describe('a resident', () => {
   test('in an unauthenticated community is welcomed on "物业缴费" and sent to the house binding', async ({ page, resident, consoleErrors }) => {
     await storeSession(page, resident, JINXIU)
@@ -254,6 +289,11 @@ test.describe('a resident', () => {
     await menu.getByText('小区管家').click()
     await expect(butler.getByText('管家周强')).toBeVisible()
     await expect(topPage(page)).toHaveAttribute('data-page', 'pages/index/index')
+    await butler.getByRole('button', { name: '关闭' }).click()
+
+    // Signed in, the community name leads to the community list.
+    await screen.getByRole('button', { name: 'Velmora花园' }).click()
+    await expect(topPage(page)).toHaveAttribute('data-page', 'pages/village/selectVillage')
     expect(consoleErrors).toEqual([])
   })
 

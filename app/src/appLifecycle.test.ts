@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { getStorage, setStorage } from '@/host/storage'
 
-const nav = vi.hoisted(() => ({ navigateTo: vi.fn() }))
+const nav = vi.hoisted(() => ({ navigateTo: vi.fn(), getCurrentPages: vi.fn(() => [] as Array<{ route: string }>) }))
 const push = vi.hoisted(() => ({ getClientId: vi.fn() }))
 vi.mock('@/host/navigation', () => nav)
 vi.mock('@/host/push', () => push)
@@ -34,6 +34,14 @@ describe('launch', () => {
     launch()
     await vi.waitFor(() => expect(menus).toHaveBeenCalled())
     expect(user.village).toEqual({ id: 3, name: 'C' })
+    expect(nav.navigateTo).not.toHaveBeenCalled()
+  })
+
+  it('does not open community selection twice when a reload has reopened it', async () => {
+    push.getClientId.mockReturnValue(new Promise(() => {}))
+    nav.getCurrentPages.mockReturnValue([{ route: 'pages/index/index' }, { route: 'pages/village/selectVillage' }])
+    launch()
+    await new Promise((r) => setTimeout(r))
     expect(nav.navigateTo).not.toHaveBeenCalled()
   })
 

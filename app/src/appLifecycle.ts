@@ -1,9 +1,11 @@
-import { navigateTo } from '@/host/navigation'
+import { getCurrentPages, navigateTo } from '@/host/navigation'
 import { getClientId } from '@/host/push'
 import { setStorage } from '@/host/storage'
 import { useUserStore } from '@/store/modules/user'
 import { useHikStore } from '@/store/modules/hik'
 import { registerPushHandlers } from '@/utils/pushHandlers'
+
+const SELECT_VILLAGE = 'pages/village/selectVillage'
 
 /** The host's own tab bar is never shown: the tab pages draw the app's tab bar instead. */
 function hideHostTabBar(): void {
@@ -20,7 +22,10 @@ export function launch(): void {
   const user = useUserStore()
   user.getStoreVilllage().then(
     () => user.getUserMenu(),
-    () => void navigateTo('/pages/village/selectVillage?type=all'),
+    () => {
+      // A reload while choosing has reopened the page already; one copy is enough.
+      if (getCurrentPages().at(-1)?.route !== SELECT_VILLAGE) void navigateTo('/' + SELECT_VILLAGE + '?type=all')
+    },
   )
   getClientId().then(
     (cid) => {

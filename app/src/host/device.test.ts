@@ -10,7 +10,6 @@ import {
   openAppSettings,
   openNotificationSettings,
   openURL,
-  reverseGeocode,
   vibrate,
 } from './device'
 import { bootFromLocation, getCurrentPages, installPages } from './navigation'
@@ -162,9 +161,6 @@ describe('location', () => {
     await expect(getLocation()).resolves.toEqual({ latitude: 30.27, longitude: 120.15 })
   })
 
-  it('should not pretend to geocode', async () => {
-    await expect(reverseGeocode(30.27, 120.15)).rejects.toThrow('未实现')
-  })
 })
 
 describe('choosing pictures', () => {

@@ -305,7 +305,4 @@ export function getLocation(): Promise<Location> {
   return impl.getLocation()
 }
 
-/** The address at a position. Not available yet. */
-export function reverseGeocode(_latitude: number, _longitude: number): Promise<never> {
-  return Promise.reject(new Error('未实现'))
-}
+// The address at a position (reverse geocoding) lives in ./geocode.

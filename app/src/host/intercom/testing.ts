@@ -40,6 +40,8 @@ export interface FakeIntercom {
   readonly windowShown: boolean
   readonly windowOptions: CallerWindowOptions | undefined
   readonly tapListeners: number
+  /** The fake plug-ins themselves, for code that takes them as arguments. */
+  plugins: IntercomPlugins
   restore(): void
 }
 
@@ -73,6 +75,7 @@ export function installFakeIntercom(): FakeIntercom {
     get tapListeners() {
       return tapListeners.size
     },
+    plugins: undefined as unknown as IntercomPlugins,
     restore: () => setIntercomPlugins(undefined),
   }
 
@@ -130,6 +133,7 @@ export function installFakeIntercom(): FakeIntercom {
     },
     pushSound: { getChannelList: (cb) => op('getChannelList', [], cb) },
   }
+  fake.plugins = plugins
   setIntercomPlugins(plugins)
   return fake
 }

@@ -1,0 +1,129 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { installFakeUi, type FakeUi } from '@/host/testing'
+import type { Envelope, Page } from '@/utils/request'
+import { createDeviceList, createDoorOpener, openingText } from './deviceList'
+import { deviceListUrl, kindTitle, typeLists } from './doorKinds'
+
+const devices = (from: number, n: number) => Array.from({ length: n }, (_, i) => ({ id: from + i, name: `门${from + i}`, description: '' }))
+const page = (list: unknown[], total: number): Envelope<Page<unknown>> => ({ code: 0, data: { list, total } })
+
+let ui: FakeUi
+beforeEach(() => {
+  ui?.restore()
+  ui = installFakeUi()
+})
+
+describe('the kinds', () => {
+  it('should list door access, then elevators, with their texts', () => {
+    expect(typeLists.map((k) => [k.type, k.title, k.desc])).toEqual([
+      [1, '门禁', '可远程开门'],
+      [2, '梯控', '可远程开'],
+    ])
+    expect(deviceListUrl(typeLists[1])).toBe('/pages/accessControl/accessControl?type=2')
+  })
+
+  it.each<[unknown, string]>([
+    ['1', '门禁'],
+    [1, '门禁'],
+    ['2', '梯控'],
+    ['3', ''],
+    [undefined, ''],
+  ])('kindTitle(%j) is "%s"', (type, title) => expect(kindTitle(type)).toBe(title))
+})
+
+describe('the device list', () => {
+  it('should ask for page 1 of the kind with the whole paging record', async () => {
+    const fetchPage = vi.fn(async () => page(devices(1, 3), 3))
+    const list = createDeviceList({ fetchPage })
+    await list.start('3')
+    expect(fetchPage).toHaveBeenCalledWith({ type: '3', pageNo: 1, pageSize: 10, total: 0 })
+    expect(list.state.list).toHaveLength(3)
+    expect(list.complete).toBe(true)
+  })
+
+  it('should append the next page at the bottom while fewer than total show, and then stop asking', async () => {
+    const fetchPage = vi.fn(async ({ pageNo }: { pageNo: number }) => (pageNo === 1 ? page(devices(1, 10), 12) : page(devices(11, 2), 12)))
+    const list = createDeviceList({ fetchPage })
+    await list.start(1)
+    await list.reachBottom()
+    expect(fetchPage).toHaveBeenLastCalledWith({ type: 1, pageNo: 2, pageSize: 10, total: 12 })
+    expect(list.state.list.map((d) => d.id)).toEqual(devices(1, 12).map((d) => d.id))
+    expect(list.reachBottom()).toBeUndefined()
+    expect(fetchPage).toHaveBeenCalledTimes(2)
+  })
+
+  it('should keep the list and ask for the same page again after a failure', async () => {
+    const fetchPage = vi
+      .fn()
+      .mockResolvedValueOnce(page(devices(1, 10), 12))
+      .mockRejectedValueOnce(new Error('Network Error'))
+      .mockResolvedValueOnce(page(devices(11, 2), 12))
+    const list = createDeviceList({ fetchPage })
+    await list.start(1)
+    await list.reachBottom()
+    expect(list.state.list).toHaveLength(10)
+    await list.reachBottom()
+    expect(fetchPage.mock.calls.map(([q]) => q.pageNo)).toEqual([1, 2, 2])
+    expect(list.state.list).toHaveLength(12)
+  })
+
+  it('should ask once while a page is on its way', async () => {
+    let resolve: (v: Envelope<Page<unknown>>) => void = () => undefined
+    const fetchPage = vi.fn().mockResolvedValueOnce(page(devices(1, 10), 30)).mockReturnValueOnce(new Promise((r) => (resolve = r)))
+    const list = createDeviceList({ fetchPage })
+    await list.start(1)
+    void list.reachBottom()
+    expect(list.reachBottom()).toBeUndefined()
+    resolve(page(devices(11, 10), 30))
+    expect(fetchPage).toHaveBeenCalledTimes(2)
+  })
+
+  it('should count as loaded and empty when the first page is refused', async () => {
+    const list = createDeviceList({ fetchPage: vi.fn().mockRejectedValue(new Error('x')) })
+    await list.start(1)
+    expect(list.state.loaded).toBe(true)
+    expect(list.state.list).toEqual([])
+  })
+})
+
+describe('opening', () => {
+  it.each<[Envelope<unknown>, string]>([
+    [{ code: 0, data: '南门人行门禁已开门，请在10秒内通行' }, '南门人行门禁已开门，请在10秒内通行'],
+    [{ code: 500, msg: '设备离线', data: null }, '设备离线'],
+  ])('openingText(%j) is %s', (reply, text) => expect(openingText(reply)).toBe(text))
+
+  it('should open with the device id, showing "开门中..." and then the answer for 2 s', async () => {
+    const open = vi.fn(async () => ({ code: 0, data: '已开门' }))
+    const opener = createDoorOpener({ open })
+    const done = opener.open({ id: 7 })
+    expect(ui.loadingTitle).toBe('开门中...')
+    await done
+    expect(open).toHaveBeenCalledWith({ id: 7 })
+    expect(ui.loading).toBe(false)
+    expect(ui.toastOptions).toEqual([{ title: '已开门', icon: 'none', duration: 2000, mask: false }])
+  })
+
+  it('should ignore a second tap while the first opening is in flight, on any device', async () => {
+    let finish: (v: Envelope<unknown>) => void = () => undefined
+    const open = vi.fn(() => new Promise<Envelope<unknown>>((r) => (finish = r)))
+    const opener = createDoorOpener({ open })
+    const first = opener.open({ id: 1 })
+    await opener.open({ id: 2 })
+    expect(open).toHaveBeenCalledTimes(1)
+    finish({ code: 0, data: 'ok' })
+    await first
+    void opener.open({ id: 2 })
+    expect(open).toHaveBeenCalledTimes(2)
+  })
+
+  it('should be usable again after a failed opening, without a toast of its own', async () => {
+    const open = vi.fn().mockRejectedValueOnce(new Error('Network Error')).mockResolvedValueOnce({ code: 0, data: 'ok' })
+    const opener = createDoorOpener({ open })
+    await opener.open({ id: 1 })
+    expect(ui.loading).toBe(false)
+    expect(ui.toasts).toEqual([])
+    expect(opener.state.loading).toBe(false)
+    await opener.open({ id: 1 })
+    expect(ui.toasts).toEqual(['ok'])
+  })
+})

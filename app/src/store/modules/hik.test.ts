@@ -1,0 +1,340 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+
+const nav = vi.hoisted(() => ({ top: 'pages/index/index', navigateTo: vi.fn(), redirectTo: vi.fn() }))
+vi.mock('@/host/navigation', () => ({
+  getCurrentPages: () => [{ path: nav.top }],
+  navigateTo: nav.navigateTo,
+  redirectTo: nav.redirectTo,
+}))
+const ui = vi.hoisted(() => ({ showModal: vi.fn(async () => false), showToast: vi.fn() }))
+vi.mock('@/host/ui', () => ui)
+const net = vi.hoisted(() => ({ rawRequest: vi.fn() }))
+vi.mock('@/host/intercom/cloud', async (importOriginal) => ({ ...(await importOriginal<object>()), rawRequest: net.rawRequest }))
+
+import { env } from '@/config'
+import { installFakeIntercom, failure, success, type FakeIntercom } from '@/host/intercom/testing'
+import { setSocketConnector, type SocketTask } from '@/host/intercom/socket'
+import { setStorage } from '@/host/storage'
+import { setPlatform } from '@/host/system'
+import { installFakeDevice, type FakeDevice } from '@/host/testing'
+import { useUserStore } from './user'
+import { CALLER_VIBRATION_MS, OVERLAY_TITLE, resetHikTimers, useHikStore, type CallRecord } from './hik'
+
+const CALL: CallRecord = { deviceSerial: 'VLM-DS-101', deviceName: '1栋1单元门口机', roomNumber: 101, buildingNumber: 1, unitNumber: 1, floorNumber: 1, periodNumber: 1, unitType: 'wall' }
+const hikVideo = (content: unknown) => JSON.stringify({ type: 'hik-video', content: typeof content === 'string' ? content : JSON.stringify(content) })
+
+interface Channel {
+  url: string
+  closed?: string
+  open(): void
+  message(data: unknown): void
+}
+
+let fake: FakeIntercom
+let device: FakeDevice
+let channels: Channel[]
+const saved = { ...env }
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  setActivePinia(createPinia())
+  vi.clearAllMocks()
+  nav.top = 'pages/index/index'
+  fake = installFakeIntercom()
+  // The caller window shows and hides at once unless a test holds it.
+  fake.auto.show = undefined
+  fake.auto.hide = undefined
+  device = installFakeDevice()
+  setPlatform('android')
+  channels = []
+  setSocketConnector(({ url }) => {
+    const h: { open?: () => void; message?: (m: { data: unknown }) => void } = {}
+    const ch: Channel = { url, open: () => h.open?.(), message: (data) => h.message?.({ data }) }
+    channels.push(ch)
+    const task: SocketTask = {
+      onOpen: (fn) => void (h.open = fn),
+      onMessage: (fn) => void (h.message = fn),
+      onClose: () => undefined,
+      onError: () => undefined,
+      send: () => undefined,
+      close: (o) => {
+        ch.closed = o.reason
+        o.success?.()
+      },
+    }
+    return task
+  })
+  Object.assign(env, { hikTokenUrl: '/app-api/hik/token', baseUrl: 'http://api', pushRelayUrl: 'http://relay', wsUrl: 'ws://api', callerAvatar: 'http://api/a.png' })
+  net.rawRequest.mockResolvedValue({ status: 200, body: { code: 0, data: { access_token: 'cloud-token' } } })
+  const user = useUserStore()
+  user.accessToken = 'session-token'
+  user.loginIdentity = 1
+  setStorage('PushClientId', 'cid-1')
+})
+
+afterEach(() => {
+  resetHikTimers()
+  fake.restore()
+  device.restore()
+  setPlatform(undefined)
+  setSocketConnector(undefined)
+  Object.assign(env, saved)
+  vi.useRealTimers()
+})
+
+/** Signs in to the cloud and opens the channel, as at every return to the front. */
+async function connected(): Promise<Channel> {
+  fake.auto.init = success()
+  await useHikStore().initHik()
+  await vi.runAllTicks()
+  await Promise.resolve()
+  const ch = channels.at(-1)!
+  ch.open()
+  return ch
+}
+
+const relayCalls = () => net.rawRequest.mock.calls.map(([req]) => req).filter((r) => String(r.url).includes('/CorvanthPush'))
+
+describe('initHik', () => {
+  it('should ask the backend’s token address, start the SDK with the token and open the channel', async () => {
+    const ch = await connected()
+    expect(net.rawRequest).toHaveBeenCalledWith({ url: 'http://api/app-api/hik/token', method: 'GET', headers: { Authorization: 'Bearer session-token' } })
+    expect(fake.ops('init')).toEqual([['cloud-token']])
+    expect(fake.calls.map((c) => c.op).slice(0, 2)).toEqual(['init', 'setLogDebugMode'])
+    expect(fake.ops('setLogDebugMode')).toEqual([[true]])
+    expect(ch.url).toBe('ws://api/infra/ws?token=session-token&login_user_type=1')
+    expect(useHikStore().HIKWSS).not.toBeNull()
+  })
+
+  it.each<[string, () => void]>([
+    ['the token request fails', () => net.rawRequest.mockRejectedValue(new Error('offline'))],
+    ['the token answer is not 200', () => net.rawRequest.mockResolvedValue({ status: 401, body: { error: 'invalid_client' } })],
+    ['the backend refuses', () => net.rawRequest.mockResolvedValue({ status: 200, body: { code: 401, msg: '账号未登录', data: null } })],
+  ])('should stop when %s: no SDK start, no channel', async (_case, arrange) => {
+    arrange()
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    await useHikStore().initHik()
+    expect(fake.ops('init')).toEqual([])
+    expect(channels).toEqual([])
+  })
+
+  it('should open no channel when the SDK does not start', async () => {
+    fake.auto.init = failure({ code: 401 })
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    await useHikStore().initHik()
+    await Promise.resolve()
+    expect(channels).toEqual([])
+  })
+
+  it('should close the channel held before, so that each call rings once', async () => {
+    const first = await connected()
+    const second = await connected()
+    expect(first.closed).toBe('user')
+    expect(second.closed).toBeUndefined()
+    second.message(hikVideo(CALL))
+    expect(relayCalls()).toHaveLength(1)
+  })
+
+  it('should open no channel without a session', () => {
+    useUserStore().accessToken = ''
+    useHikStore().initHikWs()
+    expect(channels).toEqual([])
+  })
+
+  it('should close the channel when the user signs out', async () => {
+    const ch = await connected()
+    useUserStore().CLEAR_LOGIN_INFO()
+    await Promise.resolve()
+    expect(ch.closed).toBe('user')
+    expect(useHikStore().HIKWSS).toBeNull()
+  })
+})
+
+describe('a call on the channel', () => {
+  it('should become the current call and be pushed to this phone through the relay', async () => {
+    const ch = await connected()
+    ch.message(hikVideo(CALL))
+    const hik = useHikStore()
+    expect(hik.currentHikDevice).toBe('VLM-DS-101')
+    expect(hik.currentHikDeviceInfo).toEqual(CALL)
+    expect(relayCalls()).toEqual([{ url: 'http://relay/CorvanthPush?cid=cid-1', method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(CALL) }])
+  })
+
+  it.each<[string, unknown]>([
+    ['a record without deviceSerial', hikVideo({ deviceName: 'x' })],
+    ['text that is not JSON', '{{{'],
+    ['content that is not JSON', JSON.stringify({ type: 'hik-video', content: '{oops' })],
+    ['another type', JSON.stringify({ type: 'notice', content: JSON.stringify(CALL) })],
+    ['a binary frame', new Uint8Array([1, 2])],
+  ])('should drop %s: nothing changes, nothing is pushed', async (_case, data) => {
+    const ch = await connected()
+    useHikStore().SET_HIK_DEVICE_INFO({ deviceSerial: 'KEPT' })
+    expect(() => ch.message(data)).not.toThrow()
+    expect(useHikStore().currentHikDeviceInfo).toEqual({ deviceSerial: 'KEPT' })
+    expect(relayCalls()).toEqual([])
+  })
+
+  it('should push nothing without a push client id, and only log it', async () => {
+    setStorage('PushClientId', '')
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    const ch = await connected()
+    ch.message(hikVideo(CALL))
+    expect(relayCalls()).toEqual([])
+    expect(warn).toHaveBeenCalled()
+  })
+
+  it('should ask for the overlay right at every call while it is missing, on Android only', async () => {
+    fake.auto.isPermission = { data: { isPermission: false } }
+    const ch = await connected()
+    ch.message(hikVideo(CALL))
+    await vi.runAllTicks()
+    await Promise.resolve()
+    ch.message(hikVideo(CALL))
+    await vi.runAllTicks()
+    await Promise.resolve()
+    expect(ui.showModal).toHaveBeenCalledTimes(2)
+    expect(ui.showModal).toHaveBeenCalledWith(expect.objectContaining({ title: OVERLAY_TITLE, confirmText: '去设置', cancelText: '暂不设置' }))
+    expect(fake.ops('permission')).toEqual([])
+
+    setPlatform('ios')
+    ch.message(hikVideo(CALL))
+    expect(fake.ops('isPermission')).toHaveLength(2)
+  })
+
+  it('should start the system’s request on "去设置"', async () => {
+    ui.showModal.mockResolvedValueOnce(true)
+    fake.auto.isPermission = { data: { isPermission: false } }
+    useHikStore().isPermissionFW()
+    await vi.runAllTicks()
+    await Promise.resolve()
+    await Promise.resolve()
+    expect(fake.ops('permission')).toHaveLength(1)
+  })
+})
+
+describe('the caller window', () => {
+  const flush = async () => {
+    for (let i = 0; i < 5; i++) await Promise.resolve()
+  }
+
+  it('should show after the first status answer, whatever the status', async () => {
+    useHikStore().showFW(CALL)
+    expect(fake.waiting('getVideoIntercomCallStatus')).toBe(1)
+    fake.answer('getVideoIntercomCallStatus', success(3))
+    await flush()
+    expect(fake.ops('show')).toHaveLength(1)
+    expect(fake.windowOptions?.content).toBe('1栋1单元门口机 邀请您可视对讲')
+  })
+
+  it('should take the first answer only: a later one shows nothing more', async () => {
+    useHikStore().showFW(CALL)
+    vi.advanceTimersByTime(1000)
+    expect(fake.waiting('getVideoIntercomCallStatus')).toBe(2)
+    fake.answer('getVideoIntercomCallStatus', success(2))
+    await flush()
+    fake.answer('getVideoIntercomCallStatus', success(2))
+    vi.advanceTimersByTime(10_000)
+    await flush()
+    expect(fake.ops('show')).toHaveLength(1)
+    expect(fake.ops('getVideoIntercomCallStatus')).toHaveLength(2)
+  })
+
+  it('should show nothing when the first answer is a failure, even if a success follows', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    useHikStore().showFW(CALL)
+    vi.advanceTimersByTime(1000)
+    fake.answer('getVideoIntercomCallStatus', failure({ code: -1 }))
+    await flush()
+    fake.answer('getVideoIntercomCallStatus', success(2))
+    await flush()
+    expect(fake.ops('show')).toEqual([])
+  })
+
+  it('should ask six times at most, then leave no timer when the station never answers', async () => {
+    useHikStore().showFW(CALL)
+    vi.advanceTimersByTime(60_000)
+    await flush()
+    expect(fake.ops('getVideoIntercomCallStatus')).toHaveLength(6)
+    expect(fake.ops('show')).toEqual([])
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it('should vibrate while shown and stop the vibration by itself after 30 s', async () => {
+    fake.auto.getVideoIntercomCallStatus = success(2)
+    useHikStore().showFW(CALL)
+    await flush()
+    expect(device.vibrations).toHaveLength(1)
+    const cancelled = device.cancelledVibrations
+    vi.advanceTimersByTime(CALLER_VIBRATION_MS - 1)
+    expect(device.cancelledVibrations).toBe(cancelled)
+    vi.advanceTimersByTime(1)
+    expect(device.cancelledVibrations).toBe(cancelled + 1)
+    // The window stays until tapped.
+    expect(fake.windowShown).toBe(true)
+  })
+
+  it.each<[string, string, string]>([
+    ['"拒绝"', 'uncall', 'sendVideoIntercomCallSignal'],
+    ['"接听"', 'call', 'navigate'],
+  ])('%s should hide the window and act once, however often it is tapped', async (_name, tag, effect) => {
+    fake.auto.getVideoIntercomCallStatus = success(2)
+    useHikStore().showFW(CALL)
+    await flush()
+    fake.tap({ action: 'onClick', tag })
+    fake.tap({ action: 'onClick', tag })
+    await flush()
+    expect(fake.windowShown).toBe(false)
+    if (effect === 'navigate') {
+      expect(nav.navigateTo).toHaveBeenCalledTimes(1)
+      expect(fake.ops('sendVideoIntercomCallSignal')).toEqual([])
+    } else {
+      expect(fake.ops('sendVideoIntercomCallSignal')).toEqual([[{ deviceSerial: 'VLM-DS-101', roomNum: 101, periodNumber: 1, buildingNumber: 1, unitNumber: 1, floorNumber: 1, unitType: 'wall' }, 'reject']])
+      expect(nav.navigateTo).not.toHaveBeenCalled()
+    }
+  })
+
+  it('should only stop the vibration on a tap event that is not a click', async () => {
+    fake.auto.getVideoIntercomCallStatus = success(2)
+    useHikStore().showFW(CALL)
+    await flush()
+    const cancelled = device.cancelledVibrations
+    fake.tap({ action: 'onShow' })
+    expect(device.cancelledVibrations).toBe(cancelled + 1)
+    expect(fake.ops('hide')).toHaveLength(1)
+    expect(fake.tapListeners).toBe(1)
+  })
+
+  it('should show "拒绝失败，请重试!" with the answer when the station refuses the rejection', async () => {
+    fake.auto.sendVideoIntercomCallSignal = failure({ code: 60062 })
+    useHikStore().SET_HIK_DEVICE_INFO(CALL)
+    useHikStore().reject()
+    await flush()
+    expect(ui.showToast).toHaveBeenCalledWith(expect.objectContaining({ title: '拒绝失败，请重试!{"type":"onFailed","data":{"code":60062}}', icon: 'none' }))
+    expect(nav.navigateTo).not.toHaveBeenCalled()
+  })
+})
+
+describe('openVoicePage', () => {
+  it.each<[string, string, 'navigateTo' | 'redirectTo']>([
+    ['the home page', 'pages/index/index', 'navigateTo'],
+    ['the call screen', 'pages/voice/voice-talk', 'redirectTo'],
+  ])('with %s (%s) on top should %s the call screen with action=call', (_case, top, how) => {
+    nav.top = top
+    useHikStore().openVoicePage()
+    expect(nav[how]).toHaveBeenCalledWith('/pages/voice/voice-talk?action=call')
+    expect(nav[how === 'navigateTo' ? 'redirectTo' : 'navigateTo']).not.toHaveBeenCalled()
+    expect(fake.ops('bringToFront')).toEqual([])
+  })
+
+  it.each([
+    ['android', 'Corvanth://pages/voice/voice-talk?action=call'],
+    ['ios', 'com.velmora.app'],
+  ] as const)('in the background on %s should bring the app to the front by %s', (platform, url) => {
+    setPlatform(platform)
+    env.iosBundleId = 'com.velmora.app'
+    useHikStore().SET_APP_IS_HIDE(true)
+    useHikStore().openVoicePage()
+    expect(fake.ops('bringToFront')).toEqual([[url]])
+  })
+})
