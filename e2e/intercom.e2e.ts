@@ -142,6 +142,10 @@ test('the back button asks before hanging up, and leaves exactly one page', asyn
   await question.getByRole('button', { name: '确定' }).click()
   await expect(topPage(page)).toHaveAttribute('data-page', 'pages/accessControl/accessControl')
   await expect(sim.state).toHaveText('空闲')
+  // The door list stays: the resident goes on using it.
+  await topPage(page).getByRole('button', { name: '开门 南门人行门禁' }).click()
+  await expect(page.getByText('南门人行门禁已开门，请在10秒内通行')).toBeVisible()
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/accessControl/accessControl')
 })
 
 test('the channel reconnects after the backend drops it, and the next call still arrives', async ({ page, backend, resident, consoleErrors }) => {

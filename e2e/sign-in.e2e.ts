@@ -50,9 +50,11 @@ test('a resident signs in by password from the Mine page and signs out again', a
   expect(consoleErrors).toEqual([])
 })
 
-test('a staff member signs in by SMS code and sees the staff grid', async ({ page }) => {
-  await page.goto('/#/pages/user/user')
-  await topPage(page).getByText('登录/注册').click()
+test('a staff member signs in by SMS code from the home page and sees the staff grid', async ({ page }) => {
+  await page.goto('/')
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/index/index')
+  // Signed out, a tap on the community name asks who is signing in.
+  await topPage(page).getByText('Velmora花园').click()
   await chooseIdentity(page, '我是管理员')
   await consentAndContinue(page)
   const form = topPage(page)
@@ -64,12 +66,15 @@ test('a staff member signs in by SMS code and sees the staff grid', async ({ pag
   await form.getByPlaceholder('请填写验证码').fill(SMS_CODE)
   await form.getByRole('button', { name: '立即登录' }).click()
 
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/index/index')
+  await expect(topPage(page).getByRole('button', { name: '首页' })).toHaveAttribute('aria-current', 'page')
+  expect(await stored(page, 'loginIdentity')).toBe(2)
+  await topPage(page).getByRole('button', { name: '我的', exact: true }).click()
   const mine = topPage(page)
   await expect(mine).toHaveAttribute('data-page', 'pages/user/user')
   await expect(mine.getByText('物业管理员')).toBeVisible()
   await expect(mine.locator('.van-grid-item')).toHaveText(['消息通知', '系统设置', '退出登录'])
   await expect(mine.getByText('我的房产')).toHaveCount(0)
-  expect(await stored(page, 'loginIdentity')).toBe(2)
 })
 
 test.describe('refusals keep the form', () => {

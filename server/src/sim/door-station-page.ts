@@ -35,6 +35,7 @@ h2{margin:16px 4px 8px;font-size:15px;color:#4e5969}
 .end{margin-top:10px;border-color:#f53f3f;background:#f53f3f;color:#fff}
 .end:disabled{border-color:#dcdfe6;background:#f2f3f5;color:#c9cdd4;cursor:default}
 .group{width:100%;margin:6px 0 0;color:#8a8f99;font-size:12px}
+.fold summary{padding:4px 0;color:#2b6cf6;cursor:pointer}
 .error{margin:12px;color:#f53f3f}
 </style>
 </head>
@@ -46,6 +47,7 @@ h2{margin:16px 4px 8px;font-size:15px;color:#4e5969}
   var STATE = { idle: '空闲', ring: '呼叫中', onCall: '通话中' }
   var list = document.getElementById('list')
   var busy = {}
+  var openFolds = {}
 
   function el(tag, cls, text) {
     var n = document.createElement(tag)
@@ -99,7 +101,17 @@ h2{margin:16px 4px 8px;font-size:15px;color:#4e5969}
       b.addEventListener('click', function () { act(s.serial, '/ring', { roomId: r.id }) })
       rooms.appendChild(b)
     })
-    card.appendChild(rooms)
+    if (many) {
+      // A gate station reaches every room of the estate: its rooms fold away.
+      var fold = el('details', 'fold')
+      fold.open = !!openFolds[s.serial]
+      fold.addEventListener('toggle', function () { openFolds[s.serial] = fold.open })
+      fold.appendChild(el('summary', '', '选择房间（' + s.rooms.length + ' 间）'))
+      fold.appendChild(rooms)
+      card.appendChild(fold)
+    } else {
+      card.appendChild(rooms)
+    }
     var end = el('button', 'end', '门口机挂断')
     end.type = 'button'
     end.disabled = s.state === 'idle' || !!busy[s.serial]

@@ -1,0 +1,58 @@
+import { chromium } from '@playwright/test'
+import { buildApp } from '/work/main/server/src/app'
+import { findChromium } from '/work/main/e2e/chromium'
+const app = await buildApp({ db: ':memory:', staticDir: '/tmp/velmora-dist-door', logger: false, settings: { filesDir: '/tmp/shots-files' } })
+await app.listen({ port: 0, host: '127.0.0.1' })
+const addr = app.server.address() as { port: number }
+const url = `http://127.0.0.1:${addr.port}`
+const login = await (await fetch(url + '/app-api/member/auth/login', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ mobile: '13800000001', password: 'velmora123', clientId: '', cId: '' }) })).json()
+const d = login.data
+const browser = await chromium.launch({ executablePath: findChromium(), args: ['--no-sandbox'] })
+const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36' })
+await ctx.addInitScript((e) => {
+  if (sessionStorage.getItem('x')) return
+  sessionStorage.setItem('x', '1')
+  localStorage.setItem('velmora-host:privacy-agreed', '1')
+  for (const [k, v] of Object.entries(e)) localStorage.setItem('velmora:' + k, JSON.stringify(v))
+}, { ACCESS_TOKEN: d.accessToken, REFRESH_TOKEN: d.refreshToken, UserOtherInfo: d, loginIdentity: 1, VILLAGE: { id: 1, name: 'Velmora花园', certificationStatus: true } })
+const page = await ctx.newPage()
+page.on('console', (m) => { if (m.type() === 'error' || m.type() === 'warning') console.log('console', m.type(), m.text()) })
+const top = () => page.locator('[data-top="true"]')
+const shot = async (name: string) => { await page.waitForTimeout(600); await page.screenshot({ path: `/tmp/shot-${name}.png` }) }
+await page.goto(url + '/')
+await top().getByRole('button', { name: '门禁' }).click()
+await shot('typeList')
+await top().getByText('可远程开门').click()
+await top().locator('.devices__item').first().waitFor()
+await shot('accessControl')
+await top().getByRole('button', { name: '开门 南门人行门禁' }).click()
+await shot('opened')
+await page.goto(url + '/#/pages/accessControl/accessControl?type=3')
+await shot('empty')
+await page.goto(url + '/')
+await top().waitFor()
+for (let i = 0; i < 50 && app.realtime.connectionsOf(1, d.userId) < 1; i++) await page.waitForTimeout(100)
+await page.waitForTimeout(1000)
+const sim = await ctx.newPage()
+await sim.goto(url + '/sim/')
+await sim.getByRole('region', { name: '1栋1单元门口机' }).getByRole('button', { name: '呼叫 1栋1单元101' }).click()
+await page.getByRole('alertdialog', { name: '可视对讲来电' }).waitFor()
+await shot('caller')
+await sim.screenshot({ path: '/tmp/shot-sim.png', fullPage: false })
+await page.getByRole('button', { name: '接听' }).click()
+await shot('mic')
+await page.getByRole('button', { name: '允许', exact: true }).click()
+await top().getByText('通话中').waitFor()
+await shot('talking')
+await sim.screenshot({ path: '/tmp/shot-sim-talk.png' })
+await top().getByRole('button', { name: '挂断' }).click()
+await page.waitForTimeout(1500)
+// ringing without action: notification tap path
+await sim.reload()
+await sim.getByRole('region', { name: '1栋1单元门口机' }).getByRole('button', { name: '呼叫 1栋1单元101' }).click()
+await page.getByRole('alertdialog', { name: '可视对讲来电' }).waitFor()
+await page.evaluate(() => { location.hash = '#/pages/voice/voice-talk' })
+await top().getByText('门口机来电').waitFor({ timeout: 5000 }).catch(() => console.log('no ringing state'))
+await shot('ringing')
+await browser.close()
+await app.close()
