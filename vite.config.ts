@@ -62,7 +62,7 @@ export default defineConfig({
       '/config.json': backend,
       '/oauth': backend,
       '/CorvanthPush': backend,
-      '/sim': backend,
+      '/sim': { target: backend, ws: true },
       '/push': { target: backend, ws: true },
     },
   },

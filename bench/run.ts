@@ -2,6 +2,7 @@
 import { benchFirstScreen } from './firstScreen'
 import { benchHome } from './home'
 import { benchHttp } from './http'
+import { benchIntercom } from './intercom'
 import { benchServer } from './server'
 
 console.log('Velmora benchmarks\n==================')
@@ -12,3 +13,5 @@ console.log('\nHTTP client overhead\n--------------------')
 await benchHttp()
 console.log('\nBackend page endpoint\n---------------------')
 await benchServer()
+console.log('\nIntercom call\n-------------')
+await benchIntercom()

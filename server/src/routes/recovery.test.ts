@@ -7,7 +7,7 @@ beforeEach(async () => {
 })
 afterEach(() => t?.close())
 
-const post = (url: string, payload: unknown) => call(t.app, { method: 'POST', url, payload })
+const post = (url: string, payload: Record<string, unknown>) => call(t.app, { method: 'POST', url, payload })
 
 describe('password recovery', () => {
   it.each([

@@ -107,6 +107,16 @@ describe('initHik', () => {
     expect(useHikStore().HIKWSS).not.toBeNull()
   })
 
+  it('should go straight to the cloud with the client credentials of the settings when no token address is set', async () => {
+    Object.assign(env, { hikTokenUrl: '', hikCloudApi: 'http://cloud', hikClientId: 'c'.repeat(32), hikClientSecret: 'd'.repeat(32) })
+    net.rawRequest.mockResolvedValue({ status: 200, body: { access_token: 'direct-token', expires_in: 604800 } })
+    await connected()
+    const [req] = net.rawRequest.mock.calls[0]
+    expect(req.url).toBe('http://cloud/oauth/token')
+    expect(new URLSearchParams(req.body).get('client_secret')).toBe('d'.repeat(32))
+    expect(fake.ops('init')).toEqual([['direct-token']])
+  })
+
   it.each<[string, () => void]>([
     ['the token request fails', () => net.rawRequest.mockRejectedValue(new Error('offline'))],
     ['the token answer is not 200', () => net.rawRequest.mockResolvedValue({ status: 401, body: { error: 'invalid_client' } })],

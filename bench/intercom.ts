@@ -1,0 +1,116 @@
+// From the backend sending "hik-video" on the realtime channel to the caller window being on
+// screen: the whole path of a door-station call (channel → push relay → push message → status
+// query → caller window), in headless Chromium against the reference backend on loopback.
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { performance } from 'node:perf_hooks'
+import { chromium } from '@playwright/test'
+import { buildApp } from '../server/src/app'
+import { findChromium } from '../e2e/chromium'
+
+const DIST = resolve(process.env.VELMORA_DIST ?? resolve(import.meta.dirname, '..', 'dist'))
+const CALLS = 20
+const TARGET_MS = 150
+const STATION = 'VLM-DS-101'
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b)
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
+}
+
+async function until<T>(what: string, probe: () => Promise<T | undefined> | T | undefined, timeoutMs = 15_000): Promise<T> {
+  const end = Date.now() + timeoutMs
+  for (;;) {
+    const value = await probe()
+    if (value !== undefined && value !== null && value !== false) return value
+    if (Date.now() > end) throw new Error('timed out waiting for ' + what)
+    await new Promise((r) => setTimeout(r, 10))
+  }
+}
+
+export async function benchIntercom(): Promise<number> {
+  if (!existsSync(join(DIST, 'index.html'))) throw new Error(`${DIST} is missing: run \`npm run build\` first`)
+  const filesDir = mkdtempSync(join(tmpdir(), 'velmora-bench-'))
+  const app = await buildApp({ db: ':memory:', staticDir: DIST, logger: false, settings: { filesDir } })
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  const addr = app.server.address()
+  const url = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`
+  const json = async (path: string, body?: unknown) =>
+    (await fetch(url + path, { method: body === undefined ? 'GET' : 'POST', headers: { 'content-type': 'application/json' }, body: body === undefined ? undefined : JSON.stringify(body) })).json()
+
+  // The moment the backend hands each call to the channel, on the wall clock both sides share.
+  const sentAt: number[] = []
+  const send = app.realtime.sendToUser.bind(app.realtime)
+  app.realtime.sendToUser = (userType, userId, message) => {
+    if (message.type === 'hik-video') sentAt.push(performance.timeOrigin + performance.now())
+    return send(userType, userId, message)
+  }
+
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: ['--disable-gpu', '--disable-background-networking', '--no-first-run', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
+  })
+  const times: number[] = []
+  try {
+    const login = await json('/app-api/member/auth/login', { mobile: '13800000001', password: 'velmora123', clientId: '', cId: '' })
+    if (login.code !== 0) throw new Error('sign-in refused: ' + login.msg)
+    const session = login.data as { accessToken: string; refreshToken: string; userId: number }
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+    await context.addInitScript((s) => {
+      // No named functions in here: the page has none of the helpers the bundler adds for them.
+      localStorage.setItem('velmora-host:privacy-agreed', '1')
+      const stored: Record<string, unknown> = {
+        ACCESS_TOKEN: s.accessToken,
+        REFRESH_TOKEN: s.refreshToken,
+        UserOtherInfo: s,
+        loginIdentity: 1,
+        VILLAGE: { id: 1, name: 'Velmora花园', certificationStatus: true },
+      }
+      for (const k of Object.keys(stored)) localStorage.setItem('velmora:' + k, JSON.stringify(stored[k]))
+      // When each caller window appears, on the same wall clock as the backend's.
+      const shown: number[] = ((window as unknown as { __callerShown: number[] }).__callerShown = [])
+      new MutationObserver((records) => {
+        for (const r of records) {
+          for (const n of r.addedNodes) {
+            if (n instanceof HTMLElement && n.dataset.sim === 'caller-window') shown.push(performance.timeOrigin + performance.now())
+          }
+        }
+      }).observe(document, { childList: true, subtree: true })
+    }, session)
+    const page = await context.newPage()
+    if (process.env.BENCH_DEBUG) page.on('console', (m) => console.log('[page]', m.type(), m.text()))
+    await page.goto(url + '/')
+    await until('the realtime channel', () => app.realtime.connectionsOf(1, session.userId) === 1)
+    const cid = await until('the push client id', async () => (await page.evaluate(() => localStorage.getItem('velmora:PushClientId'))) ?? undefined)
+    await until('the push connection', () => app.realtime.pushClients.count(JSON.parse(cid) as string) === 1)
+
+    const stations = (await json('/sim/api/stations')).data.stations as { serial: string; state: string; rooms: { id: number; label: string }[] }[]
+    const roomId = stations.find((s) => s.serial === STATION)!.rooms.find((r) => r.label === '1栋1单元101')!.id
+    const stateOf = async () => ((await json('/sim/api/stations')).data.stations as { serial: string; state: string }[]).find((s) => s.serial === STATION)!.state
+
+    for (let i = 0; i < CALLS + 1; i++) {
+      const ring = await json(`/sim/api/stations/${STATION}/ring`, { roomId })
+      if (ring.code !== 0) throw new Error('ring refused: ' + ring.msg)
+      const shownAt = await until('the caller window', () =>
+        page.evaluate((n) => (window as unknown as { __callerShown: number[] }).__callerShown[n], i),
+      )
+      // The first call warms the path (first status query, first window); it is not counted.
+      if (i > 0) times.push(shownAt - sentAt[i])
+      await page.getByRole('alertdialog', { name: '可视对讲来电' }).getByRole('button', { name: '拒绝' }).click()
+      await until('the station to be idle', async () => (await stateOf()) === 'idle')
+      await page.getByRole('alertdialog', { name: '可视对讲来电' }).waitFor({ state: 'detached' })
+    }
+  } finally {
+    await browser.close()
+    await app.close()
+    rmSync(filesDir, { recursive: true, force: true })
+  }
+  const m = median(times)
+  console.log(`"hik-video" sent → caller window on screen, ${CALLS} calls on loopback:`)
+  console.log(`  runs (ms): ${times.map((t) => t.toFixed(1)).join(', ')}`)
+  console.log(`  median: ${m.toFixed(1)} ms (target ${TARGET_MS} ms) ${m <= TARGET_MS ? 'OK' : 'OVER TARGET'}`)
+  return m
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) await benchIntercom()
