@@ -1,14 +1,9 @@
 // First-screen size and cold start of the home tab, measured in headless Chromium against the
 // reference backend serving the production build.
-import { readdirSync, readFileSync, statSync, mkdtempSync, rmSync, existsSync } from 'node:fs'
-import { gzipSync } from 'node:zlib'
-import { join, resolve, relative } from 'node:path'
-import { tmpdir } from 'node:os'
-import { chromium } from '@playwright/test'
-import { buildApp } from '../server/src/app'
-import { findChromium } from '../e2e/chromium'
+import { readdirSync, statSync } from 'node:fs'
+import { join, relative } from 'node:path'
+import { DIST, PHONE, gzipSize as gz, kb, launchChromium, median, startBackend } from './harness'
 
-const DIST = resolve(import.meta.dirname, '..', 'dist')
 const RUNS = 5
 const BUDGET_KB = 150
 
@@ -19,9 +14,6 @@ function walk(dir: string): string[] {
   })
 }
 
-const gz = (file: string) => gzipSync(readFileSync(file), { level: 9 }).length
-const kb = (n: number) => (n / 1024).toFixed(1)
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 
 export function chunkTable(): void {
   const files = walk(join(DIST, 'assets')).filter((f) => /\.(js|css)$/.test(f))
@@ -34,23 +26,16 @@ export function chunkTable(): void {
 }
 
 export async function benchFirstScreen(): Promise<void> {
-  if (!existsSync(join(DIST, 'index.html'))) throw new Error('dist/ is missing: run `npm run build` first')
+  const backend = await startBackend()
   chunkTable()
-  const filesDir = mkdtempSync(join(tmpdir(), 'velmora-bench-'))
-  const app = await buildApp({ db: ':memory:', staticDir: DIST, logger: false, settings: { filesDir } })
-  await app.listen({ port: 0, host: '127.0.0.1' })
-  const addr = app.server.address()
-  const url = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}/`
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-sync'],
-  })
+  const url = backend.url + '/'
+  const browser = await launchChromium()
   const times: number[] = []
   const fcps: number[] = []
   let firstScreen: string[] = []
   try {
     for (let i = 0; i < RUNS; i++) {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+      const context = await browser.newContext(PHONE)
       await context.addInitScript(() => {
         localStorage.setItem('velmora-host:privacy-agreed', '1')
         localStorage.setItem('velmora:VILLAGE', JSON.stringify({ id: 1, name: 'Velmora花园' }))
@@ -79,8 +64,7 @@ export async function benchFirstScreen(): Promise<void> {
     }
   } finally {
     await browser.close()
-    await app.close()
-    rmSync(filesDir, { recursive: true, force: true })
+    await backend.close()
   }
   const sizes = firstScreen.map((p) => ({ p, gzip: gz(join(DIST, p.replace(/^\//, ''))) }))
   const total = sizes.reduce((s, x) => s + x.gzip, 0)

@@ -2,39 +2,25 @@
 // until the community's content shows (first banner picture decoded, a notice title and an
 // information row on screen), in headless Chromium at 4x CPU throttling against the
 // reference backend serving the production build. VELMORA_DIST picks another build.
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
-import { gzipSync } from 'node:zlib'
-import { join, resolve } from 'node:path'
-import { tmpdir } from 'node:os'
-import { chromium } from '@playwright/test'
-import { buildApp } from '../server/src/app'
-import { findChromium } from '../e2e/chromium'
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { DIST, PHONE, gzipSize, kb, launchChromium, median, startBackend } from './harness'
 
-const DIST = resolve(process.env.VELMORA_DIST ?? resolve(import.meta.dirname, '..', 'dist'))
 const RUNS = 5
 /** The first-screen budget of the whole app (JS + CSS, gzip), which the home tab is part of. */
 const FIRST_SCREEN_BUDGET_KB = 150
 const CONTENT_TARGET_MS = 1500
 
-const kb = (n: number) => (n / 1024).toFixed(1)
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 
 export async function benchHome(): Promise<void> {
-  if (!existsSync(join(DIST, 'index.html'))) throw new Error(`${DIST} holds no build: run \`npm run build\` first`)
-  const filesDir = mkdtempSync(join(tmpdir(), 'velmora-bench-home-'))
-  const app = await buildApp({ db: ':memory:', staticDir: DIST, logger: false, settings: { filesDir } })
-  await app.listen({ port: 0, host: '127.0.0.1' })
-  const addr = app.server.address()
-  const url = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}/`
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-sync'],
-  })
+  const backend = await startBackend()
+  const url = backend.url + '/'
+  const browser = await launchChromium()
   const times: number[] = []
   let homeFiles: string[] = []
   try {
     for (let i = 0; i < RUNS; i++) {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+      const context = await browser.newContext(PHONE)
       await context.addInitScript(() => {
         localStorage.setItem('velmora-host:privacy-agreed', '1')
         localStorage.setItem('velmora:VILLAGE', JSON.stringify({ id: 1, name: 'Velmora花园', certificationStatus: true }))
@@ -58,14 +44,13 @@ export async function benchHome(): Promise<void> {
     }
   } finally {
     await browser.close()
-    await app.close()
-    rmSync(filesDir, { recursive: true, force: true })
+    await backend.close()
   }
   // What the home tab loads beyond the entry that index.html names: its page chunk and the
   // parts only it imports.
   const entry = readFileSync(join(DIST, 'index.html'), 'utf8')
   const own = homeFiles.filter((p) => !entry.includes(p.slice(1)))
-  const gz = (p: string) => gzipSync(readFileSync(join(DIST, p.replace(/^\//, ''))), { level: 9 }).length
+  const gz = (p: string) => gzipSize(join(DIST, p.replace(/^\//, '')))
   const sizes = own.map((p) => ({ p, gzip: gz(p) })).sort((a, b) => b.gzip - a.gzip)
   const added = sizes.reduce((s, x) => s + x.gzip, 0)
   const all = homeFiles.reduce((s, p) => s + gz(p), 0)

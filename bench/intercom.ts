@@ -1,23 +1,13 @@
 // From the backend sending "hik-video" on the realtime channel to the caller window being on
 // screen: the whole path of a door-station call (channel → push relay → push message → status
 // query → caller window), in headless Chromium against the reference backend on loopback.
-import { existsSync, mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
 import { performance } from 'node:perf_hooks'
-import { chromium } from '@playwright/test'
-import { buildApp } from '../server/src/app'
-import { findChromium } from '../e2e/chromium'
+import { PHONE, launchChromium, median, startBackend } from './harness'
 
-const DIST = resolve(process.env.VELMORA_DIST ?? resolve(import.meta.dirname, '..', 'dist'))
 const CALLS = 20
 const TARGET_MS = 150
 const STATION = 'VLM-DS-101'
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b)
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
-}
 
 async function until<T>(what: string, probe: () => Promise<T | undefined> | T | undefined, timeoutMs = 15_000): Promise<T> {
   const end = Date.now() + timeoutMs
@@ -30,12 +20,8 @@ async function until<T>(what: string, probe: () => Promise<T | undefined> | T | 
 }
 
 export async function benchIntercom(): Promise<number> {
-  if (!existsSync(join(DIST, 'index.html'))) throw new Error(`${DIST} is missing: run \`npm run build\` first`)
-  const filesDir = mkdtempSync(join(tmpdir(), 'velmora-bench-'))
-  const app = await buildApp({ db: ':memory:', staticDir: DIST, logger: false, settings: { filesDir } })
-  await app.listen({ port: 0, host: '127.0.0.1' })
-  const addr = app.server.address()
-  const url = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`
+  const backend = await startBackend()
+  const { app, url } = backend
   const json = async (path: string, body?: unknown) =>
     (await fetch(url + path, { method: body === undefined ? 'GET' : 'POST', headers: { 'content-type': 'application/json' }, body: body === undefined ? undefined : JSON.stringify(body) })).json()
 
@@ -47,16 +33,13 @@ export async function benchIntercom(): Promise<number> {
     return send(userType, userId, message)
   }
 
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: ['--disable-gpu', '--disable-background-networking', '--no-first-run', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
-  })
+  const browser = await launchChromium()
   const times: number[] = []
   try {
     const login = await json('/app-api/member/auth/login', { mobile: '13800000001', password: 'velmora123', clientId: '', cId: '' })
     if (login.code !== 0) throw new Error('sign-in refused: ' + login.msg)
     const session = login.data as { accessToken: string; refreshToken: string; userId: number }
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+    const context = await browser.newContext(PHONE)
     await context.addInitScript((s) => {
       // No named functions in here: the page has none of the helpers the bundler adds for them.
       localStorage.setItem('velmora-host:privacy-agreed', '1')
@@ -103,8 +86,7 @@ export async function benchIntercom(): Promise<number> {
     }
   } finally {
     await browser.close()
-    await app.close()
-    rmSync(filesDir, { recursive: true, force: true })
+    await backend.close()
   }
   const m = median(times)
   console.log(`"hik-video" sent → caller window on screen, ${CALLS} calls on loopback:`)

@@ -1,11 +1,8 @@
 // Throughput of the reference backend on a page endpoint: 50 keep-alive connections for about 5 s.
 // Runs alone with `npx tsx bench/server.ts`, or from bench/run.ts.
 import { Agent, request } from 'node:http'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
-import { buildApp } from '../server/src/app'
+import { startBackend } from './harness'
 
 const CONNECTIONS = 50
 const DURATION_MS = 5000
@@ -34,10 +31,10 @@ function get(agent: Agent, origin: URL, path: string, token: string): Promise<nu
 const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))]
 
 export async function benchServer(): Promise<void> {
-  const filesDir = mkdtempSync(join(tmpdir(), 'velmora-bench-'))
-  const app = await buildApp({ db: ':memory:', settings: { filesDir }, logger: false })
+  const backend = await startBackend(false)
+  const { app } = backend
   try {
-    const origin = new URL(await app.listen({ port: 0, host: '127.0.0.1' }))
+    const origin = new URL(backend.url)
     const login = await fetch(new URL('/app-api/member/auth/login', origin), {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
@@ -71,8 +68,7 @@ export async function benchServer(): Promise<void> {
     console.log(`  ${(latencies.length / elapsed).toFixed(0)} requests/s`)
     console.log(`  latency median ${percentile(latencies, 50).toFixed(2)} ms, p95 ${percentile(latencies, 95).toFixed(2)} ms`)
   } finally {
-    await app.close()
-    rmSync(filesDir, { recursive: true, force: true })
+    await backend.close()
   }
 }
 
