@@ -16,9 +16,20 @@ export default defineConfig({
           name: 'app',
           environment: 'happy-dom',
           include: ['app/src/**/*.test.ts'],
+          exclude: ['app/src/**/*.contract.test.ts'],
           setupFiles: ['app/src/test/setup.ts'],
           // Vant's style entries import CSS; inlining lets the test build handle them.
           server: { deps: { inline: ['vant'] } },
+        },
+      },
+      {
+        // The app's HTTP client against the real backend, over loopback, outside a browser.
+        plugins: [vue()],
+        resolve: { alias },
+        test: {
+          name: 'contract',
+          environment: 'node',
+          include: ['app/src/**/*.contract.test.ts'],
         },
       },
       {
