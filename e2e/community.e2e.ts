@@ -1,20 +1,7 @@
-import { test, expect, storeSession, topPage, DEMO_PASSWORD, type Session } from './fixtures'
+import { stored, shoot, test, expect, storeSession, topPage, DEMO_PASSWORD, type Session } from './fixtures'
 import type { Page } from '@playwright/test'
 
-/** A phone-sized picture of the screen, for looking at the layout (only when VELMORA_SCREENS names a folder). */
-async function shoot(page: Page, name: string) {
-  if (!process.env.VELMORA_SCREENS) return
-  // Once the page has slid in and popups have opened: the picture shows the settled screen.
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
-  await page.screenshot({ path: `${process.env.VELMORA_SCREENS}/${name}.png` })
-}
-
 const VELMORA = { id: 1, name: 'Velmora花园', certificationStatus: true }
-
-/** What the app stored under a key (storage keeps records as JSON under "velmora:"). */
-function stored(page: Page, key: string) {
-  return page.evaluate((k) => JSON.parse(localStorage.getItem('velmora:' + k) ?? 'null'), key)
-}
 
 async function openSelectVillage(page: Page) {
   await page.goto('/')

@@ -123,3 +123,18 @@ export { expect }
 export function topPage(page: Page) {
   return page.locator('[data-top="true"]')
 }
+
+/** What the app stored under a key (its storage keeps values as JSON under "velmora:"); null when nothing. */
+export function stored(page: Page, key: string) {
+  return page.evaluate((k) => {
+    const raw = localStorage.getItem('velmora:' + k)
+    return raw === null ? null : JSON.parse(raw)
+  }, key)
+}
+
+/** A phone-sized picture of the settled screen, only when VELMORA_SCREENS names a folder. */
+export async function shoot(page: Page, name: string) {
+  if (!process.env.VELMORA_SCREENS) return
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
+  await page.screenshot({ path: `${process.env.VELMORA_SCREENS}/${name}.png` })
+}

@@ -1,5 +1,5 @@
 import type { Page, Request } from '@playwright/test'
-import { expect, storeSession, test, topPage, type Backend } from './fixtures'
+import { stored, expect, storeSession, test, topPage, type Backend } from './fixtures'
 
 const GARDEN = { id: 1, name: 'Velmora花园', certificationStatus: false }
 const JINXIU = { id: 2, name: '锦绣家园', certificationStatus: false }
@@ -28,13 +28,6 @@ function refusedAddresses(page: Page): string[] {
     if (m.type() === 'warning' && m.text().includes('no such page')) lines.push(m.text())
   })
   return lines
-}
-
-function stored(page: Page, key: string) {
-  return page.evaluate((k) => {
-    const raw = localStorage.getItem('velmora:' + k)
-    return raw === null ? null : JSON.parse(raw)
-  }, key)
 }
 
 /** Pulls the home page down with a real touch gesture and lets go. */

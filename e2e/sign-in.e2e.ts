@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { DEMO_PASSWORD, SMS_CODE, expect, storeSession, test, topPage } from './fixtures'
+import { stored, DEMO_PASSWORD, SMS_CODE, expect, storeSession, test, topPage } from './fixtures'
 
 const VILLAGE = { id: 1, name: 'Velmora花园', certificationStatus: true }
 test.use({ startStorage: { VILLAGE } })
@@ -14,13 +14,6 @@ async function consentAndContinue(page: Page) {
   await topPage(page).getByRole('checkbox', { name: '请阅读并同意' }).click()
   await topPage(page).getByRole('button', { name: '手机号登录/注册' }).click()
   await expect(topPage(page)).toHaveAttribute('data-page', 'pages/login/mobile')
-}
-
-function stored(page: Page, key: string) {
-  return page.evaluate((k) => {
-    const raw = localStorage.getItem('velmora:' + k)
-    return raw === null ? null : JSON.parse(raw)
-  }, key)
 }
 
 test('a resident signs in by password from the Mine page and signs out again', async ({ page, consoleErrors }) => {

@@ -3,6 +3,7 @@
  * It is drawn with plain DOM so that it costs nothing on later starts, and the answer is kept
  * by the host (not in the app's storage, which the user can wipe from the settings).
  */
+import { el } from './dom'
 import { getPlatform } from './system'
 
 const AGREED_KEY = 'velmora-host:privacy-agreed'
@@ -22,13 +23,6 @@ function remember(): void {
   } catch {
     /* storage refused: the prompt shows again next time */
   }
-}
-
-function el<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, text?: string): HTMLElementTagNameMap[K] {
-  const node = document.createElement(tag)
-  node.className = className
-  if (text !== undefined) node.textContent = text
-  return node
 }
 
 const STYLE = `

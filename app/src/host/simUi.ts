@@ -5,6 +5,8 @@
  * outside the app's own component tree as a phone's system surfaces do.
  */
 
+import { el, injectStyle } from './dom'
+
 /** Stacking of the simulated system over the app; toasts (ui.ts) stay above all of these. */
 export const Z = {
   banner: 22000,
@@ -39,21 +41,6 @@ const STYLE = `
 .vs-banner-text{font-size:14px;color:#4e5969;white-space:nowrap;overflow:hidden;text-overflow:ellipsis}
 `
 
-function ensureStyle(): void {
-  if (document.getElementById(STYLE_ID)) return
-  const style = document.createElement('style')
-  style.id = STYLE_ID
-  style.textContent = STYLE
-  document.head.appendChild(style)
-}
-
-function el<K extends keyof HTMLElementTagNameMap>(tag: K, className = '', text?: string): HTMLElementTagNameMap[K] {
-  const node = document.createElement(tag)
-  if (className) node.className = className
-  if (text !== undefined) node.textContent = text
-  return node
-}
-
 function mark(text = '模拟'): HTMLElement {
   return el('span', 'vs-mark', text)
 }
@@ -62,7 +49,7 @@ export type SystemDialogAnswer = 'allow' | 'deny' | 'denyForever'
 
 /** The system's own permission question, at the bottom of the screen (below the explanation card). */
 export function showSystemPermissionDialog(title: string): Promise<SystemDialogAnswer> {
-  ensureStyle()
+  injectStyle(STYLE_ID, STYLE)
   return new Promise((resolve) => {
     const mask = el('div', 'vs-frame vs-mask')
     mask.style.zIndex = String(Z.systemDialog)
@@ -92,7 +79,7 @@ export function showSystemPermissionDialog(title: string): Promise<SystemDialogA
 
 /** The explanation card over the top of the screen; answers a function that removes it. */
 export function showExplanationCard(title: string, text: string, top: number): () => void {
-  ensureStyle()
+  injectStyle(STYLE_ID, STYLE)
   const card = el('div', 'vs-card')
   card.style.top = top + 'px'
   card.style.zIndex = String(Z.overlay)
@@ -111,7 +98,7 @@ export interface SettingsRow {
 
 /** The system's settings page for the app; resolves when the user returns to the app. */
 export function showSettingsSheet(subtitle: string, rows: SettingsRow[]): Promise<void> {
-  ensureStyle()
+  injectStyle(STYLE_ID, STYLE)
   return new Promise((resolve) => {
     const sheet = el('div', 'vs-frame vs-sheet')
     sheet.style.zIndex = String(Z.settings)
@@ -155,7 +142,7 @@ function banners(): HTMLElement {
 
 /** A notification at the top of the screen; a tap runs `onTap`. Answers a function that removes it. */
 export function showBanner(title: string, content: string, onTap: () => void, hideAfter = 6000): () => void {
-  ensureStyle()
+  injectStyle(STYLE_ID, STYLE)
   const card = el('button', 'vs-banner-card')
   card.type = 'button'
   card.setAttribute('aria-label', `通知：${title}`)

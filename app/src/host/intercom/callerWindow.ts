@@ -5,6 +5,7 @@
  * the host's event channel carries them on a phone. The right to draw over other apps is a
  * simulated permission: granted unless the user refused it in the simulated system dialog.
  */
+import { el, injectStyle } from '../dom'
 import { isAppInFront } from '../app'
 import { createLocalNotification } from '../push'
 import { readSim, writeSim } from '../simState'
@@ -36,21 +37,6 @@ const STYLE = `
 
 const PHONE_ICON =
   "url(\"data:image/svg+xml,%3Csvg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 24 24' fill='%23fff'%3E%3Cpath d='M6.6 10.8a15.1 15.1 0 0 0 6.6 6.6l2.2-2.2c.3-.3.7-.4 1-.2 1.1.4 2.3.6 3.6.6.6 0 1 .4 1 1V20c0 .6-.4 1-1 1A17 17 0 0 1 3 4c0-.6.4-1 1-1h3.5c.6 0 1 .4 1 1 0 1.3.2 2.5.6 3.6.1.3 0 .7-.2 1z'/%3E%3C/svg%3E\")"
-
-function ensureStyle(): void {
-  if (document.getElementById(STYLE_ID)) return
-  const style = document.createElement('style')
-  style.id = STYLE_ID
-  style.textContent = STYLE
-  document.head.appendChild(style)
-}
-
-function el<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, text?: string): HTMLElementTagNameMap[K] {
-  const node = document.createElement(tag)
-  node.className = className
-  if (text !== undefined) node.textContent = text
-  return node
-}
 
 const listeners = new Set<(event: CallerWindowEvent) => void>()
 let current: HTMLElement | undefined
@@ -105,7 +91,7 @@ function render(opts: CallerWindowOptions): HTMLElement {
 
 export const webCallerWindow: CallerWindowPlugin = {
   show(options, cb) {
-    ensureStyle()
+    injectStyle(STYLE_ID, STYLE)
     current?.remove()
     current = render(options)
     document.body.appendChild(current)
