@@ -1,10 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { env } from '@/config'
+import { emitAppHide, emitAppShow, resetAppState } from '@/host/app'
 import { events } from '@/host/events'
 import { setSocketConnector, type ConnectOptions, type SocketCloseEvent, type SocketTask } from '@/host/intercom/socket'
+import { memoryBackend, setStorageBackend } from '@/host/storage'
 import { useUserStore } from '@/store/modules/user'
-import { KEEPALIVE, RECONNECT_DELAY, SocketUtil, channelAddress } from './socketUtil'
+import { http, installInterceptors, setAdapter } from '@/utils/request'
+import { deferred, fakeTransport, ok, reply, type FakeReply, type SentRequest } from '@/utils/request/fakeTransport'
+import { CLOSE_UNAUTHORIZED, KEEPALIVE, MAX_RECONNECT_DELAY, RECONNECT_DELAY, SocketUtil, channelAddress, reconnectDelay } from './socketUtil'
 
 /** A connection the test speaks for. */
 interface FakeTask extends SocketTask {
@@ -51,6 +55,8 @@ function fakeConnector(opts: ConnectOptions): SocketTask {
 
 beforeEach(() => {
   vi.useFakeTimers()
+  setStorageBackend(memoryBackend())
+  resetAppState()
   setActivePinia(createPinia())
   tasks = []
   failNext = 0
@@ -62,6 +68,8 @@ beforeEach(() => {
 })
 
 afterEach(() => {
+  vi.restoreAllMocks()
+  resetAppState()
   setSocketConnector(undefined)
   events.all.clear()
   vi.useRealTimers()
@@ -97,13 +105,22 @@ describe('reconnecting', () => {
     expect(tasks[1].url).toBe(channel.url)
   })
 
-  it('should try again every 3000 ms, without limit or back-off, while connections keep closing', () => {
+  it('should wait 3000 ms, then longer with a random part, while connections keep closing, and 3000 ms again after an open', () => {
+    vi.spyOn(Math, 'random').mockReturnValue(0.5)
     new SocketUtil()
-    for (let i = 0; i < 5; i++) {
+    const waits = [RECONNECT_DELAY, 4500, 9000, 18_000, 22_500, 22_500]
+    for (const [i, wait] of waits.entries()) {
       tasks[i].serverClose()
-      vi.advanceTimersByTime(RECONNECT_DELAY)
+      vi.advanceTimersByTime(wait - 1)
+      expect(tasks).toHaveLength(i + 1)
+      vi.advanceTimersByTime(1)
       expect(tasks).toHaveLength(i + 2)
     }
+    const last = tasks[tasks.length - 1]
+    last.open()
+    last.serverClose()
+    vi.advanceTimersByTime(RECONNECT_DELAY)
+    expect(tasks).toHaveLength(waits.length + 2)
   })
 
   it('should not reconnect after a close whose reason is "user"', () => {
@@ -153,6 +170,189 @@ describe('reconnecting', () => {
     channel.reconnect()
     vi.advanceTimersByTime(RECONNECT_DELAY)
     expect(tasks).toHaveLength(2)
+  })
+})
+
+describe('the reconnect delay', () => {
+  it.each([
+    [1, 0, RECONNECT_DELAY],
+    [1, 0.99, RECONNECT_DELAY],
+    [2, 0, 3000],
+    [2, 0.999, 5997],
+    [3, 0, 6000],
+    [4, 1, 24_000],
+    [5, 0, 15_000],
+    [12, 0.5, 22_500],
+    [40, 1, MAX_RECONNECT_DELAY],
+  ])('attempt %d with random %d waits %d ms', (attempt, random, wait) => expect(reconnectDelay(attempt, () => random)).toBe(wait))
+})
+
+describe('the token', () => {
+  it('should connect with the token the session holds at each connect, not the first one', () => {
+    const channel = new SocketUtil()
+    useUserStore().accessToken = 'tok456'
+    tasks[0].serverClose()
+    vi.advanceTimersByTime(RECONNECT_DELAY)
+    expect(tasks[1].url).toBe('ws://backend.test/infra/ws?token=tok456&login_user_type=1')
+    expect(channel.url).toBe(tasks[1].url)
+  })
+
+  it('should not connect, and end, when the session is gone by the time it reconnects', () => {
+    new SocketUtil()
+    useUserStore().accessToken = ''
+    tasks[0].serverClose()
+    vi.advanceTimersByTime(60_000)
+    expect(tasks).toHaveLength(1)
+    expect(vi.getTimerCount()).toBe(0)
+  })
+})
+
+/** The HTTP client wired to the user store, on a fake network whose refresh answer the test gives. */
+function httpOnFakeNetwork(refreshAnswer: Promise<FakeReply>) {
+  const user = useUserStore()
+  user.refreshToken = 'r1'
+  const isRefresh = (r: SentRequest) => r.url.endsWith('/member/auth/refresh-token')
+  const transport = fakeTransport((r) => {
+    if (isRefresh(r)) return refreshAnswer
+    return r.headers.Authorization === 'Bearer tok123' ? reply({ code: 402, msg: '访问令牌已过期', data: null }) : ok('fine')
+  })
+  setAdapter(transport.adapter)
+  installInterceptors({
+    getLoginIdentity: () => 1,
+    getAccessToken: () => user.accessToken,
+    getStoredRefreshToken: () => user.refreshToken,
+    getCommunityId: () => undefined,
+    setToken: (data) => {
+      const rec = data as { accessToken: string; refreshToken: string }
+      user.accessToken = rec.accessToken
+      user.refreshToken = rec.refreshToken
+    },
+    clearLogin: () => user.CLEAR_LOGIN_INFO(),
+    redirectTo: () => undefined,
+    toast: () => undefined,
+  })
+  return { refreshCalls: () => transport.sent.filter(isRefresh).length }
+}
+
+describe('a refused token (close 4401)', () => {
+  const refused = (task: FakeTask) => task.serverClose({ code: CLOSE_UNAUTHORIZED, reason: 'unauthorized' })
+
+  it('should renew the session once and reconnect at once with the new token', async () => {
+    const answer = deferred<FakeReply>()
+    const net = httpOnFakeNetwork(answer.promise)
+    new SocketUtil()
+    refused(tasks[0])
+    await vi.advanceTimersByTimeAsync(0)
+    expect(net.refreshCalls()).toBe(1)
+    expect(tasks).toHaveLength(1)
+    answer.resolve(ok({ accessToken: 'fresh', refreshToken: 'r2' }))
+    await vi.advanceTimersByTimeAsync(0)
+    expect(tasks).toHaveLength(2)
+    expect(tasks[1].url).toContain('token=fresh&')
+    expect(net.refreshCalls()).toBe(1)
+  })
+
+  it('should end with the session when the renewal fails: no further connection', async () => {
+    httpOnFakeNetwork(Promise.resolve(reply({ code: 401, msg: '刷新令牌已过期', data: null })))
+    new SocketUtil()
+    refused(tasks[0])
+    await vi.advanceTimersByTimeAsync(0)
+    expect(useUserStore().accessToken).toBe('')
+    await vi.advanceTimersByTimeAsync(120_000)
+    emitAppHide()
+    emitAppShow()
+    window.dispatchEvent(new Event('online'))
+    expect(tasks).toHaveLength(1)
+  })
+
+  it('should make exactly one refresh call when an HTTP request meets the expiry at the same moment', async () => {
+    const answer = deferred<FakeReply>()
+    const net = httpOnFakeNetwork(answer.promise)
+    new SocketUtil()
+    const request = http.get('/member/user/get')
+    await vi.advanceTimersByTimeAsync(0)
+    refused(tasks[0])
+    await vi.advanceTimersByTimeAsync(0)
+    answer.resolve(ok({ accessToken: 'fresh', refreshToken: 'r2' }))
+    await expect(request).resolves.toMatchObject({ data: 'fine' })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(net.refreshCalls()).toBe(1)
+    expect(tasks.map((t) => t.url.includes('token=fresh&'))).toEqual([false, true])
+  })
+
+  it('should use a token renewed meanwhile by an HTTP request without renewing again', async () => {
+    const net = httpOnFakeNetwork(new Promise(() => undefined))
+    new SocketUtil()
+    useUserStore().accessToken = 'renewed-by-http'
+    refused(tasks[0])
+    await vi.advanceTimersByTimeAsync(0)
+    expect(net.refreshCalls()).toBe(0)
+    expect(tasks[1].url).toContain('token=renewed-by-http&')
+  })
+
+  it('should not reconnect at all while the renewal hangs, whatever wakes it', async () => {
+    const net = httpOnFakeNetwork(new Promise(() => undefined))
+    new SocketUtil()
+    refused(tasks[0])
+    await vi.advanceTimersByTimeAsync(0)
+    await vi.advanceTimersByTimeAsync(120_000)
+    window.dispatchEvent(new Event('online'))
+    emitAppHide()
+    emitAppShow()
+    expect(tasks).toHaveLength(1)
+    expect(net.refreshCalls()).toBe(1)
+  })
+
+  it('should not renew again when the renewed token is refused too, but retry after the reconnect delay', async () => {
+    const net = httpOnFakeNetwork(Promise.resolve(ok({ accessToken: 'fresh', refreshToken: 'r2' })))
+    new SocketUtil()
+    refused(tasks[0])
+    await vi.advanceTimersByTimeAsync(0)
+    expect(tasks).toHaveLength(2)
+    refused(tasks[1])
+    await vi.advanceTimersByTimeAsync(0)
+    expect(tasks).toHaveLength(2)
+    await vi.advanceTimersByTimeAsync(RECONNECT_DELAY)
+    expect(tasks).toHaveLength(3)
+    expect(net.refreshCalls()).toBe(1)
+  })
+})
+
+describe('waking up', () => {
+  it.each([
+    ['the network comes back', () => window.dispatchEvent(new Event('online'))],
+    [
+      'the app comes to the front',
+      () => {
+        emitAppHide()
+        emitAppShow()
+      },
+    ],
+  ])('should reconnect at once when %s', (_case, wake) => {
+    new SocketUtil()
+    tasks[0].serverClose()
+    wake()
+    expect(tasks).toHaveLength(2)
+    // The pending attempt is not made on top of it.
+    vi.advanceTimersByTime(RECONNECT_DELAY)
+    expect(tasks).toHaveLength(2)
+  })
+
+  it('should open no second connection when woken while open or connecting', () => {
+    new SocketUtil()
+    window.dispatchEvent(new Event('online'))
+    tasks[0].open()
+    window.dispatchEvent(new Event('online'))
+    expect(tasks).toHaveLength(1)
+  })
+
+  it('should not wake once closed for good', async () => {
+    const channel = new SocketUtil()
+    tasks[0].open()
+    channel.closeSocket('user')
+    await Promise.resolve()
+    window.dispatchEvent(new Event('online'))
+    expect(tasks).toHaveLength(1)
   })
 })
 

@@ -56,3 +56,13 @@ export function connectSocket(opts: ConnectOptions): SocketTask {
 export function setSocketConnector(next: SocketConnector | undefined): void {
   connector = next ?? browserConnect
 }
+
+/**
+ * Runs `fn` each time the browser reports that the network is back (`online`). Answers a
+ * function that removes it.
+ */
+export function onNetworkOnline(fn: () => void): () => void {
+  if (typeof window === 'undefined') return () => undefined
+  window.addEventListener('online', fn)
+  return () => window.removeEventListener('online', fn)
+}

@@ -17,7 +17,7 @@ export {
   joinUrl,
   requestStep,
 } from './requestInterceptors'
-export { AUTH_PAGE, REFRESH_TOKEN_PATH, onReply, onTransportError } from './responseInterceptors'
+export { AUTH_PAGE, REFRESH_TOKEN_PATH, onReply, onTransportError, renewSession } from './responseInterceptors'
 export {
   DEFAULT_ERROR_TEXT,
   DEMO_MODE_TEXT,

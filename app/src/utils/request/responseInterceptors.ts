@@ -24,12 +24,13 @@ interface ParkedRequest {
  * At most one token refresh runs at a time for the whole client. Every request that meets an
  * expired token meanwhile waits here and is re-sent when the refresh ends, however it ends.
  */
-const refresh = { running: false, queue: [] as ParkedRequest[] }
+const refresh = { running: false, queue: [] as ParkedRequest[], current: null as Promise<boolean> | null }
 
 /** Back to idle; start-up (and each test) begins from here. */
 export function resetRefreshState(): void {
   refresh.running = false
   refresh.queue = []
+  refresh.current = null
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -72,25 +73,20 @@ function again(config: AxiosRequestConfig, token: string): Promise<unknown> {
   })
 }
 
-/** The expired-token path: renew once, re-send everyone who waited, then the request itself. */
-async function renewAndResend(config: AxiosRequestConfig, reply: Record<string, unknown>, message: string) {
+/**
+ * The one token refresh (steps 2 to 7): renews the session, releases everyone parked meanwhile
+ * and ends idle again. Answers whether a new access token is held; a failure has cleared the
+ * session.
+ */
+async function runRefresh(): Promise<boolean> {
   const deps = session()
-  const failure = new HttpFailure('refresh', message, { code: 402, reply })
-
-  // The refresh call itself met an expired token: parking it behind itself would wait for
-  // ever, so it simply fails and the request that started the refresh clears the session.
-  if (isRefreshCall(config)) throw failure
-
-  if (refresh.running) {
-    return new Promise((resolve, reject) => refresh.queue.push({ config, resolve, reject }))
-  }
   refresh.running = true
 
   const stored = deps.getStoredRefreshToken()
   if (!stored) {
     deps.clearLogin()
     refresh.running = false
-    throw failure
+    return false
   }
 
   let renewed = false
@@ -112,11 +108,37 @@ async function renewAndResend(config: AxiosRequestConfig, reply: Record<string, 
   const token = deps.getAccessToken()
   for (const request of parked) again(request.config, token).then(request.resolve, request.reject)
 
-  if (!renewed) {
-    deps.clearLogin()
-    throw failure
+  if (!renewed) deps.clearLogin()
+  return renewed
+}
+
+/**
+ * Renews the access token through the client's single refresh: joins the refresh in flight
+ * or starts one. The realtime channel uses it when the backend refuses its token, so that the
+ * channel and HTTP requests meeting the expiry together still make one refresh call.
+ */
+export function renewSession(): Promise<boolean> {
+  if (!refresh.current) {
+    const started = runRefresh()
+    // The refresh may have ended already (no refresh token stored): then nothing is in flight.
+    if (refresh.running) refresh.current = started
   }
-  return again(config, token)
+  return refresh.current ?? Promise.resolve(false)
+}
+
+/** The expired-token path: renew once, re-send everyone who waited, then the request itself. */
+async function renewAndResend(config: AxiosRequestConfig, reply: Record<string, unknown>, message: string) {
+  const failure = new HttpFailure('refresh', message, { code: 402, reply })
+
+  // The refresh call itself met an expired token: parking it behind itself would wait for
+  // ever, so it simply fails and the request that started the refresh clears the session.
+  if (isRefreshCall(config)) throw failure
+
+  if (refresh.running) {
+    return new Promise((resolve, reject) => refresh.queue.push({ config, resolve, reject }))
+  }
+  if (!(await renewSession())) throw failure
+  return again(config, session().getAccessToken())
 }
 
 /**
