@@ -45,7 +45,7 @@ describe('access rules', () => {
     ['resident', 1, 0],
     ['resident', 2, 407],
     ['newcomer', 1, 407],
-    ['admin', 1, 401],
+    ['admin', 1, 403],
   ])('should let %s use a resident service in community %i: code %i', async (who, communityId, code) => {
     const reply = await call(app, { method: 'GET', url: `/test/resident-service?communityId=${communityId}`, headers: headers(who) })
     expect(reply.code).toBe(code)

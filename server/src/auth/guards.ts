@@ -28,9 +28,11 @@ function loadSession(request: FastifyRequest, required: boolean): void {
   request.session = sessionFromToken(request, token)
 }
 
+// A valid session of the other user type is refused with 403: a 401 would make the app end a
+// session that is fine for everything else it does.
 const MISMATCH: Record<UserType, string> = {
-  1: '当前账号不是住户账号，请重新登录',
-  2: '当前账号不是物业账号，请重新登录',
+  1: '当前账号不是住户账号，无法使用此功能',
+  2: '当前账号不是物业账号，无法使用此功能',
 }
 
 // onRequest guards: they run before the body is read, so a caller without a session learns nothing more.
@@ -38,15 +40,12 @@ const MISMATCH: Record<UserType, string> = {
 export const optionalSession: onRequestHookHandler = async (request) => loadSession(request, false)
 export const requireSession: onRequestHookHandler = async (request) => loadSession(request, true)
 
-/**
- * A session of one user type. The other type's token is refused with 401: the app then drops the
- * session, which is the way out when the phone's login identity and its token disagree.
- */
+/** A session of one user type; the other type's (valid) session is refused with 403. */
 const requireUserType =
   (userType: UserType): onRequestHookHandler =>
   async (request) => {
     loadSession(request, true)
-    if (request.session!.userType !== userType) throw unauthorized(MISMATCH[userType])
+    if (request.session!.userType !== userType) throw forbidden(MISMATCH[userType])
   }
 
 export const requireMember = requireUserType(MEMBER)
@@ -92,14 +91,25 @@ export const requireCommunity: preHandlerHookHandler = async (request) => {
   request.community = community
 }
 
-/** For resident services: the caller must hold an approved house in the request's community. */
-export const requireAuthenticatedResident: preHandlerHookHandler = async (request) => {
+function checkResidentHouse(request: FastifyRequest): void {
   const session = request.session
-  if (!session || session.userType !== MEMBER) throw unauthorized(MISMATCH[MEMBER])
-  if (!request.community) throw new Error('requireAuthenticatedResident needs requireCommunity before it')
+  if (!session) throw unauthorized()
+  if (session.userType !== MEMBER) throw forbidden(MISMATCH[MEMBER])
+  if (!request.community) throw new Error('a resident check needs requireCommunity before it')
   if (!request.server.repos.places.hasApprovedHouse(session.userId, request.community.id)) {
     throw new ApiError(Code.NOT_RESIDENT, Msg.NOT_RESIDENT)
   }
+}
+
+/** For resident services: the caller must hold an approved house in the request's community. */
+export const requireAuthenticatedResident: preHandlerHookHandler = async (request) => checkResidentHouse(request)
+
+/**
+ * Resident services that staff may look at too: staff pass (`requireCommunity` has checked that
+ * they serve the community), residents need an approved house there.
+ */
+export const requireResidentOrServingStaff: preHandlerHookHandler = async (request) => {
+  if (request.session?.userType !== STAFF) checkResidentHouse(request)
 }
 
 export interface Access {
@@ -109,13 +119,15 @@ export interface Access {
   community?: boolean
   /** Resident services: an approved house in the community is needed (implies member + community). */
   resident?: boolean
+  /** With `resident`: staff serving the community may call too. */
+  servingStaff?: boolean
   /** Staff right needed (residents pass). */
   right?: string
 }
 
 /** Route options for an access rule: `app.get(path, { ...access({ who: 'member' }), schema }, handler)`. */
 export function access(rule: Access): { onRequest: onRequestHookHandler[]; preHandler: preHandlerHookHandler[] } {
-  const who = rule.resident ? 'member' : (rule.who ?? 'signed-in')
+  const who = rule.resident ? (rule.servingStaff ? 'signed-in' : 'member') : (rule.who ?? 'signed-in')
   const onRequest = {
     anyone: optionalSession,
     'signed-in': requireSession,
@@ -125,6 +137,6 @@ export function access(rule: Access): { onRequest: onRequestHookHandler[]; preHa
   const preHandler: preHandlerHookHandler[] = []
   if (rule.right) preHandler.push(requireRight(rule.right))
   if (rule.community || rule.resident) preHandler.push(requireCommunity)
-  if (rule.resident) preHandler.push(requireAuthenticatedResident)
+  if (rule.resident) preHandler.push(rule.servingStaff ? requireResidentOrServingStaff : requireAuthenticatedResident)
   return { onRequest: [onRequest], preHandler }
 }

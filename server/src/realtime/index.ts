@@ -8,6 +8,8 @@ import type { Session } from '../types'
 /** Close code for a connection without a valid session (the 4xxx range is the application's). */
 export const CLOSE_UNAUTHORIZED = 4401
 export const CLOSE_BAD_REQUEST = 4400
+/** A valid session of the other user type than `login_user_type` names: renewing it would not help. */
+export const CLOSE_FORBIDDEN = 4403
 
 const CID = '^[A-Za-z0-9_.:-]{1,128}$'
 
@@ -45,8 +47,12 @@ export const realtimeRoutes: FastifyPluginAsync = async (app) => {
       } catch {
         session = null
       }
-      if (!session || (loginUserType !== undefined && loginUserType !== String(session.userType))) {
+      if (!session) {
         socket.close(CLOSE_UNAUTHORIZED, 'unauthorized')
+        return
+      }
+      if (loginUserType !== undefined && loginUserType !== String(session.userType)) {
+        socket.close(CLOSE_FORBIDDEN, 'wrong user type')
         return
       }
       app.realtime.addUserSocket(session.userType, session.userId, socket)

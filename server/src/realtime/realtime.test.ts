@@ -54,9 +54,9 @@ describe('realtime channel', () => {
     expect(await channel(tokens, 1).closed).toBe(4401)
   })
 
-  it('should close with 4401 when the login type is not the token’s', async () => {
+  it('should close with 4403, not 4401, when the login type is not the valid token’s', async () => {
     const tokens = await signInResident(t.app)
-    expect(await channel(tokens, 2).closed).toBe(4401)
+    expect(await channel(tokens, 2).closed).toBe(4403)
   })
 
   it('should deliver to every connection of the user and to nobody else', async () => {

@@ -106,12 +106,12 @@ describe('sessions', () => {
   )
 
   it.each([
-    ['a staff token on a resident-only route', 'staff', '/app-api/property/building-room/my-page', 401],
-    ['a resident token on a staff-only route', 'resident', '/admin-api/app/system/user/get', 401],
-  ])('should refuse %s', async (_case, who, url, code) => {
+    ['a staff token on a resident-only route', 'staff', '/app-api/property/building-room/my-page', '当前账号不是住户账号，无法使用此功能'],
+    ['a resident token on a staff-only route', 'resident', '/admin-api/app/system/user/get', '当前账号不是物业账号，无法使用此功能'],
+  ])('should refuse %s with 403 and a message, never 401 which would end a valid session', async (_case, who, url, msg) => {
     const tokens = who === 'staff' ? await signInStaff(t.app) : await signInResident(t.app)
     const reply = await call(t.app, { method: 'GET', url, headers: bearer(tokens.accessToken) })
-    expect(reply.code).toBe(code)
+    expect(reply).toMatchObject({ code: 403, msg, data: null })
   })
 })
 

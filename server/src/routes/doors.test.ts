@@ -52,6 +52,33 @@ describe('the device page', () => {
     const res = await call(t.app, { method: 'GET', url: '/app-api/machine/page?type=1', headers: { communityid: '1' } })
     expect(res.code).toBe(401)
   })
+
+  it.each([
+    ['admin', 1, 0],
+    ['admin', 2, 0],
+    ['viewer', 1, 0],
+    ['viewer', 2, 403],
+  ])('should show staff %s the devices of community %i only where they serve: code %i', async (who, community, code) => {
+    const staff = await signInStaff(t.app, who)
+    const res = await call<DevicePage>(t.app, {
+      method: 'GET',
+      url: '/admin-api/app/machine/page?type=1&pageNo=1&pageSize=10',
+      headers: { ...bearer(staff.accessToken), communityid: String(community) },
+    })
+    expect(res.code).toBe(code)
+    if (code === 0) expect(res.data.list.every((d) => (d as { communityId?: number }).communityId === community)).toBe(true)
+    else expect(res.msg).toBe('当前操作没有权限')
+  })
+
+  it('should refuse staff a remote opening with 403 and a message, keeping their session', async () => {
+    const staff = await signInStaff(t.app)
+    const list = await call<DevicePage>(t.app, { method: 'GET', url: '/admin-api/app/machine/page?type=1', headers: { ...bearer(staff.accessToken), communityid: '1' } })
+    const id = list.data.list[0].id
+    const res = await call(t.app, { method: 'GET', url: `/admin-api/app/hik/api/accessControl/open-door/${id}?id=${id}`, headers: { ...bearer(staff.accessToken), communityid: '1' } })
+    expect(res).toMatchObject({ code: 403, msg: '当前账号不是住户账号，无法使用此功能' })
+    const me = await call(t.app, { method: 'GET', url: '/admin-api/app/system/user/get', headers: bearer(staff.accessToken) })
+    expect(me.code).toBe(0)
+  })
 })
 
 describe('remote opening', () => {
@@ -70,10 +97,6 @@ describe('remote opening', () => {
   })
 
   it('should not open a device of another community', async () => {
-    const staff = await signInStaff(t.app)
-    const other = await call<DevicePage>(t.app, { method: 'GET', url: '/admin-api/app/machine/page?type=1', headers: { ...bearer(staff.accessToken), communityid: '2' } })
-    // Staff are not residents: the device list is a resident service.
-    expect(other.code).toBe(401)
     const jinxiu = t.app.repos.doors.machineBySerial('JXJY-GATE-E01')!
     const res = await get(`/app-api/hik/api/accessControl/open-door/${jinxiu.id}?id=${jinxiu.id}`)
     expect(res).toMatchObject({ code: 404, msg: '设备不存在' })

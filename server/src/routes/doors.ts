@@ -17,6 +17,7 @@ const tokenReply = obj({ access_token: str(), token_type: str(), expires_in: int
  * Doors and elevators of a community: the device list of the door tab, remote opening by device
  * id and by door-station serial, and the intercom cloud token fetched on the phone's behalf.
  * Opening needs an approved house in the device's community: nobody opens another estate's doors.
+ * The device list is also open to the staff who serve the community (their door tab).
  */
 export const doorRoutes: ApiRoutes = async (app) => {
   const { repos } = app
@@ -29,7 +30,7 @@ export const doorRoutes: ApiRoutes = async (app) => {
   app.get<{ Querystring: PageParams & { type: number } }>(
     '/machine/page',
     {
-      ...access({ resident: true }),
+      ...access({ resident: true, servingStaff: true }),
       schema: { querystring: obj({ ...pageQuery, type: int({ minimum: 1 }), total: int() }, ['type']), response: envelope(page(deviceRecord)) },
     },
     async (request) => {

@@ -234,7 +234,7 @@ describe('binding applications', () => {
   it('should refuse staff and callers without a session', async () => {
     const room = roomOf(1, '202')
     const staff = await signInStaff(t.app)
-    expect((await apply(staff, form(room))).code).toBe(401)
+    expect((await apply(staff, form(room))).code).toBe(403)
     const anonymous = await call(t.app, { method: 'POST', url: '/app-api/property/building-owner/application', payload: form(room) })
     expect(anonymous.code).toBe(401)
   })
