@@ -28,7 +28,7 @@ export const pages: PageDef[] = [
   { path: 'pages/user/otherRoom', title: '我的房产', header: 'custom', component: () => import('@/pages/user/otherRoom.vue') },
   { path: 'pages/user/addDependents', title: '', header: 'custom', component: () => import('@/pages/user/addDependents.vue') },
   { path: 'pages/accessControl/accessControl', title: '', header: 'custom', component: () => import('@/pages/accessControl/accessControl.vue') },
-  { path: 'pages/voice/voice-talk', title: '可视对讲', header: 'host', background: '#10141a', component: () => import('@/pages/voice/voice-talk.vue') },
+  { path: 'pages/voice/voice-talk', title: '可视对讲', header: 'host', background: '#10141a', darkTitleBar: true, component: () => import('@/pages/voice/voice-talk.vue') },
   { path: 'views/admin/open-door/index', title: '开门', header: 'custom', component: () => import('@/views/admin/open-door/index.vue') },
   // The update dialog: transparent, fades in over the page beneath, no back gesture.
   { path: 'pages/update/update', title: '', header: 'none', transparent: true, component: () => import('@/pages/update/update.vue') },

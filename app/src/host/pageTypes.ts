@@ -18,6 +18,8 @@ export interface PageDef {
   pullDown?: boolean
   /** Page background; white when not given. */
   background?: string
+  /** The host's title bar in dark colours, over a dark page. */
+  darkTitleBar?: boolean
   /** The page lies over the one beneath without a background of its own (dialog pages). */
   transparent?: boolean
   /** Loads the page component (one chunk per page). */

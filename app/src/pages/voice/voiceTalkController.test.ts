@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeVideoView, failure, installFakeIntercom, success, type FakeIntercom, type FakeVideo } from '@/host/intercom/testing'
 import type { CallRecord, DeviceStatus, StatusAnswer } from '@/store/modules/hik'
-import { CALL_QUERY_DELAY, HANGUP_CONFIRM, LEAVE_DELAY, POLL_MS, SLIDER_RESET_DELAY, callStatusText, createVoiceTalk } from './voiceTalkController'
+import { CALL_QUERY_DELAY, HANGUP_CONFIRM, LEAVE_DELAY, POLL_MS, SLIDER_RESET_DELAY, WAITING_CALL_MS, callStatusText, createVoiceTalk } from './voiceTalkController'
 
 const CALL: CallRecord = { deviceSerial: 'VLM-DS-101', deviceName: '1栋1单元门口机', roomNumber: 101, buildingNumber: 1, unitNumber: 1, floorNumber: 1, periodNumber: 1, unitType: 'wall' }
 
@@ -15,11 +15,17 @@ let backs: number
 let callerHidden: number
 let confirmAnswer: boolean
 let openDoor: (serial: string) => Promise<string>
+/** What the store holds as the current call: every ring overwrites it. */
+let storeCall: CallRecord | null
+let asked: string[]
+let held: Array<string | null>
 
 function controller() {
   return createVoiceTalk({
-    call: () => ({ serial: CALL.deviceSerial, info: CALL }),
-    queryStatus: () => {
+    call: () => ({ serial: storeCall?.deviceSerial ?? null, info: storeCall }),
+    holdCall: (serial) => void held.push(serial),
+    queryStatus: (serial) => {
+      asked.push(serial)
       const next = script.shift() ?? 'pending'
       if (next === 'pending') return new Promise<StatusAnswer>(() => undefined)
       if (next === 'fail') return Promise.reject(failure({ code: -1, message: '设备服务响应超时' }))
@@ -66,7 +72,10 @@ beforeEach(() => {
   backs = 0
   callerHidden = 0
   confirmAnswer = true
-  openDoor = async () => '1栋1单元门口机已开门，请在10秒内通行'
+  openDoor = async (serial) => (serial === CALL.deviceSerial ? '1栋1单元门口机' : serial) + '已开门，请在10秒内通行'
+  storeCall = CALL
+  asked = []
+  held = []
 })
 
 afterEach(() => {
@@ -342,4 +351,180 @@ describe('the status line', () => {
     [{ isCall: false, isCalling: false, voiceing: false, currentDeviceStatus: 'onCall' as const }, '通话已在其他设备接听'],
     [{ isCall: true, isCalling: true, voiceing: true, leaving: true }, '通话已结束'],
   ])('%j reads %s', (s, text) => expect(callStatusText(s)).toBe(text))
+})
+
+const GATE: CallRecord = { deviceSerial: 'VLM-GATE-S01', deviceName: '南门人行门禁', roomNumber: 101, buildingNumber: 1, unitNumber: 1, floorNumber: 1, periodNumber: 1, unitType: 'outdoor' }
+const EAST: CallRecord = { ...GATE, deviceSerial: 'VLM-GATE-E01', deviceName: '东门人行门禁' }
+
+/** A ring from another station: the store's current call is overwritten and the screen hears of it. */
+function ringFrom(call: ReturnType<typeof controller>, record: CallRecord) {
+  storeCall = record
+  call.ring(record)
+}
+
+const serialsOf = (op: string) => fake.ops(op).map((args) => (args[0] as { deviceSerial: string }).deviceSerial)
+
+describe('the call screen keeps its own call', () => {
+  it.each<{ when: string; statuses: Status[]; before: Array<'answer' | 'hangUp'>; waiting: string | null }>([
+    { when: 'during ringing', statuses: ['ring'], before: [], waiting: '南门人行门禁' },
+    { when: 'during talking', statuses: ['ring'], before: ['answer'], waiting: '南门人行门禁' },
+    { when: 'after hang-up', statuses: ['ring'], before: ['answer', 'hangUp'], waiting: null },
+  ])('should answer, open, hang up and poll its own station when another rings $when', async ({ statuses, before, waiting }) => {
+    script = [...statuses, 'onCall', 'onCall']
+    const call = controller()
+    call.load({})
+    call.show()
+    await wait(POLL_MS)
+    for (const tap of before) {
+      call[tap]()
+      await flush()
+    }
+    ringFrom(call, GATE)
+    expect(call.state.call?.deviceSerial).toBe(CALL.deviceSerial)
+    expect(call.state.waiting?.deviceName ?? null).toBe(waiting)
+    call.answer()
+    call.hangUp()
+    await flush()
+    await call.openTheDoor({ reset: () => undefined })
+    await wait(POLL_MS)
+    expect(new Set([...serialsOf('answer'), ...serialsOf('hangUp')])).toEqual(new Set([CALL.deviceSerial]))
+    expect(fake.ops('startVisualTalk').map((a) => a[0])).not.toContain(GATE.deviceSerial)
+    expect(toasts).toContain('1栋1单元门口机已开门，请在10秒内通行')
+    expect(new Set(asked)).toEqual(new Set([CALL.deviceSerial]))
+    expect(video.calls.filter((c) => c.op === 'createPlayer').map((c) => c.args[0])).toEqual([CALL.deviceSerial])
+  })
+
+  it.each<[string, unknown]>([
+    ['a record without deviceSerial', { deviceName: '南门人行门禁' }],
+    ['no record at all', null],
+    ['a text', 'hik-video'],
+    ['the screen’s own station again', CALL],
+  ])('should change nothing for %s', async (_case, record) => {
+    script = ['ring']
+    const call = controller()
+    call.load({})
+    call.show()
+    await wait(POLL_MS)
+    call.ring(record)
+    expect(call.state.call).toEqual(CALL)
+    expect(call.state.waiting).toBeNull()
+  })
+
+  it('should say "通话已结束" and ask nothing when opened without a call', async () => {
+    storeCall = null
+    const call = controller()
+    call.load({ action: 'call' })
+    call.show()
+    await wait(10_000)
+    expect(callStatusText(call.state)).toBe('通话已结束')
+    expect(asked).toEqual([])
+    expect(toasts).toEqual([])
+    expect(held).toEqual([])
+    expect(vi.getTimerCount()).toBe(0)
+    // The back button simply goes back: there is nothing to hang up.
+    expect(call.backPress()).toBe(false)
+  })
+
+  it('should tell the store it holds its station while open, and let go when it leaves', async () => {
+    script = ['ring']
+    const call = controller()
+    call.load({})
+    call.show()
+    await wait(POLL_MS)
+    call.hangUp()
+    await flush()
+    expect(held).toEqual([CALL.deviceSerial, null])
+  })
+})
+
+describe('a waiting call', () => {
+  async function talking() {
+    script = ['ring', 'onCall', 'onCall', 'onCall', 'onCall']
+    const call = controller()
+    call.load({ action: 'call' })
+    call.show()
+    await wait(CALL_QUERY_DELAY)
+    expect(call.state.voiceing).toBe(true)
+    return call
+  }
+  const rejected = () => fake.ops('sendVideoIntercomCallSignal').map(([record, command]) => [(record as { deviceSerial: string }).deviceSerial, command])
+
+  it('should reject the waiting station on "拒绝" and go on talking', async () => {
+    fake.auto.sendVideoIntercomCallSignal = success()
+    const call = await talking()
+    ringFrom(call, GATE)
+    call.rejectWaiting()
+    await flush()
+    expect(rejected()).toEqual([[GATE.deviceSerial, 'reject']])
+    expect(call.state.waiting).toBeNull()
+    expect(call.state.voiceing).toBe(true)
+    expect(fake.ops('hangUp')).toEqual([])
+    expect(fake.ops('stopVisualTalk')).toEqual([])
+  })
+
+  it('should say so when "拒绝" fails', async () => {
+    fake.auto.sendVideoIntercomCallSignal = failure({ code: 60062 })
+    const call = await talking()
+    ringFrom(call, GATE)
+    call.rejectWaiting()
+    await flush()
+    expect(toasts).toEqual(['拒绝失败，请重试!{"type":"onFailed","data":{"code":60062}}'])
+  })
+
+  it('should hang up the current call on "接听", then take the waiting one and answer it', async () => {
+    const call = await talking()
+    ringFrom(call, GATE)
+    script = ['ring', 'onCall', 'onCall']
+    call.takeWaiting()
+    await flush()
+    expect(serialsOf('hangUp')).toEqual([CALL.deviceSerial])
+    expect(call.state.call).toEqual(GATE)
+    expect(call.state.waiting).toBeNull()
+    expect(held.at(-1)).toBe(GATE.deviceSerial)
+    await wait(POLL_MS)
+    expect(serialsOf('answer')).toEqual([CALL.deviceSerial, GATE.deviceSerial])
+    expect(fake.ops('startVisualTalk').map((a) => a[0])).toEqual([CALL.deviceSerial, GATE.deviceSerial])
+    expect(call.state.voiceing).toBe(true)
+    await call.openTheDoor({ reset: () => undefined })
+    expect(toasts.at(-1)).toBe('VLM-GATE-S01已开门，请在10秒内通行')
+    expect(backs).toBe(0)
+  })
+
+  it('should keep the current call and the waiting one when hanging up fails on "接听"', async () => {
+    const call = await talking()
+    ringFrom(call, GATE)
+    fake.auto.hangUp = failure({ code: 1 })
+    call.takeWaiting()
+    await flush()
+    expect(call.state.call).toEqual(CALL)
+    expect(call.state.waiting).toEqual(GATE)
+    expect(toasts).toEqual(['挂断失败，请重试!{"type":"onFailed","data":{"code":1}}'])
+  })
+
+  it('should reject the waiting station by itself when nothing is done in time', async () => {
+    const call = await talking()
+    ringFrom(call, GATE)
+    await wait(WAITING_CALL_MS - 1)
+    expect(rejected()).toEqual([])
+    await wait(1)
+    expect(rejected()).toEqual([[GATE.deviceSerial, 'reject']])
+    expect(call.state.waiting).toBeNull()
+    expect(toasts).toEqual([])
+  })
+
+  it('should reject an older waiting station when a newer one rings', async () => {
+    const call = await talking()
+    ringFrom(call, GATE)
+    ringFrom(call, EAST)
+    expect(rejected()).toEqual([[GATE.deviceSerial, 'reject']])
+    expect(call.state.waiting).toEqual(EAST)
+  })
+
+  it('should reject the waiting station when the screen is left', async () => {
+    const call = await talking()
+    ringFrom(call, GATE)
+    call.unload()
+    expect(rejected()).toEqual([[GATE.deviceSerial, 'reject']])
+    expect(vi.getTimerCount()).toBe(0)
+  })
 })

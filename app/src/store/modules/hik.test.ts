@@ -325,6 +325,73 @@ describe('the caller window', () => {
   })
 })
 
+describe('a newer ring', () => {
+  const flush = async () => {
+    for (let i = 0; i < 5; i++) await Promise.resolve()
+  }
+  const GATE: CallRecord = { ...CALL, deviceSerial: 'VLM-GATE-S01', deviceName: '南门人行门禁', unitType: 'outdoor' }
+  const rejected = () => fake.ops('sendVideoIntercomCallSignal').map(([record, command]) => [(record as { deviceSerial: string }).deviceSerial, command])
+
+  it.each<[string, boolean]>([
+    ['an unanswered caller window', true],
+    ['a caller window still asking its station', false],
+  ])('should replace %s and send the replaced station the reject signal', async (_case, shown) => {
+    if (shown) fake.auto.getVideoIntercomCallStatus = success(2)
+    const hik = useHikStore()
+    hik.showFW(CALL)
+    await flush()
+    fake.auto.getVideoIntercomCallStatus = success(2)
+    hik.showFW(GATE)
+    await flush()
+    expect(rejected()).toEqual([[CALL.deviceSerial, 'reject']])
+    expect(fake.windowOptions?.content).toBe('南门人行门禁 邀请您可视对讲')
+    expect(hik.currentHikDevice).toBe(GATE.deviceSerial)
+    expect(ui.showToast).not.toHaveBeenCalled()
+  })
+
+  it.each<[string, () => void]>([
+    ['the same station ringing again', () => useHikStore().showFW(CALL)],
+    [
+      'a ring after the window was answered',
+      () => {
+        fake.tap({ action: 'onClick', tag: 'call' })
+        useHikStore().showFW(GATE)
+      },
+    ],
+  ])('should reject nothing for %s', async (_case, next) => {
+    fake.auto.getVideoIntercomCallStatus = success(2)
+    useHikStore().showFW(CALL)
+    await flush()
+    next()
+    await flush()
+    expect(rejected()).toEqual([])
+  })
+
+  it('should show no caller window while a call screen holds a call: the screen shows it as waiting', async () => {
+    fake.auto.getVideoIntercomCallStatus = success(2)
+    const hik = useHikStore()
+    hik.holdCallScreen(CALL.deviceSerial)
+    hik.showFW(GATE)
+    await flush()
+    expect(fake.ops('show')).toEqual([])
+    expect(rejected()).toEqual([])
+    expect(hik.currentHikDeviceInfo).toEqual(GATE)
+    hik.holdCallScreen(null)
+    hik.showFW(GATE)
+    await flush()
+    expect(fake.ops('show')).toHaveLength(1)
+  })
+
+  it('should ask the status of the station it is given, else of the current call', async () => {
+    fake.auto.getVideoIntercomCallStatus = success(2)
+    const hik = useHikStore()
+    hik.SET_HIK_DEVICE(GATE.deviceSerial)
+    await hik.addeventListenerDeviceStatus(CALL.deviceSerial)
+    await hik.addeventListenerDeviceStatus()
+    expect(fake.ops('getVideoIntercomCallStatus').map((a) => a[0])).toEqual([CALL.deviceSerial, GATE.deviceSerial])
+  })
+})
+
 describe('openVoicePage', () => {
   it.each<[string, string, 'navigateTo' | 'redirectTo']>([
     ['the home page', 'pages/index/index', 'navigateTo'],

@@ -77,6 +77,8 @@ let statusQuery: { stop(): void } | undefined
 let vibrationTimer: ReturnType<typeof setTimeout> | undefined
 let stopTaps: (() => void) | undefined
 let stopSessionWatch: (() => void) | undefined
+/** The call the caller window is up (or being put up) for, until it is tapped. */
+let windowCall: CallRecord | null = null
 
 /**
  * The intercom state: the current call, the realtime channel and whether the app is in the
@@ -88,6 +90,8 @@ export const useHikStore = defineStore('hik', {
     currentHikDeviceInfo: null as CallRecord | null,
     HIKWSS: null as SocketUtil | null,
     appIsHide: false,
+    /** The station of the call a call screen holds; rings from others wait on that screen. */
+    callScreenSerial: null as string | null,
   }),
   actions: {
     SET_HIK_DEVICE(serial: string | null | undefined) {
@@ -98,6 +102,11 @@ export const useHikStore = defineStore('hik', {
     },
     SET_APP_IS_HIDE(hidden: boolean) {
       this.appIsHide = hidden
+    },
+    /** A call screen holds the call of this station (null: it holds none any more). */
+    holdCallScreen(serial: string | null) {
+      this.callScreenSerial = serial
+      if (serial) windowCall = null
     },
 
     /** Signs in to the intercom cloud, starts the SDK and, once it runs, opens the realtime channel. */
@@ -203,6 +212,13 @@ export const useHikStore = defineStore('hik', {
     showFW(record: CallRecord): void {
       this.SET_HIK_DEVICE(record.deviceSerial)
       this.SET_HIK_DEVICE_INFO(record)
+      // An open call screen shows the ring as its waiting call instead.
+      if (this.callScreenSerial) return
+      // A newer ring replaces an unanswered caller window; the replaced station is told the
+      // call ended, so that its visitor does not go on waiting.
+      const replaced = windowCall
+      windowCall = record
+      if (replaced && replaced.deviceSerial !== record.deviceSerial) this.rejectCall(replaced, false)
       statusQuery?.stop()
       let asked = 0
       let done = false
@@ -227,6 +243,7 @@ export const useHikStore = defineStore('hik', {
           (answer: unknown) => {
             if (done) return
             stop()
+            if (windowCall === record) windowCall = null
             console.warn('[hik] no caller window: the station did not answer', answer)
           },
         )
@@ -257,6 +274,7 @@ export const useHikStore = defineStore('hik', {
       if (event?.action !== 'onClick') return
       stopTaps?.()
       stopTaps = undefined
+      windowCall = null
       this.hideFW()
       if (event.tag === 'uncall') this.reject()
       else this.openVoicePage()
@@ -270,10 +288,14 @@ export const useHikStore = defineStore('hik', {
       })
     },
 
-    /** The current call's status, mapped to "idle", "ring" or "onCall"; rejects with a failure answer. */
-    addeventListenerDeviceStatus(): Promise<StatusAnswer> {
+    /**
+     * The call status of a station (the current call's unless given), mapped to "idle", "ring"
+     * or "onCall"; rejects with a failure answer.
+     */
+    addeventListenerDeviceStatus(serial?: string | null): Promise<StatusAnswer> {
+      const station = serial === undefined ? this.currentHikDevice : serial
       return new Promise((resolve, reject) => {
-        intercomPlugins().intercom.getVideoIntercomCallStatus(this.currentHikDevice ?? '', (answer: PluginAnswer) => {
+        intercomPlugins().intercom.getVideoIntercomCallStatus(station ?? '', (answer: PluginAnswer) => {
           if (answer?.type === 'onSuccess') resolve({ ...answer, type: 'onSuccess', data: deviceState[String(answer.data)] })
           else reject(answer)
         })
@@ -294,9 +316,15 @@ export const useHikStore = defineStore('hik', {
     /** "拒绝" on the caller window: the reject signal to the door station. */
     reject(): void {
       this.hideFW()
-      const record = signalRecordOf(this.currentHikDeviceInfo)
-      intercomPlugins().intercom.sendVideoIntercomCallSignal(record, 'reject', (answer) => {
-        if (answer?.type === 'onFailed') showToast({ title: '拒绝失败，请重试!' + answerText(answer), icon: 'none', duration: 3000 })
+      this.rejectCall(this.currentHikDeviceInfo, true)
+    },
+
+    /** The reject signal to a call's station; a failure is shown only when the user asked for it. */
+    rejectCall(call: CallRecord | null, reportFailure: boolean): void {
+      intercomPlugins().intercom.sendVideoIntercomCallSignal(signalRecordOf(call), 'reject', (answer) => {
+        if (answer?.type !== 'onFailed') return
+        if (reportFailure) showToast({ title: '拒绝失败，请重试!' + answerText(answer), icon: 'none', duration: 3000 })
+        else console.debug('[hik] the replaced station was not rejected', answer)
       })
     },
   },
@@ -312,4 +340,5 @@ export function resetHikTimers(): void {
   stopTaps = undefined
   stopSessionWatch?.()
   stopSessionWatch = undefined
+  windowCall = null
 }
