@@ -1,5 +1,6 @@
 // Renders the app's pictures from their SVG sources in assets/icons/ to the PNG files the app
-// loads under app/public/static/images/ (same relative paths). Run: npx tsx assets/render.ts
+// loads under app/public/static/images/ (same relative paths). Run: npx tsx assets/render.ts,
+// or name the sources to render: npx tsx assets/render.ts voice/caller.svg
 import { readdirSync, readFileSync, mkdirSync, statSync } from 'node:fs'
 import { join, dirname, relative } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -19,7 +20,8 @@ function walk(dir: string): string[] {
 
 const browser = await chromium.launch({ executablePath: findChromium() })
 const page = await browser.newPage()
-for (const file of walk(src)) {
+const only = process.argv.slice(2).map((name) => join(src, name))
+for (const file of walk(src).filter((f) => only.length === 0 || only.includes(f))) {
   const svg = readFileSync(file, 'utf8')
   const w = Number(/width="(\d+)"/.exec(svg)?.[1] ?? 96)
   const h = Number(/height="(\d+)"/.exec(svg)?.[1] ?? 96)

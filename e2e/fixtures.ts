@@ -4,6 +4,7 @@ import { join, resolve } from 'node:path'
 import { test as base, expect, type Page } from '@playwright/test'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../server/src/app'
+import type { Settings } from '../server/src/settings'
 
 export const SMS_CODE = '246810'
 export const DEMO_PASSWORD = 'velmora123'
@@ -15,6 +16,14 @@ export interface Backend {
   app: FastifyInstance
   /** Calls the backend directly, as the app would, and returns the envelope. */
   call<T = unknown>(method: string, path: string, body?: unknown, token?: string): Promise<{ code: number; msg: string; data: T }>
+  /** Stops the backend and starts it again on the same address and database (`app` is then the new one). */
+  restart(): Promise<void>
+}
+
+/** How the backend of a test starts: its settings, and a database file (kept across restarts) instead of memory. */
+export interface BackendOptions {
+  settings?: Partial<Settings>
+  dbFile?: boolean
 }
 
 export interface Session {
@@ -25,6 +34,7 @@ export interface Session {
 }
 
 interface Fixtures {
+  backendOptions: BackendOptions
   backend: Backend
   /** Storage the app finds at start; the privacy prompt is agreed unless a test clears it. */
   startStorage: Record<string, unknown>
@@ -52,10 +62,13 @@ export async function storeSession(page: Page, session: Session, village?: Recor
 }
 
 export const test = base.extend<Fixtures>({
-  backend: async ({}, use) => {
+  backendOptions: [{}, { option: true }],
+  backend: async ({ backendOptions }, use) => {
     if (!existsSync(join(DIST, 'index.html'))) throw new Error('dist/ is missing: run `npm run build` before the end-to-end tests')
     const filesDir = mkdtempSync(join(tmpdir(), 'velmora-e2e-'))
-    const app = await buildApp({ db: ':memory:', staticDir: DIST, logger: false, settings: { smsCode: SMS_CODE, filesDir } })
+    const db = backendOptions.dbFile ? join(filesDir, 'velmora.db') : ':memory:'
+    const start = () => buildApp({ db, staticDir: DIST, logger: false, settings: { smsCode: SMS_CODE, filesDir, ...backendOptions.settings } })
+    let app = await start()
     await app.listen({ port: 0, host: '127.0.0.1' })
     const address = app.server.address()
     const port = typeof address === 'object' && address ? address.port : 0
@@ -68,7 +81,18 @@ export const test = base.extend<Fixtures>({
       })
       return res.json()
     }
-    await use({ url, app, call })
+    const backend: Backend = {
+      url,
+      app,
+      call,
+      async restart() {
+        await app.close()
+        app = await start()
+        await app.listen({ port, host: '127.0.0.1' })
+        backend.app = app
+      },
+    }
+    await use(backend)
     await app.close()
     rmSync(filesDir, { recursive: true, force: true })
   },

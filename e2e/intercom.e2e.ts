@@ -1,41 +1,5 @@
-import type { Page } from '@playwright/test'
-import { test, expect, storeSession, topPage, type Backend, type Session } from './fixtures'
-
-const VILLAGE = { id: 1, name: 'Velmora花园', certificationStatus: true }
-const STATION = '1栋1单元门口机'
-const INVITATION = `${STATION} 邀请您可视对讲`
-
-/** Opens the app signed in and waits until its realtime channel and push connection are up. */
-async function openApp(page: Page, backend: Backend, resident: Session): Promise<void> {
-  await storeSession(page, resident, VILLAGE)
-  await page.goto('/')
-  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/index/index')
-  await expect.poll(() => backend.app.realtime.connectionsOf(1, resident.userId)).toBe(1)
-  await expect.poll(() => page.evaluate(() => localStorage.getItem('velmora:PushClientId'))).not.toBeNull()
-  const cid = JSON.parse((await page.evaluate(() => localStorage.getItem('velmora:PushClientId')))!) as string
-  await expect.poll(() => backend.app.realtime.pushClients.count(cid)).toBe(1)
-}
-
-/** The door-station page, as the visitor at the gate uses it. */
-async function doorStation(page: Page, backend: Backend) {
-  const sim = await page.context().newPage()
-  await sim.goto(backend.url + '/sim/')
-  const station = sim.getByRole('region', { name: STATION })
-  await expect(station).toBeVisible()
-  return {
-    station,
-    state: station.getByRole('status', { name: `${STATION}状态` }),
-    ring: () => station.getByRole('button', { name: '呼叫 1栋1单元101' }).click(),
-    hangUp: () => station.getByRole('button', { name: '门口机挂断' }).click(),
-  }
-}
-
-const callerWindow = (page: Page) => page.getByRole('alertdialog', { name: '可视对讲来电' })
-
-/** Grants the microphone in the simulated phone, so the call screen asks nothing. */
-async function grantMicrophone(page: Page) {
-  await page.addInitScript(() => localStorage.setItem('velmora-sim:permission:RECORD_AUDIO', 'granted'))
-}
+import { test, expect, topPage } from './fixtures'
+import { GATE, INVITATION, STATION, callerWindow, doorStation, grantMicrophone, openApp, phoneConnected, stationOn } from './intercomDriver'
 
 test('the station rings the room: answer, live picture, talk, slide to open, hang up', async ({ page, backend, resident, consoleErrors }) => {
   await openApp(page, backend, resident)
@@ -162,4 +126,77 @@ test('the channel reconnects after the backend drops it, and the next call still
   await sim.ring()
   await expect(callerWindow(page)).toContainText(INVITATION)
   expect(consoleErrors).toEqual([])
+})
+
+test('a second station rings during a talk: the screen keeps its call, shows the other as waiting, "拒绝" turns it away', async ({ page, backend, resident, consoleErrors }) => {
+  await grantMicrophone(page)
+  await openApp(page, backend, resident)
+  const sim = await doorStation(page, backend)
+  const gate = stationOn(sim.sim, GATE)
+  await sim.ring()
+  await callerWindow(page).getByRole('button', { name: '接听' }).click()
+  const screen = topPage(page)
+  await expect(screen.getByRole('status')).toHaveText('通话中')
+
+  await gate.ring()
+  await expect(gate.state).toHaveText('呼叫中')
+  const waiting = screen.getByRole('region', { name: '等待中的来电' })
+  await expect(waiting).toContainText(`${GATE}来电等待中`)
+  // The talk goes on with the first station, whose picture stays; no caller window covers it.
+  await expect(screen.getByRole('img', { name: `实时画面（模拟）：${STATION}` })).toBeVisible()
+  await expect(screen.getByText(GATE, { exact: true })).toHaveCount(1)
+  await expect(screen.getByRole('status')).toHaveText('通话中')
+  await expect(callerWindow(page)).toHaveCount(0)
+
+  const slide = screen.getByRole('slider', { name: '右滑开门' })
+  const box = (await slide.boundingBox())!
+  await page.mouse.move(box.x + 24, box.y + box.height / 2)
+  await page.mouse.down()
+  await page.mouse.move(box.x + box.width + 20, box.y + box.height / 2, { steps: 8 })
+  await page.mouse.up()
+  await expect(page.getByText(`${STATION}已开门，请在10秒内通行`)).toBeVisible()
+
+  await waiting.getByRole('button', { name: '拒绝' }).click()
+  await expect(waiting).toHaveCount(0)
+  await expect(gate.state).toHaveText('空闲')
+  await expect(gate.station).toContainText('1栋1单元101 拒绝了呼叫')
+  await expect(sim.state).toHaveText('通话中 · 对讲中')
+  await expect(screen.getByRole('status')).toHaveText('通话中')
+
+  await screen.getByRole('button', { name: '挂断' }).click()
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/index/index')
+  await expect(sim.state).toHaveText('空闲')
+  expect(consoleErrors).toEqual([])
+})
+
+test('two stations ring at once: the newer replaces the caller window and the first is told the call ended', async ({ page, backend, resident }) => {
+  await openApp(page, backend, resident)
+  const sim = await doorStation(page, backend)
+  const gate = stationOn(sim.sim, GATE)
+  await sim.ring()
+  await expect(callerWindow(page)).toContainText(INVITATION)
+  await gate.ring()
+  await expect(callerWindow(page)).toContainText(`${GATE} 邀请您可视对讲`)
+  await expect(sim.state).toHaveText('空闲')
+  await expect(sim.station).toContainText('1栋1单元101 拒绝了呼叫')
+  await expect(gate.state).toHaveText('呼叫中')
+})
+
+test('a call screen opened without a call says the call ended and asks the station nothing', async ({ page, backend, resident }) => {
+  await grantMicrophone(page)
+  await openApp(page, backend, resident)
+  const asked: string[] = []
+  page.on('request', (r) => {
+    if (r.url().includes('/call-status')) asked.push(r.url())
+  })
+  await page.goto('/#/pages/voice/voice-talk?action=call')
+  await page.reload()
+  const screen = topPage(page)
+  await expect(screen).toHaveAttribute('data-page', 'pages/voice/voice-talk')
+  await expect(screen.getByRole('status')).toHaveText('通话已结束')
+  // Once the reloaded app has settled (its channel is up again) the screen has asked nothing.
+  await phoneConnected(page, backend, resident)
+  await expect(screen.getByRole('status')).toHaveText('通话已结束')
+  expect(asked).toEqual([])
+  await expect(page.getByText('获取设备状态失败!')).toHaveCount(0)
 })

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs'
 import { deflateSync } from 'node:zlib'
 
 const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
@@ -41,13 +42,8 @@ export function encodePng(width: number, height: number, rgba: (x: number, y: nu
   ])
 }
 
-/** The caller window's 36×36 picture: a white handset mark on the app's teal disc. */
-export const CALLER_AVATAR_PNG = encodePng(36, 36, (x, y) => {
-  const dx = x - 17.5
-  const dy = y - 17.5
-  const r = Math.hypot(dx, dy)
-  if (r > 17.5) return [0, 0, 0, 0]
-  const onBar = Math.abs(dx + dy) < 3 && r < 9
-  const onEnds = (Math.hypot(dx + 6, dy - 6) < 4 || Math.hypot(dx - 6, dy + 6) < 4) && r < 12
-  return onBar || onEnds ? [255, 255, 255, 255] : [18, 150, 136, 255]
-})
+/**
+ * The caller window's 36×36 picture: a telephone handset on the app's teal disc, rendered from
+ * the app's own picture source (assets/icons/voice/caller.svg).
+ */
+export const CALLER_AVATAR_PNG = readFileSync(new URL('../../app/public/static/images/voice/caller.png', import.meta.url))
