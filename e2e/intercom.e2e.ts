@@ -1,5 +1,5 @@
 import { test, expect, topPage } from './fixtures'
-import { GATE, INVITATION, STATION, callerWindow, doorStation, grantMicrophone, openApp, phoneConnected, stationOn } from './intercomDriver'
+import { GATE, INVITATION, STATION, callerWindow, doorStation, grantMicrophone, openApp, phoneConnected, slideToOpen, stationOn } from './intercomDriver'
 
 test('the station rings the room: answer, live picture, talk, slide to open, hang up', async ({ page, backend, resident, consoleErrors }) => {
   await openApp(page, backend, resident)
@@ -29,13 +29,7 @@ test('the station rings the room: answer, live picture, talk, slide to open, han
   await expect(screen.getByText(/对讲音频为模拟/)).toBeVisible()
   await expect(sim.state).toHaveText('通话中 · 对讲中')
 
-  const slide = screen.getByRole('slider', { name: '右滑开门' })
-  const box = (await slide.boundingBox())!
-  await page.mouse.move(box.x + 24, box.y + box.height / 2)
-  await page.mouse.down()
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2, { steps: 5 })
-  await page.mouse.move(box.x + box.width + 20, box.y + box.height / 2, { steps: 5 })
-  await page.mouse.up()
+  const slide = await slideToOpen(page, screen)
   await expect(page.getByText(`${STATION}已开门，请在10秒内通行`)).toBeVisible()
   await expect(slide).toContainText('门已开')
 
@@ -148,12 +142,7 @@ test('a second station rings during a talk: the screen keeps its call, shows the
   await expect(screen.getByRole('status')).toHaveText('通话中')
   await expect(callerWindow(page)).toHaveCount(0)
 
-  const slide = screen.getByRole('slider', { name: '右滑开门' })
-  const box = (await slide.boundingBox())!
-  await page.mouse.move(box.x + 24, box.y + box.height / 2)
-  await page.mouse.down()
-  await page.mouse.move(box.x + box.width + 20, box.y + box.height / 2, { steps: 8 })
-  await page.mouse.up()
+  await slideToOpen(page, screen)
   await expect(page.getByText(`${STATION}已开门，请在10秒内通行`)).toBeVisible()
 
   await waiting.getByRole('button', { name: '拒绝' }).click()
@@ -166,6 +155,35 @@ test('a second station rings during a talk: the screen keeps its call, shows the
   await screen.getByRole('button', { name: '挂断' }).click()
   await expect(topPage(page)).toHaveAttribute('data-page', 'pages/index/index')
   await expect(sim.state).toHaveText('空闲')
+  expect(consoleErrors).toEqual([])
+})
+
+test('"接听" on the waiting call hangs up the first station and talks with the second', async ({ page, backend, resident, consoleErrors }) => {
+  await grantMicrophone(page)
+  await openApp(page, backend, resident)
+  const sim = await doorStation(page, backend)
+  const gate = stationOn(sim.sim, GATE)
+  await sim.ring()
+  await callerWindow(page).getByRole('button', { name: '接听' }).click()
+  const screen = topPage(page)
+  await expect(screen.getByRole('status')).toHaveText('通话中')
+
+  await gate.ring()
+  const waiting = screen.getByRole('region', { name: '等待中的来电' })
+  await waiting.getByRole('button', { name: '接听' }).click()
+  await expect(waiting).toHaveCount(0)
+  await expect(sim.state).toHaveText('空闲')
+  await expect(sim.station).toContainText('住户已挂断通话')
+  await expect(gate.state).toHaveText('通话中 · 对讲中')
+  await expect(screen.getByRole('img', { name: `实时画面（模拟）：${GATE}` })).toBeVisible()
+  await expect(screen.getByRole('status')).toHaveText('通话中')
+
+  await slideToOpen(page, screen)
+  await expect(page.getByText(`${GATE}已开门，请在10秒内通行`)).toBeVisible()
+
+  // The door side of the second station ends the talk: the screen closes.
+  await gate.hangUp()
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/index/index')
   expect(consoleErrors).toEqual([])
 })
 

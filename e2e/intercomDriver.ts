@@ -1,6 +1,6 @@
 // What the intercom tests drive: the signed-in phone with its channel and push connection up,
 // the door-station page the visitor uses, and the caller window.
-import type { Page } from '@playwright/test'
+import type { Locator, Page } from '@playwright/test'
 import { expect, storeSession, topPage, type Backend, type Session } from './fixtures'
 
 export const VILLAGE = { id: 1, name: 'Velmora花园', certificationStatus: true }
@@ -60,4 +60,16 @@ export const callerWindow = (page: Page) => page.getByRole('alertdialog', { name
 /** Grants the microphone in the simulated phone, so the call screen asks nothing. */
 export async function grantMicrophone(page: Page) {
   await page.addInitScript(() => localStorage.setItem('velmora-sim:permission:RECORD_AUDIO', 'granted'))
+}
+
+/** Drags the call screen's slide-to-open handle all the way to the right, as a finger would. */
+export async function slideToOpen(page: Page, screen: Locator) {
+  const slide = screen.getByRole('slider', { name: '右滑开门' })
+  const box = (await slide.boundingBox())!
+  await page.mouse.move(box.x + 24, box.y + box.height / 2)
+  await page.mouse.down()
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2, { steps: 5 })
+  await page.mouse.move(box.x + box.width + 20, box.y + box.height / 2, { steps: 5 })
+  await page.mouse.up()
+  return slide
 }
