@@ -217,4 +217,7 @@ test('a call screen opened without a call says the call ended and asks the stati
   await expect(screen.getByRole('status')).toHaveText('通话已结束')
   expect(asked).toEqual([])
   await expect(page.getByText('获取设备状态失败!')).toHaveCount(0)
+  // The screen's own way out (the title bar's arrow is an icon without text).
+  await screen.getByRole('button', { name: '返回', exact: true }).filter({ hasText: '返回' }).click()
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/index/index')
 })

@@ -423,6 +423,8 @@ describe('the call screen keeps its own call', () => {
     expect(vi.getTimerCount()).toBe(0)
     // The back button simply goes back: there is nothing to hang up.
     expect(call.backPress()).toBe(false)
+    call.leave()
+    expect(backs).toBe(1)
   })
 
   it('should tell the store it holds its station while open, and let go when it leaves', async () => {

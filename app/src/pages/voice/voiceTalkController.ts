@@ -354,6 +354,8 @@ export function createVoiceTalk(deps: VoiceTalkDeps) {
     refuse,
     hangUp,
     ring,
+    /** Leaves the screen (the way out of a screen without a call). */
+    leave: goBack,
     takeWaiting,
     rejectWaiting: () => rejectWaiting(true),
 
