@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { env } from '@/config'
 import { memoryBackend, setStorageBackend } from '@/host/storage'
-import { HttpFailure, http, installInterceptors, setAdapter } from './index'
+import { HttpFailure, http, installInterceptors, renewSession, setAdapter } from './index'
 import {
   deferred,
   fakeSession,
@@ -280,5 +280,44 @@ describe('response step: token refresh', () => {
     expect(sent.filter(isRefresh)).toHaveLength(1)
     expect(calls.clearLogin).toBeGreaterThanOrEqual(1)
     expect(calls.redirects).toEqual([])
+  })
+})
+
+describe('renewSession: the same refresh for callers outside the client', () => {
+  it('should join the refresh an expired request started, and parked requests still go out first', async () => {
+    const refreshed = deferred<FakeReply>()
+    const { sent } = setup(expiringBackend(refreshed.promise), { accessToken: 'old', refreshToken: 'r1' })
+    const request = http.get('/a')
+    await flush()
+    const renewal = renewSession()
+    const again = renewSession()
+    refreshed.resolve(ok({ accessToken: 'new', refreshToken: 'r2' }))
+    await expect(Promise.all([renewal, again])).resolves.toEqual([true, true])
+    await expect(request).resolves.toMatchObject({ data: '/app-api/a as Bearer new' })
+    expect(sent.filter(isRefresh)).toHaveLength(1)
+  })
+
+  it('should be joined by requests that meet the expiry while it runs', async () => {
+    const refreshed = deferred<FakeReply>()
+    const { sent } = setup(expiringBackend(refreshed.promise), { accessToken: 'old', refreshToken: 'r1' })
+    const renewal = renewSession()
+    const request = http.get('/a')
+    await flush()
+    refreshed.resolve(ok({ accessToken: 'new', refreshToken: 'r2' }))
+    await expect(renewal).resolves.toBe(true)
+    await expect(request).resolves.toMatchObject({ data: '/app-api/a as Bearer new' })
+    expect(sent.filter(isRefresh)).toHaveLength(1)
+  })
+
+  it.each<[string, FakeSessionState, FakeReply, number]>([
+    ['no refresh token is stored', { accessToken: 'old' }, ok({ accessToken: 'new', refreshToken: 'r2' }), 0],
+    ['the refresh token is refused', { accessToken: 'old', refreshToken: 'r1' }, reply({ code: 401, msg: '刷新令牌已过期' }), 1],
+  ])('should answer false and clear the session when %s', async (_case, session, answer, refreshCalls) => {
+    const { sent, calls, state } = setup(expiringBackend(Promise.resolve(answer)), session)
+    await expect(renewSession()).resolves.toBe(false)
+    expect(sent.filter(isRefresh)).toHaveLength(refreshCalls)
+    expect(calls.clearLogin).toBe(1)
+    expect(state.accessToken).toBe('')
+    expect(calls.toasts).toEqual([])
   })
 })

@@ -74,7 +74,7 @@ function again(config: AxiosRequestConfig, token: string): Promise<unknown> {
 }
 
 /**
- * The one token refresh (steps 2 to 7): renews the session, releases everyone parked meanwhile
+ * The one token refresh: renews the session, releases everyone parked meanwhile
  * and ends idle again. Answers whether a new access token is held; a failure has cleared the
  * session.
  */
@@ -118,12 +118,11 @@ async function runRefresh(): Promise<boolean> {
  * channel and HTTP requests meeting the expiry together still make one refresh call.
  */
 export function renewSession(): Promise<boolean> {
-  if (!refresh.current) {
-    const started = runRefresh()
-    // The refresh may have ended already (no refresh token stored): then nothing is in flight.
-    if (refresh.running) refresh.current = started
-  }
-  return refresh.current ?? Promise.resolve(false)
+  if (refresh.current) return refresh.current
+  const started = runRefresh()
+  // The refresh may have ended already (no refresh token stored): then nothing is in flight.
+  if (refresh.running) refresh.current = started
+  return started
 }
 
 /** The expired-token path: renew once, re-send everyone who waited, then the request itself. */
