@@ -1,4 +1,4 @@
-import { test, expect, topPage } from './fixtures'
+import { test, expect, shoot, topPage } from './fixtures'
 import { GATE, INVITATION, STATION, callerWindow, doorStation, grantMicrophone, openApp, phoneConnected, slideToOpen, stationOn } from './intercomDriver'
 
 test('the station rings the room: answer, live picture, talk, slide to open, hang up', async ({ page, backend, resident, consoleErrors }) => {
@@ -141,6 +141,7 @@ test('a second station rings during a talk: the screen keeps its call, shows the
   await expect(screen.getByText(GATE, { exact: true })).toHaveCount(1)
   await expect(screen.getByRole('status')).toHaveText('通话中')
   await expect(callerWindow(page)).toHaveCount(0)
+  await shoot(page, 'call-screen-waiting')
 
   await slideToOpen(page, screen)
   await expect(page.getByText(`${STATION}已开门，请在10秒内通行`)).toBeVisible()
