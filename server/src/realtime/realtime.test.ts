@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import { MEMBER, STAFF } from '../repos/accounts'
-import { makeApp, signInResident, signInStaff, type TestApp, type Tokens } from '../testing'
+import { bearer, makeApp, signInResident, signInStaff, type TestApp, type Tokens } from '../testing'
 
 let t: TestApp
 let origin: string
@@ -100,8 +100,8 @@ describe('realtime channel', () => {
 })
 
 describe('push relay stand-in', () => {
-  const relay = (cid: string, body: unknown) =>
-    t.app.inject({ method: 'POST', url: `/CorvanthPush?cid=${cid}`, payload: body as object })
+  const relay = async (cid: string, body: unknown) =>
+    t.app.inject({ method: 'POST', url: `/CorvanthPush?cid=${cid}`, payload: body as object, headers: bearer((await signInResident(t.app)).accessToken) })
 
   it('should turn a call record into a push message for the client id', async () => {
     const push = connect('/push/ws?cid=phone-1')
