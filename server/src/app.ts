@@ -80,9 +80,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
 
   installErrorHandling(app)
 
-  // Load limits: connection caps and 503 envelopes under pressure, before any route runs.
+  // Load limits: connection caps here, 503 envelopes under pressure at the end (see there).
   limitConnections(app, settings)
-  await relievePressure(app, settings)
 
   // Realtime sockets follow their sessions: renewed with a refresh, closed when the session ends.
   repos.tokens.listen({
@@ -134,5 +133,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   if (options.staticDir) {
     await app.register(fastifyStatic, { root: resolve(options.staticDir), prefix: '/', index: ['index.html'] })
   }
+  // Registered last: its first measuring window then starts after the app is built, and a busy
+  // start-up is not taken for overload. Its hook still runs before every route.
+  await relievePressure(app, settings)
   return app
 }

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import underPressure from '@fastify/under-pressure'
+import underPressure, { TYPE_EVENT_LOOP_DELAY } from '@fastify/under-pressure'
 import type { ServerOptions } from 'node:http'
 import type { Socket } from 'node:net'
 import { sendEnvelope } from './http'
@@ -60,8 +60,11 @@ export async function relievePressure(app: FastifyInstance, settings: Settings):
     maxRssBytes: settings.maxRssBytes,
     sampleInterval: settings.pressureSampleMs,
     retryAfter: 10,
-    // The reply is sent here, which ends the request before any route or guard runs.
-    pressureHandler: (_request, reply) => {
+    // The reply is sent here, which ends the request before any route or guard runs. A window in
+    // which the delay could not be sampled at all (it spans the app's start) reads as infinite
+    // delay; it says nothing about the load, and the next window measures again.
+    pressureHandler: (_request, reply, type, value) => {
+      if (type === TYPE_EVENT_LOOP_DELAY && !Number.isFinite(value)) return
       sendEnvelope(reply.header('retry-after', '10'), CODE_BUSY, MSG_BUSY, null, 503)
     },
   })

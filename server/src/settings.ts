@@ -162,7 +162,7 @@ export function loadSettings(env: Env = process.env): Settings {
     maxEventLoopDelayMs: integer(env, 'VELMORA_MAX_EVENT_LOOP_DELAY_MS', d.maxEventLoopDelayMs, 0),
     maxHeapUsedBytes: integer(env, 'VELMORA_MAX_HEAP_MB', d.maxHeapUsedBytes / MB, 0) * MB,
     maxRssBytes: integer(env, 'VELMORA_MAX_RSS_MB', d.maxRssBytes / MB, 0) * MB,
-    pressureSampleMs: integer(env, 'VELMORA_PRESSURE_SAMPLE_MS', d.pressureSampleMs, 10),
+    pressureSampleMs: integer(env, 'VELMORA_PRESSURE_SAMPLE_MS', d.pressureSampleMs, 100),
     dbBusyTimeoutMs: integer(env, 'VELMORA_DB_BUSY_TIMEOUT_MS', d.dbBusyTimeoutMs, 0),
   }
   if (settings.headersTimeoutMs > settings.requestTimeoutMs) {

@@ -20,6 +20,8 @@ export class SocketGroups<K> {
   constructor(private readonly sendText: (socket: WebSocket, text: string) => boolean) {}
 
   add(key: K, socket: WebSocket): void {
+    // A socket refused on arrival (a cap) is already closing and is not kept.
+    if (socket.readyState !== socket.OPEN) return
     this.join(key, [socket])
     socket.once('close', () => this.remove(socket))
   }
