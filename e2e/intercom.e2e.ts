@@ -1,8 +1,8 @@
 import type { Page } from '@playwright/test'
+import { callerWindow, doorStation, STATION } from './door-station'
 import { test, expect, storeSession, topPage, type Backend, type Session } from './fixtures'
 
 const VILLAGE = { id: 1, name: 'Velmora花园', certificationStatus: true }
-const STATION = '1栋1单元门口机'
 const INVITATION = `${STATION} 邀请您可视对讲`
 
 /** Opens the app signed in and waits until its realtime channel and push connection are up. */
@@ -15,22 +15,6 @@ async function openApp(page: Page, backend: Backend, resident: Session): Promise
   const cid = JSON.parse((await page.evaluate(() => localStorage.getItem('velmora:PushClientId')))!) as string
   await expect.poll(() => backend.app.realtime.pushClients.count(cid)).toBe(1)
 }
-
-/** The door-station page, as the visitor at the gate uses it. */
-async function doorStation(page: Page, backend: Backend) {
-  const sim = await page.context().newPage()
-  await sim.goto(backend.url + '/sim/')
-  const station = sim.getByRole('region', { name: STATION })
-  await expect(station).toBeVisible()
-  return {
-    station,
-    state: station.getByRole('status', { name: `${STATION}状态` }),
-    ring: () => station.getByRole('button', { name: '呼叫 1栋1单元101' }).click(),
-    hangUp: () => station.getByRole('button', { name: '门口机挂断' }).click(),
-  }
-}
-
-const callerWindow = (page: Page) => page.getByRole('alertdialog', { name: '可视对讲来电' })
 
 /** Grants the microphone in the simulated phone, so the call screen asks nothing. */
 async function grantMicrophone(page: Page) {
