@@ -46,10 +46,10 @@ export function stationOn(sim: Page, name: string) {
   }
 }
 
-/** The door-station page in a tab of its own, with the unit's station. */
+/** The door-station page in a tab of its own (opened with the stand-in key), with the unit's station. */
 export async function doorStation(page: Page, backend: Backend) {
   const sim = await page.context().newPage()
-  await sim.goto(backend.url + '/sim/')
+  await sim.goto(`${backend.url}/sim/?key=${backend.app.settings.simKey}`)
   const station = stationOn(sim, STATION)
   await expect(station.station).toBeVisible()
   return { sim, ...station }

@@ -11,10 +11,13 @@ import { sendEnvelope } from './http'
 import { createRepos } from './repos'
 import { MEMBER, STAFF, type UserType } from './repos/accounts'
 import { apiRoutes, rootRoutes } from './routes'
-import { realtimeRoutes } from './realtime'
+import { pushRelayRoutes, realtimeRoutes } from './realtime'
 import { Realtime } from './realtime/hub'
+import { limitConnections, relievePressure, timeoutOptions } from './load-limits'
 import { DEFAULT_SETTINGS, type Settings } from './settings'
 import { ensureHikCredentials, hikCloudRoutes } from './sim/hik-cloud'
+import { ensureDoorVerifyCode, doorStationRoutes } from './sim/door-station-routes'
+import { ensureSimKey } from './sim/stand-ins'
 import './types'
 
 export interface AppOptions {
@@ -56,21 +59,35 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   const settings: Settings = { ...DEFAULT_SETTINGS, ...options.settings }
   if (options.db) settings.db = options.db
 
-  const db = openDatabase(settings.db)
-  if (isEmpty(db)) seed(db, settings)
+  const db = openDatabase(settings.db, settings.dbBusyTimeoutMs)
   const repos = createRepos(db)
-  Object.assign(settings, ensureHikCredentials(repos.storage, settings))
+  // First-start work under the write lock: a second process on the same file waits, then finds it done.
+  db.transaction(() => {
+    if (isEmpty(db)) seed(db, settings)
+    Object.assign(settings, ensureHikCredentials(repos.storage, settings))
+    settings.simKey = ensureSimKey(repos.storage, settings)
+    ensureDoorVerifyCode(repos.storage)
+  })()
 
-  const app = Fastify({ logger: loggerOptions(options.logger ?? false), bodyLimit: 1024 * 1024 })
+  const app = Fastify({ logger: loggerOptions(options.logger ?? false), bodyLimit: 1024 * 1024, ...timeoutOptions(settings) })
   app.decorate('repos', repos)
   app.decorate('settings', settings)
-  app.decorate('realtime', new Realtime())
+  app.decorate('realtime', new Realtime(settings))
   app.decorate('quiet', options.logger === false || options.logger === undefined)
   app.decorateRequest('session', null)
   app.decorateRequest('community', null)
   app.addHook('onClose', async () => db.close())
 
   installErrorHandling(app)
+
+  // Load limits: connection caps here, 503 envelopes under pressure at the end (see there).
+  limitConnections(app, settings)
+
+  // Realtime sockets follow their sessions: renewed with a refresh, closed when the session ends.
+  repos.tokens.listen({
+    renewed: (fromId, toId) => app.realtime.sessionRenewed(fromId, toId),
+    ended: (ids) => app.realtime.sessionsEnded(ids),
+  })
 
   // JSON only, and an empty JSON body counts as {} (the app sends DELETE and POST without fields).
   app.removeAllContentTypeParsers()
@@ -93,7 +110,10 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   })
 
   await app.register(multipart, { limits: { fileSize: settings.uploadLimit, files: 1, fields: 20, parts: 30 } })
-  await app.register(websocket)
+  // Small frames only (the phone sends nothing but keep-alives); pings are answered within a budget.
+  await app.register(websocket, { options: { maxPayload: settings.wsMaxPayload, autoPong: false } })
+  app.realtime.guard.attach(app.websocketServer)
+  app.addHook('onClose', async () => app.realtime.guard.stop())
 
   for (const base of API_BASES) {
     await app.register(
@@ -105,10 +125,16 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   }
   for (const routes of rootRoutes) await app.register(routes)
   await app.register(realtimeRoutes)
-  await app.register(hikCloudRoutes)
+  // The stand-ins for outside services, switched off together for a deployment.
+  if (settings.simulators) {
+    for (const routes of [pushRelayRoutes, hikCloudRoutes, doorStationRoutes]) await app.register(routes)
+  }
 
   if (options.staticDir) {
     await app.register(fastifyStatic, { root: resolve(options.staticDir), prefix: '/', index: ['index.html'] })
   }
+  // Registered last: its first measuring window then starts after the app is built, and a busy
+  // start-up is not taken for overload. Its hook still runs before every route.
+  await relievePressure(app, settings)
   return app
 }

@@ -19,8 +19,8 @@ export const ok = <T>(data: T): Envelope<T> => ({ code: 0, msg: '', data })
  * Sends an envelope as ready JSON text, past any route response schema: error envelopes carry
  * `data: null`, which a route's success schema would otherwise rewrite.
  */
-export function sendEnvelope(reply: FastifyReply, code: number, msg: string, data: unknown = null): FastifyReply {
-  return reply.code(200).type('application/json; charset=utf-8').send(JSON.stringify({ code, msg, data }))
+export function sendEnvelope(reply: FastifyReply, code: number, msg: string, data: unknown = null, status = 200): FastifyReply {
+  return reply.code(status).type('application/json; charset=utf-8').send(JSON.stringify({ code, msg, data }))
 }
 
 // JSON schema building blocks -----------------------------------------------------------------

@@ -4,6 +4,7 @@ import { resolve } from 'node:path'
 import { buildApp } from './app'
 import { DEMO_ACCOUNTS } from './db/seed'
 import { DEFAULT_DEMO_PASSWORD, loadSettings } from './settings'
+import { standInWarning } from './sim/stand-ins'
 
 const settings = loadSettings()
 const built = resolve('dist')
@@ -30,6 +31,11 @@ console.log(
     '  demo accounts (' + password + '):',
     ...DEMO_ACCOUNTS.map((a) => `    ${a.kind.padEnd(8)} ${a.login.padEnd(12)} ${a.name ? a.name + ', ' : ''}${a.note}`),
     settings.smsCode ? `  every SMS code is ${settings.smsCode} (VELMORA_SMS_CODE)` : '  SMS codes are printed here as "[sms] …"',
+    settings.simulators
+      ? `  door stations (ring a room): ${address}/sim/?key=${app.settings.simKey}`
+      : '  stand-ins are off (VELMORA_SIMULATORS=off)',
     '',
   ].join('\n'),
 )
+const warning = standInWarning(settings)
+if (warning) console.warn(warning)

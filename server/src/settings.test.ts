@@ -19,6 +19,24 @@ describe('loadSettings', () => {
     [{ VELMORA_HIK_CLIENT_ID: 'a'.repeat(32), VELMORA_HIK_CLIENT_SECRET: 'b'.repeat(32) }, { hikClientId: 'a'.repeat(32), hikClientSecret: 'b'.repeat(32) }],
     [{ VELMORA_FILES_DIR: '/srv/files', VELMORA_UPLOAD_LIMIT: '1024' }, { filesDir: '/srv/files', uploadLimit: 1024 }],
     [{ VELMORA_SMS_CODE: '  ' }, { smsCode: null }],
+    [{ VELMORA_SIMULATORS: 'off' }, { simulators: false }],
+    [{ VELMORA_SIMULATORS: 'ON' }, { simulators: true }],
+    [{ VELMORA_SIM_KEY: 'k'.repeat(20) }, { simKey: 'k'.repeat(20) }],
+    [
+      { VELMORA_WS_MAX_PAYLOAD: '8192', VELMORA_WS_MAX_BUFFERED: '65536', VELMORA_WS_PER_SESSION: '2', VELMORA_WS_PER_ADDRESS: '10' },
+      { wsMaxPayload: 8192, wsMaxBuffered: 65536, wsPerSession: 2, wsPerAddress: 10 },
+    ],
+    [{ VELMORA_WS_HEARTBEAT_MS: '15000', VELMORA_WS_PINGS_PER_MINUTE: '12' }, { wsHeartbeatMs: 15000, wsPingsPerMinute: 12 }],
+    [{ VELMORA_MAX_CONNECTIONS: '500', VELMORA_CONNECTIONS_PER_ADDRESS: '50' }, { maxConnections: 500, connectionsPerAddress: 50 }],
+    [
+      { VELMORA_HEADERS_TIMEOUT_MS: '5000', VELMORA_REQUEST_TIMEOUT_MS: '20000', VELMORA_KEEP_ALIVE_TIMEOUT_MS: '2000' },
+      { headersTimeoutMs: 5000, requestTimeoutMs: 20000, keepAliveTimeoutMs: 2000 },
+    ],
+    [
+      { VELMORA_MAX_EVENT_LOOP_DELAY_MS: '0', VELMORA_MAX_HEAP_MB: '512', VELMORA_MAX_RSS_MB: '1024' },
+      { maxEventLoopDelayMs: 0, maxHeapUsedBytes: 512 * 1024 * 1024, maxRssBytes: 1024 * 1024 * 1024 },
+    ],
+    [{ VELMORA_DB_BUSY_TIMEOUT_MS: '100' }, { dbBusyTimeoutMs: 100 }],
   ])('should read %o', (env, expected) => {
     expect(loadSettings(env)).toMatchObject(expected)
   })
@@ -28,6 +46,10 @@ describe('loadSettings', () => {
     [{ VELMORA_ACCESS_TTL: '0' }, /VELMORA_ACCESS_TTL/],
     [{ VELMORA_SMS_CODE: '12ab' }, /VELMORA_SMS_CODE/],
     [{ VELMORA_HIK_CLIENT_ID: 'a'.repeat(32) }, /together/],
+    [{ VELMORA_SIMULATORS: 'no' }, /VELMORA_SIMULATORS/],
+    [{ VELMORA_SIM_KEY: 'short' }, /VELMORA_SIM_KEY/],
+    [{ VELMORA_WS_MAX_PAYLOAD: '10' }, /VELMORA_WS_MAX_PAYLOAD/],
+    [{ VELMORA_HEADERS_TIMEOUT_MS: '90000' }, /must not exceed/],
   ])('should refuse %o', (env, message) => {
     expect(() => loadSettings(env)).toThrow(message)
   })

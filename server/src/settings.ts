@@ -24,6 +24,37 @@ export interface Settings {
   filesDir: string
   /** Largest accepted upload, in bytes. */
   uploadLimit: number
+  /** The stand-ins for outside services (door stations, `/sim/`, push relay, intercom cloud); off for a deployment. */
+  simulators: boolean
+  /** Key the `/sim/` page must carry to ring and hang up; generated and kept in the database when unset. */
+  simKey: string | null
+  /** Largest frame a WebSocket client may send, in bytes. */
+  wsMaxPayload: number
+  /** A socket whose unsent output passes this many bytes is closed (a client that does not read). */
+  wsMaxBuffered: number
+  /** Open realtime sockets per session; a further one closes the session's oldest. */
+  wsPerSession: number
+  /** Open WebSockets per remote address, over every socket address the server offers. */
+  wsPerAddress: number
+  /** The server pings every socket this often; one that has not answered the previous ping is dropped. */
+  wsHeartbeatMs: number
+  /** Pings a client may send per minute that get an answer; pings beyond it are ignored. */
+  wsPingsPerMinute: number
+  /** Open TCP connections in all, and per remote address (WebSockets included). */
+  maxConnections: number
+  connectionsPerAddress: number
+  /** Time for a request's headers, for a whole request, and an idle keep-alive connection, in ms. */
+  headersTimeoutMs: number
+  requestTimeoutMs: number
+  keepAliveTimeoutMs: number
+  /** Load beyond which requests are answered 503 until it falls: event-loop delay (ms), heap and RSS (bytes). */
+  maxEventLoopDelayMs: number
+  maxHeapUsedBytes: number
+  maxRssBytes: number
+  /** How often the load is measured, in ms. */
+  pressureSampleMs: number
+  /** How long a write waits for another process's write lock on the database file, in ms. */
+  dbBusyTimeoutMs: number
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'velmora123'
@@ -41,7 +72,27 @@ export const DEFAULT_SETTINGS: Settings = {
   hikClientSecret: null,
   filesDir: './data/files',
   uploadLimit: 10 * 1024 * 1024,
+  simulators: true,
+  simKey: null,
+  wsMaxPayload: 4096,
+  wsMaxBuffered: 256 * 1024,
+  wsPerSession: 4,
+  wsPerAddress: 64,
+  wsHeartbeatMs: 30_000,
+  wsPingsPerMinute: 60,
+  maxConnections: 1000,
+  connectionsPerAddress: 128,
+  headersTimeoutMs: 10_000,
+  requestTimeoutMs: 60_000,
+  keepAliveTimeoutMs: 5_000,
+  maxEventLoopDelayMs: 1000,
+  maxHeapUsedBytes: 1024 * 1024 * 1024,
+  maxRssBytes: 2048 * 1024 * 1024,
+  pressureSampleMs: 1000,
+  dbBusyTimeoutMs: 5000,
 }
+
+const MB = 1024 * 1024
 
 type Env = Record<string, string | undefined>
 
@@ -59,7 +110,20 @@ function integer(env: Env, name: string, fallback: number, min: number): number 
   return Number(value)
 }
 
+function onOff(env: Env, name: string, fallback: boolean): boolean {
+  const value = text(env, name)?.toLowerCase()
+  if (value === undefined) return fallback
+  if (value === 'on') return true
+  if (value === 'off') return false
+  throw new Error(`${name} must be "on" or "off", got "${value}"`)
+}
+
 export function loadSettings(env: Env = process.env): Settings {
+  const d = DEFAULT_SETTINGS
+  const simKey = text(env, 'VELMORA_SIM_KEY') ?? null
+  if (simKey !== null && !/^[A-Za-z0-9_-]{16,128}$/.test(simKey)) {
+    throw new Error('VELMORA_SIM_KEY must be 16 to 128 letters, digits, "_" or "-"')
+  }
   const hikClientId = text(env, 'VELMORA_HIK_CLIENT_ID') ?? null
   const hikClientSecret = text(env, 'VELMORA_HIK_CLIENT_SECRET') ?? null
   const smsCode = text(env, 'VELMORA_SMS_CODE') ?? null
@@ -69,7 +133,7 @@ export function loadSettings(env: Env = process.env): Settings {
   if ((hikClientId === null) !== (hikClientSecret === null)) {
     throw new Error('VELMORA_HIK_CLIENT_ID and VELMORA_HIK_CLIENT_SECRET must be set together')
   }
-  return {
+  const settings: Settings = {
     host: text(env, 'HOST') ?? DEFAULT_SETTINGS.host,
     port: integer(env, 'PORT', DEFAULT_SETTINGS.port, 0),
     db: text(env, 'VELMORA_DB') ?? DEFAULT_SETTINGS.db,
@@ -82,7 +146,29 @@ export function loadSettings(env: Env = process.env): Settings {
     hikClientSecret,
     filesDir: text(env, 'VELMORA_FILES_DIR') ?? DEFAULT_SETTINGS.filesDir,
     uploadLimit: integer(env, 'VELMORA_UPLOAD_LIMIT', DEFAULT_SETTINGS.uploadLimit, 1),
+    simulators: onOff(env, 'VELMORA_SIMULATORS', d.simulators),
+    simKey,
+    wsMaxPayload: integer(env, 'VELMORA_WS_MAX_PAYLOAD', d.wsMaxPayload, 256),
+    wsMaxBuffered: integer(env, 'VELMORA_WS_MAX_BUFFERED', d.wsMaxBuffered, 1024),
+    wsPerSession: integer(env, 'VELMORA_WS_PER_SESSION', d.wsPerSession, 1),
+    wsPerAddress: integer(env, 'VELMORA_WS_PER_ADDRESS', d.wsPerAddress, 1),
+    wsHeartbeatMs: integer(env, 'VELMORA_WS_HEARTBEAT_MS', d.wsHeartbeatMs, 1000),
+    wsPingsPerMinute: integer(env, 'VELMORA_WS_PINGS_PER_MINUTE', d.wsPingsPerMinute, 1),
+    maxConnections: integer(env, 'VELMORA_MAX_CONNECTIONS', d.maxConnections, 1),
+    connectionsPerAddress: integer(env, 'VELMORA_CONNECTIONS_PER_ADDRESS', d.connectionsPerAddress, 1),
+    headersTimeoutMs: integer(env, 'VELMORA_HEADERS_TIMEOUT_MS', d.headersTimeoutMs, 1000),
+    requestTimeoutMs: integer(env, 'VELMORA_REQUEST_TIMEOUT_MS', d.requestTimeoutMs, 1000),
+    keepAliveTimeoutMs: integer(env, 'VELMORA_KEEP_ALIVE_TIMEOUT_MS', d.keepAliveTimeoutMs, 1000),
+    maxEventLoopDelayMs: integer(env, 'VELMORA_MAX_EVENT_LOOP_DELAY_MS', d.maxEventLoopDelayMs, 0),
+    maxHeapUsedBytes: integer(env, 'VELMORA_MAX_HEAP_MB', d.maxHeapUsedBytes / MB, 0) * MB,
+    maxRssBytes: integer(env, 'VELMORA_MAX_RSS_MB', d.maxRssBytes / MB, 0) * MB,
+    pressureSampleMs: integer(env, 'VELMORA_PRESSURE_SAMPLE_MS', d.pressureSampleMs, 100),
+    dbBusyTimeoutMs: integer(env, 'VELMORA_DB_BUSY_TIMEOUT_MS', d.dbBusyTimeoutMs, 0),
   }
+  if (settings.headersTimeoutMs > settings.requestTimeoutMs) {
+    throw new Error('VELMORA_HEADERS_TIMEOUT_MS must not exceed VELMORA_REQUEST_TIMEOUT_MS')
+  }
+  return settings
 }
 
 /** Creates the directory a file path lives in (the database file, for instance). */

@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance, InjectOptions } from 'fastify'
+import WebSocket from 'ws'
 import { buildApp } from './app'
 import type { Settings } from './settings'
 
@@ -79,4 +80,35 @@ export function multipartBody(field: string, filename: string, bytes: Buffer, ty
     payload: Buffer.concat([Buffer.from(head), bytes, Buffer.from(`\r\n--${boundary}--\r\n`)]),
     headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
   }
+}
+
+/** Waits until a check holds, polling; fails with what it waited for. */
+export async function until(check: () => boolean, what: string): Promise<void> {
+  for (let i = 0; i < 400; i++) {
+    if (check()) return
+    await new Promise((r) => setTimeout(r, 5))
+  }
+  throw new Error(`timed out waiting for ${what}`)
+}
+
+/** A WebSocket client that records its messages and its close code. */
+export function wsClient(url: string, options: WebSocket.ClientOptions = {}) {
+  const socket = new WebSocket(url, options)
+  const messages: string[] = []
+  socket.on('message', (data) => messages.push(data.toString()))
+  const closed = new Promise<number>((resolve) => socket.on('close', (code) => resolve(code)))
+  const opened = new Promise<void>((resolve, reject) => {
+    socket.once('open', () => resolve())
+    socket.once('error', reject)
+  })
+  // A refused connection may fail before it opens; the close code tells the test what happened.
+  socket.on('error', () => {})
+  return { socket, messages, closed, opened }
+}
+
+export type WsClient = ReturnType<typeof wsClient>
+
+/** Starts the app on a free loopback port; answers its ws:// origin. */
+export async function listen(app: FastifyInstance): Promise<string> {
+  return (await app.listen({ port: 0, host: '127.0.0.1' })).replace(/^http/, 'ws')
 }

@@ -104,6 +104,10 @@ describe('records sent back', () => {
     const req = relayRequest('http://relay/', 'cid 1', CALL)
     expect(req).toEqual({ url: 'http://relay/CorvanthPush?cid=cid%201', method: 'POST', headers: { 'content-type': 'application/json' }, body: text })
   })
+
+  it('should carry the session to the push relay when one is held', () => {
+    expect(relayRequest('http://relay', 'c', CALL, 'tok').headers).toEqual({ 'content-type': 'application/json', Authorization: 'Bearer tok' })
+  })
 })
 
 describe('navigation after "接听"', () => {

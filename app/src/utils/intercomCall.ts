@@ -174,12 +174,15 @@ export function readHikToken(reply: RawReply | null | undefined): string | null 
   return null
 }
 
-/** The push relay request for a call, addressed to this phone's push client id. */
-export function relayRequest(relayUrl: string, clientId: string, call: CallRecord): RawRequest {
+/**
+ * The push relay request for a call, addressed to this phone's push client id. It carries the
+ * session, since the relay takes calls only from signed-in phones.
+ */
+export function relayRequest(relayUrl: string, clientId: string, call: CallRecord, accessToken = ''): RawRequest {
   return {
     url: `${relayUrl.replace(/\/+$/, '')}/CorvanthPush?cid=${encodeURIComponent(clientId)}`,
     method: 'POST',
-    headers: { 'content-type': 'application/json' },
+    headers: { 'content-type': 'application/json', ...(accessToken ? { Authorization: 'Bearer ' + accessToken } : {}) },
     body: JSON.stringify(call),
   }
 }

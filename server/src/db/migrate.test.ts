@@ -64,7 +64,7 @@ describe('the served app', () => {
     expect(page.headers['content-type']).toMatch(/^text\/html/)
     expect(page.body).toContain('<title>Velmora</title>')
     expect((await app.inject({ method: 'GET', url: '/missing.js' })).json()).toEqual({ code: 404, msg: '访问资源不存在', data: null })
-    expect((await app.inject({ method: 'GET', url: '/config.json' })).json()).toHaveProperty('hikClientId')
+    expect((await app.inject({ method: 'GET', url: '/config.json' })).json()).toHaveProperty('hikTokenUrl')
     await app.close()
   })
 })

@@ -21,18 +21,22 @@ export function currentVersion(db: Database): number {
   return row.version ?? 0
 }
 
-/** Brings the database up to the latest schema; returns the versions it applied. */
+/**
+ * Brings the database up to the latest schema; returns the versions it applied. It all happens
+ * under the write lock, so that a second process starting on the same new file waits and then
+ * finds the work done instead of applying it twice.
+ */
 export function migrate(db: Database, migrations: Migration[] = MIGRATIONS): number[] {
-  db.exec('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER PRIMARY KEY, applied_at INTEGER NOT NULL)')
-  const from = currentVersion(db)
-  const applied: number[] = []
-  for (const migration of migrations) {
-    if (migration.version <= from) continue
-    db.transaction(() => {
+  return db.transaction(() => {
+    db.exec('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER PRIMARY KEY, applied_at INTEGER NOT NULL)')
+    const from = currentVersion(db)
+    const applied: number[] = []
+    for (const migration of migrations) {
+      if (migration.version <= from) continue
       db.exec(migration.sql())
       db.prepare('INSERT INTO schema_version (version, applied_at) VALUES (?, ?)').run(migration.version, Date.now())
-    })()
-    applied.push(migration.version)
-  }
-  return applied
+      applied.push(migration.version)
+    }
+    return applied
+  }).immediate()
 }

@@ -1,5 +1,10 @@
 import type { WebSocket } from 'ws'
 import type { UserType } from '../repos/accounts'
+import type { Session } from '../types'
+import { CLOSE_TOO_MANY, SocketGuard, type SocketLimits } from './limits'
+
+/** Close code for a socket whose session ended (sign-out, new password, closed account, stolen token). */
+export const CLOSE_SESSION_ENDED = 4401
 
 /** A message on the realtime channel: JSON text `{ type, content }`, `content` itself text. */
 export interface RealtimeMessage {
@@ -10,51 +15,102 @@ export interface RealtimeMessage {
 /** Open sockets grouped by a key; a key may have several (a phone and a browser, two tabs). */
 export class SocketGroups<K> {
   private groups = new Map<K, Set<WebSocket>>()
+  private keys = new Map<WebSocket, K>()
+
+  constructor(private readonly sendText: (socket: WebSocket, text: string) => boolean) {}
 
   add(key: K, socket: WebSocket): void {
-    let group = this.groups.get(key)
-    if (!group) this.groups.set(key, (group = new Set()))
-    group.add(socket)
-    socket.once('close', () => {
-      group.delete(socket)
-      if (group.size === 0 && this.groups.get(key) === group) this.groups.delete(key)
-    })
+    // A socket refused on arrival (a cap) is already closing and is not kept.
+    if (socket.readyState !== socket.OPEN) return
+    this.join(key, [socket])
+    socket.once('close', () => this.remove(socket))
   }
 
   count(key: K): number {
     return this.groups.get(key)?.size ?? 0
   }
 
+  /** The key's sockets, oldest first. */
+  members(key: K): WebSocket[] {
+    return [...(this.groups.get(key) ?? [])]
+  }
+
+  /** Moves every socket of one key to another (a session renewed under a new id). */
+  rename(from: K, to: K): void {
+    const moving = this.groups.get(from)
+    if (!moving || from === to) return
+    this.groups.delete(from)
+    this.join(to, [...moving])
+  }
+
   /** Sends the text to every open socket of the key; answers how many got it. */
   send(key: K, text: string): number {
     let sent = 0
-    for (const socket of this.groups.get(key) ?? []) {
-      if (socket.readyState === socket.OPEN) {
-        socket.send(text)
-        sent++
-      }
-    }
+    for (const socket of this.members(key)) if (this.sendText(socket, text)) sent++
     return sent
   }
 
   close(key: K, code: number, reason: string): void {
-    for (const socket of this.groups.get(key) ?? []) socket.close(code, reason)
+    for (const socket of this.members(key)) socket.close(code, reason)
   }
 
   closeAll(code: number, reason: string): void {
-    for (const key of this.groups.keys()) this.close(key, code, reason)
+    for (const key of [...this.groups.keys()]) this.close(key, code, reason)
+  }
+
+  private join(key: K, sockets: WebSocket[]): void {
+    let group = this.groups.get(key)
+    if (!group) this.groups.set(key, (group = new Set()))
+    for (const socket of sockets) {
+      group.add(socket)
+      this.keys.set(socket, key)
+    }
+  }
+
+  private remove(socket: WebSocket): void {
+    const key = this.keys.get(socket)
+    if (key === undefined) return
+    this.keys.delete(socket)
+    const group = this.groups.get(key)
+    group?.delete(socket)
+    if (group?.size === 0) this.groups.delete(key)
   }
 }
 
 const userKey = (userType: UserType, userId: number) => `${userType}:${userId}`
 
-/** The backend's side of the realtime channel and of the push relay stand-in. */
-export class Realtime {
-  readonly users = new SocketGroups<string>()
-  readonly pushClients = new SocketGroups<string>()
+export interface RealtimeLimits extends SocketLimits {
+  /** Open realtime sockets per session. */
+  wsPerSession: number
+}
 
-  addUserSocket(userType: UserType, userId: number, socket: WebSocket): void {
-    this.users.add(userKey(userType, userId), socket)
+/**
+ * The backend's side of the realtime channel and of the push relay stand-in. Each realtime socket
+ * belongs to the session whose token opened it and ends with that session.
+ */
+export class Realtime {
+  readonly guard: SocketGuard
+  readonly users: SocketGroups<string>
+  /** Realtime sockets by the id of their session's current token. */
+  readonly sessions: SocketGroups<number>
+  readonly pushClients: SocketGroups<string>
+
+  constructor(private readonly limits: RealtimeLimits) {
+    this.guard = new SocketGuard(limits)
+    const send = (socket: WebSocket, text: string) => this.guard.send(socket, text)
+    this.users = new SocketGroups(send)
+    this.sessions = new SocketGroups(send)
+    this.pushClients = new SocketGroups(send)
+  }
+
+  /** Registers a realtime socket; past the per-session cap the session's oldest socket gives way. */
+  addUserSocket(session: Session, socket: WebSocket): void {
+    this.users.add(userKey(session.userType, session.userId), socket)
+    this.sessions.add(session.tokenId, socket)
+    const open = this.sessions.members(session.tokenId).filter((s) => s.readyState === s.OPEN)
+    for (const old of open.slice(0, Math.max(0, open.length - this.limits.wsPerSession))) {
+      old.close(CLOSE_TOO_MANY, 'too many connections')
+    }
   }
 
   /** Sends `{ type, content }` to every connection of one user and to nobody else. */
@@ -67,8 +123,18 @@ export class Realtime {
     return this.users.count(userKey(userType, userId))
   }
 
+  /** A refresh replaced a session's token: its sockets now belong to the new one. */
+  sessionRenewed(fromTokenId: number, toTokenId: number): void {
+    this.sessions.rename(fromTokenId, toTokenId)
+  }
+
+  /** Sessions ended: their sockets are closed and receive nothing more. */
+  sessionsEnded(tokenIds: number[]): void {
+    for (const id of tokenIds) this.sessions.close(id, CLOSE_SESSION_ENDED, 'session ended')
+  }
+
   /** Ends a user's connections, when the account is closed. */
   disconnectUser(userType: UserType, userId: number): void {
-    this.users.close(userKey(userType, userId), 4401, 'account closed')
+    this.users.close(userKey(userType, userId), CLOSE_SESSION_ENDED, 'account closed')
   }
 }

@@ -1,6 +1,6 @@
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
 import type { RawData, WebSocket } from 'ws'
-import { sessionFromToken } from '../auth/guards'
+import { access, sessionFromToken } from '../auth/guards'
 import { badRequest } from '../errors'
 import { int, obj, str } from '../http'
 import type { Session } from '../types'
@@ -13,15 +13,18 @@ export const CLOSE_FORBIDDEN = 4403
 
 const CID = '^[A-Za-z0-9_.:-]{1,128}$'
 
-function answerPings(socket: WebSocket): void {
+const PONG = JSON.stringify({ type: 'pong', content: '' })
+
+/** Keep-alive texts are answered within the socket's ping budget; anything else from the phone is ignored. */
+function answerPings(app: FastifyInstance, socket: WebSocket): void {
   socket.on('message', (data: RawData) => {
-    // Keep-alive texts are answered; anything else from the phone is ignored.
+    let message: { type?: unknown } | null
     try {
-      const message = JSON.parse(data.toString()) as { type?: unknown }
-      if (message?.type === 'ping') socket.send(JSON.stringify({ type: 'pong', content: '' }))
+      message = JSON.parse(data.toString()) as { type?: unknown } | null
     } catch {
-      /* not JSON: ignored */
+      return
     }
+    if (message?.type === 'ping' && app.realtime.guard.mayAnswerPing(socket)) app.realtime.guard.send(socket, PONG)
   })
 }
 
@@ -30,10 +33,7 @@ const plainHttp = async () => {
   throw badRequest('请以 WebSocket 方式连接')
 }
 
-/**
- * The realtime channel `/infra/ws` and the push relay stand-in: phones' push clients connect to
- * `/push/ws?cid=…`, and `POST /CorvanthPush?cid=…` turns a call record into a push message for them.
- */
+/** The realtime channel `/infra/ws`: one socket per open app, bound to the session that opened it. */
 export const realtimeRoutes: FastifyPluginAsync = async (app) => {
   app.route<{ Querystring: { token?: string; login_user_type?: string } }>({
     method: 'GET',
@@ -55,11 +55,18 @@ export const realtimeRoutes: FastifyPluginAsync = async (app) => {
         socket.close(CLOSE_FORBIDDEN, 'wrong user type')
         return
       }
-      app.realtime.addUserSocket(session.userType, session.userId, socket)
-      answerPings(socket)
+      app.realtime.addUserSocket(session, socket)
+      answerPings(app, socket)
     },
   })
+}
 
+/**
+ * The push relay stand-in: phones' push clients connect to `/push/ws?cid=…`, and
+ * `POST /CorvanthPush?cid=…` turns a call record into a push message for them. Posting needs a
+ * signed-in session, so that nobody outside can push made-up calls to a phone.
+ */
+export const pushRelayRoutes: FastifyPluginAsync = async (app) => {
   app.route<{ Querystring: { cid?: string } }>({
     method: 'GET',
     url: '/push/ws',
@@ -71,13 +78,14 @@ export const realtimeRoutes: FastifyPluginAsync = async (app) => {
         return
       }
       app.realtime.pushClients.add(cid, socket)
-      answerPings(socket)
+      answerPings(app, socket)
     },
   })
 
   app.post<{ Querystring: { cid: string }; Body: Record<string, unknown> }>(
     '/CorvanthPush',
     {
+      ...access({ who: 'signed-in' }),
       config: { demoWritable: true },
       schema: {
         querystring: obj({ cid: str({ pattern: CID }) }, ['cid']),

@@ -1,37 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import WebSocket from 'ws'
 import { MEMBER, STAFF } from '../repos/accounts'
-import { makeApp, signInResident, signInStaff, type TestApp, type Tokens } from '../testing'
+import { bearer, listen, makeApp, signInResident, signInStaff, until, wsClient, type TestApp, type Tokens } from '../testing'
 
 let t: TestApp
 let origin: string
 beforeEach(async () => {
   t = await makeApp()
-  origin = (await t.app.listen({ port: 0, host: '127.0.0.1' })).replace(/^http/, 'ws')
+  origin = await listen(t.app)
 })
 afterEach(() => t.close())
 
-/** A client that records its messages and its close code. */
-function connect(path: string) {
-  const socket = new WebSocket(origin + path)
-  const messages: string[] = []
-  socket.on('message', (data) => messages.push(data.toString()))
-  const closed = new Promise<number>((resolve) => socket.on('close', (code) => resolve(code)))
-  const opened = new Promise<void>((resolve, reject) => {
-    socket.once('open', () => resolve())
-    socket.once('error', reject)
-  })
-  return { socket, messages, closed, opened }
-}
-
-/** Waits until the server has registered the expected number of sockets. */
-async function until(check: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 200; i++) {
-    if (check()) return
-    await new Promise((r) => setTimeout(r, 5))
-  }
-  throw new Error(`timed out waiting for ${what}`)
-}
+const connect = (path: string) => wsClient(origin + path)
 
 const nextMessage = (client: ReturnType<typeof connect>) =>
   until(() => client.messages.length > 0, 'a message').then(() => client.messages[0])
@@ -49,7 +28,7 @@ describe('realtime channel', () => {
   it('should close with 4401 for an expired token', async () => {
     await t.close()
     t = await makeApp({ accessTtl: 0 })
-    origin = (await t.app.listen({ port: 0, host: '127.0.0.1' })).replace(/^http/, 'ws')
+    origin = await listen(t.app)
     const tokens = await signInResident(t.app)
     expect(await channel(tokens, 1).closed).toBe(4401)
   })
@@ -100,8 +79,8 @@ describe('realtime channel', () => {
 })
 
 describe('push relay stand-in', () => {
-  const relay = (cid: string, body: unknown) =>
-    t.app.inject({ method: 'POST', url: `/CorvanthPush?cid=${cid}`, payload: body as object })
+  const relay = async (cid: string, body: unknown) =>
+    t.app.inject({ method: 'POST', url: `/CorvanthPush?cid=${cid}`, payload: body as object, headers: bearer((await signInResident(t.app)).accessToken) })
 
   it('should turn a call record into a push message for the client id', async () => {
     const push = connect('/push/ws?cid=phone-1')

@@ -23,9 +23,20 @@ export interface Lifetimes {
   refreshTtl: number
 }
 
+/** Told when sessions are renewed under a new token row or end (the realtime channel follows them). */
+export interface SessionListener {
+  renewed(fromId: number, toId: number): void
+  ended(ids: number[]): void
+}
+
 /** Sessions. Only digests of the tokens are stored, so a copy of the database signs nobody in. */
 export function tokensRepo(db: Db) {
   const prepare = statementCache(db)
+  const listeners: SessionListener[] = []
+  const ended = (rows: unknown[]) => {
+    const ids = (rows as { id: number }[]).map((r) => r.id)
+    if (ids.length) for (const l of listeners) l.ended(ids)
+  }
   const insert = prepare(
     `INSERT INTO auth_token (user_type, user_id, access_hash, refresh_hash, access_expires, refresh_expires, create_time)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
@@ -44,6 +55,10 @@ export function tokensRepo(db: Db) {
   return {
     issue,
 
+    listen(listener: SessionListener): void {
+      listeners.push(listener)
+    },
+
     findByAccess(token: string): TokenRow | undefined {
       return prepare('SELECT * FROM auth_token WHERE access_hash = ?').get(sha256(token)) as TokenRow | undefined
     },
@@ -61,16 +76,19 @@ export function tokensRepo(db: Db) {
       return db.transaction(() => {
         const now = Date.now()
         prepare('UPDATE auth_token SET rotated = 1, access_expires = MIN(access_expires, ?) WHERE id = ?').run(now, row.id)
-        return issue(row.user_type, row.user_id, ttl, now)
+        const issued = issue(row.user_type, row.user_id, ttl, now)
+        const next = prepare('SELECT id FROM auth_token WHERE access_hash = ?').get(sha256(issued.accessToken)) as { id: number }
+        for (const l of listeners) l.renewed(row.id, next.id)
+        return issued
       })()
     },
 
     revokeByAccess(token: string): void {
-      prepare('DELETE FROM auth_token WHERE access_hash = ?').run(sha256(token))
+      ended(prepare('DELETE FROM auth_token WHERE access_hash = ? RETURNING id').all(sha256(token)))
     },
 
     revokeUser(userType: UserType, userId: number, exceptId?: number): void {
-      prepare('DELETE FROM auth_token WHERE user_type = ? AND user_id = ? AND id <> ?').run(userType, userId, exceptId ?? -1)
+      ended(prepare('DELETE FROM auth_token WHERE user_type = ? AND user_id = ? AND id <> ? RETURNING id').all(userType, userId, exceptId ?? -1))
     },
   }
 }

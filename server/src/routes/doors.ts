@@ -1,6 +1,7 @@
 import { access } from '../auth/guards'
 import { ApiError, Code, badRequest, notFound } from '../errors'
 import { envelope, id, int, obj, ok, page, pageQuery, paging, str, type PageParams } from '../http'
+import { MEMBER } from '../repos/accounts'
 import { DOOR, type MachineRow } from '../repos/doors'
 import type { ApiRoutes } from '.'
 
@@ -69,11 +70,16 @@ export const doorRoutes: ApiRoutes = async (app) => {
   )
 
   // The intercom cloud token, asked by the backend with its own credentials: the client secret
-  // never has to reach the phone.
+  // never has to reach the phone. It answers calls and opens doors, so only staff and residents
+  // with an approved house get one.
   app.get(
     '/hik/token',
     { ...access({ who: 'signed-in' }), schema: { response: envelope(tokenReply) } },
-    async () => {
+    async (request) => {
+      const session = request.session!
+      if (session.userType === MEMBER && repos.places.approvedCommunityIds(session.userId).length === 0) {
+        throw new ApiError(Code.NOT_RESIDENT, '请先完成房屋认证后再使用可视对讲')
+      }
       const { hikClientId, hikClientSecret } = app.settings
       const res = await app.inject({
         method: 'POST',

@@ -11,7 +11,6 @@ import { recoveryRoutes } from './recovery'
 import { runtimeConfigRoutes } from './runtime-config'
 import { systemRoutes } from './system'
 import { userRoutes } from './user'
-import { doorStationRoutes } from '../sim/door-station-routes'
 
 export interface ApiRouteOptions {
   /** The user type the base path addresses (`/app-api` residents, `/admin-api/app` staff). */
@@ -24,4 +23,4 @@ export type ApiRoutes = FastifyPluginAsync<ApiRouteOptions>
 export const apiRoutes: ApiRoutes[] = [authRoutes, recoveryRoutes, userRoutes, menuRoutes, housingRoutes, communityRoutes, systemRoutes, contentRoutes, doorRoutes]
 
 /** Route plugins at the root: files and the runtime settings of the served app. */
-export const rootRoutes: FastifyPluginAsync[] = [fileRoutes, runtimeConfigRoutes, doorStationRoutes]
+export const rootRoutes: FastifyPluginAsync[] = [fileRoutes, runtimeConfigRoutes]

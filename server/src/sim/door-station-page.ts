@@ -56,8 +56,11 @@ h2{margin:16px 4px 8px;font-size:15px;color:#4e5969}
     return n
   }
 
+  // The stand-in key comes with the page's address (the server prints it at start) and goes with every call.
+  var key = new URLSearchParams(location.search).get('key') || ''
+
   function post(path, body) {
-    return fetch(path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body || {}) })
+    return fetch(path, { method: 'POST', headers: { 'content-type': 'application/json', 'x-sim-key': key }, body: JSON.stringify(body || {}) })
       .then(function (r) { return r.json() })
   }
 
@@ -135,8 +138,9 @@ h2{margin:16px 4px 8px;font-size:15px;color:#4e5969}
   }
 
   function refresh() {
-    return fetch('/sim/api/stations', { cache: 'no-store' }).then(function (r) { return r.json() }).then(function (res) {
+    return fetch('/sim/api/stations', { cache: 'no-store', headers: { 'x-sim-key': key } }).then(function (r) { return r.json() }).then(function (res) {
       if (res.code === 0) render(res.data)
+      else list.replaceChildren(el('p', 'error', res.msg))
     }).catch(function () {
       list.replaceChildren(el('p', 'error', '无法连接后端'))
     })

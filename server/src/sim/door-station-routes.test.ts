@@ -12,7 +12,7 @@ beforeEach(async () => {
   origin = (await t.app.listen({ port: 0, host: '127.0.0.1' })).replace(/^http/, 'ws')
   const tokens = await signInResident(t.app)
   token = (await call<{ access_token: string }>(t.app, { method: 'GET', url: '/app-api/hik/token', headers: bearer(tokens.accessToken) })).data.access_token
-  const stations = (await call<{ stations: { serial: string; rooms: { id: number; label: string }[] }[] }>(t.app, { method: 'GET', url: '/sim/api/stations' })).data.stations
+  const stations = (await call<{ stations: { serial: string; rooms: { id: number; label: string }[] }[] }>(t.app, { method: 'GET', url: '/sim/api/stations', headers: simKey() })).data.stations
   roomId = stations.find((s) => s.serial === 'VLM-DS-101')!.rooms.find((r) => r.label === '1栋1单元101')!.id
 })
 afterEach(() => t.close())
@@ -20,7 +20,8 @@ afterEach(() => t.close())
 const device = (method: 'GET' | 'POST', path: string, payload?: object, auth = token) =>
   t.app.inject({ method, url: `/sim/hik/devices/VLM-DS-101${path}`, headers: auth ? bearer(auth) : {}, payload }).then((r) => ({ status: r.statusCode, body: r.json() as { code: number; message: string; data: unknown } }))
 
-const ring = () => call<{ state: string; delivered: number }>(t.app, { method: 'POST', url: '/sim/api/stations/VLM-DS-101/ring', payload: { roomId } })
+const simKey = () => ({ 'x-sim-key': t.app.settings.simKey! })
+const ring = () => call<{ state: string; delivered: number }>(t.app, { method: 'POST', url: '/sim/api/stations/VLM-DS-101/ring', payload: { roomId }, headers: simKey() })
 const signal = (cmdType: string) => device('POST', '/call-signal', { cmdType, roomNum: 101, buildingNumber: 1, unitNumber: 1, floorNumber: 1, periodNumber: 1, unitType: 'wall' })
 const status = async () => (await device('GET', '/call-status')).body.data
 
@@ -96,7 +97,7 @@ describe('ringing a room from the door-side page', () => {
   it('should refuse a second ring while the station is busy, and a room it does not serve', async () => {
     await ring()
     expect((await ring()).code).toBe(60061)
-    const other = await call(t.app, { method: 'POST', url: '/sim/api/stations/VLM-DS-102/ring', payload: { roomId } })
+    const other = await call(t.app, { method: 'POST', url: '/sim/api/stations/VLM-DS-102/ring', payload: { roomId }, headers: simKey() })
     expect(other).toMatchObject({ code: 60066, msg: '该门口机不能呼叫此房间' })
   })
 
@@ -105,7 +106,7 @@ describe('ringing a room from the door-side page', () => {
     await events.opened
     await ring()
     await signal('answer')
-    const end = await call<{ state: string }>(t.app, { method: 'POST', url: '/sim/api/stations/VLM-DS-101/hang-up' })
+    const end = await call<{ state: string }>(t.app, { method: 'POST', url: '/sim/api/stations/VLM-DS-101/hang-up', headers: simKey() })
     expect(end.data.state).toBe('idle')
     await until(() => events.messages.length > 0, 'the talk event')
     expect(events.messages[0]).toEqual({ type: 'event', event: 'onStopVoiceTalkSuccess', by: 'door' })

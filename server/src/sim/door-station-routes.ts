@@ -1,7 +1,8 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import type { WebSocket } from 'ws'
 import { randomBytes } from 'node:crypto'
-import { sha256 } from '../auth/crypto'
+import { safeEqual, sha256 } from '../auth/crypto'
+import { ApiError, Code } from '../errors'
 import { int, obj, ok, str } from '../http'
 import { MEMBER } from '../repos/accounts'
 import type { StorageRepo } from '../repos/catalog'
@@ -170,7 +171,7 @@ export const doorStationRoutes: FastifyPluginAsync<Options> = async (app, option
       const frame = () => {
         if (socket.readyState !== socket.OPEN) return
         const now = new Date()
-        socket.send(JSON.stringify({ type: 'frame', seq: seq++, serial, name, time: chinaTime(now), state: stations.state(serial) }))
+        app.realtime.guard.send(socket, JSON.stringify({ type: 'frame', seq: seq++, serial, name, time: chinaTime(now), state: stations.state(serial) }))
       }
       frame()
       const timer = setInterval(frame, 1000 / LIVE_FPS)
@@ -189,7 +190,7 @@ export const doorStationRoutes: FastifyPluginAsync<Options> = async (app, option
       if (!serial) return
       const stop = stations.subscribe((event) => {
         if (event.type === 'talkEnded' && event.serial === serial && socket.readyState === socket.OPEN) {
-          socket.send(JSON.stringify({ type: 'event', event: 'onStopVoiceTalkSuccess', by: event.by }))
+          app.realtime.guard.send(socket, JSON.stringify({ type: 'event', event: 'onStopVoiceTalkSuccess', by: event.by }))
         }
       })
       socket.on('close', stop)
@@ -198,19 +199,27 @@ export const doorStationRoutes: FastifyPluginAsync<Options> = async (app, option
 
   // ---- The visitor's side: the page /sim/ and what it calls -----------------------------------
 
+  // Ringing a room reaches a resident's phone: only holders of the stand-in key (the page carries it) may.
+  const requireSimKey = async (request: FastifyRequest) => {
+    const given = request.headers['x-sim-key']
+    if (typeof given !== 'string' || !safeEqual(given, app.settings.simKey ?? '')) {
+      throw new ApiError(Code.FORBIDDEN, '模拟门口机密钥不正确，请打开服务器启动时显示的 /sim/ 地址')
+    }
+  }
+
   app.get('/sim', async (_request, reply) => reply.redirect('/sim/'))
   app.get('/sim/', async (_request, reply) =>
     reply.header('cache-control', 'no-store').type('text/html; charset=utf-8').send(DOOR_STATION_PAGE),
   )
 
-  app.get('/sim/api/stations', async (_request, reply) => {
+  app.get('/sim/api/stations', { onRequest: requireSimKey }, async (_request, reply) => {
     reply.header('cache-control', 'no-store')
     return ok({ verifyCode, stations: stations.views() })
   })
 
   app.post<{ Params: { serial: string }; Body: { roomId: number } }>(
     '/sim/api/stations/:serial/ring',
-    { config: { demoWritable: true }, schema: { params: serialParams, body: obj({ roomId: int({ minimum: 1 }) }, ['roomId']) } },
+    { onRequest: requireSimKey, config: { demoWritable: true }, schema: { params: serialParams, body: obj({ roomId: int({ minimum: 1 }) }, ['roomId']) } },
     async (request, reply) => {
       try {
         const { record, delivered } = stations.ring(request.params.serial, request.body.roomId)
@@ -224,7 +233,7 @@ export const doorStationRoutes: FastifyPluginAsync<Options> = async (app, option
 
   app.post<{ Params: { serial: string } }>(
     '/sim/api/stations/:serial/hang-up',
-    { config: { demoWritable: true }, schema: { params: serialParams } },
+    { onRequest: requireSimKey, config: { demoWritable: true }, schema: { params: serialParams } },
     async (request, reply) => {
       try {
         return ok({ state: stations.doorHangUp(request.params.serial) })

@@ -29,15 +29,18 @@ describe('intercom cloud token stand-in', () => {
     expect(bad.json()).toEqual({ error: 'invalid_client' })
   })
 
-  it('should make demo credentials when none are configured and publish them in config.json', async () => {
+  it('should make demo credentials when none are configured and keep them out of config.json', async () => {
     t = await makeApp()
-    const config = (await t.app.inject({ method: 'GET', url: '/config.json' })).json() as { hikClientId: string; hikClientSecret: string }
-    expect(config.hikClientId).toMatch(/^[0-9a-f]{32}$/)
-    expect(config.hikClientSecret).toMatch(/^[0-9a-f]{32}$/)
+    const { hikClientId, hikClientSecret } = t.app.settings
+    expect(hikClientId).toMatch(/^[0-9a-f]{32}$/)
+    expect(hikClientSecret).toMatch(/^[0-9a-f]{32}$/)
+    const config = (await t.app.inject({ method: 'GET', url: '/config.json' })).body
+    expect(config).not.toContain(hikClientSecret)
+    expect(JSON.parse(config)).toEqual({ hikTokenUrl: '/app-api/hik/token', doorVerifyCode: expect.stringMatching(/^[A-Za-z0-9]{8}$/) })
     const res = await t.app.inject({
       method: 'POST',
       url: '/oauth/token',
-      ...form({ client_id: config.hikClientId, client_secret: config.hikClientSecret, grant_type: 'client_credentials', scope: 'app' }),
+      ...form({ client_id: hikClientId!, client_secret: hikClientSecret!, grant_type: 'client_credentials', scope: 'app' }),
     })
     expect(res.statusCode).toBe(200)
   })

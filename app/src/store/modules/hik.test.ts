@@ -162,13 +162,13 @@ describe('initHik', () => {
 })
 
 describe('a call on the channel', () => {
-  it('should become the current call and be pushed to this phone through the relay', async () => {
+  it('should become the current call and be pushed to this phone through the relay, with the session', async () => {
     const ch = await connected()
     ch.message(hikVideo(CALL))
     const hik = useHikStore()
     expect(hik.currentHikDevice).toBe('VLM-DS-101')
     expect(hik.currentHikDeviceInfo).toEqual(CALL)
-    expect(relayCalls()).toEqual([{ url: 'http://relay/CorvanthPush?cid=cid-1', method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(CALL) }])
+    expect(relayCalls()).toEqual([{ url: 'http://relay/CorvanthPush?cid=cid-1', method: 'POST', headers: { 'content-type': 'application/json', Authorization: 'Bearer session-token' }, body: JSON.stringify(CALL) }])
   })
 
   it.each<[string, unknown]>([

@@ -182,7 +182,7 @@ export const useHikStore = defineStore('hik', {
         console.warn('[hik] no push client id: the call is not pushed')
         return
       }
-      rawRequest(relayRequest(env.pushRelayUrl, cid, record)).then(
+      rawRequest(relayRequest(env.pushRelayUrl, cid, record, useUserStore().accessToken)).then(
         (reply) => {
           if (reply.status !== 200) console.warn('[hik] push relay answered', reply.status, reply.body)
         },

@@ -1,0 +1,27 @@
+import { randomHex } from '../auth/crypto'
+import type { StorageRepo } from '../repos/catalog'
+import type { Settings } from '../settings'
+
+const SIM_KEY = 'sim.key'
+
+/** The key of the `/sim/` page: the configured one, else one made on the first start and kept. */
+export function ensureSimKey(storage: StorageRepo, settings: Settings): string {
+  if (settings.simKey) return settings.simKey
+  let key = storage.getSetting(SIM_KEY)
+  if (!key) storage.setSetting(SIM_KEY, (key = randomHex(16)))
+  return key
+}
+
+const LOOPBACK = new Set(['127.0.0.1', '::1', 'localhost'])
+
+/**
+ * The start-up warning for stand-ins reachable from other machines: they ring phones and hand out
+ * intercom tokens, which a deployment must not offer. Null when there is nothing to warn about.
+ */
+export function standInWarning(settings: Pick<Settings, 'host' | 'simulators'>): string | null {
+  if (!settings.simulators || LOOPBACK.has(settings.host) || settings.host.startsWith('127.')) return null
+  return (
+    `warning: the stand-ins for door stations, push relay and intercom cloud are on and the server listens on ${settings.host}; ` +
+    'set VELMORA_SIMULATORS=off for a deployment'
+  )
+}
