@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { test as base, expect, type Page } from '@playwright/test'
 import type { FastifyInstance } from 'fastify'
+import fastifyStatic from '@fastify/static'
 import { buildApp } from '../server/src/app'
 
 export const SMS_CODE = '246810'
@@ -25,6 +26,8 @@ export interface Session {
 }
 
 interface Fixtures {
+  /** The folder the built app is also served from, besides the root (a sub-folder deployment). */
+  appFolder: string
   backend: Backend
   /** Storage the app finds at start; the privacy prompt is agreed unless a test clears it. */
   startStorage: Record<string, unknown>
@@ -52,10 +55,12 @@ export async function storeSession(page: Page, session: Session, village?: Recor
 }
 
 export const test = base.extend<Fixtures>({
-  backend: async ({}, use) => {
+  appFolder: '/',
+  backend: async ({ appFolder }, use) => {
     if (!existsSync(join(DIST, 'index.html'))) throw new Error('dist/ is missing: run `npm run build` before the end-to-end tests')
     const filesDir = mkdtempSync(join(tmpdir(), 'velmora-e2e-'))
     const app = await buildApp({ db: ':memory:', staticDir: DIST, logger: false, settings: { smsCode: SMS_CODE, filesDir } })
+    if (appFolder !== '/') await app.register(fastifyStatic, { root: DIST, prefix: appFolder, index: ['index.html'], decorateReply: false })
     await app.listen({ port: 0, host: '127.0.0.1' })
     const address = app.server.address()
     const port = typeof address === 'object' && address ? address.port : 0
