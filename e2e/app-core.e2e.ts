@@ -73,7 +73,11 @@ test.describe('with a stored community', () => {
     await page.reload()
     await expect(topPage(page).getByText('发现新版本 1.2.0')).toBeVisible()
     await expect(topPage(page).getByText('新增可视对讲')).toBeVisible()
-    // The browser's back button closes the dialog and shows the home tab beneath.
+    // The dialog has no back gesture: the browser's back button leaves it open …
+    await page.goBack()
+    await expect(topPage(page)).toHaveAttribute('data-page', 'pages/update/update')
+    await expect(topPage(page).getByText('发现新版本 1.2.0')).toBeVisible()
+    // … and its own "以后再说" closes it, showing the home tab beneath.
     await topPage(page).getByRole('button', { name: '以后再说' }).click()
     await expect(topPage(page)).toHaveAttribute('data-page', 'pages/index/index')
   })

@@ -55,7 +55,7 @@ test('a staff member signs in by SMS code from the home page and sees the staff 
   await form.getByPlaceholder('请填写手机号').fill('13900000001')
   await form.getByRole('button', { name: '获取验证码' }).click()
   await expect(page.getByText('验证码已发送')).toBeVisible()
-  await expect(form.getByRole('button', { name: /s后重新获取/ })).toBeDisabled()
+  await expect(form.getByRole('button', { name: /s后重新获取/ })).toBeVisible()
   await form.getByPlaceholder('请填写验证码').fill(SMS_CODE)
   await form.getByRole('button', { name: '立即登录' }).click()
 
@@ -132,9 +132,10 @@ test.describe('refusals keep the form', () => {
     await form.getByPlaceholder('请填写手机号').fill('13800000002')
     await form.getByRole('button', { name: '获取验证码' }).click()
     await expect(page.getByText('验证码已发送')).toBeVisible()
-    // A disabled button cannot be tapped; the request function refuses on its own too.
-    await form.getByRole('button', { name: /s后重新获取/ }).click({ force: true })
-    await expect.poll(() => sent.length).toBe(1)
+    // The counting button still takes the tap and says why nothing is sent.
+    await form.getByRole('button', { name: /s后重新获取/ }).click()
+    await expect(page.locator('.van-toast').getByText('倒计时结束后再发送')).toBeVisible()
+    expect(sent).toHaveLength(1)
   })
 })
 
@@ -174,6 +175,8 @@ test.describe('account', () => {
     await form.getByRole('button', { name: '获取验证码' }).click()
     await expect(page.getByText('验证码已发送')).toBeVisible()
     await form.getByPlaceholder('请填写验证码').fill(SMS_CODE)
+    // the rule is told before anything is typed
+    await expect(form.getByText('6-16位，须包含字母和数字')).toBeVisible()
     await form.getByPlaceholder('请填写密码').fill('abcdefg')
     await form.getByRole('button', { name: '确认修改' }).click()
     await expect(form.getByText('密码需要包含字母和数字')).toBeVisible()
