@@ -70,6 +70,132 @@ test('a staff member signs in by SMS code from the home page and sees the staff 
   await expect(mine.getByText('我的房产')).toHaveCount(0)
 })
 
+test.describe('the identity popup and the sign-in form', () => {
+  test('closing the popup forgets its choice', async ({ page }) => {
+    await page.goto('/#/pages/user/user')
+    await topPage(page).getByText('登录/注册').click()
+    await page.getByRole('radio', { name: '我是用户' }).click()
+    await expect(page.getByRole('radio', { name: '我是用户' })).toHaveAttribute('aria-checked', 'true')
+    await page.getByRole('button', { name: '关闭' }).click()
+    await expect(page.getByRole('radiogroup', { name: '选择身份' })).toBeHidden()
+
+    await topPage(page).getByText('登录/注册').click()
+    await expect(page.getByRole('radio', { name: '我是用户' })).toHaveAttribute('aria-checked', 'false')
+    await expect(page.getByRole('radio', { name: '我是管理员' })).toHaveAttribute('aria-checked', 'false')
+    await page.getByRole('button', { name: '确定' }).click()
+    await expect(page.getByText('请选择身份')).toBeVisible()
+    expect(await stored(page, 'loginIdentity')).toBeNull()
+  })
+
+  test('switching between password and code clears the messages shown', async ({ page }) => {
+    await page.goto('/#/pages/user/user')
+    await topPage(page).getByText('登录/注册').click()
+    await chooseIdentity(page, '我是用户')
+    await consentAndContinue(page)
+    const form = topPage(page)
+    await form.getByRole('button', { name: '立即登录' }).click()
+    await expect(form.getByText('请填写手机号')).toBeVisible()
+    await expect(form.getByText('密码长度4-16位密码')).toBeVisible()
+
+    await form.getByRole('tab', { name: '验证码登录' }).click()
+    await expect(form.getByPlaceholder('请填写验证码')).toBeVisible()
+    await expect(form.locator('.van-field__error-message')).toHaveCount(0)
+    await form.getByRole('tab', { name: '密码登录' }).click()
+    await expect(form.getByPlaceholder('请填写密码')).toBeVisible()
+    await expect(form.locator('.van-field__error-message')).toHaveCount(0)
+  })
+
+  test('a password of blanks only is never sent', async ({ page }) => {
+    const posts: string[] = []
+    page.on('request', (r) => r.method() === 'POST' && r.url().includes('/auth/') && posts.push(r.url()))
+    await page.goto('/#/pages/user/user')
+    await topPage(page).getByText('登录/注册').click()
+    await chooseIdentity(page, '我是用户')
+    await consentAndContinue(page)
+    const form = topPage(page)
+    await form.getByPlaceholder('请填写手机号').fill('13800000001')
+    await form.getByPlaceholder('请填写密码').fill('    ')
+    await form.getByRole('button', { name: '立即登录' }).click()
+    await expect(form.getByText('密码长度4-16位密码')).toBeVisible()
+    expect(posts).toEqual([])
+  })
+})
+
+test('a resident signing in after staff does not inherit the staff member\'s standing in their community', async ({ page, staff }) => {
+  await storeSession(page, staff, { id: 2, name: '锦绣家园', certificationStatus: true })
+  await page.goto('/#/pages/user/user')
+  await expect(topPage(page).getByText('物业管理员')).toBeVisible()
+  await topPage(page).getByText('退出登录').click()
+  await page.getByRole('dialog').getByRole('button', { name: /确认|确定/ }).click()
+  await expect(topPage(page).getByText('您还未登录')).toBeVisible()
+
+  // The houseless resident signs in on the same phone.
+  await topPage(page).getByText('登录/注册').click()
+  await chooseIdentity(page, '我是用户')
+  await consentAndContinue(page)
+  const form = topPage(page)
+  await form.getByPlaceholder('请填写手机号').fill('13800000002')
+  await form.getByPlaceholder('请填写密码').fill(DEMO_PASSWORD)
+  await form.getByRole('button', { name: '立即登录' }).click()
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/user/user')
+
+  await topPage(page).getByRole('button', { name: '首页' }).click()
+  const home = topPage(page)
+  await expect(home).toHaveAttribute('data-page', 'pages/index/index')
+  await expect(home.getByText('锦绣家园').first()).toBeVisible()
+  // not authenticated there: a service that needs a house asks for the house binding first
+  await home.getByRole('region', { name: '常用服务' }).getByRole('button', { name: '物业缴费' }).click()
+  await expect(page.getByRole('button', { name: '我住在这，去认证房屋' })).toBeVisible()
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/index/index')
+  expect(await stored(page, 'VILLAGE')).toMatchObject({ id: 2, certificationStatus: false })
+})
+
+test.describe('menus after sign-in', () => {
+  async function signInFromMine(page: Page, mode: 'password' | 'code', menuRequests: string[]) {
+    await page.goto('/#/pages/user/user')
+    await topPage(page).getByText('登录/注册').click()
+    await chooseIdentity(page, '我是用户')
+    await consentAndContinue(page)
+    const form = topPage(page)
+    await form.getByPlaceholder('请填写手机号').fill('13800000001')
+    if (mode === 'password') {
+      await form.getByPlaceholder('请填写密码').fill(DEMO_PASSWORD)
+    } else {
+      await form.getByRole('tab', { name: '验证码登录' }).click()
+      await form.getByRole('button', { name: '获取验证码' }).click()
+      await expect(page.getByText('验证码已发送')).toBeVisible()
+      await form.getByPlaceholder('请填写验证码').fill(SMS_CODE)
+    }
+    // only what the sign-in itself asks for counts
+    menuRequests.length = 0
+    await form.getByRole('button', { name: '立即登录' }).click()
+    await expect(topPage(page)).toHaveAttribute('data-page', 'pages/user/user')
+    await expect(topPage(page).getByText('张三')).toBeVisible()
+  }
+
+  function watchMenus(page: Page) {
+    const requests: string[] = []
+    page.on('request', (r) => r.url().includes('/community-menu-app/list-home') && requests.push(r.url()))
+    return requests
+  }
+
+  test('a password sign-in reloads the menus at once', async ({ page }) => {
+    const menus = watchMenus(page)
+    await signInFromMine(page, 'password', menus)
+    await expect.poll(() => menus.length).toBeGreaterThanOrEqual(1)
+    await expect(topPage(page)).toHaveAttribute('data-page', 'pages/user/user')
+  })
+
+  test('a code sign-in reloads the menus when the home tab next shows', async ({ page }) => {
+    const menus = watchMenus(page)
+    await signInFromMine(page, 'code', menus)
+    expect(menus).toEqual([])
+    await topPage(page).getByRole('button', { name: '首页' }).click()
+    await expect(topPage(page)).toHaveAttribute('data-page', 'pages/index/index')
+    await expect.poll(() => menus.length).toBeGreaterThanOrEqual(1)
+  })
+})
+
 test.describe('refusals keep the form', () => {
   test('a wrong password shows the backend message', async ({ page }) => {
     await page.goto('/#/pages/user/user')
