@@ -36,6 +36,8 @@ beforeEach(() => {
   setActivePinia(createPinia())
   vi.clearAllMocks()
   vi.useRealTimers()
+  // ObtainUserInfo starts the intercom 500 ms after it ends; here that start does nothing.
+  vi.spyOn(useHikStore(), 'initHik').mockResolvedValue()
 })
 
 describe('restoring the session', () => {
