@@ -1,4 +1,4 @@
-import { test, expect, topPage } from './fixtures'
+import { test, expect, storeSession, topPage } from './fixtures'
 
 const VILLAGE = { id: 1, name: 'Velmora花园', certificationStatus: false }
 
@@ -73,7 +73,11 @@ test.describe('with a stored community', () => {
     await page.reload()
     await expect(topPage(page).getByText('发现新版本 1.2.0')).toBeVisible()
     await expect(topPage(page).getByText('新增可视对讲')).toBeVisible()
-    // The browser's back button closes the dialog and shows the home tab beneath.
+    // The dialog has no back gesture: the browser's back button leaves it open …
+    await page.goBack()
+    await expect(topPage(page)).toHaveAttribute('data-page', 'pages/update/update')
+    await expect(topPage(page).getByText('发现新版本 1.2.0')).toBeVisible()
+    // … and its own "以后再说" closes it, showing the home tab beneath.
     await topPage(page).getByRole('button', { name: '以后再说' }).click()
     await expect(topPage(page)).toHaveAttribute('data-page', 'pages/index/index')
   })
@@ -82,6 +86,42 @@ test.describe('with a stored community', () => {
     await page.goto('/#/pages/nowhere/%3Cscript%3E?x=%ZZ')
     await expect(topPage(page)).toHaveAttribute('data-page', 'pages/index/index')
     await expect(page.getByText('页面不存在')).toBeVisible()
+    expect(consoleErrors).toEqual([])
+  })
+})
+
+test.describe('served from a sub-folder', () => {
+  test.use({ appFolder: '/velmora/' })
+
+  /** Every picture the page shows has loaded. */
+  async function brokenPictures(page: import('@playwright/test').Page) {
+    return topPage(page).evaluate((root) =>
+      [...root.querySelectorAll('img')].filter((img) => !img.complete || img.naturalWidth === 0).map((img) => img.src),
+    )
+  }
+
+  test('loads every picture, font and file of its own from that folder', async ({ page, resident, consoleErrors }) => {
+    const ownFiles: string[] = []
+    page.on('request', (request) => {
+      const path = new URL(request.url()).pathname
+      if (path.includes('/static/') || path.includes('/assets/')) ownFiles.push(path)
+    })
+    await storeSession(page, resident, VILLAGE)
+    await page.goto('/velmora/')
+    await expect(topPage(page)).toHaveAttribute('data-page', 'pages/index/index')
+    await expect(topPage(page).getByText('物业缴费').first()).toBeVisible()
+    await expect(topPage(page).locator('img').first()).toBeVisible()
+    await expect.poll(() => brokenPictures(page)).toEqual([])
+
+    await topPage(page).getByRole('button', { name: '我的', exact: true }).click()
+    await expect(topPage(page)).toHaveAttribute('data-page', 'pages/user/user')
+    await expect(topPage(page).getByText('我的房产')).toBeVisible()
+    await expect.poll(() => brokenPictures(page)).toEqual([])
+    expect(await topPage(page).locator('img').count()).toBeGreaterThanOrEqual(10)
+
+    // Served from the root too, a picture named from the root would load and hide the fault.
+    expect(ownFiles.length).toBeGreaterThan(0)
+    expect(ownFiles.filter((path) => !path.startsWith('/velmora/'))).toEqual([])
     expect(consoleErrors).toEqual([])
   })
 })

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { test as base, expect, type Page } from '@playwright/test'
 import type { FastifyInstance } from 'fastify'
+import fastifyStatic from '@fastify/static'
 import { buildApp } from '../server/src/app'
 import type { Settings } from '../server/src/settings'
 
@@ -35,6 +36,8 @@ export interface Session {
 
 interface Fixtures {
   backendOptions: BackendOptions
+  /** The folder the built app is also served from, besides the root (a sub-folder deployment). */
+  appFolder: string
   backend: Backend
   /** Storage the app finds at start; the privacy prompt is agreed unless a test clears it. */
   startStorage: Record<string, unknown>
@@ -63,11 +66,16 @@ export async function storeSession(page: Page, session: Session, village?: Recor
 
 export const test = base.extend<Fixtures>({
   backendOptions: [{}, { option: true }],
-  backend: async ({ backendOptions }, use) => {
+  appFolder: '/',
+  backend: async ({ backendOptions, appFolder }, use) => {
     if (!existsSync(join(DIST, 'index.html'))) throw new Error('dist/ is missing: run `npm run build` before the end-to-end tests')
     const filesDir = mkdtempSync(join(tmpdir(), 'velmora-e2e-'))
     const db = backendOptions.dbFile ? join(filesDir, 'velmora.db') : ':memory:'
-    const start = () => buildApp({ db, staticDir: DIST, logger: false, settings: { smsCode: SMS_CODE, filesDir, ...backendOptions.settings } })
+    const start = async () => {
+      const started = await buildApp({ db, staticDir: DIST, logger: false, settings: { smsCode: SMS_CODE, filesDir, ...backendOptions.settings } })
+      if (appFolder !== '/') await started.register(fastifyStatic, { root: DIST, prefix: appFolder, index: ['index.html'], decorateReply: false })
+      return started
+    }
     let app = await start()
     await app.listen({ port: 0, host: '127.0.0.1' })
     const address = app.server.address()

@@ -20,7 +20,9 @@ test('the avatar changes after the camera right is granted; a refused upload kee
   await page.getByRole('button', { name: '允许', exact: true }).click()
   // Not a picture: the backend refuses it and the old avatar stays.
   await (await chooser).setFiles({ name: 'notes.png', mimeType: 'image/png', buffer: Buffer.from('not a picture at all') })
-  await expect(page.getByText('头像上传失败，已保留原头像')).toBeVisible()
+  // One message, the one that says why: the page adds none of its own over it.
+  await expect(page.locator('.van-toast').getByText(/只能上传 PNG、JPEG、GIF 或 WebP 图片/)).toBeVisible()
+  await expect(page.getByText(/头像上传失败/)).toHaveCount(0)
   await expect(avatar).toHaveAttribute('src', before ?? '')
 
   // The right is remembered: the picker opens at once now.

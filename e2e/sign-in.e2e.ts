@@ -55,7 +55,7 @@ test('a staff member signs in by SMS code from the home page and sees the staff 
   await form.getByPlaceholder('请填写手机号').fill('13900000001')
   await form.getByRole('button', { name: '获取验证码' }).click()
   await expect(page.getByText('验证码已发送')).toBeVisible()
-  await expect(form.getByRole('button', { name: /s后重新获取/ })).toBeDisabled()
+  await expect(form.getByRole('button', { name: /s后重新获取/ })).toBeVisible()
   await form.getByPlaceholder('请填写验证码').fill(SMS_CODE)
   await form.getByRole('button', { name: '立即登录' }).click()
 
@@ -68,6 +68,132 @@ test('a staff member signs in by SMS code from the home page and sees the staff 
   await expect(mine.getByText('物业管理员')).toBeVisible()
   await expect(mine.locator('.van-grid-item')).toHaveText(['消息通知', '系统设置', '退出登录'])
   await expect(mine.getByText('我的房产')).toHaveCount(0)
+})
+
+test.describe('the identity popup and the sign-in form', () => {
+  test('closing the popup forgets its choice', async ({ page }) => {
+    await page.goto('/#/pages/user/user')
+    await topPage(page).getByText('登录/注册').click()
+    await page.getByRole('radio', { name: '我是用户' }).click()
+    await expect(page.getByRole('radio', { name: '我是用户' })).toHaveAttribute('aria-checked', 'true')
+    await page.getByRole('button', { name: '关闭' }).click()
+    await expect(page.getByRole('radiogroup', { name: '选择身份' })).toBeHidden()
+
+    await topPage(page).getByText('登录/注册').click()
+    await expect(page.getByRole('radio', { name: '我是用户' })).toHaveAttribute('aria-checked', 'false')
+    await expect(page.getByRole('radio', { name: '我是管理员' })).toHaveAttribute('aria-checked', 'false')
+    await page.getByRole('button', { name: '确定' }).click()
+    await expect(page.getByText('请选择身份')).toBeVisible()
+    expect(await stored(page, 'loginIdentity')).toBeNull()
+  })
+
+  test('switching between password and code clears the messages shown', async ({ page }) => {
+    await page.goto('/#/pages/user/user')
+    await topPage(page).getByText('登录/注册').click()
+    await chooseIdentity(page, '我是用户')
+    await consentAndContinue(page)
+    const form = topPage(page)
+    await form.getByRole('button', { name: '立即登录' }).click()
+    await expect(form.getByText('请填写手机号')).toBeVisible()
+    await expect(form.getByText('密码长度4-16位密码')).toBeVisible()
+
+    await form.getByRole('tab', { name: '验证码登录' }).click()
+    await expect(form.getByPlaceholder('请填写验证码')).toBeVisible()
+    await expect(form.locator('.van-field__error-message')).toHaveCount(0)
+    await form.getByRole('tab', { name: '密码登录' }).click()
+    await expect(form.getByPlaceholder('请填写密码')).toBeVisible()
+    await expect(form.locator('.van-field__error-message')).toHaveCount(0)
+  })
+
+  test('a password of blanks only is never sent', async ({ page }) => {
+    const posts: string[] = []
+    page.on('request', (r) => r.method() === 'POST' && r.url().includes('/auth/') && posts.push(r.url()))
+    await page.goto('/#/pages/user/user')
+    await topPage(page).getByText('登录/注册').click()
+    await chooseIdentity(page, '我是用户')
+    await consentAndContinue(page)
+    const form = topPage(page)
+    await form.getByPlaceholder('请填写手机号').fill('13800000001')
+    await form.getByPlaceholder('请填写密码').fill('    ')
+    await form.getByRole('button', { name: '立即登录' }).click()
+    await expect(form.getByText('密码长度4-16位密码')).toBeVisible()
+    expect(posts).toEqual([])
+  })
+})
+
+test('a resident signing in after staff does not inherit the staff member\'s standing in their community', async ({ page, staff }) => {
+  await storeSession(page, staff, { id: 2, name: '锦绣家园', certificationStatus: true })
+  await page.goto('/#/pages/user/user')
+  await expect(topPage(page).getByText('物业管理员')).toBeVisible()
+  await topPage(page).getByText('退出登录').click()
+  await page.getByRole('dialog').getByRole('button', { name: /确认|确定/ }).click()
+  await expect(topPage(page).getByText('您还未登录')).toBeVisible()
+
+  // The houseless resident signs in on the same phone.
+  await topPage(page).getByText('登录/注册').click()
+  await chooseIdentity(page, '我是用户')
+  await consentAndContinue(page)
+  const form = topPage(page)
+  await form.getByPlaceholder('请填写手机号').fill('13800000002')
+  await form.getByPlaceholder('请填写密码').fill(DEMO_PASSWORD)
+  await form.getByRole('button', { name: '立即登录' }).click()
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/user/user')
+
+  await topPage(page).getByRole('button', { name: '首页' }).click()
+  const home = topPage(page)
+  await expect(home).toHaveAttribute('data-page', 'pages/index/index')
+  await expect(home.getByText('锦绣家园').first()).toBeVisible()
+  // not authenticated there: a service that needs a house asks for the house binding first
+  await home.getByRole('region', { name: '常用服务' }).getByRole('button', { name: '物业缴费' }).click()
+  await expect(page.getByRole('button', { name: '我住在这，去认证房屋' })).toBeVisible()
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/index/index')
+  expect(await stored(page, 'VILLAGE')).toMatchObject({ id: 2, certificationStatus: false })
+})
+
+test.describe('menus after sign-in', () => {
+  async function signInFromMine(page: Page, mode: 'password' | 'code', menuRequests: string[]) {
+    await page.goto('/#/pages/user/user')
+    await topPage(page).getByText('登录/注册').click()
+    await chooseIdentity(page, '我是用户')
+    await consentAndContinue(page)
+    const form = topPage(page)
+    await form.getByPlaceholder('请填写手机号').fill('13800000001')
+    if (mode === 'password') {
+      await form.getByPlaceholder('请填写密码').fill(DEMO_PASSWORD)
+    } else {
+      await form.getByRole('tab', { name: '验证码登录' }).click()
+      await form.getByRole('button', { name: '获取验证码' }).click()
+      await expect(page.getByText('验证码已发送')).toBeVisible()
+      await form.getByPlaceholder('请填写验证码').fill(SMS_CODE)
+    }
+    // only what the sign-in itself asks for counts
+    menuRequests.length = 0
+    await form.getByRole('button', { name: '立即登录' }).click()
+    await expect(topPage(page)).toHaveAttribute('data-page', 'pages/user/user')
+    await expect(topPage(page).getByText('张三')).toBeVisible()
+  }
+
+  function watchMenus(page: Page) {
+    const requests: string[] = []
+    page.on('request', (r) => r.url().includes('/community-menu-app/list-home') && requests.push(r.url()))
+    return requests
+  }
+
+  test('a password sign-in reloads the menus at once', async ({ page }) => {
+    const menus = watchMenus(page)
+    await signInFromMine(page, 'password', menus)
+    await expect.poll(() => menus.length).toBeGreaterThanOrEqual(1)
+    await expect(topPage(page)).toHaveAttribute('data-page', 'pages/user/user')
+  })
+
+  test('a code sign-in reloads the menus when the home tab next shows', async ({ page }) => {
+    const menus = watchMenus(page)
+    await signInFromMine(page, 'code', menus)
+    expect(menus).toEqual([])
+    await topPage(page).getByRole('button', { name: '首页' }).click()
+    await expect(topPage(page)).toHaveAttribute('data-page', 'pages/index/index')
+    await expect.poll(() => menus.length).toBeGreaterThanOrEqual(1)
+  })
 })
 
 test.describe('refusals keep the form', () => {
@@ -132,9 +258,10 @@ test.describe('refusals keep the form', () => {
     await form.getByPlaceholder('请填写手机号').fill('13800000002')
     await form.getByRole('button', { name: '获取验证码' }).click()
     await expect(page.getByText('验证码已发送')).toBeVisible()
-    // A disabled button cannot be tapped; the request function refuses on its own too.
-    await form.getByRole('button', { name: /s后重新获取/ }).click({ force: true })
-    await expect.poll(() => sent.length).toBe(1)
+    // The counting button still takes the tap and says why nothing is sent.
+    await form.getByRole('button', { name: /s后重新获取/ }).click()
+    await expect(page.locator('.van-toast').getByText('倒计时结束后再发送')).toBeVisible()
+    expect(sent).toHaveLength(1)
   })
 })
 
@@ -174,6 +301,8 @@ test.describe('account', () => {
     await form.getByRole('button', { name: '获取验证码' }).click()
     await expect(page.getByText('验证码已发送')).toBeVisible()
     await form.getByPlaceholder('请填写验证码').fill(SMS_CODE)
+    // the rule is told before anything is typed
+    await expect(form.getByText('6-16位，须包含字母和数字')).toBeVisible()
     await form.getByPlaceholder('请填写密码').fill('abcdefg')
     await form.getByRole('button', { name: '确认修改' }).click()
     await expect(form.getByText('密码需要包含字母和数字')).toBeVisible()

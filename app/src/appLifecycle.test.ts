@@ -3,7 +3,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { getStorage, setStorage } from '@/host/storage'
 
 const nav = vi.hoisted(() => ({ navigateTo: vi.fn(), getCurrentPages: vi.fn(() => [] as Array<{ route: string }>) }))
-const push = vi.hoisted(() => ({ getClientId: vi.fn() }))
+const push = vi.hoisted(() => ({ getClientId: vi.fn(), onPushMessage: vi.fn(() => () => undefined), onNotificationClick: vi.fn(() => () => undefined), clearNotifications: vi.fn() }))
 vi.mock('@/host/navigation', () => nav)
 vi.mock('@/host/push', () => push)
 

@@ -26,8 +26,10 @@ export interface AppOptions {
   settings?: Partial<Settings>
   /** The built app, served at `/`. */
   staticDir?: string
-  /** Request and error logging; also decides whether demo SMS codes are printed. */
+  /** Error logging; also decides whether demo SMS codes are printed. */
   logger?: boolean
+  /** With `logger`: also a JSON line for every request (off by default, so the console stays readable). */
+  logRequests?: boolean
 }
 
 /** The two base paths of the API and the user type each one addresses before a token says more. */
@@ -39,10 +41,11 @@ export const API_BASES: { prefix: string; audience: UserType }[] = [
 const SECRET_QUERY = /([?&](?:token|refreshToken|cid|access_token)=)[^&]*/gi
 
 /** Request log lines without the secrets some addresses carry (the realtime token, push client ids). */
-function loggerOptions(enabled: boolean): FastifyServerOptions['logger'] {
+function loggerOptions(enabled: boolean, requests: boolean): FastifyServerOptions['logger'] {
   if (!enabled) return false
   return {
-    level: 'info',
+    // Without the request lines only warnings and errors are written.
+    level: requests ? 'info' : 'warn',
     serializers: {
       req: (req: { method: string; url: string; ip?: string }) => ({
         method: req.method,
@@ -69,7 +72,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     ensureDoorVerifyCode(repos.storage)
   })()
 
-  const app = Fastify({ logger: loggerOptions(options.logger ?? false), bodyLimit: 1024 * 1024, ...timeoutOptions(settings) })
+  const app = Fastify({ logger: loggerOptions(options.logger ?? false, options.logRequests ?? false), bodyLimit: 1024 * 1024, ...timeoutOptions(settings) })
   app.decorate('repos', repos)
   app.decorate('settings', settings)
   app.decorate('realtime', new Realtime(settings))

@@ -8,10 +8,16 @@ import { standInWarning } from './sim/stand-ins'
 
 const settings = loadSettings()
 const built = resolve('dist')
-const app = await buildApp({ settings, staticDir: existsSync(built) ? built : undefined, logger: true })
+const app = await buildApp({
+  settings,
+  staticDir: existsSync(built) ? built : undefined,
+  logger: true,
+  // A JSON line per request buries the SMS codes; VELMORA_LOG_REQUESTS=1 brings them back.
+  logRequests: process.env.VELMORA_LOG_REQUESTS === '1',
+})
 
 const shutdown = async (signal: string) => {
-  app.log.info(`${signal}: shutting down`)
+  console.log(`${signal}: shutting down`)
   await app.close()
   process.exit(0)
 }
@@ -27,6 +33,8 @@ console.log(
   [
     '',
     `Velmora backend listening on ${address}${existsSync(built) ? ' (serving the built app from dist/)' : ''}`,
+    existsSync(built) ? `  the app:        ${address}/  (a phone-sized window, e.g. 390 × 844)` : '  the app:        run `npm run build` first, or `npm run dev`',
+    `  door stations:  ${address}/sim/  (ring a room; the resident must be signed in on the phone)`,
     `  database: ${settings.db}${settings.demoReadonly ? '   demo mode: read-only' : ''}`,
     '  demo accounts (' + password + '):',
     ...DEMO_ACCOUNTS.map((a) => `    ${a.kind.padEnd(8)} ${a.login.padEnd(12)} ${a.name ? a.name + ', ' : ''}${a.note}`),

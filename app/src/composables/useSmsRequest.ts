@@ -1,5 +1,6 @@
 import { sendSmsCode } from '@/api/user'
 import { hideLoading, showLoading, showToast } from '@/host/ui'
+import { HttpFailure } from '@/utils/request'
 import { isMobile } from '@/utils/validate'
 import { useSmsCountdown } from './useSmsCountdown'
 
@@ -17,8 +18,10 @@ export function useSmsRequest() {
     showLoading({ title: '正在获取验证码', mask: true })
     try {
       await sendSmsCode({ mobile, scene: 1 })
-    } catch {
-      return false
+    } catch (failure) {
+      // the client has shown the refusal; anything else is a fault and surfaces
+      if (failure instanceof HttpFailure) return false
+      throw failure
     } finally {
       hideLoading()
     }

@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest'
-import { defaultSettings, envName, loadRuntimeConfig, mergeSettings } from './index'
+import { describe, expect, it, vi } from 'vitest'
+import { defaultSettings, envName, loadRuntimeConfig, mergeSettings, settingProblems } from './index'
 
 describe('settings', () => {
   it('defaults everything to the origin the app is served from', () => {
@@ -26,6 +26,35 @@ describe('settings', () => {
     expect(mergeSettings(defaultSettings('http://o'), ...layers)).toMatchObject(expected)
   })
 
+  it.each([
+    ['"/" is the origin root', '/', ''],
+    ['a path is kept', '/property/', '/property'],
+    ['a host without scheme is kept', '//api.example.com', '//api.example.com'],
+    ['a full address is kept', ' https://api.example.com/ ', 'https://api.example.com'],
+    ['nonsense text is ignored', 'api', 'http://o'],
+    ['another scheme is ignored', 'ftp://files', 'http://o'],
+    ['a number is ignored', 8080, 'http://o'],
+    ['an object is ignored', { url: '/' }, 'http://o'],
+  ])('should read baseUrl: %s', (_n, baseUrl, expected) => {
+    expect(mergeSettings(defaultSettings('http://o'), { baseUrl }).baseUrl).toBe(expected)
+  })
+
+  it('should name every ignored value with its reason', () => {
+    expect(settingProblems({ baseUrl: 'api', wsUrl: 5, hikClientId: 'ok', doorChannelNo: 'x', pushRelayUrl: '' })).toEqual([
+      'baseUrl "api" is not an address (http://…, https://…, //host or /path)',
+      'wsUrl 5 is not text',
+      'doorChannelNo "x" is not a number',
+    ])
+  })
+
+  it('should say on the console which config.json value it ignores', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    const s = await loadRuntimeConfig((() => Promise.resolve(new Response(JSON.stringify({ baseUrl: { a: 1 } })))) as typeof fetch)
+    expect(s.baseUrl).toMatch(/^https?:\/\//)
+    expect(warn).toHaveBeenCalledWith('[config] setting ignored, the default stays in force:', 'baseUrl {"a":1} is not text')
+    warn.mockRestore()
+  })
+
   it('names build variables after the settings', () => {
     expect(envName('baseUrl')).toBe('VITE_BASE_URL')
     expect(envName('PrivacyPolicyUrl')).toBe('VITE_PRIVACY_POLICY_URL')
@@ -37,7 +66,9 @@ describe('settings', () => {
     ['a missing file', () => Promise.resolve(new Response('', { status: 404 }))],
     ['no network', () => Promise.reject(new TypeError('Failed to fetch'))],
   ])('keeps the defaults with %s', async (_n, fetcher) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
     const s = await loadRuntimeConfig(fetcher as typeof fetch)
+    warn.mockRestore()
     expect(s.hikClientId).toBe('')
     expect(s.baseUrl).toMatch(/^https?:\/\//)
   })

@@ -68,18 +68,52 @@ export function defaultSettings(base = origin()): Settings {
   }
 }
 
-/** Merges layers of settings; a later layer wins for every key it gives with a usable value. */
+function isAddressKey(key: SettingKey): boolean {
+  return key.endsWith('Url') || key === 'hikCloudApi'
+}
+
+/**
+ * What the HTTP client can put in front of a path: a full http(s) address, a host without
+ * scheme ("//api.example.com"), or a path on the app's own origin ("/", "/property").
+ */
+function isBaseAddress(text: string): boolean {
+  return /^https?:\/\/[^/]/i.test(text) || /^\/\/[^/]/.test(text) || text.startsWith('/')
+}
+
+/** Why a given value of a setting is not used; undefined when it is usable (or not given). */
+function settingProblem(key: SettingKey, v: unknown): string | undefined {
+  if (v === undefined || v === null || v === '') return undefined
+  if (key === 'doorChannelNo') return Number.isFinite(Number(v)) ? undefined : 'is not a number'
+  if (typeof v !== 'string') return 'is not text'
+  if (key === 'baseUrl' && !isBaseAddress(v.trim())) return 'is not an address (http://…, https://…, //host or /path)'
+  return undefined
+}
+
+/** The values of one layer that are ignored, each with the reason, for the console. */
+export function settingProblems(layer: Record<string, unknown> | undefined): string[] {
+  if (!layer || typeof layer !== 'object') return []
+  return KEYS.flatMap((key) => {
+    const problem = settingProblem(key, layer[key])
+    return problem ? [`${key} ${JSON.stringify(layer[key])} ${problem}`] : []
+  })
+}
+
+/**
+ * Merges layers of settings; a later layer wins for every key it gives with a usable value.
+ * Unusable values (wrong type, a base address that is none) leave the earlier value in force.
+ */
 export function mergeSettings(base: Settings, ...layers: Array<Record<string, unknown> | undefined>): Settings {
   const out: Settings = { ...base }
   for (const layer of layers) {
     if (!layer || typeof layer !== 'object') continue
     for (const key of KEYS) {
       const v = layer[key]
-      if (key === 'doorChannelNo') {
-        const n = Number(v)
-        if (v !== undefined && v !== '' && Number.isFinite(n)) out.doorChannelNo = n
-      } else if (typeof v === 'string' && v !== '') {
-        ;(out as unknown as Record<string, unknown>)[key] = key.endsWith('Url') || key === 'hikCloudApi' ? v.replace(/\/+$/, '') : v
+      if (v === undefined || v === null || v === '' || settingProblem(key, v)) continue
+      if (key === 'doorChannelNo') out.doorChannelNo = Number(v)
+      else {
+        const text = (v as string).trim()
+        // "/" means the origin root: the client then joins "/app-api" to it.
+        ;(out as unknown as Record<string, unknown>)[key] = isAddressKey(key) ? text.replace(/\/+$/, '') : text
       }
     }
   }
@@ -99,7 +133,11 @@ export const env: Settings = defaultSettings()
 
 /** Applies `config.json` over the defaults, then the build environment over both. */
 export function applySettings(runtime?: Record<string, unknown>): Settings {
-  Object.assign(env, mergeSettings(defaultSettings(), runtime, buildLayer()))
+  const build = buildLayer()
+  for (const problem of [...settingProblems(runtime), ...settingProblems(build)]) {
+    console.warn('[config] setting ignored, the default stays in force:', problem)
+  }
+  Object.assign(env, mergeSettings(defaultSettings(), runtime, build))
   return env
 }
 

@@ -1,36 +1,54 @@
-import { isMobile, type FieldRule } from './validate'
+import type { FieldRule as FormRule } from 'vant'
+import { PASSWORD_CHECKS } from './password'
+import { firstFailure, isMobile, type FieldRule } from './validate'
 
-const TRIGGER: FieldRule['trigger'] = ['onBlur', 'onChange']
+export type { FormRule }
+
+const TRIGGER: FormRule['trigger'] = ['onBlur', 'onChange']
 const len = (min: number, max: number) => (v: string) => v.length >= min && v.length <= max
 
-/** Sign-in form rules, in the order they are checked. */
-export const loginRules: Record<'mobile' | 'username' | 'password' | 'code', FieldRule[]> = {
+/**
+ * The rules a form field takes, built from a field's checks: one rule that reports the first
+ * failing check's message. The form therefore decides exactly as `firstFailure` does, blanks
+ * included (the form's own "required" would let a value of blanks through).
+ */
+export function formRules(checks: readonly FieldRule[]): FormRule[] {
+  return [{ validator: (value: unknown) => firstFailure(typeof value === 'string' ? value : String(value ?? ''), [...checks]) || true, trigger: TRIGGER }]
+}
+
+/** The shared password rule as field checks. */
+const NEW_PASSWORD: FieldRule[] = PASSWORD_CHECKS.map((c, i) => ({ required: i === 0, message: c.message, validator: c.test }))
+
+/** Sign-in checks, in the order they are made. The password is any the account may hold. */
+export const loginChecks: Record<'mobile' | 'username' | 'password' | 'code', FieldRule[]> = {
   mobile: [
-    { required: true, message: '请填写手机号', validator: (v) => /^\d+$/.test(v), trigger: TRIGGER },
-    { message: '手机号码不正确', validator: isMobile, trigger: TRIGGER },
+    { required: true, message: '请填写手机号', validator: (v) => /^\d+$/.test(v) },
+    { message: '手机号码不正确', validator: isMobile },
   ],
-  username: [{ required: true, message: '用户名长度4-16位', validator: len(4, 16), trigger: TRIGGER }],
-  password: [{ required: true, message: '密码长度4-16位密码', validator: len(4, 16), trigger: TRIGGER }],
-  code: [{ required: true, message: '请填写6位验证码', validator: (v) => /^\d{6}$/.test(v), trigger: TRIGGER }],
+  username: [{ required: true, message: '用户名长度4-16位', validator: len(4, 16) }],
+  password: [{ required: true, message: '密码长度4-16位密码', validator: len(4, 16) }],
+  code: [{ required: true, message: '请填写6位验证码', validator: (v) => /^\d{6}$/.test(v) }],
 }
 
-/** Password change rules. */
-export const changePasswordRules: Record<'code' | 'password', FieldRule[]> = {
-  code: loginRules.code,
-  password: [
-    { required: true, message: '请输入密码', trigger: TRIGGER },
-    { message: '密码长度为6-16', validator: len(6, 16), trigger: TRIGGER },
-    {
-      message: '密码需要包含字母和数字',
-      validator: (v) => /^(?![a-zA-Z]+$)(?!\d+$)\S{6,16}$/.test(v),
-      trigger: TRIGGER,
-    },
-  ],
+/** Password change checks: the code and the shared password rule. */
+export const changePasswordChecks: Record<'code' | 'password', FieldRule[]> = {
+  code: loginChecks.code,
+  password: NEW_PASSWORD,
 }
 
-/** Password recovery rules. */
-export const forgotRules: Record<'username' | 'code' | 'password', FieldRule[]> = {
-  username: [{ required: true, message: '请输入您的账号', validator: (v) => v.length <= 20, trigger: TRIGGER }],
-  code: [{ required: true, message: '请输入验证码', validator: (v) => /^\d{1,6}$/.test(v), trigger: TRIGGER }],
-  password: [{ required: true, message: '请输入您的新密码', validator: (v) => v.length <= 20, trigger: TRIGGER }],
+/** Password recovery checks; the new password follows the shared rule. */
+export const forgotChecks: Record<'username' | 'code' | 'password', FieldRule[]> = {
+  username: [{ required: true, message: '请输入您的账号', validator: (v) => v.length <= 20 }],
+  code: [{ required: true, message: '请输入验证码', validator: (v) => /^\d{1,6}$/.test(v) }],
+  // The page's own "required" message, then the rule's length and mix checks.
+  password: [{ required: true, message: '请输入您的新密码' }, ...NEW_PASSWORD.slice(1)],
 }
+
+function asForm<K extends string>(checks: Record<K, FieldRule[]>): Record<K, FormRule[]> {
+  return Object.fromEntries(Object.entries<FieldRule[]>(checks).map(([k, v]) => [k, formRules(v)])) as Record<K, FormRule[]>
+}
+
+/** The same checks, as the form fields take them. */
+export const loginRules = asForm(loginChecks)
+export const changePasswordRules = asForm(changePasswordChecks)
+export const forgotRules = asForm(forgotChecks)

@@ -1,3 +1,5 @@
+import { pictureAddress } from '@/utils/picture'
+
 /** The Mine page's grid: a fixed table filtered by the login identity, plus sign-out. */
 export interface MineMenuEntry {
   key: string
@@ -24,16 +26,16 @@ export function buildMineMenu(signedIn: boolean, identity: unknown): MineMenuEnt
   const entries = TABLE.map((e) => ({
     key: e.key,
     name: e.name,
-    picture: e.picture,
+    picture: pictureAddress(e.picture),
     page: e.page,
     shown: !signedIn || e.identities.includes(id),
   }))
-  if (signedIn) entries.push({ key: SIGN_OUT_KEY, name: '退出登录', picture: '/static/images/menu/user6.png', page: '', shown: true })
+  if (signedIn) entries.push({ key: SIGN_OUT_KEY, name: '退出登录', picture: pictureAddress('/static/images/menu/user6.png'), page: '', shown: true })
   return entries
 }
 
 /** Shortcuts to the resident's houses and bills. */
 export const MINE_SHORTCUTS = [
-  { name: '我的房产', picture: '/static/images/menu/house.png', page: '/pages/user/otherRoom' },
-  { name: '我的账单', picture: '/static/images/menu/bill.png', page: '/pages/user/myBill' },
+  { name: '我的房产', picture: pictureAddress('/static/images/menu/house.png'), page: '/pages/user/otherRoom' },
+  { name: '我的账单', picture: pictureAddress('/static/images/menu/bill.png'), page: '/pages/user/myBill' },
 ]

@@ -1,16 +1,31 @@
 import { describe, expect, it } from 'vitest'
-import { localPicture } from './picture'
+import { appFile, pictureAddress } from './picture'
 
-describe('localPicture', () => {
+describe('pictureAddress', () => {
   it.each([
-    ['/static/images/menu/index1.png', './static/images/menu/index1.png'],
-    [' /static/images/demo/banner-fire.png ', './static/images/demo/banner-fire.png'],
-    ['./static/images/logo.png', './static/images/logo.png'],
-    ['https://cdn.example.com/static/a.png', 'https://cdn.example.com/static/a.png'],
-    ['/files/7/a.png', '/files/7/a.png'],
-    ['//static/x.png', '//static/x.png'],
-    ['', ''],
-    [undefined, ''],
-    [42, ''],
-  ])('%j loads from %j', (src, address) => expect(localPicture(src)).toBe(address))
+    ['/static/images/menu/index1.png', './', 'https://api.test', './static/images/menu/index1.png'],
+    ['/static/images/menu/index1.png', '/velmora/', 'https://api.test', '/velmora/static/images/menu/index1.png'],
+    [' /static/images/demo/banner-fire.png ', './', '', './static/images/demo/banner-fire.png'],
+    ['./static/images/logo.png', '/velmora/', '', '/velmora/static/images/logo.png'],
+    ['static/images/logo.png', './', '', './static/images/logo.png'],
+    ['/files/7/a.png', './', 'https://api.test', 'https://api.test/files/7/a.png'],
+    ['/files/7/a.png', './', '', '/files/7/a.png'],
+    ['/files/7/a.png', './', '/property/', '/property/files/7/a.png'],
+    ['https://cdn.example.com/static/a.png', './', 'https://api.test', 'https://cdn.example.com/static/a.png'],
+    ['//static/x.png', './', 'https://api.test', '//static/x.png'],
+    ['data:image/png;base64,AAAA', './', 'https://api.test', 'data:image/png;base64,AAAA'],
+    ['', './', 'https://api.test', ''],
+    [undefined, './', 'https://api.test', ''],
+    [42, './', 'https://api.test', ''],
+  ])('%j with app folder %j and backend %j loads from %j', (src, app, backend, address) => {
+    expect(pictureAddress(src, { app, backend })).toBe(address)
+  })
+})
+
+describe('appFile', () => {
+  it.each([
+    ['static/fonts/vant-icon.woff2', './', './static/fonts/vant-icon.woff2'],
+    ['/static/images/avatar.png', '/velmora', '/velmora/static/images/avatar.png'],
+    ['./static/images/logo.png', '/', '/static/images/logo.png'],
+  ])('%j from %j is %j', (path, app, address) => expect(appFile(path, app)).toBe(address))
 })

@@ -31,12 +31,14 @@ export function isIdCard(value: unknown, today: Date = new Date()): boolean {
   return ID_CHECKS[sum % 11] === id[17]
 }
 
-/** A rule in the shape the form fields take; `validator` answers whether the value passes. */
+/**
+ * One check of a form field; `validator` answers whether the value passes. `required` refuses
+ * an empty value and one of blanks only.
+ */
 export interface FieldRule {
   required?: boolean
   message: string
   validator?: (value: string) => boolean
-  trigger?: Array<'onBlur' | 'onChange' | 'onSubmit'>
 }
 
 /** The first failing rule's message, or '' when the value passes them all. */

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { ApiError, Code, Msg } from '../errors'
 import type { UserType } from '../repos/accounts'
 import { SMS_RESEND_MS, type IssuedTokens } from '../repos/tokens'
+import { passwordProblem } from '../../../app/src/utils/password'
 import { randomDigits } from './crypto'
 
 export interface SignInReply extends IssuedTokens {
@@ -18,8 +19,18 @@ export function signIn(request: FastifyRequest, userType: UserType, userId: numb
   })()
 }
 
-/** Passwords: 6 to 16 characters without blanks, with at least one letter and one digit. */
-export const PASSWORD_PATTERN = '^(?=.*[A-Za-z])(?=.*\\d)\\S{6,16}$'
+/**
+ * A new password follows the app's own rule (one module for both sides), and a refusal says
+ * the rule's message, the same the phone shows under the field. Sign-in never applies it, so
+ * passwords set before the rule keep working.
+ */
+export function assertNewPassword(password: string): void {
+  const problem = passwordProblem(password)
+  if (problem) throw new ApiError(Code.BAD_REQUEST, problem)
+}
+
+/** The schema of a password field: text of a sane size; the rule itself is `assertNewPassword`. */
+export const PASSWORD_FIELD = { minLength: 1, maxLength: 64 }
 
 export const SMS_SCENE_LOGIN = 1
 /** Codes that reset a forgotten password. */

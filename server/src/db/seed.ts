@@ -34,6 +34,9 @@ export const DEMO_ACCOUNTS = [
 const DAY = 24 * 3600 * 1000
 
 /** True when the database holds no demo data yet. */
+/** Identity-card numbers of the demo owners: valid ones (check character included), so a newcomer can type them. */
+export const DEMO_ID_CARDS = { zhang: '44030519900101123X', wang: '440304198505052341' }
+
 export function isEmpty(db: Db): boolean {
   return (db.prepare('SELECT COUNT(*) AS n FROM community').get() as { n: number }).n === 0
 }
@@ -133,30 +136,32 @@ export function seed(db: Db, settings: Pick<Settings, 'demoPassword'>): void {
     const home = room('1-1-1-101')
     const bind = (r: { id: number; building: number; unit: number }, communityId: number, row: Row) =>
       put('building_owner', { community_id: communityId, building_id: r.building, unit_id: r.unit, room_id: r.id, create_time: ago(100), ...row })
-    bind(home, 1, { member_id: zhang, name: '张三', link_mobile: '13800000001', id_type: 1, id_card: '440305199001011234', identity_type: 1, identity_state: 2, sex: 1 })
+    bind(home, 1, { member_id: zhang, name: '张三', link_mobile: '13800000001', id_type: 1, id_card: DEMO_ID_CARDS.zhang, identity_type: 1, identity_state: 2, sex: 1 })
     bind(home, 1, { applicant_id: zhang, name: '李梅', link_mobile: '13800000003', identity_type: 2, identity_state: 2, sex: 2 })
     bind(home, 1, { applicant_id: zhang, name: '张小明', link_mobile: '13800000004', identity_type: 2, identity_state: 1, sex: 1 })
-    bind(room('2-1-1-201'), 2, { member_id: zhang, name: '张三', link_mobile: '13800000001', id_type: 1, id_card: '440305199001011234', identity_type: 3, identity_state: 1, sex: 1 })
+    bind(room('2-1-1-201'), 2, { member_id: zhang, name: '张三', link_mobile: '13800000001', id_type: 1, id_card: DEMO_ID_CARDS.zhang, identity_type: 3, identity_state: 1, sex: 1 })
     // An application still in review beside the approved house, and one the second community rejected.
-    bind(room('1-2-1-201'), 1, { member_id: zhang, name: '张三', link_mobile: '13800000001', id_type: 1, id_card: '440305199001011234', identity_type: 1, identity_state: 1, sex: 1 })
-    bind(room('2-2-1-101'), 2, { member_id: zhang, name: '张三', link_mobile: '13800000001', id_type: 1, id_card: '440305199001011234', identity_type: 1, identity_state: 3, sex: 1 })
-    bind(room('1-2-1-302'), 1, { name: '王芳', link_mobile: '13700000001', id_type: 1, id_card: '440304198505052345', identity_type: 1, identity_state: 2, sex: 2 })
+    bind(room('1-2-1-201'), 1, { member_id: zhang, name: '张三', link_mobile: '13800000001', id_type: 1, id_card: DEMO_ID_CARDS.zhang, identity_type: 1, identity_state: 1, sex: 1 })
+    bind(room('2-2-1-101'), 2, { member_id: zhang, name: '张三', link_mobile: '13800000001', id_type: 1, id_card: DEMO_ID_CARDS.zhang, identity_type: 1, identity_state: 3, sex: 1 })
+    bind(room('1-2-1-302'), 1, { name: '王芳', link_mobile: '13700000001', id_type: 1, id_card: DEMO_ID_CARDS.wang, identity_type: 1, identity_state: 2, sex: 2 })
     put('community_visitor', { community_id: 3, name: '访客', mobile: '13800000002', create_time: ago(3) })
 
     // Menus -------------------------------------------------------------------------------------
     const icon = (name: string) => `/static/images/menu/${name}.png`
     type Menu = [name: string, icon: string, path: string, permission: string]
+    // Pictures match their entries; the home grid shows the home entries first (the personal
+    // ones follow them, see `sortBase` below).
     const residentHome: Menu[] = [
-      ['物业缴费', 'index1', '/pages/pay/list', ''],
-      ['投诉建议', 'index2', '/pages/complaint/list', ''],
-      ['报事报修', 'index3', '/pages/complaint/createComplaint', ''],
-      ['访客邀请', 'index4', '/pages/invite/list', ''],
+      ['物业缴费', 'bill', '/pages/pay/list', ''],
+      ['报事报修', 'user2', '/pages/complaint/createComplaint', ''],
+      ['投诉建议', 'user1', '/pages/complaint/list', ''],
+      ['访客邀请', 'index1', '/pages/invite/list', ''],
       ['访客申请', 'index1', '/pages/visitor/createVistors', ''],
-      ['小区管家', 'men', '/Butler', ''],
+      ['小区管家', 'user3', '/Butler', ''],
+      ['预约', 'index2', '/pages/reservation/applyList', ''],
       ['社区资讯', 'index4', '/pages/information/information', ''],
       ['好人好事', 'index3', '/pages/information/praise', ''],
       ['我的车位', 'car', '/pages/user/parkingSpace', ''],
-      ['预约', 'index2', '/pages/reservation/applyList', ''],
     ]
     const residentPersonal: Menu[] = [
       ['交易记录', 'user1', '/pages/payment/list', ''],
@@ -168,14 +173,14 @@ export function seed(db: Db, settings: Pick<Settings, 'demoPassword'>): void {
     const staffHome: Menu[] = [
       ['业主', 'user3', '/views/admin/owner/index', 'property:building-owner:query,property:building-owner:create'],
       ['房产查询', 'house', '/views/admin/query-house/index', 'property:building-room:query'],
-      ['水电抄表', 'index2', '/views/admin/meter-water/index', 'property:meter-water:query'],
+      ['水电抄表', 'user1', '/views/admin/meter-water/index', 'property:meter-water:query'],
       ['收银台', 'bill', '/views/admin/cashier/index', 'finance:property-bill:query'],
       ['车位审批', 'car', '/views/admin/applyParkingSpace/index', 'parking:space-apply:query'],
       ['业主车辆', 'car', '/views/admin/owner-car/index', 'property:owner-car:query'],
       ['公告', 'index4', '/views/admin/notice/index', 'property:announcement:query'],
-      ['纪念日', 'index3', '/views/admin/memorial-day/index', 'property:memorial-day:query'],
-      ['道闸', 'index1', '/views/admin/barrier/index', 'property:barrier:query'],
-      ['开门', 'index1', '/views/admin/open-door/index', 'property:open-door:query'],
+      ['纪念日', 'index2', '/views/admin/memorial-day/index', 'property:memorial-day:query'],
+      ['道闸', 'car', '/views/admin/barrier/index', 'property:barrier:query'],
+      ['开门', 'men', '/views/admin/open-door/index', 'property:open-door:query'],
       // Holds a create right only: the home grid leaves it out, since only ":query" rights open menus.
       ['添加业主', 'user3', '/views/admin/owner/add', 'property:building-owner:create'],
     ]
@@ -183,9 +188,20 @@ export function seed(db: Db, settings: Pick<Settings, 'demoPassword'>): void {
       ['消息通知', 'user4', '/pages/notify/list', ''],
       ['系统设置', 'user5', '/pages/setting/setting', ''],
     ]
+    // The home list holds both kinds in one order: personal entries sort after every home entry.
+    const sortBase = (pageType: number) => (pageType === 3 ? 1000 : 0)
     const menus = (communityId: number, terminal: number, pageType: number, entries: Menu[]) =>
       entries.forEach(([menu_name, name, path, permission], i) =>
-        put('community_menu', { community_id: communityId, terminal, page_type: pageType, menu_name, icon: icon(name), path, permission, sort: (i + 1) * 10 }),
+        put('community_menu', {
+          community_id: communityId,
+          terminal,
+          page_type: pageType,
+          menu_name,
+          icon: icon(name),
+          path,
+          permission,
+          sort: sortBase(pageType) + (i + 1) * 10,
+        }),
       )
     menus(1, 1, 1, residentHome)
     menus(1, 1, 3, residentPersonal)

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { hashPassword } from '../auth/crypto'
-import { PASSWORD_PATTERN, SMS_SCENE_RESET, deliverSmsCode, useSmsCode } from '../auth/session'
+import { PASSWORD_FIELD, SMS_SCENE_RESET, assertNewPassword, deliverSmsCode, useSmsCode } from '../auth/session'
 import { ApiError, Code, badRequest } from '../errors'
 import { envelope, obj, ok, str } from '../http'
 import { MEMBER, STAFF, type AccountRow, type UserType } from '../repos/accounts'
@@ -39,7 +39,7 @@ export const recoveryRoutes: ApiRoutes = async (app, { audience }) => {
     {
       schema: {
         body: obj(
-          { username: account(), code: str({ pattern: '^\\d{6}$' }), password: str({ minLength: 6, maxLength: 16, pattern: PASSWORD_PATTERN }) },
+          { username: account(), code: str({ pattern: '^\\d{6}$' }), password: str(PASSWORD_FIELD) },
           ['username', 'code', 'password'],
         ),
         response: envelope({ type: 'boolean' }),
@@ -48,6 +48,7 @@ export const recoveryRoutes: ApiRoutes = async (app, { audience }) => {
     async (request) => {
       const { username, code, password } = request.body
       const row = findAccount(app, audience, username)
+      assertNewPassword(password)
       useSmsCode(request, audience, row.mobile!, SMS_SCENE_RESET, code)
       const hash = await hashPassword(password)
       app.repos.db.transaction(() => {

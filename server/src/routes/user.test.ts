@@ -60,8 +60,21 @@ describe('password change', () => {
     call(t.app, { method: 'PUT', url: '/app-api/member/user/update-password', headers: bearer(tokens.accessToken), payload: { password, code } })
   const sendCode = () => call(t.app, { method: 'POST', url: '/app-api/member/auth/send-sms-code', payload: { mobile: '13800000001', scene: 1 } })
 
-  it.each(['abcdefg', '12345678', 'abc 1234', 'ab12', 'abcdefgh123456789'])('should refuse the password "%s"', async (password) => {
-    expect((await change(password)).code).toBe(400)
+  it.each([
+    ['abcdefg', '密码需要包含字母和数字'],
+    ['12345678', '密码需要包含字母和数字'],
+    ['abc 1234', '密码需要包含字母和数字'],
+    ['      ', '请输入密码'],
+    ['ab12', '密码长度为6-16'],
+    ['abcdefgh123456789', '密码长度为6-16'],
+  ])('should refuse the password "%s" with the rule’s message %s', async (password, msg) => {
+    expect(await change(password)).toMatchObject({ code: 400, msg })
+  })
+
+  it('should leave the code usable after refusing the password', async () => {
+    await sendCode()
+    expect((await change('abcdefgh')).code).toBe(400)
+    expect((await change('newpass123')).code).toBe(0)
   })
 
   it('should need a code sent to the account’s number', async () => {

@@ -1,6 +1,6 @@
 import { hashPassword } from '../auth/crypto'
 import { access } from '../auth/guards'
-import { PASSWORD_PATTERN, SMS_SCENE_LOGIN, useSmsCode } from '../auth/session'
+import { PASSWORD_FIELD, SMS_SCENE_LOGIN, assertNewPassword, useSmsCode } from '../auth/session'
 import { badRequest } from '../errors'
 import { fileAddress, storeImage, takeFilePart } from '../files'
 import { arr, bool, envelope, int, nullable, obj, ok, str } from '../http'
@@ -96,7 +96,7 @@ export const userRoutes: ApiRoutes = async (app) => {
     {
       ...access({ who: 'signed-in' }),
       schema: {
-        body: obj({ password: str({ minLength: 6, maxLength: 16, pattern: PASSWORD_PATTERN }), code: str({ pattern: '^\\d{6}$' }) }, [
+        body: obj({ password: str(PASSWORD_FIELD), code: str({ pattern: '^\\d{6}$' }) }, [
           'password',
           'code',
         ]),
@@ -107,6 +107,8 @@ export const userRoutes: ApiRoutes = async (app) => {
       const session = request.session!
       const user = repos.accounts.find(session.userType, session.userId)!
       if (!user.mobile) throw badRequest('账号未绑定手机号')
+      // Before the code is spent: a refused password leaves the code usable for a second try.
+      assertNewPassword(request.body.password)
       useSmsCode(request, session.userType, user.mobile, SMS_SCENE_LOGIN, request.body.code)
       const hash = await hashPassword(request.body.password)
       repos.db.transaction(() => {

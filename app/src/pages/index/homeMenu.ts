@@ -1,5 +1,5 @@
 import { checkUserInfo } from '@/common/mixin'
-import { localPicture } from '@/utils/picture'
+import { pictureAddress } from '@/utils/picture'
 import { useUserStore, type PermissionInfoObj } from '@/store/modules/user'
 
 /** One tile of the home page: a shortcut or an entry of the menu grid. */
@@ -13,18 +13,18 @@ export interface HomeEntry {
 
 /** Shown while the store holds no menus (before the first load, after sign-out). */
 export const BUILT_IN_MENU: readonly HomeEntry[] = [
-  { key: 'butler', title: '小区管家', picture: './static/images/menu/index1.png' },
-  { key: 'visitor', title: '访客申请', picture: './static/images/menu/index1.png', path: '/pages/visitor/createVistors' },
-  { key: 'invite', title: '访客邀请', picture: './static/images/menu/index1.png', path: '/pages/invite/list' },
-  { key: 'reservation', title: '预约处理', picture: './static/images/menu/index2.png', path: '/pages/reservation/applyList' },
-  { key: 'praise', title: '好人好事', picture: './static/images/menu/index3.png', path: '/pages/information/praise' },
-  { key: 'information', title: '物业资讯', picture: './static/images/menu/index4.png', path: '/pages/information/information' },
+  { key: 'butler', title: '小区管家', picture: pictureAddress('/static/images/menu/index1.png') },
+  { key: 'visitor', title: '访客申请', picture: pictureAddress('/static/images/menu/index1.png'), path: '/pages/visitor/createVistors' },
+  { key: 'invite', title: '访客邀请', picture: pictureAddress('/static/images/menu/index1.png'), path: '/pages/invite/list' },
+  { key: 'reservation', title: '预约处理', picture: pictureAddress('/static/images/menu/index2.png'), path: '/pages/reservation/applyList' },
+  { key: 'praise', title: '好人好事', picture: pictureAddress('/static/images/menu/index3.png'), path: '/pages/information/praise' },
+  { key: 'information', title: '物业资讯', picture: pictureAddress('/static/images/menu/index4.png'), path: '/pages/information/information' },
 ]
 
 /** The two large tiles residents get above the notices. */
 export const SHORTCUTS: readonly HomeEntry[] = [
-  { key: 'complaint', title: '投诉维修', picture: './static/images/bg-img/complaint.png', path: '/pages/complaint/createComplaint' },
-  { key: 'pay', title: '物业缴费', picture: './static/images/bg-img/Property.png', path: '/pages/pay/list' },
+  { key: 'complaint', title: '投诉维修', picture: pictureAddress('/static/images/bg-img/complaint.png'), path: '/pages/complaint/createComplaint' },
+  { key: 'pay', title: '物业缴费', picture: pictureAddress('/static/images/bg-img/Property.png'), path: '/pages/pay/list' },
 ]
 
 /**
@@ -37,7 +37,7 @@ export function gridEntries(menus: PermissionInfoObj | null): HomeEntry[] {
   return list.map((m, i) => ({
     key: `${m.id ?? ''}:${i}`,
     title: typeof m.menuName === 'string' ? m.menuName : '',
-    picture: localPicture(m.icon),
+    picture: pictureAddress(m.icon),
     path: typeof m.path === 'string' ? m.path : undefined,
   }))
 }

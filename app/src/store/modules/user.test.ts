@@ -26,6 +26,7 @@ vi.mock('@/api/user', () => api)
 vi.mock('@/host/navigation', () => nav)
 vi.mock('@/host/ui', () => ui)
 
+import { HttpFailure } from '@/utils/request'
 import { filterMenusByRights, useUserStore } from './user'
 import { useHikStore } from './hik'
 
@@ -35,6 +36,8 @@ beforeEach(() => {
   setActivePinia(createPinia())
   vi.clearAllMocks()
   vi.useRealTimers()
+  // ObtainUserInfo starts the intercom 500 ms after it ends; here that start does nothing.
+  vi.spyOn(useHikStore(), 'initHik').mockResolvedValue()
 })
 
 describe('restoring the session', () => {
@@ -58,6 +61,7 @@ describe('SET_TOKEN and CLEAR_LOGIN_INFO', () => {
     setStorage('loginIdentity', 1)
     api.getUserInfo.mockReturnValue(ok({ nickname: 'n' }))
     api.getMyRoomPage.mockReturnValue(ok({ list: [], total: 0 }))
+    api.getUserCommunityLists.mockReturnValue(ok([3]))
     const user = useUserStore()
     user.SET_VILLAGE({ id: 3, name: 'C', certificationStatus: true })
     user.SET_TOKEN({ accessToken: 'a', refreshToken: 'r', userId: 9 })
@@ -191,6 +195,49 @@ describe('ObtainUserInfo', () => {
     expect(initHik).not.toHaveBeenCalled()
   })
 
+  it.each([
+    ['on screen', 'current'],
+    ['only stored', 'stored'],
+  ] as const)('resident, new session: a community chosen by the account before, %s, is certified for this one', async (_n, where) => {
+    const user = signedIn(1)
+    const before = { id: 2, name: '锦绣家园', certificationStatus: true }
+    if (where === 'current') user.SET_VILLAGE(before)
+    else setStorage('VILLAGE', before)
+    api.getUserInfo.mockReturnValue(ok({ mobile: '13800000002' }))
+    api.getUserCommunityLists.mockReturnValue(ok([1]))
+    api.getMyRoomPage.mockReturnValue(ok({ list: [], total: 0 }))
+    await user.ObtainUserInfo({ newSession: true })
+    expect(user.village).toEqual({ id: 2, name: '锦绣家园', certificationStatus: false })
+    expect(getStorage('VILLAGE')).toEqual({ id: 2, name: '锦绣家园', certificationStatus: false })
+    expect(user.userCommunityLists).toEqual([1])
+  })
+
+  it.each([
+    ['authenticated there', () => ok([2, 1]), true],
+    ['a failed list', () => Promise.reject(new HttpFailure('code', '坏了')), false],
+  ])('resident, new session: the standing follows the account (%s)', async (_n, reply, certified) => {
+    const user = signedIn(1)
+    user.SET_VILLAGE({ id: 2, name: '锦绣家园', certificationStatus: !certified })
+    api.getUserInfo.mockReturnValue(ok({}))
+    api.getUserCommunityLists.mockImplementation(reply)
+    api.getMyRoomPage.mockReturnValue(ok({ list: [], total: 0 }))
+    await user.ObtainUserInfo({ newSession: true })
+    expect(user.village.certificationStatus).toBe(certified)
+  })
+
+  it.each([
+    ['keeps one of their own communities', { id: 6, name: 'B', certificationStatus: false }, { id: 6, name: 'B', certificationStatus: true }],
+    ['replaces one they cannot see by their first', { id: 9, name: '别人的' }, { id: 4, name: 'A', certificationStatus: true }],
+  ])('staff, new session: %s', async (_n, before, after) => {
+    const user = signedIn(2)
+    vi.spyOn(useHikStore(), 'initHik').mockResolvedValue()
+    user.SET_VILLAGE(before)
+    api.getUserInfoSystem.mockReturnValue(ok({ communityStaffs: [{ communityId: 4, communityName: 'A' }, { communityId: 6, communityName: 'B' }] }))
+    await user.ObtainUserInfo({ newSession: true })
+    expect(user.village).toEqual(after)
+    expect(getStorage('VILLAGE')).toEqual(after)
+  })
+
   it('does not ask the backend without a session', async () => {
     setStorage('loginIdentity', 1)
     const user = useUserStore()
@@ -217,8 +264,8 @@ describe('menus', () => {
 
   it('does nothing without a stored community', async () => {
     const user = useUserStore()
-    user.getUserMenu()
-    await Promise.resolve()
+    // the work getUserMenu starts in the background, awaited to its end
+    await user.loadMenus()
     expect(api.getUserHomeMenu).not.toHaveBeenCalled()
     expect(api.getUserInfoMenu).not.toHaveBeenCalled()
   })

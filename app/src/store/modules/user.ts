@@ -22,7 +22,7 @@ import {
   socialAppLogin,
   weixinMiniAppLogin,
 } from '@/api/user'
-import { isResidentIdentity, isStaffIdentity, type Envelope } from '@/utils/request'
+import { HttpFailure, isResidentIdentity, isStaffIdentity, type Envelope } from '@/utils/request'
 import { useHikStore } from './hik'
 
 export const PLACEHOLDER_VILLAGE_NAME = '请选择小区'
@@ -73,6 +73,14 @@ function isRecord(v: unknown): v is AnyRecord {
 }
 
 /** A stored text, or '' when what is stored is not a text (never trust storage's types). */
+/** The community stored under `VILLAGE`, when it names one. */
+function storedVillage(): Village | undefined {
+  const stored = getStorage('VILLAGE')
+  return isRecord(stored) && stored.id !== undefined && stored.id !== null ? (stored as Village) : undefined
+}
+
+const sameId = (a: unknown, b: unknown) => a !== undefined && a !== null && String(a) === String(b)
+
 function storedText(key: string): string {
   const v = getStorage(key)
   return typeof v === 'string' ? v : ''
@@ -166,7 +174,7 @@ export const useUserStore = defineStore('user', {
       this.userOtherInfo = rec
       setStorage('UserOtherInfo', rec)
       setStorage('REFRESH_TOKEN', this.refreshToken)
-      void this.ObtainUserInfo()
+      void this.ObtainUserInfo({ newSession: true })
     },
     CLEAR_LOGIN_INFO() {
       removeStorage('ACCESS_TOKEN')
@@ -254,18 +262,26 @@ export const useUserStore = defineStore('user', {
         this.CLEAR_LOGIN_INFO()
       }
     },
-    async ObtainUserInfo(): Promise<void> {
+    /**
+     * Loads the signed-in user's information. `newSession` (a sign-in, a renewed token): the
+     * community on screen, or the one stored, may have been chosen by the account signed in
+     * before, and its `certificationStatus` is that account's; it is worked out again for this one.
+     */
+    async ObtainUserInfo({ newSession = false }: { newSession?: boolean } = {}): Promise<void> {
       const identity = readLoginIdentity()
       this.SET_LOGIN_INTENTITY(identity)
       // Without a session the backend can only refuse; asking anyway would show a sign-in
       // error at every start and drop the visitor's chosen community from the screen.
       if (!this.hasLogin) return
       if (!isStaffIdentity(identity)) {
+        const inherited = this.village.id !== undefined ? this.village : storedVillage()
         const res = await getUserInfo()
         this.SET_USER_INFO(res.data)
         const info = this.userInfo
         if (info.communityId && this.village.id === undefined) {
           this.SET_VILLAGE({ name: String(info.communityName ?? ''), id: info.communityId as number, certificationStatus: true })
+        } else if (newSession) {
+          await this.certifyResident(inherited)
         }
         const rooms = await getMyRoomPage()
         const list = isRecord(rooms.data) && Array.isArray(rooms.data.list) ? (rooms.data.list as AnyRecord[]) : []
@@ -279,12 +295,34 @@ export const useUserStore = defineStore('user', {
           void showModal({ content: '你还未绑定小区，请及时绑定小区' })
           return
         }
-        if (this.village.id === undefined) {
+        const current = this.village.id
+        // A new session keeps a community only when it is one of this staff member's own.
+        const own = newSession && staffs.some((s) => isRecord(s) && sameId(s.communityId, current))
+        if (current === undefined || (newSession && !own)) {
           const first = isRecord(staffs[0]) ? staffs[0] : {}
           this.SET_VILLAGE({ name: String(first.communityName ?? ''), id: first.communityId as number, certificationStatus: true })
+        } else if (own) {
+          this.SET_VILLAGE({ ...this.village, certificationStatus: true })
         }
       }
       setTimeout(() => void useHikStore().initHik(), INIT_HIK_DELAY)
+    },
+    /**
+     * A resident's standing in a community chosen before this session: authenticated there or
+     * not, by the backend's list for this account (which also replaces the previous account's).
+     */
+    async certifyResident(village: Village | undefined): Promise<void> {
+      let ids: unknown[] = []
+      try {
+        const res = await getUserCommunityLists()
+        if (Array.isArray(res.data)) ids = res.data
+      } catch (failure) {
+        // Reported by the client; without the list the community counts as not authenticated.
+        if (!(failure instanceof HttpFailure)) throw failure
+      }
+      this.SET_USER_COMMUNITY_LISTS(ids)
+      if (village?.id === undefined) return
+      this.SET_VILLAGE({ ...village, certificationStatus: ids.some((id) => sameId(id, village.id)) })
     },
     /** Loads the menus of the stored community in the background; returns at once. */
     getUserMenu(): void {

@@ -10,6 +10,11 @@ declare module 'axios' {
      * re-sent request (after a token refresh) must send the same record, not its JSON text.
      */
     bodyRecord?: unknown
+    /**
+     * The full address the request step resolved on the first attempt. A re-sent request
+     * carries it, so the step uses it as it is instead of joining the base to it once more.
+     */
+    address?: string
   }
 }
 

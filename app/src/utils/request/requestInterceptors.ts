@@ -56,9 +56,11 @@ function withCommunity(record: Record<string, unknown>, communityId: number | st
 export function requestStep(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
   const deps = session()
   // The identity is read at every request, so switching it takes effect with the next one.
-  // The full address goes into `url`: a re-sent request then reaches the same address as its
-  // first attempt even if the identity changed meanwhile.
-  config.url = joinUrl(baseAddress(deps.getLoginIdentity()), config.url ?? '')
+  // The address is resolved once and kept on the request: a re-sent request reaches exactly
+  // the address of its first attempt, even if the identity changed meanwhile, and a base that
+  // is not a full address ("", a path, "//host") is never joined to it a second time.
+  config.address ??= joinUrl(baseAddress(deps.getLoginIdentity()), config.url ?? '')
+  config.url = config.address
   config.baseURL = undefined
 
   if (config.data === undefined || config.data === null) config.data = {}

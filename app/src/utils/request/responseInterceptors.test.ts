@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { env } from '@/config'
 import { memoryBackend, setStorageBackend } from '@/host/storage'
-import { HttpFailure, http, installInterceptors, renewSession, setAdapter } from './index'
+import { HttpFailure, REFRESH_TOKEN_PATH, http, installInterceptors, renewSession, setAdapter } from './index'
 import {
   deferred,
   fakeSession,
@@ -194,6 +194,30 @@ describe('response step: token refresh', () => {
     refreshed.resolve(ok({ accessToken: 'new', refreshToken: 'r2' }))
     await result
     expect(sent.filter((r) => !isRefresh(r)).map((r) => r.url)).toEqual([BASE + '/app-api/a', BASE + '/app-api/a'])
+  })
+
+  it.each([
+    ['a full address', 'http://api.test', 'http://api.test/app-api/member/user/get'],
+    ['the origin root ""', '', '/app-api/member/user/get'],
+    ['"/"', '/', '/app-api/member/user/get'],
+    ['a path', '/property', '/property/app-api/member/user/get'],
+    ['a host without scheme', '//api.test', '//api.test/app-api/member/user/get'],
+  ])('should re-send to the address of the first attempt with %s as base', async (_case, base, address) => {
+    env.baseUrl = base
+    const refreshUrl = address.replace('/member/user/get', REFRESH_TOKEN_PATH)
+    const { sent } = setup(
+      (r) => {
+        if (r.url === refreshUrl) return ok({ accessToken: 'new', refreshToken: 'r2' })
+        return tokenOf(r) === 'Bearer old' ? reply(EXPIRED) : ok('fine')
+      },
+      { accessToken: 'old', refreshToken: 'r1' },
+    )
+    await expect(http.get('/member/user/get')).resolves.toMatchObject({ data: 'fine' })
+    expect(sent.map((r) => [r.url, tokenOf(r)])).toEqual([
+      [address, 'Bearer old'],
+      [refreshUrl, 'Bearer old'],
+      [address, 'Bearer new'],
+    ])
   })
 
   it('should give every caller the outcome of its own re-sent request', async () => {

@@ -67,6 +67,7 @@ function again(config: AxiosRequestConfig, token: string): Promise<unknown> {
   return instance.request({
     method: config.method,
     url: config.url,
+    address: config.address,
     params: config.params,
     data: config.bodyRecord !== undefined ? config.bodyRecord : config.data,
     headers,

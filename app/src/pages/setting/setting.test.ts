@@ -1,0 +1,101 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+
+const api = vi.hoisted(() => ({ closeAccount: vi.fn(), updateUserInfo: vi.fn() }))
+const ui = vi.hoisted(() => ({ showToast: vi.fn(), showModal: vi.fn(async () => true), showLoading: vi.fn(), hideLoading: vi.fn() }))
+const nav = vi.hoisted(() => ({ navigateTo: vi.fn(), switchTab: vi.fn() }))
+vi.mock('@/api/user', () => api)
+vi.mock('@/host/ui', () => ui)
+vi.mock('@/host/navigation', () => nav)
+// The page host is not here: the page's load hook runs as the page mounts.
+vi.mock('@/host/page', () => ({ onLoad: (fn: (q: Record<string, string>) => void) => fn({}) }))
+
+import { getStorage, setStorage } from '@/host/storage'
+import { useUserStore } from '@/store/modules/user'
+import { HttpFailure } from '@/utils/request'
+import Setting from './setting.vue'
+
+const toasts = () => ui.showToast.mock.calls.map(([o]) => (o as { title: string }).title)
+
+function open(userInfo: Record<string, unknown> = { nickname: '张三', notifyStatus: false }) {
+  const user = useUserStore()
+  user.accessToken = 'a'
+  user.SET_USER_INFO(userInfo)
+  const wrapper = mount(Setting)
+  return { user, wrapper, pushSwitch: wrapper.find('[role="switch"]') }
+}
+
+beforeEach(() => {
+  setActivePinia(createPinia())
+  vi.clearAllMocks()
+})
+
+describe('settings: the push switch', () => {
+  it('should save the whole record with the new value and say "修改成功"', async () => {
+    api.updateUserInfo.mockResolvedValue({ code: 0, msg: '', data: true })
+    const { user, pushSwitch } = open()
+    await pushSwitch.trigger('click')
+    await flushPromises()
+    expect(api.updateUserInfo).toHaveBeenCalledWith({ nickname: '张三', notifyStatus: true })
+    expect(user.userInfo.notifyStatus).toBe(true)
+    expect(toasts()).toEqual(['修改成功'])
+    expect(pushSwitch.attributes('aria-checked')).toBe('true')
+  })
+
+  it('should keep the new value on a refusal, which the client reports', async () => {
+    api.updateUserInfo.mockRejectedValue(new HttpFailure('code', '系统异常'))
+    const { user, pushSwitch } = open({ nickname: '张三', notifyStatus: true })
+    await pushSwitch.trigger('click')
+    await flushPromises()
+    expect(api.updateUserInfo).toHaveBeenCalledWith({ nickname: '张三', notifyStatus: false })
+    expect(user.userInfo.notifyStatus).toBe(false)
+    expect(toasts()).toEqual([])
+    expect(pushSwitch.attributes('aria-checked')).toBe('false')
+  })
+})
+
+describe('settings: "检查更新"', () => {
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])('should mark the row "NEW" while a newer version is known (%s)', async (known, marks) => {
+    const { user, wrapper } = open()
+    user.SET_NEW_APPVERSION(known)
+    await flushPromises()
+    const row = wrapper.findAll('.van-cell').find((c) => c.text().includes('检查更新'))!
+    expect(row.findAll('.van-tag').filter((t) => t.text() === 'NEW')).toHaveLength(marks)
+  })
+
+  it('should ask for the update check that reports an up-to-date app', async () => {
+    const { user, wrapper } = open()
+    const check = vi.spyOn(user, 'checkAPPUpdate').mockResolvedValue()
+    await wrapper.findAll('.van-cell').find((c) => c.text().includes('检查更新'))!.trigger('click')
+    expect(check).toHaveBeenCalledWith(true)
+  })
+})
+
+describe('settings: closing the account', () => {
+  it('should wipe nothing when the backend refuses', async () => {
+    setStorage('PushClientId', 'cid')
+    setStorage('VILLAGE', { id: 1, name: 'V' })
+    setStorage('loginIdentity', 1)
+    setStorage('ACCESS_TOKEN', 'a')
+    api.closeAccount.mockRejectedValue(new HttpFailure('code', '请先解绑房屋'))
+    const { user, wrapper } = open()
+    await wrapper.findAll('.van-cell').find((c) => c.text().includes('注销账号'))!.trigger('click')
+    await flushPromises()
+    expect(ui.showModal).toHaveBeenCalledWith({ title: '提示', content: '确定要注销账号？' })
+    expect(api.closeAccount).toHaveBeenCalled()
+    expect(toasts()).toEqual([])
+    expect([getStorage('PushClientId'), getStorage('VILLAGE'), getStorage('loginIdentity'), getStorage('ACCESS_TOKEN')]).toEqual([
+      'cid',
+      { id: 1, name: 'V' },
+      1,
+      'a',
+    ])
+    expect(user.accessToken).toBe('a')
+    expect(user.userInfo).toEqual({ nickname: '张三', notifyStatus: false })
+    expect(nav.switchTab).not.toHaveBeenCalled()
+  })
+})
