@@ -15,6 +15,8 @@ import { realtimeRoutes } from './realtime'
 import { Realtime } from './realtime/hub'
 import { DEFAULT_SETTINGS, type Settings } from './settings'
 import { ensureHikCredentials, hikCloudRoutes } from './sim/hik-cloud'
+import { ensureServerSecrets } from './secrets'
+import { createLimits } from './auth/limits'
 import './types'
 
 export interface AppOptions {
@@ -57,6 +59,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   if (options.db) settings.db = options.db
 
   const db = openDatabase(settings.db)
+  Object.assign(settings, ensureServerSecrets(db, settings))
   if (isEmpty(db)) seed(db, settings)
   const repos = createRepos(db)
   Object.assign(settings, ensureHikCredentials(repos.storage, settings))
@@ -65,6 +68,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   app.decorate('repos', repos)
   app.decorate('settings', settings)
   app.decorate('realtime', new Realtime())
+  app.decorate('limits', createLimits(settings))
   app.decorate('quiet', options.logger === false || options.logger === undefined)
   app.decorateRequest('session', null)
   app.decorateRequest('community', null)
