@@ -6,7 +6,6 @@ import { pipeline } from 'node:stream/promises'
 import { join } from 'node:path'
 import type { FastifyRequest } from 'fastify'
 import type { MultipartFile } from '@fastify/multipart'
-import { sha256 } from './auth/crypto'
 import { tooOften } from './auth/limits'
 import { ApiError, badRequest } from './errors'
 
