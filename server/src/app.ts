@@ -6,7 +6,7 @@ import { resolve } from 'node:path'
 import { openDatabase } from './db'
 import { isEmpty, seed } from './db/seed'
 import { Code, Msg, badRequest } from './errors'
-import { installErrorHandling } from './error-handler'
+import { frameworkErrors, installErrorHandling } from './error-handler'
 import { sendEnvelope } from './http'
 import { createRepos } from './repos'
 import { MEMBER, STAFF, type UserType } from './repos/accounts'
@@ -64,7 +64,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   const repos = createRepos(db)
   Object.assign(settings, ensureHikCredentials(repos.storage, settings))
 
-  const app = Fastify({ logger: loggerOptions(options.logger ?? false), bodyLimit: 1024 * 1024 })
+  const app = Fastify({ logger: loggerOptions(options.logger ?? false), bodyLimit: 1024 * 1024, frameworkErrors })
   app.decorate('repos', repos)
   app.decorate('settings', settings)
   app.decorate('realtime', new Realtime())
