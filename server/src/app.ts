@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import Fastify, { type FastifyInstance } from 'fastify'
 import multipart from '@fastify/multipart'
 import websocket from '@fastify/websocket'
 import fastifyStatic from '@fastify/static'
@@ -17,6 +17,8 @@ import { DEFAULT_SETTINGS, type Settings } from './settings'
 import { ensureHikCredentials, hikCloudRoutes } from './sim/hik-cloud'
 import { ensureServerSecrets } from './secrets'
 import { createLimits } from './auth/limits'
+import { securityHeaders } from './security'
+import { logRequests, loggerOptions } from './logging'
 import './types'
 
 export interface AppOptions {
@@ -35,23 +37,6 @@ export const API_BASES: { prefix: string; audience: UserType }[] = [
   { prefix: '/admin-api/app', audience: STAFF },
 ]
 
-const SECRET_QUERY = /([?&](?:token|refreshToken|cid|access_token)=)[^&]*/gi
-
-/** Request log lines without the secrets some addresses carry (the realtime token, push client ids). */
-function loggerOptions(enabled: boolean): FastifyServerOptions['logger'] {
-  if (!enabled) return false
-  return {
-    level: 'info',
-    serializers: {
-      req: (req: { method: string; url: string; ip?: string }) => ({
-        method: req.method,
-        url: req.url.replace(SECRET_QUERY, '$1***'),
-        remoteAddress: req.ip,
-      }),
-    },
-  }
-}
-
 const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS'])
 
 export async function buildApp(options: AppOptions = {}): Promise<FastifyInstance> {
@@ -64,7 +49,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   const repos = createRepos(db)
   Object.assign(settings, ensureHikCredentials(repos.storage, settings))
 
-  const app = Fastify({ logger: loggerOptions(options.logger ?? false), bodyLimit: 1024 * 1024, frameworkErrors })
+  const app = Fastify({ logger: loggerOptions(options.logger ?? false), disableRequestLogging: true, bodyLimit: 1024 * 1024, frameworkErrors })
   app.decorate('repos', repos)
   app.decorate('settings', settings)
   app.decorate('realtime', new Realtime())
@@ -75,6 +60,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   app.addHook('onClose', async () => db.close())
 
   installErrorHandling(app)
+  if (options.logger) logRequests(app)
 
   // JSON only, and an empty JSON body counts as {} (the app sends DELETE and POST without fields).
   app.removeAllContentTypeParsers()
@@ -96,6 +82,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     return sendEnvelope(reply, Code.DEMO_READONLY, Msg.DEMO_READONLY)
   })
 
+  await securityHeaders(app)
   await app.register(multipart, { limits: { fileSize: settings.uploadLimit, files: 1, fields: 20, parts: 30 } })
   await app.register(websocket)
 
