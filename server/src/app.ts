@@ -18,7 +18,7 @@ import { ensureHikCredentials, hikCloudRoutes } from './sim/hik-cloud'
 import { ensureServerSecrets } from './secrets'
 import { createLimits } from './auth/limits'
 import { securityHeaders } from './security'
-import { logRequests, loggerOptions } from './logging'
+import { logController, logRequests, loggerOptions } from './logging'
 import './types'
 
 export interface AppOptions {
@@ -49,7 +49,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   const repos = createRepos(db)
   Object.assign(settings, ensureHikCredentials(repos.storage, settings))
 
-  const app = Fastify({ logger: loggerOptions(options.logger ?? false), disableRequestLogging: true, bodyLimit: 1024 * 1024, frameworkErrors })
+  const app = Fastify({ logger: loggerOptions(options.logger ?? false), logController: logController(), bodyLimit: 1024 * 1024, frameworkErrors })
   app.decorate('repos', repos)
   app.decorate('settings', settings)
   app.decorate('realtime', new Realtime())

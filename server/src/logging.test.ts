@@ -1,7 +1,7 @@
 import { Writable } from 'node:stream'
 import Fastify from 'fastify'
 import { describe, expect, it } from 'vitest'
-import { logRequests, loggerOptions, redactUrl } from './logging'
+import { logController, logRequests, loggerOptions, redactUrl } from './logging'
 
 describe('redactUrl', () => {
   it.each([
@@ -18,7 +18,7 @@ describe('request log', () => {
     const lines: string[] = []
     const stream = new Writable({ write: (chunk, _encoding, done) => (lines.push(String(chunk)), done()) })
     const options = loggerOptions(true) as object
-    const app = Fastify({ logger: { ...options, stream }, disableRequestLogging: true })
+    const app = Fastify({ logger: { ...options, stream }, logController: logController() })
     logRequests(app)
     app.post('/login', async (request) => {
       request.log.info({ body: request.body }, 'body')

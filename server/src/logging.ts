@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyServerOptions } from 'fastify'
+import { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify'
 
 /** Query fields that carry secrets: the realtime token, push client ids, passwords and codes. */
 const SECRET_QUERY = /([?&](?:token|refreshToken|cid|access_token|password|newPassword|oldPassword|code)=)[^&]*/gi
@@ -32,6 +32,9 @@ export function loggerOptions(enabled: boolean): FastifyServerOptions['logger'] 
     },
   }
 }
+
+/** Fastify's own request lines ("incoming request", "request completed") are off: `logRequests` writes one. */
+export const logController = () => new LogController({ disableRequestLogging: true })
 
 /** The single log line of a request, when it has been answered. */
 export function logRequests(app: FastifyInstance): void {
