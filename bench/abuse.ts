@@ -5,9 +5,10 @@
 // Runs with `npm run bench:abuse`; stops by itself.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { closeSync, mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs'
 import { Agent, request } from 'node:http'
 import { tmpdir } from 'node:os'
+import { Worker } from 'node:worker_threads'
 import { join, resolve } from 'node:path'
 import WebSocket from 'ws'
 import { DEFAULT_SETTINGS } from '../server/src/settings'
@@ -27,26 +28,24 @@ interface Server {
 /** The backend as `npm run server` starts it, on a free loopback port with a throw-away database. */
 async function startServer(): Promise<Server> {
   const filesDir = mkdtempSync(join(tmpdir(), 'velmora-abuse-'))
+  // The server's log goes to a file: a pipe that this busy script reads late would stall it.
+  const log = join(filesDir, 'server.log')
+  const out = openSync(log, 'w')
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: ROOT,
     env: { ...process.env, HOST: '127.0.0.1', PORT: '0', VELMORA_DB: ':memory:', VELMORA_FILES_DIR: filesDir, VELMORA_SMS_CODE: SMS_CODE },
-    stdio: ['ignore', 'pipe', 'pipe'],
+    stdio: ['ignore', out, out],
   })
-  child.stderr!.resume()
-  const origin = await new Promise<URL>((resolveOrigin, reject) => {
-    let out = ''
-    child.once('exit', (code) => reject(new Error(`the backend exited with ${code}`)))
-    child.stdout!.setEncoding('utf8')
-    child.stdout!.on('data', (chunk: string) => {
-      out += chunk
-      const match = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(out)
-      if (match) {
-        out = ''
-        resolveOrigin(new URL(match[1]))
-      }
-      if (out.length > 65536) out = out.slice(-4096)
-    })
-  })
+  closeSync(out)
+  let exited = false
+  child.once('exit', () => (exited = true))
+  let origin: URL | null = null
+  for (let waited = 0; !origin; waited += 50) {
+    if (exited || waited > 30_000) throw new Error(`the backend did not start:\n${readFileSync(log, 'utf8')}`)
+    await new Promise((r) => setTimeout(r, 50))
+    const match = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(readFileSync(log, 'utf8'))
+    if (match) origin = new URL(match[1])
+  }
   return {
     child,
     origin,
@@ -118,6 +117,29 @@ interface Scenario {
   run(until: number, stop: () => boolean): Promise<Figures>
 }
 
+/** The plain-GET probe, as a worker thread's source: sequential GETs for `ms`, then their times. */
+const PROBE = `
+const { workerData, parentPort } = require('node:worker_threads')
+const http = require('node:http')
+const agent = new http.Agent({ keepAlive: true, maxSockets: 1 })
+const get = () => new Promise((resolve) => {
+  const t0 = performance.now()
+  http.get(workerData.url, { agent }, (res) => { res.resume(); res.on('end', () => resolve(res.statusCode === 200 ? performance.now() - t0 : null)) })
+    .on('error', () => resolve(null))
+})
+;(async () => {
+  const times = []
+  const until = performance.now() + workerData.ms
+  while (performance.now() < until) {
+    const t = await get()
+    if (t !== null) times.push(t)
+    await new Promise((r) => setTimeout(r, 5))
+  }
+  agent.destroy()
+  parentPort.postMessage(times)
+})()
+`
+
 const p99 = (xs: number[]) => {
   const sorted = [...xs].sort((a, b) => a - b)
   return sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.99))] : NaN
@@ -135,22 +157,15 @@ async function measure(server: Server, plainPath: string, scenario: Scenario): P
     if (peak - before > GROWTH_CAP_MB) tooBig = true
   }, 50)
 
-  // The plain GET, one at a time on its own connection, all through the flood.
-  const agent = new Agent({ keepAlive: true, maxSockets: 1 })
-  const latencies: number[] = []
+  // The plain GET, one at a time on its own connection, all through the flood; sent from a thread
+  // of its own, so that the flood's answers arriving here do not delay its timing.
   const until = performance.now() + FLOOD_MS
   const stop = () => tooBig || performance.now() >= until
-  const probe = (async () => {
-    while (!stop()) {
-      const t0 = performance.now()
-      const answer = await send(agent, server.origin, 'GET', plainPath)
-      if (answer.status === 200) latencies.push(performance.now() - t0)
-      await new Promise((r) => setTimeout(r, 5))
-    }
-  })()
+  const probe = new Worker(PROBE, { eval: true, workerData: { url: new URL(plainPath, server.origin).href, ms: FLOOD_MS } })
+  const latencies = new Promise<number[]>((r) => probe.once('message', r))
   const figures = await scenario.run(until, stop)
-  await probe
-  agent.destroy()
+  const times = await latencies
+  await probe.terminate()
   await new Promise((r) => setTimeout(r, 1000))
   clearInterval(sampler)
   const after = rssMb(pid)
@@ -159,7 +174,7 @@ async function measure(server: Server, plainPath: string, scenario: Scenario): P
       `${scenario.name}`,
       `  memory  before ${before.toFixed(0)} MB, peak ${peak.toFixed(0)} MB (+${(peak - before).toFixed(0)}), after ${after.toFixed(0)} MB (+${(after - before).toFixed(0)})${tooBig ? `  — stopped early at +${GROWTH_CAP_MB} MB` : ''}`,
       `  accepted ${figures.accepted} of ${figures.attempts} attempts (${scenario.target})`,
-      `  plain GET p99 ${p99(latencies).toFixed(1)} ms over ${latencies.length} requests`,
+      `  plain GET p99 ${p99(times).toFixed(1)} ms over ${times.length} requests`,
     ].join('\n'),
   )
 }
@@ -190,7 +205,6 @@ async function main(): Promise<void> {
             ws.once('error', reject)
           })
         const sockets = await Promise.all([open(`/infra/ws?token=${token}&login_user_type=1`), open('/push/ws?cid=abuse-cid-1')])
-        let sent = 0
         const closed = new Set<WebSocket>()
         for (const ws of sockets) {
           ;(ws as unknown as { _socket: { pause(): void } })._socket.pause() // never read what the server sends
@@ -199,12 +213,11 @@ async function main(): Promise<void> {
         const ping = json({ type: 'ping', content: '' })
         while (!stop() && closed.size < sockets.length) {
           for (const ws of sockets) {
-            if (closed.has(ws) || ws.readyState !== WebSocket.OPEN) continue
-            if (ws.bufferedAmount > 1 << 20) continue
-            ws.send(ping)
-            sent++
+            if (closed.has(ws) || ws.readyState !== WebSocket.OPEN || ws.bufferedAmount > 1 << 20) continue
+            for (let i = 0; i < 200; i++) ws.send(ping)
           }
-          if (sent % 2000 === 0) await new Promise((r) => setImmediate(r))
+          // Let the sends go out (and this script's own buffer drain) before the next batch.
+          await new Promise((r) => setTimeout(r, 1))
         }
         const stillOpen = sockets.filter((ws) => !closed.has(ws)).length
         for (const ws of sockets) ws.terminate()

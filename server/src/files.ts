@@ -6,7 +6,6 @@ import { pipeline } from 'node:stream/promises'
 import { join } from 'node:path'
 import type { FastifyRequest } from 'fastify'
 import type { MultipartFile } from '@fastify/multipart'
-import { tooOften } from './auth/limits'
 import { ApiError, badRequest } from './errors'
 
 /** The picture kinds we accept, recognised by their first bytes (never by the name the client sent). */
@@ -56,9 +55,10 @@ const SNIFF_BYTES = 16
 /**
  * Streams an uploaded picture to disk, never holding it whole in memory: the bytes go to a
  * temporary file while their hash is computed, and the file then takes its content-hash name (or
- * is dropped when that picture is stored already). More than `maxBytes` refuses with `tooLarge`.
+ * is dropped when that picture is stored already). More than `maxBytes` refuses with `tooLarge`;
+ * `onBytes` hears of every chunk and may refuse it by throwing.
  */
-export async function streamImage(dir: string, source: Readable, maxBytes: number, tooLarge: () => Error): Promise<StoredFile> {
+export async function streamImage(dir: string, source: Readable, maxBytes: number, onBytes: (size: number) => void, tooLarge: () => Error): Promise<StoredFile> {
   await mkdir(dir, { recursive: true })
   const temp = tempName(join(dir, 'upload'))
   const hash = createHash('sha256')
@@ -68,6 +68,11 @@ export async function streamImage(dir: string, source: Readable, maxBytes: numbe
     transform(chunk: Buffer, _encoding, done) {
       size += chunk.length
       if (size > maxBytes) return done(tooLarge())
+      try {
+        onBytes(chunk.length)
+      } catch (err) {
+        return done(err as Error)
+      }
       if (head.length < SNIFF_BYTES) head = Buffer.concat([head, chunk.subarray(0, SNIFF_BYTES - head.length)])
       hash.update(chunk)
       done(null, chunk)
@@ -122,15 +127,14 @@ export async function takeFilePart(request: FastifyRequest, field: string): Prom
 export async function receiveImage(request: FastifyRequest, field: string): Promise<StoredFile> {
   const { settings, limits } = request.server
   const { userType, userId } = request.session!
-  const account = `${userType}:${userId}`
-  const left = limits.uploads.remaining(account)
-  const part = await takeFilePart(request, field)
-  const quotaSmaller = left < settings.uploadLimit
-  const stored = await streamImage(settings.filesDir, part.file, Math.min(left, settings.uploadLimit), () =>
-    quotaSmaller ? tooOften('今日上传容量已达上限，请明天再试') : fileTooLarge(),
-  )
-  limits.uploads.record(account, stored.size)
-  return stored
+  const ticket = limits.uploads.begin(`${userType}:${userId}`)
+  try {
+    const part = await takeFilePart(request, field)
+    return await streamImage(settings.filesDir, part.file, settings.uploadLimit, ticket.take, fileTooLarge)
+  } catch (err) {
+    ticket.giveBack()
+    throw err
+  }
 }
 
 /** The multipart plugin's own error for a file above the size limit, answered by the error handler. */

@@ -168,17 +168,36 @@ export class UploadQuota {
     this.bytes = new WindowCounter(settings.uploadBytesPerDay, DAY)
   }
 
-  /** Bytes the account may still upload today; refuses when its count or its size is used up. */
-  remaining(account: string, now = Date.now()): number {
-    const left = this.bytes.limit - this.bytes.count(account, now)
-    if (!this.counts.allows(account, now) || left <= 0) throw tooOften('今日上传次数或容量已达上限，请明天再试')
-    return left
-  }
-
-  record(account: string, size: number, now = Date.now()): void {
+  /**
+   * Starts an upload of the account: it counts at once, and its bytes count as they arrive, so that
+   * uploads running side by side cannot together pass the quota. A refused upload gives back what
+   * it took. Refuses when the day's count or size is used up.
+   */
+  begin(account: string, now = Date.now()): UploadTicket {
+    if (!this.counts.allows(account, now) || !this.bytes.allows(account, now)) throw tooOften(UPLOAD_QUOTA_USED)
     this.counts.add(account, now)
-    this.bytes.add(account, now, size)
+    let taken = 0
+    return {
+      take: (size: number) => {
+        taken += size
+        if (this.bytes.add(account, Date.now(), size) > this.bytes.limit) throw tooOften(UPLOAD_QUOTA_USED)
+      },
+      giveBack: () => {
+        this.counts.add(account, Date.now(), -1)
+        this.bytes.add(account, Date.now(), -taken)
+        taken = 0
+      },
+    }
   }
+}
+
+const UPLOAD_QUOTA_USED = '今日上传次数或容量已达上限，请明天再试'
+
+export interface UploadTicket {
+  /** Counts bytes received; throws once the day's size is passed. */
+  take(size: number): void
+  /** Undoes the upload's count and bytes. */
+  giveBack(): void
 }
 
 /** The abuse limits of one server, shared by both API bases. */

@@ -76,10 +76,12 @@ export function sendSmsCode(app: FastifyInstance, userType: UserType, mobile: st
 export async function checkSignIn(request: FastifyRequest, account: string, stored: string | null | undefined, password: string): Promise<boolean> {
   const { signIn: guard, hashing } = request.server.limits
   guard.check(account, request.ip)
-  const valid = await hashing.run(() => verifyPassword(password, stored))
-  if (valid && stored) guard.succeeded(account)
-  else guard.failed(account, request.ip)
-  return valid && Boolean(stored)
+  // Counted as a failure before the hash is checked, so that attempts in flight at the same time
+  // cannot all pass the check; a right password then clears the account's count.
+  guard.failed(account, request.ip)
+  const valid = (await hashing.run(() => verifyPassword(password, stored))) && Boolean(stored)
+  if (valid) guard.succeeded(account)
+  return valid
 }
 
 /**
