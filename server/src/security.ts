@@ -38,6 +38,8 @@ export async function securityHeaders(app: FastifyInstance): Promise<void> {
     strictTransportSecurity: false,
     // The app loads its own pictures and the camera's blobs only; cross-origin isolation would refuse outside pictures.
     crossOriginEmbedderPolicy: false,
+    // Chromium warns on every page when the web view frames a page of the app's own origin with it.
+    originAgentCluster: false,
   })
   app.addHook('onRoute', (route) => {
     if (!INLINE_SCRIPT_PAGES.test(route.url)) return
