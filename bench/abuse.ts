@@ -113,8 +113,24 @@ interface Figures {
 interface Scenario {
   name: string
   target: string
-  /** Floods until `until` (ms, performance.now()); answers the attempts made and accepted. */
-  run(until: number, stop: () => boolean): Promise<Figures>
+  /** Floods until `stop` says so; answers the attempts made and accepted. */
+  run(stop: () => boolean): Promise<Figures>
+}
+
+const CONNECTIONS = 50
+
+/** Runs `attempt` on CONNECTIONS connections side by side until `stop`; counts attempts and the accepted ones. */
+async function flood(stop: () => boolean, attempt: () => Promise<boolean>): Promise<Figures> {
+  const figures = { accepted: 0, attempts: 0 }
+  const worker = async () => {
+    while (!stop()) {
+      const accepted = await attempt()
+      figures.attempts++
+      if (accepted) figures.accepted++
+    }
+  }
+  await Promise.all(Array.from({ length: CONNECTIONS }, worker))
+  return figures
 }
 
 /** The plain-GET probe, as a worker thread's source: sequential GETs for `ms`, then their times. */
@@ -163,7 +179,7 @@ async function measure(server: Server, plainPath: string, scenario: Scenario): P
   const stop = () => tooBig || performance.now() >= until
   const probe = new Worker(PROBE, { eval: true, workerData: { url: new URL(plainPath, server.origin).href, ms: FLOOD_MS } })
   const latencies = new Promise<number[]>((r) => probe.once('message', r))
-  const figures = await scenario.run(until, stop)
+  const figures = await scenario.run(stop)
   const times = await latencies
   await probe.terminate()
   await new Promise((r) => setTimeout(r, 1000))
@@ -197,7 +213,7 @@ async function main(): Promise<void> {
     const slowReader: Scenario = {
       name: 'Slow reader: pings on /infra/ws and /push/ws, pongs never read',
       target: 'target: the server closes both sockets',
-      async run(_until, stop) {
+      async run(stop) {
         const open = (path: string) =>
           new Promise<WebSocket>((r, reject) => {
             const ws = new WebSocket(new URL(path, origin.href.replace('http', 'ws')))
@@ -226,61 +242,39 @@ async function main(): Promise<void> {
     }
 
     const loginFlood: Scenario = {
-      name: 'Login flood: wrong passwords for one account, 50 connections',
+      name: `Login flood: wrong passwords for one account, ${CONNECTIONS} connections`,
       target: `target: ${s.loginMaxFailures} reach the password check, the rest refused`,
-      async run(_until, stop) {
-        let attempts = 0
-        let accepted = 0
-        const worker = async () => {
-          while (!stop()) {
-            const a = await send(agent, origin, 'POST', '/app-api/member/auth/login', json({ mobile: '13800000002', password: 'wrong-pass1' }), JSON_HEADERS)
-            attempts++
-            if (a.code === 1001) accepted++
-          }
-        }
-        await Promise.all(Array.from({ length: 50 }, worker))
-        return { accepted, attempts }
-      },
+      run: (stop) =>
+        flood(stop, async () => {
+          const a = await send(agent, origin, 'POST', '/app-api/member/auth/login', json({ mobile: '13800000002', password: 'wrong-pass1' }), JSON_HEADERS)
+          return a.code === 1001
+        }),
     }
 
     const smsFlood: Scenario = {
-      name: 'SMS flood: codes for distinct numbers from one address, 50 connections',
+      name: `SMS flood: codes for distinct numbers from one address, ${CONNECTIONS} connections`,
       target: `target: ${s.smsPerAddressPerHour} sent (per address and hour)`,
-      async run(_until, stop) {
-        let attempts = 0
-        let accepted = 0
+      run(stop) {
         let n = 0
-        const worker = async () => {
-          while (!stop()) {
-            const mobile = `137${String(n++).padStart(8, '0')}`
-            const a = await send(agent, origin, 'POST', '/app-api/member/auth/send-sms-code', json({ mobile, scene: 1 }), JSON_HEADERS)
-            attempts++
-            if (a.code === 0) accepted++
-          }
-        }
-        await Promise.all(Array.from({ length: 50 }, worker))
-        return { accepted, attempts }
+        return flood(stop, async () => {
+          const mobile = `137${String(n++).padStart(8, '0')}`
+          const a = await send(agent, origin, 'POST', '/app-api/member/auth/send-sms-code', json({ mobile, scene: 1 }), JSON_HEADERS)
+          return a.code === 0
+        })
       },
     }
 
     const uploadFlood: Scenario = {
-      name: 'Upload flood: distinct 2 MB pictures, 50 in parallel',
+      name: `Upload flood: distinct 2 MB pictures, ${CONNECTIONS} in parallel`,
       target: `target: at most ${s.uploadsPerDay} uploads and ${s.uploadBytesPerDay / 1024 / 1024} MB a day per account`,
-      async run(_until, stop) {
-        let attempts = 0
-        let accepted = 0
+      run(stop) {
         const base = pngOf(2 * 1024 * 1024)
-        const worker = async () => {
-          while (!stop()) {
-            randomBytes(16).copy(base, 16) // a distinct picture each time, past the content-hash dedup
-            const body = multipart(base)
-            const a = await send(agent, origin, 'POST', '/infra/file/upload', body.body, { ...auth, 'content-type': body.type })
-            attempts++
-            if (a.code === 0) accepted++
-          }
-        }
-        await Promise.all(Array.from({ length: 50 }, worker))
-        return { accepted, attempts }
+        return flood(stop, async () => {
+          randomBytes(16).copy(base, 16) // a distinct picture each time, past the content-hash dedup
+          const body = multipart(base)
+          const a = await send(agent, origin, 'POST', '/infra/file/upload', body.body, { ...auth, 'content-type': body.type })
+          return a.code === 0
+        })
       },
     }
 
