@@ -19,6 +19,11 @@ describe('loadSettings', () => {
     [{ VELMORA_HIK_CLIENT_ID: 'a'.repeat(32), VELMORA_HIK_CLIENT_SECRET: 'b'.repeat(32) }, { hikClientId: 'a'.repeat(32), hikClientSecret: 'b'.repeat(32) }],
     [{ VELMORA_FILES_DIR: '/srv/files', VELMORA_UPLOAD_LIMIT: '1024' }, { filesDir: '/srv/files', uploadLimit: 1024 }],
     [{ VELMORA_SMS_CODE: '  ' }, { smsCode: null }],
+    [{ VELMORA_LOGIN_MAX_FAILURES: '10', VELMORA_LOGIN_LOCK_SECONDS: '60', VELMORA_LOGIN_SLOW_MS: '0' }, { loginMaxFailures: 10, loginLockSeconds: 60, loginSlowMs: 0 }],
+    [{ VELMORA_SMS_PER_NUMBER_PER_DAY: '3', VELMORA_SMS_PER_ADDRESS_PER_HOUR: '7' }, { smsPerNumberPerDay: 3, smsPerAddressPerHour: 7 }],
+    [{ VELMORA_UPLOADS_PER_DAY: '5', VELMORA_UPLOAD_BYTES_PER_DAY: '1000' }, { uploadsPerDay: 5, uploadBytesPerDay: 1000 }],
+    [{ VELMORA_HASH_CONCURRENCY: '4', VELMORA_HASH_QUEUE: '0', VELMORA_MAX_HOUSEHOLD: '8' }, { hashConcurrency: 4, hashQueue: 0, maxHousehold: 8 }],
+    [{ VELMORA_IDCARD_KEY: 'A'.repeat(64), VELMORA_SMS_SECRET: 'secret' }, { idCardKey: 'A'.repeat(64), smsSecret: 'secret' }],
   ])('should read %o', (env, expected) => {
     expect(loadSettings(env)).toMatchObject(expected)
   })
@@ -28,6 +33,8 @@ describe('loadSettings', () => {
     [{ VELMORA_ACCESS_TTL: '0' }, /VELMORA_ACCESS_TTL/],
     [{ VELMORA_SMS_CODE: '12ab' }, /VELMORA_SMS_CODE/],
     [{ VELMORA_HIK_CLIENT_ID: 'a'.repeat(32) }, /together/],
+    [{ VELMORA_IDCARD_KEY: 'short' }, /VELMORA_IDCARD_KEY/],
+    [{ VELMORA_LOGIN_MAX_FAILURES: '0' }, /VELMORA_LOGIN_MAX_FAILURES/],
   ])('should refuse %o', (env, message) => {
     expect(() => loadSettings(env)).toThrow(message)
   })
