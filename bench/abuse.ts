@@ -6,7 +6,9 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { closeSync, mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs'
+import { once } from 'node:events'
 import { Agent, request } from 'node:http'
+import type { Socket } from 'node:net'
 import { tmpdir } from 'node:os'
 import { Worker } from 'node:worker_threads'
 import { join, resolve } from 'node:path'
@@ -222,18 +224,21 @@ async function main(): Promise<void> {
           })
         const sockets = await Promise.all([open(`/infra/ws?token=${token}&login_user_type=1`), open('/push/ws?cid=abuse-cid-1')])
         const closed = new Set<WebSocket>()
-        for (const ws of sockets) {
-          ;(ws as unknown as { _socket: { pause(): void } })._socket.pause() // never read what the server sends
+        const raw = sockets.map((ws) => (ws as unknown as { _socket: Socket })._socket)
+        for (const [i, ws] of sockets.entries()) {
+          raw[i].pause() // never read what the server sends
           ws.once('close', () => closed.add(ws))
         }
-        const ping = json({ type: 'ping', content: '' })
+        // Ready-made client frames (masked with a zero key), thousands per write: as fast as a
+        // client can send, with little work on this side.
+        const ping = Buffer.from(json({ type: 'ping', content: '' }))
+        const frame = Buffer.concat([Buffer.from([0x81, 0x80 | ping.length, 0, 0, 0, 0]), ping])
+        const batch = Buffer.concat(Array.from({ length: 5000 }, () => frame))
         while (!stop() && closed.size < sockets.length) {
-          for (const ws of sockets) {
-            if (closed.has(ws) || ws.readyState !== WebSocket.OPEN || ws.bufferedAmount > 1 << 20) continue
-            for (let i = 0; i < 200; i++) ws.send(ping)
-          }
-          // Let the sends go out (and this script's own buffer drain) before the next batch.
-          await new Promise((r) => setTimeout(r, 1))
+          const open = raw.filter((_socket, i) => !closed.has(sockets[i]))
+          // Wait for the kernel to take the batch, but not for ever: a server that stopped reading ends the wait.
+          const drained = (socket: Socket) => once(socket, 'drain', { signal: AbortSignal.timeout(100) }).catch(() => undefined)
+          await Promise.all(open.map((socket) => (socket.write(batch) ? undefined : drained(socket))))
         }
         const stillOpen = sockets.filter((ws) => !closed.has(ws)).length
         for (const ws of sockets) ws.terminate()

@@ -119,6 +119,7 @@ export class SignInGuard {
   failed(account: string, address: string, now = Date.now()): void {
     const failures = this.accounts.add(account, now)
     this.addresses.add(address, now)
+    // Only the slow-down reads these; past the bound they go, while the locks stay in `accounts`.
     if (this.last.size >= SWEEP_AT) this.last.clear()
     this.last.set(account, { failures, lastAt: now })
   }
