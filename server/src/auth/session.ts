@@ -1,8 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { ApiError, Code, Msg } from '../errors'
 import type { UserType } from '../repos/accounts'
-import type { TokenRow } from '../repos/tokens'
-import { SMS_RESEND_MS, type IssuedTokens } from '../repos/tokens'
+import { SMS_RESEND_MS, type IssuedTokens, type TokenRow } from '../repos/tokens'
 import { hmacSha256, randomDigits, verifyPassword } from './crypto'
 
 export interface SignInReply extends IssuedTokens {
