@@ -283,7 +283,8 @@ async function main(): Promise<void> {
       },
     }
 
-    for (const scenario of [slowReader, loginFlood, smsFlood, uploadFlood]) {
+    // The slow reader last: a server that cannot shed its backlog would spill it into the floods after it.
+    for (const scenario of [loginFlood, smsFlood, uploadFlood, slowReader]) {
       await measure(server, plainPath, scenario)
       console.log('')
     }
