@@ -1,5 +1,6 @@
 import { stored, shoot, test, expect, storeSession, topPage } from './fixtures'
 import type { Locator, Page } from '@playwright/test'
+import { openIdCard } from '../server/src/idcard'
 
 const VELMORA = { id: 1, name: 'Velmora花园', certificationStatus: true }
 
@@ -100,8 +101,10 @@ test('a resident binds a house: building, unit, room, then the form, and lands h
        FROM building_owner o JOIN building_room r ON r.id = o.room_id JOIN building b ON b.id = r.building_id
        WHERE o.member_id = ? AND r.community_id = 1 AND b.building_no = '1' AND r.room_num = '202'`,
     )
-    .all(resident.userId)
-  expect(rows).toEqual([{ name: '张三', idCard: '11010519491231002X', idType: 1, identityType: 1, identityState: 1 }])
+    .all(resident.userId) as { idCard: string }[]
+  // The identity-card number is stored encrypted: opened with the server's key it is the one typed.
+  const opened = rows.map((row) => ({ ...row, idCard: openIdCard(backend.app.settings.idCardKey!, row.idCard) }))
+  expect(opened).toEqual([{ name: '张三', idCard: '11010519491231002X', idType: 1, identityType: 1, identityState: 1 }])
 
   // The application is in review in the house list.
   await topPage(page).getByRole('button', { name: '我的' }).click()

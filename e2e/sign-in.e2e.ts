@@ -276,7 +276,8 @@ test('a forgotten password is reset with a code and the new one signs in', async
   await form.getByPlaceholder('账号由数字和字母组成').fill('138 0000 0001')
   await expect(form.getByPlaceholder('账号由数字和字母组成')).toHaveValue('13800000001')
   await form.getByRole('button', { name: '获取验证码' }).click()
-  await expect(form.getByText('验证码已发送至 138****0001')).toBeVisible()
+  // The answer is the same for every account name, so the page names no number.
+  await expect(page.getByText('验证码已发送')).toBeVisible()
   await form.getByPlaceholder('请填写验证码').fill(SMS_CODE)
   await form.getByPlaceholder('新密码由数字、字母和符号组成').fill('reset2027')
   await form.getByRole('button', { name: '重置密码' }).click()

@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import Fastify, { type FastifyInstance } from 'fastify'
 import multipart from '@fastify/multipart'
 import websocket from '@fastify/websocket'
 import fastifyStatic from '@fastify/static'
@@ -6,7 +6,7 @@ import { resolve } from 'node:path'
 import { openDatabase } from './db'
 import { isEmpty, seed } from './db/seed'
 import { Code, Msg, badRequest } from './errors'
-import { installErrorHandling } from './error-handler'
+import { frameworkErrors, installErrorHandling } from './error-handler'
 import { sendEnvelope } from './http'
 import { createRepos } from './repos'
 import { MEMBER, STAFF, type UserType } from './repos/accounts'
@@ -18,6 +18,10 @@ import { DEFAULT_SETTINGS, type Settings } from './settings'
 import { ensureHikCredentials, hikCloudRoutes } from './sim/hik-cloud'
 import { ensureDoorVerifyCode, doorStationRoutes } from './sim/door-station-routes'
 import { ensureSimKey } from './sim/stand-ins'
+import { ensureServerSecrets } from './secrets'
+import { createLimits } from './auth/limits'
+import { securityHeaders } from './security'
+import { logController, logRequests, loggerOptions } from './logging'
 import './types'
 
 export interface AppOptions {
@@ -38,24 +42,6 @@ export const API_BASES: { prefix: string; audience: UserType }[] = [
   { prefix: '/admin-api/app', audience: STAFF },
 ]
 
-const SECRET_QUERY = /([?&](?:token|refreshToken|cid|access_token)=)[^&]*/gi
-
-/** Request log lines without the secrets some addresses carry (the realtime token, push client ids). */
-function loggerOptions(enabled: boolean, requests: boolean): FastifyServerOptions['logger'] {
-  if (!enabled) return false
-  return {
-    // Without the request lines only warnings and errors are written.
-    level: requests ? 'info' : 'warn',
-    serializers: {
-      req: (req: { method: string; url: string; ip?: string }) => ({
-        method: req.method,
-        url: req.url.replace(SECRET_QUERY, '$1***'),
-        remoteAddress: req.ip,
-      }),
-    },
-  }
-}
-
 const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS'])
 
 export async function buildApp(options: AppOptions = {}): Promise<FastifyInstance> {
@@ -66,22 +52,31 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   const repos = createRepos(db)
   // First-start work under the write lock: a second process on the same file waits, then finds it done.
   db.transaction(() => {
+    Object.assign(settings, ensureServerSecrets(db, settings))
     if (isEmpty(db)) seed(db, settings)
     Object.assign(settings, ensureHikCredentials(repos.storage, settings))
     settings.simKey = ensureSimKey(repos.storage, settings)
     ensureDoorVerifyCode(repos.storage)
   })()
 
-  const app = Fastify({ logger: loggerOptions(options.logger ?? false, options.logRequests ?? false), bodyLimit: 1024 * 1024, ...timeoutOptions(settings) })
+  const app = Fastify({
+    logger: loggerOptions(options.logger ?? false, options.logRequests ?? false),
+    logController: logController(),
+    bodyLimit: 1024 * 1024,
+    frameworkErrors,
+    ...timeoutOptions(settings),
+  })
   app.decorate('repos', repos)
   app.decorate('settings', settings)
   app.decorate('realtime', new Realtime(settings))
+  app.decorate('limits', createLimits(settings))
   app.decorate('quiet', options.logger === false || options.logger === undefined)
   app.decorateRequest('session', null)
   app.decorateRequest('community', null)
   app.addHook('onClose', async () => db.close())
 
   installErrorHandling(app)
+  if (options.logger && options.logRequests) logRequests(app)
 
   // Load limits: connection caps here, 503 envelopes under pressure at the end (see there).
   limitConnections(app, settings)
@@ -112,6 +107,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     return sendEnvelope(reply, Code.DEMO_READONLY, Msg.DEMO_READONLY)
   })
 
+  await securityHeaders(app)
   await app.register(multipart, { limits: { fileSize: settings.uploadLimit, files: 1, fields: 20, parts: 30 } })
   // Small frames only (the phone sends nothing but keep-alives); pings are answered within a budget.
   await app.register(websocket, { options: { maxPayload: settings.wsMaxPayload, autoPong: false } })

@@ -114,6 +114,15 @@ function toEnvelope(error: FastifyError & { validation?: AjvIssue[] }, request: 
 }
 
 /**
+ * Errors Fastify answers before any route runs (an address with a bad percent escape), as
+ * envelopes too. Passed to the Fastify constructor as `frameworkErrors`.
+ */
+export function frameworkErrors(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+  const msg = error.code === 'FST_ERR_BAD_URL' ? '请求参数不正确: 地址格式不正确' : '请求参数不正确: 请求无法处理'
+  void sendEnvelope(reply, Code.BAD_REQUEST, msg)
+}
+
+/**
  * The one error handler: every failure becomes an HTTP 200 envelope with a non-zero code and a
  * message the app can show. Unexpected errors are logged here and answered "系统异常", without detail.
  */

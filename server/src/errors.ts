@@ -8,6 +8,10 @@ export const Code = {
   NOT_FOUND: 404,
   NOT_RESIDENT: 407,
   SERVER_ERROR: 500,
+  /** Too many attempts: sign-in failures, SMS codes, uploads. */
+  TOO_MANY_REQUESTS: 429,
+  /** The server is too busy for this request now. */
+  BUSY: 503,
   DEMO_READONLY: 901,
   BAD_CREDENTIALS: 1001,
   SOCIAL_LOGIN: 1002,
@@ -16,6 +20,7 @@ export const Code = {
   SMS_TOO_OFTEN: 1005,
   MOBILE_UNKNOWN: 1006,
   DUPLICATE: 1007,
+  HOUSEHOLD_FULL: 1008,
 } as const
 
 export type CodeValue = (typeof Code)[keyof typeof Code]

@@ -1,9 +1,12 @@
-import { mkdir, readFile, rename, stat, writeFile } from 'node:fs/promises'
+import { createHash, randomBytes } from 'node:crypto'
+import { createWriteStream } from 'node:fs'
+import { mkdir, readFile, rename, rm, stat } from 'node:fs/promises'
+import { Transform, type Readable } from 'node:stream'
+import { pipeline } from 'node:stream/promises'
 import { join } from 'node:path'
 import type { FastifyRequest } from 'fastify'
 import type { MultipartFile } from '@fastify/multipart'
-import { sha256 } from './auth/crypto'
-import { badRequest } from './errors'
+import { ApiError, badRequest } from './errors'
 
 /** The picture kinds we accept, recognised by their first bytes (never by the name the client sent). */
 const IMAGE_TYPES = [
@@ -36,23 +39,66 @@ export interface StoredFile {
   size: number
 }
 
-/** Writes a picture under its content hash; the same picture uploaded twice is one file. */
-export async function storeImage(dir: string, bytes: Buffer): Promise<StoredFile> {
-  const type = detectImage(bytes)
-  if (!type) throw badRequest('只能上传 PNG、JPEG、GIF 或 WebP 图片')
-  const name = `${sha256(bytes)}.${type.ext}`
-  const target = join(dir, name)
-  await mkdir(dir, { recursive: true })
-  const exists = await stat(target).then(
+/** Whether a stored file of that name is there already. */
+const present = (path: string) =>
+  stat(path).then(
     () => true,
     () => false,
   )
-  if (!exists) {
-    const temp = `${target}.${process.pid}.${Date.now()}.tmp`
-    await writeFile(temp, bytes)
-    await rename(temp, target)
+
+const IMAGE_ONLY = '只能上传 PNG、JPEG、GIF 或 WebP 图片'
+const tempName = (target: string) => `${target}.${process.pid}.${Date.now()}.${randomBytes(4).toString('hex')}.tmp`
+
+/** Bytes read to recognise a picture's kind. */
+const SNIFF_BYTES = 16
+
+/**
+ * Streams an uploaded picture to disk, never holding it whole in memory: the bytes go to a
+ * temporary file while their hash is computed, and the file then takes its content-hash name (or
+ * is dropped when that picture is stored already). More than `maxBytes` refuses with `tooLarge`;
+ * `onBytes` hears of every chunk and may refuse it by throwing.
+ */
+export async function streamImage(dir: string, source: Readable, maxBytes: number, onBytes: (size: number) => void, tooLarge: () => Error): Promise<StoredFile> {
+  await mkdir(dir, { recursive: true })
+  const temp = tempName(join(dir, 'upload'))
+  const hash = createHash('sha256')
+  let size = 0
+  let head = Buffer.alloc(0)
+  const meter = new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      size += chunk.length
+      if (size > maxBytes) return done(tooLarge())
+      try {
+        onBytes(chunk.length)
+      } catch (err) {
+        return done(err as Error)
+      }
+      if (head.length < SNIFF_BYTES) head = Buffer.concat([head, chunk.subarray(0, SNIFF_BYTES - head.length)])
+      hash.update(chunk)
+      done(null, chunk)
+    },
+  })
+  try {
+    await pipeline(source, meter, createWriteStream(temp))
+    // The multipart reader stops at its own size limit by ending the stream early, marked truncated.
+    if ((source as Readable & { truncated?: boolean }).truncated) throw tooLarge()
+    const type = detectImage(head)
+    if (!type) throw badRequest(IMAGE_ONLY)
+    const name = `${hash.digest('hex')}.${type.ext}`
+    const target = join(dir, name)
+    if (await present(target)) await rm(temp, { force: true })
+    else await rename(temp, target)
+    return { name, mime: type.mime, size }
+  } catch (err) {
+    await rm(temp, { force: true })
+    throw uploadFailure(err)
   }
-  return { name, mime: type.mime, size: bytes.length }
+}
+
+/** Refusals pass as they are; a body that broke off (a truncated multipart) is answered as such. */
+function uploadFailure(err: unknown): unknown {
+  if (err instanceof ApiError || (err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') return err
+  return badRequest('上传内容不完整或无法读取')
 }
 
 export async function readStored(dir: string, name: string): Promise<Buffer | null> {
@@ -61,7 +107,7 @@ export async function readStored(dir: string, name: string): Promise<Buffer | nu
 }
 
 /** The file part with the given field name; the first file part must be it. */
-export async function takeFilePart(request: FastifyRequest, field: string): Promise<Buffer> {
+export async function takeFilePart(request: FastifyRequest, field: string): Promise<MultipartFile> {
   let part: MultipartFile | undefined
   try {
     part = await request.file()
@@ -71,8 +117,28 @@ export async function takeFilePart(request: FastifyRequest, field: string): Prom
     throw badRequest('上传内容无法读取')
   }
   if (!part || part.fieldname !== field) throw badRequest(`缺少文件 ${field}`)
-  return part.toBuffer()
+  return part
 }
+
+/**
+ * Takes the upload of a signed-in account within its daily quota, streamed to disk, and records
+ * it for the quota. A refused upload leaves nothing behind and counts nothing.
+ */
+export async function receiveImage(request: FastifyRequest, field: string): Promise<StoredFile> {
+  const { settings, limits } = request.server
+  const { userType, userId } = request.session!
+  const ticket = limits.uploads.begin(`${userType}:${userId}`)
+  try {
+    const part = await takeFilePart(request, field)
+    return await streamImage(settings.filesDir, part.file, settings.uploadLimit, ticket.take, fileTooLarge)
+  } catch (err) {
+    ticket.giveBack()
+    throw err
+  }
+}
+
+/** The multipart plugin's own error for a file above the size limit, answered by the error handler. */
+const fileTooLarge = () => Object.assign(new Error('file too large'), { code: 'FST_REQ_FILE_TOO_LARGE' })
 
 /** The absolute address of a stored file, as the caller reached this server. */
 export function fileAddress(request: FastifyRequest, name: string): string {

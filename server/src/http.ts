@@ -1,4 +1,5 @@
 import type { FastifyReply } from 'fastify'
+import { badRequest } from './errors'
 
 /** Shared pieces of the reply contract: the envelope, pages and their JSON schemas. */
 
@@ -53,10 +54,13 @@ export const page = (item: Schema): Schema => obj({ list: arr(item), total: int(
 
 export const MAX_PAGE_SIZE = 100
 
+/** Highest page number asked for; beyond it no list has rows, and offsets stay exact integers. */
+export const MAX_PAGE_NO = 1_000_000
+
 /** Query fields of every page request. Larger page sizes are cut to MAX_PAGE_SIZE. */
 export const pageQuery = {
-  pageNo: int({ minimum: 1, default: 1 }),
-  pageSize: int({ minimum: 1, default: 10 }),
+  pageNo: int({ minimum: 1, maximum: MAX_PAGE_NO, default: 1 }),
+  pageSize: int({ minimum: 1, maximum: MAX_PAGE_NO, default: 10 }),
 }
 
 export interface PageParams {
@@ -66,6 +70,9 @@ export interface PageParams {
 
 export function paging(query: Partial<PageParams>): { limit: number; offset: number } {
   const pageNo = query.pageNo ?? 1
+  // The schema's coercion lets the text "Infinity" through as a number; it stops here.
+  if (!Number.isSafeInteger(pageNo) || pageNo > MAX_PAGE_NO) throw badRequest(`页码（pageNo） 不能大于 ${MAX_PAGE_NO}`)
+  if (!Number.isSafeInteger(query.pageSize ?? 10)) throw badRequest(`每页条数（pageSize） 不能大于 ${MAX_PAGE_NO}`)
   const limit = Math.min(query.pageSize ?? 10, MAX_PAGE_SIZE)
   return { limit, offset: (pageNo - 1) * limit }
 }

@@ -1,5 +1,5 @@
-import { expect, it } from 'vitest'
-import { isResidentIdCard } from './idcard'
+import { describe, expect, it } from 'vitest'
+import { isResidentIdCard, openIdCard, sealIdCard } from './idcard'
 
 const today = new Date(Date.UTC(2026, 11, 22))
 
@@ -15,3 +15,28 @@ it.each([
   ['01010519491231002X', false], // region starting with 0
   ['E12345678', false], // a passport number
 ])('isResidentIdCard(%j) is %s', (value, valid) => expect(isResidentIdCard(value, today)).toBe(valid))
+
+describe('identity-card numbers at rest', () => {
+  const key = 'ab'.repeat(32)
+
+  it('should open what it sealed, and seal the same number differently each time', () => {
+    const sealed = sealIdCard(key, '11010519491231002X')
+    expect(sealed).toMatch(/^v1:/)
+    expect(sealed).not.toContain('11010519491231002X')
+    expect(sealIdCard(key, '11010519491231002X')).not.toBe(sealed)
+    expect(openIdCard(key, sealed)).toBe('11010519491231002X')
+  })
+
+  it.each([
+    ['an empty number', '', ''],
+    ['a number stored before encryption', '440305199001011234', '440305199001011234'],
+  ])('should keep %s as it is', (_case, stored, opened) => {
+    expect(openIdCard(key, stored)).toBe(opened)
+  })
+
+  it('should refuse to open with another key or a changed text', () => {
+    const sealed = sealIdCard(key, '11010519491231002X')
+    expect(() => openIdCard('cd'.repeat(32), sealed)).toThrow()
+    expect(() => openIdCard(key, sealed.slice(0, -2) + (sealed.endsWith('A') ? 'B' : 'A') + '=')).toThrow()
+  })
+})

@@ -1,3 +1,5 @@
+import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto'
+
 /**
  * The resident identity card number (GB 11643), 18 characters: a region code not starting with
  * 0, a real birth date not in the future, a sequence number and a check character (digit or X)
@@ -18,4 +20,25 @@ export function isResidentIdCard(value: string, today: Date = new Date()): boole
   let sum = 0
   for (let i = 0; i < 17; i++) sum += Number(id[i]) * WEIGHTS[i]
   return CHECKS[sum % 11] === id[17]
+}
+
+// Identity-card numbers at rest: AES-256-GCM under the server's key, stored as
+// "v1:<iv>:<tag>:<ciphertext>" (base64). A copy of the database alone does not reveal them.
+const SEALED = /^v1:([A-Za-z0-9+/=]+):([A-Za-z0-9+/=]+):([A-Za-z0-9+/=]*)$/
+
+export function sealIdCard(keyHex: string, value: string): string {
+  if (value === '') return ''
+  const iv = randomBytes(12)
+  const cipher = createCipheriv('aes-256-gcm', Buffer.from(keyHex, 'hex'), iv)
+  const data = Buffer.concat([cipher.update(value, 'utf8'), cipher.final()])
+  return `v1:${iv.toString('base64')}:${cipher.getAuthTag().toString('base64')}:${data.toString('base64')}`
+}
+
+/** The stored number in clear; a value stored before encryption came is returned as it is. */
+export function openIdCard(keyHex: string, stored: string): string {
+  const match = SEALED.exec(stored)
+  if (!match) return stored
+  const decipher = createDecipheriv('aes-256-gcm', Buffer.from(keyHex, 'hex'), Buffer.from(match[1], 'base64'))
+  decipher.setAuthTag(Buffer.from(match[2], 'base64'))
+  return Buffer.concat([decipher.update(Buffer.from(match[3], 'base64')), decipher.final()]).toString('utf8')
 }

@@ -1,4 +1,5 @@
 // Starts the reference backend: settings from the environment, database file, demo data on first start.
+process.env.UV_THREADPOOL_SIZE ??= '8' // set before the pool starts: hashing (at most 2 at once) leaves file reads 6 threads
 import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { buildApp } from './app'

@@ -37,6 +37,11 @@ describe('loadSettings', () => {
       { maxEventLoopDelayMs: 0, maxHeapUsedBytes: 512 * 1024 * 1024, maxRssBytes: 1024 * 1024 * 1024 },
     ],
     [{ VELMORA_DB_BUSY_TIMEOUT_MS: '100' }, { dbBusyTimeoutMs: 100 }],
+    [{ VELMORA_LOGIN_MAX_FAILURES: '10', VELMORA_LOGIN_LOCK_SECONDS: '60', VELMORA_LOGIN_SLOW_MS: '0' }, { loginMaxFailures: 10, loginLockSeconds: 60, loginSlowMs: 0 }],
+    [{ VELMORA_SMS_PER_NUMBER_PER_DAY: '3', VELMORA_SMS_PER_ADDRESS_PER_HOUR: '7' }, { smsPerNumberPerDay: 3, smsPerAddressPerHour: 7 }],
+    [{ VELMORA_UPLOADS_PER_DAY: '5', VELMORA_UPLOAD_BYTES_PER_DAY: '1000' }, { uploadsPerDay: 5, uploadBytesPerDay: 1000 }],
+    [{ VELMORA_HASH_CONCURRENCY: '4', VELMORA_HASH_QUEUE: '0', VELMORA_MAX_HOUSEHOLD: '8' }, { hashConcurrency: 4, hashQueue: 0, maxHousehold: 8 }],
+    [{ VELMORA_IDCARD_KEY: 'A'.repeat(64), VELMORA_SMS_SECRET: 'secret' }, { idCardKey: 'A'.repeat(64), smsSecret: 'secret' }],
   ])('should read %o', (env, expected) => {
     expect(loadSettings(env)).toMatchObject(expected)
   })
@@ -50,6 +55,8 @@ describe('loadSettings', () => {
     [{ VELMORA_SIM_KEY: 'short' }, /VELMORA_SIM_KEY/],
     [{ VELMORA_WS_MAX_PAYLOAD: '10' }, /VELMORA_WS_MAX_PAYLOAD/],
     [{ VELMORA_HEADERS_TIMEOUT_MS: '90000' }, /must not exceed/],
+    [{ VELMORA_IDCARD_KEY: 'short' }, /VELMORA_IDCARD_KEY/],
+    [{ VELMORA_LOGIN_MAX_FAILURES: '0' }, /VELMORA_LOGIN_MAX_FAILURES/],
   ])('should refuse %o', (env, message) => {
     expect(() => loadSettings(env)).toThrow(message)
   })

@@ -55,6 +55,33 @@ export interface Settings {
   pressureSampleMs: number
   /** How long a write waits for another process's write lock on the database file, in ms. */
   dbBusyTimeoutMs: number
+  // Abuse limits -------------------------------------------------------------------------------
+  /** Failed sign-ins of one account before it is locked for `loginLockSeconds`. */
+  loginMaxFailures: number
+  /** How long a locked account stays locked, and the window its failures are counted in. */
+  loginLockSeconds: number
+  /** From this many failures on, each further attempt must wait twice as long as the one before. */
+  loginSlowAfter: number
+  /** The first of those waits, in milliseconds (0 turns the slow-down off). */
+  loginSlowMs: number
+  /** Failed sign-ins from one address per `loginLockSeconds`, over all accounts. */
+  loginFailuresPerAddress: number
+  /** SMS codes to one number per day. */
+  smsPerNumberPerDay: number
+  /** SMS codes asked for from one address per hour. */
+  smsPerAddressPerHour: number
+  /** Uploads per account per day, and their total size in bytes. */
+  uploadsPerDay: number
+  uploadBytesPerDay: number
+  /** Password hashes computed at once; further sign-ins wait in a queue of `hashQueue`. */
+  hashConcurrency: number
+  hashQueue: number
+  /** People (owner, family, tenants) one house may hold. */
+  maxHousehold: number
+  /** Key that encrypts identity-card numbers at rest (64 hex digits); generated and kept in the database when unset. */
+  idCardKey: string | null
+  /** Secret of the SMS code digests (HMAC); generated and kept in the database when unset. */
+  smsSecret: string | null
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'velmora123'
@@ -90,6 +117,20 @@ export const DEFAULT_SETTINGS: Settings = {
   maxRssBytes: 2048 * 1024 * 1024,
   pressureSampleMs: 1000,
   dbBusyTimeoutMs: 5000,
+  loginMaxFailures: 5,
+  loginLockSeconds: 15 * 60,
+  loginSlowAfter: 3,
+  loginSlowMs: 1000,
+  loginFailuresPerAddress: 30,
+  smsPerNumberPerDay: 10,
+  smsPerAddressPerHour: 20,
+  uploadsPerDay: 100,
+  uploadBytesPerDay: 100 * 1024 * 1024,
+  hashConcurrency: 2,
+  hashQueue: 64,
+  maxHousehold: 20,
+  idCardKey: null,
+  smsSecret: null,
 }
 
 const MB = 1024 * 1024
@@ -130,6 +171,10 @@ export function loadSettings(env: Env = process.env): Settings {
   if (smsCode !== null && !/^\d{6}$/.test(smsCode)) {
     throw new Error(`VELMORA_SMS_CODE must be 6 digits (the app accepts only such codes), got "${smsCode}"`)
   }
+  const idCardKey = text(env, 'VELMORA_IDCARD_KEY') ?? null
+  if (idCardKey !== null && !/^[0-9a-fA-F]{64}$/.test(idCardKey)) {
+    throw new Error('VELMORA_IDCARD_KEY must be 64 hexadecimal digits (a 256-bit key)')
+  }
   if ((hikClientId === null) !== (hikClientSecret === null)) {
     throw new Error('VELMORA_HIK_CLIENT_ID and VELMORA_HIK_CLIENT_SECRET must be set together')
   }
@@ -164,11 +209,33 @@ export function loadSettings(env: Env = process.env): Settings {
     maxRssBytes: integer(env, 'VELMORA_MAX_RSS_MB', d.maxRssBytes / MB, 0) * MB,
     pressureSampleMs: integer(env, 'VELMORA_PRESSURE_SAMPLE_MS', d.pressureSampleMs, 100),
     dbBusyTimeoutMs: integer(env, 'VELMORA_DB_BUSY_TIMEOUT_MS', d.dbBusyTimeoutMs, 0),
+    ...loadAbuseLimits(env),
+    idCardKey,
+    smsSecret: text(env, 'VELMORA_SMS_SECRET') ?? null,
   }
   if (settings.headersTimeoutMs > settings.requestTimeoutMs) {
     throw new Error('VELMORA_HEADERS_TIMEOUT_MS must not exceed VELMORA_REQUEST_TIMEOUT_MS')
   }
   return settings
+}
+
+/** The abuse limits: each one a whole number from its variable, else its default. */
+function loadAbuseLimits(env: Env) {
+  const d = DEFAULT_SETTINGS
+  return {
+    loginMaxFailures: integer(env, 'VELMORA_LOGIN_MAX_FAILURES', d.loginMaxFailures, 1),
+    loginLockSeconds: integer(env, 'VELMORA_LOGIN_LOCK_SECONDS', d.loginLockSeconds, 1),
+    loginSlowAfter: integer(env, 'VELMORA_LOGIN_SLOW_AFTER', d.loginSlowAfter, 1),
+    loginSlowMs: integer(env, 'VELMORA_LOGIN_SLOW_MS', d.loginSlowMs, 0),
+    loginFailuresPerAddress: integer(env, 'VELMORA_LOGIN_FAILURES_PER_ADDRESS', d.loginFailuresPerAddress, 1),
+    smsPerNumberPerDay: integer(env, 'VELMORA_SMS_PER_NUMBER_PER_DAY', d.smsPerNumberPerDay, 1),
+    smsPerAddressPerHour: integer(env, 'VELMORA_SMS_PER_ADDRESS_PER_HOUR', d.smsPerAddressPerHour, 1),
+    uploadsPerDay: integer(env, 'VELMORA_UPLOADS_PER_DAY', d.uploadsPerDay, 1),
+    uploadBytesPerDay: integer(env, 'VELMORA_UPLOAD_BYTES_PER_DAY', d.uploadBytesPerDay, 1),
+    hashConcurrency: integer(env, 'VELMORA_HASH_CONCURRENCY', d.hashConcurrency, 1),
+    hashQueue: integer(env, 'VELMORA_HASH_QUEUE', d.hashQueue, 0),
+    maxHousehold: integer(env, 'VELMORA_MAX_HOUSEHOLD', d.maxHousehold, 1),
+  }
 }
 
 /** Creates the directory a file path lives in (the database file, for instance). */

@@ -3,6 +3,7 @@ import type { Community } from './repos/places'
 import type { UserType } from './repos/accounts'
 import type { Settings } from './settings'
 import type { Realtime } from './realtime/hub'
+import type { Limits } from './auth/limits'
 
 /** Who is calling: resolved from the bearer access token. */
 export interface Session {
@@ -16,6 +17,8 @@ declare module 'fastify' {
     repos: Repos
     settings: Settings
     realtime: Realtime
+    /** Sign-in, SMS and upload limits. */
+    limits: Limits
     /** Whether demo output (SMS codes) goes to the console. */
     quiet: boolean
   }

@@ -62,3 +62,8 @@ export function getSystemInfo(): SystemInfo {
     osLevel: 33,
   }
 }
+
+/** The origin the app was served from ('' where there is none). */
+export function pageOrigin(): string {
+  return globalThis.location?.origin ?? ''
+}

@@ -13,3 +13,21 @@ export function isWebAddress(url: unknown): url is string {
 export function webviewUrl(url: string): string {
   return '/pages/webview/index?url=' + encodeURIComponent(url)
 }
+
+const FRAME_RIGHTS = 'allow-scripts allow-forms allow-popups'
+
+/**
+ * The sandbox of the web view's frame. A page of the app's own origin runs without
+ * `allow-same-origin`: with both that and `allow-scripts` it could reach into the app and lift
+ * the sandbox. Pages of other origins keep their origin (their own storage and sign-in); the
+ * browser already keeps them out of the app.
+ */
+export function frameSandbox(url: string, appOrigin: string): string {
+  let origin: string
+  try {
+    origin = new URL(url).origin
+  } catch {
+    return FRAME_RIGHTS
+  }
+  return origin === appOrigin ? FRAME_RIGHTS : `${FRAME_RIGHTS} allow-same-origin`
+}

@@ -1,4 +1,4 @@
-import { createHash, randomBytes, randomInt, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto'
+import { createHash, createHmac, randomBytes, randomInt, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto'
 
 const SCRYPT: ScryptOptions = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 }
 const KEY_LENGTH = 32
@@ -36,6 +36,9 @@ export async function verifyPassword(password: string, stored: string | null | u
   const key = await scryptAsync(password, Buffer.from(saltText, 'base64'), expected.length, options)
   return stored != null && key.length === expected.length && timingSafeEqual(key, expected)
 }
+
+/** A keyed digest: without the server's secret a stolen table cannot be checked against guesses. */
+export const hmacSha256 = (secret: string, text: string): string => createHmac('sha256', secret).update(text).digest('hex')
 
 export const sha256 = (text: string | Buffer): string => createHash('sha256').update(text).digest('hex')
 

@@ -13,6 +13,7 @@ beforeAll(async () => {
   app.post('/test/owner-create', { ...access({ who: 'signed-in', right: 'property:building-owner:create', community: true }) }, async (request) =>
     ok(request.community!.name),
   )
+  app.get('/test/room-picker', { ...access({ who: 'signed-in', right: 'property:building-room:query', residentsToo: true }) }, async () => ok(true))
   app.get('/test/resident-service', { ...access({ resident: true }) }, async (request) => ok(request.community!.id))
   tokens = {
     admin: (await signInStaff(app, 'admin')).accessToken,
@@ -29,11 +30,24 @@ describe('access rules', () => {
   it.each([
     ['admin', 0],
     ['viewer', 403],
-    ['resident', 0],
+    ['resident', 403],
     [null, 401],
   ])('should let %s call a route that needs a create right: code %i', async (who, code) => {
     const reply = await call(app, { method: 'POST', url: '/test/owner-create', headers: headers(who), payload: { communityId: 1 } })
     expect(reply.code).toBe(code)
+  })
+
+  it.each([
+    ['admin', 0],
+    ['resident', 0],
+    [null, 401],
+  ])('should let %s call a read shared with residents: code %i', async (who, code) => {
+    expect((await call(app, { method: 'GET', url: '/test/room-picker', headers: headers(who) })).code).toBe(code)
+  })
+
+  it('should refuse a resident on a staff right before looking at any right', async () => {
+    const reply = await call(app, { method: 'POST', url: '/test/owner-create', headers: headers('resident'), payload: { communityId: 1 } })
+    expect(reply).toMatchObject({ code: 403, msg: '当前账号不是物业账号，无法使用此功能', data: null })
   })
 
   it('should prefer the body’s community over the header', async () => {

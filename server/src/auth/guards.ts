@@ -53,14 +53,21 @@ export const requireStaff = requireUserType(STAFF)
 
 // preHandler guards: they need the validated query and body.
 
-/** Staff must hold the right; residents are not subject to staff rights. */
+/**
+ * A staff session holding the right. Anyone else — residents included — is refused before any
+ * right is looked at, so a staff route cannot be opened to residents by how it is declared.
+ * `residentsToo` is the one explicit way for the few reads both kinds of user share.
+ */
 export const requireRight =
-  (right: string): preHandlerHookHandler =>
+  (right: string, options: { residentsToo?: boolean } = {}): preHandlerHookHandler =>
   async (request) => {
     const session = request.session
-    if (session?.userType === STAFF && !request.server.repos.accounts.staffRights(session.userId).includes(right)) {
-      throw forbidden()
+    if (!session) throw unauthorized()
+    if (session.userType !== STAFF) {
+      if (options.residentsToo && session.userType === MEMBER) return
+      throw unauthorized(MISMATCH[STAFF])
     }
+    if (!request.server.repos.accounts.staffRights(session.userId).includes(right)) throw forbidden()
   }
 
 /** The community a request names: body or query `communityId`, else the `communityId` header. */
@@ -121,13 +128,21 @@ export interface Access {
   resident?: boolean
   /** With `resident`: staff serving the community may call too. */
   servingStaff?: boolean
-  /** Staff right needed (residents pass). */
+  /** Staff right needed: the route is a staff route (a staff session, then the right). */
   right?: string
+  /** With `right`: residents may call it too (the building, unit and room pickers of house binding). */
+  residentsToo?: boolean
 }
 
 /** Route options for an access rule: `app.get(path, { ...access({ who: 'member' }), schema }, handler)`. */
 export function access(rule: Access): { onRequest: onRequestHookHandler[]; preHandler: preHandlerHookHandler[] } {
-  const who = rule.resident ? (rule.servingStaff ? 'signed-in' : 'member') : (rule.who ?? 'signed-in')
+  const who = rule.resident
+    ? rule.servingStaff
+      ? 'signed-in'
+      : 'member'
+    : rule.right && !rule.residentsToo
+      ? 'staff'
+      : (rule.who ?? 'signed-in')
   const onRequest = {
     anyone: optionalSession,
     'signed-in': requireSession,
@@ -135,7 +150,7 @@ export function access(rule: Access): { onRequest: onRequestHookHandler[]; preHa
     staff: requireStaff,
   }[who]
   const preHandler: preHandlerHookHandler[] = []
-  if (rule.right) preHandler.push(requireRight(rule.right))
+  if (rule.right) preHandler.push(requireRight(rule.right, { residentsToo: rule.residentsToo }))
   if (rule.community || rule.resident) preHandler.push(requireCommunity)
   if (rule.resident) preHandler.push(rule.servingStaff ? requireResidentOrServingStaff : requireAuthenticatedResident)
   return { onRequest: [onRequest], preHandler }

@@ -1,9 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { ApiError, Code, Msg } from '../errors'
 import type { UserType } from '../repos/accounts'
-import { SMS_RESEND_MS, type IssuedTokens } from '../repos/tokens'
+import { SMS_RESEND_MS, type IssuedTokens, type TokenRow } from '../repos/tokens'
 import { passwordProblem } from '../../../app/src/utils/password'
-import { randomDigits } from './crypto'
+import { hmacSha256, randomDigits, verifyPassword } from './crypto'
 
 export interface SignInReply extends IssuedTokens {
   userId: number
@@ -36,9 +36,13 @@ export const SMS_SCENE_LOGIN = 1
 /** Codes that reset a forgotten password. */
 export const SMS_SCENE_RESET = 3
 
+/** The stored digest of a code: keyed with the server's secret, so a copy of the table gives no code away. */
+const smsDigest = (app: FastifyInstance, mobile: string, scene: number, code: string): string =>
+  hmacSha256(app.settings.smsSecret!, `${mobile}:${scene}:${code}`)
+
 /** Checks and spends an SMS code; wrong and expired codes are refused with their own texts. */
 export function useSmsCode(request: FastifyRequest, userType: UserType, mobile: string, scene: number, code: string): void {
-  const result = request.server.repos.sms.consume(userType, mobile, scene, code)
+  const result = request.server.repos.sms.consume(userType, mobile, scene, smsDigest(request.server, mobile, scene, code))
   if (result === 'expired') throw new ApiError(Code.SMS_CODE_EXPIRED, '验证码已过期')
   if (result === 'wrong') throw new ApiError(Code.SMS_CODE_WRONG, '验证码不正确')
 }
@@ -50,14 +54,50 @@ export const REFRESH_INVALID = () => new ApiError(Code.UNAUTHORIZED, Msg.REFRESH
 export const REFRESH_EXPIRED = () => new ApiError(Code.UNAUTHORIZED, Msg.REFRESH_EXPIRED)
 
 /**
- * Sends a code to a number for a scene: at most one a minute per number and scene, delivered by
- * the stand-in SMS gateway (the console) unless the server runs quietly.
+ * Sends a code to a number for a scene: at most one a minute per number and scene, and within the
+ * limits per number and per calling address; delivered by the stand-in SMS gateway (the console)
+ * unless the server runs quietly.
  */
-export function deliverSmsCode(app: FastifyInstance, userType: UserType, mobile: string, scene: number): void {
+export function deliverSmsCode(request: FastifyRequest, userType: UserType, mobile: string, scene: number): void {
+  const app = request.server
+  if (!smsResendAllowed(app, userType, mobile, scene)) throw new ApiError(Code.SMS_TOO_OFTEN, '短信发送过于频繁')
+  app.limits.sms.take(mobile, request.ip)
+  sendSmsCode(app, userType, mobile, scene)
+}
+
+/** At most one code a minute per number and scene. */
+export function smsResendAllowed(app: FastifyInstance, userType: UserType, mobile: string, scene: number): boolean {
+  const since = app.repos.sms.sinceLast(userType, mobile, scene)
+  return since === null || since >= SMS_RESEND_MS
+}
+
+/** Makes, stores and delivers a code, past every limit: callers check those first. */
+export function sendSmsCode(app: FastifyInstance, userType: UserType, mobile: string, scene: number): void {
   const { repos, settings } = app
-  const since = repos.sms.sinceLast(userType, mobile, scene)
-  if (since !== null && since < SMS_RESEND_MS) throw new ApiError(Code.SMS_TOO_OFTEN, '短信发送过于频繁')
   const code = newSmsCode(settings.smsCode)
-  repos.sms.create(userType, mobile, scene, code)
+  repos.sms.create(userType, mobile, scene, smsDigest(app, mobile, scene, code))
   if (!app.quiet) console.log(`[sms] ${mobile} scene ${scene}: ${code}`)
+}
+
+/**
+ * Checks a password within the sign-in limits of the account and the calling address: a locked or
+ * slowed account is refused before its hash is looked at, and password hashing waits its turn.
+ */
+export async function checkSignIn(request: FastifyRequest, account: string, stored: string | null | undefined, password: string): Promise<boolean> {
+  const { signIn: guard, hashing } = request.server.limits
+  guard.check(account, request.ip)
+  // Counted as a failure before the hash is checked, so that attempts in flight at the same time
+  // cannot all pass the check; a right password then clears the account's count.
+  guard.failed(account, request.ip)
+  const valid = (await hashing.run(() => verifyPassword(password, stored))) && Boolean(stored)
+  if (valid) guard.succeeded(account)
+  return valid
+}
+
+/**
+ * Ends a whole session (every generation of its tokens). This is the one place a session is ended
+ * by the server on its own; the realtime sockets opened with its tokens are to close here too.
+ */
+export function endSession(app: FastifyInstance, row: TokenRow): void {
+  app.repos.tokens.revokeSession(row)
 }

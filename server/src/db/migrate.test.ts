@@ -16,19 +16,20 @@ afterEach(() => rmSync(dir, { recursive: true, force: true }))
 describe('migrations', () => {
   it('should apply each migration once, in order', () => {
     const db = new Database(':memory:')
-    const extra: Migration = { version: 2, description: 'test', sql: () => 'CREATE TABLE extra (id INTEGER)' }
-    expect(migrate(db, [...MIGRATIONS, extra])).toEqual([1, 2])
+    const next = MIGRATIONS.length + 1
+    const extra: Migration = { version: next, description: 'test', sql: () => 'CREATE TABLE extra (id INTEGER)' }
+    expect(migrate(db, [...MIGRATIONS, extra])).toEqual([...MIGRATIONS.map((m) => m.version), next])
     expect(migrate(db, [...MIGRATIONS, extra])).toEqual([])
-    expect(currentVersion(db)).toBe(2)
+    expect(currentVersion(db)).toBe(next)
     db.close()
   })
 
   it('should leave the database as it was when a migration fails', () => {
     const db = new Database(':memory:')
     migrate(db)
-    const broken: Migration = { version: 2, description: 'broken', sql: () => 'CREATE TABLE half (id INTEGER); NOT SQL' }
+    const broken: Migration = { version: MIGRATIONS.length + 1, description: 'broken', sql: () => 'CREATE TABLE half (id INTEGER); NOT SQL' }
     expect(() => migrate(db, [...MIGRATIONS, broken])).toThrow()
-    expect(currentVersion(db)).toBe(1)
+    expect(currentVersion(db)).toBe(MIGRATIONS.length)
     expect(db.prepare("SELECT name FROM sqlite_master WHERE name = 'half'").get()).toBeUndefined()
     db.close()
   })

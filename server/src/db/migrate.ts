@@ -14,6 +14,11 @@ export const MIGRATIONS: Migration[] = [
     description: 'the whole domain',
     sql: () => readFileSync(new URL('./schema.sql', import.meta.url), 'utf8'),
   },
+  {
+    version: 2,
+    description: 'session generations know their session, so that a reused refresh token can end all of it',
+    sql: () => 'ALTER TABLE auth_token ADD COLUMN session_id INTEGER; CREATE INDEX auth_token_session ON auth_token (session_id);',
+  },
 ]
 
 export function currentVersion(db: Database): number {

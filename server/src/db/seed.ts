@@ -1,4 +1,6 @@
 import { hashPasswordSync } from '../auth/crypto'
+import { sealIdCard } from '../idcard'
+import { ensureServerSecrets } from '../secrets'
 import type { Settings } from '../settings'
 import type { Db } from '.'
 
@@ -47,8 +49,9 @@ type Row = Record<string, string | number | null>
  * Fills an empty database with a demo estate: three communities with buildings, units and rooms,
  * residents and staff with rights, menus, dictionaries, content, devices, bills and parking.
  */
-export function seed(db: Db, settings: Pick<Settings, 'demoPassword'>): void {
+export function seed(db: Db, settings: Pick<Settings, 'demoPassword'> & Partial<Pick<Settings, 'idCardKey'>>): void {
   if (!isEmpty(db)) throw new Error('the database already holds data; seed only an empty one')
+  const idCardKey = ensureServerSecrets(db, settings).idCardKey
   const now = Date.now()
   const ago = (days: number) => now - days * DAY
   // Column names come from the literals below, never from input.
@@ -114,12 +117,13 @@ export function seed(db: Db, settings: Pick<Settings, 'demoPassword'>): void {
     const room = (key: string) => rooms.get(key)!
 
     // Accounts --------------------------------------------------------------------------------
-    const password = hashPasswordSync(settings.demoPassword)
-    const zhang = put('member_user', { mobile: '13800000001', password_hash: password, nickname: '张三', create_time: ago(200) })
-    put('member_user', { mobile: '13800000002', password_hash: password, nickname: '', create_time: ago(30) })
+    // Every account its own salt, so that equal passwords do not show as equal hashes.
+    const password = () => hashPasswordSync(settings.demoPassword)
+    const zhang = put('member_user', { mobile: '13800000001', password_hash: password(), nickname: '张三', create_time: ago(200) })
+    put('member_user', { mobile: '13800000002', password_hash: password(), nickname: '', create_time: ago(30) })
 
-    const admin = put('system_user', { username: 'admin', mobile: '13900000001', password_hash: password, nickname: '物业管理员', create_time: ago(400) })
-    const viewer = put('system_user', { username: 'viewer', mobile: '13900000002', password_hash: password, nickname: '物业查看员', create_time: ago(300) })
+    const admin = put('system_user', { username: 'admin', mobile: '13900000001', password_hash: password(), nickname: '物业管理员', create_time: ago(400) })
+    const viewer = put('system_user', { username: 'viewer', mobile: '13900000002', password_hash: password(), nickname: '物业查看员', create_time: ago(300) })
     const superRole = put('system_role', { code: 'super_admin', name: '物业主管' })
     const viewerRole = put('system_role', { code: 'viewer', name: '物业查看' })
     for (const right of STAFF_RIGHTS) {
@@ -135,7 +139,15 @@ export function seed(db: Db, settings: Pick<Settings, 'demoPassword'>): void {
     // Houses ------------------------------------------------------------------------------------
     const home = room('1-1-1-101')
     const bind = (r: { id: number; building: number; unit: number }, communityId: number, row: Row) =>
-      put('building_owner', { community_id: communityId, building_id: r.building, unit_id: r.unit, room_id: r.id, create_time: ago(100), ...row })
+      put('building_owner', {
+        community_id: communityId,
+        building_id: r.building,
+        unit_id: r.unit,
+        room_id: r.id,
+        create_time: ago(100),
+        ...row,
+        ...(row.id_card ? { id_card: sealIdCard(idCardKey, String(row.id_card)) } : {}),
+      })
     bind(home, 1, { member_id: zhang, name: '张三', link_mobile: '13800000001', id_type: 1, id_card: DEMO_ID_CARDS.zhang, identity_type: 1, identity_state: 2, sex: 1 })
     bind(home, 1, { applicant_id: zhang, name: '李梅', link_mobile: '13800000003', identity_type: 2, identity_state: 2, sex: 2 })
     bind(home, 1, { applicant_id: zhang, name: '张小明', link_mobile: '13800000004', identity_type: 2, identity_state: 1, sex: 1 })

@@ -8,7 +8,7 @@ import { buildApp } from '../app'
 
 const [file, worker, rounds] = process.argv.slice(2)
 const code = '246810'
-const app = await buildApp({ settings: { db: file, smsCode: code, filesDir: mkdtempSync(join(tmpdir(), 'velmora-files-')) } })
+const app = await buildApp({ settings: { db: file, smsCode: code, smsPerAddressPerHour: 1000, filesDir: mkdtempSync(join(tmpdir(), 'velmora-files-')) } })
 let failed = 0
 for (let i = 0; i < Number(rounds); i++) {
   const mobile = `137${worker}${String(i).padStart(7, '0')}`

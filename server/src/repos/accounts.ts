@@ -82,12 +82,14 @@ export function accountsRepo(db: Db) {
     },
 
     /**
-     * Closes a resident account: personal data goes, pending applications go, approved bindings stay
-     * with the property's records but no longer point at the account.
+     * Closes a resident account for good: personal data goes, and so do its bindings (approved ones
+     * too) and the registrations waiting for its number, so that whoever gets the number next
+     * starts with no house. Family members it registered keep their own bindings.
      */
     closeMember(id: number): void {
-      prepare("DELETE FROM building_owner WHERE member_id = ? AND identity_state <> 2").run(id)
-      prepare('UPDATE building_owner SET member_id = NULL WHERE member_id = ?').run(id)
+      const mobile = (prepare('SELECT mobile FROM member_user WHERE id = ?').get(id) as { mobile: string | null } | undefined)?.mobile
+      prepare('DELETE FROM building_owner WHERE member_id = ?').run(id)
+      if (mobile) prepare('DELETE FROM building_owner WHERE member_id IS NULL AND link_mobile = ?').run(mobile)
       prepare('UPDATE building_owner SET applicant_id = NULL WHERE applicant_id = ?').run(id)
       prepare('DELETE FROM notify_message WHERE user_type = 1 AND user_id = ?').run(id)
       prepare('DELETE FROM auth_token WHERE user_type = 1 AND user_id = ?').run(id)

@@ -165,6 +165,11 @@ export function placesRepo(db: Db) {
         .get(roomId, mobile)
     },
 
+    /** People bound to a room or waiting for review there (rejected applications do not count). */
+    householdSize(roomId: number): number {
+      return (prepare('SELECT COUNT(*) AS n FROM building_owner WHERE room_id = ? AND identity_state <> 3').get(roomId) as { n: number }).n
+    },
+
     addFamilyMember(input: { applicantId: number; room: RoomRecord; name: string; linkMobile: string; memberId: number | null }): number {
       const info = prepare(
           `INSERT INTO building_owner (community_id, building_id, unit_id, room_id, member_id, applicant_id, name, link_mobile,

@@ -1,5 +1,5 @@
 import { statementCache, type Db } from '../db'
-import { newToken, sha256 } from '../auth/crypto'
+import { newToken, safeEqual, sha256 } from '../auth/crypto'
 import type { UserType } from './accounts'
 
 export interface TokenRow {
@@ -9,6 +9,8 @@ export interface TokenRow {
   access_expires: number
   refresh_expires: number
   rotated: number
+  /** The first generation's id: every generation of one session shares it. */
+  session_id: number | null
 }
 
 export interface IssuedTokens {
@@ -38,17 +40,18 @@ export function tokensRepo(db: Db) {
     if (ids.length) for (const l of listeners) l.ended(ids)
   }
   const insert = prepare(
-    `INSERT INTO auth_token (user_type, user_id, access_hash, refresh_hash, access_expires, refresh_expires, create_time)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO auth_token (user_type, user_id, access_hash, refresh_hash, access_expires, refresh_expires, create_time, session_id)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   )
 
-  const issue = db.transaction((userType: UserType, userId: number, ttl: Lifetimes, now: number = Date.now()): IssuedTokens => {
+  const issue = db.transaction((userType: UserType, userId: number, ttl: Lifetimes, now: number = Date.now(), sessionId?: number): IssuedTokens => {
     // Rows whose refresh token has run out can no longer lead anywhere.
     prepare('DELETE FROM auth_token WHERE refresh_expires < ?').run(now)
     const accessToken = newToken()
     const refreshToken = newToken()
     const expiresTime = now + ttl.accessTtl * 1000
-    insert.run(userType, userId, sha256(accessToken), sha256(refreshToken), expiresTime, now + ttl.refreshTtl * 1000, now)
+    const info = insert.run(userType, userId, sha256(accessToken), sha256(refreshToken), expiresTime, now + ttl.refreshTtl * 1000, now, sessionId ?? null)
+    if (sessionId === undefined) prepare('UPDATE auth_token SET session_id = id WHERE id = ?').run(info.lastInsertRowid)
     return { accessToken, refreshToken, expiresTime }
   })
 
@@ -76,11 +79,16 @@ export function tokensRepo(db: Db) {
       return db.transaction(() => {
         const now = Date.now()
         prepare('UPDATE auth_token SET rotated = 1, access_expires = MIN(access_expires, ?) WHERE id = ?').run(now, row.id)
-        const issued = issue(row.user_type, row.user_id, ttl, now)
+        const issued = issue(row.user_type, row.user_id, ttl, now, row.session_id ?? row.id)
         const next = prepare('SELECT id FROM auth_token WHERE access_hash = ?').get(sha256(issued.accessToken)) as { id: number }
         for (const l of listeners) l.renewed(row.id, next.id)
         return issued
       })()
+    },
+
+    /** Ends every generation of the session a row belongs to. */
+    revokeSession(row: TokenRow): void {
+      ended(prepare('DELETE FROM auth_token WHERE COALESCE(session_id, id) = ? RETURNING id').all(row.session_id ?? row.id))
     },
 
     revokeByAccess(token: string): void {
@@ -110,7 +118,7 @@ interface SmsRow {
   create_time: number
 }
 
-/** One-time SMS codes, stored as digests; each is good for one use within five minutes. */
+/** One-time SMS codes, stored as keyed digests (made by the caller); each is good for one use within five minutes. */
 export function smsRepo(db: Db) {
   const prepare = statementCache(db)
   const latest = (userType: UserType, mobile: string, scene: number) =>
@@ -125,25 +133,27 @@ export function smsRepo(db: Db) {
     },
 
     /** A new code replaces any unused earlier one for the same number and scene. */
-    create: db.transaction((userType: UserType, mobile: string, scene: number, code: string, now: number = Date.now()): void => {
+    create: db.transaction((userType: UserType, mobile: string, scene: number, digest: string, now: number = Date.now()): void => {
+      // Codes that ran out can no longer be used; they go as new ones come.
+      prepare('DELETE FROM sms_code WHERE expires_at < ?').run(now - SMS_CODE_TTL_MS)
       prepare('UPDATE sms_code SET used = 1 WHERE user_type = ? AND mobile = ? AND scene = ? AND used = 0').run(userType, mobile, scene)
       prepare('INSERT INTO sms_code (user_type, mobile, scene, code_hash, expires_at, create_time) VALUES (?, ?, ?, ?, ?, ?)').run(
         userType,
         mobile,
         scene,
-        sha256(`${mobile}:${scene}:${code}`),
+        digest,
         now + SMS_CODE_TTL_MS,
         now,
       )
     }),
 
     /** Checks and, when right, spends the latest code. Wrong guesses are counted; the fifth burns it. */
-    consume(userType: UserType, mobile: string, scene: number, code: string, now = Date.now()): SmsCheck {
+    consume(userType: UserType, mobile: string, scene: number, digest: string, now = Date.now()): SmsCheck {
       return db.transaction((): SmsCheck => {
         const row = latest(userType, mobile, scene)
         if (!row || row.used) return 'wrong'
         if (now >= row.expires_at) return 'expired'
-        if (row.code_hash !== sha256(`${mobile}:${scene}:${code}`)) {
+        if (!safeEqual(row.code_hash, digest)) {
           prepare('UPDATE sms_code SET attempts = attempts + 1, used = (attempts + 1 >= ?) WHERE id = ?').run(SMS_MAX_ATTEMPTS, row.id)
           return 'wrong'
         }

@@ -4,6 +4,10 @@ import { bearer, call, DEMO_PASSWORD, makeApp, signInResident, signInStaff, SMS_
 let t: TestApp
 afterEach(() => t?.close())
 
+const refreshWith = (refreshToken: string) =>
+  call<Tokens>(t.app, { method: 'POST', url: '/app-api/member/auth/refresh-token', payload: { data: { refreshToken } } })
+const userGet = (accessToken: string) => call(t.app, { method: 'GET', url: '/app-api/member/user/get', headers: bearer(accessToken) })
+
 describe('sessions', () => {
   beforeEach(async () => {
     t = await makeApp()
@@ -44,22 +48,28 @@ describe('sessions', () => {
     expect(reply).toMatchObject({ code: 1001, msg: '账号或密码不正确', data: null })
   })
 
-  it('should rotate on refresh: new tokens once, then the old refresh and access tokens stop working', async () => {
+  it('should rotate on refresh: new tokens once, the old access token asks for renewal, the new ones work', async () => {
     const first = await signInResident(t.app)
-    const refresh = () =>
-      call<Tokens>(t.app, { method: 'POST', url: '/app-api/member/auth/refresh-token', payload: { data: { refreshToken: first.refreshToken } } })
-
-    const renewed = await refresh()
+    const renewed = await refreshWith(first.refreshToken)
     expect(renewed.code).toBe(0)
     expect(renewed.data.accessToken).not.toBe(first.accessToken)
     expect(renewed.data.refreshToken).not.toBe(first.refreshToken)
 
-    expect(await refresh()).toMatchObject({ code: 401, msg: '无效的刷新令牌' })
     // The spent access token asks for a renewal instead of ending the session of a request still in flight.
-    const old = await call(t.app, { method: 'GET', url: '/app-api/member/user/get', headers: bearer(first.accessToken) })
-    expect(old.code).toBe(402)
-    const fresh = await call(t.app, { method: 'GET', url: '/app-api/member/user/get', headers: bearer(renewed.data.accessToken) })
-    expect(fresh.code).toBe(0)
+    expect((await userGet(first.accessToken)).code).toBe(402)
+    expect((await userGet(renewed.data.accessToken)).code).toBe(0)
+  })
+
+  it('should end the whole session when a spent refresh token comes back, and leave other sessions alone', async () => {
+    const first = await signInResident(t.app)
+    const other = await signInResident(t.app)
+    const renewed = await refreshWith(first.refreshToken)
+    const again = await refreshWith(renewed.data.refreshToken)
+
+    expect(await refreshWith(first.refreshToken)).toMatchObject({ code: 401, msg: '无效的刷新令牌', data: null })
+    for (const token of [first.accessToken, renewed.data.accessToken, again.data.accessToken]) expect((await userGet(token)).code).toBe(401)
+    expect((await refreshWith(again.data.refreshToken)).code).toBe(401)
+    expect((await userGet(other.accessToken)).code).toBe(0)
   })
 
   it.each([
@@ -289,9 +299,22 @@ describe('closing the account', () => {
     expect((await call(t.app, { method: 'GET', url: '/app-api/member/user/get', headers: bearer(tokens.accessToken) })).code).toBe(401)
     const again = await call(t.app, { method: 'POST', url: '/app-api/member/auth/login', payload: { mobile: '13800000001', password: DEMO_PASSWORD } })
     expect(again.code).toBe(1001)
-    // The approved house stays with the property's records, detached from the closed account.
-    const owner = t.app.repos.db.prepare("SELECT member_id FROM building_owner WHERE name = '张三' AND identity_state = 2").get()
-    expect(owner).toEqual({ member_id: null })
+    // Its bindings end with it, the approved one too.
+    expect(t.app.repos.db.prepare("SELECT COUNT(*) AS n FROM building_owner WHERE name = '张三'").get()).toEqual({ n: 0 })
+  })
+
+  it('should give a new account on the closed number no house, no family and no door', async () => {
+    const old = await signInResident(t.app)
+    await call(t.app, { method: 'DELETE', url: '/app-api/member/auth/delete', headers: bearer(old.accessToken) })
+    await call(t.app, { method: 'POST', url: '/app-api/member/auth/send-sms-code', payload: { mobile: '13800000001', scene: 1 } })
+    const fresh = await call<Tokens>(t.app, { method: 'POST', url: '/app-api/member/auth/sms-login', payload: { mobile: '13800000001', code: SMS_CODE } })
+    expect(fresh.data.userId).not.toBe(old.userId)
+    const headers = bearer(fresh.data.accessToken)
+    const houses = await call<{ total: number }>(t.app, { method: 'GET', url: '/app-api/property/building-room/my-page', headers })
+    expect(houses.data.total).toBe(0)
+    expect(await call(t.app, { method: 'GET', url: '/app-api/property/building-owner/page-family?communityId=1', headers })).toMatchObject({ code: 407 })
+    // Family members the old account registered keep their own bindings.
+    expect(t.app.repos.db.prepare("SELECT COUNT(*) AS n FROM building_owner WHERE name = '李梅'").get()).toEqual({ n: 1 })
   })
 
   it('should refuse to close a staff account from the app', async () => {

@@ -1,7 +1,6 @@
 import type { FastifyRequest } from 'fastify'
-import { verifyPassword } from '../auth/crypto'
 import { access, bearerToken } from '../auth/guards'
-import { REFRESH_EXPIRED, REFRESH_INVALID, SMS_SCENE_LOGIN, deliverSmsCode, signIn, useSmsCode } from '../auth/session'
+import { REFRESH_EXPIRED, REFRESH_INVALID, SMS_SCENE_LOGIN, checkSignIn, deliverSmsCode, endSession, signIn, useSmsCode } from '../auth/session'
 import { ApiError, Code, forbidden } from '../errors'
 import { arr, envelope, int, mobile, nullable, obj, ok, str } from '../http'
 import { MEMBER, STAFF } from '../repos/accounts'
@@ -39,8 +38,7 @@ export const authRoutes: ApiRoutes = async (app, { audience }) => {
     async (request) => {
       const { mobile, password, clientId, cId } = request.body
       const user = repos.accounts.findByMobile(MEMBER, mobile)
-      const valid = await verifyPassword(password, user?.password_hash)
-      if (!user || !valid) throw badCredentials()
+      if (!(await checkSignIn(request, `${MEMBER}:${mobile}`, user?.password_hash, password)) || !user) throw badCredentials()
       return ok(signIn(request, MEMBER, user.id, clientId || cId))
     },
   )
@@ -65,7 +63,7 @@ export const authRoutes: ApiRoutes = async (app, { audience }) => {
     },
   )
 
-  // Under /admin-api/app the code is for a staff member's number.
+  // Under /admin-api/app every scene's code is for a staff member's number only.
   app.post<{ Body: { mobile: string; scene: number } }>(
     '/member/auth/send-sms-code',
     {
@@ -74,10 +72,10 @@ export const authRoutes: ApiRoutes = async (app, { audience }) => {
     },
     async (request) => {
       const { mobile, scene } = request.body
-      if (audience === STAFF && scene === SMS_SCENE_LOGIN && !repos.accounts.findByMobile(STAFF, mobile)) {
+      if (audience === STAFF && !repos.accounts.findByMobile(STAFF, mobile)) {
         throw new ApiError(Code.MOBILE_UNKNOWN, '手机号未注册')
       }
-      deliverSmsCode(app, audience, mobile, scene)
+      deliverSmsCode(request, audience, mobile, scene)
       return ok(true)
     },
   )
@@ -102,7 +100,12 @@ export const authRoutes: ApiRoutes = async (app, { audience }) => {
     async (request) => {
       const token = request.body?.data?.refreshToken ?? request.body?.refreshToken ?? request.query.refreshToken
       const row = token ? repos.tokens.findByRefresh(token) : undefined
-      if (!row || row.rotated) throw REFRESH_INVALID()
+      if (!row) throw REFRESH_INVALID()
+      // A spent refresh token presented again was copied: whoever holds the session's tokens loses them all.
+      if (row.rotated) {
+        endSession(app, row)
+        throw REFRESH_INVALID()
+      }
       if (Date.now() >= row.refresh_expires) throw REFRESH_EXPIRED()
       if (!repos.accounts.find(row.user_type, row.user_id)) throw REFRESH_INVALID()
       return ok({ userId: row.user_id, userType: row.user_type, ...repos.tokens.rotate(row, settings) })
@@ -143,8 +146,7 @@ export const authRoutes: ApiRoutes = async (app, { audience }) => {
     async (request) => {
       const { username, password, clientId, cId } = request.body
       const user = repos.accounts.findStaffByUsername(username)
-      const valid = await verifyPassword(password, user?.password_hash)
-      if (!user || !valid) throw badCredentials()
+      if (!(await checkSignIn(request, `${STAFF}:${username}`, user?.password_hash, password)) || !user) throw badCredentials()
       return ok(signIn(request, STAFF, user.id, clientId || cId))
     },
   )

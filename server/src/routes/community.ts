@@ -87,7 +87,7 @@ export const communityRoutes: ApiRoutes = async (app) => {
   app.get<{ Querystring: PageParams }>(
     '/property/building/page',
     {
-      ...access({ who: 'signed-in', community: true, right: 'property:building-room:query' }),
+      ...access({ who: 'signed-in', community: true, right: 'property:building-room:query', residentsToo: true }),
       schema: { querystring: obj(pageQuery), response: envelope(page(buildingRecord)) },
     },
     async (request) => {
@@ -99,7 +99,7 @@ export const communityRoutes: ApiRoutes = async (app) => {
   app.get<{ Querystring: PageParams & { buildingId?: number } }>(
     '/property/building-unit/page',
     {
-      ...access({ who: 'signed-in', community: true, right: 'property:building-room:query' }),
+      ...access({ who: 'signed-in', community: true, right: 'property:building-room:query', residentsToo: true }),
       schema: { querystring: obj({ ...pageQuery, buildingId: id() }), response: envelope(page(unitRecord)) },
     },
     async (request) => {

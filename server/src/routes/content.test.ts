@@ -64,6 +64,11 @@ describe('announcements', () => {
     expect(reply.data.list.some((n) => n.title === '旧版停车管理规定')).toBe(withdrawnListed)
   })
 
+  it('should give an anonymous caller on the staff path only the notices in force', async () => {
+    const reply = await get<Page<Notice>>('/admin-api/app/property/announcement/page?communityId=1&enable=false')
+    expect(reply.data.list.every((n) => n.enable)).toBe(true)
+  })
+
   it('should keep a resident from asking for withdrawn notices', async () => {
     const reply = await get<Page<Notice>>('/app-api/property/announcement/page?communityId=1&enable=false', residentToken)
     expect(reply.data.list.every((n) => n.enable)).toBe(true)
@@ -90,12 +95,13 @@ describe('announcements', () => {
     ['a text id', '/app-api/property/announcement/get?id=abc', undefined, 400],
     ['a withdrawn notice for a resident', 'withdrawn', 'resident', 404],
     ['a withdrawn notice for staff', 'withdrawn', 'staff', 0],
+    ['a withdrawn notice for an anonymous caller on the staff path', 'withdrawn', 'anonymous-staff-path', 404],
   ])('should answer %s with code %i', async (_case, url, who, code) => {
     let address = url
     if (url === 'withdrawn') {
       const all = await get<Page<Notice>>('/admin-api/app/property/announcement/page?communityId=1&enable=false', staffToken)
       const id = all.data.list.find((n) => !n.enable)!.id
-      address = `${who === 'staff' ? '/admin-api/app' : '/app-api'}/property/announcement/get?id=${id}`
+      address = `${who === 'resident' ? '/app-api' : '/admin-api/app'}/property/announcement/get?id=${id}`
     }
     const reply = await get<Notice>(address, who === 'staff' ? staffToken : who === 'resident' ? residentToken : undefined)
     expect(reply.code).toBe(code)

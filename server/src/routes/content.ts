@@ -46,7 +46,7 @@ const managerRecord = obj({
  * articles and the managers to call. The home page shows them before sign-in too, so reading
  * needs no session; the managers' numbers do.
  */
-export const contentRoutes: ApiRoutes = async (app, { audience }) => {
+export const contentRoutes: ApiRoutes = async (app) => {
   const { repos } = app
 
   app.get<{ Querystring: PageParams }>(
@@ -58,7 +58,9 @@ export const contentRoutes: ApiRoutes = async (app, { audience }) => {
     },
   )
 
-  // Residents only ever see notices in force; staff see withdrawn ones too unless they filter.
+  // Residents and anonymous callers only ever see notices in force; a staff session sees withdrawn
+  // ones too unless it filters (the staff home's notice bar asks for those in force). The base path
+  // alone grants nothing: the staff view needs a staff session.
   app.get<{ Querystring: PageParams & { enable?: boolean } }>(
     '/property/announcement/page',
     {
@@ -67,8 +69,7 @@ export const contentRoutes: ApiRoutes = async (app, { audience }) => {
     },
     async (request) => {
       const { limit, offset } = paging(request.query)
-      const staff = (request.session?.userType ?? audience) === STAFF
-      const enable = staff ? request.query.enable : true
+      const enable = request.session?.userType === STAFF ? request.query.enable : true
       return ok(repos.content.announcements(request.community!.id, { enable }, limit, offset))
     },
   )
@@ -81,8 +82,7 @@ export const contentRoutes: ApiRoutes = async (app, { audience }) => {
     },
     async (request) => {
       const record = repos.content.announcement(request.query.id)
-      const staff = (request.session?.userType ?? audience) === STAFF
-      if (!record || (!record.enable && !staff)) throw notFound('公告不存在')
+      if (!record || (!record.enable && request.session?.userType !== STAFF)) throw notFound('公告不存在')
       return ok(record)
     },
   )

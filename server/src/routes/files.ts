@@ -1,15 +1,14 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { access } from '../auth/guards'
 import { badRequest, notFound } from '../errors'
-import { fileAddress, mimeOf, readStored, STORED_NAME, storeImage, takeFilePart } from '../files'
+import { fileAddress, mimeOf, readStored, receiveImage, STORED_NAME } from '../files'
 import { envelope, ok, str } from '../http'
 import { CALLER_AVATAR_PNG } from '../png'
 
 /** Upload of pictures (at the root: the app posts to its base address + /infra/file/upload) and their addresses. */
 export const fileRoutes: FastifyPluginAsync = async (app) => {
   app.post('/infra/file/upload', { ...access({ who: 'signed-in' }), schema: { response: envelope(str()) } }, async (request) => {
-    const bytes = await takeFilePart(request, 'file')
-    const stored = await storeImage(app.settings.filesDir, bytes)
+    const stored = await receiveImage(request, 'file')
     const { userType, userId } = request.session!
     app.repos.storage.recordFile(stored.name, stored.mime, stored.size, { userType, userId })
     return ok(fileAddress(request, stored.name))

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { openIdCard } from '../idcard'
 import { bearer, call, makeApp, signInResident, signInStaff, SMS_CODE, type TestApp, type Tokens } from '../testing'
 
 type Page<T> = { list: T[]; total: number }
@@ -171,10 +172,12 @@ describe('binding applications', () => {
          WHERE r.community_id = ? AND r.room_num = ? AND b.building_no = ? ORDER BY r.id LIMIT 1`,
       )
       .get(communityId, roomNum, String(building)) as { id: number; buildingId: number; unitId: number }
-  const bindings = (roomId: number) =>
+  const storedBindings = (roomId: number) =>
     t.app.repos.db
       .prepare('SELECT member_id AS memberId, name, id_card AS idCard, id_type AS idType, identity_type AS identityType, identity_state AS identityState FROM building_owner WHERE room_id = ?')
-      .all(roomId)
+      .all(roomId) as { idCard: string }[]
+  // What was stored, with the identity-card numbers opened with the server's key.
+  const bindings = (roomId: number) => storedBindings(roomId).map((row) => ({ ...row, idCard: openIdCard(t.app.settings.idCardKey!, row.idCard) }))
   const form = (room: { id: number; buildingId: number; unitId: number }, extra: Record<string, unknown> = {}) => ({
     userId: 999,
     ownerId: 999,
@@ -198,6 +201,8 @@ describe('binding applications', () => {
     expect(bindings(room.id)).toEqual([
       { memberId: resident.userId, name: '张三', idCard: '11010519491231002X', idType: 1, identityType: 1, identityState: 1 },
     ])
+    // The number is kept encrypted, never in clear.
+    expect(storedBindings(room.id)[0].idCard).not.toContain('11010519491231002X')
     const houses = await call<Page<House>>(t.app, { method: 'GET', url: '/app-api/property/building-room/my-page', headers: bearer(resident.accessToken) })
     expect(houses.data.list.find((h) => h.id === room.id)).toMatchObject({ roomNum: '202', identityState: 1 })
   })

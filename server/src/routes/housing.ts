@@ -1,7 +1,7 @@
 import { access, requestedCommunityId } from '../auth/guards'
 import { ApiError, Code, badRequest, forbidden, notFound } from '../errors'
 import { arr, bool, envelope, id, int, mobile, nullable, num, obj, ok, page, pageQuery, paging, str, type PageParams } from '../http'
-import { isResidentIdCard } from '../idcard'
+import { isResidentIdCard, sealIdCard } from '../idcard'
 import { MEMBER } from '../repos/accounts'
 import type { ApiRoutes } from '.'
 
@@ -86,7 +86,7 @@ export const housingRoutes: ApiRoutes = async (app) => {
   app.get<{ Querystring: PageParams & { buildingId?: number; unitId?: number; roomNum?: string } }>(
     '/property/building-room/page',
     {
-      ...access({ who: 'signed-in', community: true, right: 'property:building-room:query' }),
+      ...access({ who: 'signed-in', community: true, right: 'property:building-room:query', residentsToo: true }),
       schema: {
         querystring: obj({ ...pageQuery, buildingId: id(), unitId: id(), roomNum: str({ maxLength: 32 }) }),
         response: envelope(page(roomRecord)),
@@ -143,6 +143,8 @@ export const housingRoutes: ApiRoutes = async (app) => {
       if (!repos.places.approvedBinding(memberId, room.communityId, room.id)) throw forbidden('您不是当前房屋的认证住户')
       const created = repos.db.transaction(() => {
         if (repos.places.activeBindingByMobile(room.id, linkMobile)) throw new ApiError(Code.DUPLICATE, '该手机号已登记在此房屋')
+        const cap = app.settings.maxHousehold
+        if (repos.places.householdSize(room.id) >= cap) throw new ApiError(Code.HOUSEHOLD_FULL, `该房屋登记人数已达上限（${cap} 人），请先删除不再同住的家属`)
         const member = repos.accounts.findByMobile(MEMBER, linkMobile)
         return repos.places.addFamilyMember({ applicantId: memberId, room, name: name.trim(), linkMobile, memberId: member?.id ?? null })
       })()
@@ -199,7 +201,7 @@ export const housingRoutes: ApiRoutes = async (app) => {
           name: body.name.trim(),
           linkMobile: member.mobile ?? '',
           idType: body.idType,
-          idCard: body.idCard.trim().toUpperCase(),
+          idCard: sealIdCard(app.settings.idCardKey!, body.idCard.trim().toUpperCase()),
           identityType: body.identityType,
           rejectedId: earlier?.id,
         })

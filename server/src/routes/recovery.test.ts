@@ -11,12 +11,12 @@ const post = (url: string, payload: Record<string, unknown>) => call(t.app, { me
 
 describe('password recovery', () => {
   it.each([
-    ['a resident by number', '/app-api', '13800000001', '138****0001', { mobile: '13800000001' }, '/app-api/member/auth/login'],
-    ['staff by user name', '/admin-api/app', 'admin', '139****0001', { username: 'admin' }, '/admin-api/app/system/auth/login-app'],
-    ['staff by number', '/admin-api/app', '13900000002', '139****0002', { username: 'viewer' }, '/admin-api/app/system/auth/login-app'],
-  ])('resets %s with a code sent to the account number', async (_n, base, username, shown, login, loginUrl) => {
+    ['a resident by number', '/app-api', '13800000001', { mobile: '13800000001' }, '/app-api/member/auth/login'],
+    ['staff by user name', '/admin-api/app', 'admin', { username: 'admin' }, '/admin-api/app/system/auth/login-app'],
+    ['staff by number', '/admin-api/app', '13900000002', { username: 'viewer' }, '/admin-api/app/system/auth/login-app'],
+  ])('resets %s with a code sent to the account number', async (_n, base, username, login, loginUrl) => {
     const sent = await post(base + '/member/auth/send-reset-code', { username })
-    expect(sent).toMatchObject({ code: 0, data: shown })
+    expect(sent).toEqual({ status: 200, code: 0, msg: '', data: '' })
     const reset = await post(base + '/member/auth/reset-password', { username, code: SMS_CODE, password: 'fresh2027' })
     expect(reset.code).toBe(0)
     expect((await post(loginUrl, { ...login, password: DEMO_PASSWORD })).code).toBe(1001)
@@ -26,10 +26,21 @@ describe('password recovery', () => {
   })
 
   it.each([
-    ['an unknown account', { username: 'nobody' }, 1006, '账号不存在'],
-    ['a staff name under the resident base', { username: 'admin' }, 1006, '账号不存在'],
-  ])('refuses %s', async (_n, body, code, msg) => {
-    expect(await post('/app-api/member/auth/send-reset-code', body)).toMatchObject({ code, msg })
+    ['an unknown account', 'nobody'],
+    ['a staff name under the resident base', 'admin'],
+    ['a known account', '13800000001'],
+  ])('answers asking for a code for %s alike, showing no number, and sends codes to known accounts only', async (_n, username) => {
+    expect(await post('/app-api/member/auth/send-reset-code', { username })).toEqual({ status: 200, code: 0, msg: '', data: '' })
+    const stored = t.app.repos.db.prepare('SELECT COUNT(*) AS n FROM sms_code').get()
+    expect(stored).toEqual({ n: username === '13800000001' ? 1 : 0 })
+    expect(await post('/app-api/member/auth/send-reset-code', { username })).toMatchObject({ code: 1005, msg: '短信发送过于频繁' })
+  })
+
+  it('refuses a reset for an unknown account as it refuses a wrong code', async () => {
+    expect(await post('/app-api/member/auth/reset-password', { username: 'nobody', code: SMS_CODE, password: 'fresh2027' })).toMatchObject({
+      code: 1003,
+      msg: '验证码不正确',
+    })
   })
 
   it.each([

@@ -1,36 +1,51 @@
 import type { FastifyInstance } from 'fastify'
 import { hashPassword } from '../auth/crypto'
-import { PASSWORD_FIELD, SMS_SCENE_RESET, assertNewPassword, deliverSmsCode, useSmsCode } from '../auth/session'
-import { ApiError, Code, badRequest } from '../errors'
+import { PASSWORD_FIELD, SMS_SCENE_RESET, assertNewPassword, sendSmsCode, smsResendAllowed, useSmsCode } from '../auth/session'
+import { WindowCounter } from '../auth/limits'
+import { ApiError, Code } from '../errors'
 import { envelope, obj, ok, str } from '../http'
 import { MEMBER, STAFF, type AccountRow, type UserType } from '../repos/accounts'
 import type { ApiRoutes } from '.'
 
 const account = () => str({ minLength: 1, maxLength: 20 })
-const noAccount = () => new ApiError(Code.MOBILE_UNKNOWN, '账号不存在')
-
-/** Hides the 4th to 7th digits of a number, as the app shows it. */
-const masked = (mobile: string) => mobile.slice(0, 3) + '****' + mobile.slice(7)
+// An unknown account is answered as a wrong code: the reset tells no more than the ask for a code.
+const noAccount = () => new ApiError(Code.SMS_CODE_WRONG, '验证码不正确')
 
 /** A resident's account is the mobile number; staff may give their user name or their number. */
-function findAccount(app: FastifyInstance, audience: UserType, name: string): AccountRow {
+function lookUpAccount(app: FastifyInstance, audience: UserType, name: string): AccountRow | undefined {
   const { accounts } = app.repos
   const row = audience === STAFF ? (accounts.findStaffByUsername(name) ?? accounts.findByMobile(STAFF, name)) : accounts.findByMobile(MEMBER, name)
+  return row?.mobile ? row : undefined
+}
+
+function findAccount(app: FastifyInstance, audience: UserType, name: string): AccountRow {
+  const row = lookUpAccount(app, audience, name)
   if (!row) throw noAccount()
-  if (!row.mobile) throw badRequest('账号未绑定手机号')
   return row
 }
 
+// Asking for a reset code answers the same for every account name, known or not, so the answer
+// confirms no account and shows no number. One ask per name a minute, alike for all names.
+const RESET_ASK_MS = 60 * 1000
+
 /** Resetting a forgotten password with a code sent to the account's mobile number. */
 export const recoveryRoutes: ApiRoutes = async (app, { audience }) => {
+  const resetAsks = new WindowCounter(1, RESET_ASK_MS)
   // Reachable without a session, and in demonstration mode too: it only sends a code.
   app.post<{ Body: { username: string } }>(
     '/member/auth/send-reset-code',
     { config: { demoWritable: true }, schema: { body: obj({ username: account() }, ['username']), response: envelope(str()) } },
     async (request) => {
-      const row = findAccount(app, audience, request.body.username)
-      deliverSmsCode(app, audience, row.mobile!, SMS_SCENE_RESET)
-      return ok(masked(row.mobile!))
+      const name = request.body.username
+      app.limits.sms.takeAddress(request.ip)
+      if (!resetAsks.take(`${audience}:${name}`)) throw new ApiError(Code.SMS_TOO_OFTEN, '短信发送过于频繁')
+      const row = lookUpAccount(app, audience, name)
+      // A known number past its own limits gets no code, and the answer stays the same.
+      const mobile = row?.mobile
+      if (mobile && smsResendAllowed(app, audience, mobile, SMS_SCENE_RESET) && app.limits.sms.takeNumber(mobile)) {
+        sendSmsCode(app, audience, mobile, SMS_SCENE_RESET)
+      }
+      return ok('')
     },
   )
 

@@ -2,7 +2,7 @@ import { hashPassword } from '../auth/crypto'
 import { access } from '../auth/guards'
 import { PASSWORD_FIELD, SMS_SCENE_LOGIN, assertNewPassword, useSmsCode } from '../auth/session'
 import { badRequest } from '../errors'
-import { fileAddress, storeImage, takeFilePart } from '../files'
+import { fileAddress, receiveImage } from '../files'
 import { arr, bool, envelope, int, nullable, obj, ok, str } from '../http'
 import { MEMBER } from '../repos/accounts'
 import type { Session } from '../types'
@@ -121,7 +121,7 @@ export const userRoutes: ApiRoutes = async (app) => {
 
   app.post('/member/user/update-avatar', { ...access({ who: 'signed-in' }), schema: { response: envelope(str()) } }, async (request) => {
     const session = request.session!
-    const stored = await storeImage(app.settings.filesDir, await takeFilePart(request, 'avatarFile'))
+    const stored = await receiveImage(request, 'avatarFile')
     const address = fileAddress(request, stored.name)
     repos.db.transaction(() => {
       repos.storage.recordFile(stored.name, stored.mime, stored.size, session)

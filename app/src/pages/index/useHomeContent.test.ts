@@ -44,7 +44,7 @@ describe('useHomeContent', () => {
     const c = useHomeContent()
     await c.loadContent()
     expect(content.getBannerData).toHaveBeenCalledWith({})
-    expect(content.getNoticeData).toHaveBeenCalledWith({})
+    expect(content.getNoticeData).toHaveBeenCalledWith({ enable: true })
     expect(content.getInformationList).toHaveBeenCalledWith({})
     expect(c.banners.value).toEqual([{ id: 1, type: 1, picUrl: '/a.png' }])
     expect(c.notices.value).toEqual([{ id: 5, title: '停水通知' }])

@@ -67,10 +67,11 @@ export function useHomeContent() {
   const banners = ref<AnyRecord[]>([])
   const notices = ref<NoticeItem[]>([])
   const information = ref<InformationItem[]>([])
-  // The three lists send no paging fields: the backend's first page is shown whole.
+  // The three lists send no paging fields: the backend's first page is shown whole. The notice bar
+  // asks for notices in force only: a staff session would otherwise get the withdrawn ones too.
   const loaders = [
     listLoader(banners, () => getBannerData({}), (r) => r),
-    listLoader(notices, () => getNoticeData({}), toNotice),
+    listLoader(notices, () => getNoticeData({ enable: true }), toNotice),
     listLoader(information, () => getInformationList({}), toInformation),
   ]
 

@@ -1,0 +1,23 @@
+import { randomHex } from './auth/crypto'
+import type { Db } from './db'
+import { storageRepo } from './repos/catalog'
+import type { Settings } from './settings'
+
+/**
+ * The server's own secrets: the identity-card key and the SMS digest secret. A deployment sets
+ * them (VELMORA_IDCARD_KEY, VELMORA_SMS_SECRET); a demo run generates them on first start and keeps
+ * them in the database, so that what was stored under them stays readable after a restart.
+ */
+export function ensureServerSecrets(db: Db, settings: Partial<Pick<Settings, 'idCardKey' | 'smsSecret'>>): { idCardKey: string; smsSecret: string } {
+  const storage = storageRepo(db)
+  const kept = (key: string, given: string | null | undefined, make: () => string): string => {
+    if (given) return given
+    let value = storage.getSetting(key)
+    if (!value) storage.setSetting(key, (value = make()))
+    return value
+  }
+  return {
+    idCardKey: kept('secret.idCardKey', settings.idCardKey, () => randomHex(32)),
+    smsSecret: kept('secret.smsSecret', settings.smsSecret, () => randomHex(32)),
+  }
+}
