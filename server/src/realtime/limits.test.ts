@@ -99,6 +99,31 @@ describe('ping budget', () => {
   })
 })
 
+describe('flooding client', () => {
+  // Budget 5 a minute: up to 20 frames are taken (answered or not), the 21st cuts the socket.
+  it.each([
+    ['keep-alive texts', 20, true],
+    ['keep-alive texts', 21, false],
+    ['protocol pings', 20, true],
+    ['protocol pings', 21, false],
+    ['other texts', 21, false],
+  ])('after %s × %i the socket stays open: %s', async (kind, count, kept) => {
+    await start({ wsPingsPerMinute: 5 })
+    const client = await open('/push/ws?cid=phone-1')
+    for (let i = 0; i < count; i++) {
+      if (kind === 'protocol pings') client.socket.ping()
+      else client.socket.send(JSON.stringify({ type: kind === 'other texts' ? 'hello' : 'ping' }))
+    }
+    if (kept) {
+      // Loopback: the server has read a few small frames well within this time.
+      await new Promise((resolve) => setTimeout(resolve, 100))
+      expect(isOpen(client)).toBe(true)
+    } else {
+      expect(await client.closed).toBe(1006)
+    }
+  })
+})
+
 describe('a client that does not read', () => {
   it('should be cut off once its unsent output passes the limit, and the server holds no more for it', async () => {
     await start({ wsMaxBuffered: 64 * 1024 })

@@ -5,6 +5,13 @@ import type { WebSocket, WebSocketServer } from 'ws'
 export const CLOSE_TOO_MANY = 4429
 export const CLOSE_SLOW_READER = 1008
 
+/**
+ * A client that sends this many times its ping budget within a minute is flooding: the phone sends
+ * a keep-alive every few seconds, so nothing sound comes near it. Ignoring the frames is not
+ * enough, since reading them still takes the server's time from everyone else.
+ */
+export const FLOOD_FACTOR = 4
+
 export interface SocketLimits {
   /** Unsent output a socket may hold, in bytes. */
   wsMaxBuffered: number
@@ -22,6 +29,8 @@ interface Tracked {
   alive: boolean
   pingWindowStart: number
   pingsInWindow: number
+  framesWindowStart: number
+  framesInWindow: number
 }
 
 /**
@@ -59,14 +68,19 @@ export class SocketGuard {
       return false
     }
     this.perAddress.set(address, open + 1)
-    const tracked: Tracked = { address, alive: true, pingWindowStart: this.now(), pingsInWindow: 0 }
+    const start = this.now()
+    const tracked: Tracked = { address, alive: true, pingWindowStart: start, pingsInWindow: 0, framesWindowStart: start, framesInWindow: 0 }
     this.sockets.set(socket, tracked)
     const markAlive = () => (tracked.alive = true)
     socket.on('pong', markAlive)
-    socket.on('message', markAlive)
+    socket.on('message', () => {
+      markAlive()
+      this.countFrame(socket, tracked)
+    })
     // Protocol pings are answered here, within the budget (the server runs with automatic answers off).
     socket.on('ping', (data: Buffer) => {
       markAlive()
+      if (!this.countFrame(socket, tracked)) return
       if (this.mayAnswerPing(socket) && this.hasRoom(socket, data.length)) socket.pong(data)
     })
     socket.once('close', () => this.forget(socket))
@@ -95,6 +109,18 @@ export class SocketGuard {
     if (!this.hasRoom(socket, Buffer.byteLength(text))) return false
     socket.send(text)
     return true
+  }
+
+  /** Counts a frame the client sent; a flooding client is cut off (false then). */
+  private countFrame(socket: WebSocket, tracked: Tracked): boolean {
+    const now = this.now()
+    if (now - tracked.framesWindowStart >= 60_000) {
+      tracked.framesWindowStart = now
+      tracked.framesInWindow = 0
+    }
+    if (++tracked.framesInWindow <= this.limits.wsPingsPerMinute * FLOOD_FACTOR) return true
+    socket.terminate()
+    return false
   }
 
   /** Open sockets of an address (for tests and the start-up banner). */
