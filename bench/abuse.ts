@@ -283,6 +283,20 @@ async function main(): Promise<void> {
       },
     }
 
+    // A running server is warm: two seconds of ordinary traffic (reads, and sign-ins the schema
+    // refuses, which touch no limit) before the first measure, so that it does not count the
+    // JIT's and the heap's first growth as the flood's.
+    const warmUntil = performance.now() + 2000
+    await flood(
+      () => performance.now() >= warmUntil,
+      async () => {
+        await send(agent, origin, 'GET', '/config.json')
+        await send(agent, origin, 'GET', plainPath)
+        const a = await send(agent, origin, 'POST', '/app-api/member/auth/login', json({ mobile: 'x' }), JSON_HEADERS)
+        return a.code !== 0
+      },
+    )
+
     // The slow reader last: a server that cannot shed its backlog would spill it into the floods after it.
     for (const scenario of [loginFlood, smsFlood, uploadFlood, slowReader]) {
       await measure(server, plainPath, scenario)
