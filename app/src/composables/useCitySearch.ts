@@ -3,8 +3,8 @@ import { getCommunityPage } from '@/api/community'
 import { getAreaTree, getListByName } from '@/api/system'
 import type { Community, Id } from '@/api/types'
 import { locateWithAddress } from '@/host/geocode'
-import { LIST_LIMIT, cityColumns, type CityOption } from '@/utils/places'
-import { usePlaceList } from './usePlaceList'
+import { LIST_LIMIT, cityColumns, firstHundred, type CityOption } from '@/utils/places'
+import { usePagedList } from './usePagedList'
 
 /**
  * Finding communities by city: the city picker over the area tree, locating the phone, and the
@@ -15,7 +15,9 @@ export function useCitySearch() {
   const columns = ref<CityOption[]>([])
   const cityName = ref('')
   const cityCode = ref<Id | ''>('')
-  const communities = usePlaceList<Community>(() => getCommunityPage({ pageNo: 1, pageSize: LIST_LIMIT, cityCode: cityCode.value }))
+  const communities = usePagedList<Community>(() => getCommunityPage({ pageNo: 1, pageSize: LIST_LIMIT, cityCode: cityCode.value }), {
+    rows: firstHundred,
+  })
 
   async function loadTree(): Promise<void> {
     try {

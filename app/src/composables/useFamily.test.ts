@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { flushPromises } from '@vue/test-utils'
 import { installFakeUi, type FakeUi } from '@/host/testing'
+import { HttpFailure } from '@/utils/request'
 
 const api = vi.hoisted(() => ({ getPageFamily: vi.fn(), deleteFamily: vi.fn() }))
 const nav = vi.hoisted(() => ({ navigateTo: vi.fn() }))
@@ -52,7 +53,7 @@ describe('the member list', () => {
   it('should drop the rows of the previous house when the current house changes', async () => {
     const user = useUserStore()
     user.SET_PROPERTY({ id: 1, communityId: 1, identityState: 2 })
-    api.getPageFamily.mockResolvedValueOnce(page('李梅')).mockRejectedValueOnce(new Error('Network Error'))
+    api.getPageFamily.mockResolvedValueOnce(page('李梅')).mockRejectedValueOnce(new HttpFailure('transport', '后端接口连接异常'))
     const family = useFamily()
     family.load()
     await flushPromises()

@@ -5,13 +5,13 @@ import { navigateTo } from '@/host/navigation'
 import { showModal, showToast } from '@/host/ui'
 import { useUserStore } from '@/store/modules/user'
 import { addMemberStep } from '@/utils/houses'
-import { usePlaceList } from './usePlaceList'
+import { usePagedList } from './usePagedList'
 
 /** The family members of the current house: listing, deleting, and the way to add one. */
 export function useFamily() {
   const user = useUserStore()
   const house = computed(() => user.chooseProperty as HouseRecord | null)
-  const members = usePlaceList<FamilyMember>(() => getPageFamily({ pageNo: 1, pageSize: 10, roomId: house.value?.id }))
+  const members = usePagedList<FamilyMember>(() => getPageFamily({ pageNo: 1, pageSize: 10, roomId: house.value?.id }))
   let listedHouse: Id | undefined
 
   /** Reloads for the current house; another house's rows never stay on screen meanwhile. */

@@ -6,7 +6,7 @@ import { navigateBack } from '@/host/navigation'
 import { showToast } from '@/host/ui'
 import { useUserStore } from '@/store/modules/user'
 import { approvedHousesIn, buildFamilyApplication, familyFormFailure, type FamilyForm } from '@/utils/houses'
-import { listOf } from './usePlaceList'
+import { usePagedList } from './usePagedList'
 
 const BACK_DELAY = 1000
 
@@ -16,7 +16,10 @@ const BACK_DELAY = 1000
  */
 export function useFamilyForm() {
   const user = useUserStore()
-  const houses = ref<HouseRecord[]>([])
+  // The approved houses of the current community; the popup stays empty until they are in.
+  const houses = usePagedList<HouseRecord>(() => getMyRoomPage({ pageNo: 1, pageSize: 10, communityId: user.village.id }), {
+    rows: (records) => approvedHousesIn(records, user.village.id),
+  })
   const form = reactive<FamilyForm>({ house: null, name: '', linkMobile: '' })
   /** The id of the house picked in the popup, before "确定". */
   const picked = ref<string>('')
@@ -24,19 +27,9 @@ export function useFamilyForm() {
 
   const houseText = computed(() => (form.house ? `${form.house.communityName ?? ''}${form.house.roomNum ?? ''}` : ''))
 
-  async function loadHouses(): Promise<void> {
-    try {
-      const reply = await getMyRoomPage({ pageNo: 1, pageSize: 10, communityId: user.village.id })
-      const list = reply && listOf<HouseRecord>(reply)
-      if (list) houses.value = approvedHousesIn(list, user.village.id)
-    } catch {
-      // reported by the HTTP client; the popup stays empty
-    }
-  }
-
   /** "确定" in the popup: takes the picked house, if any. */
   function confirmPick(): void {
-    const house = houses.value.find((h) => String(h.id) === picked.value)
+    const house = houses.items.value.find((h) => String(h.id) === picked.value)
     if (house) form.house = house
   }
 
@@ -59,5 +52,5 @@ export function useFamilyForm() {
     setTimeout(() => void navigateBack(), BACK_DELAY)
   }
 
-  return { houses, form, picked, houseText, submitting, loadHouses, confirmPick, submit }
+  return { houses: houses.items, form, picked, houseText, submitting, loadHouses: houses.load, confirmPick, submit }
 }

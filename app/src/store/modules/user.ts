@@ -22,7 +22,7 @@ import {
   socialAppLogin,
   weixinMiniAppLogin,
 } from '@/api/user'
-import { HttpFailure, isResidentIdentity, isStaffIdentity, type Envelope } from '@/utils/request'
+import { HttpFailure, isResidentIdentity, isStaffIdentity, readPage, type Envelope } from '@/utils/request'
 import { useHikStore } from './hik'
 
 export const PLACEHOLDER_VILLAGE_NAME = '请选择小区'
@@ -284,7 +284,7 @@ export const useUserStore = defineStore('user', {
           await this.certifyResident(inherited)
         }
         const rooms = await getMyRoomPage()
-        const list = isRecord(rooms.data) && Array.isArray(rooms.data.list) ? (rooms.data.list as AnyRecord[]) : []
+        const list = readPage<AnyRecord>(rooms)?.list ?? []
         const approved = list.find((r) => isRecord(r) && r.identityState === 2)
         if (approved) this.SET_PROPERTY(approved)
       } else {
