@@ -4,6 +4,7 @@ import { getAreaTree, getListByName } from '@/api/system'
 import type { Community, Id } from '@/api/types'
 import { locateWithAddress } from '@/host/geocode'
 import { LIST_LIMIT, cityColumns, firstHundred, type CityOption } from '@/utils/places'
+import { HttpFailure } from '@/utils/request'
 import { usePagedList } from './usePagedList'
 
 /**
@@ -23,8 +24,9 @@ export function useCitySearch() {
     try {
       const reply = await getAreaTree()
       if (reply) columns.value = cityColumns(reply.data)
-    } catch {
+    } catch (failure) {
       // reported by the HTTP client; the picker stays empty
+      if (!(failure instanceof HttpFailure)) throw failure
     }
   }
 
@@ -35,14 +37,22 @@ export function useCitySearch() {
   }
 
   async function locate(): Promise<void> {
-    let found
+    let located
     try {
-      const { address } = await locateWithAddress()
-      const reply = await getListByName({ provinceName: address.province, cityName: address.city })
-      found = reply?.data
+      located = await locateWithAddress()
     } catch (err) {
+      // refused, unavailable, or a place no city is known for
       console.warn('[addVillage] no location', err)
       return
+    }
+    let found
+    try {
+      const reply = await getListByName({ provinceName: located.address.province, cityName: located.address.city })
+      found = reply?.data
+    } catch (failure) {
+      // reported by the HTTP client; the city stays as it was
+      if (failure instanceof HttpFailure) return
+      throw failure
     }
     if (found && found.areaName) await useCity(found.areaName, found.areaCode)
   }

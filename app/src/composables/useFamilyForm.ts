@@ -7,6 +7,7 @@ import { showToast } from '@/host/ui'
 import { useUserStore } from '@/store/modules/user'
 import { approvedHousesIn, buildFamilyApplication, familyFormFailure, type FamilyForm } from '@/utils/houses'
 import { usePagedList } from './usePagedList'
+import { useSubmit } from './useSubmit'
 
 const BACK_DELAY = 1000
 
@@ -23,7 +24,7 @@ export function useFamilyForm() {
   const form = reactive<FamilyForm>({ house: null, name: '', linkMobile: '' })
   /** The id of the house picked in the popup, before "确定". */
   const picked = ref<string>('')
-  const submitting = ref(false)
+  const { submitting, run } = useSubmit()
 
   const houseText = computed(() => (form.house ? `${form.house.communityName ?? ''}${form.house.roomNum ?? ''}` : ''))
 
@@ -37,19 +38,12 @@ export function useFamilyForm() {
     if (submitting.value) return
     const failure = familyFormFailure(form)
     if (failure) return showToast({ title: failure, icon: 'none' })
-    submitting.value = true
-    try {
-      const reply = await saveFamily(buildFamilyApplication(form as FamilyForm & { house: HouseRecord }, user.userOtherInfoRecord.userId as Id | undefined))
-      if (!reply) {
-        submitting.value = false
-        return
-      }
-    } catch {
-      submitting.value = false
-      return
-    }
-    showToast({ title: '提交成功', icon: 'none', mask: true, duration: BACK_DELAY })
-    setTimeout(() => void navigateBack(), BACK_DELAY)
+    const application = buildFamilyApplication(form as FamilyForm & { house: HouseRecord }, user.userOtherInfoRecord.userId as Id | undefined)
+    await run(() => saveFamily(application), {
+      toast: { title: '提交成功', icon: 'none', mask: true, duration: BACK_DELAY },
+      leave: () => void navigateBack(),
+      delay: BACK_DELAY,
+    })
   }
 
   return { houses: houses.items, form, picked, houseText, submitting, loadHouses: houses.load, confirmPick, submit }

@@ -129,6 +129,14 @@ export function setSilentUpdater(fn: (url: string) => void): void {
 
 const INIT_HIK_DELAY = 500
 
+/** `userAuthCommunity`'s refusal: the user is not authenticated in the current community (the check page is open). */
+export class NotAuthenticated extends Error {
+  constructor() {
+    super('not authenticated in the current community')
+    this.name = 'NotAuthenticated'
+  }
+}
+
 export const useUserStore = defineStore('user', {
   state: () => {
     const stored = getStorage('UserOtherInfo')
@@ -374,7 +382,7 @@ export const useUserStore = defineStore('user', {
       const id = this.village.id
       if (id !== undefined && this.userCommunityLists.some((c) => String(c) === String(id))) return
       void navigateTo('/pages/housing/toAuth')
-      throw new Error('not authenticated in the current community')
+      throw new NotAuthenticated()
     },
     async getStoreVilllage(): Promise<Village> {
       const stored = getStorage('VILLAGE')
