@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { ref } from 'vue'
 import { createPinia, setActivePinia } from 'pinia'
 import { installFakeUi, type FakeUi } from '@/host/testing'
+import { HttpFailure } from '@/utils/request'
 
 const api = vi.hoisted(() => ({ application: vi.fn(), getDictType: vi.fn() }))
 const nav = vi.hoisted(() => ({ switchTab: vi.fn(), navigateTo: vi.fn() }))
@@ -65,7 +66,7 @@ describe('useBindForm', () => {
   })
 
   it('should keep the form after a failed submission and allow another', async () => {
-    api.application.mockRejectedValueOnce(new Error('系统异常')).mockResolvedValueOnce({ code: 0, data: 11 })
+    api.application.mockRejectedValueOnce(new HttpFailure('code', '系统异常')).mockResolvedValueOnce({ code: 0, data: 11 })
     const bind = await filledForm(1)
     bind.identityValue.value = '3'
     await bind.submit()
@@ -94,6 +95,34 @@ describe('useBindForm', () => {
     answer({ code: 0, data: 1 })
     await first
     expect(api.application).toHaveBeenCalledTimes(1)
+  })
+
+  it('should let a fault that is not the client’s surface and keep the form usable', async () => {
+    const fault = new TypeError("Cannot read properties of undefined (reading 'data')")
+    api.application.mockRejectedValueOnce(fault)
+    const bind = await filledForm(0)
+    await expect(bind.submit()).rejects.toBe(fault)
+    expect(bind.submitting.value).toBe(false)
+    expect(ui.toasts).toEqual([])
+  })
+
+  it.each([
+    ['the document kinds', 'id_type'],
+    ['the identities', 'identity_type'],
+  ])('should offer no choices when %s cannot be read, which the client reports', async (_case, failing) => {
+    api.getDictType.mockImplementation(async (type: string) => {
+      if (type === failing) throw new HttpFailure('code', '系统异常')
+      return { code: 0, data: DICTS[type] }
+    })
+    const bind = useBindForm(ref(1))
+    await bind.loadDictionaries()
+    expect(failing === 'id_type' ? bind.idTypes.value : bind.identityOptions.value).toEqual([])
+  })
+
+  it('should let a fault while reading a dictionary surface', async () => {
+    const fault = new TypeError('getDictType is not a function')
+    api.getDictType.mockRejectedValue(fault)
+    await expect(useBindForm(ref(0)).loadDictionaries()).rejects.toBe(fault)
   })
 
   it('should show no room until building, unit and room are all chosen', async () => {

@@ -7,19 +7,20 @@ import { showToast } from '@/host/ui'
 import { useUserStore } from '@/store/modules/user'
 import { bindFormFailure, buildApplication, type BindFormState, type BindPlace } from '@/utils/bindForm'
 import { choiceOf, nonHolderOptions, type IdentityKind } from '@/utils/identityKinds'
+import { HttpFailure } from '@/utils/request'
+import { useSubmit } from './useSubmit'
 
 const SWITCH_HOME_DELAY = 1000
 
-function formToast(title: string, duration = 2000) {
-  showToast({ title, icon: 'none', duration, mask: true })
-}
+const formToast = (title: string, duration = 2000) => ({ title, icon: 'none', duration, mask: true }) as const
 
 async function dictionary(type: string): Promise<DictEntry[]> {
   try {
     const reply = await getDictType(type)
     return Array.isArray(reply?.data) ? reply.data : []
-  } catch {
-    return [] // reported by the HTTP client
+  } catch (failure) {
+    if (failure instanceof HttpFailure) return [] // reported by the HTTP client
+    throw failure
   }
 }
 
@@ -35,7 +36,7 @@ export function useBindForm(kind: Ref<IdentityKind>) {
   const identityOptions = ref<DictEntry[]>([])
   /** The `value` of the chosen identity entry (non-holders). */
   const identityValue = ref<string>('')
-  const submitting = ref(false)
+  const { submitting, run } = useSubmit()
 
   const roomText = computed(() =>
     user.chooseBuilding && user.chooseUnit && user.chooseRoom ? String(user.chooseRoom.roomNum ?? '') : '',
@@ -61,22 +62,14 @@ export function useBindForm(kind: Ref<IdentityKind>) {
       room: user.chooseRoom as BindPlace['room'],
     }
     const failure = bindFormFailure(form, place)
-    if (failure) return formToast(failure)
+    if (failure) return showToast(formToast(failure))
     const chosen = choiceOf(identityOptions.value.find((e) => String(e.value) === identityValue.value))
     const body = buildApplication(form, place, user.userOtherInfoRecord.userId as Id | undefined, kind.value, chosen)
-    submitting.value = true
-    try {
-      const reply = await application(body)
-      if (!reply) {
-        submitting.value = false
-        return
-      }
-    } catch {
-      submitting.value = false // reported by the HTTP client; the form stays filled
-      return
-    }
-    formToast('提交成功', SWITCH_HOME_DELAY)
-    setTimeout(() => void switchTab('/pages/index/index'), SWITCH_HOME_DELAY)
+    await run(() => application(body), {
+      toast: formToast('提交成功', SWITCH_HOME_DELAY),
+      leave: () => void switchTab('/pages/index/index'),
+      delay: SWITCH_HOME_DELAY,
+    })
   }
 
   return { form, idTypes, identityOptions, identityValue, roomText, submitting, loadDictionaries, chooseIdType, submit }

@@ -3,8 +3,9 @@ import { getCommunityPage } from '@/api/community'
 import { getAreaTree, getListByName } from '@/api/system'
 import type { Community, Id } from '@/api/types'
 import { locateWithAddress } from '@/host/geocode'
-import { LIST_LIMIT, cityColumns, type CityOption } from '@/utils/places'
-import { usePlaceList } from './usePlaceList'
+import { LIST_LIMIT, cityColumns, firstHundred, type CityOption } from '@/utils/places'
+import { HttpFailure } from '@/utils/request'
+import { usePagedList } from './usePagedList'
 
 /**
  * Finding communities by city: the city picker over the area tree, locating the phone, and the
@@ -15,14 +16,17 @@ export function useCitySearch() {
   const columns = ref<CityOption[]>([])
   const cityName = ref('')
   const cityCode = ref<Id | ''>('')
-  const communities = usePlaceList<Community>(() => getCommunityPage({ pageNo: 1, pageSize: LIST_LIMIT, cityCode: cityCode.value }))
+  const communities = usePagedList<Community>(() => getCommunityPage({ pageNo: 1, pageSize: LIST_LIMIT, cityCode: cityCode.value }), {
+    rows: firstHundred,
+  })
 
   async function loadTree(): Promise<void> {
     try {
       const reply = await getAreaTree()
       if (reply) columns.value = cityColumns(reply.data)
-    } catch {
+    } catch (failure) {
       // reported by the HTTP client; the picker stays empty
+      if (!(failure instanceof HttpFailure)) throw failure
     }
   }
 
@@ -33,14 +37,22 @@ export function useCitySearch() {
   }
 
   async function locate(): Promise<void> {
-    let found
+    let located
     try {
-      const { address } = await locateWithAddress()
-      const reply = await getListByName({ provinceName: address.province, cityName: address.city })
-      found = reply?.data
+      located = await locateWithAddress()
     } catch (err) {
+      // refused, unavailable, or a place no city is known for
       console.warn('[addVillage] no location', err)
       return
+    }
+    let found
+    try {
+      const reply = await getListByName({ provinceName: located.address.province, cityName: located.address.city })
+      found = reply?.data
+    } catch (failure) {
+      // reported by the HTTP client; the city stays as it was
+      if (failure instanceof HttpFailure) return
+      throw failure
     }
     if (found && found.areaName) await useCity(found.areaName, found.areaCode)
   }

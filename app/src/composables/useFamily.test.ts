@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { flushPromises } from '@vue/test-utils'
 import { installFakeUi, type FakeUi } from '@/host/testing'
+import { HttpFailure } from '@/utils/request'
 
 const api = vi.hoisted(() => ({ getPageFamily: vi.fn(), deleteFamily: vi.fn() }))
 const nav = vi.hoisted(() => ({ navigateTo: vi.fn() }))
@@ -39,6 +40,14 @@ describe('"添加家属"', () => {
   })
 })
 
+it('should let a fault in the authentication check surface', async () => {
+  const user = useUserStore()
+  const fault = new TypeError("Cannot read properties of undefined (reading 'some')")
+  vi.spyOn(user, 'userAuthCommunity').mockRejectedValue(fault)
+  await expect(useFamily().addMember()).rejects.toBe(fault)
+  expect(nav.navigateTo).not.toHaveBeenCalled()
+})
+
 describe('the member list', () => {
   const page = (...names: string[]) => ({ code: 0, data: { list: names.map((name, i) => ({ id: i + 1, name })), total: names.length } })
 
@@ -52,7 +61,7 @@ describe('the member list', () => {
   it('should drop the rows of the previous house when the current house changes', async () => {
     const user = useUserStore()
     user.SET_PROPERTY({ id: 1, communityId: 1, identityState: 2 })
-    api.getPageFamily.mockResolvedValueOnce(page('李梅')).mockRejectedValueOnce(new Error('Network Error'))
+    api.getPageFamily.mockResolvedValueOnce(page('李梅')).mockRejectedValueOnce(new HttpFailure('transport', '后端接口连接异常'))
     const family = useFamily()
     family.load()
     await flushPromises()
@@ -75,6 +84,24 @@ describe('the member list', () => {
     expect(ui.modals[0]).toMatchObject({ title: '提示', content: '确定要删除该家属吗?' })
     expect(api.deleteFamily).toHaveBeenCalledWith({ id: 1 })
     expect(family.members.items.value.map((m) => m.name)).toEqual(['张小明'])
+  })
+
+  it('should keep the row when the backend refuses the deletion, which the client reports', async () => {
+    useUserStore().SET_PROPERTY({ id: 1, communityId: 1, identityState: 2 })
+    api.getPageFamily.mockResolvedValue(page('李梅'))
+    api.deleteFamily.mockRejectedValue(new HttpFailure('code', '业主不能删除'))
+    const family = useFamily()
+    family.load()
+    await flushPromises()
+    await family.remove(family.members.items.value[0])
+    expect(api.getPageFamily).toHaveBeenCalledTimes(1)
+    expect(family.members.items.value.map((m) => m.name)).toEqual(['李梅'])
+  })
+
+  it('should let a fault while deleting surface', async () => {
+    const fault = new TypeError('deleteFamily is not a function')
+    api.deleteFamily.mockRejectedValue(fault)
+    await expect(useFamily().remove({ id: 1, name: '李梅' })).rejects.toBe(fault)
   })
 
   it('should keep the row when the deletion is not confirmed', async () => {

@@ -3,15 +3,16 @@ import { deleteFamily, getPageFamily, type FamilyMember } from '@/api/community'
 import type { HouseRecord, Id } from '@/api/types'
 import { navigateTo } from '@/host/navigation'
 import { showModal, showToast } from '@/host/ui'
-import { useUserStore } from '@/store/modules/user'
+import { NotAuthenticated, useUserStore } from '@/store/modules/user'
 import { addMemberStep } from '@/utils/houses'
-import { usePlaceList } from './usePlaceList'
+import { HttpFailure } from '@/utils/request'
+import { usePagedList } from './usePagedList'
 
 /** The family members of the current house: listing, deleting, and the way to add one. */
 export function useFamily() {
   const user = useUserStore()
   const house = computed(() => user.chooseProperty as HouseRecord | null)
-  const members = usePlaceList<FamilyMember>(() => getPageFamily({ pageNo: 1, pageSize: 10, roomId: house.value?.id }))
+  const members = usePagedList<FamilyMember>(() => getPageFamily({ pageNo: 1, pageSize: 10, roomId: house.value?.id }))
   let listedHouse: Id | undefined
 
   /** Reloads for the current house; another house's rows never stay on screen meanwhile. */
@@ -27,18 +28,21 @@ export function useFamily() {
     const sure = await showModal({ title: '提示', content: '确定要删除该家属吗?' })
     if (!sure) return
     try {
-      const reply = await deleteFamily({ id: member.id })
-      if (reply) await members.load()
-    } catch {
+      await deleteFamily({ id: member.id })
+    } catch (failure) {
       // reported by the HTTP client; the row stays
+      if (failure instanceof HttpFailure) return
+      throw failure
     }
+    await members.load()
   }
 
   async function addMember(): Promise<void> {
     try {
       await user.userAuthCommunity()
-    } catch {
-      return // the authentication page is open
+    } catch (refusal) {
+      if (refusal instanceof NotAuthenticated) return // the authentication page is open
+      throw refusal
     }
     const step = addMemberStep(house.value)
     if (step === 'open-form') return void navigateTo('/pages/user/addDependents')

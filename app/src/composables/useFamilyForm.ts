@@ -6,7 +6,8 @@ import { navigateBack } from '@/host/navigation'
 import { showToast } from '@/host/ui'
 import { useUserStore } from '@/store/modules/user'
 import { approvedHousesIn, buildFamilyApplication, familyFormFailure, type FamilyForm } from '@/utils/houses'
-import { listOf } from './usePlaceList'
+import { usePagedList } from './usePagedList'
+import { useSubmit } from './useSubmit'
 
 const BACK_DELAY = 1000
 
@@ -16,27 +17,20 @@ const BACK_DELAY = 1000
  */
 export function useFamilyForm() {
   const user = useUserStore()
-  const houses = ref<HouseRecord[]>([])
+  // The approved houses of the current community; the popup stays empty until they are in.
+  const houses = usePagedList<HouseRecord>(() => getMyRoomPage({ pageNo: 1, pageSize: 10, communityId: user.village.id }), {
+    rows: (records) => approvedHousesIn(records, user.village.id),
+  })
   const form = reactive<FamilyForm>({ house: null, name: '', linkMobile: '' })
   /** The id of the house picked in the popup, before "确定". */
   const picked = ref<string>('')
-  const submitting = ref(false)
+  const { submitting, run } = useSubmit()
 
   const houseText = computed(() => (form.house ? `${form.house.communityName ?? ''}${form.house.roomNum ?? ''}` : ''))
 
-  async function loadHouses(): Promise<void> {
-    try {
-      const reply = await getMyRoomPage({ pageNo: 1, pageSize: 10, communityId: user.village.id })
-      const list = reply && listOf<HouseRecord>(reply)
-      if (list) houses.value = approvedHousesIn(list, user.village.id)
-    } catch {
-      // reported by the HTTP client; the popup stays empty
-    }
-  }
-
   /** "确定" in the popup: takes the picked house, if any. */
   function confirmPick(): void {
-    const house = houses.value.find((h) => String(h.id) === picked.value)
+    const house = houses.items.value.find((h) => String(h.id) === picked.value)
     if (house) form.house = house
   }
 
@@ -44,20 +38,13 @@ export function useFamilyForm() {
     if (submitting.value) return
     const failure = familyFormFailure(form)
     if (failure) return showToast({ title: failure, icon: 'none' })
-    submitting.value = true
-    try {
-      const reply = await saveFamily(buildFamilyApplication(form as FamilyForm & { house: HouseRecord }, user.userOtherInfoRecord.userId as Id | undefined))
-      if (!reply) {
-        submitting.value = false
-        return
-      }
-    } catch {
-      submitting.value = false
-      return
-    }
-    showToast({ title: '提交成功', icon: 'none', mask: true, duration: BACK_DELAY })
-    setTimeout(() => void navigateBack(), BACK_DELAY)
+    const application = buildFamilyApplication(form as FamilyForm & { house: HouseRecord }, user.userOtherInfoRecord.userId as Id | undefined)
+    await run(() => saveFamily(application), {
+      toast: { title: '提交成功', icon: 'none', mask: true, duration: BACK_DELAY },
+      leave: () => void navigateBack(),
+      delay: BACK_DELAY,
+    })
   }
 
-  return { houses, form, picked, houseText, submitting, loadHouses, confirmPick, submit }
+  return { houses: houses.items, form, picked, houseText, submitting, loadHouses: houses.load, confirmPick, submit }
 }

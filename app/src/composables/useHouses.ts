@@ -4,12 +4,12 @@ import type { HouseRecord } from '@/api/types'
 import { navigateBack } from '@/host/navigation'
 import { useUserStore } from '@/store/modules/user'
 import { firstHouseIn, sameId, villageOfHouse } from '@/utils/houses'
-import { usePlaceList } from './usePlaceList'
+import { usePagedList } from './usePagedList'
 
 /** The user's houses (first 10) and the switch of the current house, which also switches the community. */
 export function useHouses() {
   const user = useUserStore()
-  const houses = usePlaceList<HouseRecord>(() => getMyRoomPage({ pageNo: 1, pageSize: 10 }))
+  const houses = usePagedList<HouseRecord>(() => getMyRoomPage({ pageNo: 1, pageSize: 10 }))
   const current = computed(() => user.chooseProperty as HouseRecord | null)
 
   async function load(): Promise<void> {

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakeUi, type FakeUi } from '@/host/testing'
-import type { Envelope, Page } from '@/utils/request'
-import { createDeviceList, createDoorOpener, openingText } from './deviceList'
+import { HttpFailure, type Envelope, type Page } from '@/utils/request'
+import { createDoorOpener, openingText, useDeviceList } from './deviceList'
 import { deviceListUrl, kindTitle, typeLists } from './doorKinds'
 
 const devices = (from: number, n: number) => Array.from({ length: n }, (_, i) => ({ id: from + i, name: `门${from + i}`, description: '' }))
@@ -34,55 +34,45 @@ describe('the kinds', () => {
 describe('the device list', () => {
   it('should ask for page 1 of the kind with the whole paging record', async () => {
     const fetchPage = vi.fn(async () => page(devices(1, 3), 3))
-    const list = createDeviceList({ fetchPage })
+    const list = useDeviceList(fetchPage)
     await list.start('3')
     expect(fetchPage).toHaveBeenCalledWith({ type: '3', pageNo: 1, pageSize: 10, total: 0 })
-    expect(list.state.list).toHaveLength(3)
-    expect(list.complete).toBe(true)
+    expect(list.items.value).toHaveLength(3)
+    expect(list.finished.value).toBe(true)
+  })
+
+  it.each([undefined, ''])('should list door access when the kind is %j', async (kind) => {
+    const fetchPage = vi.fn(async () => page([], 0))
+    await useDeviceList(fetchPage).start(kind)
+    expect(fetchPage).toHaveBeenCalledWith(expect.objectContaining({ type: 1 }))
   })
 
   it('should append the next page at the bottom while fewer than total show, and then stop asking', async () => {
     const fetchPage = vi.fn(async ({ pageNo }: { pageNo: number }) => (pageNo === 1 ? page(devices(1, 10), 12) : page(devices(11, 2), 12)))
-    const list = createDeviceList({ fetchPage })
+    const list = useDeviceList(fetchPage)
     await list.start(1)
-    await list.reachBottom()
+    await list.loadMore()
     expect(fetchPage).toHaveBeenLastCalledWith({ type: 1, pageNo: 2, pageSize: 10, total: 12 })
-    expect(list.state.list.map((d) => d.id)).toEqual(devices(1, 12).map((d) => d.id))
-    expect(list.reachBottom()).toBeUndefined()
+    expect(list.items.value.map((d) => d.id)).toEqual(devices(1, 12).map((d) => d.id))
+    await list.loadMore()
     expect(fetchPage).toHaveBeenCalledTimes(2)
   })
 
-  it('should keep the list and ask for the same page again after a failure', async () => {
-    const fetchPage = vi
-      .fn()
-      .mockResolvedValueOnce(page(devices(1, 10), 12))
-      .mockRejectedValueOnce(new Error('Network Error'))
-      .mockResolvedValueOnce(page(devices(11, 2), 12))
-    const list = createDeviceList({ fetchPage })
+  it('should start again from page 1 for another kind', async () => {
+    const fetchPage = vi.fn(async ({ type }: { type: unknown }) => page(devices(type === 2 ? 50 : 1, 10), 30))
+    const list = useDeviceList(fetchPage)
     await list.start(1)
-    await list.reachBottom()
-    expect(list.state.list).toHaveLength(10)
-    await list.reachBottom()
-    expect(fetchPage.mock.calls.map(([q]) => q.pageNo)).toEqual([1, 2, 2])
-    expect(list.state.list).toHaveLength(12)
-  })
-
-  it('should ask once while a page is on its way', async () => {
-    let resolve: (v: Envelope<Page<unknown>>) => void = () => undefined
-    const fetchPage = vi.fn().mockResolvedValueOnce(page(devices(1, 10), 30)).mockReturnValueOnce(new Promise((r) => (resolve = r)))
-    const list = createDeviceList({ fetchPage })
-    await list.start(1)
-    void list.reachBottom()
-    expect(list.reachBottom()).toBeUndefined()
-    resolve(page(devices(11, 10), 30))
-    expect(fetchPage).toHaveBeenCalledTimes(2)
+    await list.loadMore()
+    await list.start(2)
+    expect(fetchPage).toHaveBeenLastCalledWith({ type: 2, pageNo: 1, pageSize: 10, total: 0 })
+    expect(list.items.value.map((d) => d.id)).toEqual(devices(50, 10).map((d) => d.id))
   })
 
   it('should count as loaded and empty when the first page is refused', async () => {
-    const list = createDeviceList({ fetchPage: vi.fn().mockRejectedValue(new Error('x')) })
+    const list = useDeviceList(vi.fn().mockRejectedValue(new HttpFailure('transport', '后端接口连接异常')))
     await list.start(1)
-    expect(list.state.loaded).toBe(true)
-    expect(list.state.list).toEqual([])
+    expect(list.loaded.value).toBe(true)
+    expect(list.items.value).toEqual([])
   })
 })
 
@@ -117,7 +107,7 @@ describe('opening', () => {
   })
 
   it('should be usable again after a failed opening, without a toast of its own', async () => {
-    const open = vi.fn().mockRejectedValueOnce(new Error('Network Error')).mockResolvedValueOnce({ code: 0, data: 'ok' })
+    const open = vi.fn().mockRejectedValueOnce(new HttpFailure('transport', '后端接口连接异常')).mockResolvedValueOnce({ code: 0, data: 'ok' })
     const opener = createDoorOpener({ open })
     await opener.open({ id: 1 })
     expect(ui.loading).toBe(false)
@@ -125,5 +115,13 @@ describe('opening', () => {
     expect(opener.state.loading).toBe(false)
     await opener.open({ id: 1 })
     expect(ui.toasts).toEqual(['ok'])
+  })
+
+  it('should let a fault that is not the client’s surface, and still be usable again', async () => {
+    const fault = new TypeError('open is not a function')
+    const opener = createDoorOpener({ open: vi.fn().mockRejectedValueOnce(fault) })
+    await expect(opener.open({ id: 1 })).rejects.toBe(fault)
+    expect(ui.loading).toBe(false)
+    expect(opener.state.loading).toBe(false)
   })
 })

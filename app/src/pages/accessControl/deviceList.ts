@@ -2,11 +2,12 @@
  * The device list of one kind: pages of ten, appended as the user reaches the bottom, and remote
  * opening with one opening in flight at a time, whichever device was tapped.
  */
-import { reactive } from 'vue'
+import { reactive, ref } from 'vue'
 import { getDeviceLists, openDoorByDeviceId } from '@/api/door'
 import type { Id } from '@/api/types'
+import { usePagedList, type ListReply, type PageRequest } from '@/composables/usePagedList'
 import { hideLoading, showLoading, showToast } from '@/host/ui'
-import { readPage, type Envelope, type Page } from '@/utils/request'
+import { HttpFailure, type Envelope } from '@/utils/request'
 
 export interface Device {
   id: Id
@@ -18,61 +19,21 @@ export interface Device {
 export const PAGE_SIZE = 10
 export const OPEN_TOAST_MS = 2000
 
-export interface DeviceListDeps {
-  fetchPage: (query: { type: unknown; pageNo: number; pageSize: number; total: number }) => Promise<Envelope<Page<unknown>>>
-}
+/** Asks for one page of devices of a kind; the backend gets the whole paging record. */
+export type DevicePageFetch = (query: PageRequest & { type: unknown }) => Promise<ListReply>
 
-export function createDeviceList(deps: DeviceListDeps = { fetchPage: getDeviceLists as DeviceListDeps['fetchPage'] }) {
-  const state = reactive({
-    type: 1 as unknown,
-    pageNo: 1,
-    pageSize: PAGE_SIZE,
-    total: 0,
-    list: [] as Device[],
-    /** The first page has been answered (or refused): empty now means empty. */
-    loaded: false,
-    requesting: false,
-  })
+/** The devices of one kind; `start` opens the list of a kind from page 1. */
+export function useDeviceList(fetchPage: DevicePageFetch = getDeviceLists) {
+  const type = ref<unknown>(1)
+  const list = usePagedList<Device>((page) => fetchPage({ type: type.value, ...page }), { pageSize: PAGE_SIZE })
 
-  /** Asks for page `pageNo`; a refused or failed page changes nothing, so it is asked for again. */
-  async function fetch(pageNo: number): Promise<void> {
-    state.requesting = true
-    try {
-      const reply = await deps.fetchPage({ type: state.type, pageNo, pageSize: state.pageSize, total: state.total })
-      if (reply.code === 0) {
-        const page = readPage<Device>(reply)
-        state.list.push(...page.list)
-        state.total = page.total
-        state.pageNo = pageNo
-      }
-    } catch {
-      // the HTTP client has shown the failure; the list stays as it was
-    } finally {
-      state.requesting = false
-      state.loaded = true
-    }
+  function start(kind: unknown): Promise<void> {
+    type.value = kind === undefined || kind === '' ? 1 : kind
+    list.clear()
+    return list.load()
   }
 
-  return {
-    state,
-    /** Opens the list of a kind from page 1. */
-    start(type: unknown): Promise<void> {
-      state.type = type === undefined || type === '' ? 1 : type
-      state.pageNo = 1
-      state.total = 0
-      state.list = []
-      state.loaded = false
-      return fetch(1)
-    },
-    /** The user reached the bottom: the next page, while fewer than `total` devices show. */
-    reachBottom(): Promise<void> | undefined {
-      if (state.requesting || state.list.length >= state.total) return undefined
-      return fetch(state.pageNo + 1)
-    },
-    get complete(): boolean {
-      return state.loaded && state.list.length >= state.total
-    },
-  }
+  return { ...list, type, start }
 }
 
 /** The text to show for an opening reply: the device's answer, or the refusal's message. */
@@ -94,15 +55,18 @@ export function createDoorOpener(deps: OpenerDeps = { open: openDoorByDeviceId }
       if (state.loading) return
       state.loading = true
       showLoading({ title: '开门中...' })
+      let reply: Envelope<unknown>
       try {
-        const reply = await deps.open({ id: device.id })
-        hideLoading()
-        showToast({ title: openingText(reply), icon: 'none', duration: OPEN_TOAST_MS })
-      } catch {
-        hideLoading()
+        reply = await deps.open({ id: device.id })
+      } catch (failure) {
+        // the HTTP client has shown why; the control is usable again
+        if (failure instanceof HttpFailure) return
+        throw failure
       } finally {
+        hideLoading()
         state.loading = false
       }
+      showToast({ title: openingText(reply), icon: 'none', duration: OPEN_TOAST_MS })
     },
   }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { communityList, dayText, replyList, sameCommunity, shouldWelcome } from './homeRules'
+import { dayText, sameCommunity, shouldWelcome } from './homeRules'
 
 const placeholder = { name: '请选择小区' }
 const garden = { id: 1, name: 'Velmora花园' }
@@ -29,28 +29,6 @@ describe('sameCommunity', () => {
     [placeholder, placeholder, false],
     [garden, undefined, false],
   ])('%j and %j → %s', (a, b, same) => expect(sameCommunity(a, b)).toBe(same))
-})
-
-describe('replyList', () => {
-  it.each([
-    ['a page', { code: 0, data: { list: [{ id: 1 }], total: 1 } }, [{ id: 1 }]],
-    ['an empty page', { code: 0, data: { list: [], total: 0 } }, []],
-    ['no list', { code: 0, data: { total: 3 } }, undefined],
-    ['a list that is not an array', { code: 0, data: { list: 'x' } }, undefined],
-    ['a plain array as data', { code: 0, data: [{ id: 1 }] }, undefined],
-    ['no data', { code: 0 }, undefined],
-    ['nothing', undefined, undefined],
-  ])('%s → %j', (_case, reply, list) => expect(replyList(reply)).toEqual(list))
-})
-
-describe('communityList', () => {
-  it.each([
-    ['a plain array', { data: [{ id: 1, name: 'a' }, { id: 2, name: 'b' }] }, [1, 2]],
-    ['a page', { data: { list: [{ id: 3, name: 'c' }] } }, [3]],
-    ['entries without id are dropped', { data: [{ name: 'x' }, null, 'y', { id: 4, name: 'd' }] }, [4]],
-    ['no data', {}, []],
-    ['data of another kind', { data: 'x' }, []],
-  ])('%s → ids %j', (_case, reply, ids) => expect(communityList(reply).map((c) => c.id)).toEqual(ids))
 })
 
 describe('dayText', () => {

@@ -1,11 +1,5 @@
 import { PLACEHOLDER_VILLAGE_NAME, type Village } from '@/store/modules/user'
 
-type AnyRecord = Record<string, unknown>
-
-function isRecord(v: unknown): v is AnyRecord {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
-
 function hasId(v: Village | undefined): boolean {
   return v?.id !== undefined && v.id !== null && v.id !== ''
 }
@@ -23,19 +17,6 @@ export function shouldWelcome(next: Village | undefined, previous: Village | und
   if (!next || !hasId(next)) return false
   if (sameCommunity(next, previous)) return false
   return next.certificationStatus !== true && next.name !== PLACEHOLDER_VILLAGE_NAME
-}
-
-/** The reply's `data.list`, or undefined when it has none (the list shown then stays). */
-export function replyList<T = AnyRecord>(reply: unknown): T[] | undefined {
-  const data = isRecord(reply) ? reply.data : undefined
-  return isRecord(data) && Array.isArray(data.list) ? (data.list as T[]) : undefined
-}
-
-/** The user's communities from `getCommunityMyPage`: a plain array (a page's list also reads). */
-export function communityList(reply: unknown): Village[] {
-  const data = isRecord(reply) ? reply.data : undefined
-  const list = Array.isArray(data) ? data : isRecord(data) && Array.isArray(data.list) ? data.list : []
-  return list.filter((c): c is Village => isRecord(c) && c.id !== undefined && c.id !== null)
 }
 
 const pad = (n: number) => String(n).padStart(2, '0')

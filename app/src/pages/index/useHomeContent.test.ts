@@ -12,11 +12,12 @@ vi.mock('@/api/content', () => content)
 vi.mock('@/api/community', () => community)
 
 import { getStorage } from '@/host/storage'
+import { HttpFailure } from '@/utils/request'
 import { useUserStore } from '@/store/modules/user'
 import { refreshCertification, useHomeContent, useManagers } from './useHomeContent'
 
 const page = (list: unknown[]) => ({ code: 0, msg: '', data: { list, total: list.length } })
-const failed = () => Promise.reject(new Error('shown by the client'))
+const failed = () => Promise.reject(new HttpFailure('code', 'shown by the client'))
 
 beforeEach(() => {
   setActivePinia(createPinia())
@@ -33,9 +34,9 @@ describe('useHomeContent', () => {
   const day = new Date(2025, 2, 7, 9).getTime()
 
   function answer(banners: unknown, notices: unknown, information: unknown) {
-    content.getBannerData.mockImplementation(() => (banners instanceof Error ? failed() : Promise.resolve(banners)))
-    content.getNoticeData.mockImplementation(() => (notices instanceof Error ? failed() : Promise.resolve(notices)))
-    content.getInformationList.mockImplementation(() => (information instanceof Error ? failed() : Promise.resolve(information)))
+    content.getBannerData.mockImplementation(() => (banners instanceof Error ? Promise.reject(banners) : Promise.resolve(banners)))
+    content.getNoticeData.mockImplementation(() => (notices instanceof Error ? Promise.reject(notices) : Promise.resolve(notices)))
+    content.getInformationList.mockImplementation(() => (information instanceof Error ? Promise.reject(information) : Promise.resolve(information)))
   }
 
   it('should load the three lists without paging fields and date the information', async () => {
@@ -54,7 +55,7 @@ describe('useHomeContent', () => {
   it.each([
     ['a reply without data.list', { code: 0, data: {} }],
     ['a reply without data', { code: 0 }],
-    ['a failed request', new Error('x')],
+    ['a failed request', new HttpFailure('code', 'x')],
   ])('should keep the previous lists after %s', async (_case, bad) => {
     inCommunity()
     answer(page([{ id: 1 }]), page([{ id: 5, title: 'a' }]), page([{ id: 9, title: 'b', createTime: day }]))
@@ -65,6 +66,15 @@ describe('useHomeContent', () => {
     expect(c.banners.value).toEqual([{ id: 1 }])
     expect(c.notices.value).toEqual([{ id: 5, title: 'a' }])
     expect(c.information.value).toEqual([{ id: 9, title: 'b', picUrl: '', date: '2025-03-07' }])
+  })
+
+  it('should let a fault that is not the client’s surface, and still load the other lists', async () => {
+    inCommunity()
+    const fault = new TypeError("Cannot read properties of undefined (reading 'list')")
+    answer(fault, page([{ id: 5, title: 'a' }]), page([]))
+    const c = useHomeContent()
+    await expect(c.loadContent()).rejects.toBe(fault)
+    expect(c.notices.value).toEqual([{ id: 5, title: 'a' }])
   })
 
   it('should empty a list when the reply says it is empty', async () => {
@@ -157,7 +167,8 @@ describe('refreshCertification', () => {
 
   it.each([
     ['the community is not among the own ones', { code: 0, data: [{ id: 2, name: '锦绣家园' }] }, false],
-    ['the own communities cannot be read', new Error('x'), false],
+    ['the own communities cannot be read', new HttpFailure('code', 'x'), false],
+    ['no own community has an id', { code: 0, data: [{ name: 'Velmora花园' }, null, 'Velmora花园'] }, false],
   ])('should leave the status alone when %s', async (_case, reply, asked) => {
     const user = signedIn({ id: 1, name: 'Velmora花园', certificationStatus: true })
     community.getCommunityMyPage.mockImplementation(() => (reply instanceof Error ? failed() : Promise.resolve(reply)))
@@ -172,6 +183,14 @@ describe('refreshCertification', () => {
     community.chooseCommunity.mockImplementation(failed)
     await refreshCertification()
     expect(user.village.certificationStatus).toBe(true)
+  })
+
+  it('should let a fault that is not the client’s surface', async () => {
+    signedIn()
+    const fault = new TypeError('chooseCommunity is not a function')
+    community.getCommunityMyPage.mockResolvedValue({ code: 0, data: [{ id: 1, name: 'Velmora花园' }] })
+    community.chooseCommunity.mockRejectedValue(fault)
+    await expect(refreshCertification()).rejects.toBe(fault)
   })
 
   it('should not overwrite a community chosen while the verdict was on its way', async () => {

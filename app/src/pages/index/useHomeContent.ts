@@ -1,9 +1,10 @@
-import { ref, type Ref } from 'vue'
+import { ref } from 'vue'
 import { communityManager, getBannerData, getInformationList, getNoticeData } from '@/api/content'
 import { chooseCommunity, getCommunityMyPage } from '@/api/community'
-import type { Envelope } from '@/utils/request'
-import { useUserStore } from '@/store/modules/user'
-import { communityList, dayText, replyList, sameCommunity } from './homeRules'
+import { usePagedList, type ListReply } from '@/composables/usePagedList'
+import { HttpFailure, readPage, type Envelope } from '@/utils/request'
+import { useUserStore, type Village } from '@/store/modules/user'
+import { dayText, sameCommunity } from './homeRules'
 
 type AnyRecord = Record<string, unknown>
 
@@ -39,41 +40,26 @@ export function toManager(r: AnyRecord): ManagerItem {
   return { managerName: text(r.managerName), workUnit: text(r.workUnit), managerMobile: text(r.managerMobile) }
 }
 
-const records = (list: unknown[]) => list.filter((r): r is AnyRecord => typeof r === 'object' && r !== null)
+const isRecord = (r: unknown): r is AnyRecord => typeof r === 'object' && r !== null
 
 /**
- * Replaces a list with each reply's `data.list`. A reply without one, or a failed request
- * (reported by the HTTP client), leaves the list as it was; a reply that arrives after a
- * newer request was sent is dropped, so a slow answer never brings back older content.
+ * One of the page's lists, shown whole: each reply's `data.list` replaces it. A reply without
+ * one, or a failed request (reported by the HTTP client), leaves the list as it was; a reply
+ * that arrives after a newer request was sent is dropped, so a slow answer never brings back
+ * older content.
  */
-function listLoader<T>(target: Ref<T[]>, request: () => Promise<Envelope<unknown>>, map: (r: AnyRecord) => T) {
-  let latest = 0
-  return async (): Promise<void> => {
-    const ticket = ++latest
-    let reply: Envelope<unknown>
-    try {
-      reply = await request()
-    } catch {
-      return
-    }
-    const list = replyList(reply)
-    if (ticket === latest && list) target.value = records(list).map(map)
-  }
+function wholeList<T>(request: () => Promise<ListReply>, map: (r: AnyRecord) => T) {
+  return usePagedList<T, unknown>(request, { rows: (records) => records.filter(isRecord).map(map) })
 }
 
 /** The home page's content of the current community: banners, notices, information. */
 export function useHomeContent() {
   const user = useUserStore()
-  const banners = ref<AnyRecord[]>([])
-  const notices = ref<NoticeItem[]>([])
-  const information = ref<InformationItem[]>([])
   // The three lists send no paging fields: the backend's first page is shown whole. The notice bar
   // asks for notices in force only: a staff session would otherwise get the withdrawn ones too.
-  const loaders = [
-    listLoader(banners, () => getBannerData({}), (r) => r),
-    listLoader(notices, () => getNoticeData({ enable: true }), toNotice),
-    listLoader(information, () => getInformationList({}), toInformation),
-  ]
+  const banners = wholeList(() => getBannerData({}), (r) => r)
+  const notices = wholeList(() => getNoticeData({ enable: true }), toNotice)
+  const information = wholeList(() => getInformationList({}), toInformation)
 
   /**
    * Loads the three lists of the current community. Without one (nothing chosen yet, or the
@@ -82,32 +68,29 @@ export function useHomeContent() {
   function loadContent(): Promise<void> {
     const id = user.village.id
     if (id === undefined || id === null || id === '') return Promise.resolve()
-    return Promise.all(loaders.map((load) => load())).then(() => undefined)
+    return Promise.all([banners.load(), notices.load(), information.load()]).then(() => undefined)
   }
 
-  return { banners, notices, information, loadContent }
+  return { banners: banners.items, notices: notices.items, information: information.items, loadContent }
 }
 
 /** The managers popup: opened by the `changeBulter` event, lists the current community's managers. */
 export function useManagers() {
   const user = useUserStore()
   const showButler = ref(false)
-  const managers = ref<ManagerItem[]>([])
-  const loading = ref(false)
-  const load = listLoader(managers, () => communityManager({ pageNo: 1, pageSize: 50, communityId: user.village.id }), toManager)
+  const managers = wholeList(() => communityManager({ pageNo: 1, pageSize: 50, communityId: user.village.id }), toManager)
 
   async function onChangeBulter(open: boolean): Promise<void> {
     showButler.value = open
-    if (!open) return
-    loading.value = true
-    try {
-      await load()
-    } finally {
-      loading.value = false
-    }
+    if (open) await managers.load()
   }
 
-  return { showButler, managers, loading, onChangeBulter }
+  return { showButler, managers: managers.items, loading: managers.loading, onChangeBulter }
+}
+
+/** The user's communities from `getCommunityMyPage` (entries without an id are no communities). */
+function ownCommunities(reply: ListReply): Village[] {
+  return (readPage<unknown>(reply)?.list ?? []).filter((c): c is Village => isRecord(c) && c.id !== undefined && c.id !== null)
 }
 
 /**
@@ -121,19 +104,16 @@ export async function refreshCertification(): Promise<void> {
   // The user's communities need a session: signed out there is no verdict to fetch, and
   // asking would only bring the sign-in refusal onto the screen.
   if (!user.hasLogin) return
-  let mine
-  try {
-    mine = await getCommunityMyPage({})
-  } catch {
-    return
-  }
-  const entry = communityList(mine).find((c) => sameCommunity(c, user.village))
-  if (!entry) return
+  let entry: Village | undefined
   let reply: Envelope<unknown>
   try {
+    entry = ownCommunities(await getCommunityMyPage({})).find((c) => sameCommunity(c, user.village))
+    if (!entry) return
     reply = await chooseCommunity(entry)
-  } catch {
-    return
+  } catch (failure) {
+    // reported by the HTTP client; the status stays as it was
+    if (failure instanceof HttpFailure) return
+    throw failure
   }
   // The community may have changed while the two answers were on their way.
   if (reply.code === 0 && sameCommunity(entry, user.village)) {

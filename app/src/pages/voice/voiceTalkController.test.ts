@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeVideoView, failure, installFakeIntercom, success, type FakeIntercom, type FakeVideo } from '@/host/intercom/testing'
 import type { CallRecord, DeviceStatus, StatusAnswer } from '@/store/modules/hik'
+import { HttpFailure } from '@/utils/request'
 import { CALL_QUERY_DELAY, HANGUP_CONFIRM, LEAVE_DELAY, POLL_MS, SLIDER_RESET_DELAY, WAITING_CALL_MS, callStatusText, createVoiceTalk } from './voiceTalkController'
 
 const CALL: CallRecord = { deviceSerial: 'VLM-DS-101', deviceName: '1栋1单元门口机', roomNumber: 101, buildingNumber: 1, unitNumber: 1, floorNumber: 1, periodNumber: 1, unitType: 'wall' }
@@ -310,7 +311,7 @@ describe('the call screen', () => {
 
     it('should let the control slide back 800 ms after a refusal', async () => {
       openDoor = async () => {
-        throw new Error('设备不存在')
+        throw new HttpFailure('code', '设备不存在')
       }
       const call = controller()
       const slider = { reset: vi.fn() }
@@ -319,6 +320,15 @@ describe('the call screen', () => {
       expect(slider.reset).not.toHaveBeenCalled()
       vi.advanceTimersByTime(1)
       expect(slider.reset).toHaveBeenCalledTimes(1)
+    })
+
+    it('should let a fault that is not the client’s surface', async () => {
+      const fault = new TypeError("Cannot read properties of undefined (reading 'data')")
+      openDoor = async () => {
+        throw fault
+      }
+      const call = controller()
+      await expect(call.openTheDoor({ reset: vi.fn() })).rejects.toBe(fault)
     })
   })
 })

@@ -15,6 +15,7 @@ import { reactive, readonly } from 'vue'
 import type { HikIntercomPlugin, HikVideoView, HikVoiceTalkPlugin, VideoEvent } from '@/host/intercom'
 import type { CallRecord, DeviceStatus, StatusAnswer } from '@/store/modules/hik'
 import { answerText, isCallRecord, signalRecordOf, voiceTalkRecordOf } from '@/utils/intercomCall'
+import { HttpFailure } from '@/utils/request'
 
 export const POLL_MS = 1000
 export const CALL_QUERY_DELAY = 800
@@ -363,7 +364,9 @@ export function createVoiceTalk(deps: VoiceTalkDeps) {
     async openTheDoor(slider: Slider) {
       try {
         deps.toast(await deps.openDoor(serial()))
-      } catch {
+      } catch (failure) {
+        // the HTTP client has shown the refusal
+        if (!(failure instanceof HttpFailure)) throw failure
         clearTimeout(sliderTimer)
         sliderTimer = setTimeout(() => slider.reset(), SLIDER_RESET_DELAY)
       }

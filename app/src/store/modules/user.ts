@@ -22,7 +22,7 @@ import {
   socialAppLogin,
   weixinMiniAppLogin,
 } from '@/api/user'
-import { HttpFailure, isResidentIdentity, isStaffIdentity, type Envelope } from '@/utils/request'
+import { HttpFailure, isResidentIdentity, isStaffIdentity, readPage, type Envelope } from '@/utils/request'
 import { useHikStore } from './hik'
 
 export const PLACEHOLDER_VILLAGE_NAME = '请选择小区'
@@ -128,6 +128,14 @@ export function setSilentUpdater(fn: (url: string) => void): void {
 }
 
 const INIT_HIK_DELAY = 500
+
+/** `userAuthCommunity`'s refusal: the user is not authenticated in the current community (the check page is open). */
+export class NotAuthenticated extends Error {
+  constructor() {
+    super('not authenticated in the current community')
+    this.name = 'NotAuthenticated'
+  }
+}
 
 export const useUserStore = defineStore('user', {
   state: () => {
@@ -284,7 +292,7 @@ export const useUserStore = defineStore('user', {
           await this.certifyResident(inherited)
         }
         const rooms = await getMyRoomPage()
-        const list = isRecord(rooms.data) && Array.isArray(rooms.data.list) ? (rooms.data.list as AnyRecord[]) : []
+        const list = readPage<AnyRecord>(rooms)?.list ?? []
         const approved = list.find((r) => isRecord(r) && r.identityState === 2)
         if (approved) this.SET_PROPERTY(approved)
       } else {
@@ -374,7 +382,7 @@ export const useUserStore = defineStore('user', {
       const id = this.village.id
       if (id !== undefined && this.userCommunityLists.some((c) => String(c) === String(id))) return
       void navigateTo('/pages/housing/toAuth')
-      throw new Error('not authenticated in the current community')
+      throw new NotAuthenticated()
     },
     async getStoreVilllage(): Promise<Village> {
       const stored = getStorage('VILLAGE')
