@@ -10,6 +10,8 @@ vi.mock('@/host/page', () => ({ onPageScroll: vi.fn() }))
 
 import { events } from '@/host/events'
 import { useUserStore } from '@/store/modules/user'
+import { useCommunityStore } from '@/store/modules/community'
+import { useMenuStore } from '@/store/modules/menus'
 import { checkUserInfo, headerFade, isAdmin, onCheckPersisson } from './mixin'
 
 beforeEach(() => {
@@ -43,7 +45,7 @@ describe('identity checks', () => {
     [undefined, 'x', ['x'], true],
   ])('identity %s, right %s, held %j → %s', (identity, right, held, expected) => {
     if (identity !== undefined) setStorage('loginIdentity', identity)
-    if (held) useUserStore().SET_PERMISSION_INFO({ permissions: held })
+    if (held) useMenuStore().SET_PERMISSION_INFO({ permissions: held })
     expect(onCheckPersisson(right)).toBe(expected)
   })
 
@@ -71,7 +73,7 @@ describe('checkUserInfo', () => {
     ['an empty path', authed, '', 'butler'],
   ] as const)('%s', async (_n, village, path, outcome) => {
     const user = useUserStore()
-    if (village) user.SET_VILLAGE(village)
+    if (village) useCommunityStore().SET_VILLAGE(village)
     const butler = vi.fn()
     events.on('changeBulter', butler)
     await checkUserInfo(path)

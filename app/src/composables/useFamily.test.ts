@@ -8,7 +8,7 @@ const nav = vi.hoisted(() => ({ navigateTo: vi.fn() }))
 vi.mock('@/api/community', () => api)
 vi.mock('@/host/navigation', () => nav)
 
-import { useUserStore } from '@/store/modules/user'
+import { useCommunityStore } from '@/store/modules/community'
 import { useFamily } from './useFamily'
 
 let ui: FakeUi
@@ -16,7 +16,7 @@ beforeEach(() => {
   setActivePinia(createPinia())
   vi.clearAllMocks()
   ui = installFakeUi({ modalAnswer: true })
-  useUserStore().SET_VILLAGE({ id: 1, name: 'Velmora花园', certificationStatus: true })
+  useCommunityStore().SET_VILLAGE({ id: 1, name: 'Velmora花园', certificationStatus: true })
 })
 
 type Outcome = { page?: string; toast?: string; modal?: string }
@@ -29,9 +29,8 @@ describe('"添加家属"', () => {
     ['no current house', null, [1], { modal: '请选择房屋后再添加家属', page: '/pages/user/otherRoom' }],
     ['a community without authentication', { id: 1, communityId: 1, identityState: 2 }, [2], { page: '/pages/housing/toAuth' }],
   ])('with %s', async (_case, house, authenticatedIn, expected) => {
-    const user = useUserStore()
-    user.SET_PROPERTY(house)
-    user.SET_USER_COMMUNITY_LISTS(authenticatedIn)
+    useCommunityStore().SET_PROPERTY(house)
+    useCommunityStore().SET_USER_COMMUNITY_LISTS(authenticatedIn)
     await useFamily().addMember()
     expect(nav.navigateTo.mock.calls.map((c) => c[0])).toEqual(expected.page ? [expected.page] : [])
     expect(ui.toasts).toEqual(expected.toast ? [expected.toast] : [])
@@ -50,14 +49,13 @@ describe('the member list', () => {
   })
 
   it('should drop the rows of the previous house when the current house changes', async () => {
-    const user = useUserStore()
-    user.SET_PROPERTY({ id: 1, communityId: 1, identityState: 2 })
+    useCommunityStore().SET_PROPERTY({ id: 1, communityId: 1, identityState: 2 })
     api.getPageFamily.mockResolvedValueOnce(page('李梅')).mockRejectedValueOnce(new Error('Network Error'))
     const family = useFamily()
     family.load()
     await flushPromises()
     expect(family.members.items.value.map((m) => m.name)).toEqual(['李梅'])
-    user.SET_PROPERTY({ id: 5, communityId: 1, identityState: 1 })
+    useCommunityStore().SET_PROPERTY({ id: 5, communityId: 1, identityState: 1 })
     family.load()
     await flushPromises()
     expect(family.members.items.value).toEqual([])
@@ -65,7 +63,7 @@ describe('the member list', () => {
   })
 
   it('should delete after the confirmation and list again', async () => {
-    useUserStore().SET_PROPERTY({ id: 1, communityId: 1, identityState: 2 })
+    useCommunityStore().SET_PROPERTY({ id: 1, communityId: 1, identityState: 2 })
     api.getPageFamily.mockResolvedValueOnce(page('李梅', '张小明')).mockResolvedValueOnce(page('张小明'))
     api.deleteFamily.mockResolvedValue({ code: 0, data: true })
     const family = useFamily()
@@ -80,7 +78,7 @@ describe('the member list', () => {
   it('should keep the row when the deletion is not confirmed', async () => {
     ui.restore()
     ui = installFakeUi({ modalAnswer: false })
-    useUserStore().SET_PROPERTY({ id: 1, communityId: 1, identityState: 2 })
+    useCommunityStore().SET_PROPERTY({ id: 1, communityId: 1, identityState: 2 })
     api.getPageFamily.mockResolvedValue(page('李梅'))
     const family = useFamily()
     family.load()

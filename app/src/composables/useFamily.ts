@@ -4,12 +4,14 @@ import type { HouseRecord, Id } from '@/api/types'
 import { navigateTo } from '@/host/navigation'
 import { showModal, showToast } from '@/host/ui'
 import { useUserStore } from '@/store/modules/user'
+import { useCommunityStore } from '@/store/modules/community'
 import { addMemberStep } from '@/utils/houses'
 import { usePlaceList } from './usePlaceList'
 
 /** The family members of the current house: listing, deleting, and the way to add one. */
 export function useFamily() {
   const user = useUserStore()
+  const community = useCommunityStore()
   const house = computed(() => user.chooseProperty as HouseRecord | null)
   const members = usePlaceList<FamilyMember>(() => getPageFamily({ pageNo: 1, pageSize: 10, roomId: house.value?.id }))
   let listedHouse: Id | undefined
@@ -36,7 +38,7 @@ export function useFamily() {
 
   async function addMember(): Promise<void> {
     try {
-      await user.userAuthCommunity()
+      await community.userAuthCommunity()
     } catch {
       return // the authentication page is open
     }

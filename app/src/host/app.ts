@@ -68,6 +68,14 @@ export function attachPageLayer(layer: PageLayer): void {
   pageLayer = layer
 }
 
+/**
+ * Where the browser reports promise rejections nothing handled (`unhandledrejection`): the
+ * page's window; a target that never reports where there is none.
+ */
+export function unhandledRejections(): Pick<Window, 'addEventListener'> {
+  return typeof window === 'undefined' ? { addEventListener: () => undefined } : window
+}
+
 /** Test helper: forget the handlers and count the app as in front again. */
 export function resetAppState(): void {
   showHandlers.clear()

@@ -8,6 +8,8 @@ vi.mock('@/host/ui', () => ui)
 
 import { events } from '@/host/events'
 import { useUserStore, type Village } from '@/store/modules/user'
+import { useCommunityStore } from '@/store/modules/community'
+import { useSessionStore } from '@/store/modules/session'
 import { BUILT_IN_MENU, SHORTCUTS, gridEntries, openEntry } from './homeMenu'
 
 beforeEach(() => {
@@ -74,8 +76,8 @@ describe('openEntry, the guard for taps', () => {
     ['the built-in managers entry', true, authed, undefined, 'butler'],
   ] as const)('%s → %s', async (_case, signedIn, village, path, outcome) => {
     const user = useUserStore()
-    if (signedIn) user.accessToken = 'token'
-    user.SET_VILLAGE(village)
+    if (signedIn) useSessionStore().accessToken = 'token'
+    useCommunityStore().SET_VILLAGE(village)
     const askIdentity = vi.fn()
     const butler = vi.fn()
     events.on('changeBulter', butler)

@@ -1,14 +1,6 @@
 import { PLACEHOLDER_VILLAGE_NAME, type Village } from '@/store/modules/user'
-
-type AnyRecord = Record<string, unknown>
-
-function isRecord(v: unknown): v is AnyRecord {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
-
-function hasId(v: Village | undefined): boolean {
-  return v?.id !== undefined && v.id !== null && v.id !== ''
-}
+import type { AnyRecord } from '@/types/records'
+import { hasId, isRecord } from '@/utils/guards'
 
 /** Same community: equal ids, whether they came as number or as text. */
 export function sameCommunity(a: Village | undefined, b: Village | undefined): boolean {

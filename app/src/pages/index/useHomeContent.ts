@@ -3,6 +3,7 @@ import { communityManager, getBannerData, getInformationList, getNoticeData } fr
 import { chooseCommunity, getCommunityMyPage } from '@/api/community'
 import type { Envelope } from '@/utils/request'
 import { useUserStore } from '@/store/modules/user'
+import { useCommunityStore } from '@/store/modules/community'
 import { communityList, dayText, replyList, sameCommunity } from './homeRules'
 
 type AnyRecord = Record<string, unknown>
@@ -118,6 +119,7 @@ export function useManagers() {
  */
 export async function refreshCertification(): Promise<void> {
   const user = useUserStore()
+  const community = useCommunityStore()
   // The user's communities need a session: signed out there is no verdict to fetch, and
   // asking would only bring the sign-in refusal onto the screen.
   if (!user.hasLogin) return
@@ -137,6 +139,6 @@ export async function refreshCertification(): Promise<void> {
   }
   // The community may have changed while the two answers were on their way.
   if (reply.code === 0 && sameCommunity(entry, user.village)) {
-    user.SET_VILLAGE({ ...entry, certificationStatus: reply.data === true })
+    community.SET_VILLAGE({ ...entry, certificationStatus: reply.data === true })
   }
 }

@@ -13,6 +13,8 @@ vi.mock('@/host/page', () => ({ onLoad: (fn: (q: Record<string, string>) => void
 
 import { getStorage, setStorage } from '@/host/storage'
 import { useUserStore } from '@/store/modules/user'
+import { useAppUpdateStore } from '@/store/modules/appUpdate'
+import { useSessionStore } from '@/store/modules/session'
 import { HttpFailure } from '@/utils/request'
 import Setting from './setting.vue'
 
@@ -20,8 +22,8 @@ const toasts = () => ui.showToast.mock.calls.map(([o]) => (o as { title: string 
 
 function open(userInfo: Record<string, unknown> = { nickname: '张三', notifyStatus: false }) {
   const user = useUserStore()
-  user.accessToken = 'a'
-  user.SET_USER_INFO(userInfo)
+  useSessionStore().accessToken = 'a'
+  useSessionStore().SET_USER_INFO(userInfo)
   const wrapper = mount(Setting)
   return { user, wrapper, pushSwitch: wrapper.find('[role="switch"]') }
 }
@@ -60,16 +62,16 @@ describe('settings: "检查更新"', () => {
     [true, 1],
     [false, 0],
   ])('should mark the row "NEW" while a newer version is known (%s)', async (known, marks) => {
-    const { user, wrapper } = open()
-    user.SET_NEW_APPVERSION(known)
+    const { wrapper } = open()
+    useAppUpdateStore().SET_NEW_APPVERSION(known)
     await flushPromises()
     const row = wrapper.findAll('.van-cell').find((c) => c.text().includes('检查更新'))!
     expect(row.findAll('.van-tag').filter((t) => t.text() === 'NEW')).toHaveLength(marks)
   })
 
   it('should ask for the update check that reports an up-to-date app', async () => {
-    const { user, wrapper } = open()
-    const check = vi.spyOn(user, 'checkAPPUpdate').mockResolvedValue()
+    const { wrapper } = open()
+    const check = vi.spyOn(useAppUpdateStore(), 'checkAPPUpdate').mockResolvedValue()
     await wrapper.findAll('.van-cell').find((c) => c.text().includes('检查更新'))!.trigger('click')
     expect(check).toHaveBeenCalledWith(true)
   })

@@ -1,5 +1,6 @@
 import type { AxiosRequestConfig } from 'axios'
 import { env } from '@/config'
+import { isRecord } from '@/utils/guards'
 import { instance, uploadInstance } from './instance'
 import { joinUrl, requestStep } from './requestInterceptors'
 import { onReply, onTransportError, resetRefreshState } from './responseInterceptors'
@@ -26,6 +27,7 @@ export {
   REFRESH_TOKEN_TEXTS,
   errorText,
   installUnhandledFailureGuard,
+  rethrowFaults,
   transportText,
   type FailureKind,
 } from './failure'
@@ -54,6 +56,11 @@ export interface UploadOptions {
   fileName?: string
   /** further text fields sent beside the file */
   formData?: Record<string, string | number | boolean>
+}
+
+/** The login identity the client sends requests for now (1 resident, 2 staff). */
+export function loginIdentityNow(): unknown {
+  return session().getLoginIdentity()
 }
 
 let installed = false
@@ -106,10 +113,6 @@ export const http = {
 }
 
 export const UPLOAD_PATH = '/infra/file/upload'
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 function failed(failure: HttpFailure): never {
   session().toast(failure.message)

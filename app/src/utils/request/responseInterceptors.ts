@@ -1,4 +1,5 @@
 import { AxiosHeaders, isAxiosError, type AxiosRequestConfig, type AxiosResponse } from 'axios'
+import { isRecord } from '@/utils/guards'
 import { instance } from './instance'
 import { session } from './session'
 import {
@@ -31,10 +32,6 @@ export function resetRefreshState(): void {
   refresh.running = false
   refresh.queue = []
   refresh.current = null
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 function isRefreshCall(config: AxiosRequestConfig): boolean {

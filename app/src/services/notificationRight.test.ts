@@ -11,7 +11,7 @@ vi.mock('@/host/device', () => ({ openNotificationSettings: host.openNotificatio
 vi.mock('@/host/ui', () => ({ showModal: host.showModal }))
 vi.mock('@/host/system', () => ({ getPlatform: host.getPlatform }))
 
-import { setPermissions } from './permissions'
+import { setPermissions } from './notificationRight'
 
 beforeEach(() => vi.clearAllMocks())
 
