@@ -6,7 +6,8 @@
 import type { PageInstance } from './pageTypes'
 import { setDeviceImpl, type ChooseImageOptions, type DeviceImpl, type Location } from './device'
 import { setHeadless, traceLifecycle, type HookName } from './lifecycle'
-import { installHistory, resetNavigation as resetStack, type HistoryEntry, type HistoryPort } from './navigation'
+import { installHistory, type HistoryEntry, type HistoryPort } from './history'
+import { resetNavigation as resetStack } from './navigation'
 import { deliverPushMessage, dispatchNotificationClick, setPushTransport, type LocalNotification, type PushContent } from './push'
 import { setUiImpl, type UiImpl } from './ui'
 
