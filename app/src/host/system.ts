@@ -67,3 +67,9 @@ export function getSystemInfo(): SystemInfo {
 export function pageOrigin(): string {
   return globalThis.location?.origin ?? ''
 }
+
+/** The origin the app was served from over http(s); '' when it came from elsewhere (a file, a shell). */
+export function servedOrigin(): string {
+  const loc = globalThis.location
+  return loc && /^https?:$/.test(loc.protocol) ? loc.origin : ''
+}

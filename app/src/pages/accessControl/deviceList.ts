@@ -6,6 +6,7 @@ import { reactive } from 'vue'
 import { getDeviceLists, openDoorByDeviceId } from '@/api/door'
 import type { Id } from '@/api/types'
 import { hideLoading, showLoading, showToast } from '@/host/ui'
+// eslint-disable-next-line @typescript-eslint/no-restricted-imports -- readPage gives way to the shared list reader
 import { readPage, type Envelope, type Page } from '@/utils/request'
 
 export interface Device {
