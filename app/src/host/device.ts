@@ -276,7 +276,6 @@ export function openNotificationSettings(platform?: Platform): Promise<void> {
   return impl.openNotificationSettings(platform).catch((err: unknown) => console.warn('[device] settings failed', err))
 }
 
-/** Vibrates with the pattern (ms on, off, on …) where the browser can; answers whether it did. */
 /**
  * Vibration and the short tone are never worth a failure: a device that refuses them (no
  * vibrator, sound not allowed) is said on the console and the caller carries on.
@@ -290,6 +289,7 @@ function shielded<T>(what: string, run: () => T, otherwise: T): T {
   }
 }
 
+/** Vibrates with the pattern (ms on, off, on …) where the browser can; answers whether it did. */
 export function vibrate(pattern: number | number[]): boolean {
   return shielded('vibrate', () => impl.vibrate(pattern), false)
 }

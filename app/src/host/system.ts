@@ -37,6 +37,13 @@ export function setPlatform(p: Platform | undefined): void {
   override = p
 }
 
+let osLevelOverride: number | undefined
+
+/** Forces the Android system level the host reports (tests); `undefined` returns to the stand-in's. */
+export function setOsLevel(level: number | undefined): void {
+  osLevelOverride = level
+}
+
 /**
  * The phone's system. iPhone or iPad user agents are "ios", anything else "android", so both
  * branches of the app run in a desktop browser; `?platform=ios|android` picks one by hand.
@@ -59,7 +66,7 @@ export function getSystemInfo(): SystemInfo {
     windowWidth: w?.innerWidth ?? 390,
     appVersion: APP_IDENTITY.versionName,
     appVersionCode: APP_IDENTITY.versionCode,
-    osLevel: 33,
+    osLevel: osLevelOverride ?? 33,
   }
 }
 

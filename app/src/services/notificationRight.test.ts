@@ -1,60 +1,70 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
-const host = vi.hoisted(() => ({
-  areNotificationsEnabled: vi.fn<() => Promise<boolean>>(),
-  openNotificationSettings: vi.fn(),
-  showModal: vi.fn<(o: unknown) => Promise<boolean>>(),
-  getPlatform: vi.fn(() => 'android'),
-}))
-vi.mock('@/host/permissions', () => ({ areNotificationsEnabled: host.areNotificationsEnabled }))
-vi.mock('@/host/device', () => ({ openNotificationSettings: host.openNotificationSettings }))
-vi.mock('@/host/ui', () => ({ showModal: host.showModal }))
-vi.mock('@/host/system', () => ({ getPlatform: host.getPlatform }))
+const permissions = vi.hoisted(() => ({ areNotificationsEnabled: vi.fn<() => Promise<boolean>>() }))
+vi.mock('@/host/permissions', () => permissions)
 
+import { setPlatform } from '@/host/system'
+import { installFakeDevice, installFakeUi, type FakeDevice, type FakeUi } from '@/host/testing'
 import { setPermissions } from './notificationRight'
 
-beforeEach(() => vi.clearAllMocks())
+const REMINDER = {
+  title: '通知权限开启提醒',
+  content: '在您收到可视对讲邀请时，我们会向您进行消息推送；若未开启通知权限，将无法接受到消息通知，请前往设置！',
+  showCancel: false,
+  confirmText: '去设置',
+  cancelText: '取消',
+}
+
+let device: FakeDevice
+let ui: FakeUi
+beforeEach(() => {
+  vi.clearAllMocks()
+  device = installFakeDevice()
+  setPlatform('android')
+})
+afterEach(() => {
+  ui.restore()
+  device.restore()
+  setPlatform(undefined)
+})
 
 describe('setPermissions', () => {
   it('should say nothing when notifications are enabled', async () => {
-    host.areNotificationsEnabled.mockResolvedValue(true)
+    ui = installFakeUi({ modalAnswer: true })
+    permissions.areNotificationsEnabled.mockResolvedValue(true)
     await setPermissions()
-    expect(host.showModal).not.toHaveBeenCalled()
-    expect(host.openNotificationSettings).not.toHaveBeenCalled()
+    expect(ui.modals).toEqual([])
+    expect(device.settingsOpened).toEqual([])
   })
 
-  it.each(['android', 'ios'])('should offer the settings with one button when notifications are off, and open them on %s', async (platform) => {
-    host.areNotificationsEnabled.mockResolvedValue(false)
-    host.showModal.mockResolvedValue(true)
-    host.getPlatform.mockReturnValue(platform)
+  it.each(['android', 'ios'] as const)('should offer the settings with one button when notifications are off, and open them on %s', async (platform) => {
+    ui = installFakeUi({ modalAnswer: true })
+    permissions.areNotificationsEnabled.mockResolvedValue(false)
+    setPlatform(platform)
     await setPermissions()
-    expect(host.showModal).toHaveBeenCalledWith({
-      title: '通知权限开启提醒',
-      content: '在您收到可视对讲邀请时，我们会向您进行消息推送；若未开启通知权限，将无法接受到消息通知，请前往设置！',
-      showCancel: false,
-      confirmText: '去设置',
-    })
-    expect(host.openNotificationSettings).toHaveBeenCalledWith(platform)
+    expect(ui.modals).toEqual([REMINDER])
+    expect(device.notificationSettingsFor).toEqual([platform])
   })
 
   it('should open nothing when the dialog is dismissed', async () => {
-    host.areNotificationsEnabled.mockResolvedValue(false)
-    host.showModal.mockResolvedValue(false)
+    ui = installFakeUi({ modalAnswer: false })
+    permissions.areNotificationsEnabled.mockResolvedValue(false)
     await setPermissions()
-    expect(host.openNotificationSettings).not.toHaveBeenCalled()
+    expect(device.settingsOpened).toEqual([])
   })
 
   it('should ask again at every call while notifications stay off', async () => {
-    host.areNotificationsEnabled.mockResolvedValue(false)
-    host.showModal.mockResolvedValue(false)
+    ui = installFakeUi({ modalAnswer: false })
+    permissions.areNotificationsEnabled.mockResolvedValue(false)
     await setPermissions()
     await setPermissions()
-    expect(host.showModal).toHaveBeenCalledTimes(2)
+    expect(ui.modals).toHaveLength(2)
   })
 
   it('should show no dialog when the state cannot be read', async () => {
-    host.areNotificationsEnabled.mockRejectedValue(new Error('no bridge'))
+    ui = installFakeUi({ modalAnswer: true })
+    permissions.areNotificationsEnabled.mockRejectedValue(new Error('no bridge'))
     await setPermissions()
-    expect(host.showModal).not.toHaveBeenCalled()
+    expect(ui.modals).toEqual([])
   })
 })

@@ -3,22 +3,22 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 
 const api = vi.hoisted(() => ({ closeAccount: vi.fn(), updateUserInfo: vi.fn() }))
-const ui = vi.hoisted(() => ({ showToast: vi.fn(), showModal: vi.fn(async () => true), showLoading: vi.fn(), hideLoading: vi.fn() }))
 const nav = vi.hoisted(() => ({ navigateTo: vi.fn(), switchTab: vi.fn() }))
 vi.mock('@/api/user', () => api)
-vi.mock('@/host/ui', () => ui)
 vi.mock('@/host/navigation', () => nav)
 // The page host is not here: the page's load hook runs as the page mounts.
 vi.mock('@/host/page', () => ({ onLoad: (fn: (q: Record<string, string>) => void) => fn({}) }))
 
 import { getStorage, setStorage } from '@/host/storage'
+import { installFakeUi, type FakeUi } from '@/host/testing'
 import { useUserStore } from '@/store/modules/user'
 import { useAppUpdateStore } from '@/store/modules/appUpdate'
 import { useSessionStore } from '@/store/modules/session'
 import { HttpFailure } from '@/utils/request'
 import Setting from './setting.vue'
 
-const toasts = () => ui.showToast.mock.calls.map(([o]) => (o as { title: string }).title)
+let ui: FakeUi
+const toasts = () => ui.toasts
 
 function open(userInfo: Record<string, unknown> = { nickname: '张三', notifyStatus: false }) {
   const user = useUserStore()
@@ -31,6 +31,7 @@ function open(userInfo: Record<string, unknown> = { nickname: '张三', notifySt
 beforeEach(() => {
   setActivePinia(createPinia())
   vi.clearAllMocks()
+  ui = installFakeUi({ modalAnswer: true })
 })
 
 describe('settings: the push switch', () => {
@@ -87,7 +88,7 @@ describe('settings: closing the account', () => {
     const { user, wrapper } = open()
     await wrapper.findAll('.van-cell').find((c) => c.text().includes('注销账号'))!.trigger('click')
     await flushPromises()
-    expect(ui.showModal).toHaveBeenCalledWith({ title: '提示', content: '确定要注销账号？' })
+    expect(ui.modals).toEqual([{ title: '提示', content: '确定要注销账号？', showCancel: true, confirmText: '确定', cancelText: '取消' }])
     expect(api.closeAccount).toHaveBeenCalled()
     expect(toasts()).toEqual([])
     expect([getStorage('PushClientId'), getStorage('VILLAGE'), getStorage('loginIdentity'), getStorage('ACCESS_TOKEN')]).toEqual([

@@ -3,18 +3,19 @@ import { createPinia, setActivePinia } from 'pinia'
 
 const api = vi.hoisted(() => ({ getAppVersion: vi.fn() }))
 const nav = vi.hoisted(() => ({ navigateTo: vi.fn() }))
-const ui = vi.hoisted(() => ({ showModal: vi.fn(async () => true) }))
 vi.mock('@/api/user', () => api)
 vi.mock('@/host/navigation', () => nav)
-vi.mock('@/host/ui', () => ui)
 
+import { installFakeUi, type FakeUi } from '@/host/testing'
 import { useAppUpdateStore } from './appUpdate'
 
 const ok = <T>(data: T) => Promise.resolve({ code: 0, msg: '', data })
 
+let ui: FakeUi
 beforeEach(() => {
   setActivePinia(createPinia())
   vi.clearAllMocks()
+  ui = installFakeUi({ modalAnswer: true })
 })
 
 describe('checkAPPUpdate', () => {
@@ -31,8 +32,7 @@ describe('checkAPPUpdate', () => {
     const appUpdate = useAppUpdateStore()
     await appUpdate.checkAPPUpdate(flag)
     expect(appUpdate.newAppVersion).toBe(newer)
-    if (modal) expect(ui.showModal).toHaveBeenCalledWith({ title: '提示', content: modal, showCancel: false })
-    else expect(ui.showModal).not.toHaveBeenCalled()
+    expect(ui.modals).toEqual(modal ? [{ title: '提示', content: modal, showCancel: false, confirmText: '确定', cancelText: '取消' }] : [])
     if (newer) {
       const url = String(nav.navigateTo.mock.calls[0][0])
       expect(url.startsWith('/pages/update/update?obj=')).toBe(true)

@@ -7,14 +7,12 @@ vi.mock('@/host/navigation', () => ({
   navigateTo: nav.navigateTo,
   redirectTo: nav.redirectTo,
 }))
-const ui = vi.hoisted(() => ({ showModal: vi.fn(async () => false), showToast: vi.fn() }))
-vi.mock('@/host/ui', () => ui)
 
 import { env } from '@/config'
 import { installFakeCloud, installFakeIntercom, failure, success, type FakeCloud, type FakeIntercom } from '@/host/intercom/testing'
 import { setSocketConnector, type SocketTask } from '@/host/intercom/socket'
 import { setPlatform } from '@/host/system'
-import { installFakeDevice, type FakeDevice } from '@/host/testing'
+import { installFakeDevice, installFakeUi, type FakeDevice, type FakeUi } from '@/host/testing'
 import { useUserStore } from './user'
 import { useSessionStore } from '@/store/modules/session'
 import { CALLER_VIBRATION_MS, OVERLAY_TITLE, resetHikTimers, useHikStore, type CallRecord } from './hik'
@@ -30,6 +28,7 @@ interface Channel {
 }
 
 let fake: FakeIntercom
+let ui: FakeUi
 let cloud: FakeCloud
 let device: FakeDevice
 let channels: Channel[]
@@ -41,6 +40,7 @@ beforeEach(() => {
   vi.clearAllMocks()
   nav.top = 'pages/index/index'
   fake = installFakeIntercom()
+  ui = installFakeUi({ modalAnswer: false })
   // The caller window shows and hides at once unless a test holds it.
   fake.auto.show = undefined
   fake.auto.hide = undefined
@@ -74,6 +74,7 @@ beforeEach(() => {
 afterEach(() => {
   resetHikTimers()
   fake.restore()
+  ui.restore()
   cloud.restore()
   device.restore()
   setPlatform(undefined)
@@ -91,6 +92,11 @@ async function connected(): Promise<Channel> {
   const ch = channels.at(-1)!
   ch.open()
   return ch
+}
+
+/** Lets the plug-in answers and the dialogs queued behind each other run. */
+const settle = async () => {
+  for (let i = 0; i < 10; i++) await Promise.resolve()
 }
 
 const relayCalls = () => cloud.requests.filter((r) => r.url.includes('/CorvanthPush'))
@@ -197,13 +203,11 @@ describe('a call on the channel', () => {
     fake.auto.isPermission = { data: { isPermission: false } }
     const ch = await connected()
     ch.message(hikVideo(CALL))
-    await vi.runAllTicks()
-    await Promise.resolve()
+    await settle()
     ch.message(hikVideo(CALL))
-    await vi.runAllTicks()
-    await Promise.resolve()
-    expect(ui.showModal).toHaveBeenCalledTimes(2)
-    expect(ui.showModal).toHaveBeenCalledWith(expect.objectContaining({ title: OVERLAY_TITLE, confirmText: '去设置', cancelText: '暂不设置' }))
+    await settle()
+    expect(ui.modals).toHaveLength(2)
+    expect(ui.modals).toContainEqual(expect.objectContaining({ title: OVERLAY_TITLE, confirmText: '去设置', cancelText: '暂不设置' }))
     expect(fake.ops('permission')).toEqual([])
 
     setPlatform('ios')
@@ -212,12 +216,10 @@ describe('a call on the channel', () => {
   })
 
   it('should start the system’s request on "去设置"', async () => {
-    ui.showModal.mockResolvedValueOnce(true)
+    ui.answerModal(true)
     fake.auto.isPermission = { data: { isPermission: false } }
     useHikStore().isPermissionFW()
-    await vi.runAllTicks()
-    await Promise.resolve()
-    await Promise.resolve()
+    await settle()
     expect(fake.ops('permission')).toHaveLength(1)
   })
 })
@@ -319,7 +321,7 @@ describe('the caller window', () => {
     useHikStore().SET_HIK_DEVICE_INFO(CALL)
     useHikStore().reject()
     await flush()
-    expect(ui.showToast).toHaveBeenCalledWith(expect.objectContaining({ title: '拒绝失败，请重试!{"type":"onFailed","data":{"code":60062}}', icon: 'none' }))
+    expect(ui.toastOptions).toContainEqual(expect.objectContaining({ title: '拒绝失败，请重试!{"type":"onFailed","data":{"code":60062}}', icon: 'none' }))
     expect(nav.navigateTo).not.toHaveBeenCalled()
   })
 })
@@ -345,7 +347,7 @@ describe('a newer ring', () => {
     expect(rejected()).toEqual([[CALL.deviceSerial, 'reject']])
     expect(fake.windowOptions?.content).toBe('南门人行门禁 邀请您可视对讲')
     expect(hik.currentHikDevice).toBe(GATE.deviceSerial)
-    expect(ui.showToast).not.toHaveBeenCalled()
+    expect(ui.toasts).toEqual([])
   })
 
   it.each<[string, () => void]>([

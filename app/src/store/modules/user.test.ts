@@ -20,11 +20,10 @@ const api = vi.hoisted(() => ({
   weixinMiniAppLogin: vi.fn(),
 }))
 const nav = vi.hoisted(() => ({ navigateTo: vi.fn() }))
-const ui = vi.hoisted(() => ({ showModal: vi.fn(async () => true) }))
 vi.mock('@/api/user', () => api)
 vi.mock('@/host/navigation', () => nav)
-vi.mock('@/host/ui', () => ui)
 
+import { installFakeUi, type FakeUi } from '@/host/testing'
 import { HttpFailure } from '@/utils/request'
 import { useCommunityStore } from './community'
 import { useHikStore } from './hik'
@@ -34,9 +33,11 @@ import { useUserStore } from './user'
 
 const ok = <T>(data: T) => Promise.resolve({ code: 0, msg: '', data })
 
+let ui: FakeUi
 beforeEach(() => {
   setActivePinia(createPinia())
   vi.clearAllMocks()
+  ui = installFakeUi({ modalAnswer: true })
   vi.useRealTimers()
   // ObtainUserInfo starts the intercom 500 ms after it ends; here that start does nothing.
   vi.spyOn(useHikStore(), 'initHik').mockResolvedValue()
@@ -153,7 +154,7 @@ describe('ObtainUserInfo', () => {
     const initHik = vi.spyOn(hik, 'initHik')
     api.getUserInfoSystem.mockReturnValue(ok({ communityStaffs: [] }))
     await user.ObtainUserInfo()
-    expect(ui.showModal).toHaveBeenCalledWith({ content: '你还未绑定小区，请及时绑定小区' })
+    expect(ui.modals.map((m) => m.content)).toEqual(['你还未绑定小区，请及时绑定小区'])
     vi.advanceTimersByTime(1000)
     expect(initHik).not.toHaveBeenCalled()
   })

@@ -1,4 +1,4 @@
-import type { AxiosRequestConfig } from 'axios'
+import { isAxiosError, type AxiosRequestConfig } from 'axios'
 import { env } from '@/config'
 import { isRecord } from '@/utils/guards'
 import { instance, uploadInstance } from './instance'
@@ -134,7 +134,9 @@ export async function uploadFile(file: Blob, fileName?: string): Promise<string>
     })
     body = res.data
   } catch (error) {
-    failed(new HttpFailure('transport', transportText(error instanceof Error ? error.message : undefined)))
+    // The transport's own failure (no network, a time-out, a status outside 2xx); anything else is a fault.
+    if (!isAxiosError(error)) throw error
+    failed(new HttpFailure('transport', transportText(error.message)))
   }
   // The file service answers with the envelope's JSON text.
   if (typeof body === 'string') {

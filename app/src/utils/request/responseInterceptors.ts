@@ -88,6 +88,7 @@ async function runRefresh(): Promise<boolean> {
   }
 
   let renewed = false
+  let fault: { error: unknown } | undefined
   try {
     const res = (await instance.post(REFRESH_TOKEN_PATH, { data: { refreshToken: stored } })) as unknown
     const data = isRecord(res) ? res.data : undefined
@@ -96,8 +97,10 @@ async function runRefresh(): Promise<boolean> {
       deps.setToken(data)
       renewed = true
     }
-  } catch {
-    // shown (or kept silent) by the refresh call's own pass through this step
+  } catch (failure) {
+    // A refused refresh was shown (or kept silent) by its own pass through this step. Anything
+    // else is a fault: it is thrown once the parked requests are released and the session ended.
+    if (!(failure instanceof HttpFailure)) fault = { error: failure }
   }
 
   const parked = refresh.queue
@@ -107,6 +110,7 @@ async function runRefresh(): Promise<boolean> {
   for (const request of parked) again(request.config, token).then(request.resolve, request.reject)
 
   if (!renewed) deps.clearLogin()
+  if (fault) throw fault.error
   return renewed
 }
 
