@@ -2,6 +2,27 @@ import tseslint from 'typescript-eslint'
 import pluginVue from 'eslint-plugin-vue'
 import vueParser from 'vue-eslint-parser'
 
+// ---- The app's layers -------------------------------------------------------------------------
+// host/ is the only code that touches browser or native APIs; pages and components reach the
+// backend through api/ only; host/ sits below stores, pages, api and services.
+
+const APP = ['app/src/**/*.ts', 'app/src/**/*.vue']
+/** Tests and their set-up may reach anything, to fake it. */
+const TESTS = ['app/src/**/*.test.ts', 'app/src/test/**']
+
+/** Browser globals only host/ may use; everything else asks the host. */
+const BROWSER_GLOBALS = [
+  'window', 'self', 'globalThis', 'document', 'location', 'history', 'navigator', 'screen',
+  'localStorage', 'sessionStorage', 'indexedDB', 'caches', 'fetch', 'XMLHttpRequest', 'WebSocket',
+  'EventSource', 'Notification', 'alert', 'confirm', 'prompt', 'open', 'matchMedia',
+  'requestAnimationFrame', 'cancelAnimationFrame',
+].map((name) => ({ name, message: `"${name}" is a browser API: go through app/src/host/, the platform layer.` }))
+
+const AXIOS = { name: 'axios', message: 'Only utils/request/ talks to axios; call an endpoint function of api/.' }
+
+/** Module patterns for `@typescript-eslint/no-restricted-imports`, by `@/` alias or relative path. */
+const layer = (names, message) => ({ regex: `^(@/|(\\.\\./)+)(${names.join('|')})(/|$)`, message })
+
 export default [
   { ignores: ['dist/**', 'node_modules/**', 'data/**', 'test-results/**', 'playwright-report/**'] },
   ...tseslint.configs.recommended,
@@ -30,6 +51,63 @@ export default [
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@typescript-eslint/no-empty-object-type': 'off',
       'no-empty-pattern': 'off',
+    },
+  },
+  {
+    // Browser APIs only in the platform layer.
+    files: APP,
+    ignores: ['app/src/host/**', ...TESTS],
+    rules: {
+      'no-restricted-globals': ['error', ...BROWSER_GLOBALS],
+      // Storage keys are named once, in config/storageKeys.ts.
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "CallExpression[callee.name=/^(getStorage|getStorageText|setStorage|removeStorage)$/][arguments.0.type='Literal']",
+          message: 'Name the storage key with StorageKey (config/storageKeys.ts), not a bare text.',
+        },
+      ],
+    },
+  },
+  {
+    // axios stays inside the HTTP client.
+    files: APP,
+    ignores: ['app/src/utils/request/**', 'app/src/pages/**', 'app/src/components/**', 'app/src/views/**', 'app/src/host/**', ...TESTS],
+    rules: { '@typescript-eslint/no-restricted-imports': ['error', { paths: [AXIOS] }] },
+  },
+  {
+    // Pages and components reach the backend through api/; of the client they may name only
+    // its failure type (to catch it) and its record types.
+    files: ['app/src/pages/**', 'app/src/components/**', 'app/src/views/**'],
+    ignores: TESTS,
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [AXIOS],
+          patterns: [
+            {
+              regex: '^(@/|(\\.\\./)+)utils/request(/(?!failure$).*)?$',
+              allowTypeImports: true,
+              message: 'Pages and components do not use the HTTP client: call an endpoint function of api/ (HttpFailure comes from utils/request/failure).',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The platform layer depends on nothing above it.
+    files: ['app/src/host/**'],
+    ignores: TESTS,
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [AXIOS],
+          patterns: [layer(['store', 'pages', 'views', 'components', 'composables', 'api', 'services'], 'host/ is the platform layer: it imports no store, page, component, api or service.')],
+        },
+      ],
     },
   },
 ]

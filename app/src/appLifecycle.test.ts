@@ -9,6 +9,7 @@ vi.mock('@/host/push', () => push)
 
 import { hide, launch, show } from './appLifecycle'
 import { useUserStore } from '@/store/modules/user'
+import { useAppUpdateStore } from '@/store/modules/appUpdate'
 import { useHikStore } from '@/store/modules/hik'
 
 beforeEach(() => {
@@ -59,7 +60,7 @@ describe('show and hide', () => {
     const hik = useHikStore()
     const order: string[] = []
     vi.spyOn(user, 'ObtainUserInfo').mockImplementation(async () => void order.push('user'))
-    vi.spyOn(user, 'checkAPPUpdate').mockImplementation(async (flag?: boolean) => void order.push('update:' + String(flag)))
+    vi.spyOn(useAppUpdateStore(), 'checkAPPUpdate').mockImplementation(async (flag?: boolean) => void order.push('update:' + String(flag)))
     hide()
     expect(hik.appIsHide).toBe(true)
     show()

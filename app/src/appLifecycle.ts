@@ -1,9 +1,12 @@
 import { getCurrentPages, navigateTo } from '@/host/navigation'
 import { getClientId } from '@/host/push'
-import { setStorage } from '@/host/storage'
 import { useUserStore } from '@/store/modules/user'
+import { useCommunityStore } from '@/store/modules/community'
+import { useAppUpdateStore } from '@/store/modules/appUpdate'
 import { useHikStore } from '@/store/modules/hik'
-import { registerPushHandlers } from '@/utils/pushHandlers'
+import { useSessionStore } from '@/store/modules/session'
+import { registerPushHandlers } from '@/services/pushHandlers'
+import { rethrowFaults } from '@/utils/request'
 
 const SELECT_VILLAGE = 'pages/village/selectVillage'
 
@@ -20,7 +23,8 @@ export function launch(): void {
   hideHostTabBar()
   setTimeout(hideHostTabBar, 500)
   const user = useUserStore()
-  user.getStoreVilllage().then(
+  const community = useCommunityStore()
+  community.getStoreVilllage().then(
     () => user.getUserMenu(),
     () => {
       // A reload while choosing has reopened the page already; one copy is enough.
@@ -29,7 +33,7 @@ export function launch(): void {
   )
   getClientId().then(
     (cid) => {
-      if (cid) setStorage('PushClientId', cid)
+      if (cid) useSessionStore().SET_PUSH_CLIENT_ID(cid)
     },
     (err: unknown) => console.warn('[push] no client id', err),
   )
@@ -41,8 +45,8 @@ export function show(): void {
   hideHostTabBar()
   useHikStore().SET_APP_IS_HIDE(false)
   const user = useUserStore()
-  user.ObtainUserInfo().catch(() => undefined)
-  void user.checkAPPUpdate()
+  user.ObtainUserInfo().catch(rethrowFaults)
+  void useAppUpdateStore().checkAPPUpdate()
 }
 
 /** Hide: the app went to the background. */

@@ -5,7 +5,7 @@ import './styles/global.css'
 import { env, loadRuntimeConfig } from '@/config'
 import { ensurePrivacyConsent } from '@/host/privacy'
 import { installPages } from '@/host/navigation'
-import { installHttp } from '@/utils/httpSession'
+import { installHttp } from '@/services/httpSession'
 import { pages } from '@/pages'
 
 async function start() {

@@ -1,17 +1,9 @@
-import { getStorage } from '@/host/storage'
-import { isResidentIdentity } from '@/utils/request'
-import type { Savable } from './types'
+import { isResidentIdentity, loginIdentityNow } from '@/utils/request'
 
-/**
- * A record is saved already when it carries a real id. 0 and '' are what empty forms hold,
- * so they mean "new" as much as a missing id does.
- */
-export function hasId(record: Savable): boolean {
-  const id = record.id
-  return id !== undefined && id !== null && id !== '' && id !== 0
-}
+/** A record is saved already when it carries a real id (the one rule of the app, in its guards). */
+export { hasId } from '@/utils/guards'
 
-/** The stored identity is the resident's (1, also when stored as text); read at every call. */
+/** The session's identity is the resident's (1, also when stored as text); read at every call. */
 export function isResidentNow(): boolean {
-  return isResidentIdentity(getStorage('loginIdentity'))
+  return isResidentIdentity(loginIdentityNow())
 }

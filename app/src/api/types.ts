@@ -1,8 +1,10 @@
 // Records the backend sends and the app reads. Only the fields the app relies on are named;
 // every record may carry more, which the app passes on untouched.
 
-export type Id = number | string
-export type AnyRecord = Record<string, unknown>
+import type { Id } from '@/types/records'
+
+export type { AnyRecord, Id } from '@/types/records'
+export type { MenuEntry } from '@/types/menus'
 
 /** A list query: pages start at 1. */
 export interface PageQuery {
@@ -47,20 +49,6 @@ export interface StaffUserInfo extends UserInfo {
 /** The staff member's rights (`getPermissionInfo`). */
 export interface PermissionInfo {
   permissions?: string[]
-  [field: string]: unknown
-}
-
-/** An entry of the home and personal menus. */
-export interface MenuEntry {
-  id?: Id
-  icon?: string
-  menuName?: string
-  /** the page the entry opens */
-  path?: string
-  /** comma-separated right names */
-  permission?: string
-  /** 3 marks an entry of the personal page */
-  pageType?: number
   [field: string]: unknown
 }
 

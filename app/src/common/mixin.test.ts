@@ -3,18 +3,21 @@ import { createPinia, setActivePinia } from 'pinia'
 import { setStorage } from '@/host/storage'
 
 const nav = vi.hoisted(() => ({ navigateTo: vi.fn() }))
-const ui = vi.hoisted(() => ({ showModal: vi.fn(async () => true) }))
 vi.mock('@/host/navigation', () => nav)
-vi.mock('@/host/ui', () => ui)
 vi.mock('@/host/page', () => ({ onPageScroll: vi.fn() }))
 
 import { events } from '@/host/events'
+import { installFakeUi, type FakeUi } from '@/host/testing'
 import { useUserStore } from '@/store/modules/user'
+import { useCommunityStore } from '@/store/modules/community'
+import { useMenuStore } from '@/store/modules/menus'
 import { checkUserInfo, headerFade, isAdmin, onCheckPersisson } from './mixin'
 
+let ui: FakeUi
 beforeEach(() => {
   setActivePinia(createPinia())
   vi.clearAllMocks()
+  ui = installFakeUi({ modalAnswer: true })
 })
 
 describe('header fading', () => {
@@ -43,7 +46,7 @@ describe('identity checks', () => {
     [undefined, 'x', ['x'], true],
   ])('identity %s, right %s, held %j → %s', (identity, right, held, expected) => {
     if (identity !== undefined) setStorage('loginIdentity', identity)
-    if (held) useUserStore().SET_PERMISSION_INFO({ permissions: held })
+    if (held) useMenuStore().SET_PERMISSION_INFO({ permissions: held })
     expect(onCheckPersisson(right)).toBe(expected)
   })
 
@@ -71,12 +74,12 @@ describe('checkUserInfo', () => {
     ['an empty path', authed, '', 'butler'],
   ] as const)('%s', async (_n, village, path, outcome) => {
     const user = useUserStore()
-    if (village) user.SET_VILLAGE(village)
+    if (village) useCommunityStore().SET_VILLAGE(village)
     const butler = vi.fn()
     events.on('changeBulter', butler)
     await checkUserInfo(path)
     events.off('changeBulter', butler)
-    expect(ui.showModal.mock.calls.length > 0).toBe(outcome === 'modal')
+    expect(ui.modals.length > 0).toBe(outcome === 'modal')
     expect(user.displayAuthentication).toBe(outcome === 'display')
     expect(butler.mock.calls.length > 0).toBe(outcome === 'butler')
     if (outcome === 'open') expect(nav.navigateTo).toHaveBeenCalledWith(path)
@@ -85,9 +88,9 @@ describe('checkUserInfo', () => {
   })
 
   it('with no community and the dialog cancelled, nothing opens', async () => {
-    ui.showModal.mockResolvedValueOnce(false)
+    ui.answerModal(false)
     await checkUserInfo('/pages/pay/list')
-    expect(ui.showModal).toHaveBeenCalledWith({ title: '提示', content: '请选择小区' })
+    expect(ui.modals).toEqual([{ title: '提示', content: '请选择小区', showCancel: true, confirmText: '确定', cancelText: '取消' }])
     expect(nav.navigateTo).not.toHaveBeenCalled()
   })
 })

@@ -3,7 +3,8 @@ import { onPageScroll } from '@/host/page'
 import { navigateTo } from '@/host/navigation'
 import { showModal } from '@/host/ui'
 import { events } from '@/host/events'
-import { readLoginIdentity, isResidentIdentity, isStaffIdentity, useUserStore } from '@/store/modules/user'
+import { isResidentIdentity, isStaffIdentity, useUserStore } from '@/store/modules/user'
+import { useCommunityStore } from '@/store/modules/community'
 
 /** Pages that need a community in which the resident is authenticated. */
 export const GUARDED_PAGES = [
@@ -24,15 +25,16 @@ export function headerFade(scrollTop: number, previous: number): { showFixed: bo
   return { showFixed: false, opacitys: previous }
 }
 
-/** True for staff (stored identity 2). */
+/** True for staff (identity 2). */
 export function isAdmin(): boolean {
-  return isStaffIdentity(readLoginIdentity())
+  return isStaffIdentity(useUserStore().loginIdentity)
 }
 
 /** Residents pass every right; staff pass the rights their permission reply holds. */
 export function onCheckPersisson(right: string): boolean {
-  if (isResidentIdentity(readLoginIdentity())) return true
-  const perms = useUserStore().permissionInfo.permissions
+  const user = useUserStore()
+  if (isResidentIdentity(user.loginIdentity)) return true
+  const perms = user.permissionInfo.permissions
   return Array.isArray(perms) && perms.includes(right)
 }
 
@@ -46,13 +48,14 @@ function pathOnly(path: string): string {
  */
 export async function checkUserInfo(path: string | undefined): Promise<void> {
   const user = useUserStore()
+  const community = useCommunityStore()
   if (user.village.id === undefined || user.village.id === null || user.village.id === '') {
     const ok = await showModal({ title: '提示', content: '请选择小区' })
     if (ok) void navigateTo('/pages/village/selectVillage')
     return
   }
   if (path && GUARDED_PAGES.includes(pathOnly(path)) && user.village.certificationStatus !== true) {
-    user.SET_DISPLAY(true)
+    community.SET_DISPLAY(true)
     return
   }
   if (path && path !== '/Butler') {

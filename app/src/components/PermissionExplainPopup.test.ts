@@ -8,13 +8,10 @@ const perms = vi.hoisted(() => ({
   showPermissionOverlay: vi.fn(() => ({ id: 1 })),
   hidePermissionOverlay: vi.fn(),
 }))
-const ui = vi.hoisted(() => ({ showModal: vi.fn(async () => true) }))
-const device = vi.hoisted(() => ({ openAppSettings: vi.fn() }))
 vi.mock('@/host/permissions', () => perms)
-vi.mock('@/host/ui', () => ui)
-vi.mock('@/host/device', () => device)
 
 import { setPlatform } from '@/host/system'
+import { installFakeDevice, installFakeUi, type FakeDevice, type FakeUi } from '@/host/testing'
 import PermissionExplainPopup from './PermissionExplainPopup.vue'
 
 function deferred<T>() {
@@ -23,13 +20,19 @@ function deferred<T>() {
   return { promise, resolve }
 }
 
+let ui: FakeUi
+let device: FakeDevice
 beforeEach(() => {
   vi.clearAllMocks()
   vi.useFakeTimers()
+  ui = installFakeUi({ modalAnswer: true })
+  device = installFakeDevice()
 })
 afterEach(() => {
   vi.useRealTimers()
   setPlatform(undefined)
+  ui.restore()
+  device.restore()
 })
 
 async function openWith(key: string) {
@@ -79,11 +82,8 @@ describe('on Android', () => {
     const { w, run } = await openWith('RECORD_AUDIO')
     await run
     await vi.advanceTimersByTimeAsync(100)
-    expect(ui.showModal).toHaveBeenCalledTimes(modals)
-    if (modals) {
-      expect(ui.showModal).toHaveBeenCalledWith({ title: '温馨提示', content: '还没有该权限，立即去设置开启？', cancelText: '取消', confirmText: '去设置' })
-      expect(device.openAppSettings).toHaveBeenCalled()
-    }
+    expect(ui.modals).toEqual(modals ? [{ title: '温馨提示', content: '还没有该权限，立即去设置开启？', showCancel: true, cancelText: '取消', confirmText: '去设置' }] : [])
+    expect(device.settingsOpened).toEqual(modals ? ['app'] : [])
     expect(perms.showPermissionOverlay).not.toHaveBeenCalled() // answered before the 30 ms
     expect(w.emitted('changeAuth')).toBeUndefined()
   })
@@ -119,6 +119,6 @@ describe('on iOS', () => {
     await run
     expect(perms.requestPermission).not.toHaveBeenCalled()
     expect(!!w.emitted('changeAuth')).toBe(granted)
-    expect(ui.showModal).toHaveBeenCalledTimes(granted ? 0 : 1)
+    expect(ui.modals).toHaveLength(granted ? 0 : 1)
   })
 })

@@ -10,7 +10,8 @@ vi.mock('@/api/community', () => ({ application: api.application }))
 vi.mock('@/api/system', () => ({ getDictType: api.getDictType }))
 vi.mock('@/host/navigation', () => nav)
 
-import { useUserStore } from '@/store/modules/user'
+import { useCommunityStore } from '@/store/modules/community'
+import { useSessionStore } from '@/store/modules/session'
 import { useBindForm } from './useBindForm'
 
 const DICTS: Record<string, { id: number; label: string; value: string }[]> = {
@@ -32,12 +33,11 @@ beforeEach(() => {
   vi.useRealTimers()
   ui = installFakeUi()
   api.getDictType.mockImplementation(async (type: string) => ({ code: 0, data: DICTS[type] }))
-  const user = useUserStore()
-  user.SET_VILLAGE({ id: 1, name: 'Velmora花园', certificationStatus: true })
-  user.userOtherInfo = { userId: 7 }
-  user.SET_BUILDING({ id: 2, buildingNo: '1' })
-  user.SET_UNIT({ id: 3, unitNum: '1' })
-  user.SET_ROOM({ id: 9, roomNum: '202', unitId: 3 })
+  useCommunityStore().SET_VILLAGE({ id: 1, name: 'Velmora花园', certificationStatus: true })
+  useSessionStore().userOtherInfo = { userId: 7 }
+  useCommunityStore().SET_BUILDING({ id: 2, buildingNo: '1' })
+  useCommunityStore().SET_UNIT({ id: 3, unitNum: '1' })
+  useCommunityStore().SET_ROOM({ id: 9, roomNum: '202', unitId: 3 })
 })
 
 async function filledForm(kind: 0 | 1) {
@@ -126,8 +126,7 @@ describe('useBindForm', () => {
   })
 
   it('should show no room until building, unit and room are all chosen', async () => {
-    const user = useUserStore()
-    user.SET_UNIT(null)
+    useCommunityStore().SET_UNIT(null)
     const bind = useBindForm(ref(0))
     expect(bind.roomText.value).toBe('')
   })

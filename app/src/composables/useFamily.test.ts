@@ -9,7 +9,7 @@ const nav = vi.hoisted(() => ({ navigateTo: vi.fn() }))
 vi.mock('@/api/community', () => api)
 vi.mock('@/host/navigation', () => nav)
 
-import { useUserStore } from '@/store/modules/user'
+import { useCommunityStore } from '@/store/modules/community'
 import { useFamily } from './useFamily'
 
 let ui: FakeUi
@@ -17,7 +17,7 @@ beforeEach(() => {
   setActivePinia(createPinia())
   vi.clearAllMocks()
   ui = installFakeUi({ modalAnswer: true })
-  useUserStore().SET_VILLAGE({ id: 1, name: 'Velmora花园', certificationStatus: true })
+  useCommunityStore().SET_VILLAGE({ id: 1, name: 'Velmora花园', certificationStatus: true })
 })
 
 type Outcome = { page?: string; toast?: string; modal?: string }
@@ -30,9 +30,8 @@ describe('"添加家属"', () => {
     ['no current house', null, [1], { modal: '请选择房屋后再添加家属', page: '/pages/user/otherRoom' }],
     ['a community without authentication', { id: 1, communityId: 1, identityState: 2 }, [2], { page: '/pages/housing/toAuth' }],
   ])('with %s', async (_case, house, authenticatedIn, expected) => {
-    const user = useUserStore()
-    user.SET_PROPERTY(house)
-    user.SET_USER_COMMUNITY_LISTS(authenticatedIn)
+    useCommunityStore().SET_PROPERTY(house)
+    useCommunityStore().SET_USER_COMMUNITY_LISTS(authenticatedIn)
     await useFamily().addMember()
     expect(nav.navigateTo.mock.calls.map((c) => c[0])).toEqual(expected.page ? [expected.page] : [])
     expect(ui.toasts).toEqual(expected.toast ? [expected.toast] : [])
@@ -41,9 +40,9 @@ describe('"添加家属"', () => {
 })
 
 it('should let a fault in the authentication check surface', async () => {
-  const user = useUserStore()
+  const community = useCommunityStore()
   const fault = new TypeError("Cannot read properties of undefined (reading 'some')")
-  vi.spyOn(user, 'userAuthCommunity').mockRejectedValue(fault)
+  vi.spyOn(community, 'userAuthCommunity').mockRejectedValue(fault)
   await expect(useFamily().addMember()).rejects.toBe(fault)
   expect(nav.navigateTo).not.toHaveBeenCalled()
 })
@@ -59,14 +58,13 @@ describe('the member list', () => {
   })
 
   it('should drop the rows of the previous house when the current house changes', async () => {
-    const user = useUserStore()
-    user.SET_PROPERTY({ id: 1, communityId: 1, identityState: 2 })
+    useCommunityStore().SET_PROPERTY({ id: 1, communityId: 1, identityState: 2 })
     api.getPageFamily.mockResolvedValueOnce(page('李梅')).mockRejectedValueOnce(new HttpFailure('transport', '后端接口连接异常'))
     const family = useFamily()
     family.load()
     await flushPromises()
     expect(family.members.items.value.map((m) => m.name)).toEqual(['李梅'])
-    user.SET_PROPERTY({ id: 5, communityId: 1, identityState: 1 })
+    useCommunityStore().SET_PROPERTY({ id: 5, communityId: 1, identityState: 1 })
     family.load()
     await flushPromises()
     expect(family.members.items.value).toEqual([])
@@ -74,7 +72,7 @@ describe('the member list', () => {
   })
 
   it('should delete after the confirmation and list again', async () => {
-    useUserStore().SET_PROPERTY({ id: 1, communityId: 1, identityState: 2 })
+    useCommunityStore().SET_PROPERTY({ id: 1, communityId: 1, identityState: 2 })
     api.getPageFamily.mockResolvedValueOnce(page('李梅', '张小明')).mockResolvedValueOnce(page('张小明'))
     api.deleteFamily.mockResolvedValue({ code: 0, data: true })
     const family = useFamily()
@@ -87,7 +85,7 @@ describe('the member list', () => {
   })
 
   it('should keep the row when the backend refuses the deletion, which the client reports', async () => {
-    useUserStore().SET_PROPERTY({ id: 1, communityId: 1, identityState: 2 })
+    useCommunityStore().SET_PROPERTY({ id: 1, communityId: 1, identityState: 2 })
     api.getPageFamily.mockResolvedValue(page('李梅'))
     api.deleteFamily.mockRejectedValue(new HttpFailure('code', '业主不能删除'))
     const family = useFamily()
@@ -107,7 +105,7 @@ describe('the member list', () => {
   it('should keep the row when the deletion is not confirmed', async () => {
     ui.restore()
     ui = installFakeUi({ modalAnswer: false })
-    useUserStore().SET_PROPERTY({ id: 1, communityId: 1, identityState: 2 })
+    useCommunityStore().SET_PROPERTY({ id: 1, communityId: 1, identityState: 2 })
     api.getPageFamily.mockResolvedValue(page('李梅'))
     const family = useFamily()
     family.load()

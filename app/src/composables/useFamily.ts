@@ -3,7 +3,8 @@ import { deleteFamily, getPageFamily, type FamilyMember } from '@/api/community'
 import type { HouseRecord, Id } from '@/api/types'
 import { navigateTo } from '@/host/navigation'
 import { showModal, showToast } from '@/host/ui'
-import { NotAuthenticated, useUserStore } from '@/store/modules/user'
+import { useUserStore } from '@/store/modules/user'
+import { NotAuthenticated, useCommunityStore } from '@/store/modules/community'
 import { addMemberStep } from '@/utils/houses'
 import { HttpFailure } from '@/utils/request'
 import { usePagedList } from './usePagedList'
@@ -11,6 +12,7 @@ import { usePagedList } from './usePagedList'
 /** The family members of the current house: listing, deleting, and the way to add one. */
 export function useFamily() {
   const user = useUserStore()
+  const community = useCommunityStore()
   const house = computed(() => user.chooseProperty as HouseRecord | null)
   const members = usePagedList<FamilyMember>(() => getPageFamily({ pageNo: 1, pageSize: 10, roomId: house.value?.id }))
   let listedHouse: Id | undefined
@@ -39,7 +41,7 @@ export function useFamily() {
 
   async function addMember(): Promise<void> {
     try {
-      await user.userAuthCommunity()
+      await community.userAuthCommunity()
     } catch (refusal) {
       if (refusal instanceof NotAuthenticated) return // the authentication page is open
       throw refusal

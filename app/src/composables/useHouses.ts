@@ -3,12 +3,14 @@ import { getMyRoomPage } from '@/api/user'
 import type { HouseRecord } from '@/api/types'
 import { navigateBack } from '@/host/navigation'
 import { useUserStore } from '@/store/modules/user'
+import { useCommunityStore } from '@/store/modules/community'
 import { firstHouseIn, sameId, villageOfHouse } from '@/utils/houses'
 import { usePagedList } from './usePagedList'
 
 /** The user's houses (first 10) and the switch of the current house, which also switches the community. */
 export function useHouses() {
   const user = useUserStore()
+  const community = useCommunityStore()
   const houses = usePagedList<HouseRecord>(() => getMyRoomPage({ pageNo: 1, pageSize: 10 }))
   const current = computed(() => user.chooseProperty as HouseRecord | null)
 
@@ -16,7 +18,7 @@ export function useHouses() {
     await houses.load()
     if (!user.chooseProperty) {
       const first = firstHouseIn(houses.items.value, user.village.id)
-      if (first) user.SET_PROPERTY(first)
+      if (first) community.SET_PROPERTY(first)
     }
   }
 
@@ -27,8 +29,8 @@ export function useHouses() {
 
   function switchTo(house: HouseRecord): void {
     houses.pick(houses.items.value.indexOf(house), (chosen) => {
-      user.SET_VILLAGE(villageOfHouse(chosen))
-      user.SET_PROPERTY(chosen)
+      community.SET_VILLAGE(villageOfHouse(chosen))
+      community.SET_PROPERTY(chosen)
       void navigateBack()
     })
   }

@@ -1,5 +1,6 @@
 import { computed, ref, shallowRef, type Ref } from 'vue'
-import { HttpFailure, readPage, type Envelope } from '@/utils/request'
+import { HttpFailure, type Envelope } from '@/utils/request'
+import { readPage } from '@/api/reply'
 
 /** What a paged list asks for: the page (from 1), its size, and the total known so far (0 at first). */
 export type PageRequest = {

@@ -2,10 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope } from 'vue'
 
 const api = vi.hoisted(() => ({ sendSmsCode: vi.fn() }))
-const ui = vi.hoisted(() => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
 vi.mock('@/api/user', () => api)
-vi.mock('@/host/ui', () => ui)
 
+import { installFakeUi, type FakeUi } from '@/host/testing'
 import { HttpFailure } from '@/utils/request'
 import { useSmsRequest } from './useSmsRequest'
 
@@ -15,11 +14,13 @@ function setup() {
   return { sms, scope }
 }
 
-const toasts = () => ui.showToast.mock.calls.map(([o]) => (o as { title: string }).title)
+let ui: FakeUi
+const toasts = () => ui.toasts
 
 beforeEach(() => {
   vi.clearAllMocks()
   vi.useFakeTimers()
+  ui = installFakeUi()
 })
 afterEach(() => vi.useRealTimers())
 
@@ -41,8 +42,8 @@ describe('useSmsRequest', () => {
     const { sms } = setup()
     await expect(sms.request('13800000001')).resolves.toBe(true)
     expect(api.sendSmsCode).toHaveBeenCalledWith({ mobile: '13800000001', scene: 1 })
-    expect(ui.showLoading).toHaveBeenCalledWith({ title: '正在获取验证码', mask: true })
-    expect(ui.hideLoading).toHaveBeenCalled()
+    expect(ui.loadings).toEqual([{ title: '正在获取验证码', mask: true }])
+    expect(ui.loadingsHidden).toBeGreaterThan(0)
     expect(toasts()).toEqual(['验证码已发送'])
     expect(sms.caption.value).toBe('60s后重新获取')
     vi.advanceTimersByTime(60_000)
@@ -67,7 +68,7 @@ describe('useSmsRequest', () => {
     api.sendSmsCode.mockRejectedValue(new HttpFailure('code', '发送太频繁'))
     const { sms } = setup()
     await expect(sms.request('13800000001')).resolves.toBe(false)
-    expect(ui.hideLoading).toHaveBeenCalled()
+    expect(ui.loadingsHidden).toBeGreaterThan(0)
     expect(sms.running.value).toBe(false)
     expect(sms.caption.value).toBe('获取验证码')
     expect(toasts()).toEqual([])

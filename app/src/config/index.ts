@@ -3,6 +3,9 @@
  * environment (`VITE_…`), else from `config.json` beside index.html, else from the origin the
  * app is served from (where the reference backend serves app, backend and stand-ins together).
  */
+import { fetchResource } from '@/host/net'
+import { servedOrigin } from '@/host/system'
+
 export interface Settings {
   /** Backend HTTP service; the HTTP client adds the identity suffix. */
   baseUrl: string
@@ -44,8 +47,7 @@ export function envName(key: SettingKey): string {
 }
 
 function origin(): string {
-  const loc = globalThis.location
-  return loc && /^https?:$/.test(loc.protocol) ? loc.origin : 'http://127.0.0.1:48080'
+  return servedOrigin() || 'http://127.0.0.1:48080'
 }
 
 /** The defaults: everything at the origin the app was served from. */
@@ -142,7 +144,7 @@ export function applySettings(runtime?: Record<string, unknown>): Settings {
 }
 
 /** Reads `config.json` beside index.html; a missing or broken file leaves the defaults. */
-export async function loadRuntimeConfig(fetcher: typeof fetch = globalThis.fetch): Promise<Settings> {
+export async function loadRuntimeConfig(fetcher: typeof fetch = fetchResource): Promise<Settings> {
   let runtime: Record<string, unknown> | undefined
   try {
     const res = await fetcher('./config.json', { cache: 'no-store' })

@@ -7,6 +7,8 @@
  * to the front the app handlers run first, then the top page shows.
  */
 
+import { reportFault } from './faults'
+
 type Handler = () => void
 
 const showHandlers = new Set<Handler>()
@@ -21,12 +23,12 @@ let pageLayer: PageLayer | undefined
 
 let inFront = typeof document === 'undefined' || document.visibilityState !== 'hidden'
 
-function run(handlers: Set<Handler>, name: string): void {
+function run(handlers: Set<Handler>): void {
   for (const fn of [...handlers]) {
     try {
       fn()
     } catch (err) {
-      console.error(`[app] ${name} handler failed`, err)
+      reportFault(err)
     }
   }
 }
@@ -51,7 +53,7 @@ export function isAppInFront(): boolean {
 export function emitAppShow(): void {
   if (inFront) return
   inFront = true
-  run(showHandlers, 'show')
+  run(showHandlers)
   pageLayer?.show()
 }
 
@@ -60,12 +62,20 @@ export function emitAppHide(): void {
   if (!inFront) return
   inFront = false
   pageLayer?.hide()
-  run(hideHandlers, 'hide')
+  run(hideHandlers)
 }
 
 /** Connects the page stack (navigation does this once). */
 export function attachPageLayer(layer: PageLayer): void {
   pageLayer = layer
+}
+
+/**
+ * Where the browser reports promise rejections nothing handled (`unhandledrejection`): the
+ * page's window; a target that never reports where there is none.
+ */
+export function unhandledRejections(): Pick<Window, 'addEventListener'> {
+  return typeof window === 'undefined' ? { addEventListener: () => undefined } : window
 }
 
 /** Test helper: forget the handlers and count the app as in front again. */

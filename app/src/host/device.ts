@@ -276,18 +276,31 @@ export function openNotificationSettings(platform?: Platform): Promise<void> {
   return impl.openNotificationSettings(platform).catch((err: unknown) => console.warn('[device] settings failed', err))
 }
 
+/**
+ * Vibration and the short tone are never worth a failure: a device that refuses them (no
+ * vibrator, sound not allowed) is said on the console and the caller carries on.
+ */
+function shielded<T>(what: string, run: () => T, otherwise: T): T {
+  try {
+    return run()
+  } catch (err) {
+    console.warn(`[device] ${what} failed`, err)
+    return otherwise
+  }
+}
+
 /** Vibrates with the pattern (ms on, off, on …) where the browser can; answers whether it did. */
 export function vibrate(pattern: number | number[]): boolean {
-  return impl.vibrate(pattern)
+  return shielded('vibrate', () => impl.vibrate(pattern), false)
 }
 
 export function cancelVibrate(): void {
-  impl.cancelVibrate()
+  shielded('cancelVibrate', () => impl.cancelVibrate(), undefined)
 }
 
 /** A short tone; silent where sound is not allowed yet. */
 export function beep(): void {
-  impl.beep()
+  shielded('beep', () => impl.beep(), undefined)
 }
 
 /** Lets the user pick pictures (or take one); rejects when the user cancels. */

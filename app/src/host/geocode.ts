@@ -5,6 +5,7 @@
  * community search makes.
  */
 import { env } from '@/config'
+import { isRecord } from '@/utils/guards'
 import { getLocation, type Location } from './device'
 
 export interface GeocodedAddress {
@@ -22,10 +23,6 @@ export const REVERSE_GEOCODE_PATH = '/app-api/system/area/reverse-geocode'
 
 /** Thrown when the position lies in no city the geocoder knows. */
 export const UNKNOWN_PLACE = '无法确定所在城市'
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 /** The address of an answer `{ code, data: { province, city, cityCode } }`, or null. */
 export function addressOf(body: unknown): GeocodedAddress | null {

@@ -11,6 +11,7 @@
  * closed before it was set up never hears anything; a page covered before it was ready gets
  * onLoad but no onShow.
  */
+import { reportFault } from './faults'
 import { isAppInFront } from './app'
 import type { PageInstance } from './pageTypes'
 
@@ -71,7 +72,7 @@ function call<K extends HookName>(life: Life, name: K, arg?: Parameters<PageHook
       try {
         answers.push((fn as (a: unknown) => unknown)(arg))
       } catch (err) {
-        console.error(`[page] ${life.inst.path} ${name} failed`, err)
+        reportFault(err)
       }
     }
     for (const trace of tracers) trace(life.inst, name)

@@ -7,11 +7,12 @@
  * (may be asked again) or 'deniedForever' (answered at once, without a dialog, until the user
  * changes it in the settings).
  */
+import { IOS_RECORD, type IosLocationState, type IosPermissionState, type PermissionKey } from '@/types/permissions'
 import { getSystemInfo } from './system'
 import { clearSim, readSim, writeSim } from './simState'
 import { showExplanationCard, showSystemPermissionDialog } from './simUi'
 
-export type PermissionKey = 'WRITE_EXTERNAL_STORAGE' | 'ACCESS_FINE_LOCATION' | 'CAMERA' | 'RECORD_AUDIO' | 'CALL_PHONE'
+export { IOS_RECORD, type IosLocationState, type IosPermissionState, type PermissionKey } from '@/types/permissions'
 
 export const PERMISSION_KEYS: readonly PermissionKey[] = ['WRITE_EXTERNAL_STORAGE', 'ACCESS_FINE_LOCATION', 'CAMERA', 'RECORD_AUDIO', 'CALL_PHONE']
 
@@ -86,16 +87,6 @@ export function requestPermission(key: PermissionKey): Promise<PermissionAnswer>
 }
 
 // ---- iOS ------------------------------------------------------------------------------------
-
-/** iOS location: whether location services are on, and the app's authorization status (2 = denied). */
-export interface IosLocationState {
-  servicesEnabled: boolean
-  authorizationStatus: number
-}
-export type IosPermissionState = IosLocationState | number
-
-/** The audio session's record permission codes (four-character codes 'grnt', 'deny', 'undt'). */
-export const IOS_RECORD = { granted: 1735552628, denied: 1684369017, undetermined: 1970168948 } as const
 
 /**
  * The raw state iOS reports. Location: authorization 0 not determined, 2 denied, 4 while in use.

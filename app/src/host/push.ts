@@ -6,6 +6,7 @@
  * in the background it becomes a notification (the browser's, when it allows them, else a banner
  * shown when the app comes back), and a tap on it goes to the click handlers.
  */
+import { reportFault } from './faults'
 import { env } from '@/config'
 import { isAppInFront, onAppShow } from './app'
 import { readSim, writeSim } from './simState'
@@ -48,12 +49,12 @@ function subscribe<T>(set: Set<Handler<T>>, fn: Handler<T>): () => void {
   return () => void set.delete(fn)
 }
 
-function run<T>(set: Set<Handler<T>>, event: T, name: string): void {
+function run<T>(set: Set<Handler<T>>, event: T): void {
   for (const fn of [...set]) {
     try {
       fn(event)
     } catch (err) {
-      console.error(`[push] ${name} handler failed`, err)
+      reportFault(err)
     }
   }
 }
@@ -120,7 +121,7 @@ function notificationsOn(): boolean {
 
 /** Runs the click handlers for a notification carrying `payload`. */
 export function dispatchNotificationClick(payload: unknown): void {
-  run(clickHandlers, { type: 'click', payload, data: { payload } }, 'click')
+  run(clickHandlers, { type: 'click', payload, data: { payload } })
 }
 
 function banner(msg: PushContent): void {
@@ -162,7 +163,7 @@ function flushPending(): void {
 
 function notifyInBackground(msg: PushContent): void {
   if (!notificationsOn()) return
-  run(receiveHandlers, { type: 'receive', data: msg }, 'receive')
+  run(receiveHandlers, { type: 'receive', data: msg })
   if (systemNotification(msg)) return
   pending.push({ content: msg })
   stopWaiting?.()
@@ -171,7 +172,7 @@ function notifyInBackground(msg: PushContent): void {
 
 /** A message from the push service: to the app when in front, else a notification. */
 export function deliverPushMessage(msg: PushContent): void {
-  if (isAppInFront()) run(messageHandlers, { type: 'receive', data: msg }, 'message')
+  if (isAppInFront()) run(messageHandlers, { type: 'receive', data: msg })
   else notifyInBackground(msg)
 }
 

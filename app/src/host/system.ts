@@ -37,6 +37,13 @@ export function setPlatform(p: Platform | undefined): void {
   override = p
 }
 
+let osLevelOverride: number | undefined
+
+/** Forces the Android system level the host reports (tests); `undefined` returns to the stand-in's. */
+export function setOsLevel(level: number | undefined): void {
+  osLevelOverride = level
+}
+
 /**
  * The phone's system. iPhone or iPad user agents are "ios", anything else "android", so both
  * branches of the app run in a desktop browser; `?platform=ios|android` picks one by hand.
@@ -59,11 +66,17 @@ export function getSystemInfo(): SystemInfo {
     windowWidth: w?.innerWidth ?? 390,
     appVersion: APP_IDENTITY.versionName,
     appVersionCode: APP_IDENTITY.versionCode,
-    osLevel: 33,
+    osLevel: osLevelOverride ?? 33,
   }
 }
 
 /** The origin the app was served from ('' where there is none). */
 export function pageOrigin(): string {
   return globalThis.location?.origin ?? ''
+}
+
+/** The origin the app was served from over http(s); '' when it came from elsewhere (a file, a shell). */
+export function servedOrigin(): string {
+  const loc = globalThis.location
+  return loc && /^https?:$/.test(loc.protocol) ? loc.origin : ''
 }

@@ -1,16 +1,19 @@
 /**
- * Fakes of the host for tests: a UI that records toasts and answers modals, a push service
- * the test speaks for, a device that records what the app asked of it, and a browser history
- * the test moves through by hand. Each `install…` answers a recorder with `restore()`.
+ * Fakes of the host for tests: a UI that records toasts and answers modals, a device that
+ * records what the app asked of it, and a browser history the test moves through by hand. Each
+ * `install…` answers a recorder with `restore()`. Tests fake the host one way per module: these
+ * fakes for the UI, the device, the history and the lifecycle (and `intercom/testing.ts` for
+ * the intercom); the module's own switch for the system (`setPlatform`, `setOsLevel`), the
+ * storage (`setStorageBackend`) and the sockets (`setSocketConnector`); `vi.mock` for the
+ * modules pages call (navigation, page hooks, push, permissions, geocoding).
  */
 import type { PageInstance } from './pageTypes'
 import { setDeviceImpl, type ChooseImageOptions, type DeviceImpl, type Location } from './device'
 import { setHeadless, traceLifecycle, type HookName } from './lifecycle'
-import { installHistory, resetNavigation as resetStack, type HistoryEntry, type HistoryPort } from './navigation'
-import { deliverPushMessage, dispatchNotificationClick, setPushTransport, type LocalNotification, type PushContent } from './push'
+import { installHistory, type HistoryEntry, type HistoryPort } from './history'
+import { resetNavigation as resetStack } from './navigation'
+import type { Platform } from './system'
 import { setUiImpl, type UiImpl } from './ui'
-
-export { resetSimulatedPermissions, setSimulatedNotifications, setSimulatedPermission } from './permissions'
 
 // ---- UI ---------------------------------------------------------------------------------------
 
@@ -31,6 +34,10 @@ export interface FakeUi {
   /** Whether the loading indicator shows now, and its title. */
   readonly loading: boolean
   readonly loadingTitle: string
+  /** Every loading indicator asked for, in order. */
+  loadings: Array<Parameters<UiImpl['showLoading']>[0]>
+  /** How often the loading indicator was asked to close. */
+  loadingsHidden: number
   /** Answers the oldest modal still waiting, or the next one to come. */
   answerModal(value: boolean): void
   /** Answers the oldest action sheet still waiting (index, or -1), or the next one. */
@@ -56,6 +63,8 @@ export function installFakeUi(opts: { modalAnswer?: boolean; actionSheetAnswer?:
     toastOptions: [],
     modals: [],
     actionSheets: [],
+    loadings: [],
+    loadingsHidden: 0,
     get loading() {
       return loading !== undefined
     },
@@ -89,9 +98,11 @@ export function installFakeUi(opts: { modalAnswer?: boolean; actionSheetAnswer?:
     hideToast() {},
     showLoading(o) {
       loading = o.title
+      rec.loadings.push(o)
     },
     hideLoading() {
       loading = undefined
+      rec.loadingsHidden++
     },
     showModal(o) {
       rec.modals.push({ ...o, title: o.title || undefined })
@@ -109,29 +120,6 @@ export function installFakeUi(opts: { modalAnswer?: boolean; actionSheetAnswer?:
   return rec
 }
 
-// ---- Push -------------------------------------------------------------------------------------
-
-export interface FakePush {
-  cid: string
-  /** A message from the push service, as if it had come over the connection. */
-  emitPushMessage(msg: Partial<PushContent>): void
-  /** A tap on a notification carrying `payload`. */
-  emitNotificationClick(payload: unknown): void
-  restore(): void
-}
-
-export function installFakePush(cid = 'test-client-id'): FakePush {
-  setPushTransport({ clientId: () => Promise.resolve(cid), stop: () => undefined })
-  return {
-    cid,
-    emitPushMessage: (msg) => deliverPushMessage({ title: msg.title ?? '', content: msg.content ?? '', payload: msg.payload ?? null }),
-    emitNotificationClick: (payload) => dispatchNotificationClick(payload),
-    restore: () => setPushTransport(undefined),
-  }
-}
-
-export type { LocalNotification }
-
 // ---- Device -----------------------------------------------------------------------------------
 
 export interface FakeDevice {
@@ -141,6 +129,8 @@ export interface FakeDevice {
   cancelledVibrations: number
   beeps: number
   settingsOpened: Array<'app' | 'notifications'>
+  /** The platform each opening of the notification settings was for. */
+  notificationSettingsFor: Array<Platform | undefined>
   imageRequests: ChooseImageOptions[]
   savedImages: Array<Blob | string>
   /** What `chooseImage` answers next (a rejection when null: the user cancelled). */
@@ -157,6 +147,7 @@ export function installFakeDevice(): FakeDevice {
     cancelledVibrations: 0,
     beeps: 0,
     settingsOpened: [],
+    notificationSettingsFor: [],
     imageRequests: [],
     savedImages: [],
     images: [],
@@ -167,7 +158,10 @@ export function installFakeDevice(): FakeDevice {
     makePhoneCall: (n) => void rec.calls.push(n),
     openURL: (u) => (rec.urls.push(u), true),
     openAppSettings: async () => void rec.settingsOpened.push('app'),
-    openNotificationSettings: async () => void rec.settingsOpened.push('notifications'),
+    openNotificationSettings: async (platform) => {
+      rec.settingsOpened.push('notifications')
+      rec.notificationSettingsFor.push(platform)
+    },
     vibrate: (p) => (rec.vibrations.push(p), true),
     cancelVibrate: () => void rec.cancelledVibrations++,
     beep: () => void rec.beeps++,

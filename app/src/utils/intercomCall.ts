@@ -1,23 +1,17 @@
 /**
  * Reading and building the records of a door-station call: channel messages, push contents,
- * signal records, the caller window's options, the intercom token request. Outside input arrives
- * as `unknown` and is checked here; nothing in this module throws on bad input.
+ * signal records, the caller window's options. Outside input arrives as `unknown` and is
+ * checked here; nothing in this module throws on bad input.
  */
 import type { CallerWindowOptions, SignalRecord, VoiceTalkRecord } from '@/host/intercom'
-import type { RawReply, RawRequest } from '@/host/intercom'
-import type { CallRecord } from '@/store/modules/hik'
+import type { CallRecord } from '@/types/intercom'
+import { isRecord } from '@/utils/guards'
 
 export const CALL_PAGE = 'pages/voice/voice-talk'
 export const ANSWER_URL = '/pages/voice/voice-talk?action=call'
 /** The app's own link that brings it to the front with the call screen (Android). */
 export const APP_FRONT_URL = 'Corvanth://pages/voice/voice-talk?action=call'
 export const CALL_INVITE = ' 邀请您可视对讲'
-
-type AnyRecord = Record<string, unknown>
-
-export function isRecord(v: unknown): v is AnyRecord {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
 
 /** A record with a non-empty `deviceSerial`: a call. */
 export function isCallRecord(v: unknown): v is CallRecord {
@@ -130,59 +124,5 @@ export function answerText(answer: unknown): string {
     return typeof answer === 'string' ? answer : JSON.stringify(answer)
   } catch {
     return String(answer)
-  }
-}
-
-export interface TokenSettings {
-  hikCloudApi: string
-  hikClientId: string
-  hikClientSecret: string
-  hikTokenUrl: string
-  baseUrl: string
-}
-
-/** An address relative to the backend ("/app-api/hik/token") is taken from `baseUrl`. */
-export function absoluteUrl(url: string, base: string): string {
-  if (/^https?:\/\//i.test(url)) return url
-  return base.replace(/\/+$/, '') + '/' + url.replace(/^\/+/, '')
-}
-
-/**
- * The intercom token request: to the backend's token address when one is set (the secret stays
- * there), else straight to the cloud with the client credentials. Null when neither is set.
- */
-export function hikTokenRequest(s: TokenSettings, accessToken: string): RawRequest | null {
-  if (s.hikTokenUrl) {
-    return { url: absoluteUrl(s.hikTokenUrl, s.baseUrl), method: 'GET', headers: accessToken ? { Authorization: 'Bearer ' + accessToken } : {} }
-  }
-  if (!s.hikClientId || !s.hikClientSecret) return null
-  return {
-    url: s.hikCloudApi.replace(/\/+$/, '') + '/oauth/token',
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ client_id: s.hikClientId, client_secret: s.hikClientSecret, grant_type: 'client_credentials', scope: 'app' }).toString(),
-  }
-}
-
-/** The access token of a token reply: the cloud's body, or the backend's envelope around it. */
-export function readHikToken(reply: RawReply | null | undefined): string | null {
-  if (!reply || reply.status !== 200 || !isRecord(reply.body)) return null
-  const body = reply.body
-  if (typeof body.access_token === 'string' && body.access_token) return body.access_token
-  const code = body.code === undefined || body.code === null ? 0 : Number(body.code)
-  if (code === 0 && isRecord(body.data) && typeof body.data.access_token === 'string' && body.data.access_token) return body.data.access_token
-  return null
-}
-
-/**
- * The push relay request for a call, addressed to this phone's push client id. It carries the
- * session, since the relay takes calls only from signed-in phones.
- */
-export function relayRequest(relayUrl: string, clientId: string, call: CallRecord, accessToken = ''): RawRequest {
-  return {
-    url: `${relayUrl.replace(/\/+$/, '')}/CorvanthPush?cid=${encodeURIComponent(clientId)}`,
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(accessToken ? { Authorization: 'Bearer ' + accessToken } : {}) },
-    body: JSON.stringify(call),
   }
 }

@@ -1,6 +1,6 @@
-/** Device permissions the app asks for, with the title and reason shown while the system asks. */
-export type PermissionKey = 'WRITE_EXTERNAL_STORAGE' | 'ACCESS_FINE_LOCATION' | 'CAMERA' | 'RECORD_AUDIO' | 'CALL_PHONE'
+import { IOS_RECORD, type IosPermissionState, type PermissionKey } from '@/types/permissions'
 
+/** The title and reason shown for each device permission while the system asks. */
 export const PERMISSION_TEXTS: Record<PermissionKey, { title: string; reason: string }> = {
   WRITE_EXTERNAL_STORAGE: {
     title: 'Velmora对存储空间/照片权限申请说明',
@@ -24,13 +24,6 @@ export const PERMISSION_TEXTS: Record<PermissionKey, { title: string; reason: st
   },
 }
 
-/** iOS audio session record permission codes ('deny' and 'undt' as four-character codes). */
-export const IOS_RECORD_DENIED = 1684369017
-export const IOS_RECORD_UNDETERMINED = 1970168948
-
-/** What iOS reports: the location services and authorization, or a status number. */
-export type IosPermissionState = { servicesEnabled: boolean; authorizationStatus: number } | number
-
 /** Whether iOS counts a permission as granted, from the raw state the system reports. */
 export function iosGranted(key: string, state: IosPermissionState | undefined | null): boolean {
   if (state === undefined || state === null) return false
@@ -42,7 +35,7 @@ export function iosGranted(key: string, state: IosPermissionState | undefined | 
     case 'CALL_PHONE':
       return state === 3
     case 'RECORD_AUDIO':
-      return typeof state === 'number' && state !== IOS_RECORD_DENIED && state !== IOS_RECORD_UNDETERMINED
+      return typeof state === 'number' && state !== IOS_RECORD.denied && state !== IOS_RECORD.undetermined
     default:
       return false
   }

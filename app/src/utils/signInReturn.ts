@@ -1,4 +1,4 @@
-import type { TabStatus } from '@/store/modules/user'
+import type { TabStatus } from '@/types/menus'
 
 /**
  * Where sign-in returns: the page two levels below the phone sign-in page (the page the

@@ -1,4 +1,4 @@
-import type { TabStatus } from '@/store/modules/user'
+import type { TabStatus } from '@/types/menus'
 
 /** The tab page each tab bar status switches to. */
 export const TAB_PAGES: Record<TabStatus, string> = {

@@ -1,4 +1,4 @@
-import type { UpdateRecord } from '@/store/modules/user'
+import type { UpdateRecord } from '@/types/appUpdate'
 
 export interface UpdateView {
   name: string

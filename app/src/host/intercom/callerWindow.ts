@@ -5,6 +5,7 @@
  * the host's event channel carries them on a phone. The right to draw over other apps is a
  * simulated permission: granted unless the user refused it in the simulated system dialog.
  */
+import { reportFault } from '../faults'
 import { el, injectStyle } from '../dom'
 import { isAppInFront } from '../app'
 import { createLocalNotification } from '../push'
@@ -46,7 +47,7 @@ function dispatch(event: CallerWindowEvent): void {
     try {
       fn(event)
     } catch (err) {
-      console.error('[caller-window] tap handler failed', err)
+      reportFault(err)
     }
   }
 }

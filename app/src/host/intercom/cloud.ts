@@ -4,6 +4,8 @@
  * with the cloud token the SDK was started with.
  */
 import { env } from '@/config'
+import type { CallRecord } from '@/types/intercom'
+import { isRecord } from '@/utils/guards'
 
 export interface RawRequest {
   url: string
@@ -22,8 +24,9 @@ export interface RawReply {
 
 export const REQUEST_TIMEOUT = 10_000
 
-/** One request outside the app's HTTP client; rejects on a network failure or the timeout. */
-export async function rawRequest(req: RawRequest): Promise<RawReply> {
+export type RawTransport = (req: RawRequest) => Promise<RawReply>
+
+async function fetchTransport(req: RawRequest): Promise<RawReply> {
   const abort = new AbortController()
   const timer = setTimeout(() => abort.abort(), req.timeout ?? REQUEST_TIMEOUT)
   try {
@@ -38,6 +41,107 @@ export async function rawRequest(req: RawRequest): Promise<RawReply> {
     return { status: res.status, body }
   } finally {
     clearTimeout(timer)
+  }
+}
+
+let transport: RawTransport = fetchTransport
+
+/** Replaces the network under these requests (tests); `undefined` returns to the browser's. */
+export function setRawTransport(next: RawTransport | undefined): void {
+  transport = next ?? fetchTransport
+}
+
+/** One request outside the app's HTTP client; rejects on a network failure or the timeout. */
+export function rawRequest(req: RawRequest): Promise<RawReply> {
+  return transport(req)
+}
+
+// ---- The intercom cloud token and the push relay ---------------------------------------------
+
+export interface TokenSettings {
+  hikCloudApi: string
+  hikClientId: string
+  hikClientSecret: string
+  hikTokenUrl: string
+  baseUrl: string
+}
+
+/** An address relative to the backend ("/app-api/hik/token") is taken from `baseUrl`. */
+export function absoluteUrl(url: string, base: string): string {
+  if (/^https?:\/\//i.test(url)) return url
+  return base.replace(/\/+$/, '') + '/' + url.replace(/^\/+/, '')
+}
+
+/**
+ * The intercom token request: to the backend's token address when one is set (the secret stays
+ * there), else straight to the cloud with the client credentials. Null when neither is set.
+ */
+export function hikTokenRequest(s: TokenSettings, accessToken: string): RawRequest | null {
+  if (s.hikTokenUrl) {
+    return { url: absoluteUrl(s.hikTokenUrl, s.baseUrl), method: 'GET', headers: accessToken ? { Authorization: 'Bearer ' + accessToken } : {} }
+  }
+  if (!s.hikClientId || !s.hikClientSecret) return null
+  return {
+    url: s.hikCloudApi.replace(/\/+$/, '') + '/oauth/token',
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ client_id: s.hikClientId, client_secret: s.hikClientSecret, grant_type: 'client_credentials', scope: 'app' }).toString(),
+  }
+}
+
+/** The access token of a token reply: the cloud's body, or the backend's envelope around it. */
+export function readHikToken(reply: RawReply | null | undefined): string | null {
+  if (!reply || reply.status !== 200 || !isRecord(reply.body)) return null
+  const body = reply.body
+  if (typeof body.access_token === 'string' && body.access_token) return body.access_token
+  const code = body.code === undefined || body.code === null ? 0 : Number(body.code)
+  if (code === 0 && isRecord(body.data) && typeof body.data.access_token === 'string' && body.data.access_token) return body.data.access_token
+  return null
+}
+
+/**
+ * Signs in to the intercom cloud with the settings and the session's token. Answers the cloud
+ * token, or null (said on the console) when there are no credentials, the network fails or the
+ * answer holds no token.
+ */
+export async function fetchCloudToken(settings: TokenSettings, accessToken: string): Promise<string | null> {
+  const request = hikTokenRequest(settings, accessToken)
+  if (!request) {
+    console.warn('[hik] no intercom cloud credentials or token address configured')
+    return null
+  }
+  let reply: RawReply
+  try {
+    reply = await rawRequest(request)
+  } catch (err) {
+    console.warn('[hik] token request failed', err)
+    return null
+  }
+  const token = readHikToken(reply)
+  if (!token) console.warn('[hik] the intercom cloud gave no token')
+  return token
+}
+
+/**
+ * The push relay request for a call, addressed to this phone's push client id. It carries the
+ * session, since the relay takes calls only from signed-in phones.
+ */
+export function relayRequest(relayUrl: string, clientId: string, call: CallRecord, accessToken = ''): RawRequest {
+  return {
+    url: `${relayUrl.replace(/\/+$/, '')}/CorvanthPush?cid=${encodeURIComponent(clientId)}`,
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(accessToken ? { Authorization: 'Bearer ' + accessToken } : {}) },
+    body: JSON.stringify(call),
+  }
+}
+
+/** Asks the push relay to push a call to this phone; a refusal or a network failure is said on the console. */
+export async function relayCall(relayUrl: string, clientId: string, call: CallRecord, accessToken: string): Promise<void> {
+  try {
+    const reply = await rawRequest(relayRequest(relayUrl, clientId, call, accessToken))
+    if (reply.status !== 200) console.warn('[hik] push relay answered', reply.status, reply.body)
+  } catch (err) {
+    console.warn('[hik] push relay failed', err)
   }
 }
 

@@ -9,7 +9,7 @@ import { webVoiceTalk } from './voiceTalk'
 import type { CallerWindowPlugin, HikIntercomPlugin, HikVoiceTalkPlugin, PushSoundPlugin } from './types'
 
 export type * from './types'
-export { rawRequest, type RawReply, type RawRequest } from './cloud'
+export { fetchCloudToken, rawRequest, relayCall, type RawReply, type RawRequest } from './cloud'
 export { talkState } from './voiceTalk'
 
 export interface IntercomPlugins {

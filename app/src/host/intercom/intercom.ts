@@ -17,15 +17,9 @@ export function toAnswer<T>(res: CloudAnswer): PluginAnswer<T> {
   return res.code === 200 ? { type: 'onSuccess', data: res.data as T } : { type: 'onFailed', data: res as unknown as T }
 }
 
-/** Runs the callback later and shields the plug-in from a callback that throws. */
+/** Runs the callback later, as the SDK does; a callback that throws surfaces its own fault. */
 export function answerLater<T>(cb: ((a: T) => void) | undefined, answer: T): void {
-  queueMicrotask(() => {
-    try {
-      cb?.(answer)
-    } catch (err) {
-      console.error('[intercom] a callback failed', err)
-    }
-  })
+  queueMicrotask(() => cb?.(answer))
 }
 
 export const webIntercom: HikIntercomPlugin = {

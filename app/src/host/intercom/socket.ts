@@ -15,6 +15,7 @@ export interface SocketTask {
   onMessage(fn: (msg: { data: unknown }) => void): void
   onClose(fn: (event: SocketCloseEvent) => void): void
   onError(fn: (err: unknown) => void): void
+  /** Sends a text on an open connection; on any other one it is dropped. */
   send(opts: { data: string }): void
   close(opts: { code?: number; reason?: string; success?: () => void; fail?: (err: unknown) => void }): void
 }
@@ -33,7 +34,10 @@ function browserConnect({ url }: ConnectOptions): SocketTask {
     onMessage: (fn) => void (ws.onmessage = (ev) => fn({ data: ev.data })),
     onClose: (fn) => void (ws.onclose = (ev) => fn({ code: ev.code, reason: ev.reason })),
     onError: (fn) => void (ws.onerror = (ev) => fn(ev)),
-    send: ({ data }) => ws.send(data),
+    // A text sent before the connection opens is dropped, as one sent after it closed is.
+    send: ({ data }) => {
+      if (ws.readyState === WebSocket.OPEN) ws.send(data)
+    },
     close({ code = 1000, reason = '', success, fail }) {
       try {
         ws.close(code, reason)

@@ -1,7 +1,9 @@
 /**
  * Fakes of the intercom plug-ins for tests. Every operation is recorded; its callback either
  * waits until the test answers it (`answer(op, …)`) or is answered at once from `auto[op]`.
+ * `installFakeCloud` stands in for the network under the plain requests (cloud token, push relay).
  */
+import { setRawTransport, type RawReply, type RawRequest } from './cloud'
 import { setIntercomPlugins, type IntercomPlugins } from './index'
 import type { CallerWindowEvent, CallerWindowOptions, HikVideoView, PluginAnswer, VideoEvent, VoiceTalkEvent } from './types'
 
@@ -161,4 +163,27 @@ export function fakeVideoView(): FakeVideo {
     },
     emit: (event) => listener?.(event),
   }
+}
+
+export interface FakeCloud {
+  /** Every plain request, in order. */
+  requests: RawRequest[]
+  /** What each request gets: a reply, or an error it rejects with (the network failed). */
+  reply: (req: RawRequest) => RawReply | Error
+  restore(): void
+}
+
+/** Puts a fake network under the intercom's plain requests; answers 404 until told otherwise. */
+export function installFakeCloud(reply: FakeCloud['reply'] = () => ({ status: 404, body: null })): FakeCloud {
+  const cloud: FakeCloud = {
+    requests: [],
+    reply,
+    restore: () => setRawTransport(undefined),
+  }
+  setRawTransport((req) => {
+    cloud.requests.push(req)
+    const answer = cloud.reply(req)
+    return answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer)
+  })
+  return cloud
 }

@@ -4,6 +4,7 @@
  * getUserMedia when the phone's microphone right is granted, so the browser shows it in use.
  * `talkState` tells the video view what to say on screen about it.
  */
+import { reportFault } from '../faults'
 import { reactive, readonly } from 'vue'
 import { getSimulatedPermission } from '../permissions'
 import { deviceCall, deviceSocketUrl, openDeviceStream } from './cloud'
@@ -28,7 +29,7 @@ function emit(event: VoiceTalkEvent): void {
   try {
     listener?.(event)
   } catch (err) {
-    console.error('[intercom] voice-talk listener failed', err)
+    reportFault(err)
   }
 }
 

@@ -7,7 +7,8 @@ import { getDeviceLists, openDoorByDeviceId } from '@/api/door'
 import type { Id } from '@/api/types'
 import { usePagedList, type ListReply, type PageRequest } from '@/composables/usePagedList'
 import { hideLoading, showLoading, showToast } from '@/host/ui'
-import { HttpFailure, type Envelope } from '@/utils/request'
+import { HttpFailure } from '@/utils/request/failure'
+import type { Envelope } from '@/utils/request'
 
 export interface Device {
   id: Id

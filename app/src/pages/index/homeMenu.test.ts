@@ -2,17 +2,20 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 
 const nav = vi.hoisted(() => ({ navigateTo: vi.fn() }))
-const ui = vi.hoisted(() => ({ showModal: vi.fn(async () => true) }))
 vi.mock('@/host/navigation', () => nav)
-vi.mock('@/host/ui', () => ui)
 
 import { events } from '@/host/events'
+import { installFakeUi, type FakeUi } from '@/host/testing'
 import { useUserStore, type Village } from '@/store/modules/user'
+import { useCommunityStore } from '@/store/modules/community'
+import { useSessionStore } from '@/store/modules/session'
 import { BUILT_IN_MENU, SHORTCUTS, gridEntries, openEntry } from './homeMenu'
 
+let ui: FakeUi
 beforeEach(() => {
   setActivePinia(createPinia())
   vi.clearAllMocks()
+  ui = installFakeUi({ modalAnswer: true })
 })
 
 describe('gridEntries', () => {
@@ -74,8 +77,8 @@ describe('openEntry, the guard for taps', () => {
     ['the built-in managers entry', true, authed, undefined, 'butler'],
   ] as const)('%s → %s', async (_case, signedIn, village, path, outcome) => {
     const user = useUserStore()
-    if (signedIn) user.accessToken = 'token'
-    user.SET_VILLAGE(village)
+    if (signedIn) useSessionStore().accessToken = 'token'
+    useCommunityStore().SET_VILLAGE(village)
     const askIdentity = vi.fn()
     const butler = vi.fn()
     events.on('changeBulter', butler)
@@ -83,7 +86,7 @@ describe('openEntry, the guard for taps', () => {
     events.off('changeBulter', butler)
 
     expect(askIdentity).toHaveBeenCalledTimes(outcome === 'identity' ? 1 : 0)
-    expect(ui.showModal.mock.calls).toEqual(outcome === 'modal' ? [[{ title: '提示', content: '请选择小区' }]] : [])
+    expect(ui.modals).toEqual(outcome === 'modal' ? [{ title: '提示', content: '请选择小区', showCancel: true, confirmText: '确定', cancelText: '取消' }] : [])
     expect(user.displayAuthentication).toBe(outcome === 'welcome')
     expect(butler.mock.calls).toEqual(outcome === 'butler' ? [[true]] : [])
     const opened = nav.navigateTo.mock.calls.map((c) => c[0])

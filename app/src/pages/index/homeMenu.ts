@@ -1,6 +1,7 @@
 import { checkUserInfo } from '@/common/mixin'
 import { pictureAddress } from '@/utils/picture'
-import { useUserStore, type PermissionInfoObj } from '@/store/modules/user'
+import { useUserStore } from '@/store/modules/user'
+import type { PermissionInfoObj } from '@/types/menus'
 
 /** One tile of the home page: a shortcut or an entry of the menu grid. */
 export interface HomeEntry {

@@ -1,8 +1,5 @@
 import { PLACEHOLDER_VILLAGE_NAME, type Village } from '@/store/modules/user'
-
-function hasId(v: Village | undefined): boolean {
-  return v?.id !== undefined && v.id !== null && v.id !== ''
-}
+import { hasId } from '@/utils/guards'
 
 /** Same community: equal ids, whether they came as number or as text. */
 export function sameCommunity(a: Village | undefined, b: Village | undefined): boolean {

@@ -14,6 +14,8 @@ vi.mock('@/api/community', () => community)
 import { getStorage } from '@/host/storage'
 import { HttpFailure } from '@/utils/request'
 import { useUserStore } from '@/store/modules/user'
+import { useCommunityStore } from '@/store/modules/community'
+import { useSessionStore } from '@/store/modules/session'
 import { refreshCertification, useHomeContent, useManagers } from './useHomeContent'
 
 const page = (list: unknown[]) => ({ code: 0, msg: '', data: { list, total: list.length } })
@@ -26,7 +28,7 @@ beforeEach(() => {
 
 function inCommunity(village = { id: 1, name: 'Velmora花园', certificationStatus: false }) {
   const user = useUserStore()
-  user.SET_VILLAGE(village)
+  useCommunityStore().SET_VILLAGE(village)
   return user
 }
 
@@ -146,7 +148,7 @@ describe('useManagers', () => {
 describe('refreshCertification', () => {
   const signedIn = (village = { id: 1, name: 'Velmora花园', certificationStatus: false }) => {
     const user = inCommunity(village)
-    user.accessToken = 'token'
+    useSessionStore().accessToken = 'token'
     return user
   }
 
@@ -197,7 +199,7 @@ describe('refreshCertification', () => {
     const user = signedIn()
     community.getCommunityMyPage.mockResolvedValue({ code: 0, data: [{ id: 1, name: 'Velmora花园' }] })
     community.chooseCommunity.mockImplementation(async () => {
-      user.SET_VILLAGE({ id: 2, name: '锦绣家园', certificationStatus: true })
+      useCommunityStore().SET_VILLAGE({ id: 2, name: '锦绣家园', certificationStatus: true })
       return { code: 0, data: false }
     })
     await refreshCertification()

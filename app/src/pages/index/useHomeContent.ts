@@ -2,11 +2,15 @@ import { ref } from 'vue'
 import { communityManager, getBannerData, getInformationList, getNoticeData } from '@/api/content'
 import { chooseCommunity, getCommunityMyPage } from '@/api/community'
 import { usePagedList, type ListReply } from '@/composables/usePagedList'
-import { HttpFailure, readPage, type Envelope } from '@/utils/request'
-import { useUserStore, type Village } from '@/store/modules/user'
+import { readPage } from '@/api/reply'
+import { HttpFailure } from '@/utils/request/failure'
+import type { Envelope } from '@/utils/request'
+import { useUserStore } from '@/store/modules/user'
+import { useCommunityStore, type Village } from '@/store/modules/community'
+import type { AnyRecord } from '@/types/records'
+import { isRecord } from '@/utils/guards'
 import { dayText, sameCommunity } from './homeRules'
 
-type AnyRecord = Record<string, unknown>
 
 export interface NoticeItem {
   id?: number | string
@@ -40,7 +44,6 @@ export function toManager(r: AnyRecord): ManagerItem {
   return { managerName: text(r.managerName), workUnit: text(r.workUnit), managerMobile: text(r.managerMobile) }
 }
 
-const isRecord = (r: unknown): r is AnyRecord => typeof r === 'object' && r !== null
 
 /**
  * One of the page's lists, shown whole: each reply's `data.list` replaces it. A reply without
@@ -101,6 +104,7 @@ function ownCommunities(reply: ListReply): Village[] {
  */
 export async function refreshCertification(): Promise<void> {
   const user = useUserStore()
+  const community = useCommunityStore()
   // The user's communities need a session: signed out there is no verdict to fetch, and
   // asking would only bring the sign-in refusal onto the screen.
   if (!user.hasLogin) return
@@ -117,6 +121,6 @@ export async function refreshCertification(): Promise<void> {
   }
   // The community may have changed while the two answers were on their way.
   if (reply.code === 0 && sameCommunity(entry, user.village)) {
-    user.SET_VILLAGE({ ...entry, certificationStatus: reply.data === true })
+    community.SET_VILLAGE({ ...entry, certificationStatus: reply.data === true })
   }
 }

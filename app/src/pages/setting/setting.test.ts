@@ -3,25 +3,27 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 
 const api = vi.hoisted(() => ({ closeAccount: vi.fn(), updateUserInfo: vi.fn() }))
-const ui = vi.hoisted(() => ({ showToast: vi.fn(), showModal: vi.fn(async () => true), showLoading: vi.fn(), hideLoading: vi.fn() }))
 const nav = vi.hoisted(() => ({ navigateTo: vi.fn(), switchTab: vi.fn() }))
 vi.mock('@/api/user', () => api)
-vi.mock('@/host/ui', () => ui)
 vi.mock('@/host/navigation', () => nav)
 // The page host is not here: the page's load hook runs as the page mounts.
 vi.mock('@/host/page', () => ({ onLoad: (fn: (q: Record<string, string>) => void) => fn({}) }))
 
 import { getStorage, setStorage } from '@/host/storage'
+import { installFakeUi, type FakeUi } from '@/host/testing'
 import { useUserStore } from '@/store/modules/user'
+import { useAppUpdateStore } from '@/store/modules/appUpdate'
+import { useSessionStore } from '@/store/modules/session'
 import { HttpFailure } from '@/utils/request'
 import Setting from './setting.vue'
 
-const toasts = () => ui.showToast.mock.calls.map(([o]) => (o as { title: string }).title)
+let ui: FakeUi
+const toasts = () => ui.toasts
 
 function open(userInfo: Record<string, unknown> = { nickname: '张三', notifyStatus: false }) {
   const user = useUserStore()
-  user.accessToken = 'a'
-  user.SET_USER_INFO(userInfo)
+  useSessionStore().accessToken = 'a'
+  useSessionStore().SET_USER_INFO(userInfo)
   const wrapper = mount(Setting)
   return { user, wrapper, pushSwitch: wrapper.find('[role="switch"]') }
 }
@@ -29,6 +31,7 @@ function open(userInfo: Record<string, unknown> = { nickname: '张三', notifySt
 beforeEach(() => {
   setActivePinia(createPinia())
   vi.clearAllMocks()
+  ui = installFakeUi({ modalAnswer: true })
 })
 
 describe('settings: the push switch', () => {
@@ -60,16 +63,16 @@ describe('settings: "检查更新"', () => {
     [true, 1],
     [false, 0],
   ])('should mark the row "NEW" while a newer version is known (%s)', async (known, marks) => {
-    const { user, wrapper } = open()
-    user.SET_NEW_APPVERSION(known)
+    const { wrapper } = open()
+    useAppUpdateStore().SET_NEW_APPVERSION(known)
     await flushPromises()
     const row = wrapper.findAll('.van-cell').find((c) => c.text().includes('检查更新'))!
     expect(row.findAll('.van-tag').filter((t) => t.text() === 'NEW')).toHaveLength(marks)
   })
 
   it('should ask for the update check that reports an up-to-date app', async () => {
-    const { user, wrapper } = open()
-    const check = vi.spyOn(user, 'checkAPPUpdate').mockResolvedValue()
+    const { wrapper } = open()
+    const check = vi.spyOn(useAppUpdateStore(), 'checkAPPUpdate').mockResolvedValue()
     await wrapper.findAll('.van-cell').find((c) => c.text().includes('检查更新'))!.trigger('click')
     expect(check).toHaveBeenCalledWith(true)
   })
@@ -85,7 +88,7 @@ describe('settings: closing the account', () => {
     const { user, wrapper } = open()
     await wrapper.findAll('.van-cell').find((c) => c.text().includes('注销账号'))!.trigger('click')
     await flushPromises()
-    expect(ui.showModal).toHaveBeenCalledWith({ title: '提示', content: '确定要注销账号？' })
+    expect(ui.modals).toEqual([{ title: '提示', content: '确定要注销账号？', showCancel: true, confirmText: '确定', cancelText: '取消' }])
     expect(api.closeAccount).toHaveBeenCalled()
     expect(toasts()).toEqual([])
     expect([getStorage('PushClientId'), getStorage('VILLAGE'), getStorage('loginIdentity'), getStorage('ACCESS_TOKEN')]).toEqual([
@@ -97,5 +100,38 @@ describe('settings: closing the account', () => {
     expect(user.accessToken).toBe('a')
     expect(user.userInfo).toEqual({ nickname: '张三', notifyStatus: false })
     expect(nav.switchTab).not.toHaveBeenCalled()
+  })
+
+  it('should leave nothing of the account but empty tokens and the push client id, and go home a second later', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    setStorage('PushClientId', 'cid')
+    setStorage('VILLAGE', { id: 1, name: 'V' })
+    setStorage('loginIdentity', 1)
+    setStorage('ACCESS_TOKEN', 'a')
+    api.closeAccount.mockResolvedValue({ code: 0, msg: '', data: true })
+    const { user, wrapper } = open()
+    await wrapper.findAll('.van-cell').find((c) => c.text().includes('注销账号'))!.trigger('click')
+    await flushPromises()
+    expect(toasts()).toEqual(['注销成功'])
+    expect([getStorage('PushClientId'), getStorage('VILLAGE'), getStorage('loginIdentity'), getStorage('ACCESS_TOKEN')]).toEqual(['cid', undefined, undefined, ''])
+    expect([user.hasLogin, user.userInfo, user.loginIdentity]).toEqual([false, {}, undefined])
+    expect(nav.switchTab).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(1000)
+    expect(nav.switchTab).toHaveBeenCalledWith('/pages/index/index')
+    expect(user.tabbarStatus).toBe('0')
+    vi.useRealTimers()
+  })
+})
+
+describe('settings: "清除缓存"', () => {
+  it('should wipe the storage and keep showing the signed-in user', async () => {
+    setStorage('VILLAGE', { id: 1, name: 'V' })
+    setStorage('ACCESS_TOKEN', 'a')
+    const { user, wrapper } = open()
+    await wrapper.findAll('.van-cell').find((c) => c.text().includes('清除缓存'))!.trigger('click')
+    await flushPromises()
+    expect(ui.loadings).toEqual([{ title: '清除缓存中...', mask: true }])
+    expect([getStorage('VILLAGE'), getStorage('ACCESS_TOKEN')]).toEqual([undefined, undefined])
+    expect([user.hasLogin, user.userInfo]).toEqual([true, { nickname: '张三', notifyStatus: false }])
   })
 })

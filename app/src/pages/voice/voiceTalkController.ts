@@ -15,7 +15,7 @@ import { reactive, readonly } from 'vue'
 import type { HikIntercomPlugin, HikVideoView, HikVoiceTalkPlugin, VideoEvent } from '@/host/intercom'
 import type { CallRecord, DeviceStatus, StatusAnswer } from '@/store/modules/hik'
 import { answerText, isCallRecord, signalRecordOf, voiceTalkRecordOf } from '@/utils/intercomCall'
-import { HttpFailure } from '@/utils/request'
+import { HttpFailure } from '@/utils/request/failure'
 
 export const POLL_MS = 1000
 export const CALL_QUERY_DELAY = 800

@@ -7,18 +7,14 @@ vi.mock('@/host/navigation', () => ({
   navigateTo: nav.navigateTo,
   redirectTo: nav.redirectTo,
 }))
-const ui = vi.hoisted(() => ({ showModal: vi.fn(async () => false), showToast: vi.fn() }))
-vi.mock('@/host/ui', () => ui)
-const net = vi.hoisted(() => ({ rawRequest: vi.fn() }))
-vi.mock('@/host/intercom/cloud', async (importOriginal) => ({ ...(await importOriginal<object>()), rawRequest: net.rawRequest }))
 
 import { env } from '@/config'
-import { installFakeIntercom, failure, success, type FakeIntercom } from '@/host/intercom/testing'
+import { installFakeCloud, installFakeIntercom, failure, success, type FakeCloud, type FakeIntercom } from '@/host/intercom/testing'
 import { setSocketConnector, type SocketTask } from '@/host/intercom/socket'
-import { setStorage } from '@/host/storage'
 import { setPlatform } from '@/host/system'
-import { installFakeDevice, type FakeDevice } from '@/host/testing'
+import { installFakeDevice, installFakeUi, type FakeDevice, type FakeUi } from '@/host/testing'
 import { useUserStore } from './user'
+import { useSessionStore } from '@/store/modules/session'
 import { CALLER_VIBRATION_MS, OVERLAY_TITLE, resetHikTimers, useHikStore, type CallRecord } from './hik'
 
 const CALL: CallRecord = { deviceSerial: 'VLM-DS-101', deviceName: '1栋1单元门口机', roomNumber: 101, buildingNumber: 1, unitNumber: 1, floorNumber: 1, periodNumber: 1, unitType: 'wall' }
@@ -32,6 +28,8 @@ interface Channel {
 }
 
 let fake: FakeIntercom
+let ui: FakeUi
+let cloud: FakeCloud
 let device: FakeDevice
 let channels: Channel[]
 const saved = { ...env }
@@ -42,6 +40,7 @@ beforeEach(() => {
   vi.clearAllMocks()
   nav.top = 'pages/index/index'
   fake = installFakeIntercom()
+  ui = installFakeUi({ modalAnswer: false })
   // The caller window shows and hides at once unless a test holds it.
   fake.auto.show = undefined
   fake.auto.hide = undefined
@@ -66,16 +65,17 @@ beforeEach(() => {
     return task
   })
   Object.assign(env, { hikTokenUrl: '/app-api/hik/token', baseUrl: 'http://api', pushRelayUrl: 'http://relay', wsUrl: 'ws://api', callerAvatar: 'http://api/a.png' })
-  net.rawRequest.mockResolvedValue({ status: 200, body: { code: 0, data: { access_token: 'cloud-token' } } })
-  const user = useUserStore()
-  user.accessToken = 'session-token'
-  user.loginIdentity = 1
-  setStorage('PushClientId', 'cid-1')
+  cloud = installFakeCloud(() => ({ status: 200, body: { code: 0, data: { access_token: 'cloud-token' } } }))
+  useSessionStore().accessToken = 'session-token'
+  useSessionStore().loginIdentity = 1
+  useSessionStore().SET_PUSH_CLIENT_ID('cid-1')
 })
 
 afterEach(() => {
   resetHikTimers()
   fake.restore()
+  ui.restore()
+  cloud.restore()
   device.restore()
   setPlatform(undefined)
   setSocketConnector(undefined)
@@ -94,12 +94,17 @@ async function connected(): Promise<Channel> {
   return ch
 }
 
-const relayCalls = () => net.rawRequest.mock.calls.map(([req]) => req).filter((r) => String(r.url).includes('/CorvanthPush'))
+/** Lets the plug-in answers and the dialogs queued behind each other run. */
+const settle = async () => {
+  for (let i = 0; i < 10; i++) await Promise.resolve()
+}
+
+const relayCalls = () => cloud.requests.filter((r) => r.url.includes('/CorvanthPush'))
 
 describe('initHik', () => {
   it('should ask the backend’s token address, start the SDK with the token and open the channel', async () => {
     const ch = await connected()
-    expect(net.rawRequest).toHaveBeenCalledWith({ url: 'http://api/app-api/hik/token', method: 'GET', headers: { Authorization: 'Bearer session-token' } })
+    expect(cloud.requests[0]).toEqual({ url: 'http://api/app-api/hik/token', method: 'GET', headers: { Authorization: 'Bearer session-token' } })
     expect(fake.ops('init')).toEqual([['cloud-token']])
     expect(fake.calls.map((c) => c.op).slice(0, 2)).toEqual(['init', 'setLogDebugMode'])
     expect(fake.ops('setLogDebugMode')).toEqual([[true]])
@@ -109,18 +114,18 @@ describe('initHik', () => {
 
   it('should go straight to the cloud with the client credentials of the settings when no token address is set', async () => {
     Object.assign(env, { hikTokenUrl: '', hikCloudApi: 'http://cloud', hikClientId: 'c'.repeat(32), hikClientSecret: 'd'.repeat(32) })
-    net.rawRequest.mockResolvedValue({ status: 200, body: { access_token: 'direct-token', expires_in: 604800 } })
+    cloud.reply = () => ({ status: 200, body: { access_token: 'direct-token', expires_in: 604800 } })
     await connected()
-    const [req] = net.rawRequest.mock.calls[0]
+    const req = cloud.requests[0]
     expect(req.url).toBe('http://cloud/oauth/token')
-    expect(new URLSearchParams(req.body).get('client_secret')).toBe('d'.repeat(32))
+    expect(new URLSearchParams(req.body ?? '').get('client_secret')).toBe('d'.repeat(32))
     expect(fake.ops('init')).toEqual([['direct-token']])
   })
 
   it.each<[string, () => void]>([
-    ['the token request fails', () => net.rawRequest.mockRejectedValue(new Error('offline'))],
-    ['the token answer is not 200', () => net.rawRequest.mockResolvedValue({ status: 401, body: { error: 'invalid_client' } })],
-    ['the backend refuses', () => net.rawRequest.mockResolvedValue({ status: 200, body: { code: 401, msg: '账号未登录', data: null } })],
+    ['the token request fails', () => (cloud.reply = () => new Error('offline'))],
+    ['the token answer is not 200', () => (cloud.reply = () => ({ status: 401, body: { error: 'invalid_client' } }))],
+    ['the backend refuses', () => (cloud.reply = () => ({ status: 200, body: { code: 401, msg: '账号未登录', data: null } }))],
   ])('should stop when %s: no SDK start, no channel', async (_case, arrange) => {
     arrange()
     vi.spyOn(console, 'warn').mockImplementation(() => undefined)
@@ -147,7 +152,7 @@ describe('initHik', () => {
   })
 
   it('should open no channel without a session', () => {
-    useUserStore().accessToken = ''
+    useSessionStore().accessToken = ''
     useHikStore().initHikWs()
     expect(channels).toEqual([])
   })
@@ -186,7 +191,7 @@ describe('a call on the channel', () => {
   })
 
   it('should push nothing without a push client id, and only log it', async () => {
-    setStorage('PushClientId', '')
+    useSessionStore().SET_PUSH_CLIENT_ID('')
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
     const ch = await connected()
     ch.message(hikVideo(CALL))
@@ -198,13 +203,11 @@ describe('a call on the channel', () => {
     fake.auto.isPermission = { data: { isPermission: false } }
     const ch = await connected()
     ch.message(hikVideo(CALL))
-    await vi.runAllTicks()
-    await Promise.resolve()
+    await settle()
     ch.message(hikVideo(CALL))
-    await vi.runAllTicks()
-    await Promise.resolve()
-    expect(ui.showModal).toHaveBeenCalledTimes(2)
-    expect(ui.showModal).toHaveBeenCalledWith(expect.objectContaining({ title: OVERLAY_TITLE, confirmText: '去设置', cancelText: '暂不设置' }))
+    await settle()
+    expect(ui.modals).toHaveLength(2)
+    expect(ui.modals).toContainEqual(expect.objectContaining({ title: OVERLAY_TITLE, confirmText: '去设置', cancelText: '暂不设置' }))
     expect(fake.ops('permission')).toEqual([])
 
     setPlatform('ios')
@@ -213,12 +216,10 @@ describe('a call on the channel', () => {
   })
 
   it('should start the system’s request on "去设置"', async () => {
-    ui.showModal.mockResolvedValueOnce(true)
+    ui.answerModal(true)
     fake.auto.isPermission = { data: { isPermission: false } }
     useHikStore().isPermissionFW()
-    await vi.runAllTicks()
-    await Promise.resolve()
-    await Promise.resolve()
+    await settle()
     expect(fake.ops('permission')).toHaveLength(1)
   })
 })
@@ -320,7 +321,7 @@ describe('the caller window', () => {
     useHikStore().SET_HIK_DEVICE_INFO(CALL)
     useHikStore().reject()
     await flush()
-    expect(ui.showToast).toHaveBeenCalledWith(expect.objectContaining({ title: '拒绝失败，请重试!{"type":"onFailed","data":{"code":60062}}', icon: 'none' }))
+    expect(ui.toastOptions).toContainEqual(expect.objectContaining({ title: '拒绝失败，请重试!{"type":"onFailed","data":{"code":60062}}', icon: 'none' }))
     expect(nav.navigateTo).not.toHaveBeenCalled()
   })
 })
@@ -346,7 +347,7 @@ describe('a newer ring', () => {
     expect(rejected()).toEqual([[CALL.deviceSerial, 'reject']])
     expect(fake.windowOptions?.content).toBe('南门人行门禁 邀请您可视对讲')
     expect(hik.currentHikDevice).toBe(GATE.deviceSerial)
-    expect(ui.showToast).not.toHaveBeenCalled()
+    expect(ui.toasts).toEqual([])
   })
 
   it.each<[string, () => void]>([

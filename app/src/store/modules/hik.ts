@@ -1,51 +1,17 @@
 import { defineStore } from 'pinia'
 import { markRaw } from 'vue'
 import { env } from '@/config'
-import { intercomPlugins, rawRequest, type PluginAnswer, type CallerWindowEvent } from '@/host/intercom'
+import { fetchCloudToken, intercomPlugins, relayCall, type PluginAnswer, type CallerWindowEvent } from '@/host/intercom'
 import { getCurrentPages, navigateTo, redirectTo } from '@/host/navigation'
-import { getStorage } from '@/host/storage'
 import { getPlatform } from '@/host/system'
 import { showModal, showToast } from '@/host/ui'
-import { SocketUtil, type SocketMessage } from '@/utils/socketUtil'
-import { cancelVibrate, vibrate } from '@/utils/vibrate'
-import {
-  ANSWER_URL,
-  answerNavigation,
-  answerText,
-  callerWindowOptions,
-  frontUrl,
-  hikTokenRequest,
-  parseChannelMessage,
-  readHikToken,
-  relayRequest,
-  signalRecordOf,
-} from '@/utils/intercomCall'
-import { useUserStore } from './user'
+import { SocketUtil, type SocketMessage } from '@/services/socketUtil'
+import { cancelVibrate, vibrate } from '@/services/vibrate'
+import type { CallRecord, DeviceStatus } from '@/types/intercom'
+import { ANSWER_URL, answerNavigation, answerText, callerWindowOptions, frontUrl, parseChannelMessage, signalRecordOf } from '@/utils/intercomCall'
+import { useSessionStore } from './session'
 
-/** A door-station call as the backend describes it in "hik-video" messages. */
-export interface CallRecord {
-  deviceSerial: string
-  deviceName?: string
-  dateTime?: string
-  cmdType?: string
-  periodNumber?: number
-  buildingNumber?: number
-  unitNumber?: number
-  floorNumber?: number
-  roomNumber?: number
-  unitType?: string
-  communityId?: string
-  stageId?: string
-  buildingId?: string
-  unitId?: string
-  devicePath?: string
-  title?: string
-  __UUID__?: string
-  appid?: string
-  [key: string]: unknown
-}
-
-export type DeviceStatus = 'idle' | 'ring' | 'onCall'
+export type { CallRecord, DeviceStatus } from '@/types/intercom'
 
 /** Maps the call status a door station reports to its name. */
 export const deviceState: Record<string, DeviceStatus> = {
@@ -111,23 +77,8 @@ export const useHikStore = defineStore('hik', {
 
     /** Signs in to the intercom cloud, starts the SDK and, once it runs, opens the realtime channel. */
     async initHik(): Promise<void> {
-      const user = useUserStore()
-      const request = hikTokenRequest(env, user.accessToken)
-      if (!request) {
-        console.warn('[hik] no intercom cloud credentials or token address configured')
-        return
-      }
-      let token: string | null = null
-      try {
-        token = readHikToken(await rawRequest(request))
-      } catch (err) {
-        console.warn('[hik] token request failed', err)
-        return
-      }
-      if (!token) {
-        console.warn('[hik] the intercom cloud gave no token')
-        return
-      }
+      const token = await fetchCloudToken(env, useSessionStore().accessToken)
+      if (!token) return
       const { intercom } = intercomPlugins()
       intercom.init(token, (answer) => {
         if (answer?.type === 'onSuccess') this.initHikWs()
@@ -141,15 +92,15 @@ export const useHikStore = defineStore('hik', {
      * that each call is alerted once; signing out closes it too.
      */
     initHikWs(): void {
-      const user = useUserStore()
-      if (!user.accessToken) return
+      const session = useSessionStore()
+      if (!session.accessToken) return
       const previous = this.HIKWSS
       const channel = markRaw(new SocketUtil())
       this.HIKWSS = channel
       previous?.closeSocket('user')
       channel.exportMessage((message) => this.onChannelMessage(message))
       // A signed-out phone must not go on ringing for the account it held.
-      stopSessionWatch ??= user.$subscribe((_mutation, s) => {
+      stopSessionWatch ??= session.$subscribe((_mutation, s) => {
         if (!s.accessToken && this.HIKWSS) {
           this.HIKWSS.closeSocket('user')
           this.HIKWSS = null
@@ -159,35 +110,26 @@ export const useHikStore = defineStore('hik', {
 
     /** A channel message: a "hik-video" call with a `deviceSerial` becomes the current call. */
     onChannelMessage(message: SocketMessage): void {
-      try {
-        const record = parseChannelMessage(message?.data)
-        if (!record) {
-          const text = typeof message?.data === 'string' ? message.data.slice(0, 200) : message?.data
-          if (!/"type"\s*:\s*"pong"/.test(String(text))) console.debug('[hik] dropped a channel message', text)
-          return
-        }
-        this.SET_HIK_DEVICE(record.deviceSerial)
-        this.SET_HIK_DEVICE_INFO(record)
-        this.onClickPush(record)
-      } catch (err) {
-        console.warn('[hik] a channel message failed', err)
+      const record = parseChannelMessage(message?.data)
+      if (!record) {
+        const text = typeof message?.data === 'string' ? message.data.slice(0, 200) : message?.data
+        if (!/"type"\s*:\s*"pong"/.test(String(text))) console.debug('[hik] dropped a channel message', text)
+        return
       }
+      this.SET_HIK_DEVICE(record.deviceSerial)
+      this.SET_HIK_DEVICE_INFO(record)
+      this.onClickPush(record)
     },
 
     /** Checks the overlay right, then asks the push relay to push the call to this phone. */
     onClickPush(record: CallRecord): void {
       this.isPermissionFW()
-      const cid = getStorage('PushClientId')
-      if (typeof cid !== 'string' || !cid) {
+      const session = useSessionStore()
+      if (!session.pushClientId) {
         console.warn('[hik] no push client id: the call is not pushed')
         return
       }
-      rawRequest(relayRequest(env.pushRelayUrl, cid, record, useUserStore().accessToken)).then(
-        (reply) => {
-          if (reply.status !== 200) console.warn('[hik] push relay answered', reply.status, reply.body)
-        },
-        (err: unknown) => console.warn('[hik] push relay failed', err),
-      )
+      void relayCall(env.pushRelayUrl, session.pushClientId, record, session.accessToken)
     },
 
     /** Android: asks for the right to draw over other apps when it is missing, at every call. */

@@ -4,7 +4,6 @@ import { getStorage, setStorage } from '@/host/storage'
 
 const api = vi.hoisted(() => ({
   adminLogout: vi.fn(),
-  getAppVersion: vi.fn(),
   getMyRoomPage: vi.fn(),
   getPermissionInfo: vi.fn(),
   getUserCommunityLists: vi.fn(),
@@ -21,59 +20,47 @@ const api = vi.hoisted(() => ({
   weixinMiniAppLogin: vi.fn(),
 }))
 const nav = vi.hoisted(() => ({ navigateTo: vi.fn() }))
-const ui = vi.hoisted(() => ({ showModal: vi.fn(async () => true) }))
 vi.mock('@/api/user', () => api)
 vi.mock('@/host/navigation', () => nav)
-vi.mock('@/host/ui', () => ui)
 
+import { installFakeUi, type FakeUi } from '@/host/testing'
 import { HttpFailure } from '@/utils/request'
-import { filterMenusByRights, useUserStore } from './user'
+import { useCommunityStore } from './community'
 import { useHikStore } from './hik'
+import { useMenuStore } from './menus'
+import { useSessionStore } from './session'
+import { useUserStore } from './user'
 
 const ok = <T>(data: T) => Promise.resolve({ code: 0, msg: '', data })
 
+let ui: FakeUi
 beforeEach(() => {
   setActivePinia(createPinia())
   vi.clearAllMocks()
+  ui = installFakeUi({ modalAnswer: true })
   vi.useRealTimers()
   // ObtainUserInfo starts the intercom 500 ms after it ends; here that start does nothing.
   vi.spyOn(useHikStore(), 'initHik').mockResolvedValue()
 })
 
-describe('restoring the session', () => {
-  it.each([
-    ['texts', { ACCESS_TOKEN: 'a1', REFRESH_TOKEN: 'r1', UserOtherInfo: { userId: 7 } }, 'a1', 'r1', { userId: 7 }],
-    ['nothing stored', {}, '', '', {}],
-    ['values of the wrong type', { ACCESS_TOKEN: 42, REFRESH_TOKEN: { x: 1 }, UserOtherInfo: 'oops' }, '', '', {}],
-  ])('restores tokens and the sign-in record from %s', (_name, stored, access, refresh, other) => {
-    for (const [k, v] of Object.entries(stored)) setStorage(k, v)
-    const user = useUserStore()
-    expect(user.accessToken).toBe(access)
-    expect(user.refreshToken).toBe(refresh)
-    expect(user.userOtherInfoRecord).toEqual(other)
-    expect(user.hasLogin).toBe(access !== '')
-    expect(user.village).toEqual({ name: '请选择小区' })
-  })
-})
-
-describe('SET_TOKEN and CLEAR_LOGIN_INFO', () => {
-  it('stores the tokens, keeps community and identity on sign-out, and keeps the last sign-in record in memory', async () => {
+describe('setSession and CLEAR_LOGIN_INFO', () => {
+  it('stores the tokens and loads the user; signing out keeps community and identity stored, and the last sign-in record in memory', async () => {
     setStorage('loginIdentity', 1)
     api.getUserInfo.mockReturnValue(ok({ nickname: 'n' }))
     api.getMyRoomPage.mockReturnValue(ok({ list: [], total: 0 }))
     api.getUserCommunityLists.mockReturnValue(ok([3]))
     const user = useUserStore()
-    user.SET_VILLAGE({ id: 3, name: 'C', certificationStatus: true })
-    user.SET_TOKEN({ accessToken: 'a', refreshToken: 'r', userId: 9 })
+    useCommunityStore().SET_VILLAGE({ id: 3, name: 'C', certificationStatus: true })
+    user.setSession({ accessToken: 'a', refreshToken: 'r', userId: 9 })
     expect(getStorage('ACCESS_TOKEN')).toBe('a')
     expect(getStorage('REFRESH_TOKEN')).toBe('r')
     expect(getStorage('UserOtherInfo')).toEqual({ accessToken: 'a', refreshToken: 'r', userId: 9 })
     expect(api.getUserInfo).toHaveBeenCalledTimes(1)
     await vi.waitFor(() => expect(api.getMyRoomPage).toHaveBeenCalled())
 
-    user.SET_PROPERTY({ id: 1 })
-    user.SET_DISPLAY(true)
-    user.SET_PERMISSIONINFO({ indexMenus: [], userMenus: [] })
+    useCommunityStore().SET_PROPERTY({ id: 1 })
+    useCommunityStore().SET_DISPLAY(true)
+    useMenuStore().SET_PERMISSIONINFO({ indexMenus: [], userMenus: [] })
     user.CLEAR_LOGIN_INFO()
     expect(user.hasLogin).toBe(false)
     expect(user.userInfo).toEqual({})
@@ -121,7 +108,7 @@ describe('Login', () => {
     setStorage('loginIdentity', 2)
     api.adminLogout.mockRejectedValue(new Error('down'))
     const user = useUserStore()
-    user.accessToken = 'a'
+    useSessionStore().accessToken = 'a'
     await expect(user.Logout()).rejects.toThrow('down')
     expect(user.hasLogin).toBe(false)
     expect(api.logout).not.toHaveBeenCalled()
@@ -132,7 +119,7 @@ describe('ObtainUserInfo', () => {
   function signedIn(identity: 1 | 2) {
     setStorage('loginIdentity', identity)
     const user = useUserStore()
-    user.accessToken = 'a'
+    useSessionStore().accessToken = 'a'
     return user
   }
 
@@ -141,7 +128,7 @@ describe('ObtainUserInfo', () => {
     ['keeps a community chosen before', { id: 8, name: 'Chosen' }, { id: 8, name: 'Chosen' }],
   ])('resident: %s', async (_n, before, after) => {
     const user = signedIn(1)
-    if (before) user.SET_VILLAGE(before)
+    if (before) useCommunityStore().SET_VILLAGE(before)
     api.getUserInfo.mockReturnValue(ok({ communityId: 5, communityName: 'Home' }))
     api.getMyRoomPage.mockReturnValue(ok({ list: [], total: 0 }))
     await user.ObtainUserInfo()
@@ -167,7 +154,7 @@ describe('ObtainUserInfo', () => {
     const initHik = vi.spyOn(hik, 'initHik')
     api.getUserInfoSystem.mockReturnValue(ok({ communityStaffs: [] }))
     await user.ObtainUserInfo()
-    expect(ui.showModal).toHaveBeenCalledWith({ content: '你还未绑定小区，请及时绑定小区' })
+    expect(ui.modals.map((m) => m.content)).toEqual(['你还未绑定小区，请及时绑定小区'])
     vi.advanceTimersByTime(1000)
     expect(initHik).not.toHaveBeenCalled()
   })
@@ -201,7 +188,7 @@ describe('ObtainUserInfo', () => {
   ] as const)('resident, new session: a community chosen by the account before, %s, is certified for this one', async (_n, where) => {
     const user = signedIn(1)
     const before = { id: 2, name: '锦绣家园', certificationStatus: true }
-    if (where === 'current') user.SET_VILLAGE(before)
+    if (where === 'current') useCommunityStore().SET_VILLAGE(before)
     else setStorage('VILLAGE', before)
     api.getUserInfo.mockReturnValue(ok({ mobile: '13800000002' }))
     api.getUserCommunityLists.mockReturnValue(ok([1]))
@@ -217,7 +204,7 @@ describe('ObtainUserInfo', () => {
     ['a failed list', () => Promise.reject(new HttpFailure('code', '坏了')), false],
   ])('resident, new session: the standing follows the account (%s)', async (_n, reply, certified) => {
     const user = signedIn(1)
-    user.SET_VILLAGE({ id: 2, name: '锦绣家园', certificationStatus: !certified })
+    useCommunityStore().SET_VILLAGE({ id: 2, name: '锦绣家园', certificationStatus: !certified })
     api.getUserInfo.mockReturnValue(ok({}))
     api.getUserCommunityLists.mockImplementation(reply)
     api.getMyRoomPage.mockReturnValue(ok({ list: [], total: 0 }))
@@ -231,7 +218,7 @@ describe('ObtainUserInfo', () => {
   ])('staff, new session: %s', async (_n, before, after) => {
     const user = signedIn(2)
     vi.spyOn(useHikStore(), 'initHik').mockResolvedValue()
-    user.SET_VILLAGE(before)
+    useCommunityStore().SET_VILLAGE(before)
     api.getUserInfoSystem.mockReturnValue(ok({ communityStaffs: [{ communityId: 4, communityName: 'A' }, { communityId: 6, communityName: 'B' }] }))
     await user.ObtainUserInfo({ newSession: true })
     expect(user.village).toEqual(after)
@@ -247,7 +234,7 @@ describe('ObtainUserInfo', () => {
   })
 })
 
-describe('menus', () => {
+describe('getUserMenu', () => {
   const menus = [
     { menuName: 'owners', permission: 'property:building-owner:query', pageType: 1 },
     { menuName: 'create only', permission: 'property:building-owner:create', pageType: 1 },
@@ -255,12 +242,6 @@ describe('menus', () => {
     { menuName: 'not held', permission: 'parking:space-apply:query', pageType: 3 },
     { menuName: 'none' },
   ]
-
-  it('keeps only entries with a held ":query" right, in order', () => {
-    const held = ['property:building-owner:query', 'property:building-owner:create', 'property:meter-water:query']
-    expect(filterMenusByRights(menus, held).map((m) => m.menuName)).toEqual(['owners', 'either'])
-    expect(filterMenusByRights(menus, undefined)).toEqual([])
-  })
 
   it('does nothing without a stored community', async () => {
     const user = useUserStore()
@@ -276,7 +257,7 @@ describe('menus', () => {
     api.getUserHomeMenu.mockReturnValue(ok(menus))
     api.getUserCommunityLists.mockReturnValue(ok([1, 2]))
     const user = useUserStore()
-    user.accessToken = 'a'
+    useSessionStore().accessToken = 'a'
     user.getUserMenu()
     await vi.waitFor(() => expect(user.permissionInfoObj).not.toBeNull())
     expect(api.getUserHomeMenu).toHaveBeenCalledWith({ communityId: 1, terminal: 1 })
@@ -294,7 +275,7 @@ describe('menus', () => {
     api.getUserInfoMenu.mockReturnValue(ok(menus))
     api.getPermissionInfo.mockReturnValue(ok({ permissions: ['property:building-owner:query'] }))
     const user = useUserStore()
-    user.accessToken = 'a'
+    useSessionStore().accessToken = 'a'
     user.getUserMenu()
     await vi.waitFor(() => expect(user.permissionInfoObj).not.toBeNull())
     expect(api.getUserInfoMenu).toHaveBeenCalledWith({ communityId: 1, terminal })
@@ -324,95 +305,12 @@ describe('menus', () => {
     setStorage('VILLAGE', { id: 1, name: 'V' })
     setStorage('loginIdentity', 2)
     api.getUserInfoMenu.mockReturnValue(ok(menus))
-    api.getPermissionInfo.mockRejectedValue(new Error('x'))
+    api.getPermissionInfo.mockRejectedValue(new HttpFailure('code', '系统异常'))
     const user = useUserStore()
-    user.accessToken = 'a'
+    useSessionStore().accessToken = 'a'
     user.getUserMenu()
     await vi.waitFor(() => expect(api.getPermissionInfo).toHaveBeenCalled())
     await Promise.resolve()
     expect(user.permissionInfoObj).toBeNull()
-  })
-})
-
-describe('community', () => {
-  it.each([
-    ['a record', { id: 2, name: 'X' }, true],
-    ['nothing', undefined, false],
-    ['a text', 'Velmora', false],
-  ])('getStoreVilllage with %s stored', async (_n, stored, found) => {
-    if (stored !== undefined) setStorage('VILLAGE', stored)
-    const user = useUserStore()
-    if (found) {
-      await expect(user.getStoreVilllage()).resolves.toEqual(stored)
-      expect(user.village).toEqual(stored)
-    } else {
-      await expect(user.getStoreVilllage()).rejects.toThrow()
-      expect(user.village).toEqual({ name: '请选择小区' })
-    }
-  })
-
-  it.each([
-    ['authenticated', [1, 3], 3, true],
-    ['ids as texts', ['3'], 3, true],
-    ['not in the list', [1], 3, false],
-    ['no community', [1], undefined, false],
-  ])('userAuthCommunity: %s', async (_n, ids, current, passes) => {
-    const user = useUserStore()
-    user.SET_USER_COMMUNITY_LISTS(ids)
-    if (current !== undefined) user.SET_VILLAGE({ id: current, name: 'C' })
-    const run = user.userAuthCommunity()
-    if (passes) {
-      await expect(run).resolves.toBeUndefined()
-      expect(nav.navigateTo).not.toHaveBeenCalled()
-    } else {
-      await expect(run).rejects.toThrow()
-      expect(nav.navigateTo).toHaveBeenCalledWith('/pages/housing/toAuth')
-    }
-  })
-})
-
-describe('checkAPPUpdate', () => {
-  const version = (over: Record<string, unknown>) =>
-    ok({ version: 10116, publish: 1, allUpdate: 0, silent: 0, url: 'https://x/app.apk', versionName: '1.1.17', updateRemark: 'r', ...over })
-
-  it.each([
-    ['an equal version with the flag says so', { version: 10116 }, true, false, '已是最新版本'],
-    ['an equal version without the flag is quiet', { version: 10116 }, false, false, null],
-    ['a newer unpublished version is not offered', { version: 10117, publish: 0 }, false, false, null],
-    ['a newer version as text opens the dialog', { version: '10117' }, false, true, null],
-  ])('%s', async (_n, over, flag, newer, modal) => {
-    api.getAppVersion.mockReturnValue(version(over))
-    const user = useUserStore()
-    await user.checkAPPUpdate(flag)
-    expect(user.newAppVersion).toBe(newer)
-    if (modal) expect(ui.showModal).toHaveBeenCalledWith({ title: '提示', content: modal, showCancel: false })
-    else expect(ui.showModal).not.toHaveBeenCalled()
-    if (newer) {
-      const url = String(nav.navigateTo.mock.calls[0][0])
-      expect(url.startsWith('/pages/update/update?obj=')).toBe(true)
-      const obj = JSON.parse(decodeURIComponent(url.split('obj=')[1]))
-      expect(obj).toMatchObject({ edition_number: '10117', edition_name: '1.1.17', edition_url: 'https://x/app.apk', describe: 'r' })
-    } else expect(nav.navigateTo).not.toHaveBeenCalled()
-  })
-
-  it('a silent full package goes to the silent updater instead of the dialog', async () => {
-    const mod = await import('./user')
-    const silent = vi.fn()
-    mod.setSilentUpdater(silent)
-    api.getAppVersion.mockReturnValue(version({ version: 20000, allUpdate: 1, silent: 1 }))
-    await useUserStore().checkAPPUpdate()
-    expect(silent).toHaveBeenCalledWith('https://x/app.apk')
-    expect(nav.navigateTo).not.toHaveBeenCalled()
-  })
-
-  it('asks with type 2 on Android and 1 elsewhere', async () => {
-    const sys = await import('@/host/system')
-    api.getAppVersion.mockReturnValue(version({}))
-    sys.setPlatform('ios')
-    await useUserStore().checkAPPUpdate()
-    sys.setPlatform('android')
-    await useUserStore().checkAPPUpdate()
-    sys.setPlatform(undefined)
-    expect(api.getAppVersion.mock.calls.map((c) => c[0])).toEqual([{ type: 1 }, { type: 2 }])
   })
 })

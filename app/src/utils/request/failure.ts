@@ -29,6 +29,14 @@ export class HttpFailure extends Error {
   }
 }
 
+/**
+ * For catch blocks that handle the client's failures: a failure the client has reported already
+ * ends there; anything else (a programming fault) is thrown on, so that it surfaces.
+ */
+export function rethrowFaults(failure: unknown): void {
+  if (!(failure instanceof HttpFailure)) throw failure
+}
+
 /** Texts for failing replies that carry no `msg` of their own. */
 const ERROR_TEXTS: Record<number, string> = {
   401: '认证失败，无法访问系统资源',

@@ -1,5 +1,6 @@
-import type { AxiosRequestConfig } from 'axios'
+import { isAxiosError, type AxiosRequestConfig } from 'axios'
 import { env } from '@/config'
+import { isRecord } from '@/utils/guards'
 import { instance, uploadInstance } from './instance'
 import { joinUrl, requestStep } from './requestInterceptors'
 import { onReply, onTransportError, resetRefreshState } from './responseInterceptors'
@@ -26,6 +27,7 @@ export {
   REFRESH_TOKEN_TEXTS,
   errorText,
   installUnhandledFailureGuard,
+  rethrowFaults,
   transportText,
   type FailureKind,
 } from './failure'
@@ -54,6 +56,11 @@ export interface UploadOptions {
   fileName?: string
   /** further text fields sent beside the file */
   formData?: Record<string, string | number | boolean>
+}
+
+/** The login identity the client sends requests for now (1 resident, 2 staff). */
+export function loginIdentityNow(): unknown {
+  return session().getLoginIdentity()
 }
 
 let installed = false
@@ -107,10 +114,6 @@ export const http = {
 
 export const UPLOAD_PATH = '/infra/file/upload'
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
 function failed(failure: HttpFailure): never {
   session().toast(failure.message)
   throw failure
@@ -131,7 +134,9 @@ export async function uploadFile(file: Blob, fileName?: string): Promise<string>
     })
     body = res.data
   } catch (error) {
-    failed(new HttpFailure('transport', transportText(error instanceof Error ? error.message : undefined)))
+    // The transport's own failure (no network, a time-out, a status outside 2xx); anything else is a fault.
+    if (!isAxiosError(error)) throw error
+    failed(new HttpFailure('transport', transportText(error.message)))
   }
   // The file service answers with the envelope's JSON text.
   if (typeof body === 'string') {
@@ -151,22 +156,4 @@ export async function uploadFile(file: Blob, fileName?: string): Promise<string>
     return failed(new HttpFailure('format', FORMAT_ERROR_TEXT, { code, reply: body }))
   }
   return body.data
-}
-
-/**
- * The records of a list reply: a page's `data.list` with its `data.total`, or `data` itself
- * where the endpoint answers with a plain list. A total the reply leaves out (or garbles) is
- * the number of records it sent. Undefined when the reply carries no list (no `data`, no
- * `list`, a failing code, no reply at all): the list on screen then stays as it was.
- */
-export function readPage<T>(reply: unknown): Page<T> | undefined {
-  if (!isRecord(reply)) return undefined
-  if (reply.code !== undefined && reply.code !== null && Number(reply.code) !== 0) return undefined
-  const data = reply.data
-  if (Array.isArray(data)) return { list: data as T[], total: data.length }
-  if (!isRecord(data) || !Array.isArray(data.list)) return undefined
-  const list = data.list as T[]
-  const given = data.total
-  const total = typeof given === 'number' ? given : typeof given === 'string' && given.trim() !== '' ? Number(given) : NaN
-  return { list, total: Number.isInteger(total) && total >= 0 ? total : list.length }
 }

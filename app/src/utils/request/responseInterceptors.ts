@@ -1,4 +1,5 @@
 import { AxiosHeaders, isAxiosError, type AxiosRequestConfig, type AxiosResponse } from 'axios'
+import { isRecord } from '@/utils/guards'
 import { instance } from './instance'
 import { session } from './session'
 import {
@@ -31,10 +32,6 @@ export function resetRefreshState(): void {
   refresh.running = false
   refresh.queue = []
   refresh.current = null
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 function isRefreshCall(config: AxiosRequestConfig): boolean {
@@ -91,6 +88,7 @@ async function runRefresh(): Promise<boolean> {
   }
 
   let renewed = false
+  let fault: { error: unknown } | undefined
   try {
     const res = (await instance.post(REFRESH_TOKEN_PATH, { data: { refreshToken: stored } })) as unknown
     const data = isRecord(res) ? res.data : undefined
@@ -99,8 +97,10 @@ async function runRefresh(): Promise<boolean> {
       deps.setToken(data)
       renewed = true
     }
-  } catch {
-    // shown (or kept silent) by the refresh call's own pass through this step
+  } catch (failure) {
+    // A refused refresh was shown (or kept silent) by its own pass through this step. Anything
+    // else is a fault: it is thrown once the parked requests are released and the session ended.
+    if (!(failure instanceof HttpFailure)) fault = { error: failure }
   }
 
   const parked = refresh.queue
@@ -110,6 +110,7 @@ async function runRefresh(): Promise<boolean> {
   for (const request of parked) again(request.config, token).then(request.resolve, request.reject)
 
   if (!renewed) deps.clearLogin()
+  if (fault) throw fault.error
   return renewed
 }
 

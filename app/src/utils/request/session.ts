@@ -1,19 +1,21 @@
+import { StorageKey } from '@/config/storageKeys'
 import { getStorage, getStorageText } from '@/host/storage'
+import { isRecord } from '@/utils/guards'
 
 /**
  * What the two steps need from the session. Start-up wires it to the Session store; tests
  * drive it with fakes.
  */
 export interface SessionDeps {
-  /** the value stored under `loginIdentity`, read at every request */
+  /** the session's login identity (kept under `loginIdentity`), read at every request */
   getLoginIdentity(): unknown
   /** the store's access token; '' means signed out */
   getAccessToken(): string
-  /** the value stored under `REFRESH_TOKEN` */
+  /** the session's refresh token (kept under `REFRESH_TOKEN`) */
   getStoredRefreshToken(): string
   /** the current community's `id`; undefined while none is chosen */
   getCommunityId(): number | string | undefined
-  /** commits `SET_TOKEN` with the refresh reply's `data` */
+  /** takes the refresh reply's `data` as the session (`SET_TOKEN`, then the user is loaded again) */
   setToken(data: unknown): void
   /** commits `CLEAR_LOGIN_INFO` */
   clearLogin(): void
@@ -24,9 +26,8 @@ export interface SessionDeps {
 }
 
 function storedCommunityId(): number | string | undefined {
-  const village = getStorage('VILLAGE')
-  if (!village || typeof village !== 'object') return undefined
-  const id = (village as Record<string, unknown>).id
+  const village = getStorage(StorageKey.village)
+  const id = isRecord(village) ? village.id : undefined
   return typeof id === 'number' || (typeof id === 'string' && id !== '') ? id : undefined
 }
 
@@ -35,9 +36,9 @@ function storedCommunityId(): number | string | undefined {
  * leaves the session and the screen alone, so importing it anywhere is safe.
  */
 export const storageSession: SessionDeps = {
-  getLoginIdentity: () => getStorage('loginIdentity'),
-  getAccessToken: () => getStorageText('ACCESS_TOKEN'),
-  getStoredRefreshToken: () => getStorageText('REFRESH_TOKEN'),
+  getLoginIdentity: () => getStorage(StorageKey.loginIdentity),
+  getAccessToken: () => getStorageText(StorageKey.accessToken),
+  getStoredRefreshToken: () => getStorageText(StorageKey.refreshToken),
   getCommunityId: storedCommunityId,
   setToken: () => undefined,
   clearLogin: () => undefined,

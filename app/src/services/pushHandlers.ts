@@ -9,9 +9,11 @@ import { intercomPlugins } from '@/host/intercom'
 import { navigateTo } from '@/host/navigation'
 import { clearNotifications, createLocalNotification, onNotificationClick, onPushMessage } from '@/host/push'
 import { getPlatform } from '@/host/system'
-import { useHikStore, type CallRecord } from '@/store/modules/hik'
-import { CALL_INVITE, isCallRecord, isRecord, parseCallContent, pushContentOf, tapContentOf } from '@/utils/intercomCall'
-import { cancelVibrate, vibrate } from '@/utils/vibrate'
+import { useHikStore } from '@/store/modules/hik'
+import type { CallRecord } from '@/types/intercom'
+import { isRecord } from '@/utils/guards'
+import { CALL_INVITE, isCallRecord, parseCallContent, pushContentOf, tapContentOf } from '@/utils/intercomCall'
+import { cancelVibrate, vibrate } from '@/services/vibrate'
 
 export const CALL_SCREEN = '/pages/voice/voice-talk'
 /** A tap that carries a call opens the call screen after this long; one without after `TAP_BARE_DELAY`. */
@@ -45,35 +47,27 @@ function alert(record: CallRecord): void {
 
 /** A push message handed to the app. */
 export function handlePushMessage(message: unknown): void {
-  try {
-    const content = parseCallContent(pushContentOf(message))
-    if (isCallRecord(content)) {
-      const hik = useHikStore()
-      hik.SET_HIK_DEVICE(content.deviceSerial)
-      hik.SET_HIK_DEVICE_INFO(content)
-      alert(content)
-    } else {
-      console.warn('[push] a message without a call: no alert', typeof content === 'string' ? content.slice(0, 200) : content)
-    }
-    keepAsCurrent(content)
-  } catch (err) {
-    console.warn('[push] a push message failed', err)
+  const content = parseCallContent(pushContentOf(message))
+  if (isCallRecord(content)) {
+    const hik = useHikStore()
+    hik.SET_HIK_DEVICE(content.deviceSerial)
+    hik.SET_HIK_DEVICE_INFO(content)
+    alert(content)
+  } else {
+    console.warn('[push] a message without a call: no alert', typeof content === 'string' ? content.slice(0, 200) : content)
   }
+  keepAsCurrent(content)
 }
 
 /** A tap on a notification: the call screen opens once, waiting for the station to ring. */
 export function handleNotificationClick(event: unknown): void {
-  try {
-    const content = tapContentOf(event)
-    const has = content !== undefined && content !== null && content !== ''
-    if (has) keepAsCurrent(parseCallContent(content))
-    setTimeout(() => {
-      cancelVibrate()
-      void navigateTo(CALL_SCREEN)
-    }, has ? TAP_CALL_DELAY : TAP_BARE_DELAY)
-  } catch (err) {
-    console.warn('[push] a notification tap failed', err)
-  }
+  const content = tapContentOf(event)
+  const has = content !== undefined && content !== null && content !== ''
+  if (has) keepAsCurrent(parseCallContent(content))
+  setTimeout(() => {
+    cancelVibrate()
+    void navigateTo(CALL_SCREEN)
+  }, has ? TAP_CALL_DELAY : TAP_BARE_DELAY)
   clearNotifications()
 }
 
@@ -85,16 +79,8 @@ let registered: (() => void) | undefined
  */
 export function registerPushHandlers(): () => void {
   if (registered) return registered
-  let offMessage: () => void
-  let offClick: () => void
-  try {
-    offMessage = onPushMessage(handlePushMessage)
-    offClick = onNotificationClick(handleNotificationClick)
-  } catch (err) {
-    // A host without a push service still starts; calls then arrive only by the channel.
-    console.warn('[push] no push service to register with', err)
-    return () => undefined
-  }
+  const offMessage = onPushMessage(handlePushMessage)
+  const offClick = onNotificationClick(handleNotificationClick)
   registered = () => {
     offMessage()
     offClick()

@@ -16,7 +16,7 @@ import { env } from '@/config'
 import { onAppShow } from '@/host/app'
 import { events } from '@/host/events'
 import { connectSocket, onNetworkOnline, type SocketTask } from '@/host/intercom/socket'
-import { readLoginIdentity, useUserStore } from '@/store/modules/user'
+import { useSessionStore } from '@/store/modules/session'
 import { renewSession } from '@/utils/request'
 
 export const RECONNECT_DELAY = 3000
@@ -82,15 +82,26 @@ export class SocketUtil {
 
   /** Opens a new connection with the session's current token and the open, message and close handlers. */
   connectSocketInit(): void {
-    const user = useUserStore()
-    if (!user.accessToken) {
+    const session = useSessionStore()
+    if (!session.accessToken) {
       // Signed out meanwhile: there is nobody left to ring.
       this.end()
       return
     }
-    const token = user.accessToken
-    this.url = channelAddress(env.wsUrl, token, user.loginIdentity ?? readLoginIdentity() ?? 1)
-    const task = connectSocket({ url: this.url, header: { 'content-type': 'application/json' } })
+    const token = session.accessToken
+    this.url = channelAddress(env.wsUrl, token, session.loginIdentity ?? 1)
+    let task: SocketTask
+    try {
+      task = connectSocket({ url: this.url, header: { 'content-type': 'application/json' } })
+    } catch (err) {
+      // The host could not even start a connection (a malformed address, no sockets): that
+      // counts as a close.
+      console.warn('[socket] could not connect', err)
+      this.connecting = false
+      this.isOpenSocket = false
+      this.reconnect()
+      return
+    }
     this.socketTask = task
     this.connecting = true
     task.onOpen(() => {
@@ -122,14 +133,7 @@ export class SocketUtil {
   private connectNow(): void {
     clearTimeout(this.reconnectTimeOut)
     this.reconnectTimeOut = undefined
-    try {
-      this.connectSocketInit()
-    } catch (err) {
-      console.warn('[socket] could not connect', err)
-      this.connecting = false
-      this.isOpenSocket = false
-      this.reconnect()
-    }
+    this.connectSocketInit()
   }
 
   /**
@@ -141,7 +145,7 @@ export class SocketUtil {
     clearInterval(this.heartbeatInterval)
     this.heartbeatInterval = undefined
     if (this.renewing) return
-    const current = useUserStore().accessToken
+    const current = useSessionStore().accessToken
     if (current && current !== token) {
       this.connectNow()
       return
@@ -160,7 +164,7 @@ export class SocketUtil {
         this.end()
         return
       }
-      this.renewedToken = useUserStore().accessToken
+      this.renewedToken = useSessionStore().accessToken
       this.connectNow()
     })
   }
@@ -183,26 +187,15 @@ export class SocketUtil {
     for (const off of this.unsubscribe.splice(0)) off()
   }
 
+  /** A handler that throws is a fault of its own: it surfaces, and the next message is delivered as usual. */
   private deliver(message: SocketMessage): void {
-    try {
-      events.emit('socketMessage', message)
-    } catch (err) {
-      console.error('[socket] a socketMessage handler failed', err)
-    }
-    try {
-      this.listener?.(message)
-    } catch (err) {
-      console.error('[socket] the listener failed', err)
-    }
+    events.emit('socketMessage', message)
+    this.listener?.(message)
   }
 
-  /** Sends a text on the current connection; a failure is not reported. */
+  /** Sends a text on the current connection; while none is open it is dropped. */
   send(text: string): void {
-    try {
-      this.socketTask?.send({ data: text })
-    } catch (err) {
-      console.warn('[socket] send failed', err)
-    }
+    this.socketTask?.send({ data: text })
   }
 
   /** Starts the heartbeat: every `timeout` seconds a keep-alive, so that idle proxies keep the line. */

@@ -6,6 +6,7 @@ import { events } from '@/host/events'
 import { setSocketConnector, type ConnectOptions, type SocketCloseEvent, type SocketTask } from '@/host/intercom/socket'
 import { memoryBackend, setStorageBackend } from '@/host/storage'
 import { useUserStore } from '@/store/modules/user'
+import { useSessionStore } from '@/store/modules/session'
 import { http, installInterceptors, setAdapter } from '@/utils/request'
 import { deferred, fakeTransport, ok, reply, type FakeReply, type SentRequest } from '@/utils/request/fakeTransport'
 import { CLOSE_UNAUTHORIZED, KEEPALIVE, MAX_RECONNECT_DELAY, RECONNECT_DELAY, SocketUtil, channelAddress, reconnectDelay } from './socketUtil'
@@ -62,9 +63,8 @@ beforeEach(() => {
   failNext = 0
   setSocketConnector(fakeConnector)
   env.wsUrl = 'ws://backend.test'
-  const user = useUserStore()
-  user.accessToken = 'tok123'
-  user.loginIdentity = 1
+  useSessionStore().accessToken = 'tok123'
+  useSessionStore().loginIdentity = 1
 })
 
 afterEach(() => {
@@ -190,7 +190,7 @@ describe('the reconnect delay', () => {
 describe('the token', () => {
   it('should connect with the token the session holds at each connect, not the first one', () => {
     const channel = new SocketUtil()
-    useUserStore().accessToken = 'tok456'
+    useSessionStore().accessToken = 'tok456'
     tasks[0].serverClose()
     vi.advanceTimersByTime(RECONNECT_DELAY)
     expect(tasks[1].url).toBe('ws://backend.test/infra/ws?token=tok456&login_user_type=1')
@@ -199,7 +199,7 @@ describe('the token', () => {
 
   it('should not connect, and end, when the session is gone by the time it reconnects', () => {
     new SocketUtil()
-    useUserStore().accessToken = ''
+    useSessionStore().accessToken = ''
     tasks[0].serverClose()
     vi.advanceTimersByTime(60_000)
     expect(tasks).toHaveLength(1)
@@ -210,7 +210,7 @@ describe('the token', () => {
 /** The HTTP client wired to the user store, on a fake network whose refresh answer the test gives. */
 function httpOnFakeNetwork(refreshAnswer: Promise<FakeReply>) {
   const user = useUserStore()
-  user.refreshToken = 'r1'
+  useSessionStore().refreshToken = 'r1'
   const isRefresh = (r: SentRequest) => r.url.endsWith('/member/auth/refresh-token')
   const transport = fakeTransport((r) => {
     if (isRefresh(r)) return refreshAnswer
@@ -224,8 +224,8 @@ function httpOnFakeNetwork(refreshAnswer: Promise<FakeReply>) {
     getCommunityId: () => undefined,
     setToken: (data) => {
       const rec = data as { accessToken: string; refreshToken: string }
-      user.accessToken = rec.accessToken
-      user.refreshToken = rec.refreshToken
+      useSessionStore().accessToken = rec.accessToken
+      useSessionStore().refreshToken = rec.refreshToken
     },
     clearLogin: () => user.CLEAR_LOGIN_INFO(),
     redirectTo: () => undefined,
@@ -283,7 +283,7 @@ describe('a refused token (close 4401)', () => {
   it('should use a token renewed meanwhile by an HTTP request without renewing again', async () => {
     const net = httpOnFakeNetwork(new Promise(() => undefined))
     new SocketUtil()
-    useUserStore().accessToken = 'renewed-by-http'
+    useSessionStore().accessToken = 'renewed-by-http'
     refused(tasks[0])
     await vi.advanceTimersByTimeAsync(0)
     expect(net.refreshCalls()).toBe(0)
@@ -373,7 +373,7 @@ describe('messages', () => {
     expect(broadcast).toEqual(['one', 'two'])
   })
 
-  it('should keep going when the listener throws', () => {
+  it('should let a listener that throws surface its fault, and deliver the next message all the same', () => {
     const channel = new SocketUtil()
     const heard: unknown[] = []
     channel.exportMessage((m) => {
@@ -381,9 +381,10 @@ describe('messages', () => {
       throw new Error('bad listener')
     })
     tasks[0].open()
-    expect(() => tasks[0].message('x')).not.toThrow()
-    tasks[0].message('y')
+    expect(() => tasks[0].message('x')).toThrow('bad listener')
+    expect(() => tasks[0].message('y')).toThrow('bad listener')
     expect(heard).toEqual(['x', 'y'])
+    expect(channel.isOpenSocket).toBe(true)
   })
 })
 

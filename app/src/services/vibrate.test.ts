@@ -1,9 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-
-const sys = vi.hoisted(() => ({ platform: 'android' as string, osLevel: 33 }))
-vi.mock('@/host/system', () => ({ getSystemInfo: () => sys, getPlatform: () => sys.platform }))
-
 import { setDeviceImpl } from '@/host/device'
+import { setOsLevel, setPlatform } from '@/host/system'
 import { installFakeDevice, type FakeDevice } from '@/host/testing'
 import { DEFAULT_PATTERN, browserPattern, cancelVibrate, isVibrating, patternLength, vibrate } from './vibrate'
 
@@ -11,12 +8,14 @@ let device: FakeDevice
 beforeEach(() => {
   vi.useFakeTimers()
   device = installFakeDevice()
-  sys.platform = 'android'
-  sys.osLevel = 33
+  setPlatform('android')
+  setOsLevel(33)
 })
 afterEach(() => {
   cancelVibrate()
   device.restore()
+  setPlatform(undefined)
+  setOsLevel(undefined)
   vi.useRealTimers()
 })
 
@@ -49,7 +48,7 @@ describe('vibrating', () => {
   })
 
   it('should tick once a second below Android 8', () => {
-    sys.osLevel = 25
+    setOsLevel(25)
     vibrate()
     expect(device.vibrations).toEqual([])
     vi.advanceTimersByTime(3000)
@@ -58,7 +57,7 @@ describe('vibrating', () => {
   })
 
   it('should vibrate twice at once on iOS, then every second, without the Android sound', () => {
-    sys.platform = 'ios'
+    setPlatform('ios')
     vibrate()
     expect(device.vibrations).toHaveLength(2)
     vi.advanceTimersByTime(2000)

@@ -1,20 +1,20 @@
-import { getStorage } from '@/host/storage'
+import { unhandledRejections } from '@/host/app'
 import { redirectTo } from '@/host/navigation'
 import { hideLoading, showToast } from '@/host/ui'
+import { useCommunityStore } from '@/store/modules/community'
+import { useSessionStore } from '@/store/modules/session'
 import { useUserStore } from '@/store/modules/user'
 import { installInterceptors, installUnhandledFailureGuard } from '@/utils/request'
 
 /** Wires the HTTP client's two steps to the Session store, once at start-up. */
 export function installHttp(): void {
   installInterceptors({
-    getLoginIdentity: () => getStorage('loginIdentity'),
-    getAccessToken: () => useUserStore().accessToken,
-    getStoredRefreshToken: () => {
-      const v = getStorage('REFRESH_TOKEN')
-      return typeof v === 'string' ? v : ''
-    },
-    getCommunityId: () => useUserStore().village.id,
-    setToken: (data) => useUserStore().SET_TOKEN(data),
+    getLoginIdentity: () => useSessionStore().loginIdentity,
+    getAccessToken: () => useSessionStore().accessToken,
+    getStoredRefreshToken: () => useSessionStore().refreshToken,
+    getCommunityId: () => useCommunityStore().village.id,
+    // A renewed token starts a new session, as a sign-in does.
+    setToken: (data) => useUserStore().setSession(data),
     clearLogin: () => useUserStore().CLEAR_LOGIN_INFO(),
     // A refused community check never completes the call, so nothing else closes the
     // page's loading indicator.
@@ -24,5 +24,5 @@ export function installHttp(): void {
     },
     toast: (text) => showToast({ title: text, icon: 'none' }),
   })
-  installUnhandledFailureGuard(window)
+  installUnhandledFailureGuard(unhandledRejections())
 }

@@ -4,6 +4,7 @@
  * answers the question (`isPermission`) and opens the system setting (`permission`); the home
  * page asks once per installation unless the user agrees.
  */
+import { StorageKey } from '@/config/storageKeys'
 import { getStorage, setStorage } from '@/host/storage'
 import { getPlatform } from '@/host/system'
 import { showModal } from '@/host/ui'
@@ -12,8 +13,7 @@ import type { CallerWindowPlugin } from '@/host/intercom'
 /** The two operations of the caller-window plug-in this question needs. */
 export type CallerWindowRight = Pick<CallerWindowPlugin, 'isPermission' | 'permission'>
 
-/** Storage key and value remembering "暂不设置". */
-export const APP_TOP_KEY = 'appTop'
+/** The value stored under `appTop` once the user chose "暂不设置". */
 export const APP_TOP_DECLINED = 2
 
 /**
@@ -47,7 +47,7 @@ export function readOverlayAnswer(answer: unknown): boolean | undefined {
  * the setting. "暂不设置" is remembered under `appTop`, so the question never comes again.
  */
 export async function checkOverlayRight(): Promise<void> {
-  if (Number(getStorage(APP_TOP_KEY)) === APP_TOP_DECLINED || getPlatform() === 'ios') return
+  if (Number(getStorage(StorageKey.appTop)) === APP_TOP_DECLINED || getPlatform() === 'ios') return
   const plugin = await callerWindow()
   if (!plugin) return
   // A plug-in that never answers leaves this waiting: nothing is shown then.
@@ -60,5 +60,5 @@ export async function checkOverlayRight(): Promise<void> {
     cancelText: '暂不设置',
   })
   if (go) plugin.permission(() => undefined)
-  else setStorage(APP_TOP_KEY, APP_TOP_DECLINED)
+  else setStorage(StorageKey.appTop, APP_TOP_DECLINED)
 }

@@ -1,6 +1,7 @@
 /**
  * Vibration and the notification sound of an incoming call. One repeating vibration at a time:
- * a new one stops the one before. Failures are logged, never passed to the caller.
+ * a new one stops the one before. A device that cannot vibrate or sound is the host's to
+ * handle (it logs and carries on), never the caller's.
  */
 import { beep, cancelVibrate as stopDevice, vibrate as vibrateDevice } from '@/host/device'
 import { getSystemInfo } from '@/host/system'
@@ -30,13 +31,7 @@ export function patternLength(pattern: readonly number[], from = 0): number {
 }
 
 function tick(pattern: number | number[]): void {
-  timer = setInterval(() => {
-    try {
-      vibrateDevice(pattern)
-    } catch (err) {
-      console.warn('[vibrate] failed', err)
-    }
-  }, TICK_MS)
+  timer = setInterval(() => vibrateDevice(pattern), TICK_MS)
 }
 
 /** The Android vibrator: the whole pattern, then the part from `repeat` over and over (-1: once). */
@@ -47,11 +42,7 @@ function patterned(pattern: number[], repeat: number): void {
   if (round <= 0) return
   const again = (delay: number) => {
     timer = setTimeout(() => {
-      try {
-        vibrateDevice(browserPattern(pattern, repeat))
-      } catch (err) {
-        console.warn('[vibrate] failed', err)
-      }
+      vibrateDevice(browserPattern(pattern, repeat))
       again(round)
     }, delay)
   }
@@ -61,33 +52,25 @@ function patterned(pattern: number[], repeat: number): void {
 /** Starts the call vibration (and on Android the notification sound, once). */
 export function vibrate(pattern: number[] = DEFAULT_PATTERN, repeat = 0): void {
   cancelVibrate()
-  try {
-    const { platform, osLevel } = getSystemInfo()
-    if (platform === 'ios') {
-      vibrateDevice(pattern)
-      vibrateDevice(pattern)
-      tick(pattern)
-      return
-    }
-    if (osLevel >= PATTERN_VIBRATOR_LEVEL) patterned(pattern, repeat)
-    else tick(400)
-    beep()
-  } catch (err) {
-    console.warn('[vibrate] failed', err)
+  const { platform, osLevel } = getSystemInfo()
+  if (platform === 'ios') {
+    vibrateDevice(pattern)
+    vibrateDevice(pattern)
+    tick(pattern)
+    return
   }
+  if (osLevel >= PATTERN_VIBRATOR_LEVEL) patterned(pattern, repeat)
+  else tick(400)
+  beep()
 }
 
 /** Stops the vibration and the sound. */
 export function cancelVibrate(): void {
-  try {
-    clearTimeout(timer)
-    clearInterval(timer)
-    timer = undefined
-    // The notification sound is a short tone that ends by itself: no player is left to drop.
-    if (getSystemInfo().platform !== 'ios') stopDevice()
-  } catch (err) {
-    console.warn('[vibrate] cancel failed', err)
-  }
+  clearTimeout(timer)
+  clearInterval(timer)
+  timer = undefined
+  // The notification sound is a short tone that ends by itself: no player is left to drop.
+  if (getSystemInfo().platform !== 'ios') stopDevice()
 }
 
 /** Whether a vibration keeps repeating now. */
