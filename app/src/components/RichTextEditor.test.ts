@@ -1,0 +1,69 @@
+// @vitest-environment jsdom
+// ProseMirror measures and selects on a standards-faithful DOM.
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import type { Editor } from '@tiptap/core'
+
+const picture = vi.hoisted(() => ({ pickAndUpload: vi.fn() }))
+vi.mock('@/composables/useEditorPicture', async () => {
+  const { ref } = await import('vue')
+  return { useEditorPicture: () => ({ uploading: ref(false), pickAndUpload: picture.pickAndUpload }) }
+})
+
+import RichTextEditor from './RichTextEditor.vue'
+
+afterEach(() => vi.resetAllMocks())
+
+function mountEditor(value = '<p>通知</p>') {
+  const w = mount(RichTextEditor, { props: { value }, attachTo: document.body })
+  const editor = (w.vm as unknown as { editor: Editor }).editor
+  return { w, editor }
+}
+
+describe('RichTextEditor', () => {
+  it('should start with the given HTML without reporting a change', () => {
+    const { w, editor } = mountEditor('<p>初始<strong>内容</strong></p>')
+    expect(editor.getHTML()).toBe('<p>初始<strong>内容</strong></p>')
+    expect(w.emitted('input')).toBeUndefined()
+    w.unmount()
+  })
+
+  it('should report the whole document after a toolbar change and draw the format active', async () => {
+    const { w, editor } = mountEditor()
+    editor.commands.selectAll()
+    await w.find('[data-tool="bold"]').trigger('click')
+    expect(w.emitted('input')?.at(-1)).toEqual(['<p><strong>通知</strong></p>'])
+    expect(w.find('[data-tool="bold"]').classes()).toContain('is-active')
+    expect(w.find('[data-tool="italic"]').classes()).not.toContain('is-active')
+    w.unmount()
+  })
+
+  it('should report typing as a change', () => {
+    const { w, editor } = mountEditor('')
+    editor.commands.insertContent('新内容')
+    expect(w.emitted('input')?.at(-1)).toEqual(['<p>新内容</p>'])
+    w.unmount()
+  })
+
+  it('should insert an uploaded picture at the cursor and name its address', async () => {
+    picture.pickAndUpload.mockResolvedValue('https://files.example.com/a.png')
+    const { w, editor } = mountEditor('<p>前</p>')
+    editor.commands.focus('end')
+    await w.find('[data-tool="image"]').trigger('click')
+    await flushPromises()
+    expect(editor.getHTML()).toContain('<img src="https://files.example.com/a.png" style="width: 100%; height: 20%;">')
+    expect(w.emitted('insertImage')).toEqual([['https://files.example.com/a.png']])
+    w.unmount()
+  })
+
+  it('should insert nothing when the picture upload fails', async () => {
+    picture.pickAndUpload.mockResolvedValue(null)
+    const { w, editor } = mountEditor('<p>前</p>')
+    await w.find('[data-tool="image"]').trigger('click')
+    await flushPromises()
+    expect(editor.getHTML()).toBe('<p>前</p>')
+    expect(w.emitted('insertImage')).toBeUndefined()
+    expect(w.emitted('input')).toBeUndefined()
+    w.unmount()
+  })
+})
