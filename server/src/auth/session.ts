@@ -29,9 +29,6 @@ export function assertNewPassword(password: string): void {
   if (problem) throw new ApiError(Code.BAD_REQUEST, problem)
 }
 
-/** The schema of a password field: text of a sane size; the rule itself is `assertNewPassword`. */
-export const PASSWORD_FIELD = { minLength: 1, maxLength: 64 }
-
 export const SMS_SCENE_LOGIN = 1
 /** Codes that reset a forgotten password. */
 export const SMS_SCENE_RESET = 3

@@ -1,35 +1,7 @@
 import { statementCache, type Db } from '../db'
+import type { Page } from '../http'
+import type { BuildingRecord, CommunityRecord, UnitRecord } from '../schemas/places'
 
-/** A community as the lists of the app show it. */
-export interface CommunityRecord {
-  id: number
-  name: string
-  cityCode: number | null
-  address: string
-  phone: string
-  picUrl: string
-}
-
-export interface BuildingRecord {
-  id: number
-  communityId: number
-  name: string
-  buildingNo: string
-  maxFloor: number
-}
-
-export interface UnitRecord {
-  id: number
-  communityId: number
-  buildingId: number
-  name: string
-  unitNum: string
-}
-
-export interface Paged<T> {
-  list: T[]
-  total: number
-}
 
 const COMMUNITY_COLUMNS = 'c.id, c.name, c.city_code AS cityCode, c.address, c.phone, c.pic_url AS picUrl'
 
@@ -37,7 +9,7 @@ const COMMUNITY_COLUMNS = 'c.id, c.name, c.city_code AS cityCode, c.address, c.p
 export function communitiesRepo(db: Db) {
   const prepare = statementCache(db)
   return {
-    communityPage(filter: { cityCode?: number }, limit: number, offset: number): Paged<CommunityRecord> {
+    communityPage(filter: { cityCode?: number }, limit: number, offset: number): Page<CommunityRecord> {
       const where = filter.cityCode ? 'WHERE c.city_code = ?' : ''
       const args = filter.cityCode ? [filter.cityCode] : []
       const total = (prepare(`SELECT COUNT(*) AS n FROM community c ${where}`).get(...args) as { n: number }).n
@@ -72,7 +44,7 @@ export function communitiesRepo(db: Db) {
         .all(userId) as CommunityRecord[]
     },
 
-    buildingPage(communityId: number, limit: number, offset: number): Paged<BuildingRecord> {
+    buildingPage(communityId: number, limit: number, offset: number): Page<BuildingRecord> {
       const total = (prepare('SELECT COUNT(*) AS n FROM building WHERE community_id = ?').get(communityId) as { n: number }).n
       const list = prepare(
           `SELECT id, community_id AS communityId, name, building_no AS buildingNo, max_floor AS maxFloor FROM building
@@ -82,7 +54,7 @@ export function communitiesRepo(db: Db) {
       return { list, total }
     },
 
-    unitPage(filter: { communityId: number; buildingId?: number }, limit: number, offset: number): Paged<UnitRecord> {
+    unitPage(filter: { communityId: number; buildingId?: number }, limit: number, offset: number): Page<UnitRecord> {
       const where = 'community_id = ?' + (filter.buildingId ? ' AND building_id = ?' : '')
       const args = filter.buildingId ? [filter.communityId, filter.buildingId] : [filter.communityId]
       const total = (prepare(`SELECT COUNT(*) AS n FROM building_unit WHERE ${where}`).get(...args) as { n: number }).n

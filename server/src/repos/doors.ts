@@ -1,20 +1,12 @@
 import { statementCache, type Db } from '../db'
 import type { Page } from '../http'
+import type { DeviceRecord } from '../schemas/doors'
 
 /** Device kinds of the `machine` table. */
 export const DOOR = 1
 export const ELEVATOR = 2
 
 export type StationState = 'idle' | 'ring' | 'onCall'
-
-/** A device as the door tab lists it. */
-export interface DeviceRecord {
-  id: number
-  name: string
-  description: string
-  type: number
-  communityId: number
-}
 
 /** A device with everything the door-station stand-in needs to describe a call. */
 export interface MachineRow extends DeviceRecord {

@@ -1,61 +1,8 @@
 import { statementCache, type Db } from '../db'
+import type { Page } from '../http'
+import type { Community, FamilyRecord, HouseRecord, RoomRecord } from '../schemas/places'
 
-export interface Community {
-  id: number
-  name: string
-  cityCode: number | null
-  address: string
-}
-
-/** A house of the user: a room with the user's binding to it. `id` is the room's id. */
-export interface HouseRecord {
-  id: number
-  ownerId: number
-  communityId: number
-  communityName: string
-  buildingId: number
-  buildingName: string
-  unitId: number
-  unitName: string
-  roomId: number
-  roomNum: string
-  identityState: number
-  identityType: number
-  identityTypeName: string | null
-  name: string
-  mobile: string
-}
-
-export interface RoomRecord {
-  id: number
-  communityId: number
-  communityName: string
-  buildingId: number
-  buildingName: string
-  buildingNo: string
-  unitId: number
-  unitName: string
-  unitNum: string
-  roomNum: string
-  roomName: string
-  layer: number
-  section: number
-  apartment: string
-  builtUpArea: number
-}
-
-export interface FamilyRecord {
-  id: number
-  name: string
-  linkMobile: string
-  identityType: number
-  identityTypeName: string | null
-  state: number
-  identityState: number
-  roomId: number
-  roomNum: string
-  communityId: number
-}
+export type { Community } from '../schemas/places'
 
 export interface RoomFilter {
   communityId: number
@@ -85,7 +32,7 @@ export function placesRepo(db: Db) {
       return prepare(`SELECT ${ROOM_COLUMNS} ${ROOM_JOINS} WHERE r.id = ?`).get(id) as RoomRecord | undefined
     },
 
-    roomPage(filter: RoomFilter, limit: number, offset: number): { list: RoomRecord[]; total: number } {
+    roomPage(filter: RoomFilter, limit: number, offset: number): Page<RoomRecord> {
       const where = ['r.community_id = ?']
       const args: (string | number)[] = [filter.communityId]
       const add = (condition: string, value: string | number) => {
@@ -107,7 +54,7 @@ export function placesRepo(db: Db) {
      * The member's houses across all communities. Houses of `firstCommunityId` come first, so
      * that a caller taking "the first approved house" gets one in the community it is in.
      */
-    housesOf(memberId: number, firstCommunityId: number | null, limit: number, offset: number): { list: HouseRecord[]; total: number } {
+    housesOf(memberId: number, firstCommunityId: number | null, limit: number, offset: number): Page<HouseRecord> {
       const total = (prepare('SELECT COUNT(*) AS n FROM building_owner WHERE member_id = ?').get(memberId) as { n: number }).n
       const list = prepare(
           `SELECT r.id, o.id AS ownerId, o.community_id AS communityId, c.name AS communityName, o.building_id AS buildingId,
@@ -144,7 +91,7 @@ export function placesRepo(db: Db) {
     },
 
     /** The other people bound to the member's approved rooms in a community (or to one of them). */
-    familyPage(memberId: number, communityId: number, roomId: number | undefined, limit: number, offset: number) {
+    familyPage(memberId: number, communityId: number, roomId: number | undefined, limit: number, offset: number): Page<FamilyRecord> {
       const rooms = `SELECT room_id FROM building_owner WHERE member_id = ? AND community_id = ? AND identity_state = 2`
       const where = `o.room_id IN (${rooms}) AND (o.member_id IS NULL OR o.member_id <> ?)` + (roomId ? ' AND o.room_id = ?' : '')
       const args: number[] = [memberId, communityId, memberId, ...(roomId ? [roomId] : [])]

@@ -1,71 +1,18 @@
+import { Type } from 'typebox'
 import { access, requestedCommunityId } from '../auth/guards'
 import { ApiError, Code, badRequest, forbidden, notFound } from '../errors'
-import { arr, bool, envelope, id, int, mobile, nullable, num, obj, ok, page, pageQuery, paging, str, type PageParams } from '../http'
+import { ok, paging } from '../http'
 import { isResidentIdCard, sealIdCard } from '../idcard'
 import { MEMBER } from '../repos/accounts'
+import { Done, Envelope, Id, Mobile, Page, PageQuery } from '../schemas/common'
+import { FamilyRecord, HouseRecord, RoomRecord } from '../schemas/places'
 import type { ApiRoutes } from '.'
 
-const houseRecord = obj({
-  id: int(),
-  ownerId: int(),
-  communityId: int(),
-  communityName: str(),
-  buildingId: int(),
-  buildingName: str(),
-  unitId: int(),
-  unitName: str(),
-  roomId: int(),
-  roomNum: str(),
-  identityState: int(),
-  identityType: int(),
-  identityTypeName: nullable(str()),
-  name: str(),
-  mobile: str(),
-})
-
-const roomRecord = obj({
-  id: int(),
-  communityId: int(),
-  communityName: str(),
-  buildingId: int(),
-  buildingName: str(),
-  buildingNo: str(),
-  unitId: int(),
-  unitName: str(),
-  unitNum: str(),
-  roomNum: str(),
-  roomName: str(),
-  layer: int(),
-  section: int(),
-  apartment: str(),
-  builtUpArea: num(),
-})
-
-const familyRecord = obj({
-  id: int(),
-  name: str(),
-  linkMobile: str(),
-  identityType: int(),
-  identityTypeName: nullable(str()),
-  state: int(),
-  identityState: int(),
-  roomId: int(),
-  roomNum: str(),
-  communityId: int(),
-})
+/** A person's name as a form sends it: not blank. */
+const PersonName = () => Type.String({ minLength: 1, maxLength: 20, pattern: '\\S' })
 
 /** The identity_type value of a family member. */
 const FAMILY = 2
-
-interface ApplicationBody {
-  name: string
-  idCard: string
-  idType: number
-  buildingId?: number
-  unitId?: number
-  roomId: number
-  identityType: number
-}
 
 /** Rooms and the user's houses: who lives where, and the family members of a household. */
 export const housingRoutes: ApiRoutes = async (app) => {
@@ -73,9 +20,9 @@ export const housingRoutes: ApiRoutes = async (app) => {
   const dictHas = (type: string, value: number) => repos.catalog.dictData(type).some((e) => e.value === String(value))
 
   // All of the resident's houses; those of the community the request names come first.
-  app.get<{ Querystring: PageParams }>(
+  app.get(
     '/property/building-room/my-page',
-    { ...access({ who: 'member' }), schema: { querystring: obj(pageQuery), response: envelope(page(houseRecord)) } },
+    { ...access({ who: 'member' }), schema: { querystring: Type.Object(PageQuery), response: Envelope(Page(HouseRecord)) } },
     async (request) => {
       const { limit, offset } = paging(request.query)
       return ok(repos.places.housesOf(request.session!.userId, requestedCommunityId(request), limit, offset))
@@ -83,13 +30,18 @@ export const housingRoutes: ApiRoutes = async (app) => {
   )
 
   // Rooms of a community: the binding flow's room list and the staff tools' room search.
-  app.get<{ Querystring: PageParams & { buildingId?: number; unitId?: number; roomNum?: string } }>(
+  app.get(
     '/property/building-room/page',
     {
       ...access({ who: 'signed-in', community: true, right: 'property:building-room:query', residentsToo: true }),
       schema: {
-        querystring: obj({ ...pageQuery, buildingId: id(), unitId: id(), roomNum: str({ maxLength: 32 }) }),
-        response: envelope(page(roomRecord)),
+        querystring: Type.Object({
+          ...PageQuery,
+          buildingId: Type.Optional(Id()),
+          unitId: Type.Optional(Id()),
+          roomNum: Type.Optional(Type.String({ maxLength: 32 })),
+        }),
+        response: Envelope(Page(RoomRecord)),
       },
     },
     async (request) => {
@@ -101,16 +53,16 @@ export const housingRoutes: ApiRoutes = async (app) => {
 
   app.get(
     '/property/building-owner/community-id-list',
-    { ...access({ who: 'member' }), schema: { response: envelope(arr(int())) } },
+    { ...access({ who: 'member' }), schema: { response: Envelope(Type.Array(Type.Integer())) } },
     async (request) => ok(repos.places.approvedCommunityIds(request.session!.userId)),
   )
 
   // Family members need an approved house in the community.
-  app.get<{ Querystring: PageParams & { roomId?: number } }>(
+  app.get(
     '/property/building-owner/page-family',
     {
       ...access({ resident: true }),
-      schema: { querystring: obj({ ...pageQuery, roomId: id() }), response: envelope(page(familyRecord)) },
+      schema: { querystring: Type.Object({ ...PageQuery, roomId: Type.Optional(Id()) }), response: Envelope(Page(FamilyRecord)) },
     },
     async (request) => {
       const { limit, offset } = paging(request.query)
@@ -123,16 +75,13 @@ export const housingRoutes: ApiRoutes = async (app) => {
   )
 
   // The applicant is the caller (the body's userId and ownerId are not trusted); the new member waits for review.
-  app.post<{ Body: { name: string; linkMobile: string; roomId: number } }>(
+  app.post(
     '/property/building-owner/save-family',
     {
       ...access({ resident: true }),
       schema: {
-        body: obj(
-          { name: str({ minLength: 1, maxLength: 20, pattern: '\\S' }), linkMobile: mobile(), roomId: id(), communityId: id() },
-          ['name', 'linkMobile', 'roomId'],
-        ),
-        response: envelope(int()),
+        body: Type.Object({ name: PersonName(), linkMobile: Mobile(), roomId: Id(), communityId: Type.Optional(Id()) }),
+        response: Envelope(Type.Integer()),
       },
     },
     async (request) => {
@@ -154,29 +103,26 @@ export const housingRoutes: ApiRoutes = async (app) => {
 
   // A binding application of the caller (the body's userId and ownerId are not trusted). It waits in
   // review; staff approve or reject it. The room decides building, unit and community.
-  app.post<{ Body: ApplicationBody }>(
+  app.post(
     '/property/building-owner/application',
     {
       ...access({ who: 'member', community: true }),
       schema: {
-        body: obj(
-          {
-            userId: id(),
-            ownerId: id(),
-            name: str({ minLength: 1, maxLength: 20, pattern: '\\S' }),
-            idCard: str({ minLength: 1, maxLength: 32 }),
-            idType: int(),
-            idTypeName: str({ maxLength: 32 }),
-            communityId: id(),
-            buildingId: id(),
-            unitId: id(),
-            roomId: id(),
-            identityType: int(),
-            identityTypeName: str({ maxLength: 32 }),
-          },
-          ['name', 'idCard', 'idType', 'roomId', 'identityType'],
-        ),
-        response: envelope(int()),
+        body: Type.Object({
+          userId: Type.Optional(Id()),
+          ownerId: Type.Optional(Id()),
+          name: PersonName(),
+          idCard: Type.String({ minLength: 1, maxLength: 32 }),
+          idType: Type.Integer(),
+          idTypeName: Type.Optional(Type.String({ maxLength: 32 })),
+          communityId: Type.Optional(Id()),
+          buildingId: Type.Optional(Id()),
+          unitId: Type.Optional(Id()),
+          roomId: Id(),
+          identityType: Type.Integer(),
+          identityTypeName: Type.Optional(Type.String({ maxLength: 32 })),
+        }),
+        response: Envelope(Type.Integer()),
       },
     },
     async (request) => {
@@ -211,11 +157,11 @@ export const housingRoutes: ApiRoutes = async (app) => {
   )
 
   // Removes a family member of one of the caller's approved houses; owners and the caller stay.
-  app.delete<{ Querystring: { id: number } }>(
+  app.delete(
     '/property/building-owner/delete',
     {
       ...access({ resident: true }),
-      schema: { querystring: obj({ id: id() }, ['id']), response: envelope(bool()) },
+      schema: { querystring: Type.Object({ id: Id() }), response: Done },
     },
     async (request) => {
       const memberId = request.session!.userId

@@ -1,13 +1,16 @@
 import type { FastifyInstance } from 'fastify'
+import { Type } from 'typebox'
 import { hashPassword } from '../auth/crypto'
-import { PASSWORD_FIELD, SMS_SCENE_RESET, assertNewPassword, sendSmsCode, smsResendAllowed, useSmsCode } from '../auth/session'
+import { SMS_SCENE_RESET, assertNewPassword, sendSmsCode, smsResendAllowed, useSmsCode } from '../auth/session'
 import { WindowCounter } from '../auth/limits'
 import { ApiError, Code } from '../errors'
-import { envelope, obj, ok, str } from '../http'
+import { ok } from '../http'
 import { MEMBER, STAFF, type AccountRow, type UserType } from '../repos/accounts'
+import { Password } from '../schemas/accounts'
+import { Done, Envelope } from '../schemas/common'
 import type { ApiRoutes } from '.'
 
-const account = () => str({ minLength: 1, maxLength: 20 })
+const AccountName = () => Type.String({ minLength: 1, maxLength: 20 })
 // An unknown account is answered as a wrong code: the reset tells no more than the ask for a code.
 const noAccount = () => new ApiError(Code.SMS_CODE_WRONG, '验证码不正确')
 
@@ -32,9 +35,9 @@ const RESET_ASK_MS = 60 * 1000
 export const recoveryRoutes: ApiRoutes = async (app, { audience }) => {
   const resetAsks = new WindowCounter(1, RESET_ASK_MS)
   // Reachable without a session, and in demonstration mode too: it only sends a code.
-  app.post<{ Body: { username: string } }>(
+  app.post(
     '/member/auth/send-reset-code',
-    { config: { demoWritable: true }, schema: { body: obj({ username: account() }, ['username']), response: envelope(str()) } },
+    { config: { demoWritable: true }, schema: { body: Type.Object({ username: AccountName() }), response: Envelope(Type.String()) } },
     async (request) => {
       const name = request.body.username
       app.limits.sms.takeAddress(request.ip)
@@ -49,15 +52,12 @@ export const recoveryRoutes: ApiRoutes = async (app, { audience }) => {
     },
   )
 
-  app.post<{ Body: { username: string; code: string; password: string } }>(
+  app.post(
     '/member/auth/reset-password',
     {
       schema: {
-        body: obj(
-          { username: account(), code: str({ pattern: '^\\d{6}$' }), password: str(PASSWORD_FIELD) },
-          ['username', 'code', 'password'],
-        ),
-        response: envelope({ type: 'boolean' }),
+        body: Type.Object({ username: AccountName(), code: Type.String({ pattern: '^\\d{6}$' }), password: Password() }),
+        response: Done,
       },
     },
     async (request) => {

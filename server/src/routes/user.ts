@@ -1,25 +1,17 @@
+import { Type } from 'typebox'
 import { hashPassword } from '../auth/crypto'
 import { access } from '../auth/guards'
-import { PASSWORD_FIELD, SMS_SCENE_LOGIN, assertNewPassword, useSmsCode } from '../auth/session'
+import { SMS_SCENE_LOGIN, assertNewPassword, useSmsCode } from '../auth/session'
 import { badRequest } from '../errors'
 import { fileAddress, receiveImage } from '../files'
-import { arr, bool, envelope, int, nullable, obj, ok, str } from '../http'
+import { ok } from '../http'
 import { MEMBER } from '../repos/accounts'
+import { Password, StaffUserRecord, UserRecord } from '../schemas/accounts'
+import { Done, Envelope, Nullable } from '../schemas/common'
 import type { Session } from '../types'
 import type { ApiRoutes } from '.'
 
 const NICKNAME = '^\\S{1,10}$'
-
-const userRecord = obj({
-  id: int(),
-  nickname: str(),
-  avatar: str(),
-  mobile: nullable(str()),
-  communityId: nullable(int()),
-  communityName: nullable(str()),
-  notifyStatus: bool(),
-})
-const done = envelope(bool())
 
 /**
  * The signed-in user's own record. Both kinds of user have one (the settings and profile pages
@@ -29,7 +21,7 @@ const done = envelope(bool())
 export const userRoutes: ApiRoutes = async (app) => {
   const { repos } = app
 
-  function userInfo(session: Session) {
+  function userInfo(session: Session): UserRecord {
     const user = repos.accounts.find(session.userType, session.userId)!
     let community: { communityId: number; communityName: string } | undefined
     if (session.userType === MEMBER) {
@@ -49,22 +41,24 @@ export const userRoutes: ApiRoutes = async (app) => {
     }
   }
 
-  app.get('/member/user/get', { ...access({ who: 'signed-in' }), schema: { response: envelope(userRecord) } }, async (request) =>
+  app.get('/member/user/get', { ...access({ who: 'signed-in' }), schema: { response: Envelope(UserRecord) } }, async (request) =>
     ok(userInfo(request.session!)),
   )
 
   // The app sends the whole record back; only these three fields are the user's to change.
-  app.put<{ Body: { nickname?: string | null; avatar?: string | null; notifyStatus?: boolean | null } }>(
+  app.put(
     '/member/user/update',
     {
       ...access({ who: 'signed-in' }),
       schema: {
-        body: obj({
-          nickname: nullable(str({ pattern: '^\\S{0,10}$' })),
-          avatar: nullable(str({ maxLength: 512, pattern: '^(https?://\\S+)?$' })),
-          notifyStatus: bool(),
-        }),
-        response: done,
+        body: Type.Partial(
+          Type.Object({
+            nickname: Nullable(Type.String({ pattern: '^\\S{0,10}$' })),
+            avatar: Nullable(Type.String({ maxLength: 512, pattern: '^(https?://\\S+)?$' })),
+            notifyStatus: Type.Boolean(),
+          }),
+        ),
+        response: Done,
       },
     },
     async (request) => {
@@ -78,11 +72,11 @@ export const userRoutes: ApiRoutes = async (app) => {
     },
   )
 
-  app.put<{ Body: { nickname: string } }>(
+  app.put(
     '/member/user/update-nickname',
     {
       ...access({ who: 'signed-in' }),
-      schema: { body: obj({ nickname: str({ minLength: 1, maxLength: 10, pattern: NICKNAME }) }, ['nickname']), response: done },
+      schema: { body: Type.Object({ nickname: Type.String({ minLength: 1, maxLength: 10, pattern: NICKNAME }) }), response: Done },
     },
     async (request) => {
       repos.accounts.update(request.session!.userType, request.session!.userId, { nickname: request.body.nickname })
@@ -91,17 +85,11 @@ export const userRoutes: ApiRoutes = async (app) => {
   )
 
   // The code is one sent to the account's own number. Other sessions of the account end.
-  app.put<{ Body: { password: string; code: string } }>(
+  app.put(
     '/member/user/update-password',
     {
       ...access({ who: 'signed-in' }),
-      schema: {
-        body: obj({ password: str(PASSWORD_FIELD), code: str({ pattern: '^\\d{6}$' }) }, [
-          'password',
-          'code',
-        ]),
-        response: done,
-      },
+      schema: { body: Type.Object({ password: Password(), code: Type.String({ pattern: '^\\d{6}$' }) }), response: Done },
     },
     async (request) => {
       const session = request.session!
@@ -119,7 +107,7 @@ export const userRoutes: ApiRoutes = async (app) => {
     },
   )
 
-  app.post('/member/user/update-avatar', { ...access({ who: 'signed-in' }), schema: { response: envelope(str()) } }, async (request) => {
+  app.post('/member/user/update-avatar', { ...access({ who: 'signed-in' }), schema: { response: Envelope(Type.String()) } }, async (request) => {
     const session = request.session!
     const stored = await receiveImage(request, 'avatarFile')
     const address = fileAddress(request, stored.name)
@@ -132,22 +120,7 @@ export const userRoutes: ApiRoutes = async (app) => {
 
   app.get(
     '/system/user/get',
-    {
-      ...access({ who: 'staff' }),
-      schema: {
-        response: envelope(
-          obj({
-            id: int(),
-            username: str(),
-            nickname: str(),
-            avatar: str(),
-            mobile: nullable(str()),
-            notifyStatus: bool(),
-            communityStaffs: arr(obj({ communityId: int(), communityName: str() })),
-          }),
-        ),
-      },
-    },
+    { ...access({ who: 'staff' }), schema: { response: Envelope(StaffUserRecord) } },
     async (request) => {
       const user = repos.accounts.findStaff(request.session!.userId)!
       return ok({
@@ -161,5 +134,4 @@ export const userRoutes: ApiRoutes = async (app) => {
       })
     },
   )
-
 }
