@@ -14,13 +14,14 @@ import { apiRoutes, rootRoutes } from './routes'
 import { pushRelayRoutes, realtimeRoutes } from './realtime'
 import { Realtime } from './realtime/hub'
 import { limitConnections, relievePressure, timeoutOptions } from './load-limits'
-import { DEFAULT_SETTINGS, type Settings } from './settings'
+import { DEFAULT_SETTINGS, type ServerSettings, type Settings } from './settings'
 import { ensureHikCredentials, hikCloudRoutes } from './sim/hik-cloud'
 import { ensureDoorVerifyCode, doorStationRoutes } from './sim/door-station-routes'
 import { ensureSimKey } from './sim/stand-ins'
 import { ensureServerSecrets } from './secrets'
 import { createLimits } from './auth/limits'
 import { securityHeaders } from './security'
+import { decorateAccess } from './auth/guards'
 import { logController, logRequests, loggerOptions } from './logging'
 import './types'
 
@@ -45,18 +46,18 @@ export const API_BASES: { prefix: string; audience: UserType }[] = [
 const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS'])
 
 export async function buildApp(options: AppOptions = {}): Promise<FastifyInstance> {
-  const settings: Settings = { ...DEFAULT_SETTINGS, ...options.settings }
-  if (options.db) settings.db = options.db
+  const given: Settings = { ...DEFAULT_SETTINGS, ...options.settings }
+  if (options.db) given.db = options.db
 
-  const db = openDatabase(settings.db, settings.dbBusyTimeoutMs)
+  const db = openDatabase(given.db, given.dbBusyTimeoutMs)
   const repos = createRepos(db)
   // First-start work under the write lock: a second process on the same file waits, then finds it done.
-  db.transaction(() => {
-    Object.assign(settings, ensureServerSecrets(db, settings))
-    if (isEmpty(db)) seed(db, settings)
-    Object.assign(settings, ensureHikCredentials(repos.storage, settings))
-    settings.simKey = ensureSimKey(repos.storage, settings)
+  const settings = db.transaction((): ServerSettings => {
+    const secrets = ensureServerSecrets(db, given)
+    if (isEmpty(db)) seed(db, { ...given, ...secrets })
+    const standIns = { ...ensureHikCredentials(repos.storage, given), simKey: ensureSimKey(repos.storage, given) }
     ensureDoorVerifyCode(repos.storage)
+    return { ...given, ...secrets, ...standIns }
   })()
 
   const app = Fastify({
@@ -71,8 +72,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   app.decorate('realtime', new Realtime(settings))
   app.decorate('limits', createLimits(settings))
   app.decorate('quiet', options.logger === false || options.logger === undefined)
-  app.decorateRequest('session', null)
-  app.decorateRequest('community', null)
+  decorateAccess(app)
   app.addHook('onClose', async () => db.close())
 
   installErrorHandling(app)

@@ -35,7 +35,7 @@ export const SMS_SCENE_RESET = 3
 
 /** The stored digest of a code: keyed with the server's secret, so a copy of the table gives no code away. */
 const smsDigest = (app: FastifyInstance, mobile: string, scene: number, code: string): string =>
-  hmacSha256(app.settings.smsSecret!, `${mobile}:${scene}:${code}`)
+  hmacSha256(app.settings.smsSecret, `${mobile}:${scene}:${code}`)
 
 /** Checks and spends an SMS code; wrong and expired codes are refused with their own texts. */
 export function useSmsCode(request: FastifyRequest, userType: UserType, mobile: string, scene: number, code: string): void {

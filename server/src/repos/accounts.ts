@@ -74,11 +74,10 @@ export function accountsRepo(db: Db) {
     },
 
     createMember(mobile: string, nickname: string): AccountRow {
-      const info = prepare('INSERT INTO member_user (mobile, nickname, create_time) VALUES (?, ?, ?)').run(mobile, nickname, now())
-      const id = Number(info.lastInsertRowid)
+      const created = prepare('INSERT INTO member_user (mobile, nickname, create_time) VALUES (?, ?, ?) RETURNING *').get(mobile, nickname, now()) as AccountRow
       // People the property registered under this number (family members, tenants) become this account's.
-      prepare('UPDATE building_owner SET member_id = ? WHERE member_id IS NULL AND link_mobile = ?').run(id, mobile)
-      return this.find(MEMBER, id)!
+      prepare('UPDATE building_owner SET member_id = ? WHERE member_id IS NULL AND link_mobile = ?').run(created.id, mobile)
+      return created
     },
 
     /**

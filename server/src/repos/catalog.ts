@@ -45,11 +45,15 @@ export function catalogRepo(db: Db) {
         name: string
         parentId: number | null
       }[]
-      const nodes = new Map<number, AreaNode>(rows.map((r) => [r.id, { id: r.id, name: r.name }]))
+      const nodes = new Map<number, AreaNode>()
+      const placed = rows.map((row) => {
+        const node: AreaNode = { id: row.id, name: row.name }
+        nodes.set(row.id, node)
+        return { node, parentId: row.parentId }
+      })
       const roots: AreaNode[] = []
-      for (const row of rows) {
-        const node = nodes.get(row.id)!
-        const parent = row.parentId === null ? undefined : nodes.get(row.parentId)
+      for (const { node, parentId } of placed) {
+        const parent = parentId === null ? undefined : nodes.get(parentId)
         if (parent) (parent.children ??= []).push(node)
         else roots.push(node)
       }

@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify'
 import { Type } from 'typebox'
-import { access, bearerToken } from '../auth/guards'
+import { access, bearerToken, sessionStaff } from '../auth/guards'
 import { REFRESH_EXPIRED, REFRESH_INVALID, SMS_SCENE_LOGIN, checkSignIn, deliverSmsCode, endSession, signIn, useSmsCode } from '../auth/session'
 import { ApiError, Code, forbidden } from '../errors'
 import { ok } from '../http'
@@ -123,7 +123,7 @@ export const authRoutes: ApiRoutes = async (app, { audience }) => {
   app.post('/system/auth/logout', { config: sessionCall, schema: { response: Done } }, logout)
 
   app.delete('/member/auth/delete', { ...access({ who: 'signed-in' }), schema: { response: Done } }, async (request) => {
-    const session = request.session!
+    const session = request.currentSession()
     if (session.userType !== MEMBER) throw forbidden('物业账号不能在应用中注销')
     repos.db.transaction(() => repos.accounts.closeMember(session.userId))()
     app.realtime.disconnectUser(MEMBER, session.userId)
@@ -168,7 +168,7 @@ export const authRoutes: ApiRoutes = async (app, { audience }) => {
     '/system/auth/get-permission-info',
     { ...access({ who: 'staff' }), schema: { response: Envelope(PermissionInfo) } },
     async (request) => {
-      const user = repos.accounts.findStaff(request.session!.userId)!
+      const user = sessionStaff(request)
       return ok({
         user: { id: user.id, nickname: user.nickname, avatar: user.avatar, username: user.username },
         roles: repos.accounts.staffRoles(user.id),

@@ -1,5 +1,5 @@
 import { Type } from 'typebox'
-import { access, requestedCommunityId } from '../auth/guards'
+import { access, requestedCommunityId, sessionAccount } from '../auth/guards'
 import { badRequest, notFound } from '../errors'
 import { ok, paging } from '../http'
 import { MEMBER, STAFF } from '../repos/accounts'
@@ -29,7 +29,7 @@ export const communityRoutes: ApiRoutes = async (app) => {
     '/property/community/my-page',
     { ...access({ who: 'signed-in' }), schema: { response: Envelope(Type.Array(CommunityRecord)) } },
     async (request) => {
-      const { userType, userId } = request.session!
+      const { userType, userId } = request.currentSession()
       return ok(userType === STAFF ? repos.communities.communitiesOfStaff(userId) : repos.communities.communitiesOfMember(userId))
     },
   )
@@ -45,7 +45,7 @@ export const communityRoutes: ApiRoutes = async (app) => {
       const communityId = request.body.id ?? requestedCommunityId(request)
       if (!communityId) throw badRequest('请先选择小区（缺少 id）')
       if (!repos.places.community(communityId)) throw notFound('小区不存在')
-      const { userType, userId } = request.session!
+      const { userType, userId } = request.currentSession()
       const authenticated =
         userType === MEMBER
           ? repos.places.hasApprovedHouse(userId, communityId)
@@ -65,8 +65,8 @@ export const communityRoutes: ApiRoutes = async (app) => {
       },
     },
     async (request) => {
-      const member = repos.accounts.find(MEMBER, request.session!.userId)!
-      const registered = repos.communities.registerVisitor(request.community!.id, {
+      const member = sessionAccount(request)
+      const registered = repos.communities.registerVisitor(request.currentCommunity().id, {
         id: member.id,
         name: member.nickname,
         mobile: member.mobile ?? '',
@@ -83,7 +83,7 @@ export const communityRoutes: ApiRoutes = async (app) => {
     },
     async (request) => {
       const { limit, offset } = paging(request.query)
-      return ok(repos.communities.buildingPage(request.community!.id, limit, offset))
+      return ok(repos.communities.buildingPage(request.currentCommunity().id, limit, offset))
     },
   )
 
@@ -95,7 +95,7 @@ export const communityRoutes: ApiRoutes = async (app) => {
     },
     async (request) => {
       const { limit, offset } = paging(request.query)
-      return ok(repos.communities.unitPage({ communityId: request.community!.id, buildingId: request.query.buildingId }, limit, offset))
+      return ok(repos.communities.unitPage({ communityId: request.currentCommunity().id, buildingId: request.query.buildingId }, limit, offset))
     },
   )
 }

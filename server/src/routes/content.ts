@@ -20,7 +20,7 @@ export const contentRoutes: ApiRoutes = async (app) => {
     { ...access({ who: 'anyone', community: true }), schema: { querystring: Type.Object(PageQuery), response: Envelope(Page(BannerRecord)) } },
     async (request) => {
       const { limit, offset } = paging(request.query)
-      return ok(repos.content.banners(request.community!.id, limit, offset))
+      return ok(repos.content.banners(request.currentCommunity().id, limit, offset))
     },
   )
 
@@ -39,7 +39,7 @@ export const contentRoutes: ApiRoutes = async (app) => {
     async (request) => {
       const { limit, offset } = paging(request.query)
       const enable = request.session?.userType === STAFF ? request.query.enable : true
-      return ok(repos.content.announcements(request.community!.id, { enable }, limit, offset))
+      return ok(repos.content.announcements(request.currentCommunity().id, { enable }, limit, offset))
     },
   )
 
@@ -68,7 +68,7 @@ export const contentRoutes: ApiRoutes = async (app) => {
     },
     async (request) => {
       const { limit, offset } = paging(request.query)
-      return ok(repos.content.information(request.community!.id, limit, offset))
+      return ok(repos.content.information(request.currentCommunity().id, limit, offset))
     },
   )
 
@@ -80,7 +80,7 @@ export const contentRoutes: ApiRoutes = async (app) => {
     },
     async (request) => {
       const { limit, offset } = paging(request.query)
-      return ok(repos.content.managers(request.community!.id, limit, offset))
+      return ok(repos.content.managers(request.currentCommunity().id, limit, offset))
     },
   )
 }

@@ -141,7 +141,7 @@ describe('the intercom token address', () => {
     const res = await t.app.inject({ method: 'GET', url: '/app-api/hik/token' })
     expect(res.json()).toMatchObject({ code: 401 })
     const ok = await get('/app-api/hik/token')
-    expect(JSON.stringify(ok)).not.toContain(t.app.settings.hikClientSecret!)
+    expect(JSON.stringify(ok)).not.toContain(t.app.settings.hikClientSecret)
   })
 
   it('should point the app at it in config.json, with the stations’ verification code', async () => {

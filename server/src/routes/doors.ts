@@ -45,7 +45,7 @@ export const doorRoutes: ApiRoutes = async (app) => {
     },
     async (request) => {
       const { limit, offset } = paging(request.query)
-      return ok(repos.doors.devicePage(request.community!.id, request.query.type, limit, offset))
+      return ok(repos.doors.devicePage(request.currentCommunity().id, request.query.type, limit, offset))
     },
   )
 
@@ -58,8 +58,8 @@ export const doorRoutes: ApiRoutes = async (app) => {
     async (request) => {
       const { id: pathId } = request.params
       if (request.query.id !== undefined && request.query.id !== pathId) throw badRequest('设备编号不一致')
-      const device = deviceOfCommunity(repos.doors.machine(pathId), request.community!.id)
-      request.log.info({ device: device.deviceSerial, user: request.session!.userId }, 'remote opening')
+      const device = deviceOfCommunity(repos.doors.machine(pathId), request.currentCommunity().id)
+      request.log.info({ device: device.deviceSerial, user: request.currentSession().userId }, 'remote opening')
       return ok(openingText(device))
     },
   )
@@ -71,9 +71,9 @@ export const doorRoutes: ApiRoutes = async (app) => {
       schema: { params: Type.Object({ serial: Type.String({ pattern: '^[A-Za-z0-9_-]{1,64}$' }) }), response: Envelope(Type.String()) },
     },
     async (request) => {
-      const device = deviceOfCommunity(repos.doors.machineBySerial(request.params.serial), request.community!.id)
+      const device = deviceOfCommunity(repos.doors.machineBySerial(request.params.serial), request.currentCommunity().id)
       if (device.type !== DOOR) throw notFound('设备不存在')
-      request.log.info({ device: device.deviceSerial, user: request.session!.userId }, 'opening from a call')
+      request.log.info({ device: device.deviceSerial, user: request.currentSession().userId }, 'opening from a call')
       return ok(openingText(device))
     },
   )
@@ -85,7 +85,7 @@ export const doorRoutes: ApiRoutes = async (app) => {
     '/hik/token',
     { ...access({ who: 'signed-in' }), schema: { response: Envelope(CloudToken) } },
     async (request) => {
-      const session = request.session!
+      const session = request.currentSession()
       if (session.userType === MEMBER && repos.places.approvedCommunityIds(session.userId).length === 0) {
         throw new ApiError(Code.NOT_RESIDENT, '请先完成房屋认证后再使用可视对讲')
       }

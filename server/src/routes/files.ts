@@ -11,7 +11,7 @@ import { Envelope } from '../schemas/common'
 export const fileRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/infra/file/upload', { ...access({ who: 'signed-in' }), schema: { response: Envelope(Type.String()) } }, async (request) => {
     const stored = await receiveImage(request, 'file')
-    const { userType, userId } = request.session!
+    const { userType, userId } = request.currentSession()
     app.repos.storage.recordFile(stored.name, stored.mime, stored.size, { userType, userId })
     return ok(fileAddress(request, stored.name))
   })

@@ -177,7 +177,7 @@ describe('binding applications', () => {
       .prepare('SELECT member_id AS memberId, name, id_card AS idCard, id_type AS idType, identity_type AS identityType, identity_state AS identityState FROM building_owner WHERE room_id = ?')
       .all(roomId) as { idCard: string }[]
   // What was stored, with the identity-card numbers opened with the server's key.
-  const bindings = (roomId: number) => storedBindings(roomId).map((row) => ({ ...row, idCard: openIdCard(t.app.settings.idCardKey!, row.idCard) }))
+  const bindings = (roomId: number) => storedBindings(roomId).map((row) => ({ ...row, idCard: openIdCard(t.app.settings.idCardKey, row.idCard) }))
   const form = (room: { id: number; buildingId: number; unitId: number }, extra: Record<string, unknown> = {}) => ({
     userId: 999,
     ownerId: 999,

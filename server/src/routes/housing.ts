@@ -1,5 +1,5 @@
 import { Type } from 'typebox'
-import { access, requestedCommunityId } from '../auth/guards'
+import { access, requestedCommunityId, sessionAccount } from '../auth/guards'
 import { ApiError, Code, badRequest, forbidden, notFound } from '../errors'
 import { ok, paging } from '../http'
 import { isResidentIdCard, sealIdCard } from '../idcard'
@@ -25,7 +25,7 @@ export const housingRoutes: ApiRoutes = async (app) => {
     { ...access({ who: 'member' }), schema: { querystring: Type.Object(PageQuery), response: Envelope(Page(HouseRecord)) } },
     async (request) => {
       const { limit, offset } = paging(request.query)
-      return ok(repos.places.housesOf(request.session!.userId, requestedCommunityId(request), limit, offset))
+      return ok(repos.places.housesOf(request.currentSession().userId, requestedCommunityId(request), limit, offset))
     },
   )
 
@@ -47,14 +47,14 @@ export const housingRoutes: ApiRoutes = async (app) => {
     async (request) => {
       const { limit, offset } = paging(request.query)
       const { buildingId, unitId, roomNum } = request.query
-      return ok(repos.places.roomPage({ communityId: request.community!.id, buildingId, unitId, roomNum }, limit, offset))
+      return ok(repos.places.roomPage({ communityId: request.currentCommunity().id, buildingId, unitId, roomNum }, limit, offset))
     },
   )
 
   app.get(
     '/property/building-owner/community-id-list',
     { ...access({ who: 'member' }), schema: { response: Envelope(Type.Array(Type.Integer())) } },
-    async (request) => ok(repos.places.approvedCommunityIds(request.session!.userId)),
+    async (request) => ok(repos.places.approvedCommunityIds(request.currentSession().userId)),
   )
 
   // Family members need an approved house in the community.
@@ -66,11 +66,11 @@ export const housingRoutes: ApiRoutes = async (app) => {
     },
     async (request) => {
       const { limit, offset } = paging(request.query)
-      const memberId = request.session!.userId
+      const memberId = request.currentSession().userId
       const { roomId } = request.query
       // A house still in review (or someone else's) has no household to show: an empty page, not a refusal.
-      if (roomId && !repos.places.approvedBinding(memberId, request.community!.id, roomId)) return ok({ list: [], total: 0 })
-      return ok(repos.places.familyPage(memberId, request.community!.id, roomId, limit, offset))
+      if (roomId && !repos.places.approvedBinding(memberId, request.currentCommunity().id, roomId)) return ok({ list: [], total: 0 })
+      return ok(repos.places.familyPage(memberId, request.currentCommunity().id, roomId, limit, offset))
     },
   )
 
@@ -85,10 +85,10 @@ export const housingRoutes: ApiRoutes = async (app) => {
       },
     },
     async (request) => {
-      const memberId = request.session!.userId
+      const memberId = request.currentSession().userId
       const { name, linkMobile, roomId } = request.body
       const room = repos.places.room(roomId)
-      if (!room || room.communityId !== request.community!.id) throw notFound('房屋不存在')
+      if (!room || room.communityId !== request.currentCommunity().id) throw notFound('房屋不存在')
       if (!repos.places.approvedBinding(memberId, room.communityId, room.id)) throw forbidden('您不是当前房屋的认证住户')
       const created = repos.db.transaction(() => {
         if (repos.places.activeBindingByMobile(room.id, linkMobile)) throw new ApiError(Code.DUPLICATE, '该手机号已登记在此房屋')
@@ -126,17 +126,17 @@ export const housingRoutes: ApiRoutes = async (app) => {
       },
     },
     async (request) => {
-      const memberId = request.session!.userId
+      const memberId = request.currentSession().userId
       const body = request.body
       if (!isResidentIdCard(body.idCard)) throw badRequest('证件号码不正确')
       if (!dictHas('id_type', body.idType)) throw badRequest('证件类型不正确')
       if (!dictHas('identity_type', body.identityType)) throw badRequest('身份类型不正确')
       const room = repos.places.room(body.roomId)
-      if (!room || room.communityId !== request.community!.id) throw notFound('房屋不存在')
+      if (!room || room.communityId !== request.currentCommunity().id) throw notFound('房屋不存在')
       if ((body.buildingId && body.buildingId !== room.buildingId) || (body.unitId && body.unitId !== room.unitId)) {
         throw badRequest('房屋与楼栋、单元不符')
       }
-      const member = repos.accounts.find(MEMBER, memberId)!
+      const member = sessionAccount(request)
       const applied = repos.db.transaction(() => {
         const earlier = repos.places.bindingOf(memberId, room.id)
         if (earlier?.identityState === 1) throw new ApiError(Code.DUPLICATE, '该房屋的认证申请正在审核中')
@@ -147,7 +147,7 @@ export const housingRoutes: ApiRoutes = async (app) => {
           name: body.name.trim(),
           linkMobile: member.mobile ?? '',
           idType: body.idType,
-          idCard: sealIdCard(app.settings.idCardKey!, body.idCard.trim().toUpperCase()),
+          idCard: sealIdCard(app.settings.idCardKey, body.idCard.trim().toUpperCase()),
           identityType: body.identityType,
           rejectedId: earlier?.id,
         })
@@ -164,9 +164,9 @@ export const housingRoutes: ApiRoutes = async (app) => {
       schema: { querystring: Type.Object({ id: Id() }), response: Done },
     },
     async (request) => {
-      const memberId = request.session!.userId
+      const memberId = request.currentSession().userId
       const person = repos.places.binding(request.query.id)
-      if (!person || person.communityId !== request.community!.id) throw notFound('家属不存在')
+      if (!person || person.communityId !== request.currentCommunity().id) throw notFound('家属不存在')
       if (person.identityType !== FAMILY || person.memberId === memberId) throw forbidden('只能删除家属')
       if (!repos.places.approvedBinding(memberId, person.communityId, person.roomId)) throw forbidden('您不是当前房屋的认证住户')
       repos.places.removeBinding(person.id)

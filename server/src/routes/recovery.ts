@@ -14,14 +14,19 @@ const AccountName = () => Type.String({ minLength: 1, maxLength: 20 })
 // An unknown account is answered as a wrong code: the reset tells no more than the ask for a code.
 const noAccount = () => new ApiError(Code.SMS_CODE_WRONG, '验证码不正确')
 
+/** An account a reset code can reach: it has a mobile number. */
+type ReachableAccount = AccountRow & { mobile: string }
+
+const reachable = (row: AccountRow | undefined): row is ReachableAccount => Boolean(row?.mobile)
+
 /** A resident's account is the mobile number; staff may give their user name or their number. */
-function lookUpAccount(app: FastifyInstance, audience: UserType, name: string): AccountRow | undefined {
+function lookUpAccount(app: FastifyInstance, audience: UserType, name: string): ReachableAccount | undefined {
   const { accounts } = app.repos
   const row = audience === STAFF ? (accounts.findStaffByUsername(name) ?? accounts.findByMobile(STAFF, name)) : accounts.findByMobile(MEMBER, name)
-  return row?.mobile ? row : undefined
+  return reachable(row) ? row : undefined
 }
 
-function findAccount(app: FastifyInstance, audience: UserType, name: string): AccountRow {
+function findAccount(app: FastifyInstance, audience: UserType, name: string): ReachableAccount {
   const row = lookUpAccount(app, audience, name)
   if (!row) throw noAccount()
   return row
@@ -64,7 +69,7 @@ export const recoveryRoutes: ApiRoutes = async (app, { audience }) => {
       const { username, code, password } = request.body
       const row = findAccount(app, audience, username)
       assertNewPassword(password)
-      useSmsCode(request, audience, row.mobile!, SMS_SCENE_RESET, code)
+      useSmsCode(request, audience, row.mobile, SMS_SCENE_RESET, code)
       const hash = await hashPassword(password)
       app.repos.db.transaction(() => {
         app.repos.accounts.setPasswordHash(audience, row.id, hash)

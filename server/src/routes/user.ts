@@ -1,14 +1,14 @@
+import type { FastifyRequest } from 'fastify'
 import { Type } from 'typebox'
 import { hashPassword } from '../auth/crypto'
-import { access } from '../auth/guards'
+import { access, sessionAccount, sessionStaff } from '../auth/guards'
 import { SMS_SCENE_LOGIN, assertNewPassword, useSmsCode } from '../auth/session'
 import { badRequest } from '../errors'
 import { fileAddress, receiveImage } from '../files'
 import { ok } from '../http'
 import { MEMBER } from '../repos/accounts'
-import { Password, StaffUserRecord, UserRecord } from '../schemas/accounts'
+import { Password, StaffUserRecord, UserRecord, type ServedCommunity } from '../schemas/accounts'
 import { Done, Envelope, Nullable } from '../schemas/common'
-import type { Session } from '../types'
 import type { ApiRoutes } from '.'
 
 const NICKNAME = '^\\S{1,10}$'
@@ -21,10 +21,10 @@ const NICKNAME = '^\\S{1,10}$'
 export const userRoutes: ApiRoutes = async (app) => {
   const { repos } = app
 
-  function userInfo(session: Session): UserRecord {
-    const user = repos.accounts.find(session.userType, session.userId)!
-    let community: { communityId: number; communityName: string } | undefined
-    if (session.userType === MEMBER) {
+  function userInfo(request: FastifyRequest): UserRecord {
+    const user = sessionAccount(request)
+    let community: ServedCommunity | undefined
+    if (request.currentSession().userType === MEMBER) {
       const first = repos.places.housesOf(user.id, null, 100, 0).list.find((h) => h.identityState === 2)
       community = first && { communityId: first.communityId, communityName: first.communityName }
     } else {
@@ -42,7 +42,7 @@ export const userRoutes: ApiRoutes = async (app) => {
   }
 
   app.get('/member/user/get', { ...access({ who: 'signed-in' }), schema: { response: Envelope(UserRecord) } }, async (request) =>
-    ok(userInfo(request.session!)),
+    ok(userInfo(request)),
   )
 
   // The app sends the whole record back; only these three fields are the user's to change.
@@ -63,7 +63,7 @@ export const userRoutes: ApiRoutes = async (app) => {
     },
     async (request) => {
       const { nickname, avatar, notifyStatus } = request.body
-      repos.accounts.update(request.session!.userType, request.session!.userId, {
+      repos.accounts.update(request.currentSession().userType, request.currentSession().userId, {
         nickname: nickname ?? undefined,
         avatar: avatar ?? undefined,
         notifyStatus: notifyStatus ?? undefined,
@@ -79,7 +79,7 @@ export const userRoutes: ApiRoutes = async (app) => {
       schema: { body: Type.Object({ nickname: Type.String({ minLength: 1, maxLength: 10, pattern: NICKNAME }) }), response: Done },
     },
     async (request) => {
-      repos.accounts.update(request.session!.userType, request.session!.userId, { nickname: request.body.nickname })
+      repos.accounts.update(request.currentSession().userType, request.currentSession().userId, { nickname: request.body.nickname })
       return ok(true)
     },
   )
@@ -92,8 +92,8 @@ export const userRoutes: ApiRoutes = async (app) => {
       schema: { body: Type.Object({ password: Password(), code: Type.String({ pattern: '^\\d{6}$' }) }), response: Done },
     },
     async (request) => {
-      const session = request.session!
-      const user = repos.accounts.find(session.userType, session.userId)!
+      const session = request.currentSession()
+      const user = sessionAccount(request)
       if (!user.mobile) throw badRequest('账号未绑定手机号')
       // Before the code is spent: a refused password leaves the code usable for a second try.
       assertNewPassword(request.body.password)
@@ -108,7 +108,7 @@ export const userRoutes: ApiRoutes = async (app) => {
   )
 
   app.post('/member/user/update-avatar', { ...access({ who: 'signed-in' }), schema: { response: Envelope(Type.String()) } }, async (request) => {
-    const session = request.session!
+    const session = request.currentSession()
     const stored = await receiveImage(request, 'avatarFile')
     const address = fileAddress(request, stored.name)
     repos.db.transaction(() => {
@@ -122,7 +122,7 @@ export const userRoutes: ApiRoutes = async (app) => {
     '/system/user/get',
     { ...access({ who: 'staff' }), schema: { response: Envelope(StaffUserRecord) } },
     async (request) => {
-      const user = repos.accounts.findStaff(request.session!.userId)!
+      const user = sessionStaff(request)
       return ok({
         id: user.id,
         username: user.username,
