@@ -13,10 +13,7 @@ export interface SignInReply extends IssuedTokens {
 /** Opens a session for an account and remembers the phone's push client id. */
 export function signIn(request: FastifyRequest, userType: UserType, userId: number, pushClientId?: string | null): SignInReply {
   const { repos, settings } = request.server
-  return repos.db.transaction(() => {
-    repos.accounts.touchLogin(userType, userId, pushClientId)
-    return { userId, userType, ...repos.tokens.issue(userType, userId, settings) }
-  })()
+  return { userId, userType, ...repos.accounts.openSession(userType, userId, pushClientId, settings) }
 }
 
 /**

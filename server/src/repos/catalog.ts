@@ -109,7 +109,7 @@ export function storageRepo(db: Db) {
   const prepare = statementCache(db)
   return {
     recordFile(name: string, mime: string, size: number, owner: { userType: UserType; userId: number } | null): void {
-      prepare('INSERT OR IGNORE INTO file (name, mime, size, user_type, user_id, create_time) VALUES (?, ?, ?, ?, ?, ?)').run(
+      prepare('INSERT INTO file (name, mime, size, user_type, user_id, create_time) VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT (name) DO NOTHING').run(
         name,
         mime,
         size,

@@ -29,7 +29,7 @@ export function communitiesRepo(db: Db) {
                SELECT community_id, 0 AS rank, MIN(id) AS since FROM building_owner WHERE member_id = ? GROUP BY community_id
                UNION ALL
                SELECT community_id, 1 AS rank, MIN(id) AS since FROM community_visitor WHERE member_id = ? GROUP BY community_id
-             ) GROUP BY community_id
+             ) linked GROUP BY community_id
            ) mine ON mine.community_id = c.id
            ORDER BY mine.rank, mine.since`,
         )

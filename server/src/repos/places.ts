@@ -1,5 +1,6 @@
 import { statementCache, type Db } from '../db'
 import type { Page } from '../http'
+import { MEMBER, type AccountsRepo } from './accounts'
 import type { Community, FamilyRecord, HouseRecord, RoomRecord } from '../schemas/places'
 
 export type { Community } from '../schemas/places'
@@ -21,7 +22,7 @@ const ROOM_JOINS = `FROM building_room r JOIN community c ON c.id = r.community_
   JOIN building_unit u ON u.id = r.unit_id`
 
 /** Communities, their buildings, units and rooms, and the people bound to rooms. */
-export function placesRepo(db: Db) {
+export function placesRepo(db: Db, { accounts }: { accounts: AccountsRepo }) {
   const prepare = statementCache(db)
   return {
     community(id: number): Community | undefined {
@@ -117,24 +118,37 @@ export function placesRepo(db: Db) {
       return (prepare('SELECT COUNT(*) AS n FROM building_owner WHERE room_id = ? AND identity_state <> 3').get(roomId) as { n: number }).n
     },
 
-    addFamilyMember(input: { applicantId: number; room: RoomRecord; name: string; linkMobile: string; memberId: number | null }): number {
-      const info = prepare(
-          `INSERT INTO building_owner (community_id, building_id, unit_id, room_id, member_id, applicant_id, name, link_mobile,
-             identity_type, identity_state, create_time)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, 2, 1, ?)`,
-        )
-        .run(
-          input.room.communityId,
-          input.room.buildingId,
-          input.room.unitId,
-          input.room.id,
-          input.memberId,
-          input.applicantId,
-          input.name,
-          input.linkMobile,
-          Date.now(),
-        )
-      return Number(info.lastInsertRowid)
+    /**
+     * Registers a family member of a room, waiting for review, unless the number is registered there
+     * already or the household is full (`cap` people, rejected applications not counted). The new
+     * member is linked to the resident account of the number when there is one.
+     */
+    registerFamilyMember(
+      input: { applicantId: number; room: RoomRecord; name: string; linkMobile: string },
+      cap: number,
+    ): { id: number } | { refused: 'duplicate' | 'household-full' } {
+      return db.transaction(() => {
+        if (this.activeBindingByMobile(input.room.id, input.linkMobile)) return { refused: 'duplicate' as const }
+        if (this.householdSize(input.room.id) >= cap) return { refused: 'household-full' as const }
+        const memberId = accounts.findByMobile(MEMBER, input.linkMobile)?.id ?? null
+        const info = prepare(
+            `INSERT INTO building_owner (community_id, building_id, unit_id, room_id, member_id, applicant_id, name, link_mobile,
+               identity_type, identity_state, create_time)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?, 2, 1, ?)`,
+          )
+          .run(
+            input.room.communityId,
+            input.room.buildingId,
+            input.room.unitId,
+            input.room.id,
+            memberId,
+            input.applicantId,
+            input.name,
+            input.linkMobile,
+            Date.now(),
+          )
+        return { id: Number(info.lastInsertRowid) }
+      })()
     },
 
     /** The member's own binding to a room (their latest one), if any. */
@@ -144,8 +158,9 @@ export function placesRepo(db: Db) {
     },
 
     /**
-     * A binding application: the member asks to be bound to the room, in review. A rejected
-     * earlier application for the same room is taken up again rather than kept beside the new one.
+     * A binding application: the member asks to be bound to the room, in review. Refused while an
+     * earlier application for the room is in review or the member is bound there already; a rejected
+     * earlier one is taken up again rather than kept beside the new one.
      */
     applyForRoom(input: {
       memberId: number
@@ -155,35 +170,39 @@ export function placesRepo(db: Db) {
       idType: number
       idCard: string
       identityType: number
-      rejectedId?: number
-    }): number {
-      const now = Date.now()
-      if (input.rejectedId) {
-        prepare(
-          `UPDATE building_owner SET name = ?, link_mobile = ?, id_type = ?, id_card = ?, identity_type = ?, identity_state = 1,
-             create_time = ? WHERE id = ?`,
-        ).run(input.name, input.linkMobile, input.idType, input.idCard, input.identityType, now, input.rejectedId)
-        return input.rejectedId
-      }
-      const info = prepare(
-          `INSERT INTO building_owner (community_id, building_id, unit_id, room_id, member_id, name, link_mobile, id_type, id_card,
-             identity_type, identity_state, create_time)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?)`,
-        )
-        .run(
-          input.room.communityId,
-          input.room.buildingId,
-          input.room.unitId,
-          input.room.id,
-          input.memberId,
-          input.name,
-          input.linkMobile,
-          input.idType,
-          input.idCard,
-          input.identityType,
-          now,
-        )
-      return Number(info.lastInsertRowid)
+    }): { id: number } | { refused: 'in-review' | 'bound' } {
+      return db.transaction(() => {
+        const earlier = this.bindingOf(input.memberId, input.room.id)
+        if (earlier?.identityState === 1) return { refused: 'in-review' as const }
+        if (earlier?.identityState === 2) return { refused: 'bound' as const }
+        const now = Date.now()
+        if (earlier) {
+          prepare(
+            `UPDATE building_owner SET name = ?, link_mobile = ?, id_type = ?, id_card = ?, identity_type = ?, identity_state = 1,
+               create_time = ? WHERE id = ?`,
+          ).run(input.name, input.linkMobile, input.idType, input.idCard, input.identityType, now, earlier.id)
+          return { id: earlier.id }
+        }
+        const info = prepare(
+            `INSERT INTO building_owner (community_id, building_id, unit_id, room_id, member_id, name, link_mobile, id_type, id_card,
+               identity_type, identity_state, create_time)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?)`,
+          )
+          .run(
+            input.room.communityId,
+            input.room.buildingId,
+            input.room.unitId,
+            input.room.id,
+            input.memberId,
+            input.name,
+            input.linkMobile,
+            input.idType,
+            input.idCard,
+            input.identityType,
+            now,
+          )
+        return { id: Number(info.lastInsertRowid) }
+      })()
     },
 
     /** A person bound to a room, as far as deleting a family member needs to know. */

@@ -78,7 +78,9 @@ export function tokensRepo(db: Db) {
     rotate(row: TokenRow, ttl: Lifetimes): IssuedTokens {
       return db.transaction(() => {
         const now = Date.now()
-        prepare('UPDATE auth_token SET rotated = 1, access_expires = MIN(access_expires, ?) WHERE id = ?').run(now, row.id)
+        prepare(
+          'UPDATE auth_token SET rotated = 1, access_expires = CASE WHEN access_expires < ? THEN access_expires ELSE ? END WHERE id = ?',
+        ).run(now, now, row.id)
         const issued = issue(row.user_type, row.user_id, ttl, now, row.session_id ?? row.id)
         const next = prepare('SELECT id FROM auth_token WHERE access_hash = ?').get(sha256(issued.accessToken)) as { id: number }
         for (const l of listeners) l.renewed(row.id, next.id)
@@ -154,7 +156,9 @@ export function smsRepo(db: Db) {
         if (!row || row.used) return 'wrong'
         if (now >= row.expires_at) return 'expired'
         if (!safeEqual(row.code_hash, digest)) {
-          prepare('UPDATE sms_code SET attempts = attempts + 1, used = (attempts + 1 >= ?) WHERE id = ?').run(SMS_MAX_ATTEMPTS, row.id)
+          prepare(
+            'UPDATE sms_code SET attempts = attempts + 1, used = CASE WHEN attempts + 1 >= ? THEN 1 ELSE 0 END WHERE id = ?',
+          ).run(SMS_MAX_ATTEMPTS, row.id)
           return 'wrong'
         }
         prepare('UPDATE sms_code SET used = 1 WHERE id = ?').run(row.id)

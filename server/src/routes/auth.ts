@@ -57,9 +57,7 @@ export const authRoutes: ApiRoutes = async (app, { audience }) => {
     async (request) => {
       const { mobile, code, clientId } = request.body
       useSmsCode(request, MEMBER, mobile, SMS_SCENE_LOGIN, code)
-      const user = repos.db.transaction(
-        () => repos.accounts.findByMobile(MEMBER, mobile) ?? repos.accounts.createMember(mobile, `用户${mobile.slice(-4)}`),
-      )()
+      const user = repos.accounts.findOrCreateMember(mobile, `用户${mobile.slice(-4)}`)
       return ok(signIn(request, MEMBER, user.id, clientId))
     },
   )
@@ -125,7 +123,7 @@ export const authRoutes: ApiRoutes = async (app, { audience }) => {
   app.delete('/member/auth/delete', { ...access({ who: 'signed-in' }), schema: { response: Done } }, async (request) => {
     const session = request.currentSession()
     if (session.userType !== MEMBER) throw forbidden('物业账号不能在应用中注销')
-    repos.db.transaction(() => repos.accounts.closeMember(session.userId))()
+    repos.accounts.closeMember(session.userId)
     app.realtime.disconnectUser(MEMBER, session.userId)
     return ok(true)
   })

@@ -3,7 +3,6 @@ import { access, requestedCommunityId, sessionAccount } from '../auth/guards'
 import { ApiError, Code, badRequest, forbidden, notFound } from '../errors'
 import { ok, paging } from '../http'
 import { isResidentIdCard, sealIdCard } from '../idcard'
-import { MEMBER } from '../repos/accounts'
 import { Done, Envelope, Id, Mobile, Page, PageQuery } from '../schemas/common'
 import { FamilyRecord, HouseRecord, RoomRecord } from '../schemas/places'
 import type { ApiRoutes } from '.'
@@ -90,14 +89,13 @@ export const housingRoutes: ApiRoutes = async (app) => {
       const room = repos.places.room(roomId)
       if (!room || room.communityId !== request.currentCommunity().id) throw notFound('房屋不存在')
       if (!repos.places.approvedBinding(memberId, room.communityId, room.id)) throw forbidden('您不是当前房屋的认证住户')
-      const created = repos.db.transaction(() => {
-        if (repos.places.activeBindingByMobile(room.id, linkMobile)) throw new ApiError(Code.DUPLICATE, '该手机号已登记在此房屋')
-        const cap = app.settings.maxHousehold
-        if (repos.places.householdSize(room.id) >= cap) throw new ApiError(Code.HOUSEHOLD_FULL, `该房屋登记人数已达上限（${cap} 人），请先删除不再同住的家属`)
-        const member = repos.accounts.findByMobile(MEMBER, linkMobile)
-        return repos.places.addFamilyMember({ applicantId: memberId, room, name: name.trim(), linkMobile, memberId: member?.id ?? null })
-      })()
-      return ok(created)
+      const cap = app.settings.maxHousehold
+      const registered = repos.places.registerFamilyMember({ applicantId: memberId, room, name: name.trim(), linkMobile }, cap)
+      if ('refused' in registered) {
+        if (registered.refused === 'duplicate') throw new ApiError(Code.DUPLICATE, '该手机号已登记在此房屋')
+        throw new ApiError(Code.HOUSEHOLD_FULL, `该房屋登记人数已达上限（${cap} 人），请先删除不再同住的家属`)
+      }
+      return ok(registered.id)
     },
   )
 
@@ -137,22 +135,19 @@ export const housingRoutes: ApiRoutes = async (app) => {
         throw badRequest('房屋与楼栋、单元不符')
       }
       const member = sessionAccount(request)
-      const applied = repos.db.transaction(() => {
-        const earlier = repos.places.bindingOf(memberId, room.id)
-        if (earlier?.identityState === 1) throw new ApiError(Code.DUPLICATE, '该房屋的认证申请正在审核中')
-        if (earlier?.identityState === 2) throw new ApiError(Code.DUPLICATE, '您已绑定该房屋')
-        return repos.places.applyForRoom({
-          memberId,
-          room,
-          name: body.name.trim(),
-          linkMobile: member.mobile ?? '',
-          idType: body.idType,
-          idCard: sealIdCard(app.settings.idCardKey, body.idCard.trim().toUpperCase()),
-          identityType: body.identityType,
-          rejectedId: earlier?.id,
-        })
-      })()
-      return ok(applied)
+      const applied = repos.places.applyForRoom({
+        memberId,
+        room,
+        name: body.name.trim(),
+        linkMobile: member.mobile ?? '',
+        idType: body.idType,
+        idCard: sealIdCard(app.settings.idCardKey, body.idCard.trim().toUpperCase()),
+        identityType: body.identityType,
+      })
+      if ('refused' in applied) {
+        throw new ApiError(Code.DUPLICATE, applied.refused === 'in-review' ? '该房屋的认证申请正在审核中' : '您已绑定该房屋')
+      }
+      return ok(applied.id)
     },
   )
 

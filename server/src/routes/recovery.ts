@@ -71,11 +71,8 @@ export const recoveryRoutes: ApiRoutes = async (app, { audience }) => {
       assertNewPassword(password)
       useSmsCode(request, audience, row.mobile, SMS_SCENE_RESET, code)
       const hash = await hashPassword(password)
-      app.repos.db.transaction(() => {
-        app.repos.accounts.setPasswordHash(audience, row.id, hash)
-        // Whoever knew the old password is signed out everywhere.
-        app.repos.tokens.revokeUser(audience, row.id)
-      })()
+      // Whoever knew the old password is signed out everywhere.
+      app.repos.accounts.setPasswordEndingSessions(audience, row.id, hash)
       return ok(true)
     },
   )

@@ -99,10 +99,7 @@ export const userRoutes: ApiRoutes = async (app) => {
       assertNewPassword(request.body.password)
       useSmsCode(request, session.userType, user.mobile, SMS_SCENE_LOGIN, request.body.code)
       const hash = await hashPassword(request.body.password)
-      repos.db.transaction(() => {
-        repos.accounts.setPasswordHash(session.userType, user.id, hash)
-        repos.tokens.revokeUser(session.userType, user.id, session.tokenId)
-      })()
+      repos.accounts.setPasswordEndingSessions(session.userType, user.id, hash, session.tokenId)
       return ok(true)
     },
   )
@@ -111,10 +108,7 @@ export const userRoutes: ApiRoutes = async (app) => {
     const session = request.currentSession()
     const stored = await receiveImage(request, 'avatarFile')
     const address = fileAddress(request, stored.name)
-    repos.db.transaction(() => {
-      repos.storage.recordFile(stored.name, stored.mime, stored.size, session)
-      repos.accounts.update(session.userType, session.userId, { avatar: address })
-    })()
+    repos.accounts.setUploadedAvatar(session.userType, session.userId, stored, address)
     return ok(address)
   })
 
