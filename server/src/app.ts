@@ -15,6 +15,7 @@ import { pushRelayRoutes, realtimeRoutes } from './realtime'
 import { Realtime } from './realtime/hub'
 import { limitConnections, relievePressure, timeoutOptions } from './load-limits'
 import { DEFAULT_SETTINGS, type ServerSettings, type Settings } from './settings'
+import { systemClock, type Clock } from './clock'
 import { ensureHikCredentials, hikCloudRoutes } from './sim/hik-cloud'
 import { ensureDoorVerifyCode, doorStationRoutes } from './sim/door-station-routes'
 import { ensureSimKey } from './sim/stand-ins'
@@ -35,6 +36,8 @@ export interface AppOptions {
   logger?: boolean
   /** With `logger`: also a JSON line for every request (off by default, so the console stays readable). */
   logRequests?: boolean
+  /** Where the backend reads the time; the system clock unless a test moves time by hand. */
+  clock?: Clock
 }
 
 /** The two base paths of the API and the user type each one addresses before a token says more. */
@@ -49,12 +52,13 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   const given: Settings = { ...DEFAULT_SETTINGS, ...options.settings }
   if (options.db) given.db = options.db
 
+  const clock = options.clock ?? systemClock
   const db = openDatabase(given.db, given.dbBusyTimeoutMs)
-  const repos = createRepos(db)
+  const repos = createRepos(db, clock)
   // First-start work under the write lock: a second process on the same file waits, then finds it done.
   const settings = db.transaction((): ServerSettings => {
-    const secrets = ensureServerSecrets(db, given)
-    if (isEmpty(db)) seed(db, { ...given, ...secrets })
+    const secrets = ensureServerSecrets(repos.storage, given)
+    if (isEmpty(db)) seed(db, { ...given, ...secrets }, clock)
     const standIns = { ...ensureHikCredentials(repos.storage, given), simKey: ensureSimKey(repos.storage, given) }
     ensureDoorVerifyCode(repos.storage)
     return { ...given, ...secrets, ...standIns }
@@ -69,8 +73,9 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   })
   app.decorate('repos', repos)
   app.decorate('settings', settings)
-  app.decorate('realtime', new Realtime(settings))
-  app.decorate('limits', createLimits(settings))
+  app.decorate('clock', clock)
+  app.decorate('realtime', new Realtime(settings, clock))
+  app.decorate('limits', createLimits(settings, clock))
   app.decorate('quiet', options.logger === false || options.logger === undefined)
   decorateAccess(app)
   app.addHook('onClose', async () => db.close())

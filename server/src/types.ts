@@ -4,6 +4,7 @@ import type { UserType } from './repos/accounts'
 import type { ServerSettings } from './settings'
 import type { Realtime } from './realtime/hub'
 import type { Limits } from './auth/limits'
+import type { Clock } from './clock'
 
 /** Who is calling: resolved from the bearer access token. */
 export interface Session {
@@ -16,6 +17,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     repos: Repos
     settings: ServerSettings
+    /** Where the backend reads the time (`buildApp({ clock })`). */
+    clock: Clock
     realtime: Realtime
     /** Sign-in, SMS and upload limits. */
     limits: Limits

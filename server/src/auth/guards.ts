@@ -15,7 +15,7 @@ export function bearerToken(request: FastifyRequest): string | null {
 export function sessionFromToken(request: FastifyRequest, token: string): Session {
   const row = request.server.repos.tokens.findByAccess(token)
   if (!row) throw unauthorized()
-  if (row.rotated || Date.now() >= row.access_expires) throw new ApiError(Code.TOKEN_EXPIRED, Msg.TOKEN_EXPIRED)
+  if (row.rotated || request.server.clock.now() >= row.access_expires) throw new ApiError(Code.TOKEN_EXPIRED, Msg.TOKEN_EXPIRED)
   if (!request.server.repos.accounts.find(row.user_type, row.user_id)) throw unauthorized()
   return { userType: row.user_type, userId: row.user_id, tokenId: row.id }
 }

@@ -1,5 +1,7 @@
 import { hashPasswordSync } from '../auth/crypto'
 import { sealIdCard } from '../idcard'
+import { systemClock, type Clock } from '../clock'
+import { storageRepo } from '../repos/catalog'
 import { ensureServerSecrets } from '../secrets'
 import type { Settings } from '../settings'
 import type { Db } from '.'
@@ -49,10 +51,10 @@ type Row = Record<string, string | number | null>
  * Fills an empty database with a demo estate: three communities with buildings, units and rooms,
  * residents and staff with rights, menus, dictionaries, content, devices, bills and parking.
  */
-export function seed(db: Db, settings: Pick<Settings, 'demoPassword'> & Partial<Pick<Settings, 'idCardKey'>>): void {
+export function seed(db: Db, settings: Pick<Settings, 'demoPassword'> & Partial<Pick<Settings, 'idCardKey'>>, clock: Clock = systemClock): void {
   if (!isEmpty(db)) throw new Error('the database already holds data; seed only an empty one')
-  const idCardKey = ensureServerSecrets(db, settings).idCardKey
-  const now = Date.now()
+  const idCardKey = ensureServerSecrets(storageRepo(db, clock), settings).idCardKey
+  const now = clock.now()
   const ago = (days: number) => now - days * DAY
   // Column names come from the literals below, never from input.
   const put = (table: string, row: Row): number => {
@@ -441,7 +443,7 @@ export function seed(db: Db, settings: Pick<Settings, 'demoPassword'> & Partial<
     // Meters, visitors, services ------------------------------------------------------------------
     put('meter_reading', { community_id: 1, building_id: home.building, unit_id: home.unit, room_id: home.id, fee_id: 2, meter_type: '1', pre_degrees: 310, cur_degrees: 324, pre_reading_time: ago(60), cur_reading_time: ago(30), creator_id: admin, create_time: ago(30) })
     put('meter_reading', { community_id: 1, building_id: home.building, unit_id: home.unit, room_id: home.id, fee_id: 3, meter_type: '2', pre_degrees: 1520, cur_degrees: 1688, pre_reading_time: ago(60), cur_reading_time: ago(30), creator_id: admin, create_time: ago(30) })
-    const today = new Date()
+    const today = new Date(now)
     const visitDay = Date.UTC(today.getUTCFullYear(), today.getUTCMonth(), today.getUTCDate() + 1)
     put('visit_info', { community_id: 1, room_id: home.id, member_id: zhang, name: '赵六', phone_number: '13600000001', visit_case: '1', visit_time: visitDay, room_address: 'Velmora花园1栋1单元101', state: 1, qr_code: 'VLM-VISIT-DEMO-0001', create_time: ago(1) })
     put('appointment', { community_id: 1, member_id: zhang, applicant_name: '孙七', contact_number: '13600000002', content: '周末上门安装空调', building_id: home.building, building_no: '1', unit_id: home.unit, unit_num: '1', room_id: home.id, room_no: '101', floor_num: 3, state: 1, create_time: ago(1) })

@@ -1,3 +1,4 @@
+import type { Clock } from '../clock'
 import { statementCache, type Db } from '../db'
 import type { StoredFile } from '../files'
 import type { StorageRepo } from './catalog'
@@ -37,9 +38,9 @@ const TABLE = { 1: 'member_user', 2: 'system_user' } as const
  * Sessions and uploaded files are the other repositories' and are changed through them, so that
  * their listeners (the realtime channel) hear of it.
  */
-export function accountsRepo(db: Db, { tokens, storage }: { tokens: TokensRepo; storage: StorageRepo }) {
+export function accountsRepo(db: Db, clock: Clock, { tokens, storage }: { tokens: TokensRepo; storage: StorageRepo }) {
   const prepare = statementCache(db)
-  const now = () => Date.now()
+  const now = () => clock.now()
   return {
     find(userType: UserType, id: number): AccountRow | undefined {
       return prepare(`SELECT * FROM ${TABLE[userType]} WHERE id = ? AND status = 0`).get(id) as AccountRow | undefined

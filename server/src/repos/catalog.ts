@@ -1,3 +1,4 @@
+import type { Clock } from '../clock'
 import { statementCache, type Db } from '../db'
 import type { Page } from '../http'
 import type { AppVersionRecord, CityMatch, DictEntry, GeocodedCity, MenuEntry, NotifyMessageRecord, TermsRecord } from '../schemas/catalog'
@@ -105,7 +106,7 @@ export function catalogRepo(db: Db) {
 export type CatalogRepo = ReturnType<typeof catalogRepo>
 
 /** Uploaded files and the backend's own key-value settings. */
-export function storageRepo(db: Db) {
+export function storageRepo(db: Db, clock: Clock) {
   const prepare = statementCache(db)
   return {
     recordFile(name: string, mime: string, size: number, owner: { userType: UserType; userId: number } | null): void {
@@ -115,13 +116,13 @@ export function storageRepo(db: Db) {
         size,
         owner?.userType ?? null,
         owner?.userId ?? null,
-        Date.now(),
+        clock.now(),
       )
     },
 
     /** Remembers a token of the intercom cloud stand-in (by digest), dropping the ones that ran out. */
     saveHikToken(tokenHash: string, expiresAt: number): void {
-      prepare('DELETE FROM hik_cloud_token WHERE expires_at < ?').run(Date.now())
+      prepare('DELETE FROM hik_cloud_token WHERE expires_at < ?').run(clock.now())
       prepare('INSERT INTO hik_cloud_token (token_hash, expires_at) VALUES (?, ?)').run(tokenHash, expiresAt)
     },
 

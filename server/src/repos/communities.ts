@@ -1,3 +1,4 @@
+import type { Clock } from '../clock'
 import { statementCache, type Db } from '../db'
 import type { Page } from '../http'
 import type { BuildingRecord, CommunityRecord, UnitRecord } from '../schemas/places'
@@ -6,7 +7,7 @@ import type { BuildingRecord, CommunityRecord, UnitRecord } from '../schemas/pla
 const COMMUNITY_COLUMNS = 'c.id, c.name, c.city_code AS cityCode, c.address, c.phone, c.pic_url AS picUrl'
 
 /** Communities, their buildings and units, and the visitors who registered with a community. */
-export function communitiesRepo(db: Db) {
+export function communitiesRepo(db: Db, clock: Clock) {
   const prepare = statementCache(db)
   return {
     communityPage(filter: { cityCode?: number }, limit: number, offset: number): Page<CommunityRecord> {
@@ -73,7 +74,7 @@ export function communitiesRepo(db: Db) {
         | undefined
       if (known) return known.id
       const info = prepare('INSERT INTO community_visitor (community_id, member_id, name, mobile, create_time) VALUES (?, ?, ?, ?, ?)')
-        .run(communityId, member.id, member.name, member.mobile, Date.now())
+        .run(communityId, member.id, member.name, member.mobile, clock.now())
       return Number(info.lastInsertRowid)
     },
   }

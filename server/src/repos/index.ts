@@ -1,3 +1,4 @@
+import type { Clock } from '../clock'
 import type { Db } from '../db'
 import { accountsRepo } from './accounts'
 import { catalogRepo, storageRepo } from './catalog'
@@ -11,21 +12,21 @@ import { smsRepo, tokensRepo } from './tokens'
  * Every repository over one database. Routes reach data only through these; a write that touches
  * more than one row is one repository method, which runs it in a transaction.
  */
-export function createRepos(db: Db) {
-  const tokens = tokensRepo(db)
-  const storage = storageRepo(db)
-  const accounts = accountsRepo(db, { tokens, storage })
+export function createRepos(db: Db, clock: Clock) {
+  const tokens = tokensRepo(db, clock)
+  const storage = storageRepo(db, clock)
+  const accounts = accountsRepo(db, clock, { tokens, storage })
   return {
     db,
     accounts,
     tokens,
-    sms: smsRepo(db),
-    places: placesRepo(db, { accounts }),
-    communities: communitiesRepo(db),
+    sms: smsRepo(db, clock),
+    places: placesRepo(db, clock, { accounts }),
+    communities: communitiesRepo(db, clock),
     catalog: catalogRepo(db),
     storage,
     content: contentRepo(db),
-    doors: doorsRepo(db),
+    doors: doorsRepo(db, clock),
   }
 }
 

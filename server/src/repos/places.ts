@@ -1,3 +1,4 @@
+import type { Clock } from '../clock'
 import { statementCache, type Db } from '../db'
 import type { Page } from '../http'
 import { MEMBER, type AccountsRepo } from './accounts'
@@ -22,7 +23,7 @@ const ROOM_JOINS = `FROM building_room r JOIN community c ON c.id = r.community_
   JOIN building_unit u ON u.id = r.unit_id`
 
 /** Communities, their buildings, units and rooms, and the people bound to rooms. */
-export function placesRepo(db: Db, { accounts }: { accounts: AccountsRepo }) {
+export function placesRepo(db: Db, clock: Clock, { accounts }: { accounts: AccountsRepo }) {
   const prepare = statementCache(db)
   return {
     community(id: number): Community | undefined {
@@ -145,7 +146,7 @@ export function placesRepo(db: Db, { accounts }: { accounts: AccountsRepo }) {
             input.applicantId,
             input.name,
             input.linkMobile,
-            Date.now(),
+            clock.now(),
           )
         return { id: Number(info.lastInsertRowid) }
       })()
@@ -175,7 +176,7 @@ export function placesRepo(db: Db, { accounts }: { accounts: AccountsRepo }) {
         const earlier = this.bindingOf(input.memberId, input.room.id)
         if (earlier?.identityState === 1) return { refused: 'in-review' as const }
         if (earlier?.identityState === 2) return { refused: 'bound' as const }
-        const now = Date.now()
+        const now = clock.now()
         if (earlier) {
           prepare(
             `UPDATE building_owner SET name = ?, link_mobile = ?, id_type = ?, id_card = ?, identity_type = ?, identity_state = 1,

@@ -105,7 +105,7 @@ export const authRoutes: ApiRoutes = async (app, { audience }) => {
         endSession(app, row)
         throw REFRESH_INVALID()
       }
-      if (Date.now() >= row.refresh_expires) throw REFRESH_EXPIRED()
+      if (app.clock.now() >= row.refresh_expires) throw REFRESH_EXPIRED()
       if (!repos.accounts.find(row.user_type, row.user_id)) throw REFRESH_INVALID()
       return ok({ userId: row.user_id, userType: row.user_type, ...repos.tokens.rotate(row, settings) })
     },

@@ -126,7 +126,7 @@ export const housingRoutes: ApiRoutes = async (app) => {
     async (request) => {
       const memberId = request.currentSession().userId
       const body = request.body
-      if (!isResidentIdCard(body.idCard)) throw badRequest('证件号码不正确')
+      if (!isResidentIdCard(body.idCard, new Date(app.clock.now()))) throw badRequest('证件号码不正确')
       if (!dictHas('id_type', body.idType)) throw badRequest('证件类型不正确')
       if (!dictHas('identity_type', body.identityType)) throw badRequest('身份类型不正确')
       const room = repos.places.room(body.roomId)

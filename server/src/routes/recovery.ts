@@ -38,7 +38,7 @@ const RESET_ASK_MS = 60 * 1000
 
 /** Resetting a forgotten password with a code sent to the account's mobile number. */
 export const recoveryRoutes: ApiRoutes = async (app, { audience }) => {
-  const resetAsks = new WindowCounter(1, RESET_ASK_MS)
+  const resetAsks = new WindowCounter(1, RESET_ASK_MS, app.clock)
   // Reachable without a session, and in demonstration mode too: it only sends a code.
   app.post(
     '/member/auth/send-reset-code',

@@ -77,6 +77,7 @@ export const doorStationRoutes: FastifyPluginAsyncTypebox<Options> = async (app,
       const content = JSON.stringify(record)
       return memberIds.reduce((n, id) => n + app.realtime.sendToUser(MEMBER, id, { type: 'hik-video', content }), 0)
     },
+    now: () => new Date(app.clock.now()),
     ...options.stationDeps,
   })
   app.addHook('onClose', async () => stations.close())
@@ -178,7 +179,7 @@ export const doorStationRoutes: FastifyPluginAsyncTypebox<Options> = async (app,
       let seq = 0
       const frame = () => {
         if (socket.readyState !== socket.OPEN) return
-        const now = new Date()
+        const now = new Date(app.clock.now())
         app.realtime.guard.send(socket, JSON.stringify({ type: 'frame', seq: seq++, serial, name, time: chinaTime(now), state: stations.state(serial) }))
       }
       frame()

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { systemClock } from '../clock'
 import { openDatabase } from '../db'
 import { seed } from '../db/seed'
 import { doorsRepo, type DoorsRepo } from '../repos/doors'
@@ -25,7 +26,7 @@ beforeEach(() => {
   vi.setSystemTime(new Date('2024-05-01T02:03:04Z'))
   const db = openDatabase(':memory:')
   seed(db, { demoPassword: 'velmora123' })
-  repo = doorsRepo(db)
+  repo = doorsRepo(db, systemClock)
   rung = []
   events = []
   stations = new DoorStations({
