@@ -4,7 +4,8 @@ import { describe, expect, it } from 'vitest'
 import { isIdCard } from '../../../app/src/utils/validate'
 import { openDatabase } from '.'
 import { catalogRepo } from '../repos/catalog'
-import { DEMO_ID_CARDS, seed } from './seed'
+import { DEMO_ID_CARDS } from './demo-data'
+import { seed } from './seed'
 
 const PUBLIC = resolve(import.meta.dirname, '../../../app/public')
 
