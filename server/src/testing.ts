@@ -92,6 +92,12 @@ export function multipartBody(field: string, filename: string, bytes: Buffer, ty
   }
 }
 
+/** The value a test relies on being there; fails the test, saying what was missing, when it is not. */
+export function defined<T>(value: T | undefined, what: string): T {
+  if (value === undefined) throw new Error(`expected ${what}`)
+  return value
+}
+
 /** Waits until a check holds, polling; fails with what it waited for. */
 export async function until(check: () => boolean, what: string): Promise<void> {
   for (let i = 0; i < 400; i++) {

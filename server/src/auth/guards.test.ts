@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../app'
 import { ok } from '../http'
-import { bearer, call, signInResident, signInStaff } from '../testing'
+import { bearer, call, defined, signInResident, signInStaff } from '../testing'
 import { access } from './guards'
 
 // The guards as a later route plugin uses them, on routes made for this test.
@@ -27,7 +27,7 @@ beforeAll(async () => {
 })
 afterAll(() => app.close())
 
-const headers = (who: string | null) => (who ? bearer(tokens[who]) : {})
+const headers = (who: string | null) => (who ? bearer(defined(tokens[who], `a session of ${who}`)) : {})
 
 describe('access rules', () => {
   it.each([

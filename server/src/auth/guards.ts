@@ -8,7 +8,7 @@ import type { Session } from '../types'
 export function bearerToken(request: FastifyRequest): string | null {
   const header = request.headers.authorization
   const match = typeof header === 'string' ? /^Bearer\s+(\S+)\s*$/i.exec(header) : null
-  return match ? match[1] : null
+  return match?.[1] ?? null
 }
 
 /** Resolves an access token: unknown → 401, expired or already renewed → 402. */

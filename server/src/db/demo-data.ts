@@ -244,6 +244,12 @@ const UNIT_DEVICE_DAYS: [unit: number, days: number][] = [
   [2, 290],
 ]
 
+/** The water and electricity meter readings of the demo owner's home: fee, meter kind, previous and current reading. */
+const METER_READINGS: [feeId: number, meterType: string, previous: number, current: number][] = [
+  [2, '1', 310, 324],
+  [3, '2', 1520, 1688],
+]
+
 const FEES: [name: string, type: number, priceFen: number, unit: string][] = [
   ['物业费', 1, 250, '平方米/月'],
   ['水费', 2, 420, '吨'],
@@ -645,10 +651,7 @@ export function demoTables({ now, idCardKey, passwordHash }: DemoContext) {
       },
     ],
 
-    meter_reading: [
-      [2, '1', 310, 324],
-      [3, '2', 1520, 1688],
-    ].map(([fee_id, meter_type, pre_degrees, cur_degrees]) => ({
+    meter_reading: METER_READINGS.map(([fee_id, meter_type, pre_degrees, cur_degrees]) => ({
       community_id: 1,
       building_id: home.building,
       unit_id: home.unit,

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { openIdCard } from '../idcard'
-import { bearer, call, makeApp, signInResident, signInStaff, SMS_CODE, type TestApp, type Tokens } from '../testing'
+import { bearer, defined, call, makeApp, signInResident, signInStaff, SMS_CODE, type TestApp, type Tokens } from '../testing'
 
 type Page<T> = { list: T[]; total: number }
 type House = { id: number; communityId: number; roomNum: string; identityState: number; identityTypeName: string | null }
@@ -28,7 +28,7 @@ describe('the room lists by identity', () => {
       [1, '101', 2],
       [1, '201', 1],
     ])
-    expect(reply.data.list[2].identityTypeName).toBe('业主')
+    expect(reply.data.list[2]?.identityTypeName).toBe('业主')
   })
 
   it('should list the rooms of the community on page, filtered by building and unit', async () => {
@@ -202,7 +202,7 @@ describe('binding applications', () => {
       { memberId: resident.userId, name: '张三', idCard: '11010519491231002X', idType: 1, identityType: 1, identityState: 1 },
     ])
     // The number is kept encrypted, never in clear.
-    expect(storedBindings(room.id)[0].idCard).not.toContain('11010519491231002X')
+    expect(defined(storedBindings(room.id)[0], 'the stored binding').idCard).not.toContain('11010519491231002X')
     const houses = await call<Page<House>>(t.app, { method: 'GET', url: '/app-api/property/building-room/my-page', headers: bearer(resident.accessToken) })
     expect(houses.data.list.find((h) => h.id === room.id)).toMatchObject({ roomNum: '202', identityState: 1 })
   })

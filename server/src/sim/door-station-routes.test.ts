@@ -118,7 +118,7 @@ describe('ringing a room from the door-side page', () => {
     await live.opened
     await until(() => live.messages.length >= 2, 'two frames')
     expect(live.messages[0]).toMatchObject({ type: 'frame', seq: 0, serial: 'VLM-DS-101', name: '1栋1单元门口机', state: 'idle' })
-    expect(live.messages[0].time).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\+08:00$/)
+    expect(live.messages[0]?.time).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\+08:00$/)
     live.ws.close()
   })
 
