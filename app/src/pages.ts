@@ -29,6 +29,16 @@ export const pages: PageDef[] = [
   { path: 'pages/user/addDependents', title: '', header: 'custom', component: () => import('@/pages/user/addDependents.vue') },
   { path: 'pages/accessControl/accessControl', title: '', header: 'custom', component: () => import('@/pages/accessControl/accessControl.vue') },
   { path: 'pages/voice/voice-talk', title: '可视对讲', header: 'host', background: '#10141a', darkTitleBar: true, component: () => import('@/pages/voice/voice-talk.vue') },
+  { path: 'pages/information/announcement', title: '物业公告', header: 'host', component: () => import('@/pages/information/announcement.vue') },
+  { path: 'pages/information/information', title: '物业资讯', header: 'host', component: () => import('@/pages/information/information.vue') },
+  { path: 'pages/information/praise', title: '好人好事', header: 'host', component: () => import('@/pages/information/praise.vue') },
+  // The article's own title once it has come; none without a record.
+  { path: 'pages/information/detail', title: '', header: 'host', component: () => import('@/pages/information/detail.vue') },
+  { path: 'pages/information/createInformation', title: '新增资讯', header: 'host', component: () => import('@/pages/information/createInformation.vue') },
+  { path: 'pages/news/list', title: '新闻列表', header: 'host', component: () => import('@/pages/news/list.vue') },
+  { path: 'pages/news/newsDetail', title: '新闻资讯', header: 'host', component: () => import('@/pages/news/newsDetail.vue') },
+  { path: 'pages/notify/list', title: '消息通知', header: 'host', component: () => import('@/pages/notify/list.vue') },
+  { path: 'pages/reservation/applyList', title: '预约处理', header: 'host', component: () => import('@/pages/reservation/applyList.vue') },
   { path: 'views/admin/open-door/index', title: '开门', header: 'custom', component: () => import('@/views/admin/open-door/index.vue') },
   // The update dialog: transparent, fades in over the page beneath, no back gesture.
   { path: 'pages/update/update', title: '', header: 'none', transparent: true, component: () => import('@/pages/update/update.vue') },

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { articleRows, detailLabel, detailSource, detailUrl, pictureList, readArticle } from './articles'
+import { articleRows, detailLabel, detailSource, detailUrl, informationFailure, isBlankHtml, pictureList, readArticle } from './articles'
 
 describe('detailSource', () => {
   it.each([
@@ -77,4 +77,29 @@ describe('detailUrl', () => {
     [7, '1', '/pages/information/detail?id=7&type=1'],
     ['12', 'person', '/pages/information/detail?id=12&type=person'],
   ] as const)('%j of type %s opens %s', (id, type, url) => expect(detailUrl(id, type)).toBe(url))
+})
+
+describe('isBlankHtml', () => {
+  it.each([
+    ['', true],
+    ['<p></p>', true],
+    ['<p> &nbsp; </p><p><br></p>', true],
+    ['<p>字</p>', false],
+    ['<p><img src="/a.png"></p>', false],
+    ['<hr>', false],
+  ])('%j is blank: %s', (html, blank) => expect(isBlankHtml(html)).toBe(blank))
+})
+
+describe('informationFailure', () => {
+  const ready = { title: '社区图书角', covers: ['/files/a.png'], uploading: 0, content: '<p>开放</p>' }
+
+  it.each([
+    [{ ...ready, title: '  ' }, '请填写标题'],
+    [{ ...ready, title: '', covers: [], content: '' }, '请填写标题'],
+    [{ ...ready, covers: [] }, '请选择封面图'],
+    [{ ...ready, covers: [], content: '' }, '请选择封面图'],
+    [{ ...ready, covers: [], uploading: 1 }, '封面图上传中，请稍候'],
+    [{ ...ready, content: '<p></p>' }, '请填写内容'],
+    [ready, null],
+  ])('%j fails with %j', (draft, failure) => expect(informationFailure(draft)).toBe(failure))
 })

@@ -94,3 +94,31 @@ export function articleRows(records: unknown[]): ArticleRow[] {
     .filter((r): r is AnyRecord & { id: Id } => isRecord(r) && isId(r.id) && (typeof r.id === 'number' || typeof r.id === 'string'))
     .map((r) => ({ id: r.id, title: text(r.title), picUrl: pictureList(r.picUrl)[0] ?? '', date: timeText(r.createTime, 'YYYY-MM-DD') }))
 }
+
+/**
+ * Whether an editor's HTML holds nothing a reader would see: no text and no picture or
+ * divider (an emptied editor still reports "<p></p>").
+ */
+export function isBlankHtml(html: string): boolean {
+  if (/<(img|hr)\b/i.test(html)) return false
+  return html.replace(/<[^>]*>/g, '').replace(/&nbsp;|&#160;|\s/g, '') === ''
+}
+
+/** What the information form holds when "确定" is tapped. */
+export interface InformationDraft {
+  title: string
+  /** The uploaded covers' addresses. */
+  covers: string[]
+  /** Covers still on their way to the file service. */
+  uploading: number
+  content: string
+}
+
+/** The first check the form fails, as its modal's text; null when the article may be sent. */
+export function informationFailure(draft: InformationDraft): string | null {
+  if (draft.title.trim() === '') return '请填写标题'
+  if (draft.uploading > 0) return '封面图上传中，请稍候'
+  if (draft.covers.length === 0) return '请选择封面图'
+  if (isBlankHtml(draft.content)) return '请填写内容'
+  return null
+}

@@ -1,0 +1,30 @@
+import { describe, expect, it } from 'vitest'
+import { appointmentStamp, appointmentStateText, isPending, notifyPicture, notifyTitle } from './notices'
+
+describe('notifyTitle and notifyPicture', () => {
+  it.each([
+    [1, '通知公告', './static/images/bg-img/notify1.png'],
+    ['1', '通知公告', './static/images/bg-img/notify1.png'],
+    [2, '系统消息', './static/images/bg-img/notify2.png'],
+    [3, '系统消息', './static/images/bg-img/notify3.png'],
+    [undefined, '系统消息', './static/images/bg-img/notify.png'],
+    ['../x', '系统消息', './static/images/bg-img/notify.png'],
+  ])('a message of type %j is titled %s with the picture %s', (type, title, picture) => {
+    expect(notifyTitle(type)).toBe(title)
+    expect(notifyPicture(type)).toBe(picture)
+  })
+})
+
+describe('appointment states', () => {
+  it.each([
+    [1, '待处理', true, './static/images/reservation/expired.png'],
+    ['2', '已通过', false, './static/images/reservation/approved.png'],
+    [3, '已拒绝', false, './static/images/reservation/refused.png'],
+    [4, '已过期', false, './static/images/reservation/expired.png'],
+    [undefined, '已过期', false, './static/images/reservation/expired.png'],
+  ])('state %j reads %s (pending: %s)', (state, text, pending, stamp) => {
+    expect(appointmentStateText(state)).toBe(text)
+    expect(isPending(state)).toBe(pending)
+    if (!pending) expect(appointmentStamp(state)).toBe(stamp)
+  })
+})

@@ -1,0 +1,46 @@
+import { appFile } from './picture'
+
+/**
+ * Messages addressed to the user and the visit appointments the user decides: the texts and
+ * pictures their lists show.
+ */
+
+/** A message's title by its `templateType`: 1 a notice, any other value a system message. */
+export function notifyTitle(templateType: unknown): string {
+  return String(templateType) === '1' ? '通知公告' : '系统消息'
+}
+
+/** A message's picture: the one of its own type number. */
+export function notifyPicture(templateType: unknown): string {
+  const type = typeof templateType === 'number' || typeof templateType === 'string' ? String(templateType).trim() : ''
+  return appFile(`static/images/bg-img/notify${/^\d+$/.test(type) ? type : ''}.png`)
+}
+
+/** An appointment's `state`: 1 pending, 2 approved, 3 refused, anything else expired. */
+export function appointmentStateText(state: unknown): string {
+  switch (String(state)) {
+    case '1':
+      return '待处理'
+    case '2':
+      return '已通过'
+    case '3':
+      return '已拒绝'
+    default:
+      return '已过期'
+  }
+}
+
+/** The stamp a decided (or expired) appointment carries instead of its buttons. */
+export function appointmentStamp(state: unknown): string {
+  const name = String(state) === '2' ? 'approved' : String(state) === '3' ? 'refused' : 'expired'
+  return appFile(`static/images/reservation/${name}.png`)
+}
+
+export const isPending = (state: unknown): boolean => String(state) === '1'
+
+/** The appointment list's tabs and the `state` each sends: none for all, 1 pending, 5 handled. */
+export const APPOINTMENT_TABS = [
+  { title: '全部预约', state: undefined },
+  { title: '待处理预约', state: 1 },
+  { title: '已处理预约', state: 5 },
+] as const
