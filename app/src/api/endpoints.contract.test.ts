@@ -110,13 +110,8 @@ const NOT_SERVED_YET = [
   'POST /property/meter-water/create',
   'GET /finance/fee-config/list-simple',
   // content beyond the lists
-  'GET /property/banner/get',
   'POST /property/announcement/create',
   'GET /property/announcement/update',
-  'GET /property/information/get',
-  'POST /property/information/create',
-  'GET /property/good-person/page',
-  'GET /property/good-person/get',
   'GET /property/memorial-day/page',
   'GET /property/memorial-day/get',
   // bills, orders, payment
@@ -155,9 +150,6 @@ const NOT_SERVED_YET = [
   'GET /property/visit-info/get',
   'DELETE /property/visit-info/delete',
   'POST /property/appointment/create',
-  'GET /property/appointment/page',
-  'GET /property/appointment/get',
-  'PUT /property/appointment/update',
   // the shop template
   'GET /trade/order/page',
   'GET /trade/order/get-detail',

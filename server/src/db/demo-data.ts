@@ -116,6 +116,8 @@ const RESIDENT_HOME: Menu[] = [
   ['社区资讯', 'index4', '/pages/information/information', ''],
   ['好人好事', 'index3', '/pages/information/praise', ''],
   ['我的车位', 'car', '/pages/user/parkingSpace', ''],
+  // No screen of the app leads to the information form: the community's menu does.
+  ['发布资讯', 'user6', '/pages/information/createInformation', ''],
 ]
 const RESIDENT_PERSONAL: Menu[] = [
   ['交易记录', 'user1', '/pages/payment/list', ''],
@@ -216,16 +218,62 @@ const BANNERS: [community: number, title: string, picture: string, type: number,
   [2, '锦绣家园社区义诊', 'banner-clinic', 2, null, '', '本周日上午社区医院医生到小区广场义诊，免费测量血压血糖。'],
 ]
 
-const INFORMATION: [community: number, title: string, pictures: string[], text: string[]][] = [
+/** An article body as HTML: a heading, then paragraphs (kept as given: they may hold formatting). */
+type Body = string[]
+
+// Velmora花园 has 25 information articles, newest first: more than two pages of 10.
+const INFORMATION: [community: number, title: string, pictures: string[], text: Body][] = [
   [1, '社区图书角开放啦', ['info-books', 'info-books-2'], ['会所二楼图书角正式开放，藏书 2000 余册。', '开放时间：每日 9:00-21:00，凭业主卡借阅。']],
-  [1, '夏季用电安全提示', ['info-power'], ['空调、电动车充电请勿私拉电线，楼道内严禁充电。']],
+  [1, '夏季用电安全提示', ['info-power'], ['空调、电动车充电请勿私拉电线，<strong>楼道内严禁充电</strong>。', '发现电线老化、插座发热，请及时报修。']],
   [1, '宠物文明饲养倡议', ['info-pets'], ['遛狗请牵绳，及时清理宠物粪便，共建文明社区。']],
-  [1, '垃圾分类小课堂', ['info-recycle'], ['可回收物、有害垃圾、厨余垃圾、其他垃圾，您分对了吗？']],
+  [1, '垃圾分类小课堂', ['info-recycle'], ['可回收物、有害垃圾、厨余垃圾、其他垃圾，您分对了吗？', '<ul><li><p>废电池、过期药品属于有害垃圾</p></li><li><p>果皮菜叶属于厨余垃圾</p></li></ul>']],
   [1, '周末亲子手工活动回顾', ['info-craft', 'info-books'], ['上周六的亲子手工活动吸引了 30 多组家庭参加。']],
+  [1, '中心花园樱花进入盛花期', ['banner-garden'], ['中心花园新栽的樱花本周进入盛花期，欢迎业主前来赏花，请勿攀折花枝。']],
+  [1, '消防通道占用专项整治', ['banner-fire'], ['本月起每周三晚巡查消防通道，占用车辆将张贴提醒并通知车主挪车。']],
+  [1, '电梯安全乘坐小贴士', ['banner-lift'], ['请勿在电梯内蹦跳、打闹，儿童乘梯须有成人陪同。', '电梯困人时请按警铃并保持冷静，值班人员会在 15 分钟内到场。']],
+  [1, '线上缴费操作指南', ['banner-pay'], ['在首页点击“物业缴费”，选择房屋与账单即可在线支付，电子发票可在交易记录中查看。']],
+  [1, '邻里节美食市集招募摊主', ['banner-festival'], ['邻里节美食市集面向业主招募摊主 20 名，报名请到物业服务中心登记。']],
+  [1, '智慧门禁使用说明', ['banner-door'], ['首次使用请在“我的房产”中完成房屋认证，之后即可在门禁页一键开门。']],
+  [1, '二次供水水箱清洗完成', ['banner-water'], ['本季度二次供水水箱清洗消毒已完成，水质检测报告张贴于各楼栋大堂。']],
+  [1, '社区义诊服务预告', ['banner-clinic'], ['本月第二个周日上午，社区医院医生将在会所为业主免费测量血压、血糖。']],
+  [1, '夜跑爱好者结伴倡议', ['info-run'], ['小区夜跑群已建立，每晚 8 点在南门集合，欢迎加入，请穿着反光装备。']],
+  [1, '旧物交换日活动通知', ['info-recycle', 'info-craft'], ['本周日 9:00-12:00 在中心广场举办旧物交换日，图书、玩具、小家电均可交换。']],
+  [1, '雨季防汛温馨提示', ['banner-water'], ['雨季来临，请检查阳台地漏是否通畅，暴雨天气请勿将车辆停放在低洼处。']],
+  [1, '儿童游乐区设施更新', ['info-craft'], ['儿童游乐区新增攀爬架与沙池，地面已更换为软质安全地垫。']],
+  [1, '快递柜搬迁至南门', ['banner-door'], ['为方便业主取件，快递柜已迁至南门岗亭旁，24 小时可取。']],
+  [1, '小区绿化修剪作业公告', ['banner-garden'], ['下周一至周三对 1-3 栋周边乔木进行修剪，作业期间请绕行。']],
+  [1, '业主篮球友谊赛报名', ['info-run'], ['业主篮球友谊赛将于下月举行，每队 5-8 人，报名截止本月 25 日。']],
+  [1, '冬季燃气安全检查', ['info-power'], ['燃气公司将入户检查管道与报警器，请认准工作证件，检查免费。']],
+  [1, '书法兴趣班开课啦', ['info-books-2'], ['每周二晚 7 点在会所多功能厅，退休教师义务授课，笔墨纸砚自备。']],
+  [1, '共享充电桩上线试运行', ['banner-pay'], ['地下车库 B 区新增 12 个共享充电桩，扫码即可充电，试运行期间八折。']],
+  [1, '防范电信诈骗宣传', ['banner-lift'], ['近期冒充物业、快递的诈骗电话增多，物业不会以任何理由要求转账。']],
+  [1, '中秋赏月晚会圆满举办', ['banner-festival', 'banner-garden'], ['中秋晚会吸引了 300 余位业主参加，猜灯谜、做月饼，其乐融融。']],
   [2, '锦绣家园健身步道启用', ['info-run'], ['环湖健身步道全长 1.2 公里，今日起开放。']],
 ]
 
-const GOOD_DEEDS = ['保安师傅拾金不昧', '热心业主义务清扫楼道']
+const GOOD_DEEDS: [title: string, picture: string, text: Body][] = [
+  ['保安师傅拾金不昧', 'banner-door', ['南门保安李师傅在巡逻时拾到一个钱包，内有现金和证件，经查找联系到失主并当面归还。']],
+  ['热心业主义务清扫楼道', 'banner-garden', ['3 栋的王阿姨每周都会义务清扫楼道，坚持了整整两年，邻居们都亲切地叫她“楼道守护人”。']],
+  ['维修师傅雨夜抢修水管', 'banner-water', ['暴雨夜 2 栋水管爆裂，工程部周师傅冒雨抢修到凌晨，保障了全楼正常用水。']],
+  ['志愿者陪伴独居老人', 'info-books', ['社区志愿者每周上门陪伴独居老人聊天、读报，帮忙采购生活用品。']],
+]
+
+// Visit appointments for the demo owner's home, in every state, some older than a page: the
+// first three wait for a decision.
+const APPOINTMENTS: [applicant: string, mobile: string, content: string, state: number, days: number][] = [
+  ['孙七', '13600000002', '周末上门安装空调', 1, 1],
+  ['周八', '13600000003', '送装新买的冰箱，需使用货梯', 1, 1.5],
+  ['吴九', '13600000004', '亲戚来访，暂住三天', 1, 2],
+  ['郑十', '13600000005', '燃气公司入户安全检查', 2, 3],
+  ['钱一', '13600000006', '家政保洁，每周二上午', 2, 4],
+  ['陈二', '13600000007', '网络宽带上门安装', 3, 5],
+  ['林三', '13600000008', '装修公司上门量房', 2, 6],
+  ['黄四', '13600000009', '朋友聚餐来访', 4, 12],
+  ['何五', '13600000010', '搬家公司搬运家具', 3, 15],
+  ['罗六', '13600000011', '钢琴调音师上门', 4, 20],
+  ['梁七', '13600000012', '送外卖到家门口', 2, 22],
+  ['宋八', '13600000013', '水电维修师傅上门', 2, 25],
+]
 
 const MANAGERS: [community: number, name: string, workUnit: string, mobile: string, sort: number][] = [
   [1, '陈立', 'Velmora物业服务中心 · 经理', '13900000001', 1],
@@ -261,7 +309,9 @@ const FEES: [name: string, type: number, priceFen: number, unit: string][] = [
 // The tables ----------------------------------------------------------------------------------
 
 const DAY = 24 * 3600 * 1000
-const article = (title: string, ...paragraphs: string[]) => `<h3>${title}</h3>${paragraphs.map((p) => `<p>${p}</p>`).join('')}`
+/** An article's HTML: its title as heading, then its paragraphs; a block given as markup (a list) stays as it is. */
+const article = (title: string, ...paragraphs: string[]) =>
+  `<h3>${title}</h3>${paragraphs.map((p) => (/^<(ul|ol|h\d|blockquote)\b/.test(p) ? p : `<p>${p}</p>`)).join('')}`
 const demoPicture = (name: string) => `/static/images/demo/${name}.png`
 
 /** The first day of a month counted from the one `now` falls in, as "2025-06" and "2025年6月". */
@@ -557,13 +607,13 @@ export function demoTables({ now, idCardKey, passwordHash }: DemoContext) {
       title,
       pic_url: pictures.map(demoPicture).join(','),
       content: article(title, ...text),
-      create_time: ago(i * 3 + 2),
+      create_time: ago(i * 1.5 + 0.5),
     })),
-    good_person: GOOD_DEEDS.map((title, i) => ({
+    good_person: GOOD_DEEDS.map(([title, picture, text], i) => ({
       community_id: 1,
       title,
-      pic_url: '/static/images/logo.png',
-      content: article(title, '为他们点赞！'),
+      pic_url: demoPicture(picture),
+      content: article(title, ...text),
       create_time: ago(i * 5 + 4),
     })),
     community_manager: MANAGERS.map(([community_id, manager_name, work_unit, manager_mobile, sort]) => ({
@@ -681,24 +731,22 @@ export function demoTables({ now, idCardKey, passwordHash }: DemoContext) {
         create_time: ago(1),
       },
     ],
-    appointment: [
-      {
-        community_id: 1,
-        member_id: ZHANG,
-        applicant_name: '孙七',
-        contact_number: '13600000002',
-        content: '周末上门安装空调',
-        building_id: home.building,
-        building_no: '1',
-        unit_id: home.unit,
-        unit_num: '1',
-        room_id: home.id,
-        room_no: '101',
-        floor_num: 3,
-        state: 1,
-        create_time: ago(1),
-      },
-    ],
+    appointment: APPOINTMENTS.map(([applicant_name, contact_number, content, state, days]) => ({
+      community_id: 1,
+      member_id: ZHANG,
+      applicant_name,
+      contact_number,
+      content,
+      building_id: home.building,
+      building_no: '1',
+      unit_id: home.unit,
+      unit_num: '1',
+      room_id: home.id,
+      room_no: '101',
+      floor_num: 3,
+      state,
+      create_time: ago(days),
+    })),
     repair: [
       {
         community_id: 1,

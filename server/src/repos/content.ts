@@ -1,6 +1,26 @@
+import type { Clock } from '../clock'
 import { statementCache, type Db } from '../db'
 import type { Page } from '../http'
-import type { AnnouncementDetail, AnnouncementRecord, BannerRecord, InformationRecord, ManagerRecord } from '../schemas/content'
+import type {
+  AnnouncementDetail,
+  AnnouncementRecord,
+  BannerDetail,
+  BannerRecord,
+  GoodPersonDetail,
+  GoodPersonRecord,
+  InformationDetail,
+  InformationRecord,
+  ManagerRecord,
+} from '../schemas/content'
+
+/** A new information article, as the repository stores it. */
+export interface NewInformation {
+  communityId: number
+  memberId: number
+  title: string
+  picUrl: string
+  content: string
+}
 
 export interface AnnouncementFilter {
   /** Only notices in force (true) or only those withdrawn (false); both when undefined. */
@@ -12,8 +32,8 @@ export function coverOf(picUrl: string): string {
   return picUrl.split(',').map((p) => p.trim()).find((p) => p !== '') ?? ''
 }
 
-/** What a community publishes: banners, announcements, information articles, its managers. */
-export function contentRepo(db: Db) {
+/** What a community publishes: banners, announcements, information articles, good deeds, its managers. */
+export function contentRepo(db: Db, clock: Clock) {
   const prepare = statementCache(db)
   const count = (sql: string, ...args: unknown[]) => (prepare(sql).get(...args) as { n: number }).n
 
@@ -58,6 +78,51 @@ export function contentRepo(db: Db) {
         list: list.map((row) => ({ ...row, picUrl: coverOf(row.picUrl) })),
         total: count('SELECT COUNT(*) AS n FROM information WHERE community_id = ?', communityId),
       }
+    },
+
+    informationDetail(id: number): InformationDetail | undefined {
+      return prepare(
+        `SELECT id, community_id AS communityId, title, pic_url AS picUrl, content, create_time AS createTime FROM information WHERE id = ?`,
+      ).get(id) as InformationDetail | undefined
+    },
+
+    /** Stores a resident's article; answers its id. */
+    createInformation(article: NewInformation): number {
+      const { communityId, memberId, title, picUrl, content } = article
+      return Number(
+        prepare('INSERT INTO information (community_id, title, pic_url, content, member_id, create_time) VALUES (?, ?, ?, ?, ?, ?)').run(
+          communityId,
+          title,
+          picUrl,
+          content,
+          memberId,
+          clock.now(),
+        ).lastInsertRowid,
+      )
+    },
+
+    goodPersons(communityId: number, limit: number, offset: number): Page<GoodPersonRecord> {
+      const list = prepare(
+        `SELECT id, community_id AS communityId, title, pic_url AS picUrl, create_time AS createTime
+         FROM good_person WHERE community_id = ? ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?`,
+      ).all(communityId, limit, offset) as GoodPersonRecord[]
+      return {
+        list: list.map((row) => ({ ...row, picUrl: coverOf(row.picUrl) })),
+        total: count('SELECT COUNT(*) AS n FROM good_person WHERE community_id = ?', communityId),
+      }
+    },
+
+    goodPerson(id: number): GoodPersonDetail | undefined {
+      return prepare(
+        `SELECT id, community_id AS communityId, title, pic_url AS picUrl, content, create_time AS createTime FROM good_person WHERE id = ?`,
+      ).get(id) as GoodPersonDetail | undefined
+    },
+
+    banner(id: number): BannerDetail | undefined {
+      return prepare(
+        `SELECT id, community_id AS communityId, title, pic_url AS picUrl, type, target_id AS targetId, url, content, create_time AS createTime
+         FROM banner WHERE id = ?`,
+      ).get(id) as BannerDetail | undefined
     },
 
     managers(communityId: number, limit: number, offset: number): Page<ManagerRecord> {

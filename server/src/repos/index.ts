@@ -1,6 +1,7 @@
 import type { Clock } from '../clock'
 import type { Db } from '../db'
 import { accountsRepo } from './accounts'
+import { appointmentsRepo } from './appointments'
 import { catalogRepo, storageRepo } from './catalog'
 import { contentRepo } from './content'
 import { communitiesRepo } from './communities'
@@ -25,7 +26,8 @@ export function createRepos(db: Db, clock: Clock) {
     communities: communitiesRepo(db, clock),
     catalog: catalogRepo(db),
     storage,
-    content: contentRepo(db),
+    content: contentRepo(db, clock),
+    appointments: appointmentsRepo(db),
     doors: doorsRepo(db, clock),
   }
 }

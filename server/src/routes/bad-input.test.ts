@@ -24,6 +24,8 @@ const PAGED = [
   '/property/building-room/page',
   '/property/building-owner/page-family',
   '/system/notify-message/my-page',
+  '/property/good-person/page',
+  '/property/appointment/page',
 ]
 
 describe('page numbers', () => {

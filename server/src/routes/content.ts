@@ -1,16 +1,34 @@
 import { Type } from 'typebox'
 import { access } from '../auth/guards'
-import { notFound } from '../errors'
+import { badRequest, notFound } from '../errors'
 import { ok, paging } from '../http'
 import { STAFF } from '../repos/accounts'
 import { Envelope, Id, Page, PageQuery } from '../schemas/common'
-import { AnnouncementDetail, AnnouncementRecord, BannerRecord, InformationRecord, ManagerRecord } from '../schemas/content'
+import {
+  AnnouncementDetail,
+  AnnouncementRecord,
+  BannerDetail,
+  BannerRecord,
+  GoodPersonDetail,
+  GoodPersonRecord,
+  InformationCreate,
+  InformationDetail,
+  InformationRecord,
+  ManagerRecord,
+} from '../schemas/content'
 import type { ApiRoutes } from '.'
+
+/** Whether an article body holds anything a reader would see: text, a picture or a divider. */
+export function hasVisibleContent(html: string): boolean {
+  if (/<(img|hr)\b/i.test(html)) return true
+  return html.replace(/<[^>]*>/g, '').replace(/&nbsp;|&#160;|\s/g, '') !== ''
+}
 
 /**
  * What a community publishes for its residents: home banners, announcements, information
- * articles and the managers to call. The home page shows them before sign-in too, so reading
- * needs no session; the managers' numbers do.
+ * articles, good deeds and the managers to call. The home page shows them before sign-in too, so
+ * reading needs no session; the managers' numbers do, and writing an article needs an approved
+ * house in the community. Bodies are stored as written: the app sanitises every body it shows.
  */
 export const contentRoutes: ApiRoutes = async (app) => {
   const { repos } = app
@@ -69,6 +87,67 @@ export const contentRoutes: ApiRoutes = async (app) => {
     async (request) => {
       const { limit, offset } = paging(request.query)
       return ok(repos.content.information(request.currentCommunity().id, limit, offset))
+    },
+  )
+
+  app.get(
+    '/property/banner/get',
+    { ...access({ who: 'anyone' }), schema: { querystring: Type.Object({ id: Id() }), response: Envelope(BannerDetail) } },
+    async (request) => {
+      const banner = repos.content.banner(request.query.id)
+      if (!banner) throw notFound('轮播图不存在')
+      return ok(banner)
+    },
+  )
+
+  app.get(
+    '/property/information/get',
+    { ...access({ who: 'anyone' }), schema: { querystring: Type.Object({ id: Id() }), response: Envelope(InformationDetail) } },
+    async (request) => {
+      const article = repos.content.informationDetail(request.query.id)
+      if (!article) throw notFound('资讯不存在')
+      return ok(article)
+    },
+  )
+
+  // The author is the caller and the community the request's; the body's communityId and
+  // communityName are the app's echo of it.
+  app.post(
+    '/property/information/create',
+    { ...access({ resident: true }), schema: { body: InformationCreate, response: Envelope(Type.Integer()) } },
+    async (request) => {
+      const { title, picUrl, content } = request.body
+      if (!hasVisibleContent(content)) throw badRequest('请填写内容')
+      const id = repos.content.createInformation({
+        communityId: request.currentCommunity().id,
+        memberId: request.currentSession().userId,
+        title: title.trim(),
+        picUrl,
+        content,
+      })
+      return ok(id)
+    },
+  )
+
+  app.get(
+    '/property/good-person/page',
+    {
+      ...access({ who: 'anyone', community: true }),
+      schema: { querystring: Type.Object(PageQuery), response: Envelope(Page(GoodPersonRecord)) },
+    },
+    async (request) => {
+      const { limit, offset } = paging(request.query)
+      return ok(repos.content.goodPersons(request.currentCommunity().id, limit, offset))
+    },
+  )
+
+  app.get(
+    '/property/good-person/get',
+    { ...access({ who: 'anyone' }), schema: { querystring: Type.Object({ id: Id() }), response: Envelope(GoodPersonDetail) } },
+    async (request) => {
+      const story = repos.content.goodPerson(request.query.id)
+      if (!story) throw notFound('好人好事不存在')
+      return ok(story)
     },
   )
 

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { UserType } from '../repos/accounts'
+import { appointmentRoutes } from './appointments'
 import { authRoutes } from './auth'
 import { communityRoutes } from './community'
 import { contentRoutes } from './content'
@@ -21,7 +22,7 @@ export interface ApiRouteOptions {
 export type ApiRoutes = FastifyPluginAsyncTypebox<ApiRouteOptions>
 
 /** Route plugins mounted under both API bases. A new backend area adds its plugin here. */
-export const apiRoutes: ApiRoutes[] = [authRoutes, recoveryRoutes, userRoutes, menuRoutes, housingRoutes, communityRoutes, systemRoutes, contentRoutes, doorRoutes]
+export const apiRoutes: ApiRoutes[] = [authRoutes, recoveryRoutes, userRoutes, menuRoutes, housingRoutes, communityRoutes, systemRoutes, contentRoutes, doorRoutes, appointmentRoutes]
 
 /** Route plugins at the root: files and the runtime settings of the served app. */
 export const rootRoutes: FastifyPluginAsyncTypebox[] = [fileRoutes, runtimeConfigRoutes]

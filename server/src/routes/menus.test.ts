@@ -20,7 +20,7 @@ describe('community menus', () => {
   })
 
   it.each([
-    [1, 10],
+    [1, 11],
     [2, 5],
     [3, 0],
   ])('should give community %i its own home entries (%i)', async (communityId, count) => {

@@ -52,3 +52,66 @@ export const ManagerRecord = Type.Object({
   managerMobile: Type.String(),
 })
 export type ManagerRecord = Static<typeof ManagerRecord>
+
+/** An information article with all its pictures (addresses joined by ",") and its text. */
+export const InformationDetail = Type.Object({
+  id: Type.Integer(),
+  communityId: Type.Integer(),
+  title: Type.String(),
+  picUrl: Type.String(),
+  content: Type.String(),
+  createTime: Type.Integer(),
+})
+export type InformationDetail = Static<typeof InformationDetail>
+
+/** The most cover pictures an article takes. */
+export const MAX_COVERS = 6
+/** The longest article body accepted, in characters of HTML. */
+export const MAX_CONTENT = 100_000
+
+/** An uploaded picture's address: on the web, or on the backend's root; never a script address. */
+const PICTURE_ADDRESS = '(?:https?://[^\\s,]+|/[^\\s,/][^\\s,]*)'
+
+/** A new information article from the resident's form; the community is the request's. */
+export const InformationCreate = Type.Object({
+  title: Type.String({ minLength: 1, maxLength: 60, pattern: '\\S' }),
+  picUrl: Type.String({ maxLength: MAX_COVERS * 512, pattern: `^${PICTURE_ADDRESS}(?:,${PICTURE_ADDRESS}){0,${MAX_COVERS - 1}}$` }),
+  content: Type.String({ minLength: 1, maxLength: MAX_CONTENT }),
+  communityId: Type.Optional(Type.Integer({ minimum: 1 })),
+  communityName: Type.Optional(Type.String({ maxLength: 100 })),
+})
+export type InformationCreate = Static<typeof InformationCreate>
+
+export const GoodPersonRecord = Type.Object({
+  id: Type.Integer(),
+  communityId: Type.Integer(),
+  title: Type.String(),
+  /** The first of the story's pictures. */
+  picUrl: Type.String(),
+  createTime: Type.Integer(),
+})
+export type GoodPersonRecord = Static<typeof GoodPersonRecord>
+
+export const GoodPersonDetail = Type.Object({
+  id: Type.Integer(),
+  communityId: Type.Integer(),
+  title: Type.String(),
+  picUrl: Type.String(),
+  content: Type.String(),
+  createTime: Type.Integer(),
+})
+export type GoodPersonDetail = Static<typeof GoodPersonDetail>
+
+/** A banner with the content it carries (type 2). */
+export const BannerDetail = Type.Object({
+  id: Type.Integer(),
+  communityId: Type.Integer(),
+  title: Type.String(),
+  picUrl: Type.String(),
+  type: Type.Integer(),
+  targetId: Nullable(Type.Integer()),
+  url: Type.String(),
+  content: Type.String(),
+  createTime: Type.Integer(),
+})
+export type BannerDetail = Static<typeof BannerDetail>

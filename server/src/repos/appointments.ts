@@ -1,0 +1,66 @@
+import { statementCache, type Db } from '../db'
+import type { Page } from '../http'
+import { APPROVED, HANDLED, PENDING, REFUSED, type AppointmentRecord } from '../schemas/appointments'
+
+const COLUMNS = `id, community_id AS communityId, applicant_name AS applicantName, contact_number AS contactNumber, content,
+  building_id AS buildingId, building_no AS buildingNo, unit_id AS unitId, unit_num AS unitNum, room_id AS roomId,
+  room_no AS roomNo, floor_num AS floorNum, state, create_time AS createTime`
+
+/**
+ * The appointments a resident decides in a community: those addressed to the resident, and those
+ * for a room of which the resident holds an approved house there.
+ */
+const MINE = `community_id = ? AND (member_id = ? OR room_id IN (
+  SELECT room_id FROM building_owner WHERE member_id = ? AND community_id = ? AND identity_state = 2))`
+
+/** The state filter of the list: none, one state, or the handled ones (approved or refused). */
+function stateClause(state: number | undefined): { sql: string; args: number[] } {
+  if (state === undefined) return { sql: '', args: [] }
+  if (state === HANDLED) return { sql: ' AND state IN (?, ?)', args: [APPROVED, REFUSED] }
+  return { sql: ' AND state = ?', args: [state] }
+}
+
+export type Decision = { outcome: 'decided'; record: AppointmentRecord } | { outcome: 'missing' } | { outcome: 'settled'; state: number }
+
+/** Visit appointments and their decisions. */
+export function appointmentsRepo(db: Db) {
+  const prepare = statementCache(db)
+
+  const mine = (memberId: number, communityId: number) => [communityId, memberId, memberId, communityId]
+  const find = (id: number, memberId: number, communityId: number) =>
+    prepare(`SELECT ${COLUMNS} FROM appointment WHERE id = ? AND ${MINE}`).get(id, ...mine(memberId, communityId)) as AppointmentRecord | undefined
+
+  return {
+    page(memberId: number, communityId: number, state: number | undefined, limit: number, offset: number): Page<AppointmentRecord> {
+      const filter = stateClause(state)
+      const where = `${MINE}${filter.sql}`
+      const args = [...mine(memberId, communityId), ...filter.args]
+      const list = prepare(`SELECT ${COLUMNS} FROM appointment WHERE ${where} ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?`).all(
+        ...args,
+        limit,
+        offset,
+      ) as AppointmentRecord[]
+      const { n } = prepare(`SELECT COUNT(*) AS n FROM appointment WHERE ${where}`).get(...args) as { n: number }
+      return { list, total: n }
+    },
+
+    get(id: number, memberId: number, communityId: number): AppointmentRecord | undefined {
+      return find(id, memberId, communityId)
+    },
+
+    /**
+     * Approves or refuses one of the resident's pending appointments. One already decided (or
+     * expired) stays as it is: the first decision holds, also against a second one sent at the
+     * same moment.
+     */
+    decide(id: number, memberId: number, communityId: number, state: typeof APPROVED | typeof REFUSED): Decision {
+      return db.transaction((): Decision => {
+        const record = find(id, memberId, communityId)
+        if (!record) return { outcome: 'missing' }
+        if (record.state !== PENDING) return { outcome: 'settled', state: record.state }
+        prepare('UPDATE appointment SET state = ? WHERE id = ? AND state = ?').run(state, id, PENDING)
+        return { outcome: 'decided', record: { ...record, state } }
+      }).immediate()
+    },
+  }
+}
