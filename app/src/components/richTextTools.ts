@@ -175,8 +175,15 @@ export interface Tool {
   active?: (editor: Editor) => boolean
 }
 
+/**
+ * A change from the toolbar. The editing area keeps the focus while its buttons are tapped;
+ * only when it has none is it focused first (focusing again would, a frame later, put back the
+ * selection the button saw and undo a cursor move the user made meanwhile).
+ */
+const edit = (editor: Editor) => (editor.isFocused ? editor.chain() : editor.chain().focus())
+
 const toggleMark = (editor: Editor, attr: 'color' | 'backgroundColor' | 'fontFamily' | 'fontSize', value: string) => {
-  const chain = editor.chain().focus()
+  const chain = edit(editor)
   if (editor.isActive('textStyle', { [attr]: value })) {
     ;({ color: chain.unsetColor(), backgroundColor: chain.unsetBackgroundColor(), fontFamily: chain.unsetFontFamily(), fontSize: chain.unsetFontSize() })[attr].run()
   } else {
@@ -193,7 +200,7 @@ const align = (key: string, label: string, glyph: string, value: 'left' | 'cente
   key,
   label,
   glyph,
-  run: (e) => void (e.isActive({ textAlign: value }) ? e.chain().focus().unsetTextAlign().run() : e.chain().focus().setTextAlign(value).run()),
+  run: (e) => void (e.isActive({ textAlign: value }) ? edit(e).unsetTextAlign().run() : edit(e).setTextAlign(value).run()),
   active: (e) => e.isActive({ textAlign: value }),
 })
 
@@ -201,7 +208,7 @@ const block = (key: string, label: string, glyph: string, name: BlockAttr, value
   key,
   label,
   glyph,
-  run: (e) => void e.chain().focus().toggleBlockAttr(name, value).run(),
+  run: (e) => void edit(e).toggleBlockAttr(name, value).run(),
   active: (e) => BLOCKS.some((type) => e.isActive(type, { [name]: value })),
 })
 
@@ -221,10 +228,10 @@ const inList = (e: Editor) => (e.isActive('taskItem') ? 'taskItem' : e.isActive(
  * is added by the component.
  */
 export const TOOLS: Tool[] = [
-  { key: 'bold', label: '加粗', glyph: 'B', run: (e) => void e.chain().focus().toggleBold().run(), active: (e) => e.isActive('bold') },
-  { key: 'italic', label: '斜体', glyph: 'I', run: (e) => void e.chain().focus().toggleItalic().run(), active: (e) => e.isActive('italic') },
-  { key: 'underline', label: '下划线', glyph: 'U', run: (e) => void e.chain().focus().toggleUnderline().run(), active: (e) => e.isActive('underline') },
-  { key: 'strike', label: '删除线', glyph: 'S', run: (e) => void e.chain().focus().toggleStrike().run(), active: (e) => e.isActive('strike') },
+  { key: 'bold', label: '加粗', glyph: 'B', run: (e) => void edit(e).toggleBold().run(), active: (e) => e.isActive('bold') },
+  { key: 'italic', label: '斜体', glyph: 'I', run: (e) => void edit(e).toggleItalic().run(), active: (e) => e.isActive('italic') },
+  { key: 'underline', label: '下划线', glyph: 'U', run: (e) => void edit(e).toggleUnderline().run(), active: (e) => e.isActive('underline') },
+  { key: 'strike', label: '删除线', glyph: 'S', run: (e) => void edit(e).toggleStrike().run(), active: (e) => e.isActive('strike') },
   align('alignLeft', '左对齐', '⇤', 'left'),
   align('alignCenter', '居中', '↔', 'center'),
   align('alignRight', '右对齐', '⇥', 'right'),
@@ -234,7 +241,7 @@ export const TOOLS: Tool[] = [
     key: 'letterSpacing',
     label: '字间距',
     glyph: 'A⇔',
-    run: (e) => void e.chain().focus().toggleLetterSpacing(FORMAT.letterSpacing).run(),
+    run: (e) => void edit(e).toggleLetterSpacing(FORMAT.letterSpacing).run(),
     active: (e) => e.isActive('textStyle', { letterSpacing: FORMAT.letterSpacing }),
   },
   block('spaceBefore', '段前距', '⤒', 'spaceBefore', FORMAT.spaceBefore),
@@ -243,31 +250,31 @@ export const TOOLS: Tool[] = [
   textStyle('fontSize', '字号', '24', 'fontSize', FORMAT.fontSize),
   textStyle('color', '文字颜色', 'A', 'color', FORMAT.color),
   textStyle('backgroundColor', '背景色', '▇', 'backgroundColor', FORMAT.backgroundColor),
-  { key: 'orderedList', label: '有序列表', glyph: '1.', run: (e) => void e.chain().focus().toggleOrderedList().run(), active: (e) => e.isActive('orderedList') },
-  { key: 'bulletList', label: '无序列表', glyph: '•', run: (e) => void e.chain().focus().toggleBulletList().run(), active: (e) => e.isActive('bulletList') },
-  { key: 'heading', label: '标题', glyph: 'H1', run: (e) => void e.chain().focus().toggleHeading({ level: 1 }).run(), active: (e) => e.isActive('heading', { level: 1 }) },
-  { key: 'subscript', label: '下标', glyph: 'X₂', run: (e) => void e.chain().focus().toggleSubscript().run(), active: (e) => e.isActive('subscript') },
-  { key: 'superscript', label: '上标', glyph: 'X²', run: (e) => void e.chain().focus().toggleSuperscript().run(), active: (e) => e.isActive('superscript') },
+  { key: 'orderedList', label: '有序列表', glyph: '1.', run: (e) => void edit(e).toggleOrderedList().run(), active: (e) => e.isActive('orderedList') },
+  { key: 'bulletList', label: '无序列表', glyph: '•', run: (e) => void edit(e).toggleBulletList().run(), active: (e) => e.isActive('bulletList') },
+  { key: 'heading', label: '标题', glyph: 'H1', run: (e) => void edit(e).toggleHeading({ level: 1 }).run(), active: (e) => e.isActive('heading', { level: 1 }) },
+  { key: 'subscript', label: '下标', glyph: 'X₂', run: (e) => void edit(e).toggleSubscript().run(), active: (e) => e.isActive('subscript') },
+  { key: 'superscript', label: '上标', glyph: 'X²', run: (e) => void edit(e).toggleSuperscript().run(), active: (e) => e.isActive('superscript') },
   block('direction', '从右向左', '⇠', 'dir', 'rtl'),
   {
     key: 'removeFormat',
     label: '清除格式',
     glyph: '⌫',
-    run: (e) => void e.chain().focus().unsetAllMarks().clearNodes().unsetTextAlign().run(),
+    run: (e) => void edit(e).unsetAllMarks().clearNodes().unsetTextAlign().run(),
   },
-  { key: 'date', label: '插入日期', glyph: '📅', run: (e) => void e.chain().focus().insertContent(slashDate(new Date())).run() },
-  { key: 'undo', label: '撤销', glyph: '↶', run: (e) => void e.chain().focus().undo().run() },
-  { key: 'redo', label: '重做', glyph: '↷', run: (e) => void e.chain().focus().redo().run() },
-  { key: 'divider', label: '分割线', glyph: '—', run: (e) => void e.chain().focus().setHorizontalRule().run() },
-  { key: 'clear', label: '清空', glyph: '🗑', run: (e) => void e.chain().focus().clearContent(true).run() },
-  { key: 'checklist', label: '待办列表', glyph: '☑', run: (e) => void e.chain().focus().toggleTaskList().run(), active: (e) => e.isActive('taskList') },
+  { key: 'date', label: '插入日期', glyph: '📅', run: (e) => void edit(e).insertContent(slashDate(new Date())).run() },
+  { key: 'undo', label: '撤销', glyph: '↶', run: (e) => void edit(e).undo().run() },
+  { key: 'redo', label: '重做', glyph: '↷', run: (e) => void edit(e).redo().run() },
+  { key: 'divider', label: '分割线', glyph: '—', run: (e) => void edit(e).setHorizontalRule().run() },
+  { key: 'clear', label: '清空', glyph: '🗑', run: (e) => void edit(e).clearContent(true).run() },
+  { key: 'checklist', label: '待办列表', glyph: '☑', run: (e) => void edit(e).toggleTaskList().run(), active: (e) => e.isActive('taskList') },
   {
     key: 'outdent',
     label: '减少缩进',
     glyph: '⇷',
     run: (e) => {
       const item = inList(e)
-      void (item ? e.chain().focus().liftListItem(item).run() : e.chain().focus().shiftIndent(-1).run())
+      void (item ? edit(e).liftListItem(item).run() : edit(e).shiftIndent(-1).run())
     },
   },
   {
@@ -276,12 +283,12 @@ export const TOOLS: Tool[] = [
     glyph: '⇸',
     run: (e) => {
       const item = inList(e)
-      void (item ? e.chain().focus().sinkListItem(item).run() : e.chain().focus().shiftIndent(1).run())
+      void (item ? edit(e).sinkListItem(item).run() : edit(e).shiftIndent(1).run())
     },
   },
 ]
 
 /** Inserts an uploaded picture at the cursor, across the whole width. */
 export function insertPicture(editor: Editor, url: string): void {
-  editor.chain().focus().insertContent({ type: 'image', attrs: { src: url, style: PICTURE_STYLE } }).run()
+  edit(editor).insertContent({ type: 'image', attrs: { src: url, style: PICTURE_STYLE } }).run()
 }
