@@ -169,8 +169,9 @@ export interface Tool {
   key: string
   /** Its name, for the screen reader and the long-press tip. */
   label: string
-  /** What the button shows. */
+  /** What the button shows: a few letters or signs, or a UI-kit icon by name. */
   glyph: string
+  icon?: string
   run: (editor: Editor) => void
   active?: (editor: Editor) => boolean
 }
@@ -262,11 +263,11 @@ export const TOOLS: Tool[] = [
     glyph: '⌫',
     run: (e) => void edit(e).unsetAllMarks().clearNodes().unsetTextAlign().run(),
   },
-  { key: 'date', label: '插入日期', glyph: '📅', run: (e) => void edit(e).insertContent(slashDate(new Date())).run() },
+  { key: 'date', label: '插入日期', glyph: '', icon: 'calendar-o', run: (e) => void edit(e).insertContent(slashDate(new Date())).run() },
   { key: 'undo', label: '撤销', glyph: '↶', run: (e) => void edit(e).undo().run() },
   { key: 'redo', label: '重做', glyph: '↷', run: (e) => void edit(e).redo().run() },
   { key: 'divider', label: '分割线', glyph: '—', run: (e) => void edit(e).setHorizontalRule().run() },
-  { key: 'clear', label: '清空', glyph: '🗑', run: (e) => void edit(e).clearContent(true).run() },
+  { key: 'clear', label: '清空', glyph: '', icon: 'delete-o', run: (e) => void edit(e).clearContent(true).run() },
   { key: 'checklist', label: '待办列表', glyph: '☑', run: (e) => void edit(e).toggleTaskList().run(), active: (e) => e.isActive('taskList') },
   {
     key: 'outdent',
