@@ -305,6 +305,8 @@ test.describe('appointments', () => {
     for (let step = 0; step < 10; step++) await page.mouse.wheel(0, 500)
     await expect(cards(page)).toHaveCount(12)
     await expect(topPage(page).getByText('没有更多了')).toBeVisible()
+    // The tabs stay at the top while the list scrolls under them.
+    await expect(topPage(page).getByRole('tab', { name: '待处理预约' })).toBeInViewport()
   })
 })
 
