@@ -589,6 +589,8 @@ export function demoTables({ now, idCardKey, passwordHash }: DemoContext) {
       title,
       profile: text.slice(0, 24),
       content: article(title, text),
+      // Most notices carry a picture; the hours notice shows how one without looks.
+      pic_url: title === '物业服务中心作息调整' ? '' : demoPicture('notice'),
       sort: i,
       enable,
       creator_id: ADMIN,
