@@ -18,7 +18,7 @@ import { readSim } from './simState'
 import { showSettingsSheet, type SettingsRow } from './simUi'
 import type { Platform } from './system'
 
-export type ImageSource = 'album' | 'camera'
+type ImageSource = 'album' | 'camera'
 
 export interface ChooseImageOptions {
   /** Most pictures to take; 9 when not given. */
@@ -46,7 +46,7 @@ export interface DeviceImpl {
 }
 
 /** The app's own link scheme: `Corvanth://pages/voice/voice-talk?action=call` opens that page. */
-export const APP_SCHEME = 'corvanth'
+const APP_SCHEME = 'corvanth'
 
 /** Turns an address for `openURL` into what it opens; null when it is refused. */
 export function classifyUrl(url: unknown): { kind: 'web' | 'tel' | 'mailto'; url: string } | { kind: 'app'; page: string } | null {
@@ -308,7 +308,10 @@ export function chooseImage(opts: ChooseImageOptions = {}): Promise<Blob[]> {
   return impl.chooseImage(opts)
 }
 
-/** Saves a picture (a Blob or a data URL); in the browser it is downloaded. */
+/**
+ * Saves a picture (a Blob or a data URL); in the browser it is downloaded.
+ * @public a device facility of the platform layer (saving a picture)
+ */
 export function saveImageToAlbum(image: Blob | string): Promise<void> {
   return impl.saveImageToAlbum(image)
 }

@@ -89,7 +89,10 @@ export function registerPageScroller(key: number, el: HTMLElement | null): void 
   else scrollers.delete(key)
 }
 
-/** Scrolls the top page to `scrollTop` (smoothly when `duration` > 0). */
+/**
+ * Scrolls the top page to `scrollTop` (smoothly when `duration` > 0).
+ * @public a page facility of the platform layer, beside `onPageScroll`
+ */
 export function pageScrollTo(opts: { scrollTop: number; duration?: number }): void {
   const pages = getCurrentPages()
   const top = pages[pages.length - 1]

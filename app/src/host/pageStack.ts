@@ -17,7 +17,7 @@ import { fullPathOf, parsePageUrl, type PageAddress } from './pageUrl'
 import { showToast } from './ui'
 
 /** The entry page, and the tab a lone page goes back to when no other tab was shown. */
-export const HOME_PAGE = 'pages/index/index'
+const HOME_PAGE = 'pages/index/index'
 
 export interface StackState {
   /** Every tab page opened so far, in the order they were opened; all stay mounted. */

@@ -17,7 +17,7 @@ import { setUiImpl, type UiImpl } from './ui'
 
 // ---- UI ---------------------------------------------------------------------------------------
 
-export interface ModalRecord {
+interface ModalRecord {
   title?: string
   content: string
   showCancel: boolean
@@ -220,7 +220,7 @@ export interface FakeHistory extends HistoryPort {
 }
 
 /** A browser history the test moves through; `listen` gets the same events a browser sends. */
-export function createFakeHistory(initialHash = '', initialState: unknown = null): FakeHistory {
+function createFakeHistory(initialHash = '', initialState: unknown = null): FakeHistory {
   let onPop: ((s: unknown) => void) | undefined
   let onHash: (() => void) | undefined
   const h: FakeHistory = {

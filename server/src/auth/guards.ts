@@ -41,8 +41,8 @@ const MISMATCH: Record<UserType, string> = {
 
 // onRequest guards: they run before the body is read, so a caller without a session learns nothing more.
 
-export const optionalSession: onRequestHookHandler = async (request) => void loadSession(request)
-export const requireSession: onRequestHookHandler = async (request) => void loadRequiredSession(request)
+const optionalSession: onRequestHookHandler = async (request) => void loadSession(request)
+const requireSession: onRequestHookHandler = async (request) => void loadRequiredSession(request)
 
 /** A session of one user type; the other type's (valid) session is refused with 403. */
 const requireUserType =
@@ -51,8 +51,8 @@ const requireUserType =
     if (loadRequiredSession(request).userType !== userType) throw forbidden(MISMATCH[userType])
   }
 
-export const requireMember = requireUserType(MEMBER)
-export const requireStaff = requireUserType(STAFF)
+const requireMember = requireUserType(MEMBER)
+const requireStaff = requireUserType(STAFF)
 
 // preHandler guards: they need the validated query and body.
 
@@ -61,7 +61,7 @@ export const requireStaff = requireUserType(STAFF)
  * right is looked at, so a staff route cannot be opened to residents by how it is declared.
  * `residentsToo` is the one explicit way for the few reads both kinds of user share.
  */
-export const requireRight =
+const requireRight =
   (right: string, options: { residentsToo?: boolean } = {}): preHandlerHookHandler =>
   async (request) => {
     const session = request.session
@@ -88,7 +88,7 @@ export function requestedCommunityId(request: FastifyRequest): number | null {
  * Resolves the community of the request into `request.community`. Staff may act only in the
  * communities they serve; residents may look at any community.
  */
-export const requireCommunity: preHandlerHookHandler = async (request) => {
+const requireCommunity: preHandlerHookHandler = async (request) => {
   const id = requestedCommunityId(request)
   if (id === null) throw badRequest('请先选择小区（缺少 communityId）')
   const community = request.server.repos.places.community(id)
@@ -111,18 +111,18 @@ function checkResidentHouse(request: FastifyRequest): void {
 }
 
 /** For resident services: the caller must hold an approved house in the request's community. */
-export const requireAuthenticatedResident: preHandlerHookHandler = async (request) => checkResidentHouse(request)
+const requireAuthenticatedResident: preHandlerHookHandler = async (request) => checkResidentHouse(request)
 
 /**
  * Resident services that staff may look at too: staff pass (`requireCommunity` has checked that
  * they serve the community), residents need an approved house there.
  */
-export const requireResidentOrServingStaff: preHandlerHookHandler = async (request) => {
+const requireResidentOrServingStaff: preHandlerHookHandler = async (request) => {
   if (request.session?.userType !== STAFF) checkResidentHouse(request)
 }
 
 /** A route asked for what its access rule does not provide: its declaration is wrong, not the request. */
-export class AccessRuleError extends Error {
+class AccessRuleError extends Error {
   constructor(request: FastifyRequest, missing: string) {
     super(`${request.method} ${request.routeOptions.url ?? request.url}: its access rule provides no ${missing}`)
     this.name = 'AccessRuleError'

@@ -13,7 +13,7 @@ import {
 
 export const REFRESH_TOKEN_PATH = '/member/auth/refresh-token'
 /** Where a resident goes who is not authenticated in the current community. */
-export const AUTH_PAGE = '/pages/housing/toAuth'
+const AUTH_PAGE = '/pages/housing/toAuth'
 
 interface ParkedRequest {
   config: AxiosRequestConfig
