@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest, onRequestHookHandler, preHandlerHookHandler } from 'fastify'
+import type { FastifyInstance, FastifyRequest, onRequestAsyncHookHandler, preHandlerAsyncHookHandler } from 'fastify'
 import { ApiError, Code, Msg, badRequest, forbidden, notFound, unauthorized } from '../errors'
 import { MEMBER, STAFF, type AccountRow, type StaffRow, type UserType } from '../repos/accounts'
 import type { Community } from '../schemas/places'
@@ -41,12 +41,12 @@ const MISMATCH: Record<UserType, string> = {
 
 // onRequest guards: they run before the body is read, so a caller without a session learns nothing more.
 
-const optionalSession: onRequestHookHandler = async (request) => void loadSession(request)
-const requireSession: onRequestHookHandler = async (request) => void loadRequiredSession(request)
+const optionalSession: onRequestAsyncHookHandler = async (request) => void loadSession(request)
+const requireSession: onRequestAsyncHookHandler = async (request) => void loadRequiredSession(request)
 
 /** A session of one user type; the other type's (valid) session is refused with 403. */
 const requireUserType =
-  (userType: UserType): onRequestHookHandler =>
+  (userType: UserType): onRequestAsyncHookHandler =>
   async (request) => {
     if (loadRequiredSession(request).userType !== userType) throw forbidden(MISMATCH[userType])
   }
@@ -62,7 +62,7 @@ const requireStaff = requireUserType(STAFF)
  * `residentsToo` is the one explicit way for the few reads both kinds of user share.
  */
 const requireRight =
-  (right: string, options: { residentsToo?: boolean } = {}): preHandlerHookHandler =>
+  (right: string, options: { residentsToo?: boolean } = {}): preHandlerAsyncHookHandler =>
   async (request) => {
     const session = request.session
     if (!session) throw unauthorized()
@@ -88,7 +88,7 @@ export function requestedCommunityId(request: FastifyRequest): number | null {
  * Resolves the community of the request into `request.community`. Staff may act only in the
  * communities they serve; residents may look at any community.
  */
-const requireCommunity: preHandlerHookHandler = async (request) => {
+const requireCommunity: preHandlerAsyncHookHandler = async (request) => {
   const id = requestedCommunityId(request)
   if (id === null) throw badRequest('请先选择小区（缺少 communityId）')
   const community = request.server.repos.places.community(id)
@@ -111,13 +111,13 @@ function checkResidentHouse(request: FastifyRequest): void {
 }
 
 /** For resident services: the caller must hold an approved house in the request's community. */
-const requireAuthenticatedResident: preHandlerHookHandler = async (request) => checkResidentHouse(request)
+const requireAuthenticatedResident: preHandlerAsyncHookHandler = async (request) => checkResidentHouse(request)
 
 /**
  * Resident services that staff may look at too: staff pass (`requireCommunity` has checked that
  * they serve the community), residents need an approved house there.
  */
-const requireResidentOrServingStaff: preHandlerHookHandler = async (request) => {
+const requireResidentOrServingStaff: preHandlerAsyncHookHandler = async (request) => {
   if (request.session?.userType !== STAFF) checkResidentHouse(request)
 }
 
@@ -175,7 +175,7 @@ export interface Access {
 }
 
 /** Route options for an access rule: `app.get(path, { ...access({ who: 'member' }), schema }, handler)`. */
-export function access(rule: Access): { onRequest: onRequestHookHandler[]; preHandler: preHandlerHookHandler[] } {
+export function access(rule: Access): { onRequest: onRequestAsyncHookHandler[]; preHandler: preHandlerAsyncHookHandler[] } {
   const who = rule.resident
     ? rule.servingStaff
       ? 'signed-in'
@@ -189,7 +189,7 @@ export function access(rule: Access): { onRequest: onRequestHookHandler[]; preHa
     member: requireMember,
     staff: requireStaff,
   }[who]
-  const preHandler: preHandlerHookHandler[] = []
+  const preHandler: preHandlerAsyncHookHandler[] = []
   if (rule.right) preHandler.push(requireRight(rule.right, { residentsToo: rule.residentsToo }))
   if (rule.community || rule.resident) preHandler.push(requireCommunity)
   if (rule.resident) preHandler.push(rule.servingStaff ? requireResidentOrServingStaff : requireAuthenticatedResident)
