@@ -39,7 +39,8 @@ export function onCheckPersisson(right: string): boolean {
 }
 
 function pathOnly(path: string): string {
-  return path.split('?')[0]
+  const [head = ''] = path.split('?')
+  return head
 }
 
 /**

@@ -53,8 +53,8 @@ export function classifyUrl(url: unknown): { kind: 'web' | 'tel' | 'mailto'; url
   if (typeof url !== 'string') return null
   const text = url.trim()
   const m = /^([A-Za-z][A-Za-z0-9+.-]*):/.exec(text)
-  if (!m) return null
-  const scheme = m[1].toLowerCase()
+  const scheme = m?.[1]?.toLowerCase()
+  if (!m || !scheme) return null
   if (scheme === 'http' || scheme === 'https') return /^https?:\/\/[^\s/?#]+/i.test(text) ? { kind: 'web', url: text } : null
   if (scheme === 'tel' || scheme === 'mailto') return text.length > scheme.length + 1 ? { kind: scheme as 'tel' | 'mailto', url: text } : null
   if (scheme === APP_SCHEME) return { kind: 'app', page: text.slice(m[0].length).replace(/^\/*/, '/') }

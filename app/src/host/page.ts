@@ -34,7 +34,7 @@ export function usePageQuery(): Readonly<Record<string, string>> {
 function register<K extends keyof PageHooks>(name: K, fn: PageHooks[K]): void {
   const page = usePageInstance()
   if (!page) {
-    console.warn(`[page] on${name[0].toUpperCase()}${name.slice(1)} is only heard inside a page`)
+    console.warn(`[page] on${name.charAt(0).toUpperCase()}${name.slice(1)} is only heard inside a page`)
     return
   }
   const remove = addHook(page.key, name, fn)

@@ -35,7 +35,8 @@ export function resetRefreshState(): void {
 }
 
 function isRefreshCall(config: AxiosRequestConfig): boolean {
-  return (config.url ?? '').split('?')[0].endsWith(REFRESH_TOKEN_PATH)
+  const [path = ''] = (config.url ?? '').split('?')
+  return path.endsWith(REFRESH_TOKEN_PATH)
 }
 
 function hasAccessToken(data: unknown): boolean {
