@@ -51,7 +51,7 @@ function fieldLabel(path: string): string {
 }
 
 /** One validation failure in plain Chinese, e.g. "缺少字段 手机号（mobile）". */
-export function describeValidation(issue: AjvIssue, context: string | undefined): string {
+function describeValidation(issue: AjvIssue, context: string | undefined): string {
   const where = context === 'body' ? '请求体' : context === 'querystring' ? '查询参数' : '参数'
   const field = issue.instancePath ? fieldLabel(issue.instancePath) : ''
   const p = issue.params

@@ -4,7 +4,7 @@
 import { sealIdCard } from '../idcard'
 
 /** Every staff right the app checks. The viewer role gets the `:query` ones only. */
-export const STAFF_RIGHTS = [
+const STAFF_RIGHTS = [
   'property:building-owner:query',
   'property:building-owner:create',
   'property:building-owner:update',
@@ -727,5 +727,3 @@ export function demoTables({ now, idCardKey, passwordHash }: DemoContext) {
     ],
   } satisfies Record<string, Record<string, Value>[]>
 }
-
-export type DemoTables = ReturnType<typeof demoTables>

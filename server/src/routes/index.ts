@@ -12,7 +12,7 @@ import { runtimeConfigRoutes } from './runtime-config'
 import { systemRoutes } from './system'
 import { userRoutes } from './user'
 
-export interface ApiRouteOptions {
+interface ApiRouteOptions {
   /** The user type the base path addresses (`/app-api` residents, `/admin-api/app` staff). */
   audience: UserType
 }
