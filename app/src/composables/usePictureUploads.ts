@@ -183,10 +183,15 @@ export function usePictureUploads(options: PictureUploadOptions = {}) {
     return files.length - taken.length
   }
 
+  /** A failed picture that may be sent again (one the phone refused itself would only fail again). */
+  function retryable(entry: PictureEntry): boolean {
+    return entry.status === 'failed' && entry.file !== undefined && refusal(entry.file) === null
+  }
+
   /** Sends a failed picture again, after the ones already waiting. */
   function retry(key: number): void {
     const entry = find(key)
-    if (!entry || entry.status !== 'failed' || !entry.file || refusal(entry.file)) return
+    if (!entry || !retryable(entry)) return
     update(key, { status: 'uploading', message: UPLOADING_TEXT })
     waiting.push(key)
     void pump()
@@ -225,7 +230,7 @@ export function usePictureUploads(options: PictureUploadOptions = {}) {
 
   if (getCurrentScope()) onScopeDispose(stop)
 
-  return { pictures, uploading, failedCount, urls, full, max, add, retry, remove, setStored, settled }
+  return { pictures, uploading, failedCount, urls, full, max, add, retryable, retry, remove, setStored, settled }
 }
 
 export type PictureUploads = ReturnType<typeof usePictureUploads>
