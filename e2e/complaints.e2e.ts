@@ -50,12 +50,13 @@ test.describe('a resident of an authenticated community', () => {
     await expect(thumbnails(page)).toHaveCount(2)
     await expect(thumbnails(page).nth(1)).toHaveAttribute('data-status', 'uploading')
     await expect(thumbnails(page).nth(1)).toContainText('上传中')
-    await shoot(page, 'createComplaint-uploading')
 
     // "确定" before the pictures are in waits for them and says so.
     const created = page.waitForRequest((r) => r.url().includes('/property/repair/create'))
     await form.getByRole('button', { name: '确定' }).click()
     await expect(form.getByText('图片上传中，上传完成后自动提交…')).toBeVisible()
+    // Spinners never settle, so this one is taken as it is.
+    if (process.env.VELMORA_SCREENS) await page.screenshot({ path: `${process.env.VELMORA_SCREENS}/createComplaint-uploading.png` })
     const body = (await created).postDataJSON() as Record<string, unknown>
     expect(body).toMatchObject({ repairAreaId: '2', repairArea: '公区', location: '5栋大堂', communityId: 1, communityName: 'Velmora花园' })
     expect(body.picUrl).toEqual([expect.stringMatching(/\/files\/[0-9a-f]{64}\.png$/), expect.stringMatching(/\/files\/[0-9a-f]{64}\.png$/)])
