@@ -18,11 +18,10 @@ const config: KnipConfig = {
     'app/src/api/*.ts': ['exports', 'types'],
   },
   ignoreDependencies: [
-    // The stack's libraries for exact money totals, dates and QR pass codes, kept for the areas
+    // The stack's libraries for exact money totals and QR pass codes, kept for the areas
     // that use them (bills, visits); drop an entry here once an import of it lands.
     'big.js',
     '@types/big.js',
-    'dayjs',
     'qrcode',
     '@types/qrcode',
   ],

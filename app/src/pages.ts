@@ -29,6 +29,11 @@ export const pages: PageDef[] = [
   { path: 'pages/user/addDependents', title: '', header: 'custom', component: () => import('@/pages/user/addDependents.vue') },
   { path: 'pages/accessControl/accessControl', title: '', header: 'custom', component: () => import('@/pages/accessControl/accessControl.vue') },
   { path: 'pages/voice/voice-talk', title: '可视对讲', header: 'host', background: '#10141a', darkTitleBar: true, component: () => import('@/pages/voice/voice-talk.vue') },
+  { path: 'pages/complaint/list', title: '投诉建议', header: 'host', component: () => import('@/pages/complaint/list.vue') },
+  { path: 'pages/complaint/createComplaint', title: '', header: 'custom', background: '#f5f5f5', component: () => import('@/pages/complaint/createComplaint.vue') },
+  { path: 'pages/user/serviceList', title: '', header: 'custom', component: () => import('@/pages/user/serviceList.vue') },
+  { path: 'pages/complaint/repairDetail', title: '报修管理', header: 'custom', component: () => import('@/pages/complaint/repairDetail.vue') },
+  { path: 'pages/complaint/complaintDetail', title: '投诉管理', header: 'custom', component: () => import('@/pages/complaint/complaintDetail.vue') },
   { path: 'views/admin/open-door/index', title: '开门', header: 'custom', component: () => import('@/views/admin/open-door/index.vue') },
   // The update dialog: transparent, fades in over the page beneath, no back gesture.
   { path: 'pages/update/update', title: '', header: 'none', transparent: true, component: () => import('@/pages/update/update.vue') },

@@ -26,6 +26,13 @@ const FIELD_NAMES: Record<string, string> = {
   refreshToken: '刷新令牌',
   clientId: '推送客户端编号',
   cId: '推送客户端编号',
+  repairAreaId: '报修区域',
+  location: '报修位置',
+  contactNumber: '联系电话',
+  contactPerson: '联系人',
+  content: '内容',
+  picUrl: '图片',
+  remarks: '备注',
 }
 
 const TYPE_NAMES: Record<string, string> = {
@@ -75,6 +82,8 @@ function describeValidation(issue: AjvIssue, context: string | undefined): strin
     case 'pattern':
     case 'format':
       return `${field} 格式不正确`
+    case 'maxItems':
+      return `${field} 最多 ${String(p.limit)} 项`
     case 'enum':
     case 'const':
       return `${field} 取值不正确`

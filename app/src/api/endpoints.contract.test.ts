@@ -141,14 +141,6 @@ const NOT_SERVED_YET = [
   'POST /property/owner-car/create',
   'POST /property/owner-car/createe',
   'DELETE /property/owner-car/delete',
-  // repairs and complaints
-  'POST /property/repair/create',
-  'GET /property/repair/page',
-  'GET /property/repair/get',
-  'PUT /property/repair/update',
-  'POST /property/complaint/create',
-  'GET /property/complaint/page',
-  'GET /property/complaint/get',
   // visits and appointments
   'GET /property/visit-info/page',
   'POST /property/visit-info/create',

@@ -335,6 +335,31 @@ function estate(communities: CommunitySpec[]) {
  */
 export function demoTables({ now, idCardKey, passwordHash }: DemoContext) {
   const ago = (days: number) => now - days * DAY
+  const repair = (member: number, area: 1 | 2, location: string, content: string, status: number, days: number, remarks: string, pictures: string[]) => ({
+    community_id: 1,
+    member_id: member,
+    repair_area_id: area,
+    repair_area: area === 1 ? '房间' : '公区',
+    location,
+    contact_person: '张三',
+    contact_number: '13800000001',
+    content,
+    pic_url: pictures.join(','),
+    remarks,
+    repair_status: status,
+    create_time: ago(days),
+  })
+  const complaint = (member: number, content: string, status: number, days: number, remarks: string, pictures: string[]) => ({
+    community_id: 1,
+    member_id: member,
+    contact_person: '张三',
+    contact_number: '13800000001',
+    content,
+    pic_url: pictures.join(','),
+    remarks,
+    complaint_status: status,
+    create_time: ago(days),
+  })
   const { building, unit, room, roomAt } = estate(COMMUNITIES)
   const home = roomAt('1-1-1-101')
   const lastMonth = monthOf(now, -1)
@@ -699,31 +724,17 @@ export function demoTables({ now, idCardKey, passwordHash }: DemoContext) {
         create_time: ago(1),
       },
     ],
+    // Zhang's repairs and complaints in Velmora花园, a few in each state; pictures are the app's demo ones.
     repair: [
-      {
-        community_id: 1,
-        member_id: ZHANG,
-        repair_area_id: 1,
-        repair_area: '房间',
-        location: '厨房',
-        contact_person: '张三',
-        contact_number: '13800000001',
-        content: '厨房水龙头漏水',
-        repair_status: 0,
-        create_time: ago(4),
-      },
+      repair(ZHANG, 1, '厨房', '厨房水龙头漏水，关紧后仍一直滴水', 0, 4, '', ['/static/images/demo/banner-water.png']),
+      repair(ZHANG, 2, '3栋1单元电梯', '电梯12楼按钮失灵，按下没有反应', 0, 1, '', []),
+      repair(ZHANG, 1, '卫生间', '马桶堵塞，冲水后水位上涨', 1, 20, '已疏通，请勿向马桶内丢弃湿巾等杂物', ['/static/images/demo/info-power.png', '/static/images/demo/banner-water.png']),
+      repair(ZHANG, 2, '地下车库B区', 'B区通道照明灯不亮', 2, 60, '', []),
     ],
     complaint: [
-      {
-        community_id: 1,
-        member_id: ZHANG,
-        contact_person: '张三',
-        contact_number: '13800000001',
-        content: '夜间广场舞噪音较大',
-        remarks: '已与相关住户沟通',
-        complaint_status: 2,
-        create_time: ago(12),
-      },
+      complaint(ZHANG, '楼上住户装修，周末早上7点就开始电钻施工', 1, 2, '', ['/static/images/demo/info-craft.png']),
+      complaint(ZHANG, '夜间广场舞噪音较大', 2, 12, '已与相关住户沟通，晚上九点后停止活动', []),
+      complaint(ZHANG, '东门垃圾清运不及时，气味较大', 3, 45, '', []),
     ],
   } satisfies Record<string, Record<string, Value>[]>
 }

@@ -6,6 +6,7 @@ import { contentRepo } from './content'
 import { communitiesRepo } from './communities'
 import { doorsRepo } from './doors'
 import { placesRepo } from './places'
+import { servicesRepo } from './services'
 import { smsRepo, tokensRepo } from './tokens'
 
 /**
@@ -27,6 +28,7 @@ export function createRepos(db: Db, clock: Clock) {
     storage,
     content: contentRepo(db),
     doors: doorsRepo(db, clock),
+    services: servicesRepo(db, clock),
   }
 }
 

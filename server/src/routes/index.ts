@@ -9,6 +9,7 @@ import { housingRoutes } from './housing'
 import { menuRoutes } from './menus'
 import { recoveryRoutes } from './recovery'
 import { runtimeConfigRoutes } from './runtime-config'
+import { serviceRoutes } from './services'
 import { systemRoutes } from './system'
 import { userRoutes } from './user'
 
@@ -21,7 +22,7 @@ interface ApiRouteOptions {
 export type ApiRoutes = FastifyPluginAsyncTypebox<ApiRouteOptions>
 
 /** Route plugins mounted under both API bases. A new backend area adds its plugin here. */
-export const apiRoutes: ApiRoutes[] = [authRoutes, recoveryRoutes, userRoutes, menuRoutes, housingRoutes, communityRoutes, systemRoutes, contentRoutes, doorRoutes]
+export const apiRoutes: ApiRoutes[] = [authRoutes, recoveryRoutes, userRoutes, menuRoutes, housingRoutes, communityRoutes, systemRoutes, contentRoutes, doorRoutes, serviceRoutes]
 
 /** Route plugins at the root: files and the runtime settings of the served app. */
 export const rootRoutes: FastifyPluginAsyncTypebox[] = [fileRoutes, runtimeConfigRoutes]
