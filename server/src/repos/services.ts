@@ -143,4 +143,3 @@ export function servicesRepo(db: Db, clock: Clock) {
     },
   }
 }
-
