@@ -45,8 +45,8 @@ async function startServer(): Promise<Server> {
   for (let waited = 0; !origin; waited += 50) {
     if (exited || waited > 30_000) throw new Error(`the backend did not start:\n${readFileSync(log, 'utf8')}`)
     await new Promise((r) => setTimeout(r, 50))
-    const match = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(readFileSync(log, 'utf8'))
-    if (match) origin = new URL(match[1])
+    const [, address] = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(readFileSync(log, 'utf8')) ?? []
+    if (address) origin = new URL(address)
   }
   return {
     child,
@@ -160,7 +160,7 @@ const get = () => new Promise((resolve) => {
 
 const p99 = (xs: number[]) => {
   const sorted = [...xs].sort((a, b) => a - b)
-  return sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.99))] : NaN
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.99))] ?? NaN
 }
 
 async function measure(server: Server, plainPath: string, scenario: Scenario): Promise<void> {
@@ -224,9 +224,9 @@ async function main(): Promise<void> {
           })
         const sockets = await Promise.all([open(`/infra/ws?token=${token}&login_user_type=1`), open('/push/ws?cid=abuse-cid-1')])
         const closed = new Set<WebSocket>()
-        const raw = sockets.map((ws) => (ws as unknown as { _socket: Socket })._socket)
-        for (const [i, ws] of sockets.entries()) {
-          raw[i].pause() // never read what the server sends
+        const streams = sockets.map((ws) => ({ ws, raw: (ws as unknown as { _socket: Socket })._socket }))
+        for (const { ws, raw } of streams) {
+          raw.pause() // never read what the server sends
           ws.once('close', () => closed.add(ws))
         }
         // Ready-made client frames (masked with a zero key), thousands per write: as fast as a
@@ -235,7 +235,7 @@ async function main(): Promise<void> {
         const frame = Buffer.concat([Buffer.from([0x81, 0x80 | ping.length, 0, 0, 0, 0]), ping])
         const batch = Buffer.concat(Array.from({ length: 5000 }, () => frame))
         while (!stop() && closed.size < sockets.length) {
-          const open = raw.filter((_socket, i) => !closed.has(sockets[i]))
+          const open = streams.filter(({ ws }) => !closed.has(ws)).map(({ raw }) => raw)
           // Wait for the kernel to take the batch, but not for ever: a server that stopped reading ends the wait.
           const drained = (socket: Socket) => once(socket, 'drain', { signal: AbortSignal.timeout(100) }).catch(() => undefined)
           await Promise.all(open.map((socket) => (socket.write(batch) ? undefined : drained(socket))))

@@ -56,9 +56,11 @@ export const PHONE = { viewport: { width: 390, height: 844 }, isMobile: true, ha
 
 export const kb = (bytes: number) => (bytes / 1024).toFixed(1)
 
+/** The median; NaN for no values. */
 export function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b)
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
+  const at = (i: number) => s[i] ?? NaN
+  return s.length % 2 ? at((s.length - 1) / 2) : (at(s.length / 2 - 1) + at(s.length / 2)) / 2
 }
 
 /** Size of a built file after gzip at the level servers use for static files. */

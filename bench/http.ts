@@ -36,8 +36,8 @@ function load<T>(path: string): Promise<T> {
   return tsImport(path, { parentURL: import.meta.url, tsconfig: APP_TSCONFIG }) as Promise<T>
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
-const quantile = (xs: number[], q: number) => [...xs].sort((a, b) => a - b)[Math.floor((xs.length - 1) * q)]
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN
+const quantile = (xs: number[], q: number) => [...xs].sort((a, b) => a - b)[Math.floor((xs.length - 1) * q)] ?? NaN
 
 async function measure(label: string, call: () => Promise<unknown>): Promise<void> {
   for (let i = 0; i < WARM_UP; i++) await call()

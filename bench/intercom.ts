@@ -79,7 +79,9 @@ export async function benchIntercom(): Promise<number> {
         page.evaluate((n) => (window as unknown as { __callerShown: number[] }).__callerShown[n], i),
       )
       // The first call warms the path (first status query, first window); it is not counted.
-      if (i > 0) times.push(shownAt - sentAt[i])
+      const sent = sentAt[i]
+      if (sent === undefined) throw new Error(`call ${i} reached the page before its message was seen`)
+      if (i > 0) times.push(shownAt - sent)
       await page.getByRole('alertdialog', { name: '可视对讲来电' }).getByRole('button', { name: '拒绝' }).click()
       await until('the station to be idle', async () => (await stateOf()) === 'idle')
       await page.getByRole('alertdialog', { name: '可视对讲来电' }).waitFor({ state: 'detached' })

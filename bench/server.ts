@@ -28,7 +28,7 @@ function get(agent: Agent, origin: URL, path: string, token: string): Promise<nu
   })
 }
 
-const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))]
+const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))] ?? NaN
 
 export async function benchServer(): Promise<void> {
   const backend = await startBackend(false)

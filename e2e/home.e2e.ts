@@ -11,7 +11,8 @@ const home = (page: Page) => page.locator('[data-page="pages/index/index"]')
  * this build yet, the page stack has refused exactly that address.
  */
 async function expectOpened(page: Page, refused: string[], path: string) {
-  const pagePath = path.split('?')[0].replace(/^\//, '')
+  const [address = ''] = path.split('?')
+  const pagePath = address.replace(/^\//, '')
   await expect
     .poll(async () => {
       const top = await topPage(page).getAttribute('data-page').catch(() => null)

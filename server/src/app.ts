@@ -14,13 +14,15 @@ import { apiRoutes, rootRoutes } from './routes'
 import { pushRelayRoutes, realtimeRoutes } from './realtime'
 import { Realtime } from './realtime/hub'
 import { limitConnections, relievePressure, timeoutOptions } from './load-limits'
-import { DEFAULT_SETTINGS, type Settings } from './settings'
+import { DEFAULT_SETTINGS, type ServerSettings, type Settings } from './settings'
+import { systemClock, type Clock } from './clock'
 import { ensureHikCredentials, hikCloudRoutes } from './sim/hik-cloud'
 import { ensureDoorVerifyCode, doorStationRoutes } from './sim/door-station-routes'
 import { ensureSimKey } from './sim/stand-ins'
 import { ensureServerSecrets } from './secrets'
 import { createLimits } from './auth/limits'
 import { securityHeaders } from './security'
+import { decorateAccess } from './auth/guards'
 import { logController, logRequests, loggerOptions } from './logging'
 import './types'
 
@@ -34,6 +36,8 @@ export interface AppOptions {
   logger?: boolean
   /** With `logger`: also a JSON line for every request (off by default, so the console stays readable). */
   logRequests?: boolean
+  /** Where the backend reads the time; the system clock unless a test moves time by hand. */
+  clock?: Clock
 }
 
 /** The two base paths of the API and the user type each one addresses before a token says more. */
@@ -45,18 +49,19 @@ export const API_BASES: { prefix: string; audience: UserType }[] = [
 const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS'])
 
 export async function buildApp(options: AppOptions = {}): Promise<FastifyInstance> {
-  const settings: Settings = { ...DEFAULT_SETTINGS, ...options.settings }
-  if (options.db) settings.db = options.db
+  const given: Settings = { ...DEFAULT_SETTINGS, ...options.settings }
+  if (options.db) given.db = options.db
 
-  const db = openDatabase(settings.db, settings.dbBusyTimeoutMs)
-  const repos = createRepos(db)
+  const clock = options.clock ?? systemClock
+  const db = openDatabase(given.db, given.dbBusyTimeoutMs)
+  const repos = createRepos(db, clock)
   // First-start work under the write lock: a second process on the same file waits, then finds it done.
-  db.transaction(() => {
-    Object.assign(settings, ensureServerSecrets(db, settings))
-    if (isEmpty(db)) seed(db, settings)
-    Object.assign(settings, ensureHikCredentials(repos.storage, settings))
-    settings.simKey = ensureSimKey(repos.storage, settings)
+  const settings = db.transaction((): ServerSettings => {
+    const secrets = ensureServerSecrets(repos.storage, given)
+    if (isEmpty(db)) seed(db, { ...given, ...secrets }, clock)
+    const standIns = { ...ensureHikCredentials(repos.storage, given), simKey: ensureSimKey(repos.storage, given) }
     ensureDoorVerifyCode(repos.storage)
+    return { ...given, ...secrets, ...standIns }
   })()
 
   const app = Fastify({
@@ -68,11 +73,11 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   })
   app.decorate('repos', repos)
   app.decorate('settings', settings)
-  app.decorate('realtime', new Realtime(settings))
-  app.decorate('limits', createLimits(settings))
+  app.decorate('clock', clock)
+  app.decorate('realtime', new Realtime(settings, clock))
+  app.decorate('limits', createLimits(settings, clock))
   app.decorate('quiet', options.logger === false || options.logger === undefined)
-  app.decorateRequest('session', null)
-  app.decorateRequest('community', null)
+  decorateAccess(app)
   app.addHook('onClose', async () => db.close())
 
   installErrorHandling(app)

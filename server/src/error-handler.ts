@@ -87,9 +87,9 @@ export function describeValidation(issue: AjvIssue, context: string | undefined)
 
 function toEnvelope(error: FastifyError & { validation?: AjvIssue[] }, request: FastifyRequest): { code: number; msg: string } | null {
   if (error instanceof ApiError) return { code: error.code, msg: error.message }
-  if (error.validation?.length) {
-    return { code: Code.BAD_REQUEST, msg: `请求参数不正确: ${describeValidation(error.validation[0], error.validationContext)}` }
-  }
+  // Ajv stops at the first failure; that one is what the message describes.
+  const [issue] = error.validation ?? []
+  if (issue) return { code: Code.BAD_REQUEST, msg: `请求参数不正确: ${describeValidation(issue, error.validationContext)}` }
   const limit = request.server.settings.uploadLimit
   const bad = (detail: string) => ({ code: Code.BAD_REQUEST, msg: `请求参数不正确: ${detail}` })
   switch (error.code) {

@@ -126,7 +126,7 @@ export async function takeFilePart(request: FastifyRequest, field: string): Prom
  */
 export async function receiveImage(request: FastifyRequest, field: string): Promise<StoredFile> {
   const { settings, limits } = request.server
-  const { userType, userId } = request.session!
+  const { userType, userId } = request.currentSession()
   const ticket = limits.uploads.begin(`${userType}:${userId}`)
   try {
     const part = await takeFilePart(request, field)

@@ -1,7 +1,8 @@
 import type { FastifyReply } from 'fastify'
 import { badRequest } from './errors'
+import { MAX_PAGE_NO, MAX_PAGE_SIZE } from './schemas/common'
 
-/** Shared pieces of the reply contract: the envelope, pages and their JSON schemas. */
+/** Shared pieces of the reply contract: the envelope and pages (their schemas are in schemas/common.ts). */
 
 export interface Envelope<T> {
   code: number
@@ -24,45 +25,6 @@ export function sendEnvelope(reply: FastifyReply, code: number, msg: string, dat
   return reply.code(status).type('application/json; charset=utf-8').send(JSON.stringify({ code, msg, data }))
 }
 
-// JSON schema building blocks -----------------------------------------------------------------
-
-type Schema = Record<string, unknown>
-
-export const int = (extra: Schema = {}): Schema => ({ type: 'integer', ...extra })
-export const str = (extra: Schema = {}): Schema => ({ type: 'string', ...extra })
-export const bool = (): Schema => ({ type: 'boolean' })
-export const nullable = (schema: Schema): Schema => ({ ...schema, type: [schema.type as string, 'null'] })
-export const obj = (properties: Record<string, Schema>, required: string[] = []): Schema => ({
-  type: 'object',
-  properties,
-  required,
-})
-export const arr = (items: Schema): Schema => ({ type: 'array', items })
-
-/** A record id sent by the app; it may come as number or as text, both coerce to integer. */
-export const id = (): Schema => int({ minimum: 1 })
-
-export const MOBILE_PATTERN = '^1[3-9]\\d{9}$'
-export const mobile = (): Schema => str({ pattern: MOBILE_PATTERN })
-
-/** Response schema of an envelope around `data`. */
-export const envelope = (data: Schema): Schema => ({
-  200: obj({ code: int(), msg: str(), data }),
-})
-
-export const page = (item: Schema): Schema => obj({ list: arr(item), total: int() })
-
-export const MAX_PAGE_SIZE = 100
-
-/** Highest page number asked for; beyond it no list has rows, and offsets stay exact integers. */
-export const MAX_PAGE_NO = 1_000_000
-
-/** Query fields of every page request. Larger page sizes are cut to MAX_PAGE_SIZE. */
-export const pageQuery = {
-  pageNo: int({ minimum: 1, maximum: MAX_PAGE_NO, default: 1 }),
-  pageSize: int({ minimum: 1, maximum: MAX_PAGE_NO, default: 10 }),
-}
-
 export interface PageParams {
   pageNo: number
   pageSize: number
@@ -76,5 +38,3 @@ export function paging(query: Partial<PageParams>): { limit: number; offset: num
   const limit = Math.min(query.pageSize ?? 10, MAX_PAGE_SIZE)
   return { limit, offset: (pageNo - 1) * limit }
 }
-
-export const num = (extra: Schema = {}): Schema => ({ type: 'number', ...extra })

@@ -17,8 +17,7 @@ export function isResidentIdCard(value: string, today: Date = new Date()): boole
   const d = Number(id.slice(12, 14))
   const birth = new Date(Date.UTC(y, m - 1, d))
   if (y < 1900 || birth.getUTCMonth() !== m - 1 || birth.getUTCDate() !== d || birth.getTime() > today.getTime()) return false
-  let sum = 0
-  for (let i = 0; i < 17; i++) sum += Number(id[i]) * WEIGHTS[i]
+  const sum = WEIGHTS.reduce((total, weight, i) => total + Number(id[i]) * weight, 0)
   return CHECKS[sum % 11] === id[17]
 }
 
@@ -38,7 +37,8 @@ export function sealIdCard(keyHex: string, value: string): string {
 export function openIdCard(keyHex: string, stored: string): string {
   const match = SEALED.exec(stored)
   if (!match) return stored
-  const decipher = createDecipheriv('aes-256-gcm', Buffer.from(keyHex, 'hex'), Buffer.from(match[1], 'base64'))
-  decipher.setAuthTag(Buffer.from(match[2], 'base64'))
-  return Buffer.concat([decipher.update(Buffer.from(match[3], 'base64')), decipher.final()]).toString('utf8')
+  const [, iv = '', tag = '', data = ''] = match
+  const decipher = createDecipheriv('aes-256-gcm', Buffer.from(keyHex, 'hex'), Buffer.from(iv, 'base64'))
+  decipher.setAuthTag(Buffer.from(tag, 'base64'))
+  return Buffer.concat([decipher.update(Buffer.from(data, 'base64')), decipher.final()]).toString('utf8')
 }

@@ -29,7 +29,7 @@ const get = (path = '/config.json') => fetch(`http://127.0.0.1:${port}${path}`)
 describe('connections per remote address', () => {
   it('should cut a connection past the cap and take a new one once another closes', async () => {
     await start({ connectionsPerAddress: 3 })
-    const held = [raw(), raw(), raw()]
+    const held = [raw(), raw(), raw()] as const
     await Promise.all(held.map(opened))
     await until(() => t.app.server.listenerCount('connection') > 0, 'the server')
     const refused = raw()

@@ -3,7 +3,7 @@ process.env.UV_THREADPOOL_SIZE ??= '8' // set before the pool starts: hashing (a
 import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { buildApp } from './app'
-import { DEMO_ACCOUNTS } from './db/seed'
+import { DEMO_ACCOUNTS } from './db/demo-data'
 import { DEFAULT_DEMO_PASSWORD, loadSettings } from './settings'
 import { standInWarning } from './sim/stand-ins'
 

@@ -1,6 +1,5 @@
 import { randomHex } from './auth/crypto'
-import type { Db } from './db'
-import { storageRepo } from './repos/catalog'
+import type { StorageRepo } from './repos/catalog'
 import type { Settings } from './settings'
 
 /**
@@ -8,8 +7,10 @@ import type { Settings } from './settings'
  * them (VELMORA_IDCARD_KEY, VELMORA_SMS_SECRET); a demo run generates them on first start and keeps
  * them in the database, so that what was stored under them stays readable after a restart.
  */
-export function ensureServerSecrets(db: Db, settings: Partial<Pick<Settings, 'idCardKey' | 'smsSecret'>>): { idCardKey: string; smsSecret: string } {
-  const storage = storageRepo(db)
+export function ensureServerSecrets(
+  storage: StorageRepo,
+  settings: Partial<Pick<Settings, 'idCardKey' | 'smsSecret'>>,
+): { idCardKey: string; smsSecret: string } {
   const kept = (key: string, given: string | null | undefined, make: () => string): string => {
     if (given) return given
     let value = storage.getSetting(key)

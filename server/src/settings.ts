@@ -84,6 +84,18 @@ export interface Settings {
   smsSecret: string | null
 }
 
+/**
+ * The settings of a built server: the secrets and stand-in credentials, given or made on the first
+ * start and kept in the database, are known from then on.
+ */
+export interface ServerSettings extends Settings {
+  idCardKey: string
+  smsSecret: string
+  simKey: string
+  hikClientId: string
+  hikClientSecret: string
+}
+
 export const DEFAULT_DEMO_PASSWORD = 'velmora123'
 
 export const DEFAULT_SETTINGS: Settings = {

@@ -5,6 +5,7 @@ import { join } from 'node:path'
 import type { FastifyInstance, InjectOptions } from 'fastify'
 import WebSocket from 'ws'
 import { buildApp } from './app'
+import type { Clock } from './clock'
 import type { Settings } from './settings'
 
 export const DEMO_PASSWORD = 'velmora123'
@@ -16,9 +17,18 @@ export interface TestApp {
   close: () => Promise<void>
 }
 
-export async function makeApp(settings: Partial<Settings> = {}): Promise<TestApp> {
+/** A clock that stands still until the test moves it on. */
+export function manualClock(start = Date.now()): Clock & { advance(ms: number): void } {
+  let now = start
+  return {
+    now: () => now,
+    advance: (ms) => void (now += ms),
+  }
+}
+
+export async function makeApp(settings: Partial<Settings> = {}, clock?: Clock): Promise<TestApp> {
   const filesDir = mkdtempSync(join(tmpdir(), 'velmora-files-'))
-  const app = await buildApp({ db: ':memory:', settings: { smsCode: SMS_CODE, filesDir, ...settings }, logger: false })
+  const app = await buildApp({ db: ':memory:', settings: { smsCode: SMS_CODE, filesDir, ...settings }, logger: false, clock })
   return {
     app,
     filesDir,
@@ -80,6 +90,12 @@ export function multipartBody(field: string, filename: string, bytes: Buffer, ty
     payload: Buffer.concat([Buffer.from(head), bytes, Buffer.from(`\r\n--${boundary}--\r\n`)]),
     headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
   }
+}
+
+/** The value a test relies on being there; fails the test, saying what was missing, when it is not. */
+export function defined<T>(value: T | undefined, what: string): T {
+  if (value === undefined) throw new Error(`expected ${what}`)
+  return value
 }
 
 /** Waits until a check holds, polling; fails with what it waited for. */

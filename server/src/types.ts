@@ -1,9 +1,10 @@
 import type { Repos } from './repos'
 import type { Community } from './repos/places'
 import type { UserType } from './repos/accounts'
-import type { Settings } from './settings'
+import type { ServerSettings } from './settings'
 import type { Realtime } from './realtime/hub'
 import type { Limits } from './auth/limits'
+import type { Clock } from './clock'
 
 /** Who is calling: resolved from the bearer access token. */
 export interface Session {
@@ -15,7 +16,9 @@ export interface Session {
 declare module 'fastify' {
   interface FastifyInstance {
     repos: Repos
-    settings: Settings
+    settings: ServerSettings
+    /** Where the backend reads the time (`buildApp({ clock })`). */
+    clock: Clock
     realtime: Realtime
     /** Sign-in, SMS and upload limits. */
     limits: Limits
@@ -26,6 +29,13 @@ declare module 'fastify' {
     session: Session | null
     /** The community the request is about, once `requireCommunity` has run. */
     community: Community | null
+    /**
+     * The session of a route whose access rule demands one (any `who` but 'anyone'). Called where
+     * the rule gives none, it throws: the route is declared wrongly.
+     */
+    currentSession(): Session
+    /** The community of a route whose access rule resolves one (`community` or `resident`); throws otherwise. */
+    currentCommunity(): Community
   }
   interface FastifyContextConfig {
     /** Allowed in demonstration mode although it is a write (sign-in and session calls). */

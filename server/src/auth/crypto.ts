@@ -29,7 +29,7 @@ const DUMMY_HASH = hashPasswordSync(randomBytes(12).toString('hex'))
 export async function verifyPassword(password: string, stored: string | null | undefined): Promise<boolean> {
   const parts = (stored ?? DUMMY_HASH).split('$')
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false
-  const [, n, r, p, saltText, keyText] = parts
+  const [, n = '', r = '', p = '', saltText = '', keyText = ''] = parts
   const expected = Buffer.from(keyText, 'base64')
   // The cost parameters come from the stored hash, so hashes made with other costs still verify.
   const options = { N: Number(n), r: Number(r), p: Number(p), maxmem: SCRYPT.maxmem }

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../app'
 import { ok } from '../http'
-import { bearer, call, signInResident, signInStaff } from '../testing'
+import { bearer, call, defined, signInResident, signInStaff } from '../testing'
 import { access } from './guards'
 
 // The guards as a later route plugin uses them, on routes made for this test.
@@ -11,10 +11,13 @@ let tokens: Record<string, string>
 beforeAll(async () => {
   app = await buildApp({ db: ':memory:', settings: { filesDir: '/nonexistent' } })
   app.post('/test/owner-create', { ...access({ who: 'signed-in', right: 'property:building-owner:create', community: true }) }, async (request) =>
-    ok(request.community!.name),
+    ok(request.currentCommunity().name),
   )
   app.get('/test/room-picker', { ...access({ who: 'signed-in', right: 'property:building-room:query', residentsToo: true }) }, async () => ok(true))
-  app.get('/test/resident-service', { ...access({ resident: true }) }, async (request) => ok(request.community!.id))
+  app.get('/test/resident-service', { ...access({ resident: true }) }, async (request) => ok(request.currentCommunity().id))
+  // Declared wrongly: open to anyone, yet it reads a session and a community its rule never provides.
+  app.get('/test/open-but-reads-session', { ...access({ who: 'anyone' }) }, async (request) => ok(request.currentSession().userId))
+  app.get('/test/open-but-reads-community', { ...access({ who: 'anyone' }) }, async (request) => ok(request.currentCommunity().id))
   tokens = {
     admin: (await signInStaff(app, 'admin')).accessToken,
     viewer: (await signInStaff(app, 'viewer')).accessToken,
@@ -24,7 +27,7 @@ beforeAll(async () => {
 })
 afterAll(() => app.close())
 
-const headers = (who: string | null) => (who ? bearer(tokens[who]) : {})
+const headers = (who: string | null) => (who ? bearer(defined(tokens[who], `a session of ${who}`)) : {})
 
 describe('access rules', () => {
   it.each([
@@ -64,4 +67,13 @@ describe('access rules', () => {
     const reply = await call(app, { method: 'GET', url: `/test/resident-service?communityId=${communityId}`, headers: headers(who) })
     expect(reply.code).toBe(code)
   })
+})
+
+describe('what a route reads of its access rule', () => {
+  it.each(['/test/open-but-reads-session', '/test/open-but-reads-community'])(
+    'should fail %s as a fault of the route, not of the caller',
+    async (url) => {
+      expect(await call(app, { method: 'GET', url })).toMatchObject({ code: 500, msg: '系统异常', data: null })
+    },
+  )
 })

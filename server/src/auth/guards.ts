@@ -1,31 +1,35 @@
-import type { FastifyRequest, onRequestHookHandler, preHandlerHookHandler } from 'fastify'
+import type { FastifyInstance, FastifyRequest, onRequestHookHandler, preHandlerHookHandler } from 'fastify'
 import { ApiError, Code, Msg, badRequest, forbidden, notFound, unauthorized } from '../errors'
-import { MEMBER, STAFF, type UserType } from '../repos/accounts'
+import { MEMBER, STAFF, type AccountRow, type StaffRow, type UserType } from '../repos/accounts'
+import type { Community } from '../schemas/places'
 import type { Session } from '../types'
 
 /** The bearer token of a request, or null. */
 export function bearerToken(request: FastifyRequest): string | null {
   const header = request.headers.authorization
   const match = typeof header === 'string' ? /^Bearer\s+(\S+)\s*$/i.exec(header) : null
-  return match ? match[1] : null
+  return match?.[1] ?? null
 }
 
 /** Resolves an access token: unknown → 401, expired or already renewed → 402. */
 export function sessionFromToken(request: FastifyRequest, token: string): Session {
   const row = request.server.repos.tokens.findByAccess(token)
   if (!row) throw unauthorized()
-  if (row.rotated || Date.now() >= row.access_expires) throw new ApiError(Code.TOKEN_EXPIRED, Msg.TOKEN_EXPIRED)
+  if (row.rotated || request.server.clock.now() >= row.access_expires) throw new ApiError(Code.TOKEN_EXPIRED, Msg.TOKEN_EXPIRED)
   if (!request.server.repos.accounts.find(row.user_type, row.user_id)) throw unauthorized()
   return { userType: row.user_type, userId: row.user_id, tokenId: row.id }
 }
 
-function loadSession(request: FastifyRequest, required: boolean): void {
+/** Resolves the bearer token, when one is sent, into `request.session`. */
+function loadSession(request: FastifyRequest): Session | null {
   const token = bearerToken(request)
-  if (!token) {
-    if (required) throw unauthorized()
-    return
-  }
-  request.session = sessionFromToken(request, token)
+  return token ? (request.session = sessionFromToken(request, token)) : null
+}
+
+function loadRequiredSession(request: FastifyRequest): Session {
+  const session = loadSession(request)
+  if (!session) throw unauthorized()
+  return session
 }
 
 // A valid session of the other user type is refused with 403: a 401 would make the app end a
@@ -37,15 +41,14 @@ const MISMATCH: Record<UserType, string> = {
 
 // onRequest guards: they run before the body is read, so a caller without a session learns nothing more.
 
-export const optionalSession: onRequestHookHandler = async (request) => loadSession(request, false)
-export const requireSession: onRequestHookHandler = async (request) => loadSession(request, true)
+export const optionalSession: onRequestHookHandler = async (request) => void loadSession(request)
+export const requireSession: onRequestHookHandler = async (request) => void loadRequiredSession(request)
 
 /** A session of one user type; the other type's (valid) session is refused with 403. */
 const requireUserType =
   (userType: UserType): onRequestHookHandler =>
   async (request) => {
-    loadSession(request, true)
-    if (request.session!.userType !== userType) throw forbidden(MISMATCH[userType])
+    if (loadRequiredSession(request).userType !== userType) throw forbidden(MISMATCH[userType])
   }
 
 export const requireMember = requireUserType(MEMBER)
@@ -102,8 +105,7 @@ function checkResidentHouse(request: FastifyRequest): void {
   const session = request.session
   if (!session) throw unauthorized()
   if (session.userType !== MEMBER) throw forbidden(MISMATCH[MEMBER])
-  if (!request.community) throw new Error('a resident check needs requireCommunity before it')
-  if (!request.server.repos.places.hasApprovedHouse(session.userId, request.community.id)) {
+  if (!request.server.repos.places.hasApprovedHouse(session.userId, request.currentCommunity().id)) {
     throw new ApiError(Code.NOT_RESIDENT, Msg.NOT_RESIDENT)
   }
 }
@@ -117,6 +119,44 @@ export const requireAuthenticatedResident: preHandlerHookHandler = async (reques
  */
 export const requireResidentOrServingStaff: preHandlerHookHandler = async (request) => {
   if (request.session?.userType !== STAFF) checkResidentHouse(request)
+}
+
+/** A route asked for what its access rule does not provide: its declaration is wrong, not the request. */
+export class AccessRuleError extends Error {
+  constructor(request: FastifyRequest, missing: string) {
+    super(`${request.method} ${request.routeOptions.url ?? request.url}: its access rule provides no ${missing}`)
+    this.name = 'AccessRuleError'
+  }
+}
+
+/** Installs `request.currentSession()` and `request.currentCommunity()` (see types.ts). */
+export function decorateAccess(app: FastifyInstance): void {
+  app.decorateRequest('session', null)
+  app.decorateRequest('community', null)
+  app.decorateRequest('currentSession', function (this: FastifyRequest): Session {
+    if (!this.session) throw new AccessRuleError(this, 'session')
+    return this.session
+  })
+  app.decorateRequest('currentCommunity', function (this: FastifyRequest): Community {
+    if (!this.community) throw new AccessRuleError(this, 'community')
+    return this.community
+  })
+}
+
+/** The account of the request's session. One closed since the session was checked is answered as no session. */
+export function sessionAccount(request: FastifyRequest): AccountRow {
+  const { userType, userId } = request.currentSession()
+  const account = request.server.repos.accounts.find(userType, userId)
+  if (!account) throw unauthorized()
+  return account
+}
+
+/** The staff account of a staff route's session, answered like `sessionAccount` when it has gone. */
+export function sessionStaff(request: FastifyRequest): StaffRow {
+  const { userType, userId } = request.currentSession()
+  const staff = userType === STAFF ? request.server.repos.accounts.findStaff(userId) : undefined
+  if (!staff) throw unauthorized()
+  return staff
 }
 
 export interface Access {

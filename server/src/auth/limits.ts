@@ -1,3 +1,4 @@
+import { systemClock, type Clock } from '../clock'
 import { ApiError, Code } from '../errors'
 import type { Settings } from '../settings'
 
@@ -28,6 +29,7 @@ export class WindowCounter {
   constructor(
     readonly limit: number,
     readonly windowMs: number,
+    private readonly clock: Clock = systemClock,
   ) {}
 
   private current(key: string, now: number): Window | undefined {
@@ -39,24 +41,24 @@ export class WindowCounter {
     return window
   }
 
-  count(key: string, now = Date.now()): number {
+  count(key: string, now = this.clock.now()): number {
     return this.current(key, now)?.count ?? 0
   }
 
   /** Whether one more event fits. */
-  allows(key: string, now = Date.now()): boolean {
+  allows(key: string, now = this.clock.now()): boolean {
     return this.count(key, now) < this.limit
   }
 
   /** Counts an event; answers false (and counts nothing) when the window is full. */
-  take(key: string, now = Date.now()): boolean {
+  take(key: string, now = this.clock.now()): boolean {
     if (!this.allows(key, now)) return false
     this.add(key, now)
     return true
   }
 
   /** Counts an event whether or not it fits (failures are counted after the fact). */
-  add(key: string, now = Date.now(), amount = 1): number {
+  add(key: string, now = this.clock.now(), amount = 1): number {
     if (this.windows.size >= SWEEP_AT) this.sweep(now)
     const window = this.current(key, now) ?? { count: 0, resetAt: now + this.windowMs }
     window.count += amount
@@ -65,7 +67,7 @@ export class WindowCounter {
   }
 
   /** When the window of a key ends (ms since the epoch), or null when it holds nothing. */
-  resetAt(key: string, now = Date.now()): number | null {
+  resetAt(key: string, now = this.clock.now()): number | null {
     return this.current(key, now)?.resetAt ?? null
   }
 
@@ -95,14 +97,17 @@ export class SignInGuard {
   private readonly addresses: WindowCounter
   private readonly last = new Map<string, FailureRecord>()
 
-  constructor(private readonly settings: Settings) {
+  constructor(
+    private readonly settings: Settings,
+    private readonly clock: Clock = systemClock,
+  ) {
     const windowMs = settings.loginLockSeconds * 1000
-    this.accounts = new WindowCounter(settings.loginMaxFailures, windowMs)
-    this.addresses = new WindowCounter(settings.loginFailuresPerAddress, windowMs)
+    this.accounts = new WindowCounter(settings.loginMaxFailures, windowMs, clock)
+    this.addresses = new WindowCounter(settings.loginFailuresPerAddress, windowMs, clock)
   }
 
   /** Refuses an attempt before the password is looked at; the refusal says how long to wait. */
-  check(account: string, address: string, now = Date.now()): void {
+  check(account: string, address: string, now = this.clock.now()): void {
     if (!this.accounts.allows(account, now)) {
       const minutes = Math.max(1, Math.ceil(((this.accounts.resetAt(account, now) ?? now) - now) / MINUTE))
       throw tooOften(`登录失败次数过多，账号已锁定，请 ${minutes} 分钟后再试`)
@@ -116,7 +121,7 @@ export class SignInGuard {
     }
   }
 
-  failed(account: string, address: string, now = Date.now()): void {
+  failed(account: string, address: string, now = this.clock.now()): void {
     const failures = this.accounts.add(account, now)
     this.addresses.add(address, now)
     // Only the slow-down reads these; past the bound they go, while the locks stay in `accounts`.
@@ -139,22 +144,25 @@ export class SmsGuard {
   private readonly addresses: WindowCounter
   private readonly numbers: WindowCounter
 
-  constructor(settings: Settings) {
-    this.addresses = new WindowCounter(settings.smsPerAddressPerHour, HOUR)
-    this.numbers = new WindowCounter(settings.smsPerNumberPerDay, DAY)
+  constructor(
+    settings: Settings,
+    private readonly clock: Clock = systemClock,
+  ) {
+    this.addresses = new WindowCounter(settings.smsPerAddressPerHour, HOUR, clock)
+    this.numbers = new WindowCounter(settings.smsPerNumberPerDay, DAY, clock)
   }
 
-  take(mobile: string, address: string, now = Date.now()): void {
+  take(mobile: string, address: string, now = this.clock.now()): void {
     this.takeAddress(address, now)
     if (!this.takeNumber(mobile, now)) throw tooOften('该手机号今日接收验证码次数已达上限，请明天再试')
   }
 
-  takeAddress(address: string, now = Date.now()): void {
+  takeAddress(address: string, now = this.clock.now()): void {
     if (!this.addresses.take(address, now)) throw tooOften()
   }
 
   /** Whether one more code may go to the number today (and counts it). */
-  takeNumber(mobile: string, now = Date.now()): boolean {
+  takeNumber(mobile: string, now = this.clock.now()): boolean {
     return this.numbers.take(mobile, now)
   }
 }
@@ -164,9 +172,12 @@ export class UploadQuota {
   private readonly counts: WindowCounter
   private readonly bytes: WindowCounter
 
-  constructor(settings: Settings) {
-    this.counts = new WindowCounter(settings.uploadsPerDay, DAY)
-    this.bytes = new WindowCounter(settings.uploadBytesPerDay, DAY)
+  constructor(
+    settings: Settings,
+    private readonly clock: Clock = systemClock,
+  ) {
+    this.counts = new WindowCounter(settings.uploadsPerDay, DAY, clock)
+    this.bytes = new WindowCounter(settings.uploadBytesPerDay, DAY, clock)
   }
 
   /**
@@ -174,18 +185,18 @@ export class UploadQuota {
    * uploads running side by side cannot together pass the quota. A refused upload gives back what
    * it took. Refuses when the day's count or size is used up.
    */
-  begin(account: string, now = Date.now()): UploadTicket {
+  begin(account: string, now = this.clock.now()): UploadTicket {
     if (!this.counts.allows(account, now) || !this.bytes.allows(account, now)) throw tooOften(UPLOAD_QUOTA_USED)
     this.counts.add(account, now)
     let taken = 0
     return {
       take: (size: number) => {
         taken += size
-        if (this.bytes.add(account, Date.now(), size) > this.bytes.limit) throw tooOften(UPLOAD_QUOTA_USED)
+        if (this.bytes.add(account, this.clock.now(), size) > this.bytes.limit) throw tooOften(UPLOAD_QUOTA_USED)
       },
       giveBack: () => {
-        this.counts.add(account, Date.now(), -1)
-        this.bytes.add(account, Date.now(), -taken)
+        this.counts.add(account, this.clock.now(), -1)
+        this.bytes.add(account, this.clock.now(), -taken)
         taken = 0
       },
     }
@@ -202,11 +213,11 @@ export interface UploadTicket {
 }
 
 /** The abuse limits of one server, shared by both API bases. */
-export function createLimits(settings: Settings) {
+export function createLimits(settings: Settings, clock: Clock) {
   return {
-    signIn: new SignInGuard(settings),
-    sms: new SmsGuard(settings),
-    uploads: new UploadQuota(settings),
+    signIn: new SignInGuard(settings, clock),
+    sms: new SmsGuard(settings, clock),
+    uploads: new UploadQuota(settings, clock),
     hashing: new TaskQueue(settings.hashConcurrency, settings.hashQueue),
   }
 }

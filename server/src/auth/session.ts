@@ -13,10 +13,7 @@ export interface SignInReply extends IssuedTokens {
 /** Opens a session for an account and remembers the phone's push client id. */
 export function signIn(request: FastifyRequest, userType: UserType, userId: number, pushClientId?: string | null): SignInReply {
   const { repos, settings } = request.server
-  return repos.db.transaction(() => {
-    repos.accounts.touchLogin(userType, userId, pushClientId)
-    return { userId, userType, ...repos.tokens.issue(userType, userId, settings) }
-  })()
+  return { userId, userType, ...repos.accounts.openSession(userType, userId, pushClientId, settings) }
 }
 
 /**
@@ -29,16 +26,13 @@ export function assertNewPassword(password: string): void {
   if (problem) throw new ApiError(Code.BAD_REQUEST, problem)
 }
 
-/** The schema of a password field: text of a sane size; the rule itself is `assertNewPassword`. */
-export const PASSWORD_FIELD = { minLength: 1, maxLength: 64 }
-
 export const SMS_SCENE_LOGIN = 1
 /** Codes that reset a forgotten password. */
 export const SMS_SCENE_RESET = 3
 
 /** The stored digest of a code: keyed with the server's secret, so a copy of the table gives no code away. */
 const smsDigest = (app: FastifyInstance, mobile: string, scene: number, code: string): string =>
-  hmacSha256(app.settings.smsSecret!, `${mobile}:${scene}:${code}`)
+  hmacSha256(app.settings.smsSecret, `${mobile}:${scene}:${code}`)
 
 /** Checks and spends an SMS code; wrong and expired codes are refused with their own texts. */
 export function useSmsCode(request: FastifyRequest, userType: UserType, mobile: string, scene: number, code: string): void {

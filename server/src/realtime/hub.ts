@@ -1,4 +1,5 @@
 import type { WebSocket } from 'ws'
+import type { Clock } from '../clock'
 import type { UserType } from '../repos/accounts'
 import type { Session } from '../types'
 import { CLOSE_TOO_MANY, SocketGuard, type SocketLimits } from './limits'
@@ -95,8 +96,11 @@ export class Realtime {
   readonly sessions: SocketGroups<number>
   readonly pushClients: SocketGroups<string>
 
-  constructor(private readonly limits: RealtimeLimits) {
-    this.guard = new SocketGuard(limits)
+  constructor(
+    private readonly limits: RealtimeLimits,
+    clock: Clock,
+  ) {
+    this.guard = new SocketGuard(limits, () => clock.now())
     const send = (socket: WebSocket, text: string) => this.guard.send(socket, text)
     this.users = new SocketGroups(send)
     this.sessions = new SocketGroups(send)

@@ -1,8 +1,10 @@
-import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
+import type { FastifyInstance } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
 import type { RawData, WebSocket } from 'ws'
 import { access, sessionFromToken } from '../auth/guards'
 import { badRequest } from '../errors'
-import { int, obj, str } from '../http'
+import { Envelope } from '../schemas/common'
 import type { Session } from '../types'
 
 /** Close code for a connection without a valid session (the 4xxx range is the application's). */
@@ -34,7 +36,8 @@ const plainHttp = async () => {
 }
 
 /** The realtime channel `/infra/ws`: one socket per open app, bound to the session that opened it. */
-export const realtimeRoutes: FastifyPluginAsync = async (app) => {
+export const realtimeRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  // No schema: a refused socket is closed with a code, never answered with an envelope.
   app.route<{ Querystring: { token?: string; login_user_type?: string } }>({
     method: 'GET',
     url: '/infra/ws',
@@ -66,7 +69,7 @@ export const realtimeRoutes: FastifyPluginAsync = async (app) => {
  * `POST /CorvanthPush?cid=…` turns a call record into a push message for them. Posting needs a
  * signed-in session, so that nobody outside can push made-up calls to a phone.
  */
-export const pushRelayRoutes: FastifyPluginAsync = async (app) => {
+export const pushRelayRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.route<{ Querystring: { cid?: string } }>({
     method: 'GET',
     url: '/push/ws',
@@ -82,15 +85,15 @@ export const pushRelayRoutes: FastifyPluginAsync = async (app) => {
     },
   })
 
-  app.post<{ Querystring: { cid: string }; Body: Record<string, unknown> }>(
+  app.post(
     '/CorvanthPush',
     {
       ...access({ who: 'signed-in' }),
       config: { demoWritable: true },
       schema: {
-        querystring: obj({ cid: str({ pattern: CID }) }, ['cid']),
-        body: { type: 'object' },
-        response: { 200: obj({ code: int(), msg: str(), data: obj({ delivered: int() }) }) },
+        querystring: Type.Object({ cid: Type.String({ pattern: CID }) }),
+        body: Type.Unsafe<Record<string, unknown>>({ type: 'object' }),
+        response: Envelope(Type.Object({ delivered: Type.Integer() })),
       },
     },
     async (request) => {

@@ -31,7 +31,7 @@ describe('frame size', () => {
     push.socket.send(JSON.stringify({ type: 'ping', pad: 'x'.repeat(size - 30) }))
     if (code === null) {
       await until(() => push.messages.length === 1, 'the pong')
-      expect(JSON.parse(push.messages[0])).toEqual({ type: 'pong', content: '' })
+      expect(push.messages.map((m) => JSON.parse(m) as unknown)).toEqual([{ type: 'pong', content: '' }])
       expect(isOpen(push)).toBe(true)
     } else {
       expect(await push.closed).toBe(code)
@@ -44,7 +44,7 @@ describe('sockets per remote address', () => {
   it('should refuse a socket past the cap, over every socket address, and take one again once a socket closes', async () => {
     await start({ wsPerAddress: 3 })
     const tokens = await signInResident(t.app)
-    const admitted = [await open('/push/ws?cid=a'), await open(channelPath(tokens)), await open('/push/ws?cid=b')]
+    const admitted = [await open('/push/ws?cid=a'), await open(channelPath(tokens)), await open('/push/ws?cid=b')] as const
     const refused = wsClient(origin + '/push/ws?cid=c')
     expect(await refused.closed).toBe(CLOSE_TOO_MANY)
     expect(admitted.every(isOpen)).toBe(true)

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { MEMBER, STAFF } from '../repos/accounts'
-import { bearer, listen, makeApp, signInResident, signInStaff, until, wsClient, type TestApp, type Tokens } from '../testing'
+import { bearer, defined, listen, makeApp, signInResident, signInStaff, until, wsClient, type TestApp, type Tokens } from '../testing'
 
 let t: TestApp
 let origin: string
@@ -13,7 +13,7 @@ afterEach(() => t.close())
 const connect = (path: string) => wsClient(origin + path)
 
 const nextMessage = (client: ReturnType<typeof connect>) =>
-  until(() => client.messages.length > 0, 'a message').then(() => client.messages[0])
+  until(() => client.messages.length > 0, 'a message').then(() => defined(client.messages[0], 'a message'))
 
 const channel = (tokens: Tokens, type: number) => connect(`/infra/ws?token=${tokens.accessToken}&login_user_type=${type}`)
 

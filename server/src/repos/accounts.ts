@@ -1,4 +1,8 @@
+import type { Clock } from '../clock'
 import { statementCache, type Db } from '../db'
+import type { StoredFile } from '../files'
+import type { StorageRepo } from './catalog'
+import type { IssuedTokens, Lifetimes, TokensRepo } from './tokens'
 
 export type UserType = 1 | 2
 export const MEMBER: UserType = 1
@@ -29,10 +33,14 @@ export interface AccountChanges {
 // Table names come from this fixed map only, never from a request.
 const TABLE = { 1: 'member_user', 2: 'system_user' } as const
 
-/** Reads and writes of resident and staff accounts; the parts both kinds share go by user type. */
-export function accountsRepo(db: Db) {
+/**
+ * Reads and writes of resident and staff accounts; the parts both kinds share go by user type.
+ * Sessions and uploaded files are the other repositories' and are changed through them, so that
+ * their listeners (the realtime channel) hear of it.
+ */
+export function accountsRepo(db: Db, clock: Clock, { tokens, storage }: { tokens: TokensRepo; storage: StorageRepo }) {
   const prepare = statementCache(db)
-  const now = () => Date.now()
+  const now = () => clock.now()
   return {
     find(userType: UserType, id: number): AccountRow | undefined {
       return prepare(`SELECT * FROM ${TABLE[userType]} WHERE id = ? AND status = 0`).get(id) as AccountRow | undefined
@@ -69,16 +77,46 @@ export function accountsRepo(db: Db) {
       )
     },
 
-    setPasswordHash(userType: UserType, id: number, hash: string): void {
-      prepare(`UPDATE ${TABLE[userType]} SET password_hash = ? WHERE id = ?`).run(hash, id)
+    /**
+     * Opens a session: records the sign-in and the phone's push client id (kept when the phone sent
+     * none) and issues the session's first tokens.
+     */
+    openSession(userType: UserType, id: number, pushClientId: string | null | undefined, lifetimes: Lifetimes): IssuedTokens {
+      return db.transaction(() => {
+        this.touchLogin(userType, id, pushClientId)
+        return tokens.issue(userType, id, lifetimes)
+      })()
+    },
+
+    /**
+     * Sets a new password and ends the account's sessions, all of them or all but the one that made
+     * the change: whoever knew the old password is signed out.
+     */
+    setPasswordEndingSessions(userType: UserType, id: number, hash: string, keepTokenId?: number): void {
+      db.transaction(() => {
+        prepare(`UPDATE ${TABLE[userType]} SET password_hash = ? WHERE id = ?`).run(hash, id)
+        tokens.revokeUser(userType, id, keepTokenId)
+      })()
+    },
+
+    /** Records an uploaded picture as the account's and makes its address the avatar. */
+    setUploadedAvatar(userType: UserType, id: number, file: StoredFile, address: string): void {
+      db.transaction(() => {
+        storage.recordFile(file.name, file.mime, file.size, { userType, userId: id })
+        this.update(userType, id, { avatar: address })
+      })()
+    },
+
+    /** The resident account of a number, made with the nickname the first time the number is seen. */
+    findOrCreateMember(mobile: string, nickname: string): AccountRow {
+      return db.transaction(() => this.findByMobile(MEMBER, mobile) ?? this.createMember(mobile, nickname))()
     },
 
     createMember(mobile: string, nickname: string): AccountRow {
-      const info = prepare('INSERT INTO member_user (mobile, nickname, create_time) VALUES (?, ?, ?)').run(mobile, nickname, now())
-      const id = Number(info.lastInsertRowid)
+      const created = prepare('INSERT INTO member_user (mobile, nickname, create_time) VALUES (?, ?, ?) RETURNING *').get(mobile, nickname, now()) as AccountRow
       // People the property registered under this number (family members, tenants) become this account's.
-      prepare('UPDATE building_owner SET member_id = ? WHERE member_id IS NULL AND link_mobile = ?').run(id, mobile)
-      return this.find(MEMBER, id)!
+      prepare('UPDATE building_owner SET member_id = ? WHERE member_id IS NULL AND link_mobile = ?').run(created.id, mobile)
+      return created
     },
 
     /**
@@ -87,16 +125,18 @@ export function accountsRepo(db: Db) {
      * starts with no house. Family members it registered keep their own bindings.
      */
     closeMember(id: number): void {
-      const mobile = (prepare('SELECT mobile FROM member_user WHERE id = ?').get(id) as { mobile: string | null } | undefined)?.mobile
-      prepare('DELETE FROM building_owner WHERE member_id = ?').run(id)
-      if (mobile) prepare('DELETE FROM building_owner WHERE member_id IS NULL AND link_mobile = ?').run(mobile)
-      prepare('UPDATE building_owner SET applicant_id = NULL WHERE applicant_id = ?').run(id)
-      prepare('DELETE FROM notify_message WHERE user_type = 1 AND user_id = ?').run(id)
-      prepare('DELETE FROM auth_token WHERE user_type = 1 AND user_id = ?').run(id)
-      prepare(
-        `UPDATE member_user SET mobile = NULL, password_hash = NULL, nickname = '', avatar = '', push_client_id = '',
-           status = 1 WHERE id = ?`,
-      ).run(id)
+      db.transaction(() => {
+        const mobile = (prepare('SELECT mobile FROM member_user WHERE id = ?').get(id) as { mobile: string | null } | undefined)?.mobile
+        prepare('DELETE FROM building_owner WHERE member_id = ?').run(id)
+        if (mobile) prepare('DELETE FROM building_owner WHERE member_id IS NULL AND link_mobile = ?').run(mobile)
+        prepare('UPDATE building_owner SET applicant_id = NULL WHERE applicant_id = ?').run(id)
+        prepare('DELETE FROM notify_message WHERE user_type = 1 AND user_id = ?').run(id)
+        prepare('DELETE FROM auth_token WHERE user_type = 1 AND user_id = ?').run(id)
+        prepare(
+          `UPDATE member_user SET mobile = NULL, password_hash = NULL, nickname = '', avatar = '', push_client_id = '',
+             status = 1 WHERE id = ?`,
+        ).run(id)
+      })()
     },
 
     staffRoles(userId: number): string[] {

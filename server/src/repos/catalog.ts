@@ -1,16 +1,10 @@
+import type { Clock } from '../clock'
 import { statementCache, type Db } from '../db'
+import type { Page } from '../http'
+import type { AppVersionRecord, CityMatch, DictEntry, GeocodedCity, MenuEntry, NotifyMessageRecord, TermsRecord } from '../schemas/catalog'
 import type { UserType } from './accounts'
 
-export interface MenuEntry {
-  id: number
-  icon: string
-  menuName: string
-  path: string
-  permission: string
-  pageType: number
-  sort: number
-}
-
+/** A node of the area tree as it is built; the reply schema (`AreaTree`) reads three levels of it. */
 export interface AreaNode {
   id: number
   name: string
@@ -30,26 +24,20 @@ export function catalogRepo(db: Db) {
         .all(communityId, terminal, ...types) as MenuEntry[]
     },
 
-    dictData(type: string): { id: number; label: string; value: string }[] {
-      return prepare('SELECT id, label, value FROM dict_data WHERE dict_type = ? ORDER BY sort, id').all(type) as {
-        id: number
-        label: string
-        value: string
-      }[]
+    dictData(type: string): DictEntry[] {
+      return prepare('SELECT id, label, value FROM dict_data WHERE dict_type = ? ORDER BY sort, id').all(type) as DictEntry[]
     },
 
-    terms(code: string): { id: number; code: string; title: string; content: string } | undefined {
-      return prepare('SELECT id, code, title, content FROM terms WHERE code = ?').get(code) as
-        | { id: number; code: string; title: string; content: string }
-        | undefined
+    terms(code: string): TermsRecord | undefined {
+      return prepare('SELECT id, code, title, content FROM terms WHERE code = ?').get(code) as TermsRecord | undefined
     },
 
-    latestVersion(type: number) {
+    latestVersion(type: number): AppVersionRecord | undefined {
       return prepare(
           `SELECT update_remark AS updateRemark, url, forces, all_update AS allUpdate, publish, version,
              version_name AS versionName, silent FROM app_version WHERE type = ? AND publish = 1 ORDER BY version DESC LIMIT 1`,
         )
-        .get(type) as Record<string, unknown> | undefined
+        .get(type) as AppVersionRecord | undefined
     },
 
     areaTree(): AreaNode[] {
@@ -58,11 +46,15 @@ export function catalogRepo(db: Db) {
         name: string
         parentId: number | null
       }[]
-      const nodes = new Map<number, AreaNode>(rows.map((r) => [r.id, { id: r.id, name: r.name }]))
+      const nodes = new Map<number, AreaNode>()
+      const placed = rows.map((row) => {
+        const node: AreaNode = { id: row.id, name: row.name }
+        nodes.set(row.id, node)
+        return { node, parentId: row.parentId }
+      })
       const roots: AreaNode[] = []
-      for (const row of rows) {
-        const node = nodes.get(row.id)!
-        const parent = row.parentId === null ? undefined : nodes.get(row.parentId)
+      for (const { node, parentId } of placed) {
+        const parent = parentId === null ? undefined : nodes.get(parentId)
         if (parent) (parent.children ??= []).push(node)
         else roots.push(node)
       }
@@ -73,7 +65,7 @@ export function catalogRepo(db: Db) {
      * The city a geocoded address names: by its name with or without the trailing "市"
      * ("深圳市", "深圳"), the one in the named province first when several share the name.
      */
-    cityByName(cityName: string, provinceName = ''): { id: number; name: string; areaCode: number; areaName: string } | undefined {
+    cityByName(cityName: string, provinceName = ''): CityMatch | undefined {
       const bare = (text: string) => text.trim().replace(/市$/, '')
       const city = bare(cityName)
       if (!city) return undefined
@@ -82,21 +74,19 @@ export function catalogRepo(db: Db) {
            WHERE c.level = 2 AND (c.name = ? OR c.name = ? || '市')
            ORDER BY (p.name = ? OR p.name = ? || '省' OR p.name = ? || '市') DESC, c.id LIMIT 1`,
         )
-        .get(city, city, provinceName.trim(), provinceName.trim(), provinceName.trim()) as
-        | { id: number; name: string; areaCode: number; areaName: string }
-        | undefined
+        .get(city, city, provinceName.trim(), provinceName.trim(), provinceName.trim()) as CityMatch | undefined
     },
 
     /** A city and its province, by the city's area code. */
-    cityWithProvince(code: number): { cityCode: number; city: string; provinceCode: number | null; province: string } | undefined {
+    cityWithProvince(code: number): GeocodedCity | undefined {
       return prepare(
           `SELECT c.id AS cityCode, c.name AS city, p.id AS provinceCode, COALESCE(p.name, '') AS province
            FROM area c LEFT JOIN area p ON p.id = c.parent_id WHERE c.id = ? AND c.level = 2`,
         )
-        .get(code) as { cityCode: number; city: string; provinceCode: number | null; province: string } | undefined
+        .get(code) as GeocodedCity | undefined
     },
 
-    notifyPage(userType: UserType, userId: number, limit: number, offset: number) {
+    notifyPage(userType: UserType, userId: number, limit: number, offset: number): Page<NotifyMessageRecord> {
       const total = (
         prepare('SELECT COUNT(*) AS n FROM notify_message WHERE user_type = ? AND user_id = ?').get(userType, userId) as { n: number }
       ).n
@@ -106,7 +96,7 @@ export function catalogRepo(db: Db) {
                read_status AS readStatus, create_time AS createTime
              FROM notify_message WHERE user_type = ? AND user_id = ? ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?`,
           )
-          .all(userType, userId, limit, offset) as Record<string, unknown>[]
+          .all(userType, userId, limit, offset) as Array<Omit<NotifyMessageRecord, 'readStatus'> & { readStatus: number }>
       ).map((m) => ({ ...m, readStatus: m.readStatus === 1 }))
       return { list, total }
     },
@@ -116,23 +106,23 @@ export function catalogRepo(db: Db) {
 export type CatalogRepo = ReturnType<typeof catalogRepo>
 
 /** Uploaded files and the backend's own key-value settings. */
-export function storageRepo(db: Db) {
+export function storageRepo(db: Db, clock: Clock) {
   const prepare = statementCache(db)
   return {
     recordFile(name: string, mime: string, size: number, owner: { userType: UserType; userId: number } | null): void {
-      prepare('INSERT OR IGNORE INTO file (name, mime, size, user_type, user_id, create_time) VALUES (?, ?, ?, ?, ?, ?)').run(
+      prepare('INSERT INTO file (name, mime, size, user_type, user_id, create_time) VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT (name) DO NOTHING').run(
         name,
         mime,
         size,
         owner?.userType ?? null,
         owner?.userId ?? null,
-        Date.now(),
+        clock.now(),
       )
     },
 
     /** Remembers a token of the intercom cloud stand-in (by digest), dropping the ones that ran out. */
     saveHikToken(tokenHash: string, expiresAt: number): void {
-      prepare('DELETE FROM hik_cloud_token WHERE expires_at < ?').run(Date.now())
+      prepare('DELETE FROM hik_cloud_token WHERE expires_at < ?').run(clock.now())
       prepare('INSERT INTO hik_cloud_token (token_hash, expires_at) VALUES (?, ?)').run(tokenHash, expiresAt)
     },
 

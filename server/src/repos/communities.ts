@@ -1,43 +1,16 @@
+import type { Clock } from '../clock'
 import { statementCache, type Db } from '../db'
+import type { Page } from '../http'
+import type { BuildingRecord, CommunityRecord, UnitRecord } from '../schemas/places'
 
-/** A community as the lists of the app show it. */
-export interface CommunityRecord {
-  id: number
-  name: string
-  cityCode: number | null
-  address: string
-  phone: string
-  picUrl: string
-}
-
-export interface BuildingRecord {
-  id: number
-  communityId: number
-  name: string
-  buildingNo: string
-  maxFloor: number
-}
-
-export interface UnitRecord {
-  id: number
-  communityId: number
-  buildingId: number
-  name: string
-  unitNum: string
-}
-
-export interface Paged<T> {
-  list: T[]
-  total: number
-}
 
 const COMMUNITY_COLUMNS = 'c.id, c.name, c.city_code AS cityCode, c.address, c.phone, c.pic_url AS picUrl'
 
 /** Communities, their buildings and units, and the visitors who registered with a community. */
-export function communitiesRepo(db: Db) {
+export function communitiesRepo(db: Db, clock: Clock) {
   const prepare = statementCache(db)
   return {
-    communityPage(filter: { cityCode?: number }, limit: number, offset: number): Paged<CommunityRecord> {
+    communityPage(filter: { cityCode?: number }, limit: number, offset: number): Page<CommunityRecord> {
       const where = filter.cityCode ? 'WHERE c.city_code = ?' : ''
       const args = filter.cityCode ? [filter.cityCode] : []
       const total = (prepare(`SELECT COUNT(*) AS n FROM community c ${where}`).get(...args) as { n: number }).n
@@ -57,7 +30,7 @@ export function communitiesRepo(db: Db) {
                SELECT community_id, 0 AS rank, MIN(id) AS since FROM building_owner WHERE member_id = ? GROUP BY community_id
                UNION ALL
                SELECT community_id, 1 AS rank, MIN(id) AS since FROM community_visitor WHERE member_id = ? GROUP BY community_id
-             ) GROUP BY community_id
+             ) linked GROUP BY community_id
            ) mine ON mine.community_id = c.id
            ORDER BY mine.rank, mine.since`,
         )
@@ -72,7 +45,7 @@ export function communitiesRepo(db: Db) {
         .all(userId) as CommunityRecord[]
     },
 
-    buildingPage(communityId: number, limit: number, offset: number): Paged<BuildingRecord> {
+    buildingPage(communityId: number, limit: number, offset: number): Page<BuildingRecord> {
       const total = (prepare('SELECT COUNT(*) AS n FROM building WHERE community_id = ?').get(communityId) as { n: number }).n
       const list = prepare(
           `SELECT id, community_id AS communityId, name, building_no AS buildingNo, max_floor AS maxFloor FROM building
@@ -82,7 +55,7 @@ export function communitiesRepo(db: Db) {
       return { list, total }
     },
 
-    unitPage(filter: { communityId: number; buildingId?: number }, limit: number, offset: number): Paged<UnitRecord> {
+    unitPage(filter: { communityId: number; buildingId?: number }, limit: number, offset: number): Page<UnitRecord> {
       const where = 'community_id = ?' + (filter.buildingId ? ' AND building_id = ?' : '')
       const args = filter.buildingId ? [filter.communityId, filter.buildingId] : [filter.communityId]
       const total = (prepare(`SELECT COUNT(*) AS n FROM building_unit WHERE ${where}`).get(...args) as { n: number }).n
@@ -101,7 +74,7 @@ export function communitiesRepo(db: Db) {
         | undefined
       if (known) return known.id
       const info = prepare('INSERT INTO community_visitor (community_id, member_id, name, mobile, create_time) VALUES (?, ?, ?, ?, ?)')
-        .run(communityId, member.id, member.name, member.mobile, Date.now())
+        .run(communityId, member.id, member.name, member.mobile, clock.now())
       return Number(info.lastInsertRowid)
     },
   }

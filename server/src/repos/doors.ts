@@ -1,20 +1,13 @@
+import type { Clock } from '../clock'
 import { statementCache, type Db } from '../db'
 import type { Page } from '../http'
+import type { DeviceRecord } from '../schemas/doors'
 
 /** Device kinds of the `machine` table. */
 export const DOOR = 1
 export const ELEVATOR = 2
 
 export type StationState = 'idle' | 'ring' | 'onCall'
-
-/** A device as the door tab lists it. */
-export interface DeviceRecord {
-  id: number
-  name: string
-  description: string
-  type: number
-  communityId: number
-}
 
 /** A device with everything the door-station stand-in needs to describe a call. */
 export interface MachineRow extends DeviceRecord {
@@ -65,7 +58,7 @@ const ROOM_FROM = `
 const ROOM_ORDER = 'ORDER BY b.sort, b.id, u.sort, u.id, r.floor, r.room_num'
 
 /** Door stations, elevator controllers and the rooms their intercom reaches. */
-export function doorsRepo(db: Db) {
+export function doorsRepo(db: Db, clock: Clock) {
   const prepare = statementCache(db)
   return {
     /** One page of a community's devices of one kind, in the order they were installed. */
@@ -125,7 +118,7 @@ export function doorsRepo(db: Db) {
 
     /** Whether the intercom cloud stand-in issued this token (by digest) and it still runs. */
     hikTokenValid(tokenHash: string): boolean {
-      return prepare('SELECT 1 FROM hik_cloud_token WHERE token_hash = ? AND expires_at > ?').get(tokenHash, Date.now()) !== undefined
+      return prepare('SELECT 1 FROM hik_cloud_token WHERE token_hash = ? AND expires_at > ?').get(tokenHash, clock.now()) !== undefined
     },
   }
 }

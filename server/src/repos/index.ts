@@ -1,3 +1,4 @@
+import type { Clock } from '../clock'
 import type { Db } from '../db'
 import { accountsRepo } from './accounts'
 import { catalogRepo, storageRepo } from './catalog'
@@ -7,19 +8,25 @@ import { doorsRepo } from './doors'
 import { placesRepo } from './places'
 import { smsRepo, tokensRepo } from './tokens'
 
-/** Every repository over one database. Routes reach data only through these. */
-export function createRepos(db: Db) {
+/**
+ * Every repository over one database. Routes reach data only through these; a write that touches
+ * more than one row is one repository method, which runs it in a transaction.
+ */
+export function createRepos(db: Db, clock: Clock) {
+  const tokens = tokensRepo(db, clock)
+  const storage = storageRepo(db, clock)
+  const accounts = accountsRepo(db, clock, { tokens, storage })
   return {
     db,
-    accounts: accountsRepo(db),
-    tokens: tokensRepo(db),
-    sms: smsRepo(db),
-    places: placesRepo(db),
-    communities: communitiesRepo(db),
+    accounts,
+    tokens,
+    sms: smsRepo(db, clock),
+    places: placesRepo(db, clock, { accounts }),
+    communities: communitiesRepo(db, clock),
     catalog: catalogRepo(db),
-    storage: storageRepo(db),
+    storage,
     content: contentRepo(db),
-    doors: doorsRepo(db),
+    doors: doorsRepo(db, clock),
   }
 }
 

@@ -1,61 +1,10 @@
+import type { Clock } from '../clock'
 import { statementCache, type Db } from '../db'
+import type { Page } from '../http'
+import { MEMBER, type AccountsRepo } from './accounts'
+import type { Community, FamilyRecord, HouseRecord, RoomRecord } from '../schemas/places'
 
-export interface Community {
-  id: number
-  name: string
-  cityCode: number | null
-  address: string
-}
-
-/** A house of the user: a room with the user's binding to it. `id` is the room's id. */
-export interface HouseRecord {
-  id: number
-  ownerId: number
-  communityId: number
-  communityName: string
-  buildingId: number
-  buildingName: string
-  unitId: number
-  unitName: string
-  roomId: number
-  roomNum: string
-  identityState: number
-  identityType: number
-  identityTypeName: string | null
-  name: string
-  mobile: string
-}
-
-export interface RoomRecord {
-  id: number
-  communityId: number
-  communityName: string
-  buildingId: number
-  buildingName: string
-  buildingNo: string
-  unitId: number
-  unitName: string
-  unitNum: string
-  roomNum: string
-  roomName: string
-  layer: number
-  section: number
-  apartment: string
-  builtUpArea: number
-}
-
-export interface FamilyRecord {
-  id: number
-  name: string
-  linkMobile: string
-  identityType: number
-  identityTypeName: string | null
-  state: number
-  identityState: number
-  roomId: number
-  roomNum: string
-  communityId: number
-}
+export type { Community } from '../schemas/places'
 
 export interface RoomFilter {
   communityId: number
@@ -74,7 +23,7 @@ const ROOM_JOINS = `FROM building_room r JOIN community c ON c.id = r.community_
   JOIN building_unit u ON u.id = r.unit_id`
 
 /** Communities, their buildings, units and rooms, and the people bound to rooms. */
-export function placesRepo(db: Db) {
+export function placesRepo(db: Db, clock: Clock, { accounts }: { accounts: AccountsRepo }) {
   const prepare = statementCache(db)
   return {
     community(id: number): Community | undefined {
@@ -85,7 +34,7 @@ export function placesRepo(db: Db) {
       return prepare(`SELECT ${ROOM_COLUMNS} ${ROOM_JOINS} WHERE r.id = ?`).get(id) as RoomRecord | undefined
     },
 
-    roomPage(filter: RoomFilter, limit: number, offset: number): { list: RoomRecord[]; total: number } {
+    roomPage(filter: RoomFilter, limit: number, offset: number): Page<RoomRecord> {
       const where = ['r.community_id = ?']
       const args: (string | number)[] = [filter.communityId]
       const add = (condition: string, value: string | number) => {
@@ -107,7 +56,7 @@ export function placesRepo(db: Db) {
      * The member's houses across all communities. Houses of `firstCommunityId` come first, so
      * that a caller taking "the first approved house" gets one in the community it is in.
      */
-    housesOf(memberId: number, firstCommunityId: number | null, limit: number, offset: number): { list: HouseRecord[]; total: number } {
+    housesOf(memberId: number, firstCommunityId: number | null, limit: number, offset: number): Page<HouseRecord> {
       const total = (prepare('SELECT COUNT(*) AS n FROM building_owner WHERE member_id = ?').get(memberId) as { n: number }).n
       const list = prepare(
           `SELECT r.id, o.id AS ownerId, o.community_id AS communityId, c.name AS communityName, o.building_id AS buildingId,
@@ -144,7 +93,7 @@ export function placesRepo(db: Db) {
     },
 
     /** The other people bound to the member's approved rooms in a community (or to one of them). */
-    familyPage(memberId: number, communityId: number, roomId: number | undefined, limit: number, offset: number) {
+    familyPage(memberId: number, communityId: number, roomId: number | undefined, limit: number, offset: number): Page<FamilyRecord> {
       const rooms = `SELECT room_id FROM building_owner WHERE member_id = ? AND community_id = ? AND identity_state = 2`
       const where = `o.room_id IN (${rooms}) AND (o.member_id IS NULL OR o.member_id <> ?)` + (roomId ? ' AND o.room_id = ?' : '')
       const args: number[] = [memberId, communityId, memberId, ...(roomId ? [roomId] : [])]
@@ -170,24 +119,37 @@ export function placesRepo(db: Db) {
       return (prepare('SELECT COUNT(*) AS n FROM building_owner WHERE room_id = ? AND identity_state <> 3').get(roomId) as { n: number }).n
     },
 
-    addFamilyMember(input: { applicantId: number; room: RoomRecord; name: string; linkMobile: string; memberId: number | null }): number {
-      const info = prepare(
-          `INSERT INTO building_owner (community_id, building_id, unit_id, room_id, member_id, applicant_id, name, link_mobile,
-             identity_type, identity_state, create_time)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, 2, 1, ?)`,
-        )
-        .run(
-          input.room.communityId,
-          input.room.buildingId,
-          input.room.unitId,
-          input.room.id,
-          input.memberId,
-          input.applicantId,
-          input.name,
-          input.linkMobile,
-          Date.now(),
-        )
-      return Number(info.lastInsertRowid)
+    /**
+     * Registers a family member of a room, waiting for review, unless the number is registered there
+     * already or the household is full (`cap` people, rejected applications not counted). The new
+     * member is linked to the resident account of the number when there is one.
+     */
+    registerFamilyMember(
+      input: { applicantId: number; room: RoomRecord; name: string; linkMobile: string },
+      cap: number,
+    ): { id: number } | { refused: 'duplicate' | 'household-full' } {
+      return db.transaction(() => {
+        if (this.activeBindingByMobile(input.room.id, input.linkMobile)) return { refused: 'duplicate' as const }
+        if (this.householdSize(input.room.id) >= cap) return { refused: 'household-full' as const }
+        const memberId = accounts.findByMobile(MEMBER, input.linkMobile)?.id ?? null
+        const info = prepare(
+            `INSERT INTO building_owner (community_id, building_id, unit_id, room_id, member_id, applicant_id, name, link_mobile,
+               identity_type, identity_state, create_time)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?, 2, 1, ?)`,
+          )
+          .run(
+            input.room.communityId,
+            input.room.buildingId,
+            input.room.unitId,
+            input.room.id,
+            memberId,
+            input.applicantId,
+            input.name,
+            input.linkMobile,
+            clock.now(),
+          )
+        return { id: Number(info.lastInsertRowid) }
+      })()
     },
 
     /** The member's own binding to a room (their latest one), if any. */
@@ -197,8 +159,9 @@ export function placesRepo(db: Db) {
     },
 
     /**
-     * A binding application: the member asks to be bound to the room, in review. A rejected
-     * earlier application for the same room is taken up again rather than kept beside the new one.
+     * A binding application: the member asks to be bound to the room, in review. Refused while an
+     * earlier application for the room is in review or the member is bound there already; a rejected
+     * earlier one is taken up again rather than kept beside the new one.
      */
     applyForRoom(input: {
       memberId: number
@@ -208,35 +171,39 @@ export function placesRepo(db: Db) {
       idType: number
       idCard: string
       identityType: number
-      rejectedId?: number
-    }): number {
-      const now = Date.now()
-      if (input.rejectedId) {
-        prepare(
-          `UPDATE building_owner SET name = ?, link_mobile = ?, id_type = ?, id_card = ?, identity_type = ?, identity_state = 1,
-             create_time = ? WHERE id = ?`,
-        ).run(input.name, input.linkMobile, input.idType, input.idCard, input.identityType, now, input.rejectedId)
-        return input.rejectedId
-      }
-      const info = prepare(
-          `INSERT INTO building_owner (community_id, building_id, unit_id, room_id, member_id, name, link_mobile, id_type, id_card,
-             identity_type, identity_state, create_time)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?)`,
-        )
-        .run(
-          input.room.communityId,
-          input.room.buildingId,
-          input.room.unitId,
-          input.room.id,
-          input.memberId,
-          input.name,
-          input.linkMobile,
-          input.idType,
-          input.idCard,
-          input.identityType,
-          now,
-        )
-      return Number(info.lastInsertRowid)
+    }): { id: number } | { refused: 'in-review' | 'bound' } {
+      return db.transaction(() => {
+        const earlier = this.bindingOf(input.memberId, input.room.id)
+        if (earlier?.identityState === 1) return { refused: 'in-review' as const }
+        if (earlier?.identityState === 2) return { refused: 'bound' as const }
+        const now = clock.now()
+        if (earlier) {
+          prepare(
+            `UPDATE building_owner SET name = ?, link_mobile = ?, id_type = ?, id_card = ?, identity_type = ?, identity_state = 1,
+               create_time = ? WHERE id = ?`,
+          ).run(input.name, input.linkMobile, input.idType, input.idCard, input.identityType, now, earlier.id)
+          return { id: earlier.id }
+        }
+        const info = prepare(
+            `INSERT INTO building_owner (community_id, building_id, unit_id, room_id, member_id, name, link_mobile, id_type, id_card,
+               identity_type, identity_state, create_time)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?)`,
+          )
+          .run(
+            input.room.communityId,
+            input.room.buildingId,
+            input.room.unitId,
+            input.room.id,
+            input.memberId,
+            input.name,
+            input.linkMobile,
+            input.idType,
+            input.idCard,
+            input.identityType,
+            now,
+          )
+        return { id: Number(info.lastInsertRowid) }
+      })()
     },
 
     /** A person bound to a room, as far as deleting a family member needs to know. */

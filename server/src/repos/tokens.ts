@@ -1,3 +1,4 @@
+import type { Clock } from '../clock'
 import { statementCache, type Db } from '../db'
 import { newToken, safeEqual, sha256 } from '../auth/crypto'
 import type { UserType } from './accounts'
@@ -32,7 +33,7 @@ export interface SessionListener {
 }
 
 /** Sessions. Only digests of the tokens are stored, so a copy of the database signs nobody in. */
-export function tokensRepo(db: Db) {
+export function tokensRepo(db: Db, clock: Clock) {
   const prepare = statementCache(db)
   const listeners: SessionListener[] = []
   const ended = (rows: unknown[]) => {
@@ -44,7 +45,7 @@ export function tokensRepo(db: Db) {
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   )
 
-  const issue = db.transaction((userType: UserType, userId: number, ttl: Lifetimes, now: number = Date.now(), sessionId?: number): IssuedTokens => {
+  const issue = db.transaction((userType: UserType, userId: number, ttl: Lifetimes, now: number = clock.now(), sessionId?: number): IssuedTokens => {
     // Rows whose refresh token has run out can no longer lead anywhere.
     prepare('DELETE FROM auth_token WHERE refresh_expires < ?').run(now)
     const accessToken = newToken()
@@ -77,8 +78,10 @@ export function tokensRepo(db: Db) {
      */
     rotate(row: TokenRow, ttl: Lifetimes): IssuedTokens {
       return db.transaction(() => {
-        const now = Date.now()
-        prepare('UPDATE auth_token SET rotated = 1, access_expires = MIN(access_expires, ?) WHERE id = ?').run(now, row.id)
+        const now = clock.now()
+        prepare(
+          'UPDATE auth_token SET rotated = 1, access_expires = CASE WHEN access_expires < ? THEN access_expires ELSE ? END WHERE id = ?',
+        ).run(now, now, row.id)
         const issued = issue(row.user_type, row.user_id, ttl, now, row.session_id ?? row.id)
         const next = prepare('SELECT id FROM auth_token WHERE access_hash = ?').get(sha256(issued.accessToken)) as { id: number }
         for (const l of listeners) l.renewed(row.id, next.id)
@@ -119,7 +122,7 @@ interface SmsRow {
 }
 
 /** One-time SMS codes, stored as keyed digests (made by the caller); each is good for one use within five minutes. */
-export function smsRepo(db: Db) {
+export function smsRepo(db: Db, clock: Clock) {
   const prepare = statementCache(db)
   const latest = (userType: UserType, mobile: string, scene: number) =>
     prepare('SELECT * FROM sms_code WHERE user_type = ? AND mobile = ? AND scene = ? ORDER BY create_time DESC, id DESC LIMIT 1')
@@ -127,13 +130,13 @@ export function smsRepo(db: Db) {
 
   return {
     /** Milliseconds since the last code for this number and scene, or null when there is none. */
-    sinceLast(userType: UserType, mobile: string, scene: number, now = Date.now()): number | null {
+    sinceLast(userType: UserType, mobile: string, scene: number, now = clock.now()): number | null {
       const row = latest(userType, mobile, scene)
       return row ? now - row.create_time : null
     },
 
     /** A new code replaces any unused earlier one for the same number and scene. */
-    create: db.transaction((userType: UserType, mobile: string, scene: number, digest: string, now: number = Date.now()): void => {
+    create: db.transaction((userType: UserType, mobile: string, scene: number, digest: string, now: number = clock.now()): void => {
       // Codes that ran out can no longer be used; they go as new ones come.
       prepare('DELETE FROM sms_code WHERE expires_at < ?').run(now - SMS_CODE_TTL_MS)
       prepare('UPDATE sms_code SET used = 1 WHERE user_type = ? AND mobile = ? AND scene = ? AND used = 0').run(userType, mobile, scene)
@@ -148,13 +151,15 @@ export function smsRepo(db: Db) {
     }),
 
     /** Checks and, when right, spends the latest code. Wrong guesses are counted; the fifth burns it. */
-    consume(userType: UserType, mobile: string, scene: number, digest: string, now = Date.now()): SmsCheck {
+    consume(userType: UserType, mobile: string, scene: number, digest: string, now = clock.now()): SmsCheck {
       return db.transaction((): SmsCheck => {
         const row = latest(userType, mobile, scene)
         if (!row || row.used) return 'wrong'
         if (now >= row.expires_at) return 'expired'
         if (!safeEqual(row.code_hash, digest)) {
-          prepare('UPDATE sms_code SET attempts = attempts + 1, used = (attempts + 1 >= ?) WHERE id = ?').run(SMS_MAX_ATTEMPTS, row.id)
+          prepare(
+            'UPDATE sms_code SET attempts = attempts + 1, used = CASE WHEN attempts + 1 >= ? THEN 1 ELSE 0 END WHERE id = ?',
+          ).run(SMS_MAX_ATTEMPTS, row.id)
           return 'wrong'
         }
         prepare('UPDATE sms_code SET used = 1 WHERE id = ?').run(row.id)

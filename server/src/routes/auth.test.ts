@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { bearer, call, DEMO_PASSWORD, makeApp, signInResident, signInStaff, SMS_CODE, type TestApp, type Tokens } from '../testing'
+import { bearer, call, DEMO_PASSWORD, makeApp, manualClock, signInResident, signInStaff, SMS_CODE, type TestApp, type Tokens } from '../testing'
 
 let t: TestApp
 afterEach(() => t?.close())
@@ -138,6 +138,20 @@ describe('token lifetimes', () => {
       payload: { data: { refreshToken: tokens.refreshToken } },
     })
     expect(renewed.code).toBe(0)
+  })
+
+  it.each([
+    ['access', 59_999, 0],
+    ['access', 60_000, 402],
+    ['refresh', 599_999, 0],
+    ['refresh', 600_000, 401],
+  ])('should time the %s token on the app’s clock: %i ms after sign-in answers code %i', async (kind, elapsed, code) => {
+    const clock = manualClock()
+    t = await makeApp({ accessTtl: 60, refreshTtl: 600 }, clock)
+    const tokens = await signInResident(t.app)
+    clock.advance(elapsed)
+    const reply = kind === 'access' ? await userGet(tokens.accessToken) : await refreshWith(tokens.refreshToken)
+    expect(reply.code).toBe(code)
   })
 
   it('should answer "刷新令牌已过期" for an expired refresh token', async () => {

@@ -1,19 +1,20 @@
 import type { FastifyRequest } from 'fastify'
-import { access, bearerToken } from '../auth/guards'
+import { Type } from 'typebox'
+import { access, bearerToken, sessionStaff } from '../auth/guards'
 import { REFRESH_EXPIRED, REFRESH_INVALID, SMS_SCENE_LOGIN, checkSignIn, deliverSmsCode, endSession, signIn, useSmsCode } from '../auth/session'
 import { ApiError, Code, forbidden } from '../errors'
-import { arr, envelope, int, mobile, nullable, obj, ok, str } from '../http'
+import { ok } from '../http'
 import { MEMBER, STAFF } from '../repos/accounts'
+import { Password, PermissionInfo, SignInReply } from '../schemas/accounts'
+import { Done, Envelope, Mobile, Nullable } from '../schemas/common'
 import type { ApiRoutes } from '.'
 
-const pushId = () => nullable(str({ maxLength: 128 }))
-const password = () => str({ minLength: 1, maxLength: 64 })
-const smsCode = () => str({ pattern: '^\\d{4,8}$' })
+/** The phone's push client id, sent with a sign-in. */
+const PushId = () => Type.Optional(Nullable(Type.String({ maxLength: 128 })))
+const SmsCode = () => Type.String({ pattern: '^\\d{4,8}$' })
+const RefreshToken = () => Type.String({ maxLength: 256 })
 
-const signInReply = envelope(
-  obj({ userId: int(), userType: int(), accessToken: str(), refreshToken: str(), expiresTime: int() }),
-)
-const done = envelope({ type: 'boolean' })
+const signInReply = Envelope(SignInReply)
 
 // Sign-in and session calls stay open in demonstration mode.
 const sessionCall = { demoWritable: true }
@@ -26,12 +27,12 @@ export const authRoutes: ApiRoutes = async (app, { audience }) => {
 
   // Residents ---------------------------------------------------------------------------------
 
-  app.post<{ Body: { mobile: string; password: string; clientId?: string | null; cId?: string | null } }>(
+  app.post(
     '/member/auth/login',
     {
       config: sessionCall,
       schema: {
-        body: obj({ mobile: mobile(), password: password(), clientId: pushId(), cId: pushId() }, ['mobile', 'password']),
+        body: Type.Object({ mobile: Mobile(), password: Password(), clientId: PushId(), cId: PushId() }),
         response: signInReply,
       },
     },
@@ -44,31 +45,29 @@ export const authRoutes: ApiRoutes = async (app, { audience }) => {
   )
 
   // Phone number and code: signs in, or registers a resident the first time the number is seen.
-  app.post<{ Body: { mobile: string; code: string; clientId?: string | null } }>(
+  app.post(
     '/member/auth/sms-login',
     {
       config: sessionCall,
       schema: {
-        body: obj({ mobile: mobile(), code: smsCode(), clientId: pushId() }, ['mobile', 'code']),
+        body: Type.Object({ mobile: Mobile(), code: SmsCode(), clientId: PushId() }),
         response: signInReply,
       },
     },
     async (request) => {
       const { mobile, code, clientId } = request.body
       useSmsCode(request, MEMBER, mobile, SMS_SCENE_LOGIN, code)
-      const user = repos.db.transaction(
-        () => repos.accounts.findByMobile(MEMBER, mobile) ?? repos.accounts.createMember(mobile, `用户${mobile.slice(-4)}`),
-      )()
+      const user = repos.accounts.findOrCreateMember(mobile, `用户${mobile.slice(-4)}`)
       return ok(signIn(request, MEMBER, user.id, clientId))
     },
   )
 
   // Under /admin-api/app every scene's code is for a staff member's number only.
-  app.post<{ Body: { mobile: string; scene: number } }>(
+  app.post(
     '/member/auth/send-sms-code',
     {
       config: sessionCall,
-      schema: { body: obj({ mobile: mobile(), scene: int({ minimum: 1, maximum: 4 }) }, ['mobile', 'scene']), response: done },
+      schema: { body: Type.Object({ mobile: Mobile(), scene: Type.Integer({ minimum: 1, maximum: 4 }) }), response: Done },
     },
     async (request) => {
       const { mobile, scene } = request.body
@@ -87,13 +86,13 @@ export const authRoutes: ApiRoutes = async (app, { audience }) => {
   }
 
   // The app sends { data: { refreshToken } }; plain clients may send it at the top or in the query.
-  app.post<{ Body: { refreshToken?: string; data?: { refreshToken?: string } } | null; Querystring: { refreshToken?: string } }>(
+  app.post(
     '/member/auth/refresh-token',
     {
       config: sessionCall,
       schema: {
-        querystring: obj({ refreshToken: str({ maxLength: 256 }) }),
-        body: nullable(obj({ refreshToken: str({ maxLength: 256 }), data: obj({ refreshToken: str({ maxLength: 256 }) }) })),
+        querystring: Type.Partial(Type.Object({ refreshToken: RefreshToken() })),
+        body: Nullable(Type.Partial(Type.Object({ refreshToken: RefreshToken(), data: Type.Partial(Type.Object({ refreshToken: RefreshToken() })) }))),
         response: signInReply,
       },
     },
@@ -106,7 +105,7 @@ export const authRoutes: ApiRoutes = async (app, { audience }) => {
         endSession(app, row)
         throw REFRESH_INVALID()
       }
-      if (Date.now() >= row.refresh_expires) throw REFRESH_EXPIRED()
+      if (app.clock.now() >= row.refresh_expires) throw REFRESH_EXPIRED()
       if (!repos.accounts.find(row.user_type, row.user_id)) throw REFRESH_INVALID()
       return ok({ userId: row.user_id, userType: row.user_type, ...repos.tokens.rotate(row, settings) })
     },
@@ -118,28 +117,25 @@ export const authRoutes: ApiRoutes = async (app, { audience }) => {
     if (token) repos.tokens.revokeByAccess(token)
     return ok(true)
   }
-  app.post('/member/auth/logout', { config: sessionCall, schema: { response: done } }, logout)
-  app.post('/system/auth/logout', { config: sessionCall, schema: { response: done } }, logout)
+  app.post('/member/auth/logout', { config: sessionCall, schema: { response: Done } }, logout)
+  app.post('/system/auth/logout', { config: sessionCall, schema: { response: Done } }, logout)
 
-  app.delete('/member/auth/delete', { ...access({ who: 'signed-in' }), schema: { response: done } }, async (request) => {
-    const session = request.session!
+  app.delete('/member/auth/delete', { ...access({ who: 'signed-in' }), schema: { response: Done } }, async (request) => {
+    const session = request.currentSession()
     if (session.userType !== MEMBER) throw forbidden('物业账号不能在应用中注销')
-    repos.db.transaction(() => repos.accounts.closeMember(session.userId))()
+    repos.accounts.closeMember(session.userId)
     app.realtime.disconnectUser(MEMBER, session.userId)
     return ok(true)
   })
 
   // Staff ---------------------------------------------------------------------------------------
 
-  app.post<{ Body: { username: string; password: string; clientId?: string | null; cId?: string | null } }>(
+  app.post(
     '/system/auth/login-app',
     {
       config: sessionCall,
       schema: {
-        body: obj({ username: str({ minLength: 1, maxLength: 64 }), password: password(), clientId: pushId(), cId: pushId() }, [
-          'username',
-          'password',
-        ]),
+        body: Type.Object({ username: Type.String({ minLength: 1, maxLength: 64 }), password: Password(), clientId: PushId(), cId: PushId() }),
         response: signInReply,
       },
     },
@@ -151,11 +147,11 @@ export const authRoutes: ApiRoutes = async (app, { audience }) => {
     },
   )
 
-  app.post<{ Body: { mobile: string; code: string; clientId?: string | null } }>(
+  app.post(
     '/system/auth/sms-login',
     {
       config: sessionCall,
-      schema: { body: obj({ mobile: mobile(), code: smsCode(), clientId: pushId() }, ['mobile', 'code']), response: signInReply },
+      schema: { body: Type.Object({ mobile: Mobile(), code: SmsCode(), clientId: PushId() }), response: signInReply },
     },
     async (request) => {
       const { mobile, code, clientId } = request.body
@@ -168,20 +164,9 @@ export const authRoutes: ApiRoutes = async (app, { audience }) => {
 
   app.get(
     '/system/auth/get-permission-info',
-    {
-      ...access({ who: 'staff' }),
-      schema: {
-        response: envelope(
-          obj({
-            user: obj({ id: int(), nickname: str(), avatar: str(), username: str() }),
-            roles: arr(str()),
-            permissions: arr(str()),
-          }),
-        ),
-      },
-    },
+    { ...access({ who: 'staff' }), schema: { response: Envelope(PermissionInfo) } },
     async (request) => {
-      const user = repos.accounts.findStaff(request.session!.userId)!
+      const user = sessionStaff(request)
       return ok({
         user: { id: user.id, nickname: user.nickname, avatar: user.avatar, username: user.username },
         roles: repos.accounts.staffRoles(user.id),
@@ -189,5 +174,4 @@ export const authRoutes: ApiRoutes = async (app, { audience }) => {
       })
     },
   )
-
 }

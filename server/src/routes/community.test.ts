@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { bearer, call, makeApp, signInResident, signInStaff, type TestApp, type Tokens } from '../testing'
+import { bearer, defined, call, makeApp, signInResident, signInStaff, type TestApp, type Tokens } from '../testing'
 
 type Page<T> = { list: T[]; total: number }
 type Community = { id: number; name: string; cityCode: number | null }
@@ -123,7 +123,7 @@ describe('buildings and units', () => {
 
   it('should list the units of one building', async () => {
     const buildings = await get<Page<{ id: number }>>('/app-api/property/building/page?communityId=1', resident.accessToken)
-    const second = buildings.data.list[1].id
+    const second = defined(buildings.data.list[1], 'a second building').id
     const reply = await get<Page<{ unitNum: string; buildingId: number }>>(
       `/app-api/property/building-unit/page?pageNo=1&pageSize=100&communityId=1&buildingId=${second}`,
       resident.accessToken,

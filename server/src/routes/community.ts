@@ -1,31 +1,22 @@
-import { access, requestedCommunityId } from '../auth/guards'
+import { Type } from 'typebox'
+import { access, requestedCommunityId, sessionAccount } from '../auth/guards'
 import { badRequest, notFound } from '../errors'
-import { arr, bool, envelope, id, int, nullable, obj, ok, page, pageQuery, paging, str, type PageParams } from '../http'
+import { ok, paging } from '../http'
 import { MEMBER, STAFF } from '../repos/accounts'
+import { Envelope, Id, Page, PageQuery } from '../schemas/common'
+import { BuildingRecord, CommunityRecord, UnitRecord } from '../schemas/places'
 import type { ApiRoutes } from '.'
-
-const communityRecord = obj({
-  id: int(),
-  name: str(),
-  cityCode: nullable(int()),
-  address: str(),
-  phone: str(),
-  picUrl: str(),
-})
-
-const buildingRecord = obj({ id: int(), communityId: int(), name: str(), buildingNo: str(), maxFloor: int() })
-const unitRecord = obj({ id: int(), communityId: int(), buildingId: int(), name: str(), unitNum: str() })
 
 /** Communities to choose from, visitor registration, and the building and unit lists of the binding flow. */
 export const communityRoutes: ApiRoutes = async (app) => {
   const { repos } = app
 
   // Open to everyone: a first start chooses a community before anyone signs in.
-  app.get<{ Querystring: PageParams & { cityCode?: number } }>(
+  app.get(
     '/property/community/page',
     {
       ...access({ who: 'anyone' }),
-      schema: { querystring: obj({ ...pageQuery, cityCode: id() }), response: envelope(page(communityRecord)) },
+      schema: { querystring: Type.Object({ ...PageQuery, cityCode: Type.Optional(Id()) }), response: Envelope(Page(CommunityRecord)) },
     },
     async (request) => {
       const { limit, offset } = paging(request.query)
@@ -36,25 +27,25 @@ export const communityRoutes: ApiRoutes = async (app) => {
   // The caller's own communities, as a plain list: a resident's (houses, then visits), a staff member's served ones.
   app.get(
     '/property/community/my-page',
-    { ...access({ who: 'signed-in' }), schema: { response: envelope(arr(communityRecord)) } },
+    { ...access({ who: 'signed-in' }), schema: { response: Envelope(Type.Array(CommunityRecord)) } },
     async (request) => {
-      const { userType, userId } = request.session!
+      const { userType, userId } = request.currentSession()
       return ok(userType === STAFF ? repos.communities.communitiesOfStaff(userId) : repos.communities.communitiesOfMember(userId))
     },
   )
 
   // Whether the caller counts as authenticated in the community the app sends (its record's `id`).
-  app.post<{ Body: { id?: number; communityId?: number } }>(
+  app.post(
     '/property/community/choose',
     {
       ...access({ who: 'signed-in' }),
-      schema: { body: obj({ id: id(), communityId: id() }), response: envelope(bool()) },
+      schema: { body: Type.Partial(Type.Object({ id: Id(), communityId: Id() })), response: Envelope(Type.Boolean()) },
     },
     async (request) => {
       const communityId = request.body.id ?? requestedCommunityId(request)
       if (!communityId) throw badRequest('请先选择小区（缺少 id）')
       if (!repos.places.community(communityId)) throw notFound('小区不存在')
-      const { userType, userId } = request.session!
+      const { userType, userId } = request.currentSession()
       const authenticated =
         userType === MEMBER
           ? repos.places.hasApprovedHouse(userId, communityId)
@@ -64,18 +55,18 @@ export const communityRoutes: ApiRoutes = async (app) => {
   )
 
   // The visitor is the caller; the body's userId and communityName are not trusted.
-  app.post<{ Body: { communityId: number } }>(
+  app.post(
     '/property/community-visitor/create',
     {
       ...access({ who: 'member', community: true }),
       schema: {
-        body: obj({ userId: id(), communityId: id(), communityName: str({ maxLength: 100 }) }, ['communityId']),
-        response: envelope(int()),
+        body: Type.Object({ userId: Type.Optional(Id()), communityId: Id(), communityName: Type.Optional(Type.String({ maxLength: 100 })) }),
+        response: Envelope(Type.Integer()),
       },
     },
     async (request) => {
-      const member = repos.accounts.find(MEMBER, request.session!.userId)!
-      const registered = repos.communities.registerVisitor(request.community!.id, {
+      const member = sessionAccount(request)
+      const registered = repos.communities.registerVisitor(request.currentCommunity().id, {
         id: member.id,
         name: member.nickname,
         mobile: member.mobile ?? '',
@@ -84,27 +75,27 @@ export const communityRoutes: ApiRoutes = async (app) => {
     },
   )
 
-  app.get<{ Querystring: PageParams }>(
+  app.get(
     '/property/building/page',
     {
       ...access({ who: 'signed-in', community: true, right: 'property:building-room:query', residentsToo: true }),
-      schema: { querystring: obj(pageQuery), response: envelope(page(buildingRecord)) },
+      schema: { querystring: Type.Object(PageQuery), response: Envelope(Page(BuildingRecord)) },
     },
     async (request) => {
       const { limit, offset } = paging(request.query)
-      return ok(repos.communities.buildingPage(request.community!.id, limit, offset))
+      return ok(repos.communities.buildingPage(request.currentCommunity().id, limit, offset))
     },
   )
 
-  app.get<{ Querystring: PageParams & { buildingId?: number } }>(
+  app.get(
     '/property/building-unit/page',
     {
       ...access({ who: 'signed-in', community: true, right: 'property:building-room:query', residentsToo: true }),
-      schema: { querystring: obj({ ...pageQuery, buildingId: id() }), response: envelope(page(unitRecord)) },
+      schema: { querystring: Type.Object({ ...PageQuery, buildingId: Type.Optional(Id()) }), response: Envelope(Page(UnitRecord)) },
     },
     async (request) => {
       const { limit, offset } = paging(request.query)
-      return ok(repos.communities.unitPage({ communityId: request.community!.id, buildingId: request.query.buildingId }, limit, offset))
+      return ok(repos.communities.unitPage({ communityId: request.currentCommunity().id, buildingId: request.query.buildingId }, limit, offset))
     },
   )
 }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { coverOf } from '../repos/content'
-import { bearer, call, makeApp, signInResident, signInStaff, type TestApp } from '../testing'
+import { bearer, defined, call, makeApp, signInResident, signInStaff, type TestApp } from '../testing'
 
 type Page<T> = { list: T[]; total: number }
 type Banner = { id: number; title: string; picUrl: string; type: number; targetId: number | null; url: string }
@@ -49,7 +49,7 @@ describe('announcements', () => {
   it('should give residents and visitors only the notices in force, newest first', async () => {
     const reply = await get<Page<Notice>>('/app-api/property/announcement/page?communityId=1')
     expect(reply.data.list.every((n) => n.enable)).toBe(true)
-    expect(reply.data.list[0].title).toBe('关于小区消防演练的通知')
+    expect(reply.data.list[0]?.title).toBe('关于小区消防演练的通知')
     expect(reply.data.list.some((n) => n.title === '旧版停车管理规定')).toBe(false)
     expect(reply.data.list[0]).not.toHaveProperty('content')
   })
@@ -79,12 +79,12 @@ describe('announcements', () => {
     const second = await get<Page<Notice>>('/app-api/property/announcement/page?communityId=1&pageNo=2&pageSize=2')
     expect(first.data.list).toHaveLength(2)
     expect(first.data.total).toBe(5)
-    expect(second.data.list.map((n) => n.id)).not.toContain(first.data.list[0].id)
+    expect(second.data.list.map((n) => n.id)).not.toContain(defined(first.data.list[0], 'a notice on the first page').id)
   })
 
   it('should answer one notice with its content', async () => {
     const list = await get<Page<Notice>>('/app-api/property/announcement/page?communityId=1')
-    const reply = await get<Notice>(`/app-api/property/announcement/get?id=${list.data.list[0].id}`)
+    const reply = await get<Notice>(`/app-api/property/announcement/get?id=${defined(list.data.list[0], 'a notice').id}`)
     expect(reply.data.title).toBe('关于小区消防演练的通知')
     expect(reply.data.content).toContain('<p>')
   })
@@ -114,7 +114,7 @@ describe('information', () => {
     expect(reply.code).toBe(0)
     expect(reply.data.list.map((i) => i.title).slice(0, 2)).toEqual(['社区图书角开放啦', '夏季用电安全提示'])
     // The first article has two pictures; the list row carries the first one only.
-    expect(reply.data.list[0].picUrl).toBe('/static/images/demo/info-books.png')
+    expect(reply.data.list[0]?.picUrl).toBe('/static/images/demo/info-books.png')
     expect(reply.data.list.every((i) => i.communityId === 1 && i.createTime > 0)).toBe(true)
   })
 

@@ -1,45 +1,11 @@
+import { Type } from 'typebox'
 import { access } from '../auth/guards'
 import { notFound } from '../errors'
-import { bool, envelope, id, int, nullable, obj, ok, page, pageQuery, paging, str, type PageParams } from '../http'
+import { ok, paging } from '../http'
 import { STAFF } from '../repos/accounts'
+import { Envelope, Id, Page, PageQuery } from '../schemas/common'
+import { AnnouncementDetail, AnnouncementRecord, BannerRecord, InformationRecord, ManagerRecord } from '../schemas/content'
 import type { ApiRoutes } from '.'
-
-const bannerRecord = obj({
-  id: int(),
-  title: str(),
-  picUrl: str(),
-  type: int(),
-  targetId: nullable(int()),
-  url: str(),
-  sort: int(),
-  createTime: int(),
-})
-
-const announcementFields = {
-  id: int(),
-  communityId: int(),
-  title: str(),
-  profile: str(),
-  picUrl: str(),
-  enable: bool(),
-  sort: int(),
-  createTime: int(),
-}
-
-const informationRecord = obj({
-  id: int(),
-  communityId: int(),
-  title: str(),
-  picUrl: str(),
-  createTime: int(),
-})
-
-const managerRecord = obj({
-  id: int(),
-  managerName: str(),
-  workUnit: str(),
-  managerMobile: str(),
-})
 
 /**
  * What a community publishes for its residents: home banners, announcements, information
@@ -49,36 +15,39 @@ const managerRecord = obj({
 export const contentRoutes: ApiRoutes = async (app) => {
   const { repos } = app
 
-  app.get<{ Querystring: PageParams }>(
+  app.get(
     '/property/banner/page',
-    { ...access({ who: 'anyone', community: true }), schema: { querystring: obj(pageQuery), response: envelope(page(bannerRecord)) } },
+    { ...access({ who: 'anyone', community: true }), schema: { querystring: Type.Object(PageQuery), response: Envelope(Page(BannerRecord)) } },
     async (request) => {
       const { limit, offset } = paging(request.query)
-      return ok(repos.content.banners(request.community!.id, limit, offset))
+      return ok(repos.content.banners(request.currentCommunity().id, limit, offset))
     },
   )
 
   // Residents and anonymous callers only ever see notices in force; a staff session sees withdrawn
   // ones too unless it filters (the staff home's notice bar asks for those in force). The base path
   // alone grants nothing: the staff view needs a staff session.
-  app.get<{ Querystring: PageParams & { enable?: boolean } }>(
+  app.get(
     '/property/announcement/page',
     {
       ...access({ who: 'anyone', community: true }),
-      schema: { querystring: obj({ ...pageQuery, enable: bool() }), response: envelope(page(obj(announcementFields))) },
+      schema: {
+        querystring: Type.Object({ ...PageQuery, enable: Type.Optional(Type.Boolean()) }),
+        response: Envelope(Page(AnnouncementRecord)),
+      },
     },
     async (request) => {
       const { limit, offset } = paging(request.query)
       const enable = request.session?.userType === STAFF ? request.query.enable : true
-      return ok(repos.content.announcements(request.community!.id, { enable }, limit, offset))
+      return ok(repos.content.announcements(request.currentCommunity().id, { enable }, limit, offset))
     },
   )
 
-  app.get<{ Querystring: { id: number } }>(
+  app.get(
     '/property/announcement/get',
     {
       ...access({ who: 'anyone' }),
-      schema: { querystring: obj({ id: id() }, ['id']), response: envelope(obj({ ...announcementFields, content: str() })) },
+      schema: { querystring: Type.Object({ id: Id() }), response: Envelope(AnnouncementDetail) },
     },
     async (request) => {
       const record = repos.content.announcement(request.query.id)
@@ -87,25 +56,31 @@ export const contentRoutes: ApiRoutes = async (app) => {
     },
   )
 
-  app.get<{ Querystring: PageParams }>(
+  app.get(
     '/property/information/page',
     {
       ...access({ who: 'anyone', community: true }),
       // `enable` is sent by the information list; every stored article is published.
-      schema: { querystring: obj({ ...pageQuery, enable: bool() }), response: envelope(page(informationRecord)) },
+      schema: {
+        querystring: Type.Object({ ...PageQuery, enable: Type.Optional(Type.Boolean()) }),
+        response: Envelope(Page(InformationRecord)),
+      },
     },
     async (request) => {
       const { limit, offset } = paging(request.query)
-      return ok(repos.content.information(request.community!.id, limit, offset))
+      return ok(repos.content.information(request.currentCommunity().id, limit, offset))
     },
   )
 
-  app.get<{ Querystring: PageParams }>(
+  app.get(
     '/property/community-manager/page',
-    { ...access({ who: 'signed-in', community: true }), schema: { querystring: obj(pageQuery), response: envelope(page(managerRecord)) } },
+    {
+      ...access({ who: 'signed-in', community: true }),
+      schema: { querystring: Type.Object(PageQuery), response: Envelope(Page(ManagerRecord)) },
+    },
     async (request) => {
       const { limit, offset } = paging(request.query)
-      return ok(repos.content.managers(request.community!.id, limit, offset))
+      return ok(repos.content.managers(request.currentCommunity().id, limit, offset))
     },
   )
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { bearer, call, makeApp, signInResident, signInStaff, type TestApp, type Tokens } from '../testing'
+import { bearer, defined, call, makeApp, signInResident, signInStaff, type TestApp, type Tokens } from '../testing'
 
 let t: TestApp
 let zhang: Tokens
@@ -36,7 +36,7 @@ describe('the device page', () => {
     const ids = [...one.data.list, ...two.data.list].map((d) => d.id)
     expect(two.data.list).toHaveLength(2)
     expect(new Set(ids).size).toBe(12)
-    expect(Object.keys(two.data.list[0]).sort()).toEqual(['communityId', 'description', 'id', 'name', 'type'])
+    expect(Object.keys(defined(two.data.list[0], 'a device on page two')).sort()).toEqual(['communityId', 'description', 'id', 'name', 'type'])
   })
 
   it.each([
@@ -73,7 +73,7 @@ describe('the device page', () => {
   it('should refuse staff a remote opening with 403 and a message, keeping their session', async () => {
     const staff = await signInStaff(t.app)
     const list = await call<DevicePage>(t.app, { method: 'GET', url: '/admin-api/app/machine/page?type=1', headers: { ...bearer(staff.accessToken), communityid: '1' } })
-    const id = list.data.list[0].id
+    const id = defined(list.data.list[0], 'a door').id
     const res = await call(t.app, { method: 'GET', url: `/admin-api/app/hik/api/accessControl/open-door/${id}?id=${id}`, headers: { ...bearer(staff.accessToken), communityid: '1' } })
     expect(res).toMatchObject({ code: 403, msg: '当前账号不是住户账号，无法使用此功能' })
     const me = await call(t.app, { method: 'GET', url: '/admin-api/app/system/user/get', headers: bearer(staff.accessToken) })
@@ -141,7 +141,7 @@ describe('the intercom token address', () => {
     const res = await t.app.inject({ method: 'GET', url: '/app-api/hik/token' })
     expect(res.json()).toMatchObject({ code: 401 })
     const ok = await get('/app-api/hik/token')
-    expect(JSON.stringify(ok)).not.toContain(t.app.settings.hikClientSecret!)
+    expect(JSON.stringify(ok)).not.toContain(t.app.settings.hikClientSecret)
   })
 
   it('should point the app at it in config.json, with the stations’ verification code', async () => {

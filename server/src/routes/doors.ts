@@ -1,18 +1,24 @@
+import { Type } from 'typebox'
 import { access } from '../auth/guards'
 import { ApiError, Code, badRequest, notFound } from '../errors'
-import { envelope, id, int, obj, ok, page, pageQuery, paging, str, type PageParams } from '../http'
+import { ok, paging } from '../http'
 import { MEMBER } from '../repos/accounts'
 import { DOOR, type MachineRow } from '../repos/doors'
+import { Envelope, Id, Page, PageQuery } from '../schemas/common'
+import { CloudToken, DeviceRecord } from '../schemas/doors'
 import type { ApiRoutes } from '.'
-
-const deviceRecord = obj({ id: int(), name: str(), description: str(), type: int(), communityId: int() })
 
 /** What the device answers to a remote opening, in the words its panel shows. */
 export function openingText(device: Pick<MachineRow, 'name' | 'type'>): string {
   return device.type === DOOR ? `${device.name}已开门，请在10秒内通行` : `${device.name}已授权，请在30秒内乘梯`
 }
 
-const tokenReply = obj({ access_token: str(), token_type: str(), expires_in: int(), scope: str() })
+/** Whether the intercom cloud's answer is a token reply. */
+function isCloudToken(body: unknown): body is CloudToken {
+  if (typeof body !== 'object' || body === null) return false
+  const { access_token: token, token_type: type, expires_in: expiresIn, scope } = body as Record<string, unknown>
+  return typeof token === 'string' && typeof type === 'string' && Number.isInteger(expiresIn) && typeof scope === 'string'
+}
 
 /**
  * Doors and elevators of a community: the device list of the door tab, remote opening by device
@@ -28,43 +34,46 @@ export const doorRoutes: ApiRoutes = async (app) => {
     return row
   }
 
-  app.get<{ Querystring: PageParams & { type: number } }>(
+  app.get(
     '/machine/page',
     {
       ...access({ resident: true, servingStaff: true }),
-      schema: { querystring: obj({ ...pageQuery, type: int({ minimum: 1 }), total: int() }, ['type']), response: envelope(page(deviceRecord)) },
+      schema: {
+        querystring: Type.Object({ ...PageQuery, type: Type.Integer({ minimum: 1 }), total: Type.Optional(Type.Integer()) }),
+        response: Envelope(Page(DeviceRecord)),
+      },
     },
     async (request) => {
       const { limit, offset } = paging(request.query)
-      return ok(repos.doors.devicePage(request.community!.id, request.query.type, limit, offset))
+      return ok(repos.doors.devicePage(request.currentCommunity().id, request.query.type, limit, offset))
     },
   )
 
-  app.get<{ Params: { id: number }; Querystring: { id?: number } }>(
+  app.get(
     '/hik/api/accessControl/open-door/:id',
     {
       ...access({ resident: true }),
-      schema: { params: obj({ id: id() }, ['id']), querystring: obj({ id: id() }), response: envelope(str()) },
+      schema: { params: Type.Object({ id: Id() }), querystring: Type.Partial(Type.Object({ id: Id() })), response: Envelope(Type.String()) },
     },
     async (request) => {
       const { id: pathId } = request.params
       if (request.query.id !== undefined && request.query.id !== pathId) throw badRequest('设备编号不一致')
-      const device = deviceOfCommunity(repos.doors.machine(pathId), request.community!.id)
-      request.log.info({ device: device.deviceSerial, user: request.session!.userId }, 'remote opening')
+      const device = deviceOfCommunity(repos.doors.machine(pathId), request.currentCommunity().id)
+      request.log.info({ device: device.deviceSerial, user: request.currentSession().userId }, 'remote opening')
       return ok(openingText(device))
     },
   )
 
-  app.get<{ Params: { serial: string } }>(
+  app.get(
     '/hik/api/accessControl/open-door-code/:serial',
     {
       ...access({ resident: true }),
-      schema: { params: obj({ serial: str({ pattern: '^[A-Za-z0-9_-]{1,64}$' }) }, ['serial']), response: envelope(str()) },
+      schema: { params: Type.Object({ serial: Type.String({ pattern: '^[A-Za-z0-9_-]{1,64}$' }) }), response: Envelope(Type.String()) },
     },
     async (request) => {
-      const device = deviceOfCommunity(repos.doors.machineBySerial(request.params.serial), request.community!.id)
+      const device = deviceOfCommunity(repos.doors.machineBySerial(request.params.serial), request.currentCommunity().id)
       if (device.type !== DOOR) throw notFound('设备不存在')
-      request.log.info({ device: device.deviceSerial, user: request.session!.userId }, 'opening from a call')
+      request.log.info({ device: device.deviceSerial, user: request.currentSession().userId }, 'opening from a call')
       return ok(openingText(device))
     },
   )
@@ -74,9 +83,9 @@ export const doorRoutes: ApiRoutes = async (app) => {
   // with an approved house get one.
   app.get(
     '/hik/token',
-    { ...access({ who: 'signed-in' }), schema: { response: envelope(tokenReply) } },
+    { ...access({ who: 'signed-in' }), schema: { response: Envelope(CloudToken) } },
     async (request) => {
-      const session = request.session!
+      const session = request.currentSession()
       if (session.userType === MEMBER && repos.places.approvedCommunityIds(session.userId).length === 0) {
         throw new ApiError(Code.NOT_RESIDENT, '请先完成房屋认证后再使用可视对讲')
       }
@@ -92,10 +101,8 @@ export const doorRoutes: ApiRoutes = async (app) => {
           scope: 'app',
         }).toString(),
       })
-      const body = res.json() as Record<string, unknown>
-      if (res.statusCode !== 200 || typeof body.access_token !== 'string') {
-        throw new ApiError(Code.SERVER_ERROR, '对讲云平台授权失败')
-      }
+      const body: unknown = res.json()
+      if (res.statusCode !== 200 || !isCloudToken(body)) throw new ApiError(Code.SERVER_ERROR, '对讲云平台授权失败')
       return ok(body)
     },
   )

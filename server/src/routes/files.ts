@@ -1,20 +1,22 @@
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
 import { access } from '../auth/guards'
 import { badRequest, notFound } from '../errors'
 import { fileAddress, mimeOf, readStored, receiveImage, STORED_NAME } from '../files'
-import { envelope, ok, str } from '../http'
+import { ok } from '../http'
 import { CALLER_AVATAR_PNG } from '../png'
+import { Envelope } from '../schemas/common'
 
 /** Upload of pictures (at the root: the app posts to its base address + /infra/file/upload) and their addresses. */
-export const fileRoutes: FastifyPluginAsync = async (app) => {
-  app.post('/infra/file/upload', { ...access({ who: 'signed-in' }), schema: { response: envelope(str()) } }, async (request) => {
+export const fileRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.post('/infra/file/upload', { ...access({ who: 'signed-in' }), schema: { response: Envelope(Type.String()) } }, async (request) => {
     const stored = await receiveImage(request, 'file')
-    const { userType, userId } = request.session!
+    const { userType, userId } = request.currentSession()
     app.repos.storage.recordFile(stored.name, stored.mime, stored.size, { userType, userId })
     return ok(fileAddress(request, stored.name))
   })
 
-  app.get<{ Params: { name: string } }>('/files/:name', async (request, reply) => {
+  app.get('/files/:name', { schema: { params: Type.Object({ name: Type.String() }) } }, async (request, reply) => {
     const { name } = request.params
     if (!STORED_NAME.test(name)) throw badRequest('文件名不正确')
     const bytes = await readStored(app.settings.filesDir, name)

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { openIdCard } from '../idcard'
-import { bearer, call, makeApp, signInResident, signInStaff, SMS_CODE, type TestApp, type Tokens } from '../testing'
+import { bearer, defined, call, makeApp, signInResident, signInStaff, SMS_CODE, type TestApp, type Tokens } from '../testing'
 
 type Page<T> = { list: T[]; total: number }
 type House = { id: number; communityId: number; roomNum: string; identityState: number; identityTypeName: string | null }
@@ -28,7 +28,7 @@ describe('the room lists by identity', () => {
       [1, '101', 2],
       [1, '201', 1],
     ])
-    expect(reply.data.list[2].identityTypeName).toBe('业主')
+    expect(reply.data.list[2]?.identityTypeName).toBe('业主')
   })
 
   it('should list the rooms of the community on page, filtered by building and unit', async () => {
@@ -177,7 +177,7 @@ describe('binding applications', () => {
       .prepare('SELECT member_id AS memberId, name, id_card AS idCard, id_type AS idType, identity_type AS identityType, identity_state AS identityState FROM building_owner WHERE room_id = ?')
       .all(roomId) as { idCard: string }[]
   // What was stored, with the identity-card numbers opened with the server's key.
-  const bindings = (roomId: number) => storedBindings(roomId).map((row) => ({ ...row, idCard: openIdCard(t.app.settings.idCardKey!, row.idCard) }))
+  const bindings = (roomId: number) => storedBindings(roomId).map((row) => ({ ...row, idCard: openIdCard(t.app.settings.idCardKey, row.idCard) }))
   const form = (room: { id: number; buildingId: number; unitId: number }, extra: Record<string, unknown> = {}) => ({
     userId: 999,
     ownerId: 999,
@@ -202,7 +202,7 @@ describe('binding applications', () => {
       { memberId: resident.userId, name: '张三', idCard: '11010519491231002X', idType: 1, identityType: 1, identityState: 1 },
     ])
     // The number is kept encrypted, never in clear.
-    expect(storedBindings(room.id)[0].idCard).not.toContain('11010519491231002X')
+    expect(defined(storedBindings(room.id)[0], 'the stored binding').idCard).not.toContain('11010519491231002X')
     const houses = await call<Page<House>>(t.app, { method: 'GET', url: '/app-api/property/building-room/my-page', headers: bearer(resident.accessToken) })
     expect(houses.data.list.find((h) => h.id === room.id)).toMatchObject({ roomNum: '202', identityState: 1 })
   })

@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { UserType } from '../repos/accounts'
 import { authRoutes } from './auth'
 import { communityRoutes } from './community'
@@ -17,10 +17,11 @@ export interface ApiRouteOptions {
   audience: UserType
 }
 
-export type ApiRoutes = FastifyPluginAsync<ApiRouteOptions>
+/** A route plugin of an API area; its routes are typed from their TypeBox schemas. */
+export type ApiRoutes = FastifyPluginAsyncTypebox<ApiRouteOptions>
 
 /** Route plugins mounted under both API bases. A new backend area adds its plugin here. */
 export const apiRoutes: ApiRoutes[] = [authRoutes, recoveryRoutes, userRoutes, menuRoutes, housingRoutes, communityRoutes, systemRoutes, contentRoutes, doorRoutes]
 
 /** Route plugins at the root: files and the runtime settings of the served app. */
-export const rootRoutes: FastifyPluginAsync[] = [fileRoutes, runtimeConfigRoutes]
+export const rootRoutes: FastifyPluginAsyncTypebox[] = [fileRoutes, runtimeConfigRoutes]

@@ -1,17 +1,10 @@
+import { Type } from 'typebox'
 import { access } from '../auth/guards'
-import { arr, envelope, int, obj, ok, page, pageQuery, paging, str, bool, type PageParams } from '../http'
+import { ok, paging } from '../http'
 import { STAFF } from '../repos/accounts'
+import { MenuEntry, NotifyMessageRecord } from '../schemas/catalog'
+import { Envelope, Page, PageQuery } from '../schemas/common'
 import type { ApiRoutes } from '.'
-
-const menuEntry = obj({
-  id: int(),
-  icon: str(),
-  menuName: str(),
-  path: str(),
-  permission: str(),
-  pageType: int(),
-  sort: int(),
-})
 
 const HOME = 1
 const PERSONAL = 3
@@ -22,47 +15,30 @@ export const menuRoutes: ApiRoutes = async (app) => {
 
   // Menus are shown before sign-in too; the page guard checks sign-in and rights when one is opened.
   const menuSchema = {
-    querystring: obj({ communityId: int({ minimum: 1 }), terminal: int({ enum: [1, 2] }) }),
-    response: envelope(arr(menuEntry)),
+    querystring: Type.Partial(Type.Object({ communityId: Type.Integer({ minimum: 1 }), terminal: Type.Integer({ enum: [1, 2] }) })),
+    response: Envelope(Type.Array(MenuEntry)),
   }
   const terminalOf = (terminal: number | undefined, userType: number | undefined) => terminal ?? (userType === STAFF ? 2 : 1)
 
-  app.get<{ Querystring: { terminal?: number } }>(
+  app.get(
     '/system/community-menu-app/list-home',
     { ...access({ who: 'anyone', community: true }), schema: menuSchema },
     async (request) =>
-      ok(repos.catalog.menus(request.community!.id, terminalOf(request.query.terminal, request.session?.userType), [HOME, PERSONAL])),
+      ok(repos.catalog.menus(request.currentCommunity().id, terminalOf(request.query.terminal, request.session?.userType), [HOME, PERSONAL])),
   )
 
-  app.get<{ Querystring: { terminal?: number } }>(
+  app.get(
     '/system/community-menu-app/list-all',
     { ...access({ who: 'anyone', community: true }), schema: menuSchema },
-    async (request) => ok(repos.catalog.menus(request.community!.id, terminalOf(request.query.terminal, request.session?.userType))),
+    async (request) => ok(repos.catalog.menus(request.currentCommunity().id, terminalOf(request.query.terminal, request.session?.userType))),
   )
 
-  app.get<{ Querystring: PageParams }>(
+  app.get(
     '/system/notify-message/my-page',
-    {
-      ...access({ who: 'signed-in' }),
-      schema: {
-        querystring: obj(pageQuery),
-        response: envelope(
-          page(
-            obj({
-              id: int(),
-              templateNickname: str(),
-              templateContent: str(),
-              templateType: int(),
-              readStatus: bool(),
-              createTime: int(),
-            }),
-          ),
-        ),
-      },
-    },
+    { ...access({ who: 'signed-in' }), schema: { querystring: Type.Object(PageQuery), response: Envelope(Page(NotifyMessageRecord)) } },
     async (request) => {
       const { limit, offset } = paging(request.query)
-      const { userType, userId } = request.session!
+      const { userType, userId } = request.currentSession()
       return ok(repos.catalog.notifyPage(userType, userId, limit, offset))
     },
   )

@@ -1,24 +1,32 @@
 import type { FastifyInstance } from 'fastify'
+import { Type } from 'typebox'
 import { hashPassword } from '../auth/crypto'
-import { PASSWORD_FIELD, SMS_SCENE_RESET, assertNewPassword, sendSmsCode, smsResendAllowed, useSmsCode } from '../auth/session'
+import { SMS_SCENE_RESET, assertNewPassword, sendSmsCode, smsResendAllowed, useSmsCode } from '../auth/session'
 import { WindowCounter } from '../auth/limits'
 import { ApiError, Code } from '../errors'
-import { envelope, obj, ok, str } from '../http'
+import { ok } from '../http'
 import { MEMBER, STAFF, type AccountRow, type UserType } from '../repos/accounts'
+import { Password } from '../schemas/accounts'
+import { Done, Envelope } from '../schemas/common'
 import type { ApiRoutes } from '.'
 
-const account = () => str({ minLength: 1, maxLength: 20 })
+const AccountName = () => Type.String({ minLength: 1, maxLength: 20 })
 // An unknown account is answered as a wrong code: the reset tells no more than the ask for a code.
 const noAccount = () => new ApiError(Code.SMS_CODE_WRONG, '验证码不正确')
 
+/** An account a reset code can reach: it has a mobile number. */
+type ReachableAccount = AccountRow & { mobile: string }
+
+const reachable = (row: AccountRow | undefined): row is ReachableAccount => Boolean(row?.mobile)
+
 /** A resident's account is the mobile number; staff may give their user name or their number. */
-function lookUpAccount(app: FastifyInstance, audience: UserType, name: string): AccountRow | undefined {
+function lookUpAccount(app: FastifyInstance, audience: UserType, name: string): ReachableAccount | undefined {
   const { accounts } = app.repos
   const row = audience === STAFF ? (accounts.findStaffByUsername(name) ?? accounts.findByMobile(STAFF, name)) : accounts.findByMobile(MEMBER, name)
-  return row?.mobile ? row : undefined
+  return reachable(row) ? row : undefined
 }
 
-function findAccount(app: FastifyInstance, audience: UserType, name: string): AccountRow {
+function findAccount(app: FastifyInstance, audience: UserType, name: string): ReachableAccount {
   const row = lookUpAccount(app, audience, name)
   if (!row) throw noAccount()
   return row
@@ -30,11 +38,11 @@ const RESET_ASK_MS = 60 * 1000
 
 /** Resetting a forgotten password with a code sent to the account's mobile number. */
 export const recoveryRoutes: ApiRoutes = async (app, { audience }) => {
-  const resetAsks = new WindowCounter(1, RESET_ASK_MS)
+  const resetAsks = new WindowCounter(1, RESET_ASK_MS, app.clock)
   // Reachable without a session, and in demonstration mode too: it only sends a code.
-  app.post<{ Body: { username: string } }>(
+  app.post(
     '/member/auth/send-reset-code',
-    { config: { demoWritable: true }, schema: { body: obj({ username: account() }, ['username']), response: envelope(str()) } },
+    { config: { demoWritable: true }, schema: { body: Type.Object({ username: AccountName() }), response: Envelope(Type.String()) } },
     async (request) => {
       const name = request.body.username
       app.limits.sms.takeAddress(request.ip)
@@ -49,28 +57,22 @@ export const recoveryRoutes: ApiRoutes = async (app, { audience }) => {
     },
   )
 
-  app.post<{ Body: { username: string; code: string; password: string } }>(
+  app.post(
     '/member/auth/reset-password',
     {
       schema: {
-        body: obj(
-          { username: account(), code: str({ pattern: '^\\d{6}$' }), password: str(PASSWORD_FIELD) },
-          ['username', 'code', 'password'],
-        ),
-        response: envelope({ type: 'boolean' }),
+        body: Type.Object({ username: AccountName(), code: Type.String({ pattern: '^\\d{6}$' }), password: Password() }),
+        response: Done,
       },
     },
     async (request) => {
       const { username, code, password } = request.body
       const row = findAccount(app, audience, username)
       assertNewPassword(password)
-      useSmsCode(request, audience, row.mobile!, SMS_SCENE_RESET, code)
+      useSmsCode(request, audience, row.mobile, SMS_SCENE_RESET, code)
       const hash = await hashPassword(password)
-      app.repos.db.transaction(() => {
-        app.repos.accounts.setPasswordHash(audience, row.id, hash)
-        // Whoever knew the old password is signed out everywhere.
-        app.repos.tokens.revokeUser(audience, row.id)
-      })()
+      // Whoever knew the old password is signed out everywhere.
+      app.repos.accounts.setPasswordEndingSessions(audience, row.id, hash)
       return ok(true)
     },
   )

@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ensureDoorVerifyCode } from '../sim/door-station-routes'
 
 /**
@@ -6,7 +6,7 @@ import { ensureDoorVerifyCode } from '../sim/door-station-routes'
  * origin it is served from. The intercom client credentials are not among them: the phone asks
  * this backend for the intercom token, so the secret never leaves the server.
  */
-export const runtimeConfigRoutes: FastifyPluginAsync = async (app) => {
+export const runtimeConfigRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/config.json', async (_request, reply) => {
     const config: Record<string, string> = { hikTokenUrl: '/app-api/hik/token' }
     // The stand-in door stations' code for voice talk; real stations' code is the deployment's.

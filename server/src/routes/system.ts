@@ -1,64 +1,43 @@
+import { Type } from 'typebox'
 import { access } from '../auth/guards'
 import { badRequest, notFound } from '../errors'
 import { nearestCity } from '../geo/cities'
-import { arr, envelope, int, nullable, num, obj, ok, str } from '../http'
+import { ok } from '../http'
+import { AppVersionRecord, AreaTree, CityMatch, DictEntry, GeocodedCity, TermsRecord } from '../schemas/catalog'
+import { Envelope, Nullable } from '../schemas/common'
 import type { ApiRoutes } from '.'
 
-// Province → city → district: the tree is at most three levels deep.
-const district = obj({ id: int(), name: str() })
-const city = obj({ id: int(), name: str(), children: arr(district) })
-const areaNode = obj({ id: int(), name: str(), children: arr(city) })
+/** A place name sent by the app. */
+const PlaceName = () => Type.String({ maxLength: 20 })
 
 /** Public reference data: app versions, dictionaries, terms and the area tree. */
 export const systemRoutes: ApiRoutes = async (app) => {
   const { catalog } = app.repos
   const open = access({ who: 'anyone' })
 
-  app.get<{ Querystring: { type: number } }>(
+  app.get(
     '/system/app-version/latest',
     {
       ...open,
-      schema: {
-        querystring: obj({ type: int({ enum: [1, 2] }) }, ['type']),
-        response: envelope(
-          nullable(
-            obj({
-              updateRemark: str(),
-              url: str(),
-              forces: int(),
-              allUpdate: int(),
-              publish: int(),
-              version: int(),
-              versionName: str(),
-              silent: int(),
-            }),
-          ),
-        ),
-      },
+      schema: { querystring: Type.Object({ type: Type.Integer({ enum: [1, 2] }) }), response: Envelope(Nullable(AppVersionRecord)) },
     },
     async (request) => ok(catalog.latestVersion(request.query.type) ?? null),
   )
 
-  app.get<{ Querystring: { type: string } }>(
+  app.get(
     '/system/dict-data/type',
     {
       ...open,
-      schema: {
-        querystring: obj({ type: str({ minLength: 1, maxLength: 100 }) }, ['type']),
-        response: envelope(arr(obj({ id: int(), label: str(), value: str() }))),
-      },
+      schema: { querystring: Type.Object({ type: Type.String({ minLength: 1, maxLength: 100 }) }), response: Envelope(Type.Array(DictEntry)) },
     },
     async (request) => ok(catalog.dictData(request.query.type)),
   )
 
-  app.get<{ Querystring: { code: string } }>(
+  app.get(
     '/system/terms/get-by-code',
     {
       ...open,
-      schema: {
-        querystring: obj({ code: str({ minLength: 1, maxLength: 64 }) }, ['code']),
-        response: envelope(obj({ id: int(), code: str(), title: str(), content: str() })),
-      },
+      schema: { querystring: Type.Object({ code: Type.String({ minLength: 1, maxLength: 64 }) }), response: Envelope(TermsRecord) },
     },
     async (request) => {
       const terms = catalog.terms(request.query.code)
@@ -67,17 +46,17 @@ export const systemRoutes: ApiRoutes = async (app) => {
     },
   )
 
-  app.get('/system/area/tree', { ...open, schema: { response: envelope(arr(areaNode)) } }, async () => ok(catalog.areaTree()))
+  app.get('/system/area/tree', { ...open, schema: { response: Envelope(AreaTree) } }, async () => ok(catalog.areaTree()))
 
   // The city of a geocoded address: the app sends province and city names and shows the reply's
   // areaName, sending areaCode as the city code of its community search. No match answers null.
-  app.get<{ Querystring: { provinceName?: string; cityName?: string; name?: string } }>(
+  app.get(
     '/system/area-dict/listByName',
     {
       ...open,
       schema: {
-        querystring: obj({ provinceName: str({ maxLength: 20 }), cityName: str({ maxLength: 20 }), name: str({ maxLength: 20 }) }),
-        response: envelope(nullable(obj({ id: int(), name: str(), areaCode: int(), areaName: str() }))),
+        querystring: Type.Partial(Type.Object({ provinceName: PlaceName(), cityName: PlaceName(), name: PlaceName() })),
+        response: Envelope(Nullable(CityMatch)),
       },
     },
     async (request) => {
@@ -89,16 +68,13 @@ export const systemRoutes: ApiRoutes = async (app) => {
   )
 
   // Reverse geocoding of the phone's position to the nearest known city (null when none is near).
-  app.get<{ Querystring: { latitude: number; longitude: number } }>(
+  app.get(
     '/system/area/reverse-geocode',
     {
       ...open,
       schema: {
-        querystring: obj({ latitude: num({ minimum: -90, maximum: 90 }), longitude: num({ minimum: -180, maximum: 180 }) }, [
-          'latitude',
-          'longitude',
-        ]),
-        response: envelope(nullable(obj({ province: str(), provinceCode: nullable(int()), city: str(), cityCode: int() }))),
+        querystring: Type.Object({ latitude: Type.Number({ minimum: -90, maximum: 90 }), longitude: Type.Number({ minimum: -180, maximum: 180 }) }),
+        response: Envelope(Nullable(GeocodedCity)),
       },
     },
     async (request) => {

@@ -1,25 +1,17 @@
+import type { FastifyRequest } from 'fastify'
+import { Type } from 'typebox'
 import { hashPassword } from '../auth/crypto'
-import { access } from '../auth/guards'
-import { PASSWORD_FIELD, SMS_SCENE_LOGIN, assertNewPassword, useSmsCode } from '../auth/session'
+import { access, sessionAccount, sessionStaff } from '../auth/guards'
+import { SMS_SCENE_LOGIN, assertNewPassword, useSmsCode } from '../auth/session'
 import { badRequest } from '../errors'
 import { fileAddress, receiveImage } from '../files'
-import { arr, bool, envelope, int, nullable, obj, ok, str } from '../http'
+import { ok } from '../http'
 import { MEMBER } from '../repos/accounts'
-import type { Session } from '../types'
+import { Password, StaffUserRecord, UserRecord, type ServedCommunity } from '../schemas/accounts'
+import { Done, Envelope, Nullable } from '../schemas/common'
 import type { ApiRoutes } from '.'
 
 const NICKNAME = '^\\S{1,10}$'
-
-const userRecord = obj({
-  id: int(),
-  nickname: str(),
-  avatar: str(),
-  mobile: nullable(str()),
-  communityId: nullable(int()),
-  communityName: nullable(str()),
-  notifyStatus: bool(),
-})
-const done = envelope(bool())
 
 /**
  * The signed-in user's own record. Both kinds of user have one (the settings and profile pages
@@ -29,10 +21,10 @@ const done = envelope(bool())
 export const userRoutes: ApiRoutes = async (app) => {
   const { repos } = app
 
-  function userInfo(session: Session) {
-    const user = repos.accounts.find(session.userType, session.userId)!
-    let community: { communityId: number; communityName: string } | undefined
-    if (session.userType === MEMBER) {
+  function userInfo(request: FastifyRequest): UserRecord {
+    const user = sessionAccount(request)
+    let community: ServedCommunity | undefined
+    if (request.currentSession().userType === MEMBER) {
       const first = repos.places.housesOf(user.id, null, 100, 0).list.find((h) => h.identityState === 2)
       community = first && { communityId: first.communityId, communityName: first.communityName }
     } else {
@@ -49,27 +41,29 @@ export const userRoutes: ApiRoutes = async (app) => {
     }
   }
 
-  app.get('/member/user/get', { ...access({ who: 'signed-in' }), schema: { response: envelope(userRecord) } }, async (request) =>
-    ok(userInfo(request.session!)),
+  app.get('/member/user/get', { ...access({ who: 'signed-in' }), schema: { response: Envelope(UserRecord) } }, async (request) =>
+    ok(userInfo(request)),
   )
 
   // The app sends the whole record back; only these three fields are the user's to change.
-  app.put<{ Body: { nickname?: string | null; avatar?: string | null; notifyStatus?: boolean | null } }>(
+  app.put(
     '/member/user/update',
     {
       ...access({ who: 'signed-in' }),
       schema: {
-        body: obj({
-          nickname: nullable(str({ pattern: '^\\S{0,10}$' })),
-          avatar: nullable(str({ maxLength: 512, pattern: '^(https?://\\S+)?$' })),
-          notifyStatus: bool(),
-        }),
-        response: done,
+        body: Type.Partial(
+          Type.Object({
+            nickname: Nullable(Type.String({ pattern: '^\\S{0,10}$' })),
+            avatar: Nullable(Type.String({ maxLength: 512, pattern: '^(https?://\\S+)?$' })),
+            notifyStatus: Type.Boolean(),
+          }),
+        ),
+        response: Done,
       },
     },
     async (request) => {
       const { nickname, avatar, notifyStatus } = request.body
-      repos.accounts.update(request.session!.userType, request.session!.userId, {
+      repos.accounts.update(request.currentSession().userType, request.currentSession().userId, {
         nickname: nickname ?? undefined,
         avatar: avatar ?? undefined,
         notifyStatus: notifyStatus ?? undefined,
@@ -78,78 +72,51 @@ export const userRoutes: ApiRoutes = async (app) => {
     },
   )
 
-  app.put<{ Body: { nickname: string } }>(
+  app.put(
     '/member/user/update-nickname',
     {
       ...access({ who: 'signed-in' }),
-      schema: { body: obj({ nickname: str({ minLength: 1, maxLength: 10, pattern: NICKNAME }) }, ['nickname']), response: done },
+      schema: { body: Type.Object({ nickname: Type.String({ minLength: 1, maxLength: 10, pattern: NICKNAME }) }), response: Done },
     },
     async (request) => {
-      repos.accounts.update(request.session!.userType, request.session!.userId, { nickname: request.body.nickname })
+      repos.accounts.update(request.currentSession().userType, request.currentSession().userId, { nickname: request.body.nickname })
       return ok(true)
     },
   )
 
   // The code is one sent to the account's own number. Other sessions of the account end.
-  app.put<{ Body: { password: string; code: string } }>(
+  app.put(
     '/member/user/update-password',
     {
       ...access({ who: 'signed-in' }),
-      schema: {
-        body: obj({ password: str(PASSWORD_FIELD), code: str({ pattern: '^\\d{6}$' }) }, [
-          'password',
-          'code',
-        ]),
-        response: done,
-      },
+      schema: { body: Type.Object({ password: Password(), code: Type.String({ pattern: '^\\d{6}$' }) }), response: Done },
     },
     async (request) => {
-      const session = request.session!
-      const user = repos.accounts.find(session.userType, session.userId)!
+      const session = request.currentSession()
+      const user = sessionAccount(request)
       if (!user.mobile) throw badRequest('账号未绑定手机号')
       // Before the code is spent: a refused password leaves the code usable for a second try.
       assertNewPassword(request.body.password)
       useSmsCode(request, session.userType, user.mobile, SMS_SCENE_LOGIN, request.body.code)
       const hash = await hashPassword(request.body.password)
-      repos.db.transaction(() => {
-        repos.accounts.setPasswordHash(session.userType, user.id, hash)
-        repos.tokens.revokeUser(session.userType, user.id, session.tokenId)
-      })()
+      repos.accounts.setPasswordEndingSessions(session.userType, user.id, hash, session.tokenId)
       return ok(true)
     },
   )
 
-  app.post('/member/user/update-avatar', { ...access({ who: 'signed-in' }), schema: { response: envelope(str()) } }, async (request) => {
-    const session = request.session!
+  app.post('/member/user/update-avatar', { ...access({ who: 'signed-in' }), schema: { response: Envelope(Type.String()) } }, async (request) => {
+    const session = request.currentSession()
     const stored = await receiveImage(request, 'avatarFile')
     const address = fileAddress(request, stored.name)
-    repos.db.transaction(() => {
-      repos.storage.recordFile(stored.name, stored.mime, stored.size, session)
-      repos.accounts.update(session.userType, session.userId, { avatar: address })
-    })()
+    repos.accounts.setUploadedAvatar(session.userType, session.userId, stored, address)
     return ok(address)
   })
 
   app.get(
     '/system/user/get',
-    {
-      ...access({ who: 'staff' }),
-      schema: {
-        response: envelope(
-          obj({
-            id: int(),
-            username: str(),
-            nickname: str(),
-            avatar: str(),
-            mobile: nullable(str()),
-            notifyStatus: bool(),
-            communityStaffs: arr(obj({ communityId: int(), communityName: str() })),
-          }),
-        ),
-      },
-    },
+    { ...access({ who: 'staff' }), schema: { response: Envelope(StaffUserRecord) } },
     async (request) => {
-      const user = repos.accounts.findStaff(request.session!.userId)!
+      const user = sessionStaff(request)
       return ok({
         id: user.id,
         username: user.username,
@@ -161,5 +128,4 @@ export const userRoutes: ApiRoutes = async (app) => {
       })
     },
   )
-
 }

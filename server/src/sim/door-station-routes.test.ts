@@ -20,7 +20,7 @@ afterEach(() => t.close())
 const device = (method: 'GET' | 'POST', path: string, payload?: object, auth = token) =>
   t.app.inject({ method, url: `/sim/hik/devices/VLM-DS-101${path}`, headers: auth ? bearer(auth) : {}, payload }).then((r) => ({ status: r.statusCode, body: r.json() as { code: number; message: string; data: unknown } }))
 
-const simKey = () => ({ 'x-sim-key': t.app.settings.simKey! })
+const simKey = () => ({ 'x-sim-key': t.app.settings.simKey })
 const ring = () => call<{ state: string; delivered: number }>(t.app, { method: 'POST', url: '/sim/api/stations/VLM-DS-101/ring', payload: { roomId }, headers: simKey() })
 const signal = (cmdType: string) => device('POST', '/call-signal', { cmdType, roomNum: 101, buildingNumber: 1, unitNumber: 1, floorNumber: 1, periodNumber: 1, unitType: 'wall' })
 const status = async () => (await device('GET', '/call-status')).body.data
@@ -118,7 +118,7 @@ describe('ringing a room from the door-side page', () => {
     await live.opened
     await until(() => live.messages.length >= 2, 'two frames')
     expect(live.messages[0]).toMatchObject({ type: 'frame', seq: 0, serial: 'VLM-DS-101', name: '1栋1单元门口机', state: 'idle' })
-    expect(live.messages[0].time).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\+08:00$/)
+    expect(live.messages[0]?.time).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\+08:00$/)
     live.ws.close()
   })
 

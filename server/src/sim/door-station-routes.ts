@@ -1,12 +1,14 @@
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
 import type { WebSocket } from 'ws'
 import { randomBytes } from 'node:crypto'
 import { safeEqual, sha256 } from '../auth/crypto'
 import { ApiError, Code } from '../errors'
-import { int, obj, ok, str } from '../http'
+import { ok } from '../http'
 import { MEMBER } from '../repos/accounts'
 import type { StorageRepo } from '../repos/catalog'
-import { DoorStations, STATUS_CODE, StationError, chinaTime, type SignalCommand, type SignalRecord, type StationDeps } from './door-stations'
+import { DoorStations, STATUS_CODE, StationError, chinaTime, type SignalCommand, type StationDeps } from './door-stations'
 import { DOOR_STATION_PAGE } from './door-station-page'
 
 const SERIAL = '^[A-Za-z0-9_-]{1,64}$'
@@ -42,29 +44,31 @@ interface Options {
   stationDeps?: Partial<Pick<StationDeps, 'ringTimeoutMs' | 'talkLimitMs'>>
 }
 
-const serialParams = obj({ serial: str({ pattern: SERIAL }) }, ['serial'])
-const signalBody = {
-  type: 'object',
-  properties: {
-    cmdType: { enum: ['answer', 'hangUp', 'reject'] },
-    roomNum: int(),
-    periodNumber: int(),
-    buildingNumber: int(),
-    unitNumber: int(),
-    floorNumber: int(),
-    unitType: str({ maxLength: 32 }),
-    verifyCode: str({ maxLength: 32 }),
-    channelNo: int(),
-  },
-  required: ['cmdType'],
-}
+const serialParams = Type.Object({ serial: Type.String({ pattern: SERIAL }) })
+/** One of the given texts (a JSON-schema enum without a type, as the plug-ins send them). */
+const oneOf = <T extends string>(...values: T[]) => Type.Unsafe<T>({ enum: values })
+const signalBody = Type.Object({
+  cmdType: oneOf<SignalCommand>('answer', 'hangUp', 'reject'),
+  ...Type.Partial(
+    Type.Object({
+      roomNum: Type.Integer(),
+      periodNumber: Type.Integer(),
+      buildingNumber: Type.Integer(),
+      unitNumber: Type.Integer(),
+      floorNumber: Type.Integer(),
+      unitType: Type.String({ maxLength: 32 }),
+      verifyCode: Type.String({ maxLength: 32 }),
+      channelNo: Type.Integer(),
+    }),
+  ).properties,
+})
 
 /**
  * The door-station stand-in: the device operations the intercom plug-ins call (signed with an
  * intercom cloud token), the live picture and talk events as WebSockets, and the page `/sim/`
  * where a person plays the visitor: rings a room, watches the state, ends a talk from the door.
  */
-export const doorStationRoutes: FastifyPluginAsync<Options> = async (app, options) => {
+export const doorStationRoutes: FastifyPluginAsyncTypebox<Options> = async (app, options) => {
   const verifyCode = ensureDoorVerifyCode(app.repos.storage)
   const stations = new DoorStations({
     repo: app.repos.doors,
@@ -73,6 +77,7 @@ export const doorStationRoutes: FastifyPluginAsync<Options> = async (app, option
       const content = JSON.stringify(record)
       return memberIds.reduce((n, id) => n + app.realtime.sendToUser(MEMBER, id, { type: 'hik-video', content }), 0)
     },
+    now: () => new Date(app.clock.now()),
     ...options.stationDeps,
   })
   app.addHook('onClose', async () => stations.close())
@@ -94,7 +99,7 @@ export const doorStationRoutes: FastifyPluginAsync<Options> = async (app, option
 
   app.get('/sim/hik/sdk/init', { onRequest: requireCloudToken }, async () => cloudOk({ sdkVersion: 'sim-1.0' }))
 
-  app.get<{ Params: { serial: string } }>(
+  app.get(
     '/sim/hik/devices/:serial/call-status',
     { onRequest: requireCloudToken, schema: { params: serialParams } },
     async (request, reply) => {
@@ -106,7 +111,7 @@ export const doorStationRoutes: FastifyPluginAsync<Options> = async (app, option
     },
   )
 
-  app.post<{ Params: { serial: string }; Body: SignalRecord & { cmdType: SignalCommand } }>(
+  app.post(
     '/sim/hik/devices/:serial/call-signal',
     { onRequest: requireCloudToken, config: { demoWritable: true }, schema: { params: serialParams, body: signalBody } },
     async (request, reply) => {
@@ -119,14 +124,18 @@ export const doorStationRoutes: FastifyPluginAsync<Options> = async (app, option
     },
   )
 
-  app.post<{ Params: { serial: string }; Body: { action: 'start' | 'stop'; verifyCode?: string } }>(
+  app.post(
     '/sim/hik/devices/:serial/talk',
     {
       onRequest: requireCloudToken,
       config: { demoWritable: true },
       schema: {
         params: serialParams,
-        body: obj({ action: { enum: ['start', 'stop'] }, verifyCode: str({ maxLength: 32 }), channelNo: int() }, ['action']),
+        body: Type.Object({
+          action: oneOf('start', 'stop'),
+          verifyCode: Type.Optional(Type.String({ maxLength: 32 })),
+          channelNo: Type.Optional(Type.Integer()),
+        }),
       },
     },
     async (request, reply) => {
@@ -158,7 +167,7 @@ export const doorStationRoutes: FastifyPluginAsync<Options> = async (app, option
   }
 
   // The live picture: frames describing what the station's camera shows, drawn by the video view.
-  app.route<{ Params: { serial: string } }>({
+  app.route({
     method: 'GET',
     url: '/sim/hik/devices/:serial/live',
     schema: { params: serialParams },
@@ -170,7 +179,7 @@ export const doorStationRoutes: FastifyPluginAsync<Options> = async (app, option
       let seq = 0
       const frame = () => {
         if (socket.readyState !== socket.OPEN) return
-        const now = new Date()
+        const now = new Date(app.clock.now())
         app.realtime.guard.send(socket, JSON.stringify({ type: 'frame', seq: seq++, serial, name, time: chinaTime(now), state: stations.state(serial) }))
       }
       frame()
@@ -180,7 +189,7 @@ export const doorStationRoutes: FastifyPluginAsync<Options> = async (app, option
   })
 
   // Talk events: the door side (or the talk limit) ended the talk.
-  app.route<{ Params: { serial: string } }>({
+  app.route({
     method: 'GET',
     url: '/sim/hik/devices/:serial/talk-events',
     schema: { params: serialParams },
@@ -217,9 +226,13 @@ export const doorStationRoutes: FastifyPluginAsync<Options> = async (app, option
     return ok({ verifyCode, stations: stations.views() })
   })
 
-  app.post<{ Params: { serial: string }; Body: { roomId: number } }>(
+  app.post(
     '/sim/api/stations/:serial/ring',
-    { onRequest: requireSimKey, config: { demoWritable: true }, schema: { params: serialParams, body: obj({ roomId: int({ minimum: 1 }) }, ['roomId']) } },
+    {
+      onRequest: requireSimKey,
+      config: { demoWritable: true },
+      schema: { params: serialParams, body: Type.Object({ roomId: Type.Integer({ minimum: 1 }) }) },
+    },
     async (request, reply) => {
       try {
         const { record, delivered } = stations.ring(request.params.serial, request.body.roomId)
@@ -231,7 +244,7 @@ export const doorStationRoutes: FastifyPluginAsync<Options> = async (app, option
     },
   )
 
-  app.post<{ Params: { serial: string } }>(
+  app.post(
     '/sim/api/stations/:serial/hang-up',
     { onRequest: requireSimKey, config: { demoWritable: true }, schema: { params: serialParams } },
     async (request, reply) => {

@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { systemClock } from '../clock'
 import { openDatabase } from '../db'
 import { seed } from '../db/seed'
 import { doorsRepo, type DoorsRepo } from '../repos/doors'
+import { defined } from '../testing'
 import { DoorStations, StationError, callRecordFor, chinaTime, cloudId, type CallRecord, type StationEvent } from './door-stations'
 
 const SERIAL = 'VLM-DS-101'
@@ -25,7 +27,7 @@ beforeEach(() => {
   vi.setSystemTime(new Date('2024-05-01T02:03:04Z'))
   const db = openDatabase(':memory:')
   seed(db, { demoPassword: 'velmora123' })
-  repo = doorsRepo(db)
+  repo = doorsRepo(db, systemClock)
   rung = []
   events = []
   stations = new DoorStations({
@@ -87,14 +89,14 @@ describe('a door station', () => {
     stations.ring(SERIAL, roomId('1栋1单元101'))
     expect(rung).toHaveLength(1)
     // 张三 is the only approved resident with an app account there.
-    expect(rung[0].memberIds).toEqual([1])
+    expect(rung.map((r) => r.memberIds)).toEqual([[1]])
     expect(stations.state(SERIAL)).toBe('ring')
     expect(repo.machineBySerial(SERIAL)!.state).toBe('ring')
   })
 
   it('should refuse a room outside its unit and a second ring while busy', () => {
     expect(code(() => stations.ring(SERIAL, 999_999))).toBe(60066)
-    const otherUnit = repo.roomsOf(repo.machineBySerial('VLM-DS-102')!)[0].id
+    const otherUnit = defined(repo.roomsOf(defined(repo.machineBySerial('VLM-DS-102'), 'the second unit’s station'))[0], 'a room of the second unit').id
     expect(code(() => stations.ring(SERIAL, otherUnit))).toBe(60066)
     stations.ring(SERIAL, roomId('1栋1单元101'))
     expect(code(() => stations.ring(SERIAL, roomId('1栋1单元102')))).toBe(60061)

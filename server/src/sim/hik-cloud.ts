@@ -44,7 +44,7 @@ export const hikCloudRoutes: FastifyPluginAsync = async (app) => {
       safeEqual(clientSecret, hikClientSecret ?? '')
     if (!known) return reply.code(401).send({ error: 'invalid_client' })
     const token = newToken()
-    app.repos.storage.saveHikToken(sha256(token), Date.now() + TOKEN_LIFETIME_S * 1000)
+    app.repos.storage.saveHikToken(sha256(token), app.clock.now() + TOKEN_LIFETIME_S * 1000)
     return reply.code(200).send({ access_token: token, token_type: 'bearer', expires_in: TOKEN_LIFETIME_S, scope: form.scope || 'app' })
   })
 }

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../../../../server/src/app'
+import { manualClock } from '../../../../server/src/testing'
 import { env } from '@/config'
 import { memoryBackend, setStorage, setStorageBackend } from '@/host/storage'
 import { getPermissionInfo, getUserInfo, getUserInfoSystem, passwordLogin, passwordLoginAdmin } from '@/api/user'
@@ -14,6 +15,8 @@ import { installInterceptors } from './index'
 
 let app: FastifyInstance
 let filesDir: string
+// The backend's time: a test lets a token expire by moving it on, not by waiting.
+const clock = manualClock()
 let requests: string[] = []
 
 /** A session as the Session store keeps it, with what the client did to it. */
@@ -27,8 +30,7 @@ const session = {
 
 beforeAll(async () => {
   filesDir = mkdtempSync(join(tmpdir(), 'velmora-contract-'))
-  // Access tokens live one second, so a test can let one expire.
-  app = await buildApp({ db: ':memory:', logger: false, settings: { accessTtl: 1, filesDir } })
+  app = await buildApp({ db: ':memory:', logger: false, settings: { filesDir }, clock })
   app.addHook('onRequest', async (req) => void requests.push(req.url.split('?')[0]))
   env.baseUrl = await app.listen({ port: 0, host: '127.0.0.1' })
 })
@@ -63,6 +65,8 @@ beforeEach(() => {
 
 let identity: 1 | 2 = 1
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms))
+/** Moves the backend's clock past the access tokens' lifetime. */
+const letAccessTokenExpire = () => clock.advance(app.settings.accessTtl * 1000)
 
 async function signIn(kind: 'resident' | 'staff', mobile = '13800000001') {
   identity = kind === 'resident' ? 1 : 2
@@ -95,7 +99,7 @@ describe('the client against the reference backend', () => {
   it('renews an expired token once for three requests and re-sends all three', async () => {
     await signIn('resident')
     const before = session.refresh
-    await wait(1100)
+    letAccessTokenExpire()
     const replies = await Promise.all([getUserInfo(), getUserInfo(), getUserInfo()])
     expect(replies.map((r) => r.data.mobile)).toEqual(['13800000001', '13800000001', '13800000001'])
     expect(requests.filter((p) => p.endsWith('/member/auth/refresh-token'))).toHaveLength(1)
@@ -107,7 +111,7 @@ describe('the client against the reference backend', () => {
   it('ends the session quietly when the refresh token is refused', async () => {
     await signIn('resident')
     session.refresh = 'not-a-token'
-    await wait(1100)
+    letAccessTokenExpire()
     await expect(getUserInfo()).rejects.toMatchObject({ name: 'HttpFailure' })
     expect(session.cleared).toBe(1)
     expect(session.toasts).toEqual([])

@@ -1,0 +1,731 @@
+// The demo estate the seed writes into an empty database: one table of records per database
+// table, in the order they are inserted. Rows that others point at carry their ids, so that the
+// references below read as the numbers they are.
+import { sealIdCard } from '../idcard'
+
+/** Every staff right the app checks. The viewer role gets the `:query` ones only. */
+export const STAFF_RIGHTS = [
+  'property:building-owner:query',
+  'property:building-owner:create',
+  'property:building-owner:update',
+  'property:building-owner:delete',
+  'property:meter-water:query',
+  'property:meter-water:create',
+  'property:announcement:query',
+  'property:announcement:create',
+  'parking:space-apply:query',
+  'parking:space-apply:update',
+  'property:visit-info:query',
+  'property:visit-info:create',
+  'property:owner-car:query',
+  'property:building-room:query',
+  'finance:property-bill:query',
+  'property:memorial-day:query',
+  'property:barrier:query',
+  'property:open-door:query',
+]
+
+export const DEMO_ACCOUNTS = [
+  { kind: 'resident', login: '13800000001', name: '张三', note: 'approved owner of Velmora花园 1栋1单元101' },
+  { kind: 'resident', login: '13800000002', name: '', note: 'no house yet' },
+  { kind: 'staff', login: 'admin', name: '物业管理员', note: 'mobile 13900000001, every right, both communities' },
+  { kind: 'staff', login: 'viewer', name: '物业查看员', note: 'mobile 13900000002, query rights only, Velmora花园' },
+] as const
+
+/** Identity-card numbers of the demo owners: valid ones (check character included), so a newcomer can type them. */
+export const DEMO_ID_CARDS = { zhang: '44030519900101123X', wang: '440304198505052341' }
+
+/** What the demo records depend on: the time of seeding, the identity-card key, fresh password hashes. */
+export interface DemoContext {
+  now: number
+  idCardKey: string
+  /** A new hash of the demo password: every account its own salt, so equal passwords do not show as equal hashes. */
+  passwordHash: () => string
+}
+
+type Value = string | number | null
+
+// Records ---------------------------------------------------------------------------------------
+
+interface CommunitySpec {
+  id: number
+  name: string
+  city: number
+  address: string
+  buildings: number
+  units: number
+  floors: number
+  perFloor: number
+}
+
+const COMMUNITIES: CommunitySpec[] = [
+  { id: 1, name: 'Velmora花园', city: 440300, address: '深圳市南山区科技园路88号', buildings: 3, units: 2, floors: 3, perFloor: 2 },
+  { id: 2, name: '锦绣家园', city: 440100, address: '广州市天河区花城大道18号', buildings: 2, units: 1, floors: 2, perFloor: 2 },
+  { id: 3, name: '青石苑', city: 330100, address: '杭州市西湖区文三路9号', buildings: 1, units: 1, floors: 2, perFloor: 2 },
+]
+
+const AREAS: [id: number, name: string, parent: number | null, level: number][] = [
+  [440000, '广东省', null, 1],
+  [440300, '深圳市', 440000, 2],
+  [440305, '南山区', 440300, 3],
+  [440304, '福田区', 440300, 3],
+  [440100, '广州市', 440000, 2],
+  [440106, '天河区', 440100, 3],
+  [330000, '浙江省', null, 1],
+  [330100, '杭州市', 330000, 2],
+  [330106, '西湖区', 330100, 3],
+  [110000, '北京市', null, 1],
+  [110100, '北京市', 110000, 2],
+  [110105, '朝阳区', 110100, 3],
+  [310000, '上海市', null, 1],
+  [310100, '上海市', 310000, 2],
+  [310115, '浦东新区', 310100, 3],
+]
+
+// Account ids.
+const ZHANG = 1
+const ADMIN = 1
+const VIEWER = 2
+const SUPER_ROLE = 1
+const VIEWER_ROLE = 2
+
+/** People bound to rooms: the room as "community-building-unit-room", then the binding. */
+const BINDINGS: [room: string, binding: Record<string, Value>][] = [
+  ['1-1-1-101', { member_id: ZHANG, name: '张三', link_mobile: '13800000001', id_type: 1, id_card: DEMO_ID_CARDS.zhang, identity_type: 1, identity_state: 2, sex: 1 }],
+  ['1-1-1-101', { applicant_id: ZHANG, name: '李梅', link_mobile: '13800000003', identity_type: 2, identity_state: 2, sex: 2 }],
+  ['1-1-1-101', { applicant_id: ZHANG, name: '张小明', link_mobile: '13800000004', identity_type: 2, identity_state: 1, sex: 1 }],
+  ['2-1-1-201', { member_id: ZHANG, name: '张三', link_mobile: '13800000001', id_type: 1, id_card: DEMO_ID_CARDS.zhang, identity_type: 3, identity_state: 1, sex: 1 }],
+  // An application still in review beside the approved house, and one the second community rejected.
+  ['1-2-1-201', { member_id: ZHANG, name: '张三', link_mobile: '13800000001', id_type: 1, id_card: DEMO_ID_CARDS.zhang, identity_type: 1, identity_state: 1, sex: 1 }],
+  ['2-2-1-101', { member_id: ZHANG, name: '张三', link_mobile: '13800000001', id_type: 1, id_card: DEMO_ID_CARDS.zhang, identity_type: 1, identity_state: 3, sex: 1 }],
+  ['1-2-1-302', { name: '王芳', link_mobile: '13700000001', id_type: 1, id_card: DEMO_ID_CARDS.wang, identity_type: 1, identity_state: 2, sex: 2 }],
+]
+
+type Menu = [name: string, icon: string, path: string, permission: string]
+
+// Pictures match their entries; the home grid shows the home entries first (the personal ones
+// follow them, see `menuSort`).
+const RESIDENT_HOME: Menu[] = [
+  ['物业缴费', 'bill', '/pages/pay/list', ''],
+  ['报事报修', 'user2', '/pages/complaint/createComplaint', ''],
+  ['投诉建议', 'user1', '/pages/complaint/list', ''],
+  ['访客邀请', 'index1', '/pages/invite/list', ''],
+  ['访客申请', 'index1', '/pages/visitor/createVistors', ''],
+  ['小区管家', 'user3', '/Butler', ''],
+  ['预约', 'index2', '/pages/reservation/applyList', ''],
+  ['社区资讯', 'index4', '/pages/information/information', ''],
+  ['好人好事', 'index3', '/pages/information/praise', ''],
+  ['我的车位', 'car', '/pages/user/parkingSpace', ''],
+]
+const RESIDENT_PERSONAL: Menu[] = [
+  ['交易记录', 'user1', '/pages/payment/list', ''],
+  ['我的服务', 'user2', '/pages/user/serviceList', ''],
+  ['我的家属', 'user3', '/pages/user/myProperty', ''],
+  ['我的车辆', 'car', '/pages/user/myCar', ''],
+  ['消息通知', 'user4', '/pages/notify/list', ''],
+]
+const STAFF_HOME: Menu[] = [
+  ['业主', 'user3', '/views/admin/owner/index', 'property:building-owner:query,property:building-owner:create'],
+  ['房产查询', 'house', '/views/admin/query-house/index', 'property:building-room:query'],
+  ['水电抄表', 'user1', '/views/admin/meter-water/index', 'property:meter-water:query'],
+  ['收银台', 'bill', '/views/admin/cashier/index', 'finance:property-bill:query'],
+  ['车位审批', 'car', '/views/admin/applyParkingSpace/index', 'parking:space-apply:query'],
+  ['业主车辆', 'car', '/views/admin/owner-car/index', 'property:owner-car:query'],
+  ['公告', 'index4', '/views/admin/notice/index', 'property:announcement:query'],
+  ['纪念日', 'index2', '/views/admin/memorial-day/index', 'property:memorial-day:query'],
+  ['道闸', 'car', '/views/admin/barrier/index', 'property:barrier:query'],
+  ['开门', 'men', '/views/admin/open-door/index', 'property:open-door:query'],
+  // Holds a create right only: the home grid leaves it out, since only ":query" rights open menus.
+  ['添加业主', 'user3', '/views/admin/owner/add', 'property:building-owner:create'],
+]
+const STAFF_PERSONAL: Menu[] = [
+  ['消息通知', 'user4', '/pages/notify/list', ''],
+  ['系统设置', 'user5', '/pages/setting/setting', ''],
+]
+/** The second community offers fewer services. */
+const IN_COMMUNITY_2 = new Set(['物业缴费', '投诉建议', '访客邀请', '小区管家', '社区资讯', '业主', '房产查询', '收银台', '公告'])
+const only2 = (menus: Menu[]) => menus.filter(([name]) => IN_COMMUNITY_2.has(name))
+const HOME = 1
+const PERSONAL = 3
+const RESIDENTS = 1
+const STAFF = 2
+const MENUS: [community: number, terminal: number, pageType: number, entries: Menu[]][] = [
+  [1, RESIDENTS, HOME, RESIDENT_HOME],
+  [1, RESIDENTS, PERSONAL, RESIDENT_PERSONAL],
+  [1, STAFF, HOME, STAFF_HOME],
+  [1, STAFF, PERSONAL, STAFF_PERSONAL],
+  [2, RESIDENTS, HOME, only2(RESIDENT_HOME)],
+  [2, RESIDENTS, PERSONAL, RESIDENT_PERSONAL],
+  [2, STAFF, HOME, only2(STAFF_HOME)],
+  [2, STAFF, PERSONAL, STAFF_PERSONAL],
+]
+/** The home list holds both kinds in one order: personal entries sort after every home entry. */
+const menuSort = (pageType: number, index: number) => (pageType === PERSONAL ? 1000 : 0) + (index + 1) * 10
+
+const DICTIONARIES: [type: string, name: string, entries: [label: string, value: string][]][] = [
+  ['id_type', '证件类型', [['身份证', '1'], ['护照', '2'], ['港澳通行证', '3'], ['台湾通行证', '4']]],
+  // The first entry is the owner: the binding flow offers the others to non-holders.
+  ['identity_type', '住户身份', [['业主', '1'], ['家属', '2'], ['租户', '3']]],
+  ['visit_case', '来访事由', [['走亲访友', '1'], ['快递外卖', '2'], ['装修维修', '3'], ['其他', '4']]],
+  ['car_type', '车辆类型', [['小型汽车', '1'], ['新能源汽车', '2'], ['大型汽车', '3']]],
+  ['lease_type', '租赁类型', [['月租', '1'], ['年租', '2'], ['产权', '3']]],
+  ['infra_boolean_string', '是否', [['是', 'true'], ['否', 'false']]],
+  ['meter_type', '仪表类型', [['水表', '1'], ['电表', '2'], ['燃气表', '3']]],
+]
+
+const RESIDENT_MESSAGES = [
+  '您的物业费账单已生成，请及时缴纳',
+  '小区将于本周六上午进行消防演练',
+  '您邀请的访客已到访',
+  '您的报修已受理，维修师傅将尽快上门',
+  '停车位申请已提交，等待物业审核',
+  '本月水电抄表已完成',
+  '小区游泳池本周起开放',
+  '您的家属登记已通过审核',
+  '电梯年检将于下周二进行',
+  '快递柜已迁至南门岗亭旁',
+  '物业服务满意度调查邀请',
+  '中秋节社区活动报名开始',
+  '您的投诉已处理，欢迎评价',
+  '燃气安全检查通知',
+]
+const STAFF_MESSAGES = ['新的车位申请待审批', '本月抄表任务已下发', '有新的业主登记待审核']
+
+// Announcements come first: type-1 banners point at them by id. The last one of Velmora花园 is withdrawn.
+const NOTICES: [community: number, title: string, text: string, enable: number][] = [
+  [1, '关于小区消防演练的通知', '本周六上午九点在中心广场进行消防演练，届时将鸣响警报，请各位业主不要惊慌，配合工作人员有序疏散。', 1],
+  [1, '电梯年检停运公告', '下周二 9:00-12:00 各楼栋电梯依次年检，每部电梯停运约 40 分钟，请合理安排出行。', 1],
+  [1, '物业服务中心作息调整', '即日起物业服务中心工作时间为 8:30-18:00，夜间急修请拨打 24 小时值班电话。', 1],
+  [1, '垃圾分类投放时间', '每日 7:00-9:00、18:00-21:00 定时投放，厨余垃圾请破袋投放。', 1],
+  [1, '地下车库照明改造完成', '地下停车场A区照明已全部更换为感应式 LED 灯，欢迎业主反馈使用体验。', 1],
+  [2, '锦绣家园停水通知', '因管网维修，本周四 10:00-16:00 停水，请提前储水。', 1],
+  [2, '锦绣家园电梯维保公告', '本月 15 日起对 1 栋、2 栋电梯进行例行维保。', 1],
+  [1, '旧版停车管理规定', '本规定已由新版停车管理办法替代。', 0],
+]
+
+// Banner types: 1 shows the announcement `target` names (its id: its place in NOTICES, from 1),
+// 2 shows the banner's own text, 3 opens `url` in the in-app web view.
+const BANNERS: [community: number, title: string, picture: string, type: number, target: number | null, url: string, text: string][] = [
+  [1, '消防演练 安全同行', 'banner-fire', 1, 1, '', ''],
+  [1, '社区春季绿化焕新', 'banner-garden', 2, null, '', '中心花园新栽樱花与桂花 120 余株，步道全面翻新，欢迎业主前来散步赏花。'],
+  [1, '智慧门禁全面上线', 'banner-door', 3, null, 'https://velmora.example.com/activity/smart-door', ''],
+  [1, '电梯年检 出行提示', 'banner-lift', 1, 2, '', ''],
+  [1, '线上缴费享九五折', 'banner-pay', 2, null, '', '本月通过Velmora缴纳物业费即享九五折优惠，活动截至月底。'],
+  [1, '邻里节 报名开启', 'banner-festival', 3, null, 'https://velmora.example.com/activity/neighbour-festival?from=banner&year=2025', ''],
+  [2, '锦绣家园停水通知', 'banner-water', 1, 6, '', ''],
+  [2, '锦绣家园社区义诊', 'banner-clinic', 2, null, '', '本周日上午社区医院医生到小区广场义诊，免费测量血压血糖。'],
+]
+
+const INFORMATION: [community: number, title: string, pictures: string[], text: string[]][] = [
+  [1, '社区图书角开放啦', ['info-books', 'info-books-2'], ['会所二楼图书角正式开放，藏书 2000 余册。', '开放时间：每日 9:00-21:00，凭业主卡借阅。']],
+  [1, '夏季用电安全提示', ['info-power'], ['空调、电动车充电请勿私拉电线，楼道内严禁充电。']],
+  [1, '宠物文明饲养倡议', ['info-pets'], ['遛狗请牵绳，及时清理宠物粪便，共建文明社区。']],
+  [1, '垃圾分类小课堂', ['info-recycle'], ['可回收物、有害垃圾、厨余垃圾、其他垃圾，您分对了吗？']],
+  [1, '周末亲子手工活动回顾', ['info-craft', 'info-books'], ['上周六的亲子手工活动吸引了 30 多组家庭参加。']],
+  [2, '锦绣家园健身步道启用', ['info-run'], ['环湖健身步道全长 1.2 公里，今日起开放。']],
+]
+
+const GOOD_DEEDS = ['保安师傅拾金不昧', '热心业主义务清扫楼道']
+
+const MANAGERS: [community: number, name: string, workUnit: string, mobile: string, sort: number][] = [
+  [1, '陈立', 'Velmora物业服务中心 · 经理', '13900000001', 1],
+  [1, '刘敏', '1栋-3栋楼栋管家', '13900000002', 2],
+  [1, '周强', '工程维修部', '13900000004', 3],
+  [2, '黄海', '锦绣家园物业服务中心 · 经理', '13900000003', 1],
+]
+
+const DOOR = 1
+const ELEVATOR = 2
+/** A device of an estate's gate (no unit): its community, kind, name, place, serial and age in days. */
+type GateDevice = [community: number, type: number, name: string, description: string, serial: string, days: number]
+/** Each unit's door station and elevator controller: by unit number, in the order they were installed. */
+const UNIT_DEVICE_DAYS: [unit: number, days: number][] = [
+  [1, 300],
+  [2, 290],
+]
+
+/** The water and electricity meter readings of the demo owner's home: fee, meter kind, previous and current reading. */
+const METER_READINGS: [feeId: number, meterType: string, previous: number, current: number][] = [
+  [2, '1', 310, 324],
+  [3, '2', 1520, 1688],
+]
+
+const FEES: [name: string, type: number, priceFen: number, unit: string][] = [
+  ['物业费', 1, 250, '平方米/月'],
+  ['水费', 2, 420, '吨'],
+  ['电费', 3, 68, '度'],
+  ['燃气费', 4, 345, '立方米'],
+  ['停车费', 5, 30000, '月'],
+]
+
+// The tables ----------------------------------------------------------------------------------
+
+const DAY = 24 * 3600 * 1000
+const article = (title: string, ...paragraphs: string[]) => `<h3>${title}</h3>${paragraphs.map((p) => `<p>${p}</p>`).join('')}`
+const demoPicture = (name: string) => `/static/images/demo/${name}.png`
+
+/** The first day of a month counted from the one `now` falls in, as "2025-06" and "2025年6月". */
+function monthOf(now: number, offset: number): { key: string; name: string } {
+  const d = new Date(now)
+  d.setUTCDate(1)
+  d.setUTCMonth(d.getUTCMonth() + offset)
+  return { key: d.toISOString().slice(0, 7), name: `${d.getUTCFullYear()}年${d.getUTCMonth() + 1}月` }
+}
+
+interface RoomPlace {
+  id: number
+  community: number
+  building: number
+  unit: number
+}
+
+/** Buildings, units and rooms of the communities, numbered in order, and a lookup of the rooms by place. */
+function estate(communities: CommunitySpec[]) {
+  const building: { id: number; community_id: number; name: string; building_no: string; max_floor: number; sort: number }[] = []
+  const unit: { id: number; community_id: number; building_id: number; name: string; unit_num: string; sort: number }[] = []
+  const room: {
+    id: number
+    community_id: number
+    building_id: number
+    unit_id: number
+    room_num: string
+    floor: number
+    section: number
+    apartment: string
+    built_up_area: number
+  }[] = []
+  const places = new Map<string, RoomPlace>()
+  for (const c of communities) {
+    for (let b = 1; b <= c.buildings; b++) {
+      const buildingId = building.push({ id: building.length + 1, community_id: c.id, name: `${b}栋`, building_no: String(b), max_floor: c.floors, sort: b })
+      for (let u = 1; u <= c.units; u++) {
+        const unitId = unit.push({ id: unit.length + 1, community_id: c.id, building_id: buildingId, name: `${u}单元`, unit_num: String(u), sort: u })
+        for (let f = 1; f <= c.floors; f++) {
+          for (let n = 1; n <= c.perFloor; n++) {
+            const roomNum = `${f}0${n}`
+            const id = room.push({
+              id: room.length + 1,
+              community_id: c.id,
+              building_id: buildingId,
+              unit_id: unitId,
+              room_num: roomNum,
+              floor: f,
+              section: n === 1 ? 3 : 2,
+              apartment: n === 1 ? '三室两厅' : '两室一厅',
+              built_up_area: n === 1 ? 118.5 : 89.2,
+            })
+            places.set(`${c.id}-${b}-${u}-${roomNum}`, { id, community: c.id, building: buildingId, unit: unitId })
+          }
+        }
+      }
+    }
+  }
+  const roomAt = (place: string): RoomPlace => {
+    const found = places.get(place)
+    if (!found) throw new Error(`the demo estate has no room ${place}`)
+    return found
+  }
+  return { building, unit, room, roomAt }
+}
+
+/**
+ * Every demo record, table by table in the order of insertion (a table's rows after those of the
+ * tables they point at): three communities with buildings, units and rooms, residents and staff
+ * with rights, menus, dictionaries, content, devices, bills and parking.
+ */
+export function demoTables({ now, idCardKey, passwordHash }: DemoContext) {
+  const ago = (days: number) => now - days * DAY
+  const { building, unit, room, roomAt } = estate(COMMUNITIES)
+  const home = roomAt('1-1-1-101')
+  const lastMonth = monthOf(now, -1)
+  const thisMonth = monthOf(now, 0)
+  const today = new Date(now)
+
+  const fee_config = [1, 2].flatMap((community) =>
+    FEES.map(([name, type, price_fen, unit]) => ({ community_id: community, name, type, price_fen, unit })),
+  ).map((fee, i) => ({ id: i + 1, ...fee }))
+  const feeOf = (type: number): number => {
+    const found = fee_config.find((fee) => fee.community_id === 1 && fee.type === type)
+    if (!found) throw new Error(`the demo fees have no type ${type}`)
+    return found.id
+  }
+  // Last month's bills are paid, this month's are due; all of them for the demo owner's home.
+  const BILLS: [month: { key: string; name: string }, paid: boolean, feeType: number, fee: string, lines: [line: string, qty: string, priceFen: number, amountFen: number][]][] = [
+    [lastMonth, true, 1, '物业费', [['物业服务费', '118.5', 250, 29625]]],
+    [lastMonth, true, 2, '水费', [['水费', '12', 420, 5040]]],
+    [thisMonth, false, 1, '物业费', [['物业服务费', '118.5', 250, 29625]]],
+    [thisMonth, false, 2, '水费', [['水费', '14', 420, 5880], ['公摊水费', '1', 300, 300]]],
+  ]
+  const property_bill = BILLS.map(([month, paid, feeType, fee, lines], i) => ({
+    id: i + 1,
+    community_id: 1,
+    room_id: home.id,
+    fee_config_id: feeOf(feeType),
+    name: `${month.name}${fee}`,
+    start_date: `${month.key}-01`,
+    end_date: `${month.key}-28`,
+    receivable_fen: lines.reduce((sum, [, , , amount]) => sum + amount, 0),
+    state: paid ? 1 : 0,
+    pay_time: paid ? ago(20) : null,
+    create_time: ago(40),
+  }))
+  const paidBill = property_bill[0]
+  if (!paidBill) throw new Error('the demo bills have no paid one')
+
+  const gateDevices: GateDevice[] = [
+    [1, DOOR, '南门人行门禁', '小区南门', 'VLM-GATE-S01', 300],
+    [1, DOOR, '北门人行门禁', '小区北门', 'VLM-GATE-N01', 300],
+  ]
+  const laterGateDevices: GateDevice[] = [
+    [1, DOOR, '东门人行门禁', '小区东门', 'VLM-GATE-E01', 280],
+    [1, DOOR, '西门人行门禁', '小区西门', 'VLM-GATE-W01', 280],
+    [1, DOOR, '地下车库人行门', '负一层电梯厅', 'VLM-GATE-B01', 270],
+    [1, DOOR, '会所门禁', '中心花园会所', 'VLM-GATE-C01', 260],
+    [2, DOOR, '锦绣家园大门', '东门', 'JXJY-GATE-E01', 200],
+  ]
+  const gate = ([community_id, type, name, description, device_serial, days]: GateDevice) => ({
+    community_id,
+    building_id: null,
+    unit_id: null,
+    type,
+    name,
+    description,
+    device_serial,
+    create_time: ago(days),
+  })
+  // Every unit of the first community's three buildings has a door station and an elevator: with the
+  // gates more than one page of door devices.
+  const unitDevices = UNIT_DEVICE_DAYS.flatMap(([u, days]) =>
+    [1, 2, 3].flatMap((b) => {
+      const r = roomAt(`1-${b}-${u}-101`)
+      const at = { community_id: 1, building_id: r.building, unit_id: r.unit, create_time: ago(days) }
+      return [
+        { ...at, type: DOOR, name: `${b}栋${u}单元门口机`, description: `${b}栋${u}单元大堂`, device_serial: `VLM-DS-${b}0${u}` },
+        { ...at, type: ELEVATOR, name: `${b}栋${u}单元电梯`, description: `${b}栋${u}单元梯控`, device_serial: `VLM-EL-${b}0${u}` },
+      ]
+    }),
+  )
+
+  const PARKING_A = 1
+  const PARKING_B = 2
+  const parking_space = (
+    [
+      [PARKING_A, 'A'],
+      [PARKING_B, 'B'],
+    ] as const
+  ).flatMap(([area, prefix]) =>
+    [1, 2, 3, 4, 5, 6].map((n) => ({ community_id: 1, parking_area_id: area, num: `${prefix}-${String(n).padStart(3, '0')}`, state: n === 1 && prefix === 'A' ? 1 : 0 })),
+  ).map((space, i) => ({ id: i + 1, ...space }))
+
+  return {
+    area: AREAS.map(([id, name, parent_id, level]) => ({ id, name, parent_id, level })),
+    community: COMMUNITIES.map((c) => ({
+      id: c.id,
+      name: c.name,
+      city_code: c.city,
+      address: c.address,
+      phone: '0755-8888' + String(c.id).padStart(4, '0'),
+      create_time: ago(400),
+    })),
+    building,
+    building_unit: unit,
+    building_room: room,
+
+    member_user: [
+      { id: ZHANG, mobile: '13800000001', password_hash: passwordHash(), nickname: '张三', create_time: ago(200) },
+      { id: 2, mobile: '13800000002', password_hash: passwordHash(), nickname: '', create_time: ago(30) },
+    ],
+    system_user: [
+      { id: ADMIN, username: 'admin', mobile: '13900000001', password_hash: passwordHash(), nickname: '物业管理员', create_time: ago(400) },
+      { id: VIEWER, username: 'viewer', mobile: '13900000002', password_hash: passwordHash(), nickname: '物业查看员', create_time: ago(300) },
+    ],
+    system_role: [
+      { id: SUPER_ROLE, code: 'super_admin', name: '物业主管' },
+      { id: VIEWER_ROLE, code: 'viewer', name: '物业查看' },
+    ],
+    system_role_right: STAFF_RIGHTS.flatMap((permission) => [
+      { role_id: SUPER_ROLE, permission },
+      ...(permission.endsWith(':query') ? [{ role_id: VIEWER_ROLE, permission }] : []),
+    ]),
+    system_user_role: [
+      { user_id: ADMIN, role_id: SUPER_ROLE },
+      { user_id: VIEWER, role_id: VIEWER_ROLE },
+    ],
+    community_staff: [
+      { user_id: ADMIN, community_id: 1 },
+      { user_id: ADMIN, community_id: 2 },
+      { user_id: VIEWER, community_id: 1 },
+    ],
+
+    building_owner: BINDINGS.map(([place, binding]) => {
+      const r = roomAt(place)
+      const { id_card: idCard, ...rest } = binding
+      return {
+        community_id: r.community,
+        building_id: r.building,
+        unit_id: r.unit,
+        room_id: r.id,
+        create_time: ago(100),
+        ...rest,
+        ...(idCard ? { id_card: sealIdCard(idCardKey, String(idCard)) } : {}),
+      }
+    }),
+    community_visitor: [{ community_id: 3, name: '访客', mobile: '13800000002', create_time: ago(3) }],
+
+    community_menu: MENUS.flatMap(([community_id, terminal, page_type, entries]) =>
+      entries.map(([menu_name, icon, path, permission], i) => ({
+        community_id,
+        terminal,
+        page_type,
+        menu_name,
+        icon: `/static/images/menu/${icon}.png`,
+        path,
+        permission,
+        sort: menuSort(page_type, i),
+      })),
+    ),
+    dict_type: DICTIONARIES.map(([type, name]) => ({ type, name })),
+    dict_data: DICTIONARIES.flatMap(([type, , entries]) => entries.map(([label, value], i) => ({ dict_type: type, label, value, sort: i + 1 }))),
+    terms: [
+      {
+        code: 'privacy',
+        title: '隐私政策',
+        content:
+          '<h3>Velmora隐私政策</h3><p>我们只收集提供社区服务所必需的信息：手机号、房屋信息、访客与车辆信息。</p>' +
+          '<p>这些信息仅用于身份验证、门禁对讲、物业缴费与通知，不会出售给任何第三方。</p><p>您可以随时在“账户设置”中注销账号。</p>',
+      },
+      {
+        code: 'user-agreement',
+        title: '用户协议',
+        content:
+          '<h3>Velmora用户协议</h3><p>欢迎使用Velmora。使用本应用即表示您同意遵守小区管理规约，如实填写房屋与身份信息。</p>' +
+          '<p>请妥善保管账号与验证码，勿将远程开门功能提供给他人使用。</p>',
+      },
+    ],
+    app_version: [1, 2].flatMap((type) => [
+      { type, version: 10115, version_name: '1.1.15', update_remark: '修复已知问题', url: '', publish: 1, all_update: 1, create_time: ago(60) },
+      { type, version: 10116, version_name: '1.1.16', update_remark: '新增可视对讲来电提醒；优化缴费体验', url: '', publish: 1, all_update: 1, create_time: ago(10) },
+    ]),
+    notify_message: [
+      // Every third one a notice; the oldest four are read.
+      ...RESIDENT_MESSAGES.map((content, i) => ({
+        user_type: 1,
+        user_id: ZHANG,
+        template_code: i % 3 === 0 ? 'notice' : 'system',
+        template_type: i % 3 === 0 ? 1 : 2,
+        template_nickname: i % 3 === 0 ? '物业通知' : '系统消息',
+        template_content: content,
+        read_status: i > 9 ? 1 : 0,
+        create_time: ago(i * 1.5 + 0.1),
+      })),
+      ...STAFF_MESSAGES.map((content, i) => ({
+        user_type: 2,
+        user_id: ADMIN,
+        template_code: '',
+        template_type: 2,
+        template_nickname: '系统消息',
+        template_content: content,
+        read_status: 0,
+        create_time: ago(i + 0.2),
+      })),
+    ],
+
+    announcement: NOTICES.map(([community_id, title, text, enable], i) => ({
+      id: i + 1,
+      community_id,
+      title,
+      profile: text.slice(0, 24),
+      content: article(title, text),
+      sort: i,
+      enable,
+      creator_id: ADMIN,
+      create_time: ago(i * 2 + 1),
+    })),
+    banner: BANNERS.map(([community_id, title, picture, type, target_id, url, text], i) => ({
+      community_id,
+      title,
+      pic_url: demoPicture(picture),
+      type,
+      target_id,
+      url,
+      content: text ? article(title, text) : '',
+      sort: i,
+      create_time: ago(20 - i),
+    })),
+    information: INFORMATION.map(([community_id, title, pictures, text], i) => ({
+      community_id,
+      title,
+      pic_url: pictures.map(demoPicture).join(','),
+      content: article(title, ...text),
+      create_time: ago(i * 3 + 2),
+    })),
+    good_person: GOOD_DEEDS.map((title, i) => ({
+      community_id: 1,
+      title,
+      pic_url: '/static/images/logo.png',
+      content: article(title, '为他们点赞！'),
+      create_time: ago(i * 5 + 4),
+    })),
+    community_manager: MANAGERS.map(([community_id, manager_name, work_unit, manager_mobile, sort]) => ({
+      community_id,
+      manager_name,
+      work_unit,
+      manager_mobile,
+      sort,
+    })),
+    memorial_day: [
+      { community_id: 1, name: '小区交付纪念日', memorial_day: '2019-10-01', enable: 1, create_time: ago(90) },
+      { community_id: 1, name: '业委会成立日', memorial_day: '2021-05-20', enable: 0, create_time: ago(80) },
+    ],
+
+    machine: [...gateDevices.map(gate), ...unitDevices, ...laterGateDevices.map(gate)],
+
+    fee_config,
+    property_bill,
+    property_bill_item: BILLS.flatMap(([, , , , lines], i) =>
+      lines.map(([name, qty, price_fen, amount_fen]) => ({ bill_id: i + 1, name, qty, price_fen, amount_fen })),
+    ),
+    pay_order: [
+      {
+        id: 1,
+        amount_fen: paidBill.receivable_fen,
+        channel_code: 'alipay_app',
+        status: 10,
+        subject: paidBill.name,
+        expire_time: ago(20),
+        success_time: ago(20),
+        create_time: ago(20),
+      },
+    ],
+    property_order: [
+      {
+        id: 1,
+        community_id: 1,
+        member_id: ZHANG,
+        room_id: home.id,
+        pay_order_id: 1,
+        title: paidBill.name,
+        pay_price_fen: paidBill.receivable_fen,
+        status: 30,
+        pay_time: ago(20),
+        create_time: ago(20),
+      },
+    ],
+    property_order_item: [{ order_id: 1, bill_id: paidBill.id }],
+
+    parking_area: [
+      { id: PARKING_A, community_id: 1, num: 'A区', name: '地下停车场A区' },
+      { id: PARKING_B, community_id: 1, num: 'B区', name: '地面停车场B区' },
+      { id: 3, community_id: 2, num: '1区', name: '锦绣家园停车场' },
+    ],
+    parking_space,
+    owner_car: [
+      {
+        community_id: 1,
+        member_id: ZHANG,
+        user_name: '张三',
+        tel: '13800000001',
+        car_num: '粤B12345',
+        car_brand: '比亚迪',
+        car_color: '白色',
+        lease_type: '3',
+        parking_area_id: PARKING_A,
+        parking_space_id: 1,
+        create_time: ago(150),
+      },
+    ],
+    parking_space_apply: [
+      {
+        community_id: 1,
+        member_id: ZHANG,
+        car_num: '粤B6D789',
+        car_brand: '特斯拉',
+        car_color: '黑色',
+        car_type: '2',
+        parking_area_id: PARKING_B,
+        start_time: monthOf(now, 1).key + '-01',
+        end_time: monthOf(now, 13).key + '-01',
+        remark: '新能源车位优先',
+        state: 0,
+        create_time: ago(2),
+      },
+    ],
+
+    meter_reading: METER_READINGS.map(([fee_id, meter_type, pre_degrees, cur_degrees]) => ({
+      community_id: 1,
+      building_id: home.building,
+      unit_id: home.unit,
+      room_id: home.id,
+      fee_id,
+      meter_type,
+      pre_degrees,
+      cur_degrees,
+      pre_reading_time: ago(60),
+      cur_reading_time: ago(30),
+      creator_id: ADMIN,
+      create_time: ago(30),
+    })),
+    visit_info: [
+      {
+        community_id: 1,
+        room_id: home.id,
+        member_id: ZHANG,
+        name: '赵六',
+        phone_number: '13600000001',
+        visit_case: '1',
+        // Tomorrow, at midnight UTC.
+        visit_time: Date.UTC(today.getUTCFullYear(), today.getUTCMonth(), today.getUTCDate() + 1),
+        room_address: 'Velmora花园1栋1单元101',
+        state: 1,
+        qr_code: 'VLM-VISIT-DEMO-0001',
+        create_time: ago(1),
+      },
+    ],
+    appointment: [
+      {
+        community_id: 1,
+        member_id: ZHANG,
+        applicant_name: '孙七',
+        contact_number: '13600000002',
+        content: '周末上门安装空调',
+        building_id: home.building,
+        building_no: '1',
+        unit_id: home.unit,
+        unit_num: '1',
+        room_id: home.id,
+        room_no: '101',
+        floor_num: 3,
+        state: 1,
+        create_time: ago(1),
+      },
+    ],
+    repair: [
+      {
+        community_id: 1,
+        member_id: ZHANG,
+        repair_area_id: 1,
+        repair_area: '房间',
+        location: '厨房',
+        contact_person: '张三',
+        contact_number: '13800000001',
+        content: '厨房水龙头漏水',
+        repair_status: 0,
+        create_time: ago(4),
+      },
+    ],
+    complaint: [
+      {
+        community_id: 1,
+        member_id: ZHANG,
+        contact_person: '张三',
+        contact_number: '13800000001',
+        content: '夜间广场舞噪音较大',
+        remarks: '已与相关住户沟通',
+        complaint_status: 2,
+        create_time: ago(12),
+      },
+    ],
+  } satisfies Record<string, Record<string, Value>[]>
+}
+
+export type DemoTables = ReturnType<typeof demoTables>
