@@ -5,6 +5,7 @@ import { catalogRepo, storageRepo } from './catalog'
 import { contentRepo } from './content'
 import { communitiesRepo } from './communities'
 import { doorsRepo } from './doors'
+import { parkingRepo } from './parking'
 import { placesRepo } from './places'
 import { smsRepo, tokensRepo } from './tokens'
 
@@ -27,6 +28,7 @@ export function createRepos(db: Db, clock: Clock) {
     storage,
     content: contentRepo(db),
     doors: doorsRepo(db, clock),
+    parking: parkingRepo(db, clock),
   }
 }
 
