@@ -75,6 +75,13 @@ describe('refusals', () => {
     }
   })
 
+  it("should refuse staff a resident's own records on the staff base too, with a message", async () => {
+    const staff = await signInStaff(t.app)
+    const reply = await call(t.app, { method: 'GET', url: '/admin-api/app/property/owner-car/page?communityId=1', headers: bearer(staff.accessToken) })
+    expect(reply.code).toBe(403)
+    expect(reply.msg).toBe('当前账号不是住户账号，无法使用此功能')
+  })
+
   it('should refuse a resident whose house in the community is not approved', async () => {
     const reply = await call(t.app, { method: 'GET', url: '/app-api/property/owner-car/page?communityId=2', headers: bearer(resident.accessToken) })
     expect(reply.code).toBe(407)

@@ -3,7 +3,6 @@ import type { FastifyRequest } from 'fastify'
 import { access, sessionAccount } from '../auth/guards'
 import { ApiError, Code, badRequest, forbidden, notFound } from '../errors'
 import { ok, paging } from '../http'
-import { MEMBER } from '../repos/accounts'
 import type { ApplicationFields, CarFields, Owner } from '../repos/parking'
 import { Done, Envelope, Id, Page, PageQuery } from '../schemas/common'
 import {
@@ -40,10 +39,11 @@ function calendarDay(text: string, label: string): string {
 
 /**
  * Parking areas and spaces (residents with an approved house and the staff serving the community
- * read them), and on the resident base the resident's own cars and parking-space applications.
- * The staff base's lists and decisions on the same paths belong to the staff tools.
+ * read them), and a resident's own cars and parking-space applications. Staff sessions are
+ * refused on the latter for now, with an envelope: the staff tools' lists and decisions on the
+ * same paths are theirs to add.
  */
-export const parkingRoutes: ApiRoutes = async (app, { audience }) => {
+export const parkingRoutes: ApiRoutes = async (app) => {
   const { repos } = app
   const inDict = (type: string, value: string) => repos.catalog.dictData(type).some((e) => e.value === value)
 
@@ -73,8 +73,6 @@ export const parkingRoutes: ApiRoutes = async (app, { audience }) => {
       return ok(repos.parking.spacePage(request.currentCommunity().id, request.query.parkingAreaId, limit, offset))
     },
   )
-
-  if (audience !== MEMBER) return
 
   // Cars ------------------------------------------------------------------------------------------
 
