@@ -129,18 +129,7 @@ const NOT_SERVED_YET = [
   'GET /pay/channel/get-enable-code-list',
   'POST /pay/order/submit',
   // parking and cars
-  'GET /parking/area/page',
-  'GET /parking/space/page',
-  'GET /parking/space-apply/page',
-  'GET /parking/space-apply/get',
-  'PUT /parking/space-apply/update',
-  'POST /parking/space-apply/create',
-  'GET /property/owner-car/page',
-  'GET /property/owner-car/get',
-  'PUT /property/owner-car/update',
-  'POST /property/owner-car/create',
   'POST /property/owner-car/createe',
-  'DELETE /property/owner-car/delete',
   // visits and appointments
   'GET /property/visit-info/page',
   'POST /property/visit-info/create',

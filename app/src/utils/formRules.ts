@@ -12,7 +12,7 @@ const len = (min: number, max: number) => (v: string) => v.length >= min && v.le
  * failing check's message. The form therefore decides exactly as `firstFailure` does, blanks
  * included (the form's own "required" would let a value of blanks through).
  */
-function formRules(checks: readonly FieldRule[]): FormRule[] {
+export function formRules(checks: readonly FieldRule[]): FormRule[] {
   return [{ validator: (value: unknown) => firstFailure(typeof value === 'string' ? value : String(value ?? ''), [...checks]) || true, trigger: TRIGGER }]
 }
 

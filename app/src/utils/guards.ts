@@ -10,7 +10,7 @@ export function isRecord(value: unknown): value is AnyRecord {
 }
 
 /** Whether an id names a stored record. Backend ids start at 1: 0 and '' are what empty forms hold. */
-function isId(id: unknown): boolean {
+export function isId(id: unknown): boolean {
   return id !== undefined && id !== null && id !== '' && id !== 0
 }
 

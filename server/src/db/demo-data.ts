@@ -433,13 +433,15 @@ export function demoTables({ now, idCardKey, passwordHash }: DemoContext) {
 
   const PARKING_A = 1
   const PARKING_B = 2
+  const PARKING_C = 4
   const parking_space = (
     [
       [PARKING_A, 'A'],
       [PARKING_B, 'B'],
     ] as const
   ).flatMap(([area, prefix]) =>
-    [1, 2, 3, 4, 5, 6].map((n) => ({ community_id: 1, parking_area_id: area, num: `${prefix}-${String(n).padStart(3, '0')}`, state: n === 1 && prefix === 'A' ? 1 : 0 })),
+    // A-001 and B-004 are leased; the others are free.
+    [1, 2, 3, 4, 5, 6].map((n) => ({ community_id: 1, parking_area_id: area, num: `${prefix}-${String(n).padStart(3, '0')}`, state: `${prefix}${n}` === 'A1' || `${prefix}${n}` === 'B4' ? 1 : 0 })),
   ).map((space, i) => ({ id: i + 1, ...space }))
 
   return {
@@ -639,18 +641,21 @@ export function demoTables({ now, idCardKey, passwordHash }: DemoContext) {
     property_order_item: [{ order_id: 1, bill_id: paidBill.id }],
 
     parking_area: [
-      { id: PARKING_A, community_id: 1, num: 'A区', name: '地下停车场A区' },
-      { id: PARKING_B, community_id: 1, num: 'B区', name: '地面停车场B区' },
-      { id: 3, community_id: 2, num: '1区', name: '锦绣家园停车场' },
+      { id: PARKING_A, community_id: 1, num: 'A区', name: '地下停车场A区', parking_status: 0 },
+      { id: PARKING_B, community_id: 1, num: 'B区', name: '地面停车场B区', parking_status: 0 },
+      { id: 3, community_id: 2, num: '1区', name: '锦绣家园停车场', parking_status: 0 },
+      // Full: residents are not offered it.
+      { id: PARKING_C, community_id: 1, num: 'C区', name: '访客临时停车场', parking_status: 1 },
     ],
     parking_space,
+    // Plates as the plate control gives them: eight characters, an ordinary plate ending in a space.
     owner_car: [
       {
         community_id: 1,
         member_id: ZHANG,
         user_name: '张三',
         tel: '13800000001',
-        car_num: '粤B12345',
+        car_num: '粤B12345 ',
         car_brand: '比亚迪',
         car_color: '白色',
         lease_type: '3',
@@ -658,12 +663,54 @@ export function demoTables({ now, idCardKey, passwordHash }: DemoContext) {
         parking_space_id: 1,
         create_time: ago(150),
       },
+      {
+        community_id: 1,
+        member_id: ZHANG,
+        user_name: '张三',
+        tel: '13800000001',
+        car_num: '粤BD03217',
+        car_brand: '蔚来',
+        car_color: '蓝色',
+        lease_type: '1',
+        remark: '家属日常用车',
+        create_time: ago(40),
+      },
     ],
     parking_space_apply: [
       {
         community_id: 1,
         member_id: ZHANG,
-        car_num: '粤B6D789',
+        car_num: '粤B12345 ',
+        car_brand: '比亚迪',
+        car_color: '白色',
+        car_type: '1',
+        parking_area_id: PARKING_A,
+        parking_space_id: 1,
+        start_time: monthOf(now, -5).key + '-01',
+        end_time: monthOf(now, 7).key + '-01',
+        state: 2,
+        create_time: ago(160),
+      },
+      {
+        community_id: 1,
+        member_id: ZHANG,
+        car_num: '粤BD03217',
+        car_brand: '蔚来',
+        car_color: '蓝色',
+        car_type: '2',
+        parking_area_id: PARKING_A,
+        parking_space_id: 3,
+        start_time: monthOf(now, 1).key + '-01',
+        end_time: monthOf(now, 13).key + '-01',
+        remark: '需要充电桩车位',
+        state: 3,
+        audit_remark: 'A-003 车位暂无充电桩，请改选B区车位',
+        create_time: ago(9),
+      },
+      {
+        community_id: 1,
+        member_id: ZHANG,
+        car_num: '粤B6D789 ',
         car_brand: '特斯拉',
         car_color: '黑色',
         car_type: '2',

@@ -7,6 +7,7 @@ import { doorRoutes } from './doors'
 import { fileRoutes } from './files'
 import { housingRoutes } from './housing'
 import { menuRoutes } from './menus'
+import { parkingRoutes } from './parking'
 import { recoveryRoutes } from './recovery'
 import { runtimeConfigRoutes } from './runtime-config'
 import { serviceRoutes } from './services'
@@ -22,7 +23,7 @@ interface ApiRouteOptions {
 export type ApiRoutes = FastifyPluginAsyncTypebox<ApiRouteOptions>
 
 /** Route plugins mounted under both API bases. A new backend area adds its plugin here. */
-export const apiRoutes: ApiRoutes[] = [authRoutes, recoveryRoutes, userRoutes, menuRoutes, housingRoutes, communityRoutes, systemRoutes, contentRoutes, doorRoutes, serviceRoutes]
+export const apiRoutes: ApiRoutes[] = [authRoutes, recoveryRoutes, userRoutes, menuRoutes, housingRoutes, communityRoutes, systemRoutes, contentRoutes, doorRoutes, serviceRoutes, parkingRoutes]
 
 /** Route plugins at the root: files and the runtime settings of the served app. */
 export const rootRoutes: FastifyPluginAsyncTypebox[] = [fileRoutes, runtimeConfigRoutes]
