@@ -28,10 +28,21 @@ export default [
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/recommended'],
   {
+    // Type-aware rules read the app's and the node side's own TypeScript settings.
+    languageOptions: {
+      parserOptions: {
+        // The config itself is JavaScript, outside both TypeScript projects.
+        projectService: { allowDefaultProject: ['eslint.config.js'] },
+        tsconfigRootDir: import.meta.dirname,
+        extraFileExtensions: ['.vue'],
+      },
+    },
+  },
+  {
     files: ['**/*.vue'],
     languageOptions: {
       parser: vueParser,
-      parserOptions: { parser: tseslint.parser, ecmaVersion: 'latest', sourceType: 'module' },
+      parserOptions: { parser: tseslint.parser, ecmaVersion: 'latest', sourceType: 'module', extraFileExtensions: ['.vue'] },
     },
   },
   {
@@ -49,6 +60,11 @@ export default [
       'vue/html-indent': 'off',
       'vue/attributes-order': 'off',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      // A promise nobody awaits loses its failure; one passed where nothing awaits it is the same.
+      // Fire-and-forget is written `void`. Handlers in Vue templates are outside their reach, and
+      // need not be: Vue awaits what a template handler returns and reports its rejection.
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
       '@typescript-eslint/no-empty-object-type': 'off',
       'no-empty-pattern': 'off',
     },

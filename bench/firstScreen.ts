@@ -15,7 +15,7 @@ function walk(dir: string): string[] {
 }
 
 
-export function chunkTable(): void {
+function chunkTable(): void {
   const files = walk(join(DIST, 'assets')).filter((f) => /\.(js|css)$/.test(f))
   const rows = files.map((f) => ({ name: relative(DIST, f), raw: statSync(f).size, gzip: gz(f) })).sort((a, b) => b.gzip - a.gzip)
   console.log('\nBuild chunks (JS + CSS):')

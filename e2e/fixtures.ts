@@ -22,7 +22,7 @@ export interface Backend {
 }
 
 /** How the backend of a test starts: its settings, and a database file (kept across restarts) instead of memory. */
-export interface BackendOptions {
+interface BackendOptions {
   settings?: Partial<Settings>
   dbFile?: boolean
 }

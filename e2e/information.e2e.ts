@@ -136,12 +136,18 @@ test.describe('writing an article', () => {
     for (const [fill, message] of [
       [async () => undefined, '请填写标题'],
       [() => form.getByPlaceholder('请填写资讯标题').fill('楼下新开了便民菜店'), '请选择封面图'],
-      [() => form.locator('[data-test="cover-uploader"] input[type="file"]').setInputFiles({ name: 'shop.png', mimeType: 'image/png', buffer: PICTURE }), '请填写内容'],
+      [
+        async () => {
+          const chooser = page.waitForEvent('filechooser')
+          await form.getByRole('button', { name: '添加图片' }).click()
+          await (await chooser).setFiles({ name: 'shop.png', mimeType: 'image/png', buffer: PICTURE })
+          await expect(form.locator('[data-test="picture"]')).toHaveCount(1)
+        },
+        '请填写内容',
+      ],
     ] as const) {
       await fill()
-      if (message === '请填写内容') await expect(form.locator('.van-uploader__preview')).toHaveCount(1)
-      // A cover still uploading is waited for.
-      await expect(form.getByText('上传中')).toHaveCount(0)
+      // "确定" right away: a cover still uploading is waited for.
       await form.getByRole('button', { name: '确定' }).click()
       await expect(modal).toContainText(message)
       await modal.getByRole('button', { name: '确定' }).click()

@@ -9,7 +9,7 @@ export const GATE = '南门人行门禁'
 export const INVITATION = `${STATION} 邀请您可视对讲`
 
 /** The push client id the app stored. */
-export async function pushClientId(page: Page): Promise<string> {
+async function pushClientId(page: Page): Promise<string> {
   await expect.poll(() => page.evaluate(() => localStorage.getItem('velmora:PushClientId'))).not.toBeNull()
   return JSON.parse((await page.evaluate(() => localStorage.getItem('velmora:PushClientId')))!) as string
 }

@@ -41,7 +41,7 @@ export interface AppOptions {
 }
 
 /** The two base paths of the API and the user type each one addresses before a token says more. */
-export const API_BASES: { prefix: string; audience: UserType }[] = [
+const API_BASES: { prefix: string; audience: UserType }[] = [
   { prefix: '/app-api', audience: MEMBER },
   { prefix: '/admin-api/app', audience: STAFF },
 ]

@@ -26,6 +26,13 @@ const FIELD_NAMES: Record<string, string> = {
   refreshToken: '刷新令牌',
   clientId: '推送客户端编号',
   cId: '推送客户端编号',
+  repairAreaId: '报修区域',
+  location: '报修位置',
+  contactNumber: '联系电话',
+  contactPerson: '联系人',
+  content: '内容',
+  picUrl: '图片',
+  remarks: '备注',
 }
 
 const TYPE_NAMES: Record<string, string> = {
@@ -51,7 +58,7 @@ function fieldLabel(path: string): string {
 }
 
 /** One validation failure in plain Chinese, e.g. "缺少字段 手机号（mobile）". */
-export function describeValidation(issue: AjvIssue, context: string | undefined): string {
+function describeValidation(issue: AjvIssue, context: string | undefined): string {
   const where = context === 'body' ? '请求体' : context === 'querystring' ? '查询参数' : '参数'
   const field = issue.instancePath ? fieldLabel(issue.instancePath) : ''
   const p = issue.params
@@ -75,6 +82,8 @@ export function describeValidation(issue: AjvIssue, context: string | undefined)
     case 'pattern':
     case 'format':
       return `${field} 格式不正确`
+    case 'maxItems':
+      return `${field} 最多 ${String(p.limit)} 项`
     case 'enum':
     case 'const':
       return `${field} 取值不正确`

@@ -23,8 +23,6 @@ export const Code = {
   HOUSEHOLD_FULL: 1008,
 } as const
 
-export type CodeValue = (typeof Code)[keyof typeof Code]
-
 export const Msg = {
   NOT_SIGNED_IN: '账号未登录',
   TOKEN_EXPIRED: '访问令牌已过期',

@@ -20,7 +20,7 @@ const IMAGE_TYPES = [
   },
 ] as const
 
-export function detectImage(bytes: Buffer): { ext: string; mime: string } | null {
+function detectImage(bytes: Buffer): { ext: string; mime: string } | null {
   const found = IMAGE_TYPES.find((t) => t.test(bytes))
   return found ? { ext: found.ext, mime: found.mime } : null
 }
@@ -58,7 +58,7 @@ const SNIFF_BYTES = 16
  * is dropped when that picture is stored already). More than `maxBytes` refuses with `tooLarge`;
  * `onBytes` hears of every chunk and may refuse it by throwing.
  */
-export async function streamImage(dir: string, source: Readable, maxBytes: number, onBytes: (size: number) => void, tooLarge: () => Error): Promise<StoredFile> {
+async function streamImage(dir: string, source: Readable, maxBytes: number, onBytes: (size: number) => void, tooLarge: () => Error): Promise<StoredFile> {
   await mkdir(dir, { recursive: true })
   const temp = tempName(join(dir, 'upload'))
   const hash = createHash('sha256')
@@ -107,7 +107,7 @@ export async function readStored(dir: string, name: string): Promise<Buffer | nu
 }
 
 /** The file part with the given field name; the first file part must be it. */
-export async function takeFilePart(request: FastifyRequest, field: string): Promise<MultipartFile> {
+async function takeFilePart(request: FastifyRequest, field: string): Promise<MultipartFile> {
   let part: MultipartFile | undefined
   try {
     part = await request.file()

@@ -8,7 +8,7 @@ import type { FastifyInstance } from 'fastify'
  * page shows outside pages in a frame, which is the one rule that reaches beyond this origin.
  * Only this origin frames its pages (the web view shows the privacy page).
  */
-export const APP_CSP = {
+const APP_CSP = {
   'default-src': ["'self'"],
   'script-src': ["'self'"],
   'style-src': ["'self'", "'unsafe-inline'"],

@@ -7,7 +7,7 @@ import { isResidentIdentity, isStaffIdentity, useUserStore } from '@/store/modul
 import { useCommunityStore } from '@/store/modules/community'
 
 /** Pages that need a community in which the resident is authenticated. */
-export const GUARDED_PAGES = [
+const GUARDED_PAGES = [
   '/pages/complaint/createComplaint',
   '/pages/pay/list',
   '/pages/reservation/applyList',
@@ -39,7 +39,8 @@ export function onCheckPersisson(right: string): boolean {
 }
 
 function pathOnly(path: string): string {
-  return path.split('?')[0]
+  const [head = ''] = path.split('?')
+  return head
 }
 
 /**

@@ -5,6 +5,7 @@ const nav = vi.hoisted(() => ({ navigateTo: vi.fn() }))
 vi.mock('@/host/navigation', () => nav)
 
 import BannerCarousel from './BannerCarousel.vue'
+import { nth } from '@/test/nth'
 
 afterEach(() => vi.clearAllMocks())
 
@@ -40,7 +41,7 @@ describe('BannerCarousel', () => {
     [2, []],
   ])('should open what banner %i points to: %j', async (index, opened) => {
     const w = mount(BannerCarousel, { props: { bannerList: banners, keyName: 'picUrl' } })
-    await w.findAll('.banner__item')[index].trigger('click')
+    await nth(w.findAll('.banner__item'), index).trigger('click')
     expect(nav.navigateTo.mock.calls.map((c) => c[0])).toEqual(opened)
   })
 

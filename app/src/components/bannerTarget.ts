@@ -1,7 +1,7 @@
 import { isWebAddress, webviewUrl } from '@/utils/webview'
 
 /** A banner as the backend sends it; `type` may come as number or as text. */
-export interface BannerEntry {
+interface BannerEntry {
   id?: number | string
   type?: number | string
   targetId?: number | string | null

@@ -15,7 +15,7 @@ import { slashDate } from '@/utils/dates'
  */
 
 /** The values behind the format buttons. */
-export const FORMAT = {
+const FORMAT = {
   lineHeight: '2',
   letterSpacing: '2px',
   spaceBefore: '16px',
@@ -31,7 +31,7 @@ const INDENT_STEP_EM = 2
 const INDENT_MAX = 6
 
 /** A picture the editor inserts: across the whole width. */
-export const PICTURE_STYLE = 'width: 100%; height: 20%'
+const PICTURE_STYLE = 'width: 100%; height: 20%'
 
 const BLOCKS = ['paragraph', 'heading']
 

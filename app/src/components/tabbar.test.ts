@@ -9,6 +9,7 @@ vi.mock('@/host/page', () => ({ onShow: vi.fn(), usePageInstance: () => ({ path:
 
 import Tabbar from './tabbar.vue'
 import { useUserStore } from '@/store/modules/user'
+import { nth } from '@/test/nth'
 
 beforeEach(() => {
   setActivePinia(createPinia())
@@ -16,8 +17,8 @@ beforeEach(() => {
 })
 
 function buttons(w: ReturnType<typeof mount>) {
-  const [home, middle, mine] = w.findAll('button')
-  return { home, middle, mine }
+  const all = w.findAll('button')
+  return { home: nth(all, 0), middle: nth(all, 1), mine: nth(all, 2) }
 }
 
 describe('tabbar', () => {

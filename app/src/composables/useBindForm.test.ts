@@ -13,6 +13,7 @@ vi.mock('@/host/navigation', () => nav)
 import { useCommunityStore } from '@/store/modules/community'
 import { useSessionStore } from '@/store/modules/session'
 import { useBindForm } from './useBindForm'
+import { nth } from '@/test/nth'
 
 const DICTS: Record<string, { id: number; label: string; value: string }[]> = {
   id_type: [
@@ -44,7 +45,7 @@ async function filledForm(kind: 0 | 1) {
   const bind = useBindForm(ref(kind))
   await bind.loadDictionaries()
   bind.form.name = '张三'
-  bind.chooseIdType(bind.idTypes.value[0])
+  bind.chooseIdType(nth(bind.idTypes.value, 0))
   bind.form.idCard = '11010519491231002X'
   return bind
 }

@@ -46,7 +46,8 @@ export function useBindForm(kind: Ref<IdentityKind>) {
     const [documents, identities] = await Promise.all([dictionary('id_type'), dictionary('identity_type')])
     idTypes.value = documents
     identityOptions.value = nonHolderOptions(identities)
-    identityValue.value = identityOptions.value.length ? String(identityOptions.value[0].value) : ''
+    const [first] = identityOptions.value
+    identityValue.value = first ? String(first.value) : ''
   }
 
   function chooseIdType(entry: DictEntry): void {

@@ -11,6 +11,7 @@ vi.mock('@/host/navigation', () => nav)
 
 import { useCommunityStore } from '@/store/modules/community'
 import { useFamily } from './useFamily'
+import { nth } from '@/test/nth'
 
 let ui: FakeUi
 beforeEach(() => {
@@ -78,7 +79,7 @@ describe('the member list', () => {
     const family = useFamily()
     family.load()
     await flushPromises()
-    await family.remove(family.members.items.value[0])
+    await family.remove(nth(family.members.items.value, 0))
     expect(ui.modals[0]).toMatchObject({ title: '提示', content: '确定要删除该家属吗?' })
     expect(api.deleteFamily).toHaveBeenCalledWith({ id: 1 })
     expect(family.members.items.value.map((m) => m.name)).toEqual(['张小明'])
@@ -91,7 +92,7 @@ describe('the member list', () => {
     const family = useFamily()
     family.load()
     await flushPromises()
-    await family.remove(family.members.items.value[0])
+    await family.remove(nth(family.members.items.value, 0))
     expect(api.getPageFamily).toHaveBeenCalledTimes(1)
     expect(family.members.items.value.map((m) => m.name)).toEqual(['李梅'])
   })
@@ -110,7 +111,7 @@ describe('the member list', () => {
     const family = useFamily()
     family.load()
     await flushPromises()
-    await family.remove(family.members.items.value[0])
+    await family.remove(nth(family.members.items.value, 0))
     expect(api.deleteFamily).not.toHaveBeenCalled()
     expect(family.members.items.value.map((m) => m.name)).toEqual(['李梅'])
   })

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { effectScope, nextTick } from 'vue'
-import { flushPromises } from '@vue/test-utils'
+import { effectScope } from 'vue'
 import { installFakeUi, type FakeUi } from '@/host/testing'
 import { HttpFailure } from '@/utils/request/failure'
 
@@ -9,11 +8,12 @@ const api = vi.hoisted(() => ({ createInformation: vi.fn() }))
 const request = vi.hoisted(() => ({ uploadFile: vi.fn() }))
 const nav = vi.hoisted(() => ({ navigateBack: vi.fn() }))
 vi.mock('@/api/content', () => api)
-vi.mock('@/utils/request', () => request)
+vi.mock('@/utils/request', async () => ({ ...(await vi.importActual<object>('@/utils/request/failure')), uploadFile: request.uploadFile }))
 vi.mock('@/host/navigation', () => nav)
+vi.mock('@/host/pictures', () => ({ localPicture: () => 'blob:local', releaseLocalPicture: () => undefined }))
 
 import { useCommunityStore } from '@/store/modules/community'
-import { COVER_SETTLE_MS, useInformationForm } from './useInformationForm'
+import { useInformationForm } from './useInformationForm'
 
 let ui: FakeUi
 beforeEach(() => {
@@ -26,6 +26,8 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers())
 
 const file = (name: string) => new File(['png'], name, { type: 'image/png' })
+/** The cover queue's pause after each reply. */
+const SETTLE_MS = 1000
 
 /** The form in a scope of its own, as a page holds it. */
 function openForm() {
@@ -34,64 +36,22 @@ function openForm() {
   return { ...form, close: () => scope.stop() }
 }
 
-/** Picks pictures as the uploader does: they join the list, then `after-read` names them. */
-async function pick(form: ReturnType<typeof openForm>, ...names: string[]) {
-  const items = names.map((name) => ({ file: file(name) }))
-  form.covers.value = [...form.covers.value, ...items]
-  await nextTick()
-  form.addCovers(items)
+async function filled(title: string, content: string, pictures: string[]) {
+  request.uploadFile.mockImplementation((f: File) => Promise.resolve(`https://files.example.com/${f.name}`))
+  const form = openForm()
+  form.form.title = title
+  form.setContent(content)
+  form.covers.add(pictures.map(file))
+  await vi.advanceTimersByTimeAsync(SETTLE_MS * pictures.length)
+  return form
 }
 
-describe('cover pictures', () => {
-  it('should upload one after another, each taking its address a second after its reply', async () => {
-    const replies: Array<(url: string) => void> = []
-    request.uploadFile.mockImplementation(() => new Promise((resolve) => replies.push(resolve)))
-    const form = openForm()
-    await pick(form, 'a.png', 'b.png')
-    expect(form.covers.value.map((c) => [c.status, c.message])).toEqual([
-      ['uploading', '上传中'],
-      ['uploading', '上传中'],
-    ])
-    await flushPromises()
-    expect(request.uploadFile).toHaveBeenCalledTimes(1)
-    replies[0]!('https://files.example.com/a.png')
-    await flushPromises()
-    await vi.advanceTimersByTimeAsync(COVER_SETTLE_MS - 1)
-    expect(form.covers.value[0]!.status).toBe('uploading')
-    expect(request.uploadFile).toHaveBeenCalledTimes(1)
-    await vi.advanceTimersByTimeAsync(1)
-    expect(form.covers.value[0]).toMatchObject({ status: 'done', message: '', url: 'https://files.example.com/a.png' })
-    expect(request.uploadFile).toHaveBeenCalledTimes(2)
-    form.close()
-  })
-
-  it('should mark a refused upload and go on with the next', async () => {
-    request.uploadFile
-      .mockRejectedValueOnce(new HttpFailure('code', '文件过大', { code: 400 }))
-      .mockResolvedValueOnce('https://files.example.com/b.png')
-    const form = openForm()
-    await pick(form, 'a.png', 'b.png')
-    await vi.advanceTimersByTimeAsync(COVER_SETTLE_MS)
-    expect(form.covers.value.map((c) => c.status)).toEqual(['failed', 'done'])
-    expect(form.covers.value[0]!.message).toBe('上传失败')
-    form.close()
-  })
-})
-
 describe('"确定"', () => {
-  async function filled(title: string, content: string, pictures: string[]) {
-    request.uploadFile.mockImplementation((f: File) => Promise.resolve(`https://files.example.com/${f.name}`))
-    const form = openForm()
-    form.form.title = title
-    form.setContent(content)
-    if (pictures.length) await pick(form, ...pictures)
-    await vi.advanceTimersByTimeAsync(COVER_SETTLE_MS * pictures.length)
-    return form
-  }
-
   it.each([
     ['', '<p>正文</p>', ['a.png'], '请填写标题'],
+    ['', '', [], '请填写标题'],
     ['图书角开放', '<p>正文</p>', [], '请选择封面图'],
+    ['图书角开放', '', [], '请选择封面图'],
     ['图书角开放', '<p></p>', ['a.png'], '请填写内容'],
   ])('title %j, body %j and covers %j: the modal %s, nothing sent', async (title, content, pictures, modal) => {
     const form = await filled(title, content, pictures)
@@ -117,6 +77,38 @@ describe('"确定"', () => {
     expect(nav.navigateBack).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(1)
     expect(nav.navigateBack).toHaveBeenCalledTimes(1)
+    form.close()
+  })
+
+  it('should wait for a cover still uploading and send it with the article', async () => {
+    api.createInformation.mockResolvedValue({ code: 0, msg: '', data: 9 })
+    let answer!: (url: string) => void
+    request.uploadFile.mockReturnValue(new Promise((resolve) => (answer = resolve)))
+    const form = openForm()
+    form.form.title = '图书角开放'
+    form.setContent('<p>开放</p>')
+    form.covers.add([file('a.png')])
+    const sending = form.submit()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(form.busy.value).toBe(true)
+    expect(api.createInformation).not.toHaveBeenCalled()
+    answer('https://files.example.com/a.png')
+    await vi.advanceTimersByTimeAsync(SETTLE_MS)
+    await sending
+    expect(api.createInformation).toHaveBeenCalledWith(expect.objectContaining({ picUrl: 'https://files.example.com/a.png' }))
+    form.close()
+  })
+
+  it('should send nothing while a cover has failed, and say so', async () => {
+    request.uploadFile.mockRejectedValueOnce(new HttpFailure('code', '文件过大', { code: 400 })).mockResolvedValue('https://files.example.com/b.png')
+    const form = openForm()
+    form.form.title = '图书角开放'
+    form.setContent('<p>开放</p>')
+    form.covers.add([file('a.png'), file('b.png')])
+    await vi.advanceTimersByTimeAsync(SETTLE_MS * 2)
+    await form.submit()
+    expect(ui.modals.map((m) => m.content)).toEqual(['有1张封面图上传失败，请重试或删除后再提交'])
+    expect(api.createInformation).not.toHaveBeenCalled()
     form.close()
   })
 })

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { HttpFailure } from '@/utils/request'
 import { firstHundred } from '@/utils/places'
 import { usePagedList, type ListReply, type PageRequest } from './usePagedList'
+import { nth } from '@/test/nth'
 
 type Row = { id: number }
 const rows = (from: number, n: number): Row[] => Array.from({ length: n }, (_, i) => ({ id: from + i }))
@@ -159,7 +160,7 @@ describe('usePagedList: paging', () => {
     void list.loadMore()
     expect(fetch).toHaveBeenCalledTimes(1)
     expect(list.loading.value).toBe(true)
-    waiting[0].answer(page(rows(1, 10), 30))
+    nth(waiting, 0).answer(page(rows(1, 10), 30))
     await first
     expect(list.loading.value).toBe(false)
   })
@@ -171,9 +172,9 @@ describe('usePagedList: stale replies', () => {
     const list = usePagedList<Row>(fetch)
     const older = list.load()
     const newer = list.load()
-    waiting[1].answer(page(rows(1, 2)))
+    nth(waiting, 1).answer(page(rows(1, 2)))
     await newer
-    waiting[0].answer(page(rows(50, 5)))
+    nth(waiting, 0).answer(page(rows(50, 5)))
     await older
     expect(ids(list)).toEqual([1, 2])
   })
@@ -183,9 +184,9 @@ describe('usePagedList: stale replies', () => {
     const list = usePagedList<Row>(fetch)
     const older = list.load()
     const newer = list.load()
-    waiting[1].answer(page(rows(1, 2)))
+    nth(waiting, 1).answer(page(rows(1, 2)))
     await newer
-    waiting[0].fail(new HttpFailure('transport', '系统接口请求超时'))
+    nth(waiting, 0).fail(new HttpFailure('transport', '系统接口请求超时'))
     await older
     expect([list.error.value, list.loading.value]).toEqual([false, false])
   })
@@ -194,13 +195,13 @@ describe('usePagedList: stale replies', () => {
     const { fetch, waiting } = pending()
     const list = usePagedList<Row>(fetch, { pageSize: 10 })
     const first = list.load()
-    waiting[0].answer(page(rows(1, 10), 30))
+    nth(waiting, 0).answer(page(rows(1, 10), 30))
     await first
     const more = list.loadMore()
     const fresh = list.refresh()
-    waiting[2].answer(page(rows(101, 10), 30))
+    nth(waiting, 2).answer(page(rows(101, 10), 30))
     await fresh
-    waiting[1].answer(page(rows(11, 10), 30))
+    nth(waiting, 1).answer(page(rows(11, 10), 30))
     await more
     expect(ids(list)).toEqual(rows(101, 10).map((r) => r.id))
     expect(list.pageNo.value).toBe(1)
@@ -211,7 +212,7 @@ describe('usePagedList: stale replies', () => {
     const list = usePagedList<Row>(fetch)
     const first = list.load()
     list.clear()
-    waiting[0].answer(page(rows(1, 3)))
+    nth(waiting, 0).answer(page(rows(1, 3)))
     await first
     expect(list.items.value).toEqual([])
     expect([list.loading.value, list.loaded.value]).toEqual([false, false])
@@ -223,18 +224,18 @@ describe('usePagedList: refresh', () => {
     const { fetch, waiting } = pending()
     const list = usePagedList<Row>(fetch, { pageSize: 10 })
     const one = list.load()
-    waiting[0].answer(page(rows(1, 10), 20))
+    nth(waiting, 0).answer(page(rows(1, 10), 20))
     await one
     const two = list.loadMore()
-    waiting[1].answer(page(rows(11, 10), 20))
+    nth(waiting, 1).answer(page(rows(11, 10), 20))
     await two
     expect(list.finished.value).toBe(true)
 
     const fresh = list.refresh()
     expect(list.refreshing.value).toBe(true)
     expect(ids(list)).toHaveLength(20) // the rows stay until the new page is in
-    expect(waiting[2].query).toEqual({ pageNo: 1, pageSize: 10, total: 20 })
-    waiting[2].answer(page(rows(1, 10), 21))
+    expect(nth(waiting, 2).query).toEqual({ pageNo: 1, pageSize: 10, total: 20 })
+    nth(waiting, 2).answer(page(rows(1, 10), 21))
     await fresh
     expect(list.refreshing.value).toBe(false)
     expect(ids(list)).toEqual(rows(1, 10).map((r) => r.id))

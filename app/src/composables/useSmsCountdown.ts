@@ -1,6 +1,6 @@
 import { computed, onScopeDispose, ref } from 'vue'
 
-export const COUNTDOWN_SECONDS = 60
+const COUNTDOWN_SECONDS = 60
 
 /** The caption of the code button for the seconds left (null: never started). */
 export function countdownCaption(left: number | null): string {

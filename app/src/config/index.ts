@@ -134,7 +134,7 @@ function buildLayer(): Record<string, unknown> {
 export const env: Settings = defaultSettings()
 
 /** Applies `config.json` over the defaults, then the build environment over both. */
-export function applySettings(runtime?: Record<string, unknown>): Settings {
+function applySettings(runtime?: Record<string, unknown>): Settings {
   const build = buildLayer()
   for (const problem of [...settingProblems(runtime), ...settingProblems(build)]) {
     console.warn('[config] setting ignored, the default stays in force:', problem)

@@ -20,5 +20,3 @@ export const StorageKey = {
   /** 1 once the camera right was granted through the explanation popup */
   cameraGranted: 'is_carema',
 } as const
-
-export type StorageKeyName = (typeof StorageKey)[keyof typeof StorageKey]

@@ -19,6 +19,7 @@ import {
 } from './page'
 import type { PageDef } from './pageTypes'
 import { installFakeHistory, installFakeUi, resetNavigation, type FakeUi } from './testing'
+import { nth } from '@/test/nth'
 
 let log: string[] = []
 
@@ -95,7 +96,7 @@ const layers = () => wrapper.findAll('[data-page]')
 const top = () => {
   const found = wrapper.findAll('[data-top="true"]')
   expect(found).toHaveLength(1)
-  return found[0]
+  return nth(found, 0)
 }
 
 beforeEach(async () => {
@@ -156,7 +157,7 @@ describe('PageHost', () => {
       ['pages/index/index', 'false'],
       ['pages/b/b', 'true'],
     ])
-    expect(layers()[0].classes()).toContain('vm-layer--covered')
+    expect(nth(layers(), 0).classes()).toContain('vm-layer--covered')
     expect(top().attributes('style')).toContain('background: #f5f5f5')
     await navigateBack()
     await settle()

@@ -18,7 +18,7 @@ import { readSim } from './simState'
 import { showSettingsSheet, type SettingsRow } from './simUi'
 import type { Platform } from './system'
 
-export type ImageSource = 'album' | 'camera'
+type ImageSource = 'album' | 'camera'
 
 export interface ChooseImageOptions {
   /** Most pictures to take; 9 when not given. */
@@ -46,15 +46,15 @@ export interface DeviceImpl {
 }
 
 /** The app's own link scheme: `Corvanth://pages/voice/voice-talk?action=call` opens that page. */
-export const APP_SCHEME = 'corvanth'
+const APP_SCHEME = 'corvanth'
 
 /** Turns an address for `openURL` into what it opens; null when it is refused. */
 export function classifyUrl(url: unknown): { kind: 'web' | 'tel' | 'mailto'; url: string } | { kind: 'app'; page: string } | null {
   if (typeof url !== 'string') return null
   const text = url.trim()
   const m = /^([A-Za-z][A-Za-z0-9+.-]*):/.exec(text)
-  if (!m) return null
-  const scheme = m[1].toLowerCase()
+  const scheme = m?.[1]?.toLowerCase()
+  if (!m || !scheme) return null
   if (scheme === 'http' || scheme === 'https') return /^https?:\/\/[^\s/?#]+/i.test(text) ? { kind: 'web', url: text } : null
   if (scheme === 'tel' || scheme === 'mailto') return text.length > scheme.length + 1 ? { kind: scheme as 'tel' | 'mailto', url: text } : null
   if (scheme === APP_SCHEME) return { kind: 'app', page: text.slice(m[0].length).replace(/^\/*/, '/') }
@@ -308,7 +308,10 @@ export function chooseImage(opts: ChooseImageOptions = {}): Promise<Blob[]> {
   return impl.chooseImage(opts)
 }
 
-/** Saves a picture (a Blob or a data URL); in the browser it is downloaded. */
+/**
+ * Saves a picture (a Blob or a data URL); in the browser it is downloaded.
+ * @public a device facility of the platform layer (saving a picture)
+ */
 export function saveImageToAlbum(image: Blob | string): Promise<void> {
   return impl.saveImageToAlbum(image)
 }

@@ -19,7 +19,7 @@ export interface LocatedAddress extends Location {
   address: GeocodedAddress
 }
 
-export const REVERSE_GEOCODE_PATH = '/app-api/system/area/reverse-geocode'
+const REVERSE_GEOCODE_PATH = '/app-api/system/area/reverse-geocode'
 
 /** Thrown when the position lies in no city the geocoder knows. */
 export const UNKNOWN_PLACE = '无法确定所在城市'

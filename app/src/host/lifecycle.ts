@@ -189,10 +189,6 @@ export function askBackPress(key: number, from: BackPressSource): boolean {
   return call(life, 'backPress', { from }).some((answer) => answer === true)
 }
 
-export function isLoaded(key: number): boolean {
-  return lives.get(key)?.loaded ?? false
-}
-
 /** The page whose hooks are running right now, if any (for calls made from inside a hook). */
 export function runningPage(): PageInstance | undefined {
   return running

@@ -16,6 +16,7 @@ import {
 } from './navigation'
 import type { PageDef } from './pageTypes'
 import { installFakeHistory, installFakeUi, recordLifecycle, resetNavigation, type FakeHistory, type FakeUi } from './testing'
+import { nth } from '@/test/nth'
 
 const component = () => Promise.resolve({})
 const TABLE: PageDef[] = [
@@ -181,14 +182,15 @@ describe('the page stack', () => {
   it('gives each instance of the same path its own key and parameters', async () => {
     await navigateTo('/pages/a/a?id=1')
     await navigateTo('/pages/a/a?id=2')
-    const [, first, second] = getCurrentPages()
+    const first = nth(getCurrentPages(), 1)
+    const second = nth(getCurrentPages(), 2)
     expect(first.key).not.toBe(second.key)
     expect([first.query, second.query]).toEqual([{ id: '1' }, { id: '2' }])
   })
 
   it('describes each instance with its route, decoded parameters and full path', async () => {
     await navigateTo('/pages/a/a?id=7&name=%E5%B0%8F%E5%8C%BA&raw=%ZZ&flag')
-    const top = getCurrentPages()[1]
+    const top = nth(getCurrentPages(), 1)
     expect(top).toMatchObject({
       path: 'pages/a/a',
       route: 'pages/a/a',
@@ -201,12 +203,13 @@ describe('the page stack', () => {
   it('lets a page change its title bar text', async () => {
     await navigateTo('/pages/a/a')
     setNavigationBarTitle('邀请详情')
-    const [home, a] = getCurrentPages()
+    const home = nth(getCurrentPages(), 0)
+    const a = nth(getCurrentPages(), 1)
     expect([titleOf(home), titleOf(a)]).toEqual(['首页', '邀请详情'])
   })
 
   it('keeps a page that a handler opened while loading in the right order', async () => {
-    const unsubscribe = addHook(getCurrentPages()[0].key, 'hide', () => void redirectTo('/pages/b/b'))
+    const unsubscribe = addHook(nth(getCurrentPages(), 0).key, 'hide', () => void redirectTo('/pages/b/b'))
     await navigateTo('/pages/a/a')
     unsubscribe()
     expect(stack()).toEqual(['index', 'b'])
@@ -264,7 +267,7 @@ describe('the address bar', () => {
 
   it('keeps the page when its onBackPress answers true and puts the entry back', async () => {
     await navigateTo('/pages/a/a')
-    const top = getCurrentPages()[1]
+    const top = nth(getCurrentPages(), 1)
     const asked: string[] = []
     addHook(top.key, 'backPress', (e) => {
       asked.push(e.from)
@@ -281,7 +284,7 @@ describe('the address bar', () => {
 
   it('asks onBackPress for the title bar arrow but not for navigateBack', async () => {
     await navigateTo('/pages/a/a')
-    addHook(getCurrentPages()[1].key, 'backPress', () => true)
+    addHook(nth(getCurrentPages(), 1).key, 'backPress', () => true)
     expect(pressBack()).toBe(false)
     expect(stack()).toEqual(['index', 'a'])
     await navigateBack()
@@ -302,7 +305,7 @@ describe('the address bar', () => {
   it('opens a page typed into the address bar over the current one', async () => {
     hist.typeHash('#/pages/a/a?id=3')
     expect(stack()).toEqual(['index', 'a'])
-    expect(getCurrentPages()[1].query).toEqual({ id: '3' })
+    expect(nth(getCurrentPages(), 1).query).toEqual({ id: '3' })
     hist.back()
     expect(stack()).toEqual(['index'])
   })

@@ -25,9 +25,8 @@ import {
 } from './pageStack'
 import type { PageInstance } from './pageTypes'
 
-export type { PageDef, PageInstance } from './pageTypes'
-export { HOME_PAGE, canGoBack, currentPages, findPage, getCurrentPages, installPages, mountedPages, topPage } from './pageStack'
-export { installHistory, type HistoryEntry, type HistoryPort } from './history'
+export type { PageInstance } from './pageTypes'
+export { currentPages, getCurrentPages, installPages, mountedPages, topPage } from './pageStack'
 
 /** Runs a navigation step and, unless it was refused (false), mirrors the result into the address bar. */
 function step(run: () => boolean | void): Promise<void> {

@@ -34,7 +34,7 @@ export function usePageQuery(): Readonly<Record<string, string>> {
 function register<K extends keyof PageHooks>(name: K, fn: PageHooks[K]): void {
   const page = usePageInstance()
   if (!page) {
-    console.warn(`[page] on${name[0].toUpperCase()}${name.slice(1)} is only heard inside a page`)
+    console.warn(`[page] on${name.charAt(0).toUpperCase()}${name.slice(1)} is only heard inside a page`)
     return
   }
   const remove = addHook(page.key, name, fn)
@@ -89,7 +89,10 @@ export function registerPageScroller(key: number, el: HTMLElement | null): void 
   else scrollers.delete(key)
 }
 
-/** Scrolls the top page to `scrollTop` (smoothly when `duration` > 0). */
+/**
+ * Scrolls the top page to `scrollTop` (smoothly when `duration` > 0).
+ * @public a page facility of the platform layer, beside `onPageScroll`
+ */
 export function pageScrollTo(opts: { scrollTop: number; duration?: number }): void {
   const pages = getCurrentPages()
   const top = pages[pages.length - 1]

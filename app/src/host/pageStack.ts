@@ -17,7 +17,7 @@ import { fullPathOf, parsePageUrl, type PageAddress } from './pageUrl'
 import { showToast } from './ui'
 
 /** The entry page, and the tab a lone page goes back to when no other tab was shown. */
-export const HOME_PAGE = 'pages/index/index'
+const HOME_PAGE = 'pages/index/index'
 
 export interface StackState {
   /** Every tab page opened so far, in the order they were opened; all stay mounted. */
@@ -195,10 +195,10 @@ export function doReLaunch(target: Target): void {
 export function doNavigateBack(delta: number): void {
   const s = state.value
   const pages = stackOf(s)
-  if (!pages.length) return
+  const [root] = pages
+  if (!root) return
   if (pages.length === 1) {
-    const only = pages[0]
-    if (only.def.tab) return // the root page: nothing lies beneath
+    if (root.def.tab) return // the root page: nothing lies beneath
     // A lone page (after a relaunch, or a redirect from a tab) goes back to the tab shown last.
     const def = table.get(s.lastTab) ?? table.get(HOME_PAGE)
     if (def?.tab) doSwitchTab({ def, query: {} })
@@ -216,7 +216,8 @@ export function doNavigateBack(delta: number): void {
 /** Whether going back leads anywhere (a page beneath, or a tab for a lone page). */
 export function canGoBack(): boolean {
   const pages = stackOf(state.value)
-  return pages.length > 1 || (pages.length === 1 && !pages[0].def.tab)
+  const [root] = pages
+  return pages.length > 1 || (root !== undefined && !root.def.tab)
 }
 
 // The app going to the background hides the top page; coming back shows it.

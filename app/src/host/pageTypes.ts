@@ -4,7 +4,7 @@
  */
 
 /** Who draws the title bar: the page itself (`nav-tap`), the page host, or nobody. */
-export type HeaderKind = 'custom' | 'host' | 'none'
+type HeaderKind = 'custom' | 'host' | 'none'
 
 export interface PageDef {
   /** 'pages/index/index', no leading slash. */

@@ -37,7 +37,7 @@ export function parseQuery(text: string): Record<string, string> {
 }
 
 /** 'a=1&b=%E5%B0%8F' from decoded texts, in the order given. */
-export function stringifyQuery(query: Readonly<Record<string, string>>): string {
+function stringifyQuery(query: Readonly<Record<string, string>>): string {
   return Object.entries(query)
     .map(([k, v]) => encodeURIComponent(k) + '=' + encodeURIComponent(v))
     .join('&')

@@ -9,7 +9,7 @@ import { getPlatform } from './system'
 const AGREED_KEY = 'velmora-host:privacy-agreed'
 const INDENT = '\u3000\u3000'
 
-export function privacyAgreed(): boolean {
+function privacyAgreed(): boolean {
   try {
     return globalThis.localStorage?.getItem(AGREED_KEY) === '1'
   } catch {

@@ -14,6 +14,7 @@ import {
   type SocketLike,
 } from './push'
 import { resetSimulatedPermissions, setSimulatedNotifications } from './permissions'
+import { nth } from '@/test/nth'
 
 const CALL = { title: 'Velmora', content: '1号楼门口机 邀请您可视对讲', payload: { content: '{"deviceSerial":"D1"}' } }
 
@@ -80,7 +81,7 @@ describe('delivering push messages', () => {
     expect(banners()).toEqual([])
     emitAppShow()
     expect(banners().map((b) => b.textContent)).toEqual(['Velmora模拟通知Velmora1号楼门口机 邀请您可视对讲'])
-    banners()[0].click()
+    nth(banners(), 0).click()
     expect(got.clicks).toEqual([{ type: 'click', payload: CALL.payload, data: { payload: CALL.payload } }])
     expect(banners()).toEqual([])
   })
@@ -102,7 +103,7 @@ describe('delivering push messages', () => {
     emitAppHide()
     receiveText(JSON.stringify(CALL))
     expect(made.map((n) => [n.title, n.body])).toEqual([['Velmora', '1号楼门口机 邀请您可视对讲（模拟推送）']])
-    made[0].onclick?.()
+    nth(made, 0).onclick?.()
     expect(got.clicks).toEqual([{ type: 'click', payload: CALL.payload, data: { payload: CALL.payload } }])
     emitAppShow()
     expect(banners()).toEqual([])
@@ -122,7 +123,7 @@ describe('local notifications', () => {
   it('should show a banner marked as simulated whose tap goes to the click handlers', () => {
     createLocalNotification({ title: '来电', content: '门口机呼叫', payload: { action: 'call' } })
     expect(banners().map((b) => b.textContent)).toEqual(['Velmora模拟通知来电门口机呼叫'])
-    banners()[0].click()
+    nth(banners(), 0).click()
     expect(got.clicks).toEqual([{ type: 'click', payload: { action: 'call' }, data: { payload: { action: 'call' } } }])
   })
 
@@ -177,16 +178,16 @@ describe('the push connection', () => {
     void t.clientId().then((c) => (cid = c))
     await Promise.resolve()
     expect(cid).toBeUndefined()
-    sockets[0].open()
+    nth(sockets, 0).open()
     await Promise.resolve()
     const stored = localStorage.getItem('velmora-sim:push-cid')
     expect(stored).toMatch(/^[0-9a-f]{32}$/)
     expect(cid).toBe(stored)
-    expect(sockets[0].url).toBe('wss://estate.example.com/push/ws?cid=' + stored)
+    expect(nth(sockets, 0).url).toBe('wss://estate.example.com/push/ws?cid=' + stored)
     t.stop()
     const again = transport()
     void again.t.clientId()
-    expect(again.sockets[0].url).toBe(sockets[0].url)
+    expect(nth(again.sockets, 0).url).toBe(nth(sockets, 0).url)
     again.t.stop()
   })
 
@@ -194,18 +195,18 @@ describe('the push connection', () => {
     vi.useFakeTimers()
     const { t, sockets } = transport()
     void t.clientId()
-    sockets[0].open()
-    sockets[0].drop()
+    nth(sockets, 0).open()
+    nth(sockets, 0).drop()
     vi.advanceTimersByTime(RECONNECT_MS - 1)
     expect(sockets).toHaveLength(1)
     vi.advanceTimersByTime(1)
     expect(sockets).toHaveLength(2)
-    expect(sockets[1].url).toBe(sockets[0].url)
-    sockets[1].open()
-    sockets[1].send(JSON.stringify(CALL))
+    expect(nth(sockets, 1).url).toBe(nth(sockets, 0).url)
+    nth(sockets, 1).open()
+    nth(sockets, 1).send(JSON.stringify(CALL))
     expect(got.messages).toEqual([{ type: 'receive', data: CALL }])
     t.stop()
-    expect(sockets[1].closed).toBe(true)
+    expect(nth(sockets, 1).closed).toBe(true)
     vi.advanceTimersByTime(RECONNECT_MS * 2)
     expect(sockets).toHaveLength(2)
   })

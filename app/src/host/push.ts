@@ -120,7 +120,7 @@ function notificationsOn(): boolean {
 }
 
 /** Runs the click handlers for a notification carrying `payload`. */
-export function dispatchNotificationClick(payload: unknown): void {
+function dispatchNotificationClick(payload: unknown): void {
   run(clickHandlers, { type: 'click', payload, data: { payload } })
 }
 
@@ -171,7 +171,7 @@ function notifyInBackground(msg: PushContent): void {
 }
 
 /** A message from the push service: to the app when in front, else a notification. */
-export function deliverPushMessage(msg: PushContent): void {
+function deliverPushMessage(msg: PushContent): void {
   if (isAppInFront()) run(messageHandlers, { type: 'receive', data: msg })
   else notifyInBackground(msg)
 }
@@ -228,7 +228,7 @@ function newClientId(): string {
 }
 
 /** The client id of this installation: made once, kept by the simulated system. */
-export function installationClientId(): string {
+function installationClientId(): string {
   let cid = readSim(CID_KEY)
   if (!cid || !/^[A-Za-z0-9_.:-]{1,128}$/.test(cid)) {
     cid = newClientId()
@@ -318,7 +318,7 @@ export function receiveText(data: unknown): void {
 let transport: PushTransport | undefined
 
 /** Replaces the transport (tests, a native shell); `undefined` returns to the browser's. */
-export function setPushTransport(next: PushTransport | undefined): void {
+function setPushTransport(next: PushTransport | undefined): void {
   transport?.stop()
   transport = next
 }

@@ -1,5 +1,5 @@
 /** How near the end of a page (px) counts as reaching its bottom. */
-export const REACH_BOTTOM_DISTANCE = 50
+const REACH_BOTTOM_DISTANCE = 50
 
 export interface ScrollMetrics {
   scrollTop: number

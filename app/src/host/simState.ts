@@ -4,7 +4,7 @@
  * apart from the app's own keys (`velmora:`), so that clearing the app's storage leaves the
  * simulated system as a phone's system would be left.
  */
-export const SIM_PREFIX = 'velmora-sim:'
+const SIM_PREFIX = 'velmora-sim:'
 
 const memory = new Map<string, string>()
 

@@ -16,7 +16,7 @@ export interface KeyValueBackend {
  * storage leaves alone what the host's stand-ins keep for themselves (granted permissions,
  * the push client's registration), as a phone's system would.
  */
-export const STORAGE_PREFIX = 'velmora:'
+const STORAGE_PREFIX = 'velmora:'
 
 function browserBackend(): KeyValueBackend {
   const ls = globalThis.localStorage

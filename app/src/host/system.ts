@@ -20,9 +20,10 @@ function readOverride(): Platform | undefined {
     const search = globalThis.location?.search ?? ''
     const hash = globalThis.location?.hash ?? ''
     const m = /[?&]platform=(ios|android)\b/.exec(search) ?? /[?&]platform=(ios|android)\b/.exec(hash)
-    if (m) {
-      try { globalThis.sessionStorage?.setItem('velmora.platform', m[1]) } catch { /* private mode */ }
-      return m[1] as Platform
+    const named = m?.[1]
+    if (named) {
+      try { globalThis.sessionStorage?.setItem('velmora.platform', named) } catch { /* private mode */ }
+      return named as Platform
     }
     const kept = globalThis.sessionStorage?.getItem('velmora.platform')
     if (kept === 'ios' || kept === 'android') return kept

@@ -17,7 +17,7 @@ import { setUiImpl, type UiImpl } from './ui'
 
 // ---- UI ---------------------------------------------------------------------------------------
 
-export interface ModalRecord {
+interface ModalRecord {
   title?: string
   content: string
   showCancel: boolean
@@ -220,20 +220,25 @@ export interface FakeHistory extends HistoryPort {
 }
 
 /** A browser history the test moves through; `listen` gets the same events a browser sends. */
-export function createFakeHistory(initialHash = '', initialState: unknown = null): FakeHistory {
+function createFakeHistory(initialHash = '', initialState: unknown = null): FakeHistory {
   let onPop: ((s: unknown) => void) | undefined
   let onHash: (() => void) | undefined
+  function current() {
+    const entry = h.entries[h.index]
+    if (!entry) throw new Error(`fake history: no entry at ${h.index}`)
+    return entry
+  }
   const h: FakeHistory = {
     entries: [{ state: initialState, url: initialHash }],
     index: 0,
     get state() {
-      return h.entries[h.index].state
+      return current().state
     },
     get hash() {
-      return h.entries[h.index].url
+      return current().url
     },
     get url() {
-      return h.entries[h.index].url
+      return current().url
     },
     pushState(state: HistoryEntry, url: string) {
       h.entries.splice(h.index + 1, h.entries.length, { state, url })

@@ -12,7 +12,7 @@ import { createApp, h, ref } from 'vue'
 import { ActionSheet, showDialog, showLoadingToast, showToast as vantToast, type ToastWrapperInstance } from 'vant'
 import './vantStyles'
 
-export type ToastIcon = 'none' | 'success' | 'error' | 'loading'
+type ToastIcon = 'none' | 'success' | 'error' | 'loading'
 
 export interface ToastOptions {
   title: string
@@ -56,7 +56,7 @@ export interface UiImpl {
 }
 
 /** Toasts lie above everything else the app or its stand-ins draw. */
-export const TOAST_Z_INDEX = 30000
+const TOAST_Z_INDEX = 30000
 
 const VANT_ICON: Record<ToastIcon, 'text' | 'success' | 'fail' | 'loading'> = {
   none: 'text',

@@ -22,5 +22,6 @@ export async function setPermissions(): Promise<void> {
     showCancel: false,
     confirmText: '去设置',
   })
-  if (go) openNotificationSettings(getPlatform())
+  // Opening the settings never rejects: the host says on the console when it cannot.
+  if (go) void openNotificationSettings(getPlatform())
 }

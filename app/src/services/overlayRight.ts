@@ -11,16 +11,16 @@ import { showModal } from '@/host/ui'
 import type { CallerWindowPlugin } from '@/host/intercom'
 
 /** The two operations of the caller-window plug-in this question needs. */
-export type CallerWindowRight = Pick<CallerWindowPlugin, 'isPermission' | 'permission'>
+type CallerWindowRight = Pick<CallerWindowPlugin, 'isPermission' | 'permission'>
 
 /** The value stored under `appTop` once the user chose "暂不设置". */
-export const APP_TOP_DECLINED = 2
+const APP_TOP_DECLINED = 2
 
 /**
  * The caller-window plug-in of the intercom host, loaded when first asked so that the home
  * tab's own chunk stays small; null when it cannot be loaded.
  */
-export async function callerWindow(): Promise<CallerWindowRight | null> {
+async function callerWindow(): Promise<CallerWindowRight | null> {
   try {
     const { intercomPlugins } = await import('@/host/intercom')
     return intercomPlugins().callerWindow

@@ -15,7 +15,7 @@ import { isRecord } from '@/utils/guards'
 import { CALL_INVITE, isCallRecord, parseCallContent, pushContentOf, tapContentOf } from '@/utils/intercomCall'
 import { cancelVibrate, vibrate } from '@/services/vibrate'
 
-export const CALL_SCREEN = '/pages/voice/voice-talk'
+const CALL_SCREEN = '/pages/voice/voice-talk'
 /** A tap that carries a call opens the call screen after this long; one without after `TAP_BARE_DELAY`. */
 export const TAP_CALL_DELAY = 500
 export const TAP_BARE_DELAY = 1000

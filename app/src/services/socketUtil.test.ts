@@ -10,6 +10,7 @@ import { useSessionStore } from '@/store/modules/session'
 import { http, installInterceptors, setAdapter } from '@/utils/request'
 import { deferred, fakeTransport, ok, reply, type FakeReply, type SentRequest } from '@/utils/request/fakeTransport'
 import { CLOSE_UNAUTHORIZED, KEEPALIVE, MAX_RECONNECT_DELAY, RECONNECT_DELAY, SocketUtil, channelAddress, reconnectDelay } from './socketUtil'
+import { nth } from '@/test/nth'
 
 /** A connection the test speaks for. */
 interface FakeTask extends SocketTask {
@@ -86,7 +87,7 @@ describe('the channel address', () => {
     const channel = new SocketUtil()
     expect(tasks).toHaveLength(1)
     expect(channel.url).toBe('ws://backend.test/infra/ws?token=tok123&login_user_type=1')
-    expect(tasks[0].header).toEqual({ 'content-type': 'application/json' })
+    expect(nth(tasks, 0).header).toEqual({ 'content-type': 'application/json' })
     expect(channel.timeout).toBe(10)
   })
 })
@@ -94,15 +95,15 @@ describe('the channel address', () => {
 describe('reconnecting', () => {
   it('should open a new connection 3000 ms after the server closes, not earlier', () => {
     const channel = new SocketUtil()
-    tasks[0].open()
+    nth(tasks, 0).open()
     expect(channel.isOpenSocket).toBe(true)
-    tasks[0].serverClose()
+    nth(tasks, 0).serverClose()
     expect(channel.isOpenSocket).toBe(false)
     vi.advanceTimersByTime(RECONNECT_DELAY - 1)
     expect(tasks).toHaveLength(1)
     vi.advanceTimersByTime(1)
     expect(tasks).toHaveLength(2)
-    expect(tasks[1].url).toBe(channel.url)
+    expect(nth(tasks, 1).url).toBe(channel.url)
   })
 
   it('should wait 3000 ms, then longer with a random part, while connections keep closing, and 3000 ms again after an open', () => {
@@ -110,13 +111,13 @@ describe('reconnecting', () => {
     new SocketUtil()
     const waits = [RECONNECT_DELAY, 4500, 9000, 18_000, 22_500, 22_500]
     for (const [i, wait] of waits.entries()) {
-      tasks[i].serverClose()
+      nth(tasks, i).serverClose()
       vi.advanceTimersByTime(wait - 1)
       expect(tasks).toHaveLength(i + 1)
       vi.advanceTimersByTime(1)
       expect(tasks).toHaveLength(i + 2)
     }
-    const last = tasks[tasks.length - 1]
+    const last = nth(tasks, -1)
     last.open()
     last.serverClose()
     vi.advanceTimersByTime(RECONNECT_DELAY)
@@ -125,18 +126,18 @@ describe('reconnecting', () => {
 
   it('should not reconnect after a close whose reason is "user"', () => {
     new SocketUtil()
-    tasks[0].open()
-    tasks[0].serverClose({ code: 1000, reason: 'user' })
+    nth(tasks, 0).open()
+    nth(tasks, 0).serverClose({ code: 1000, reason: 'user' })
     vi.advanceTimersByTime(60_000)
     expect(tasks).toHaveLength(1)
   })
 
   it('should close for good with closeSocket("user"), leaving no timer', async () => {
     const channel = new SocketUtil()
-    tasks[0].open()
+    nth(tasks, 0).open()
     channel.closeSocket('user')
     await Promise.resolve()
-    expect(tasks[0].closedWith).toEqual({ code: 1000, reason: 'user' })
+    expect(nth(tasks, 0).closedWith).toEqual({ code: 1000, reason: 'user' })
     expect(channel.socketTask).toBeNull()
     expect(channel.isOpenSocket).toBe(false)
     expect(vi.getTimerCount()).toBe(0)
@@ -146,9 +147,9 @@ describe('reconnecting', () => {
 
   it('should reconnect after closeSocket with another reason', async () => {
     const channel = new SocketUtil()
-    tasks[0].open()
+    nth(tasks, 0).open()
     channel.closeSocket()
-    expect(tasks[0].closedWith?.reason).toBe('关闭')
+    expect(nth(tasks, 0).closedWith?.reason).toBe('关闭')
     await Promise.resolve()
     vi.advanceTimersByTime(RECONNECT_DELAY)
     expect(tasks).toHaveLength(2)
@@ -165,7 +166,7 @@ describe('reconnecting', () => {
 
   it('should keep one reconnect timer however often reconnect is asked', () => {
     const channel = new SocketUtil()
-    tasks[0].serverClose()
+    nth(tasks, 0).serverClose()
     channel.reconnect()
     channel.reconnect()
     vi.advanceTimersByTime(RECONNECT_DELAY)
@@ -191,16 +192,16 @@ describe('the token', () => {
   it('should connect with the token the session holds at each connect, not the first one', () => {
     const channel = new SocketUtil()
     useSessionStore().accessToken = 'tok456'
-    tasks[0].serverClose()
+    nth(tasks, 0).serverClose()
     vi.advanceTimersByTime(RECONNECT_DELAY)
-    expect(tasks[1].url).toBe('ws://backend.test/infra/ws?token=tok456&login_user_type=1')
-    expect(channel.url).toBe(tasks[1].url)
+    expect(nth(tasks, 1).url).toBe('ws://backend.test/infra/ws?token=tok456&login_user_type=1')
+    expect(channel.url).toBe(nth(tasks, 1).url)
   })
 
   it('should not connect, and end, when the session is gone by the time it reconnects', () => {
     new SocketUtil()
     useSessionStore().accessToken = ''
-    tasks[0].serverClose()
+    nth(tasks, 0).serverClose()
     vi.advanceTimersByTime(60_000)
     expect(tasks).toHaveLength(1)
     expect(vi.getTimerCount()).toBe(0)
@@ -241,21 +242,21 @@ describe('a refused token (close 4401)', () => {
     const answer = deferred<FakeReply>()
     const net = httpOnFakeNetwork(answer.promise)
     new SocketUtil()
-    refused(tasks[0])
+    refused(nth(tasks, 0))
     await vi.advanceTimersByTimeAsync(0)
     expect(net.refreshCalls()).toBe(1)
     expect(tasks).toHaveLength(1)
     answer.resolve(ok({ accessToken: 'fresh', refreshToken: 'r2' }))
     await vi.advanceTimersByTimeAsync(0)
     expect(tasks).toHaveLength(2)
-    expect(tasks[1].url).toContain('token=fresh&')
+    expect(nth(tasks, 1).url).toContain('token=fresh&')
     expect(net.refreshCalls()).toBe(1)
   })
 
   it('should end with the session when the renewal fails: no further connection', async () => {
     httpOnFakeNetwork(Promise.resolve(reply({ code: 401, msg: '刷新令牌已过期', data: null })))
     new SocketUtil()
-    refused(tasks[0])
+    refused(nth(tasks, 0))
     await vi.advanceTimersByTimeAsync(0)
     expect(useUserStore().accessToken).toBe('')
     await vi.advanceTimersByTimeAsync(120_000)
@@ -271,7 +272,7 @@ describe('a refused token (close 4401)', () => {
     new SocketUtil()
     const request = http.get('/member/user/get')
     await vi.advanceTimersByTimeAsync(0)
-    refused(tasks[0])
+    refused(nth(tasks, 0))
     await vi.advanceTimersByTimeAsync(0)
     answer.resolve(ok({ accessToken: 'fresh', refreshToken: 'r2' }))
     await expect(request).resolves.toMatchObject({ data: 'fine' })
@@ -284,16 +285,16 @@ describe('a refused token (close 4401)', () => {
     const net = httpOnFakeNetwork(new Promise(() => undefined))
     new SocketUtil()
     useSessionStore().accessToken = 'renewed-by-http'
-    refused(tasks[0])
+    refused(nth(tasks, 0))
     await vi.advanceTimersByTimeAsync(0)
     expect(net.refreshCalls()).toBe(0)
-    expect(tasks[1].url).toContain('token=renewed-by-http&')
+    expect(nth(tasks, 1).url).toContain('token=renewed-by-http&')
   })
 
   it('should not reconnect at all while the renewal hangs, whatever wakes it', async () => {
     const net = httpOnFakeNetwork(new Promise(() => undefined))
     new SocketUtil()
-    refused(tasks[0])
+    refused(nth(tasks, 0))
     await vi.advanceTimersByTimeAsync(0)
     await vi.advanceTimersByTimeAsync(120_000)
     window.dispatchEvent(new Event('online'))
@@ -306,10 +307,10 @@ describe('a refused token (close 4401)', () => {
   it('should not renew again when the renewed token is refused too, but retry after the reconnect delay', async () => {
     const net = httpOnFakeNetwork(Promise.resolve(ok({ accessToken: 'fresh', refreshToken: 'r2' })))
     new SocketUtil()
-    refused(tasks[0])
+    refused(nth(tasks, 0))
     await vi.advanceTimersByTimeAsync(0)
     expect(tasks).toHaveLength(2)
-    refused(tasks[1])
+    refused(nth(tasks, 1))
     await vi.advanceTimersByTimeAsync(0)
     expect(tasks).toHaveLength(2)
     await vi.advanceTimersByTimeAsync(RECONNECT_DELAY)
@@ -330,7 +331,7 @@ describe('waking up', () => {
     ],
   ])('should reconnect at once when %s', (_case, wake) => {
     new SocketUtil()
-    tasks[0].serverClose()
+    nth(tasks, 0).serverClose()
     wake()
     expect(tasks).toHaveLength(2)
     // The pending attempt is not made on top of it.
@@ -341,14 +342,14 @@ describe('waking up', () => {
   it('should open no second connection when woken while open or connecting', () => {
     new SocketUtil()
     window.dispatchEvent(new Event('online'))
-    tasks[0].open()
+    nth(tasks, 0).open()
     window.dispatchEvent(new Event('online'))
     expect(tasks).toHaveLength(1)
   })
 
   it('should not wake once closed for good', async () => {
     const channel = new SocketUtil()
-    tasks[0].open()
+    nth(tasks, 0).open()
     channel.closeSocket('user')
     await Promise.resolve()
     window.dispatchEvent(new Event('online'))
@@ -363,12 +364,12 @@ describe('messages', () => {
     const broadcast: unknown[] = []
     events.on('socketMessage', (m) => broadcast.push(m.data))
     channel.exportMessage((m) => heard.push(m.data))
-    tasks[0].open()
-    tasks[0].message('one')
-    tasks[0].serverClose()
+    nth(tasks, 0).open()
+    nth(tasks, 0).message('one')
+    nth(tasks, 0).serverClose()
     vi.advanceTimersByTime(RECONNECT_DELAY)
-    tasks[1].open()
-    tasks[1].message('two')
+    nth(tasks, 1).open()
+    nth(tasks, 1).message('two')
     expect(heard).toEqual(['one', 'two'])
     expect(broadcast).toEqual(['one', 'two'])
   })
@@ -380,9 +381,9 @@ describe('messages', () => {
       heard.push(m.data)
       throw new Error('bad listener')
     })
-    tasks[0].open()
-    expect(() => tasks[0].message('x')).toThrow('bad listener')
-    expect(() => tasks[0].message('y')).toThrow('bad listener')
+    nth(tasks, 0).open()
+    expect(() => nth(tasks, 0).message('x')).toThrow('bad listener')
+    expect(() => nth(tasks, 0).message('y')).toThrow('bad listener')
     expect(heard).toEqual(['x', 'y'])
     expect(channel.isOpenSocket).toBe(true)
   })
@@ -391,20 +392,20 @@ describe('messages', () => {
 describe('the heartbeat', () => {
   it('should send a keep-alive every period while open and stop when closed', () => {
     new SocketUtil(5)
-    tasks[0].open()
+    nth(tasks, 0).open()
     vi.advanceTimersByTime(15_000)
-    expect(tasks[0].sent).toEqual([KEEPALIVE, KEEPALIVE, KEEPALIVE])
-    tasks[0].serverClose()
+    expect(nth(tasks, 0).sent).toEqual([KEEPALIVE, KEEPALIVE, KEEPALIVE])
+    nth(tasks, 0).serverClose()
     vi.advanceTimersByTime(2_000)
-    expect(tasks[0].sent).toHaveLength(3)
+    expect(nth(tasks, 0).sent).toHaveLength(3)
   })
 
   it('should run one heartbeat only, however often the connection opens', () => {
     const channel = new SocketUtil(1)
-    tasks[0].open()
-    tasks[0].open()
+    nth(tasks, 0).open()
+    nth(tasks, 0).open()
     channel.start()
     vi.advanceTimersByTime(1000)
-    expect(tasks[0].sent).toEqual([KEEPALIVE])
+    expect(nth(tasks, 0).sent).toEqual([KEEPALIVE])
   })
 })

@@ -22,11 +22,11 @@ import { renewSession } from '@/utils/request'
 export const RECONNECT_DELAY = 3000
 /** The longest wait between two attempts. */
 export const MAX_RECONNECT_DELAY = 30_000
-export const DEFAULT_HEARTBEAT_SECONDS = 10
+const DEFAULT_HEARTBEAT_SECONDS = 10
 /** The keep-alive the channel sends on each heartbeat tick; the backend answers with a pong. */
 export const KEEPALIVE = JSON.stringify({ type: 'ping', content: '' })
 /** The close reason that ends the channel for good. */
-export const USER_CLOSE = 'user'
+const USER_CLOSE = 'user'
 /** The backend's close code for a token it does not accept. */
 export const CLOSE_UNAUTHORIZED = 4401
 
@@ -253,5 +253,3 @@ export class SocketUtil {
     this.listener = listener
   }
 }
-
-export default SocketUtil

@@ -9,8 +9,8 @@ import { getSystemInfo } from '@/host/system'
 /** Off and on durations in ms, starting with off (the Android vibrator's form). */
 export const DEFAULT_PATTERN = [0, 1500, 1000, 1500]
 /** Android below this system level has no patterned vibrator. */
-export const PATTERN_VIBRATOR_LEVEL = 26
-export const TICK_MS = 1000
+const PATTERN_VIBRATOR_LEVEL = 26
+const TICK_MS = 1000
 
 let timer: ReturnType<typeof setTimeout> | undefined
 

@@ -91,14 +91,13 @@ describe('isBlankHtml', () => {
 })
 
 describe('informationFailure', () => {
-  const ready = { title: '社区图书角', covers: ['/files/a.png'], uploading: 0, content: '<p>开放</p>' }
+  const ready = { title: '社区图书角', covers: ['/files/a.png'], content: '<p>开放</p>' }
 
   it.each([
     [{ ...ready, title: '  ' }, '请填写标题'],
     [{ ...ready, title: '', covers: [], content: '' }, '请填写标题'],
     [{ ...ready, covers: [] }, '请选择封面图'],
     [{ ...ready, covers: [], content: '' }, '请选择封面图'],
-    [{ ...ready, covers: [], uploading: 1 }, '封面图上传中，请稍候'],
     [{ ...ready, content: '<p></p>' }, '请填写内容'],
     [ready, null],
   ])('%j fails with %j', (draft, failure) => expect(informationFailure(draft)).toBe(failure))

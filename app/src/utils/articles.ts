@@ -109,15 +109,18 @@ export interface InformationDraft {
   title: string
   /** The uploaded covers' addresses. */
   covers: string[]
-  /** Covers still on their way to the file service. */
-  uploading: number
   content: string
+}
+
+/** The title's check, first of the form's: it needs no upload to finish. */
+export function titleFailure(title: string): string | null {
+  return title.trim() === '' ? '请填写标题' : null
 }
 
 /** The first check the form fails, as its modal's text; null when the article may be sent. */
 export function informationFailure(draft: InformationDraft): string | null {
-  if (draft.title.trim() === '') return '请填写标题'
-  if (draft.uploading > 0) return '封面图上传中，请稍候'
+  const title = titleFailure(draft.title)
+  if (title) return title
   if (draft.covers.length === 0) return '请选择封面图'
   if (isBlankHtml(draft.content)) return '请填写内容'
   return null

@@ -3,6 +3,7 @@ import { defineComponent, h, ref } from 'vue'
 import { mount } from '@vue/test-utils'
 import { Field, Form, type FieldRule as FormRule, type FormInstance } from 'vant'
 import { changePasswordRules, forgotRules, loginRules } from './formRules'
+import { nth } from '@/test/nth'
 
 /**
  * What the real form says about one value: it validates the field with the rules as the pages
@@ -19,7 +20,7 @@ async function formSays(value: string, rules: FormRule[]): Promise<string> {
     await form.value!.validate('field')
     return ''
   } catch (errors) {
-    return (errors as { message: string }).message ?? (errors as Array<{ message: string }>)[0].message
+    return (errors as { message: string }).message ?? nth(errors as Array<{ message: string }>, 0).message
   } finally {
     wrapper.unmount()
   }

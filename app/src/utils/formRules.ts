@@ -20,7 +20,7 @@ export function formRules(checks: readonly FieldRule[]): FormRule[] {
 const NEW_PASSWORD: FieldRule[] = PASSWORD_CHECKS.map((c, i) => ({ required: i === 0, message: c.message, validator: c.test }))
 
 /** Sign-in checks, in the order they are made. The password is any the account may hold. */
-export const loginChecks: Record<'mobile' | 'username' | 'password' | 'code', FieldRule[]> = {
+const loginChecks: Record<'mobile' | 'username' | 'password' | 'code', FieldRule[]> = {
   mobile: [
     { required: true, message: '请填写手机号', validator: (v) => /^\d+$/.test(v) },
     { message: '手机号码不正确', validator: isMobile },
@@ -31,13 +31,13 @@ export const loginChecks: Record<'mobile' | 'username' | 'password' | 'code', Fi
 }
 
 /** Password change checks: the code and the shared password rule. */
-export const changePasswordChecks: Record<'code' | 'password', FieldRule[]> = {
+const changePasswordChecks: Record<'code' | 'password', FieldRule[]> = {
   code: loginChecks.code,
   password: NEW_PASSWORD,
 }
 
 /** Password recovery checks; the new password follows the shared rule. */
-export const forgotChecks: Record<'username' | 'code' | 'password', FieldRule[]> = {
+const forgotChecks: Record<'username' | 'code' | 'password', FieldRule[]> = {
   username: [{ required: true, message: '请输入您的账号', validator: (v) => v.length <= 20 }],
   code: [{ required: true, message: '请输入验证码', validator: (v) => /^\d{1,6}$/.test(v) }],
   // The page's own "required" message, then the rule's length and mix checks.

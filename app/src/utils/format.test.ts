@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { formatStorageSize, maskMobile } from './format'
+import { formatDateTime, formatStorageSize, maskMobile } from './format'
 
 describe('maskMobile', () => {
   it.each([
@@ -22,4 +22,16 @@ describe('formatStorageSize', () => {
     [1.5 * 1024 * 1024, '1.5 M'],
     [2 * 1024 * 1024 - 1, '1.99 M'],
   ])('%s bytes → %s', (bytes, text) => expect(formatStorageSize(bytes)).toBe(text))
+})
+
+describe('formatDateTime', () => {
+  const local = new Date(2025, 0, 2, 3, 4, 5).getTime()
+  it.each([
+    [local, '2025-01-02 03:04:05'],
+    [String(local), '2025-01-02 03:04:05'],
+    ['2025-01-02 03:04:05', '2025-01-02 03:04:05'],
+    [null, ''],
+    ['', ''],
+    ['not a time', ''],
+  ])('%j → "%s"', (value, text) => expect(formatDateTime(value)).toBe(text))
 })

@@ -2,9 +2,9 @@
 import type { HouseRecord, Id } from '@/api/types'
 import { isMobile } from './validate'
 
-export const IN_REVIEW = 1
-export const APPROVED = 2
-export const REJECTED = 3
+const IN_REVIEW = 1
+const APPROVED = 2
+const REJECTED = 3
 
 export const sameId = (a: unknown, b: unknown): boolean =>
   a !== undefined && a !== null && a !== '' && b !== undefined && b !== null && String(a) === String(b)

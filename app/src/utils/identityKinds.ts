@@ -16,7 +16,7 @@ export interface IdentityChoice {
 /** What the form's tag says for each kind. */
 export const IDENTITY_KIND_LABEL: Record<IdentityKind, string> = { 0: '产权人', 1: '非产权人' }
 
-export const OWNER_IDENTITY: IdentityChoice = { identityType: 1, identityTypeName: '业主' }
+const OWNER_IDENTITY: IdentityChoice = { identityType: 1, identityTypeName: '业主' }
 
 /** The page parameter `type`: "1" is a non-holder, anything else a holder. */
 export function identityKindOf(type: unknown): IdentityKind {

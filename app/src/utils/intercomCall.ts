@@ -7,10 +7,10 @@ import type { CallerWindowOptions, SignalRecord, VoiceTalkRecord } from '@/host/
 import type { CallRecord } from '@/types/intercom'
 import { isRecord } from '@/utils/guards'
 
-export const CALL_PAGE = 'pages/voice/voice-talk'
+const CALL_PAGE = 'pages/voice/voice-talk'
 export const ANSWER_URL = '/pages/voice/voice-talk?action=call'
 /** The app's own link that brings it to the front with the call screen (Android). */
-export const APP_FRONT_URL = 'Corvanth://pages/voice/voice-talk?action=call'
+const APP_FRONT_URL = 'Corvanth://pages/voice/voice-talk?action=call'
 export const CALL_INVITE = ' 邀请您可视对讲'
 
 /** A record with a non-empty `deviceSerial`: a call. */

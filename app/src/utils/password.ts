@@ -6,15 +6,15 @@
  * Sign-in does not apply it: passwords set before the rule existed must keep working.
  */
 
-export const PASSWORD_MIN_LENGTH = 6
+const PASSWORD_MIN_LENGTH = 6
 export const PASSWORD_MAX_LENGTH = 16
 
 /** Shown under a new-password field before anything is typed. */
 export const PASSWORD_HINT = '6-16位，须包含字母和数字'
 
-export const PASSWORD_REQUIRED_TEXT = '请输入密码'
-export const PASSWORD_LENGTH_TEXT = '密码长度为6-16'
-export const PASSWORD_MIX_TEXT = '密码需要包含字母和数字'
+const PASSWORD_REQUIRED_TEXT = '请输入密码'
+const PASSWORD_LENGTH_TEXT = '密码长度为6-16'
+const PASSWORD_MIX_TEXT = '密码需要包含字母和数字'
 
 export interface PasswordCheck {
   message: string

@@ -5,7 +5,7 @@ import { env } from '@/config'
  * so one build runs from the site root, from a sub-folder or from a phone shell's files. The
  * address bar only ever changes after "#", so the page's folder stays the app's folder.
  */
-export const APP_BASE = './'
+const APP_BASE = './'
 
 export interface PictureBases {
   /** the app's own folder */

@@ -82,6 +82,6 @@ export function cityColumns(tree: unknown): CityOption[] {
  */
 export function backPastCopies(pages: readonly Pick<PageInstance, 'path'>[], path: string): number {
   let n = 0
-  for (let i = pages.length - 1; i > 0 && pages[i].path === path; i--) n++
+  for (let i = pages.length - 1; i > 0 && pages[i]?.path === path; i--) n++
   return Math.max(1, n)
 }

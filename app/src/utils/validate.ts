@@ -26,8 +26,7 @@ export function isIdCard(value: unknown, today: Date = new Date()): boolean {
   const m = Number(id.slice(10, 12))
   const d = Number(id.slice(12, 14))
   if (y < 1900 || !validDate(y, m, d) || Date.UTC(y, m - 1, d) > today.getTime()) return false
-  let sum = 0
-  for (let i = 0; i < 17; i++) sum += Number(id[i]) * ID_WEIGHTS[i]
+  const sum = ID_WEIGHTS.reduce((total, weight, i) => total + Number(id[i]) * weight, 0)
   return ID_CHECKS[sum % 11] === id[17]
 }
 

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest, onRequestHookHandler, preHandlerHookHandler } from 'fastify'
+import type { FastifyInstance, FastifyRequest, onRequestAsyncHookHandler, preHandlerAsyncHookHandler } from 'fastify'
 import { ApiError, Code, Msg, badRequest, forbidden, notFound, unauthorized } from '../errors'
 import { MEMBER, STAFF, type AccountRow, type StaffRow, type UserType } from '../repos/accounts'
 import type { Community } from '../schemas/places'
@@ -41,18 +41,18 @@ const MISMATCH: Record<UserType, string> = {
 
 // onRequest guards: they run before the body is read, so a caller without a session learns nothing more.
 
-export const optionalSession: onRequestHookHandler = async (request) => void loadSession(request)
-export const requireSession: onRequestHookHandler = async (request) => void loadRequiredSession(request)
+const optionalSession: onRequestAsyncHookHandler = async (request) => void loadSession(request)
+const requireSession: onRequestAsyncHookHandler = async (request) => void loadRequiredSession(request)
 
 /** A session of one user type; the other type's (valid) session is refused with 403. */
 const requireUserType =
-  (userType: UserType): onRequestHookHandler =>
+  (userType: UserType): onRequestAsyncHookHandler =>
   async (request) => {
     if (loadRequiredSession(request).userType !== userType) throw forbidden(MISMATCH[userType])
   }
 
-export const requireMember = requireUserType(MEMBER)
-export const requireStaff = requireUserType(STAFF)
+const requireMember = requireUserType(MEMBER)
+const requireStaff = requireUserType(STAFF)
 
 // preHandler guards: they need the validated query and body.
 
@@ -61,8 +61,8 @@ export const requireStaff = requireUserType(STAFF)
  * right is looked at, so a staff route cannot be opened to residents by how it is declared.
  * `residentsToo` is the one explicit way for the few reads both kinds of user share.
  */
-export const requireRight =
-  (right: string, options: { residentsToo?: boolean } = {}): preHandlerHookHandler =>
+const requireRight =
+  (right: string, options: { residentsToo?: boolean } = {}): preHandlerAsyncHookHandler =>
   async (request) => {
     const session = request.session
     if (!session) throw unauthorized()
@@ -88,7 +88,7 @@ export function requestedCommunityId(request: FastifyRequest): number | null {
  * Resolves the community of the request into `request.community`. Staff may act only in the
  * communities they serve; residents may look at any community.
  */
-export const requireCommunity: preHandlerHookHandler = async (request) => {
+const requireCommunity: preHandlerAsyncHookHandler = async (request) => {
   const id = requestedCommunityId(request)
   if (id === null) throw badRequest('请先选择小区（缺少 communityId）')
   const community = request.server.repos.places.community(id)
@@ -111,18 +111,18 @@ function checkResidentHouse(request: FastifyRequest): void {
 }
 
 /** For resident services: the caller must hold an approved house in the request's community. */
-export const requireAuthenticatedResident: preHandlerHookHandler = async (request) => checkResidentHouse(request)
+const requireAuthenticatedResident: preHandlerAsyncHookHandler = async (request) => checkResidentHouse(request)
 
 /**
  * Resident services that staff may look at too: staff pass (`requireCommunity` has checked that
  * they serve the community), residents need an approved house there.
  */
-export const requireResidentOrServingStaff: preHandlerHookHandler = async (request) => {
+const requireResidentOrServingStaff: preHandlerAsyncHookHandler = async (request) => {
   if (request.session?.userType !== STAFF) checkResidentHouse(request)
 }
 
 /** A route asked for what its access rule does not provide: its declaration is wrong, not the request. */
-export class AccessRuleError extends Error {
+class AccessRuleError extends Error {
   constructor(request: FastifyRequest, missing: string) {
     super(`${request.method} ${request.routeOptions.url ?? request.url}: its access rule provides no ${missing}`)
     this.name = 'AccessRuleError'
@@ -175,7 +175,7 @@ export interface Access {
 }
 
 /** Route options for an access rule: `app.get(path, { ...access({ who: 'member' }), schema }, handler)`. */
-export function access(rule: Access): { onRequest: onRequestHookHandler[]; preHandler: preHandlerHookHandler[] } {
+export function access(rule: Access): { onRequest: onRequestAsyncHookHandler[]; preHandler: preHandlerAsyncHookHandler[] } {
   const who = rule.resident
     ? rule.servingStaff
       ? 'signed-in'
@@ -189,7 +189,7 @@ export function access(rule: Access): { onRequest: onRequestHookHandler[]; preHa
     member: requireMember,
     staff: requireStaff,
   }[who]
-  const preHandler: preHandlerHookHandler[] = []
+  const preHandler: preHandlerAsyncHookHandler[] = []
   if (rule.right) preHandler.push(requireRight(rule.right, { residentsToo: rule.residentsToo }))
   if (rule.community || rule.resident) preHandler.push(requireCommunity)
   if (rule.resident) preHandler.push(rule.servingStaff ? requireResidentOrServingStaff : requireAuthenticatedResident)

@@ -3,9 +3,9 @@ import { ApiError, Code } from '../errors'
 import type { Settings } from '../settings'
 
 /** The text of every refusal for going too fast. */
-export const TOO_OFTEN = '操作过于频繁，请稍后再试'
+const TOO_OFTEN = '操作过于频繁，请稍后再试'
 
-export const tooOften = (msg: string = TOO_OFTEN) => new ApiError(Code.TOO_MANY_REQUESTS, msg)
+const tooOften = (msg: string = TOO_OFTEN) => new ApiError(Code.TOO_MANY_REQUESTS, msg)
 
 const MINUTE = 60 * 1000
 const HOUR = 60 * MINUTE
@@ -140,7 +140,7 @@ export class SignInGuard {
  * sent to one number. The address is counted first, so a flood of distinct numbers from one
  * machine stops there and leaves no per-number records behind.
  */
-export class SmsGuard {
+class SmsGuard {
   private readonly addresses: WindowCounter
   private readonly numbers: WindowCounter
 
@@ -168,7 +168,7 @@ export class SmsGuard {
 }
 
 /** Uploads per account and day: a count and a total size. */
-export class UploadQuota {
+class UploadQuota {
   private readonly counts: WindowCounter
   private readonly bytes: WindowCounter
 
@@ -205,7 +205,7 @@ export class UploadQuota {
 
 const UPLOAD_QUOTA_USED = '今日上传次数或容量已达上限，请明天再试'
 
-export interface UploadTicket {
+interface UploadTicket {
   /** Counts bytes received; throws once the day's size is passed. */
   take(size: number): void
   /** Undoes the upload's count and bytes. */

@@ -42,7 +42,7 @@ export function useSmsCode(request: FastifyRequest, userType: UserType, mobile: 
 }
 
 /** A new code: the fixed demo code when one is configured, otherwise six random digits. */
-export const newSmsCode = (fixed: string | null): string => fixed ?? randomDigits(6)
+const newSmsCode = (fixed: string | null): string => fixed ?? randomDigits(6)
 
 export const REFRESH_INVALID = () => new ApiError(Code.UNAUTHORIZED, Msg.REFRESH_INVALID)
 export const REFRESH_EXPIRED = () => new ApiError(Code.UNAUTHORIZED, Msg.REFRESH_EXPIRED)

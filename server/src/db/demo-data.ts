@@ -4,7 +4,7 @@
 import { sealIdCard } from '../idcard'
 
 /** Every staff right the app checks. The viewer role gets the `:query` ones only. */
-export const STAFF_RIGHTS = [
+const STAFF_RIGHTS = [
   'property:building-owner:query',
   'property:building-owner:create',
   'property:building-owner:update',
@@ -388,6 +388,31 @@ function estate(communities: CommunitySpec[]) {
  */
 export function demoTables({ now, idCardKey, passwordHash }: DemoContext) {
   const ago = (days: number) => now - days * DAY
+  const repair = (member: number, area: 1 | 2, location: string, content: string, status: number, days: number, remarks: string, pictures: string[]) => ({
+    community_id: 1,
+    member_id: member,
+    repair_area_id: area,
+    repair_area: area === 1 ? '房间' : '公区',
+    location,
+    contact_person: '张三',
+    contact_number: '13800000001',
+    content,
+    pic_url: pictures.join(','),
+    remarks,
+    repair_status: status,
+    create_time: ago(days),
+  })
+  const complaint = (member: number, content: string, status: number, days: number, remarks: string, pictures: string[]) => ({
+    community_id: 1,
+    member_id: member,
+    contact_person: '张三',
+    contact_number: '13800000001',
+    content,
+    pic_url: pictures.join(','),
+    remarks,
+    complaint_status: status,
+    create_time: ago(days),
+  })
   const { building, unit, room, roomAt } = estate(COMMUNITIES)
   const home = roomAt('1-1-1-101')
   const lastMonth = monthOf(now, -1)
@@ -461,13 +486,15 @@ export function demoTables({ now, idCardKey, passwordHash }: DemoContext) {
 
   const PARKING_A = 1
   const PARKING_B = 2
+  const PARKING_C = 4
   const parking_space = (
     [
       [PARKING_A, 'A'],
       [PARKING_B, 'B'],
     ] as const
   ).flatMap(([area, prefix]) =>
-    [1, 2, 3, 4, 5, 6].map((n) => ({ community_id: 1, parking_area_id: area, num: `${prefix}-${String(n).padStart(3, '0')}`, state: n === 1 && prefix === 'A' ? 1 : 0 })),
+    // A-001 and B-004 are leased; the others are free.
+    [1, 2, 3, 4, 5, 6].map((n) => ({ community_id: 1, parking_area_id: area, num: `${prefix}-${String(n).padStart(3, '0')}`, state: `${prefix}${n}` === 'A1' || `${prefix}${n}` === 'B4' ? 1 : 0 })),
   ).map((space, i) => ({ id: i + 1, ...space }))
 
   return {
@@ -669,18 +696,21 @@ export function demoTables({ now, idCardKey, passwordHash }: DemoContext) {
     property_order_item: [{ order_id: 1, bill_id: paidBill.id }],
 
     parking_area: [
-      { id: PARKING_A, community_id: 1, num: 'A区', name: '地下停车场A区' },
-      { id: PARKING_B, community_id: 1, num: 'B区', name: '地面停车场B区' },
-      { id: 3, community_id: 2, num: '1区', name: '锦绣家园停车场' },
+      { id: PARKING_A, community_id: 1, num: 'A区', name: '地下停车场A区', parking_status: 0 },
+      { id: PARKING_B, community_id: 1, num: 'B区', name: '地面停车场B区', parking_status: 0 },
+      { id: 3, community_id: 2, num: '1区', name: '锦绣家园停车场', parking_status: 0 },
+      // Full: residents are not offered it.
+      { id: PARKING_C, community_id: 1, num: 'C区', name: '访客临时停车场', parking_status: 1 },
     ],
     parking_space,
+    // Plates as the plate control gives them: eight characters, an ordinary plate ending in a space.
     owner_car: [
       {
         community_id: 1,
         member_id: ZHANG,
         user_name: '张三',
         tel: '13800000001',
-        car_num: '粤B12345',
+        car_num: '粤B12345 ',
         car_brand: '比亚迪',
         car_color: '白色',
         lease_type: '3',
@@ -688,12 +718,54 @@ export function demoTables({ now, idCardKey, passwordHash }: DemoContext) {
         parking_space_id: 1,
         create_time: ago(150),
       },
+      {
+        community_id: 1,
+        member_id: ZHANG,
+        user_name: '张三',
+        tel: '13800000001',
+        car_num: '粤BD03217',
+        car_brand: '蔚来',
+        car_color: '蓝色',
+        lease_type: '1',
+        remark: '家属日常用车',
+        create_time: ago(40),
+      },
     ],
     parking_space_apply: [
       {
         community_id: 1,
         member_id: ZHANG,
-        car_num: '粤B6D789',
+        car_num: '粤B12345 ',
+        car_brand: '比亚迪',
+        car_color: '白色',
+        car_type: '1',
+        parking_area_id: PARKING_A,
+        parking_space_id: 1,
+        start_time: monthOf(now, -5).key + '-01',
+        end_time: monthOf(now, 7).key + '-01',
+        state: 2,
+        create_time: ago(160),
+      },
+      {
+        community_id: 1,
+        member_id: ZHANG,
+        car_num: '粤BD03217',
+        car_brand: '蔚来',
+        car_color: '蓝色',
+        car_type: '2',
+        parking_area_id: PARKING_A,
+        parking_space_id: 3,
+        start_time: monthOf(now, 1).key + '-01',
+        end_time: monthOf(now, 13).key + '-01',
+        remark: '需要充电桩车位',
+        state: 3,
+        audit_remark: 'A-003 车位暂无充电桩，请改选B区车位',
+        create_time: ago(9),
+      },
+      {
+        community_id: 1,
+        member_id: ZHANG,
+        car_num: '粤B6D789 ',
         car_brand: '特斯拉',
         car_color: '黑色',
         car_type: '2',
@@ -752,33 +824,17 @@ export function demoTables({ now, idCardKey, passwordHash }: DemoContext) {
       state,
       create_time: ago(days),
     })),
+    // Zhang's repairs and complaints in Velmora花园, a few in each state; pictures are the app's demo ones.
     repair: [
-      {
-        community_id: 1,
-        member_id: ZHANG,
-        repair_area_id: 1,
-        repair_area: '房间',
-        location: '厨房',
-        contact_person: '张三',
-        contact_number: '13800000001',
-        content: '厨房水龙头漏水',
-        repair_status: 0,
-        create_time: ago(4),
-      },
+      repair(ZHANG, 1, '厨房', '厨房水龙头漏水，关紧后仍一直滴水', 0, 4, '', ['/static/images/demo/banner-water.png']),
+      repair(ZHANG, 2, '3栋1单元电梯', '电梯12楼按钮失灵，按下没有反应', 0, 1, '', []),
+      repair(ZHANG, 1, '卫生间', '马桶堵塞，冲水后水位上涨', 1, 20, '已疏通，请勿向马桶内丢弃湿巾等杂物', ['/static/images/demo/info-power.png', '/static/images/demo/banner-water.png']),
+      repair(ZHANG, 2, '地下车库B区', 'B区通道照明灯不亮', 2, 60, '', []),
     ],
     complaint: [
-      {
-        community_id: 1,
-        member_id: ZHANG,
-        contact_person: '张三',
-        contact_number: '13800000001',
-        content: '夜间广场舞噪音较大',
-        remarks: '已与相关住户沟通',
-        complaint_status: 2,
-        create_time: ago(12),
-      },
+      complaint(ZHANG, '楼上住户装修，周末早上7点就开始电钻施工', 1, 2, '', ['/static/images/demo/info-craft.png']),
+      complaint(ZHANG, '夜间广场舞噪音较大', 2, 12, '已与相关住户沟通，晚上九点后停止活动', []),
+      complaint(ZHANG, '东门垃圾清运不及时，气味较大', 3, 45, '', []),
     ],
   } satisfies Record<string, Record<string, Value>[]>
 }
-
-export type DemoTables = ReturnType<typeof demoTables>

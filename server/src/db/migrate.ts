@@ -19,6 +19,15 @@ export const MIGRATIONS: Migration[] = [
     description: 'session generations know their session, so that a reused refresh token can end all of it',
     sql: () => 'ALTER TABLE auth_token ADD COLUMN session_id INTEGER; CREATE INDEX auth_token_session ON auth_token (session_id);',
   },
+  {
+    version: 3,
+    description: 'parking areas say whether they take applications; cars and applications are looked up by member',
+    sql: () =>
+      `ALTER TABLE parking_area ADD COLUMN parking_status INTEGER NOT NULL DEFAULT 0;
+       CREATE INDEX owner_car_member ON owner_car (community_id, member_id);
+       CREATE INDEX parking_space_apply_member ON parking_space_apply (community_id, member_id);
+       CREATE INDEX parking_space_area ON parking_space (parking_area_id);`,
+  },
 ]
 
 export function currentVersion(db: Database): number {

@@ -1,17 +1,13 @@
 import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
+import { isIdCard } from '../../../app/src/utils/validate'
 import { openDatabase } from '.'
 import { catalogRepo } from '../repos/catalog'
 import { DEMO_ID_CARDS } from './demo-data'
 import { seed } from './seed'
 
 const PUBLIC = resolve(import.meta.dirname, '../../../app/public')
-
-// The app's own identity-card check, loaded by its path at run time: the app's modules are type
-// checked under the app's settings (tsconfig.app.json), not under the backend's stricter ones.
-const APP_VALIDATE: string = resolve(import.meta.dirname, '../../../app/src/utils/validate.ts')
-const appIdCardCheck = async () => ((await import(/* @vite-ignore */ APP_VALIDATE)) as { isIdCard: (value: unknown) => boolean }).isIdCard
 
 function seeded() {
   const db = openDatabase(':memory:')
@@ -20,8 +16,8 @@ function seeded() {
 }
 
 describe('demo data', () => {
-  it.each(Object.entries(DEMO_ID_CARDS))('the identity card of %s passes the app’s own check', async (_who, id) => {
-    expect((await appIdCardCheck())(id)).toBe(true)
+  it.each(Object.entries(DEMO_ID_CARDS))('the identity card of %s passes the app’s own check', (_who, id) => {
+    expect(isIdCard(id)).toBe(true)
   })
 
   it.each([

@@ -10,7 +10,7 @@ export interface LatLng {
 }
 
 /** Centres of the seeded cities (area codes of level 2), in degrees. */
-export const CITY_CENTRES: Record<number, LatLng> = {
+const CITY_CENTRES: Record<number, LatLng> = {
   440300: { latitude: 22.5431, longitude: 114.0579 }, // 深圳市
   440100: { latitude: 23.1291, longitude: 113.2644 }, // 广州市
   330100: { latitude: 30.2741, longitude: 120.1551 }, // 杭州市
@@ -22,7 +22,7 @@ export const CITY_CENTRES: Record<number, LatLng> = {
  * Farther than this from every known centre, the position is in none of our cities: the app
  * then leaves the city empty for the user to pick, rather than naming a city far away.
  */
-export const MAX_CITY_DISTANCE_KM = 300
+const MAX_CITY_DISTANCE_KM = 300
 
 const EARTH_RADIUS_KM = 6371
 

@@ -8,10 +8,10 @@ import { Envelope } from '../schemas/common'
 import type { Session } from '../types'
 
 /** Close code for a connection without a valid session (the 4xxx range is the application's). */
-export const CLOSE_UNAUTHORIZED = 4401
-export const CLOSE_BAD_REQUEST = 4400
+const CLOSE_UNAUTHORIZED = 4401
+const CLOSE_BAD_REQUEST = 4400
 /** A valid session of the other user type than `login_user_type` names: renewing it would not help. */
-export const CLOSE_FORBIDDEN = 4403
+const CLOSE_FORBIDDEN = 4403
 
 const CID = '^[A-Za-z0-9_.:-]{1,128}$'
 

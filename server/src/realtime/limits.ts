@@ -1,16 +1,15 @@
 import type { IncomingMessage } from 'node:http'
 import type { WebSocket, WebSocketServer } from 'ws'
 
-/** Close codes of the limits (the 4xxx range is the application's; 1008 is "policy violation"). */
+/** Close code of the limits (the 4xxx range is the application's). */
 export const CLOSE_TOO_MANY = 4429
-export const CLOSE_SLOW_READER = 1008
 
 /**
  * A client that sends this many times its ping budget within a minute is flooding: the phone sends
  * a keep-alive every few seconds, so nothing sound comes near it. Ignoring the frames is not
  * enough, since reading them still takes the server's time from everyone else.
  */
-export const FLOOD_FACTOR = 4
+const FLOOD_FACTOR = 4
 
 export interface SocketLimits {
   /** Unsent output a socket may hold, in bytes. */

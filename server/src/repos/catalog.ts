@@ -103,8 +103,6 @@ export function catalogRepo(db: Db) {
   }
 }
 
-export type CatalogRepo = ReturnType<typeof catalogRepo>
-
 /** Uploaded files and the backend's own key-value settings. */
 export function storageRepo(db: Db, clock: Clock) {
   const prepare = statementCache(db)

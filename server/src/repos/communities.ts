@@ -79,5 +79,3 @@ export function communitiesRepo(db: Db, clock: Clock) {
     },
   }
 }
-
-export type CommunitiesRepo = ReturnType<typeof communitiesRepo>

@@ -3,9 +3,8 @@ import { statementCache, type Db } from '../db'
 import type { Page } from '../http'
 import type { DeviceRecord } from '../schemas/doors'
 
-/** Device kinds of the `machine` table. */
+/** Device kinds of the `machine` table: 1 a door, 2 an elevator. */
 export const DOOR = 1
-export const ELEVATOR = 2
 
 export type StationState = 'idle' | 'ring' | 'onCall'
 

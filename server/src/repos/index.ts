@@ -6,7 +6,9 @@ import { catalogRepo, storageRepo } from './catalog'
 import { contentRepo } from './content'
 import { communitiesRepo } from './communities'
 import { doorsRepo } from './doors'
+import { parkingRepo } from './parking'
 import { placesRepo } from './places'
+import { servicesRepo } from './services'
 import { smsRepo, tokensRepo } from './tokens'
 
 /**
@@ -29,6 +31,8 @@ export function createRepos(db: Db, clock: Clock) {
     content: contentRepo(db, clock),
     appointments: appointmentsRepo(db),
     doors: doorsRepo(db, clock),
+    services: servicesRepo(db, clock),
+    parking: parkingRepo(db, clock),
   }
 }
 

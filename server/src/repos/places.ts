@@ -220,5 +220,3 @@ export function placesRepo(db: Db, clock: Clock, { accounts }: { accounts: Accou
     },
   }
 }
-
-export type PlacesRepo = ReturnType<typeof placesRepo>

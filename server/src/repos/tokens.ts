@@ -106,7 +106,7 @@ export function tokensRepo(db: Db, clock: Clock) {
 
 export type TokensRepo = ReturnType<typeof tokensRepo>
 
-export const SMS_CODE_TTL_MS = 5 * 60 * 1000
+const SMS_CODE_TTL_MS = 5 * 60 * 1000
 export const SMS_RESEND_MS = 60 * 1000
 const SMS_MAX_ATTEMPTS = 5
 
@@ -168,5 +168,3 @@ export function smsRepo(db: Db, clock: Clock) {
     },
   }
 }
-
-export type SmsRepo = ReturnType<typeof smsRepo>

@@ -2,7 +2,7 @@ import { Type } from 'typebox'
 import { access } from '../auth/guards'
 import { ApiError, Code, notFound } from '../errors'
 import { ok, paging } from '../http'
-import { AppointmentDecision, AppointmentRecord, AppointmentStateFilter } from '../schemas/appointments'
+import { AppointmentDecision, AppointmentRecord, AppointmentStateFilter, EXPIRED } from '../schemas/appointments'
 import { Done, Envelope, Id, Page, PageQuery } from '../schemas/common'
 import type { ApiRoutes } from '.'
 
@@ -43,7 +43,7 @@ export const appointmentRoutes: ApiRoutes = async (app) => {
       const { id, state } = request.body
       const decision = repos.appointments.decide(id, request.currentSession().userId, request.currentCommunity().id, state as 2 | 3)
       if (decision.outcome === 'missing') throw notFound('预约不存在')
-      if (decision.outcome === 'settled') throw new ApiError(Code.BAD_REQUEST, decision.state === 4 ? '该预约已过期' : '该预约已处理')
+      if (decision.outcome === 'settled') throw new ApiError(Code.BAD_REQUEST, decision.state === EXPIRED ? '该预约已过期' : '该预约已处理')
       return ok(true)
     },
   )

@@ -9,7 +9,7 @@ import { CloudToken, DeviceRecord } from '../schemas/doors'
 import type { ApiRoutes } from '.'
 
 /** What the device answers to a remote opening, in the words its panel shows. */
-export function openingText(device: Pick<MachineRow, 'name' | 'type'>): string {
+function openingText(device: Pick<MachineRow, 'name' | 'type'>): string {
   return device.type === DOOR ? `${device.name}已开门，请在10秒内通行` : `${device.name}已授权，请在30秒内乘梯`
 }
 

@@ -8,12 +8,14 @@ import { doorRoutes } from './doors'
 import { fileRoutes } from './files'
 import { housingRoutes } from './housing'
 import { menuRoutes } from './menus'
+import { parkingRoutes } from './parking'
 import { recoveryRoutes } from './recovery'
 import { runtimeConfigRoutes } from './runtime-config'
+import { serviceRoutes } from './services'
 import { systemRoutes } from './system'
 import { userRoutes } from './user'
 
-export interface ApiRouteOptions {
+interface ApiRouteOptions {
   /** The user type the base path addresses (`/app-api` residents, `/admin-api/app` staff). */
   audience: UserType
 }
@@ -22,7 +24,7 @@ export interface ApiRouteOptions {
 export type ApiRoutes = FastifyPluginAsyncTypebox<ApiRouteOptions>
 
 /** Route plugins mounted under both API bases. A new backend area adds its plugin here. */
-export const apiRoutes: ApiRoutes[] = [authRoutes, recoveryRoutes, userRoutes, menuRoutes, housingRoutes, communityRoutes, systemRoutes, contentRoutes, doorRoutes, appointmentRoutes]
+export const apiRoutes: ApiRoutes[] = [authRoutes, recoveryRoutes, userRoutes, menuRoutes, housingRoutes, communityRoutes, systemRoutes, contentRoutes, doorRoutes, serviceRoutes, parkingRoutes, appointmentRoutes]
 
 /** Route plugins at the root: files and the runtime settings of the served app. */
 export const rootRoutes: FastifyPluginAsyncTypebox[] = [fileRoutes, runtimeConfigRoutes]

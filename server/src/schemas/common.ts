@@ -9,7 +9,7 @@ import { Type, type Static, type TSchema } from 'typebox'
 /** A record id sent by the app; it may come as number or as text, both coerce to integer. */
 export const Id = () => Type.Integer({ minimum: 1 })
 
-export const MOBILE_PATTERN = '^1[3-9]\\d{9}$'
+const MOBILE_PATTERN = '^1[3-9]\\d{9}$'
 export const Mobile = () => Type.String({ pattern: MOBILE_PATTERN })
 
 /**

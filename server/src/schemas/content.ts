@@ -65,9 +65,9 @@ export const InformationDetail = Type.Object({
 export type InformationDetail = Static<typeof InformationDetail>
 
 /** The most cover pictures an article takes. */
-export const MAX_COVERS = 6
+const MAX_COVERS = 6
 /** The longest article body accepted, in characters of HTML. */
-export const MAX_CONTENT = 100_000
+const MAX_CONTENT = 100_000
 
 /** An uploaded picture's address: on the web, or on the backend's root; never a script address. */
 const PICTURE_ADDRESS = '(?:https?://[^\\s,]+|/[^\\s,/][^\\s,]*)'

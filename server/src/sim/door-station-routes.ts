@@ -15,7 +15,7 @@ const SERIAL = '^[A-Za-z0-9_-]{1,64}$'
 const VERIFY_CODE_KEY = 'door.verifyCode'
 const VERIFY_CODE = /^[A-Za-z0-9]{8}$/
 /** Frames per second of the simulated live picture. */
-export const LIVE_FPS = 4
+const LIVE_FPS = 4
 
 const CODE_LETTERS = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
 

@@ -2,9 +2,9 @@ import { sha256 } from '../auth/crypto'
 import { DOOR, type DoorsRepo, type MachineRow, type StationRoom, type StationState } from '../repos/doors'
 
 /** A visitor waits this long at a ringing station before it gives up. */
-export const RING_TIMEOUT_MS = 30_000
+const RING_TIMEOUT_MS = 30_000
 /** A door station ends a talk by itself after this long. */
-export const TALK_LIMIT_MS = 180_000
+const TALK_LIMIT_MS = 180_000
 
 /** Call status codes as the intercom cloud reports them. */
 export const STATUS_CODE: Record<StationState, number> = { idle: 1, ring: 2, onCall: 3 }
@@ -52,7 +52,7 @@ export class StationError extends Error {
   }
 }
 
-export const StationErrors = {
+const StationErrors = {
   notFound: () => new StationError(60020, '设备不存在'),
   busy: () => new StationError(60061, '设备忙，正在呼叫或通话中'),
   notRinging: () => new StationError(60062, '设备当前没有呼叫'),
@@ -143,7 +143,7 @@ export function callRecordFor(station: MachineRow, room: StationRoom, at: Date):
   }
 }
 
-export const roomLabel = (room: StationRoom): string => `${room.buildingName}${room.unitName}${room.roomNum}`
+const roomLabel = (room: StationRoom): string => `${room.buildingName}${room.unitName}${room.roomNum}`
 
 /**
  * The door stations of the estate, each idle → ring (a visitor pressed a room) → onCall (a phone

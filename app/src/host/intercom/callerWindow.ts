@@ -15,7 +15,7 @@ import { answerLater } from './intercom'
 import type { CallerWindowEvent, CallerWindowOptions, CallerWindowPlugin } from './types'
 
 /** Above the app and the notification banners, below the system dialogs and toasts. */
-export const CALLER_WINDOW_Z = Z.banner + 500
+const CALLER_WINDOW_Z = Z.banner + 500
 
 const STYLE_ID = 'velmora-caller-window-style'
 const OVERLAY_KEY = 'overlay'

@@ -1,17 +1,8 @@
 import { describe, expect, it } from 'vitest'
+import { DOOR_CALL } from '@/test/fixtures'
 import { absoluteUrl, hikTokenRequest, readHikToken, relayRequest } from './cloud'
 
-const CALL = {
-  deviceSerial: 'VLM-DS-101',
-  deviceName: '1栋1单元门口机',
-  roomNumber: 101,
-  periodNumber: 1,
-  buildingNumber: 1,
-  unitNumber: 1,
-  floorNumber: 1,
-  unitType: 'wall',
-  cmdType: 'request',
-}
+const CALL = DOOR_CALL
 const text = JSON.stringify(CALL)
 
 describe('the push relay', () => {

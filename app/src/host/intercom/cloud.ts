@@ -22,7 +22,7 @@ export interface RawReply {
   body: unknown
 }
 
-export const REQUEST_TIMEOUT = 10_000
+const REQUEST_TIMEOUT = 10_000
 
 export type RawTransport = (req: RawRequest) => Promise<RawReply>
 
@@ -52,7 +52,7 @@ export function setRawTransport(next: RawTransport | undefined): void {
 }
 
 /** One request outside the app's HTTP client; rejects on a network failure or the timeout. */
-export function rawRequest(req: RawRequest): Promise<RawReply> {
+function rawRequest(req: RawRequest): Promise<RawReply> {
   return transport(req)
 }
 
@@ -150,10 +150,6 @@ let cloudToken = ''
 /** The token `init` was given; every device operation carries it. */
 export function setCloudToken(token: string): void {
   cloudToken = token
-}
-
-export function getCloudToken(): string {
-  return cloudToken
 }
 
 /** The intercom cloud's answer to a device operation. */

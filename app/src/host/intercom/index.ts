@@ -9,8 +9,7 @@ import { webVoiceTalk } from './voiceTalk'
 import type { CallerWindowPlugin, HikIntercomPlugin, HikVoiceTalkPlugin, PushSoundPlugin } from './types'
 
 export type * from './types'
-export { fetchCloudToken, rawRequest, relayCall, type RawReply, type RawRequest } from './cloud'
-export { talkState } from './voiceTalk'
+export { fetchCloudToken, relayCall } from './cloud'
 
 export interface IntercomPlugins {
   intercom: HikIntercomPlugin

@@ -7,7 +7,7 @@ import { setRawTransport, type RawReply, type RawRequest } from './cloud'
 import { setIntercomPlugins, type IntercomPlugins } from './index'
 import type { CallerWindowEvent, CallerWindowOptions, HikVideoView, PluginAnswer, VideoEvent, VoiceTalkEvent } from './types'
 
-export type FakeOp =
+type FakeOp =
   | 'init'
   | 'getVideoIntercomCallStatus'
   | 'sendVideoIntercomCallSignal'

@@ -19,7 +19,7 @@ const state = reactive({ running: false, serial: '', microphone: 'off' as Microp
 export const talkState = readonly(state)
 
 /** How long the browser may take to open the microphone before the talk goes on without it. */
-export const MICROPHONE_WAIT_MS = 3000
+const MICROPHONE_WAIT_MS = 3000
 
 let listener: ((event: VoiceTalkEvent) => void) | null = null
 let stopEvents: (() => void) | undefined

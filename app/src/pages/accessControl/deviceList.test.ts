@@ -3,6 +3,7 @@ import { installFakeUi, type FakeUi } from '@/host/testing'
 import { HttpFailure, type Envelope, type Page } from '@/utils/request'
 import { createDoorOpener, openingText, useDeviceList } from './deviceList'
 import { deviceListUrl, kindTitle, typeLists } from './doorKinds'
+import { nth } from '@/test/nth'
 
 const devices = (from: number, n: number) => Array.from({ length: n }, (_, i) => ({ id: from + i, name: `门${from + i}`, description: '' }))
 const page = (list: unknown[], total: number): Envelope<Page<unknown>> => ({ code: 0, data: { list, total } })
@@ -19,7 +20,7 @@ describe('the kinds', () => {
       [1, '门禁', '可远程开门'],
       [2, '梯控', '可远程开'],
     ])
-    expect(deviceListUrl(typeLists[1])).toBe('/pages/accessControl/accessControl?type=2')
+    expect(deviceListUrl(nth(typeLists, 1))).toBe('/pages/accessControl/accessControl?type=2')
   })
 
   it.each<[unknown, string]>([

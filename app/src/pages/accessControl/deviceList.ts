@@ -17,8 +17,8 @@ export interface Device {
   [field: string]: unknown
 }
 
-export const PAGE_SIZE = 10
-export const OPEN_TOAST_MS = 2000
+const PAGE_SIZE = 10
+const OPEN_TOAST_MS = 2000
 
 /** Asks for one page of devices of a kind; the backend gets the whole paging record. */
 export type DevicePageFetch = (query: PageRequest & { type: unknown }) => Promise<ListReply>

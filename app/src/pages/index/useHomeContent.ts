@@ -32,15 +32,15 @@ export interface ManagerItem {
 
 const text = (v: unknown) => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v))
 
-export function toNotice(r: AnyRecord): NoticeItem {
+function toNotice(r: AnyRecord): NoticeItem {
   return { id: r.id as NoticeItem['id'], title: text(r.title) }
 }
 
-export function toInformation(r: AnyRecord): InformationItem {
+function toInformation(r: AnyRecord): InformationItem {
   return { id: r.id as InformationItem['id'], title: text(r.title), picUrl: text(r.picUrl), date: dayText(r.createTime) }
 }
 
-export function toManager(r: AnyRecord): ManagerItem {
+function toManager(r: AnyRecord): ManagerItem {
   return { managerName: text(r.managerName), workUnit: text(r.workUnit), managerMobile: text(r.managerMobile) }
 }
 

@@ -5,9 +5,9 @@
  */
 
 /** Extra room to the right of the handle where a touch still takes it. */
-export const GRAB_SLACK = 10
+const GRAB_SLACK = 10
 /** How close to the end the handle must come. */
-export const END_TOLERANCE = 1
+const END_TOLERANCE = 1
 /** The handle slides back this fast when let go early. */
 export const RETURN_MS = 150
 

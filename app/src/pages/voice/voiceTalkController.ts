@@ -53,8 +53,6 @@ export interface Slider {
   reset(): void
 }
 
-export type VoiceTalkController = ReturnType<typeof createVoiceTalk>
-
 export function createVoiceTalk(deps: VoiceTalkDeps) {
   const state = reactive({
     isCall: false,

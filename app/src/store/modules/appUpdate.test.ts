@@ -8,6 +8,7 @@ vi.mock('@/host/navigation', () => nav)
 
 import { installFakeUi, type FakeUi } from '@/host/testing'
 import { useAppUpdateStore } from './appUpdate'
+import { nth } from '@/test/nth'
 
 const ok = <T>(data: T) => Promise.resolve({ code: 0, msg: '', data })
 
@@ -34,9 +35,9 @@ describe('checkAPPUpdate', () => {
     expect(appUpdate.newAppVersion).toBe(newer)
     expect(ui.modals).toEqual(modal ? [{ title: '提示', content: modal, showCancel: false, confirmText: '确定', cancelText: '取消' }] : [])
     if (newer) {
-      const url = String(nav.navigateTo.mock.calls[0][0])
+      const url = String(nth(nav.navigateTo.mock.calls, 0)[0])
       expect(url.startsWith('/pages/update/update?obj=')).toBe(true)
-      const obj = JSON.parse(decodeURIComponent(url.split('obj=')[1]))
+      const obj = JSON.parse(decodeURIComponent(nth(url.split('obj='), 1)))
       expect(obj).toMatchObject({ edition_number: '10117', edition_name: '1.1.17', edition_url: 'https://x/app.apk', describe: 'r' })
     } else expect(nav.navigateTo).not.toHaveBeenCalled()
   })

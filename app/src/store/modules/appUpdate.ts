@@ -10,7 +10,7 @@ import { isRecord } from '@/utils/guards'
 import { rethrowFaults } from '@/utils/request'
 
 /** Builds the update record from the backend's version reply. */
-export function toUpdateRecord(data: AnyRecord): UpdateRecord {
+function toUpdateRecord(data: AnyRecord): UpdateRecord {
   return {
     describe: data.updateRemark,
     edition_url: data.url,
@@ -24,7 +24,7 @@ export function toUpdateRecord(data: AnyRecord): UpdateRecord {
 }
 
 /** Hands a download address to the silent updater; the web build reloads to take the new files. */
-export let silentUpdater: (url: string) => void = (url) => {
+let silentUpdater: (url: string) => void = (url) => {
   console.info('[update] silent update from', url)
 }
 

@@ -16,6 +16,7 @@ import { installFakeDevice, installFakeUi, type FakeDevice, type FakeUi } from '
 import { useUserStore } from './user'
 import { useSessionStore } from '@/store/modules/session'
 import { CALLER_VIBRATION_MS, OVERLAY_TITLE, resetHikTimers, useHikStore, type CallRecord } from './hik'
+import { nth } from '@/test/nth'
 
 const CALL: CallRecord = { deviceSerial: 'VLM-DS-101', deviceName: '1栋1单元门口机', roomNumber: 101, buildingNumber: 1, unitNumber: 1, floorNumber: 1, periodNumber: 1, unitType: 'wall' }
 const hikVideo = (content: unknown) => JSON.stringify({ type: 'hik-video', content: typeof content === 'string' ? content : JSON.stringify(content) })
@@ -116,7 +117,7 @@ describe('initHik', () => {
     Object.assign(env, { hikTokenUrl: '', hikCloudApi: 'http://cloud', hikClientId: 'c'.repeat(32), hikClientSecret: 'd'.repeat(32) })
     cloud.reply = () => ({ status: 200, body: { access_token: 'direct-token', expires_in: 604800 } })
     await connected()
-    const req = cloud.requests[0]
+    const req = nth(cloud.requests, 0)
     expect(req.url).toBe('http://cloud/oauth/token')
     expect(new URLSearchParams(req.body ?? '').get('client_secret')).toBe('d'.repeat(32))
     expect(fake.ops('init')).toEqual([['direct-token']])

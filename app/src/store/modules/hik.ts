@@ -14,7 +14,7 @@ import { useSessionStore } from './session'
 export type { CallRecord, DeviceStatus } from '@/types/intercom'
 
 /** Maps the call status a door station reports to its name. */
-export const deviceState: Record<string, DeviceStatus> = {
+const deviceState: Record<string, DeviceStatus> = {
   1: 'idle',
   idle: 'idle',
   2: 'ring',
@@ -30,13 +30,13 @@ export interface StatusAnswer {
 }
 
 /** The caller window asks the door station this often, and at most this many times. */
-export const STATUS_QUERY_MS = 1000
-export const STATUS_QUERIES = 6
+const STATUS_QUERY_MS = 1000
+const STATUS_QUERIES = 6
 /** The caller window's vibration stops by itself after this long. */
 export const CALLER_VIBRATION_MS = 30_000
 
 export const OVERLAY_TITLE = '允许显示在其他应用上层'
-export const OVERLAY_CONTENT = '当您收到可视对讲邀请时，我们会把邀请通知显示在其他应用上层，以便您及时收到通知。'
+const OVERLAY_CONTENT = '当您收到可视对讲邀请时，我们会把邀请通知显示在其他应用上层，以便您及时收到通知。'
 
 // Timers and subscriptions of the caller window: owned by this store, never state to render.
 let statusQuery: { stop(): void } | undefined

@@ -1,14 +1,9 @@
 import { describe, expect, it } from 'vitest'
+import { RIGHTS_MENUS } from '@/test/fixtures'
 import { filterMenusByRights } from './menus'
 
 describe('filterMenusByRights', () => {
-  const menus = [
-    { menuName: 'owners', permission: 'property:building-owner:query', pageType: 1 },
-    { menuName: 'create only', permission: 'property:building-owner:create', pageType: 1 },
-    { menuName: 'either', permission: 'x:y:create, property:meter-water:query', pageType: 1 },
-    { menuName: 'not held', permission: 'parking:space-apply:query', pageType: 3 },
-    { menuName: 'none' },
-  ]
+  const menus = RIGHTS_MENUS
 
   it('keeps only entries with a held ":query" right, in order', () => {
     const held = ['property:building-owner:query', 'property:building-owner:create', 'property:meter-water:query']

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { RIGHTS_MENUS } from '@/test/fixtures'
 import { createPinia, setActivePinia } from 'pinia'
 import { getStorage, setStorage } from '@/host/storage'
 
@@ -235,13 +236,7 @@ describe('ObtainUserInfo', () => {
 })
 
 describe('getUserMenu', () => {
-  const menus = [
-    { menuName: 'owners', permission: 'property:building-owner:query', pageType: 1 },
-    { menuName: 'create only', permission: 'property:building-owner:create', pageType: 1 },
-    { menuName: 'either', permission: 'x:y:create, property:meter-water:query', pageType: 1 },
-    { menuName: 'not held', permission: 'parking:space-apply:query', pageType: 3 },
-    { menuName: 'none' },
-  ]
+  const menus = RIGHTS_MENUS
 
   it('does nothing without a stored community', async () => {
     const user = useUserStore()

@@ -12,6 +12,7 @@ import { memoryBackend, setStorage, setStorageBackend } from '@/host/storage'
 import { getPermissionInfo, getUserInfo, getUserInfoSystem, passwordLogin, passwordLoginAdmin } from '@/api/user'
 import { getPageFamily } from '@/api/community'
 import { installInterceptors } from './index'
+import { nth } from '@/test/nth'
 
 let app: FastifyInstance
 let filesDir: string
@@ -31,7 +32,7 @@ const session = {
 beforeAll(async () => {
   filesDir = mkdtempSync(join(tmpdir(), 'velmora-contract-'))
   app = await buildApp({ db: ':memory:', logger: false, settings: { filesDir }, clock })
-  app.addHook('onRequest', async (req) => void requests.push(req.url.split('?')[0]))
+  app.addHook('onRequest', async (req) => void requests.push(nth(req.url.split('?'), 0)))
   env.baseUrl = await app.listen({ port: 0, host: '127.0.0.1' })
 })
 afterAll(async () => {

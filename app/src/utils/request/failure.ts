@@ -43,7 +43,7 @@ const ERROR_TEXTS: Record<number, string> = {
   403: '当前操作没有权限',
   404: '访问资源不存在',
 }
-export const DEFAULT_ERROR_TEXT = '系统未知错误，请反馈给管理员'
+const DEFAULT_ERROR_TEXT = '系统未知错误，请反馈给管理员'
 
 export function errorText(code: number): string {
   return ERROR_TEXTS[code] ?? DEFAULT_ERROR_TEXT

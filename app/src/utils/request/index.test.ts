@@ -3,6 +3,7 @@ import { env } from '@/config'
 import { memoryBackend, setStorageBackend } from '@/host/storage'
 import { HttpFailure, http, installInterceptors, installUnhandledFailureGuard, setAdapter, uploadFile } from './index'
 import { fakeSession, fakeTransport, ok, reply, type FakeHandler, type FakeReply, type FakeSessionState } from './fakeTransport'
+import { nth } from '@/test/nth'
 
 const BASE = 'http://api.test'
 const savedBase = env.baseUrl
@@ -33,7 +34,7 @@ describe('uploadFile', () => {
   ])('should post the file part "file" with the upload headers when %s', async (_case, accessToken, authorization) => {
     const { sent } = setup(() => ok('/files/a.png'), { identity: 2, accessToken, communityId: 7 })
     await expect(uploadFile(picture(), 'a.png')).resolves.toBe('/files/a.png')
-    const request = sent[0]
+    const request = nth(sent, 0)
     // no identity suffix, no community: the file service sits beside both halves
     expect(request.url).toBe(BASE + '/infra/file/upload')
     expect(request.method).toBe('POST')
@@ -77,7 +78,7 @@ describe('client operations', () => {
     const { sent } = setup(() => ok(), { accessToken: 'tok' })
     await http.request({ method: 'post', url: '/a', data: { x: 1 } })
     expect(sent[0]).toMatchObject({ method: 'POST', url: BASE + '/app-api/a', body: { x: 1 } })
-    expect(sent[0].headers.Authorization).toBe('Bearer tok')
+    expect(nth(sent, 0).headers.Authorization).toBe('Bearer tok')
   })
 })
 

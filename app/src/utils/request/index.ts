@@ -7,30 +7,10 @@ import { onReply, onTransportError, resetRefreshState } from './responseIntercep
 import { session, setSession, type SessionDeps } from './session'
 import { FORMAT_ERROR_TEXT, HttpFailure, errorText, transportText } from './failure'
 
-export { instance, setAdapter, REQUEST_TIMEOUT } from './instance'
-export {
-  RESIDENT_SUFFIX,
-  STAFF_SUFFIX,
-  baseAddress,
-  isAbsoluteUrl,
-  isResidentIdentity,
-  isStaffIdentity,
-  joinUrl,
-  requestStep,
-} from './requestInterceptors'
-export { AUTH_PAGE, REFRESH_TOKEN_PATH, onReply, onTransportError, renewSession } from './responseInterceptors'
-export {
-  DEFAULT_ERROR_TEXT,
-  DEMO_MODE_TEXT,
-  FORMAT_ERROR_TEXT,
-  HttpFailure,
-  REFRESH_TOKEN_TEXTS,
-  errorText,
-  installUnhandledFailureGuard,
-  rethrowFaults,
-  transportText,
-  type FailureKind,
-} from './failure'
+export { setAdapter } from './instance'
+export { isResidentIdentity, isStaffIdentity } from './requestInterceptors'
+export { REFRESH_TOKEN_PATH, renewSession } from './responseInterceptors'
+export { HttpFailure, installUnhandledFailureGuard, rethrowFaults } from './failure'
 export { storageSession, type SessionDeps } from './session'
 
 /** The backend's reply envelope. A caller only ever sees successes: `code` is then 0. */
@@ -112,7 +92,7 @@ export const http = {
   request: <T = unknown>(config: AxiosRequestConfig) => send<T>(config),
 }
 
-export const UPLOAD_PATH = '/infra/file/upload'
+const UPLOAD_PATH = '/infra/file/upload'
 
 function failed(failure: HttpFailure): never {
   session().toast(failure.message)

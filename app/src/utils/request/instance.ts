@@ -1,7 +1,7 @@
 import axios, { type AxiosAdapter } from 'axios'
 
 /** Requests, uploads and downloads all give up after a minute. */
-export const REQUEST_TIMEOUT = 60000
+const REQUEST_TIMEOUT = 60000
 
 declare module 'axios' {
   interface AxiosRequestConfig {

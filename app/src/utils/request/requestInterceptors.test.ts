@@ -3,6 +3,7 @@ import { env } from '@/config'
 import { memoryBackend, setStorageBackend } from '@/host/storage'
 import { http, installInterceptors, setAdapter } from './index'
 import { fakeSession, fakeTransport, ok, type FakeSessionState } from './fakeTransport'
+import { nth } from '@/test/nth'
 
 const BASE = 'http://api.test'
 const savedBase = env.baseUrl
@@ -34,7 +35,7 @@ describe('request step', () => {
   ])('should send identity %j under %s', async (identity, suffix) => {
     const { sent } = setup({ identity })
     await http.get('/property/banner/page')
-    expect(sent[0].url).toBe(BASE + suffix + '/property/banner/page')
+    expect(nth(sent, 0).url).toBe(BASE + suffix + '/property/banner/page')
   })
 
   it('should read the identity again at every request', async () => {
@@ -57,20 +58,20 @@ describe('request step', () => {
   ])('should join path %s to %s', async (path, url) => {
     const { sent } = setup()
     await http.get(path)
-    expect(sent[0].url).toBe(url)
+    expect(nth(sent, 0).url).toBe(url)
   })
 
   it('should join with one slash when the base address ends with one', async () => {
     env.baseUrl = BASE + '/'
     const { sent } = setup()
     await http.get('/a')
-    expect(sent[0].url).toBe(BASE + '/app-api/a')
+    expect(nth(sent, 0).url).toBe(BASE + '/app-api/a')
   })
 
   it('should add the session headers when signed in', async () => {
     const { sent } = setup({ accessToken: 'tok', communityId: 7 })
     await http.get('/a')
-    expect(sent[0].headers).toMatchObject({ Authorization: 'Bearer tok', communityId: '7' })
+    expect(nth(sent, 0).headers).toMatchObject({ Authorization: 'Bearer tok', communityId: '7' })
   })
 
   it.each([
@@ -79,7 +80,7 @@ describe('request step', () => {
   ])('should leave out the headers it cannot fill when %s', async (_case, session, absent) => {
     const { sent } = setup(session)
     await http.get('/a')
-    for (const name of absent) expect(sent[0].headers).not.toHaveProperty(name)
+    for (const name of absent) expect(nth(sent, 0).headers).not.toHaveProperty(name)
   })
 
   it.each([
@@ -96,28 +97,28 @@ describe('request step', () => {
     const { sent } = setup({ communityId: 7 })
     if (method === 'get') await http.get('/a', { params: args })
     else await http[method]('/a', args)
-    expect(sent[0].params).toEqual(params)
-    expect(sent[0].body).toEqual(body)
+    expect(nth(sent, 0).params).toEqual(params)
+    expect(nth(sent, 0).body).toEqual(body)
   })
 
   it('should add the community even when signed out', async () => {
     const { sent } = setup({ communityId: 7 })
     await http.post('/a', {})
-    expect(sent[0].body).toEqual({ communityId: 7 })
+    expect(nth(sent, 0).body).toEqual({ communityId: 7 })
   })
 
   it.each(['get', 'post'] as const)('should omit the community from a %s request when none is chosen', async (method) => {
     const { sent } = setup({ accessToken: 'tok' })
     if (method === 'get') await http.get('/a', { params: { pageNo: 1 } })
     else await http.post('/a', { name: 'n' })
-    expect(sent[0].params).not.toHaveProperty('communityId')
-    expect(sent[0].body).not.toHaveProperty('communityId')
+    expect(nth(sent, 0).params).not.toHaveProperty('communityId')
+    expect(nth(sent, 0).body).not.toHaveProperty('communityId')
   })
 
   it('should send an empty body record when the caller gives none', async () => {
     const { sent } = setup()
     await http.post('/a')
-    expect(sent[0].body).toEqual({})
+    expect(nth(sent, 0).body).toEqual({})
   })
 
   it('should leave the caller records unchanged', async () => {
@@ -134,8 +135,8 @@ describe('request step', () => {
   it('should add the community to a multipart body', async () => {
     const { sent } = setup({ communityId: 7 })
     await http.upload('/member/user/update-avatar', { name: 'avatarFile', file: new Blob(['x'], { type: 'image/png' }), formData: { kind: 'a' } })
-    const form = sent[0].body as FormData
-    expect(sent[0].method).toBe('POST')
+    const form = nth(sent, 0).body as FormData
+    expect(nth(sent, 0).method).toBe('POST')
     expect(form.get('communityId')).toBe('7')
     expect(form.get('kind')).toBe('a')
     expect(form.get('avatarFile')).toBeInstanceOf(Blob)

@@ -2,8 +2,8 @@ import type { InternalAxiosRequestConfig } from 'axios'
 import { env } from '@/config'
 import { session } from './session'
 
-export const RESIDENT_SUFFIX = '/app-api'
-export const STAFF_SUFFIX = '/admin-api/app'
+const RESIDENT_SUFFIX = '/app-api'
+const STAFF_SUFFIX = '/admin-api/app'
 
 /**
  * Staff sign in as identity 2. The identity popup stores the number, but a value written as
@@ -19,11 +19,11 @@ export function isResidentIdentity(identity: unknown): boolean {
   return identity === 1 || identity === '1'
 }
 
-export function baseAddress(identity: unknown): string {
+function baseAddress(identity: unknown): string {
   return env.baseUrl.replace(/\/+$/, '') + (isStaffIdentity(identity) ? STAFF_SUFFIX : RESIDENT_SUFFIX)
 }
 
-export function isAbsoluteUrl(path: string): boolean {
+function isAbsoluteUrl(path: string): boolean {
   return /^https?:\/\//i.test(path)
 }
 

@@ -14,6 +14,7 @@ import {
   type FakeSessionState,
   type SentRequest,
 } from './fakeTransport'
+import { nth } from '@/test/nth'
 
 const BASE = 'http://api.test'
 const savedBase = env.baseUrl
@@ -181,7 +182,7 @@ describe('response step: token refresh', () => {
       ['GET', { pageNo: 2, communityId: 7 }, {}],
     ])
     // a re-sent body is the same JSON record, not its text sent as a form
-    expect(resent[0].headers['Content-Type']).toMatch(/^application\/json/)
+    expect(nth(resent, 0).headers['Content-Type']).toMatch(/^application\/json/)
     expect(calls.clearLogin).toBe(0)
   })
 

@@ -13,7 +13,7 @@ import {
 
 export const REFRESH_TOKEN_PATH = '/member/auth/refresh-token'
 /** Where a resident goes who is not authenticated in the current community. */
-export const AUTH_PAGE = '/pages/housing/toAuth'
+const AUTH_PAGE = '/pages/housing/toAuth'
 
 interface ParkedRequest {
   config: AxiosRequestConfig
@@ -35,7 +35,8 @@ export function resetRefreshState(): void {
 }
 
 function isRefreshCall(config: AxiosRequestConfig): boolean {
-  return (config.url ?? '').split('?')[0].endsWith(REFRESH_TOKEN_PATH)
+  const [path = ''] = (config.url ?? '').split('?')
+  return path.endsWith(REFRESH_TOKEN_PATH)
 }
 
 function hasAccessToken(data: unknown): boolean {
