@@ -5,6 +5,7 @@ import { catalogRepo, storageRepo } from './catalog'
 import { contentRepo } from './content'
 import { communitiesRepo } from './communities'
 import { doorsRepo } from './doors'
+import { financeRepo } from './finance'
 import { placesRepo } from './places'
 import { servicesRepo } from './services'
 import { smsRepo, tokensRepo } from './tokens'
@@ -29,6 +30,7 @@ export function createRepos(db: Db, clock: Clock) {
     content: contentRepo(db),
     doors: doorsRepo(db, clock),
     services: servicesRepo(db, clock),
+    finance: financeRepo(db, clock),
   }
 }
 
