@@ -34,6 +34,11 @@ export const pages: PageDef[] = [
   { path: 'pages/user/serviceList', title: '', header: 'custom', component: () => import('@/pages/user/serviceList.vue') },
   { path: 'pages/complaint/repairDetail', title: '报修管理', header: 'custom', component: () => import('@/pages/complaint/repairDetail.vue') },
   { path: 'pages/complaint/complaintDetail', title: '投诉管理', header: 'custom', component: () => import('@/pages/complaint/complaintDetail.vue') },
+  { path: 'pages/user/myBill', title: '我的账单', header: 'custom', component: () => import('@/pages/user/myBill.vue') },
+  { path: 'pages/pay/list', title: '物业缴费', header: 'custom', component: () => import('@/pages/pay/list.vue') },
+  { path: 'pages/pay/pay', title: '选择支付方式', header: 'custom', component: () => import('@/pages/pay/pay.vue') },
+  { path: 'pages/payment/list', title: '交易记录', header: 'custom', component: () => import('@/pages/payment/list.vue') },
+  { path: 'pages/pay/admin-pay', title: '物业缴费', header: 'custom', component: () => import('@/pages/pay/admin-pay.vue') },
   { path: 'views/admin/open-door/index', title: '开门', header: 'custom', component: () => import('@/views/admin/open-door/index.vue') },
   // The update dialog: transparent, fades in over the page beneath, no back gesture.
   { path: 'pages/update/update', title: '', header: 'none', transparent: true, component: () => import('@/pages/update/update.vue') },

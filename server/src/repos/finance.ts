@@ -4,16 +4,16 @@ import type { Page } from '../http'
 import type { BillRecord, ChargeLine, OrderCreated, OrderRecord } from '../schemas/finance'
 
 /** How long a new order can be paid. */
-export const ORDER_TTL_MS = 15 * 60 * 1000
+const ORDER_TTL_MS = 15 * 60 * 1000
 
 /** Integer fen as decimal yuan: fen / 100 prints exactly (296.25, 120). */
-export const yuan = (fen: number): number => fen / 100
+const yuan = (fen: number): number => fen / 100
 
 /** Integer fen as the yuan text channels carry: "30.60". */
 export const yuanText = (fen: number): string => `${Math.trunc(fen / 100)}.${String(Math.abs(fen) % 100).padStart(2, '0')}`
 
 /** A time as the product shows it, in China Standard Time (UTC+8): "2024-05-01 08:30:00". */
-export function timeText(ms: number | null): string {
+function timeText(ms: number | null): string {
   if (ms === null) return ''
   return new Date(ms + 8 * 3600_000).toISOString().slice(0, 19).replace('T', ' ')
 }

@@ -185,12 +185,14 @@ describe('paying', () => {
     expect(trades.size).toBe(1)
     const [tradeNo = ''] = [...trades]
     await confirm(tradeNo)
-    const replies = await Promise.all([
-      ...Array.from({ length: 50 }, () => notify(signed(tradeNo, order.payOrderId, '422.73'))),
-      ...Array.from({ length: 50 }, () => submit(order.payOrderId)),
+    const [reports, resubmits] = await Promise.all([
+      Promise.all(Array.from({ length: 50 }, () => notify(signed(tradeNo, order.payOrderId, '422.73')))),
+      Promise.all(Array.from({ length: 50 }, () => submit(order.payOrderId))),
     ])
     await reported()
-    expect(replies.slice(0, 50).every((r) => r.body === 'success')).toBe(true)
+    expect(reports.every((r) => r.body === 'success')).toBe(true)
+    // Submits after the payment is in are refused; none of them starts a second payment.
+    expect(resubmits.every((r) => r.code === 0 || r.msg === '订单已支付，请勿重复支付')).toBe(true)
     const db = t.app.repos.db
     expect(ledger()).toEqual({ n: 1, fen: FEE_3 + FEE_5 })
     const paidBills = db.prepare('SELECT COALESCE(SUM(receivable_fen), 0) AS fen, COUNT(*) AS n FROM property_bill WHERE id IN (3, 5) AND state = 1').get()

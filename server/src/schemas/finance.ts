@@ -7,7 +7,7 @@ import { Id, PageQuery } from './common'
  */
 
 /** Most bills one order may hold. */
-export const MAX_ORDER_BILLS = 100
+const MAX_ORDER_BILLS = 100
 
 export const BillRecord = Type.Object({
   id: Type.Integer(),

@@ -19,7 +19,7 @@ import type { PayNotification } from '../schemas/finance'
 export const SANDBOX_CHANNELS = ['alipay_app']
 
 /** Where the channel sends its reports. */
-export const NOTIFY_PATH = '/app-api/pay/notify/sandbox'
+const NOTIFY_PATH = '/app-api/pay/notify/sandbox'
 
 const NOTIFY_ATTEMPTS = 3
 const NOTIFY_RETRY_MS = 2000
