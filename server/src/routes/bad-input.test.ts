@@ -24,6 +24,8 @@ const PAGED = [
   '/property/building-room/page',
   '/property/building-owner/page-family',
   '/system/notify-message/my-page',
+  '/finance/property-bill/page',
+  '/finance/property-order/page',
 ]
 
 describe('page numbers', () => {

@@ -207,3 +207,34 @@ describe('payment channels', () => {
     expect((await resident<string[]>('GET', '/pay/channel/get-enable-code-list?appId=1')).data).toEqual(['alipay_app'])
   })
 })
+
+describe('bad input', () => {
+  it.each([
+    ['no items', { items: [] }],
+    ['items that are no list', { items: 'all' }],
+    ['a bill id that is no number', { items: [{ billId: 'x' }] }],
+    ['more bills than an order holds', { items: Array.from({ length: 101 }, (_, i) => ({ billId: i + 1 })) }],
+  ])('should refuse an order with %s and make none', async (_what, body) => {
+    const reply = await resident('POST', '/finance/property-order/create', zhang, body)
+    expect(reply.code).toBe(400)
+    expect(reply.msg).toMatch(/^请求参数不正确: /)
+    expect(t.app.repos.db.prepare('SELECT COUNT(*) AS n FROM property_order').get()).toEqual({ n: 2 })
+  })
+
+  it.each([
+    ['a state outside 0 and 1', '/finance/property-bill/page?state=2'],
+    ['a room id that is no number', '/finance/property-bill/page?roomId=abc'],
+    ['a charge-line query without a bill', '/finance/property-bill-item/list'],
+  ])('should refuse %s', async (_what, url) => {
+    expect((await resident('GET', url)).code).toBe(400)
+  })
+
+  it('should refuse a staff session on the resident order routes', async () => {
+    const reply = await call(t.app, { method: 'POST', url: '/admin-api/app/finance/property-order/create?communityId=1', headers: bearer(staff), payload: { items: [{ billId: 3 }] } })
+    expect(reply).toMatchObject({ code: 403, msg: '当前账号不是住户账号，无法使用此功能' })
+  })
+
+  it('should refuse the owner bill page to residents', async () => {
+    expect(await resident('GET', '/finance/property-bill/owner-bill-page')).toMatchObject({ code: 403, msg: '当前账号不是物业账号，无法使用此功能' })
+  })
+})
