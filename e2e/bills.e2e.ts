@@ -182,3 +182,20 @@ test('a staff member’s 提交 opens the staff page with the first selected bil
   await expect(topPage(page).locator('[data-test="admin-pay-lines"]')).toContainText('公摊水费')
   await shoot(page, 'admin-pay')
 })
+
+test('choosing another house in the picker lists only that house’s unpaid bills', async ({ page, staff }) => {
+  await storeSession(page, staff, VELMORA)
+  await page.goto('/#/pages/pay/list')
+  await expect(topPage(page).locator('[data-test="pay-bill"]')).toHaveCount(4)
+  await row(page, GAS).click()
+  await topPage(page).locator('[data-test="current-house"]').click()
+  const sheet = page.locator('.van-action-sheet')
+  await expect(sheet.getByRole('button', { name: '取消' })).toBeVisible()
+  await sheet.locator('.van-action-sheet__item').filter({ hasText: '302' }).filter({ hasText: '2栋 1单元' }).click()
+  await expect(topPage(page).locator('[data-test="current-house"]')).toHaveText('2栋1单元302')
+  await expect(topPage(page).locator('[data-test="pay-bill"]')).toHaveCount(1)
+  await expect(row(page, PROPERTY)).toContainText('￥223')
+  // The bill chosen in the first house stays chosen, and adds nothing while it is not shown.
+  await expect(total(page)).toHaveText('￥ 0.00')
+  await expect(submitButton(page)).toBeEnabled()
+})
