@@ -18,10 +18,8 @@ const config: KnipConfig = {
     'app/src/api/*.ts': ['exports', 'types'],
   },
   ignoreDependencies: [
-    // The stack's libraries for exact money totals and QR pass codes, kept for the areas
-    // that use them (bills, visits); drop an entry here once an import of it lands.
-    'big.js',
-    '@types/big.js',
+    // The stack's library for QR pass codes, kept for the area that uses it (visits); drop the
+    // entries here once an import of it lands.
     'qrcode',
     '@types/qrcode',
   ],

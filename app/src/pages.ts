@@ -48,6 +48,11 @@ export const pages: PageDef[] = [
   { path: 'pages/news/newsDetail', title: '新闻资讯', header: 'host', component: () => import('@/pages/news/newsDetail.vue') },
   { path: 'pages/notify/list', title: '消息通知', header: 'host', component: () => import('@/pages/notify/list.vue') },
   { path: 'pages/reservation/applyList', title: '预约处理', header: 'host', component: () => import('@/pages/reservation/applyList.vue') },
+  { path: 'pages/user/myBill', title: '我的账单', header: 'custom', component: () => import('@/pages/user/myBill.vue') },
+  { path: 'pages/pay/list', title: '物业缴费', header: 'custom', component: () => import('@/pages/pay/list.vue') },
+  { path: 'pages/pay/pay', title: '选择支付方式', header: 'custom', component: () => import('@/pages/pay/pay.vue') },
+  { path: 'pages/payment/list', title: '交易记录', header: 'custom', component: () => import('@/pages/payment/list.vue') },
+  { path: 'pages/pay/admin-pay', title: '物业缴费', header: 'custom', component: () => import('@/pages/pay/admin-pay.vue') },
   { path: 'views/admin/open-door/index', title: '开门', header: 'custom', component: () => import('@/views/admin/open-door/index.vue') },
   // The update dialog: transparent, fades in over the page beneath, no back gesture.
   { path: 'pages/update/update', title: '', header: 'none', transparent: true, component: () => import('@/pages/update/update.vue') },

@@ -19,7 +19,8 @@ import { systemClock, type Clock } from './clock'
 import { ensureHikCredentials, hikCloudRoutes } from './sim/hik-cloud'
 import { ensureDoorVerifyCode, doorStationRoutes } from './sim/door-station-routes'
 import { ensureSimKey } from './sim/stand-ins'
-import { ensureServerSecrets } from './secrets'
+import { paySandboxRoutes } from './sim/pay-sandbox'
+import { ensurePaySandboxSecret, ensureServerSecrets } from './secrets'
 import { createLimits } from './auth/limits'
 import { securityHeaders } from './security'
 import { decorateAccess } from './auth/guards'
@@ -59,7 +60,11 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   const settings = db.transaction((): ServerSettings => {
     const secrets = ensureServerSecrets(repos.storage, given)
     if (isEmpty(db)) seed(db, { ...given, ...secrets }, clock)
-    const standIns = { ...ensureHikCredentials(repos.storage, given), simKey: ensureSimKey(repos.storage, given) }
+    const standIns = {
+      ...ensureHikCredentials(repos.storage, given),
+      simKey: ensureSimKey(repos.storage, given),
+      paySandboxSecret: ensurePaySandboxSecret(repos.storage, given),
+    }
     ensureDoorVerifyCode(repos.storage)
     return { ...given, ...secrets, ...standIns }
   })()
@@ -131,7 +136,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   await app.register(realtimeRoutes)
   // The stand-ins for outside services, switched off together for a deployment.
   if (settings.simulators) {
-    for (const routes of [pushRelayRoutes, hikCloudRoutes, doorStationRoutes]) await app.register(routes)
+    for (const routes of [pushRelayRoutes, hikCloudRoutes, doorStationRoutes, paySandboxRoutes]) await app.register(routes)
   }
 
   if (options.staticDir) {

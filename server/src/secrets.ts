@@ -7,16 +7,27 @@ import type { Settings } from './settings'
  * them (VELMORA_IDCARD_KEY, VELMORA_SMS_SECRET); a demo run generates them on first start and keeps
  * them in the database, so that what was stored under them stays readable after a restart.
  */
+function keptSecret(storage: StorageRepo, key: string, given: string | null | undefined, make: () => string): string {
+  if (given) return given
+  let value = storage.getSetting(key)
+  if (!value) storage.setSetting(key, (value = make()))
+  return value
+}
+
+/**
+ * The secret the sandbox payment channel signs its notifications with (HMAC), shared by the
+ * channel and the backend that verifies them. Set by VELMORA_PAY_SANDBOX_SECRET, else generated on
+ * the first start and kept in the database like the server's own secrets.
+ */
+export function ensurePaySandboxSecret(storage: StorageRepo, settings: Partial<Pick<Settings, 'paySandboxSecret'>>): string {
+  return keptSecret(storage, 'secret.paySandbox', settings.paySandboxSecret, () => randomHex(32))
+}
+
 export function ensureServerSecrets(
   storage: StorageRepo,
   settings: Partial<Pick<Settings, 'idCardKey' | 'smsSecret'>>,
 ): { idCardKey: string; smsSecret: string } {
-  const kept = (key: string, given: string | null | undefined, make: () => string): string => {
-    if (given) return given
-    let value = storage.getSetting(key)
-    if (!value) storage.setSetting(key, (value = make()))
-    return value
-  }
+  const kept = (key: string, given: string | null | undefined, make: () => string) => keptSecret(storage, key, given, make)
   return {
     idCardKey: kept('secret.idCardKey', settings.idCardKey, () => randomHex(32)),
     smsSecret: kept('secret.smsSecret', settings.smsSecret, () => randomHex(32)),

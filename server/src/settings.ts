@@ -82,6 +82,8 @@ export interface Settings {
   idCardKey: string | null
   /** Secret of the SMS code digests (HMAC); generated and kept in the database when unset. */
   smsSecret: string | null
+  /** Secret of the sandbox payment channel's notifications (HMAC); generated and kept in the database when unset. */
+  paySandboxSecret: string | null
 }
 
 /**
@@ -94,6 +96,7 @@ export interface ServerSettings extends Settings {
   simKey: string
   hikClientId: string
   hikClientSecret: string
+  paySandboxSecret: string
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'velmora123'
@@ -143,6 +146,7 @@ export const DEFAULT_SETTINGS: Settings = {
   maxHousehold: 20,
   idCardKey: null,
   smsSecret: null,
+  paySandboxSecret: null,
 }
 
 const MB = 1024 * 1024
@@ -224,6 +228,7 @@ export function loadSettings(env: Env = process.env): Settings {
     ...loadAbuseLimits(env),
     idCardKey,
     smsSecret: text(env, 'VELMORA_SMS_SECRET') ?? null,
+    paySandboxSecret: text(env, 'VELMORA_PAY_SANDBOX_SECRET') ?? null,
   }
   if (settings.headersTimeoutMs > settings.requestTimeoutMs) {
     throw new Error('VELMORA_HEADERS_TIMEOUT_MS must not exceed VELMORA_REQUEST_TIMEOUT_MS')

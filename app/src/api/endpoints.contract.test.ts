@@ -115,14 +115,6 @@ const NOT_SERVED_YET = [
   'GET /property/memorial-day/page',
   'GET /property/memorial-day/get',
   // bills, orders, payment
-  'GET /finance/property-bill/page',
-  'GET /finance/property-bill/owner-bill-page',
-  'GET /finance/property-bill-item/list',
-  'POST /finance/property-order/create',
-  'GET /finance/property-order/page',
-  'GET /finance/property-order/get',
-  'GET /pay/channel/get-enable-code-list',
-  'POST /pay/order/submit',
   // parking and cars
   'POST /property/owner-car/createe',
   // visits and appointments

@@ -427,17 +427,24 @@ export function demoTables({ now, idCardKey, passwordHash }: DemoContext) {
     if (!found) throw new Error(`the demo fees have no type ${type}`)
     return found.id
   }
-  // Last month's bills are paid, this month's are due; all of them for the demo owner's home.
-  const BILLS: [month: { key: string; name: string }, paid: boolean, feeType: number, fee: string, lines: [line: string, qty: string, priceFen: number, amountFen: number][]][] = [
+  // The demo owner's home: last month's bills paid, this month's due, one from two months ago still
+  // owed; a neighbour's bill beside them that the demo owner can neither see nor pay.
+  const twoMonthsAgo = monthOf(now, -2)
+  const neighbour = roomAt('1-2-1-302')
+  type BillSpec = [month: { key: string; name: string }, paid: boolean, feeType: number, fee: string, lines: [line: string, qty: string, priceFen: number, amountFen: number][], room?: RoomPlace]
+  const BILLS: BillSpec[] = [
     [lastMonth, true, 1, '物业费', [['物业服务费', '118.5', 250, 29625]]],
     [lastMonth, true, 2, '水费', [['水费', '12', 420, 5040]]],
     [thisMonth, false, 1, '物业费', [['物业服务费', '118.5', 250, 29625]]],
     [thisMonth, false, 2, '水费', [['水费', '14', 420, 5880], ['公摊水费', '1', 300, 300]]],
+    [thisMonth, false, 3, '电费', [['电费', '186', 68, 12648]]],
+    [twoMonthsAgo, false, 4, '燃气费', [['燃气费', '21', 345, 7245]]],
+    [thisMonth, false, 1, '物业费', [['物业服务费', '89.2', 250, 22300]], neighbour],
   ]
-  const property_bill = BILLS.map(([month, paid, feeType, fee, lines], i) => ({
+  const property_bill = BILLS.map(([month, paid, feeType, fee, lines, room = home], i) => ({
     id: i + 1,
     community_id: 1,
-    room_id: home.id,
+    room_id: room.id,
     fee_config_id: feeOf(feeType),
     name: `${month.name}${fee}`,
     start_date: `${month.key}-01`,
@@ -448,7 +455,10 @@ export function demoTables({ now, idCardKey, passwordHash }: DemoContext) {
     create_time: ago(40),
   }))
   const paidBill = property_bill[0]
-  if (!paidBill) throw new Error('the demo bills have no paid one')
+  // An order for this month's water bill that was never paid: past its 15 minutes, it counts as cancelled.
+  const lapsedBill = property_bill[3]
+  if (!paidBill || !lapsedBill) throw new Error('the demo bills have no paid one')
+  const lapsedAt = ago(2)
 
   const gateDevices: GateDevice[] = [
     [1, DOOR, '南门人行门禁', '小区南门', 'VLM-GATE-S01', 300],
@@ -678,6 +688,7 @@ export function demoTables({ now, idCardKey, passwordHash }: DemoContext) {
         success_time: ago(20),
         create_time: ago(20),
       },
+      { id: 2, amount_fen: lapsedBill.receivable_fen, channel_code: null, status: 0, subject: lapsedBill.name, expire_time: lapsedAt + 15 * 60_000, success_time: null, create_time: lapsedAt },
     ],
     property_order: [
       {
@@ -692,8 +703,23 @@ export function demoTables({ now, idCardKey, passwordHash }: DemoContext) {
         pay_time: ago(20),
         create_time: ago(20),
       },
+      {
+        id: 2,
+        community_id: 1,
+        member_id: ZHANG,
+        room_id: home.id,
+        pay_order_id: 2,
+        title: lapsedBill.name,
+        pay_price_fen: lapsedBill.receivable_fen,
+        status: 0,
+        pay_time: null,
+        create_time: lapsedAt,
+      },
     ],
-    property_order_item: [{ order_id: 1, bill_id: paidBill.id }],
+    property_order_item: [
+      { order_id: 1, bill_id: paidBill.id },
+      { order_id: 2, bill_id: lapsedBill.id },
+    ],
 
     parking_area: [
       { id: PARKING_A, community_id: 1, num: 'A区', name: '地下停车场A区', parking_status: 0 },

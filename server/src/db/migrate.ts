@@ -28,6 +28,45 @@ export const MIGRATIONS: Migration[] = [
        CREATE INDEX parking_space_apply_member ON parking_space_apply (community_id, member_id);
        CREATE INDEX parking_space_area ON parking_space (parking_area_id);`,
   },
+  {
+    version: 4,
+    description: 'payment: the channel trades, the ledger of received payments, the notifications',
+    sql: () => `
+      -- A payment a channel was asked to collect for a payment order; at most one waits per order.
+      CREATE TABLE pay_channel_trade (
+        trade_no     TEXT    PRIMARY KEY,
+        pay_order_id INTEGER NOT NULL REFERENCES pay_order (id),
+        channel_code TEXT    NOT NULL,
+        amount_fen   INTEGER NOT NULL,
+        subject      TEXT    NOT NULL,
+        expire_time  INTEGER NOT NULL,
+        status       INTEGER NOT NULL DEFAULT 0,   -- 0 waiting, 10 paid, 20 closed
+        success_time INTEGER,
+        create_time  INTEGER NOT NULL
+      );
+      CREATE INDEX channel_trade_order ON pay_channel_trade (pay_order_id, status);
+      -- Money received: one row per paid payment order, whatever a channel reports twice.
+      CREATE TABLE pay_ledger (
+        id           INTEGER PRIMARY KEY,
+        pay_order_id INTEGER NOT NULL UNIQUE REFERENCES pay_order (id),
+        trade_no     TEXT    NOT NULL,
+        channel_code TEXT    NOT NULL,
+        amount_fen   INTEGER NOT NULL,
+        create_time  INTEGER NOT NULL
+      );
+      -- Every notification a channel sent, verified or not, and what became of it.
+      CREATE TABLE pay_notify_log (
+        id           INTEGER PRIMARY KEY,
+        channel_code TEXT    NOT NULL,
+        trade_no     TEXT    NOT NULL DEFAULT '',
+        outcome      TEXT    NOT NULL,             -- paid, duplicate, forged, refused
+        create_time  INTEGER NOT NULL
+      );
+      ALTER TABLE pay_order ADD COLUMN trade_no TEXT;
+      CREATE INDEX order_item_bill ON property_order_item (bill_id);
+      CREATE INDEX property_order_member ON property_order (member_id, community_id, id);
+    `,
+  },
 ]
 
 export function currentVersion(db: Database): number {

@@ -7,6 +7,7 @@ import { contentRepo } from './content'
 import { communitiesRepo } from './communities'
 import { doorsRepo } from './doors'
 import { parkingRepo } from './parking'
+import { financeRepo } from './finance'
 import { placesRepo } from './places'
 import { servicesRepo } from './services'
 import { smsRepo, tokensRepo } from './tokens'
@@ -33,6 +34,7 @@ export function createRepos(db: Db, clock: Clock) {
     doors: doorsRepo(db, clock),
     services: servicesRepo(db, clock),
     parking: parkingRepo(db, clock),
+    finance: financeRepo(db, clock),
   }
 }
 

@@ -26,6 +26,8 @@ const PAGED = [
   '/system/notify-message/my-page',
   '/property/good-person/page',
   '/property/appointment/page',
+  '/finance/property-bill/page',
+  '/finance/property-order/page',
 ]
 
 describe('page numbers', () => {
