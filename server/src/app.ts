@@ -19,6 +19,7 @@ import { systemClock, type Clock } from './clock'
 import { ensureHikCredentials, hikCloudRoutes } from './sim/hik-cloud'
 import { ensureDoorVerifyCode, doorStationRoutes } from './sim/door-station-routes'
 import { ensureSimKey } from './sim/stand-ins'
+import { reviewRoutes } from './sim/review-routes'
 import { ensureServerSecrets } from './secrets'
 import { createLimits } from './auth/limits'
 import { securityHeaders } from './security'
@@ -131,7 +132,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   await app.register(realtimeRoutes)
   // The stand-ins for outside services, switched off together for a deployment.
   if (settings.simulators) {
-    for (const routes of [pushRelayRoutes, hikCloudRoutes, doorStationRoutes]) await app.register(routes)
+    for (const routes of [pushRelayRoutes, hikCloudRoutes, doorStationRoutes, reviewRoutes]) await app.register(routes)
   }
 
   if (options.staticDir) {
