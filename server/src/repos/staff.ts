@@ -140,7 +140,7 @@ export function staffRepo(db: Db, clock: Clock, { accounts }: { accounts: Accoun
     roomFacts(id: number): RoomFacts | undefined {
       return prepare(
           `SELECT r.id, r.community_id AS communityId, r.building_id AS buildingId, r.unit_id AS unitId, ${HOUSE_NUMBER} AS buildingNo,
-             r.room_num AS roomNum, r.floor AS layer, r.section, r.apartment, r.built_up_area AS builtUpArea ${ROOM_JOINS} WHERE r.id = ?`,
+             ${HOUSE_NUMBER} AS roomNum, r.floor AS layer, r.section, r.apartment, r.built_up_area AS builtUpArea ${ROOM_JOINS} WHERE r.id = ?`,
         )
         .get(id) as RoomFacts | undefined
     },

@@ -124,6 +124,7 @@ describe('houses', () => {
     expect(home.data).toMatchObject({
       id: 1,
       buildingNo: '1-1-101',
+      roomNum: '1-1-101',
       layer: 1,
       section: 3,
       apartment: '三室两厅',

@@ -18,6 +18,7 @@ export const StaffHouseRecord = Type.Object({
   unitId: Type.Integer(),
   /** The house number "building-unit-room", e.g. "1-1-101". */
   buildingNo: Type.String(),
+  /** The same house number: the cashier shows it as `roomNum`. */
   roomNum: Type.String(),
   layer: Type.Integer(),
   section: Type.Integer(),
