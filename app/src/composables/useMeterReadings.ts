@@ -17,7 +17,7 @@ import { useSubmit } from './useSubmit'
 const PAGE_SIZE = 10
 const BACK_DELAY = 1000
 /** The text form of reading times, as the picker gives them and the backend takes them. */
-export const READING_TIME_FORMAT = 'YYYY-MM-DD HH:mm'
+const READING_TIME_FORMAT = 'YYYY-MM-DD HH:mm'
 
 /** The meter kinds of the dictionary, and the label of a kind's value (compared loosely). */
 function useMeterKinds() {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { applyPick, chooserQuery, chooserRow, emptyPick, ownerLine, ownerMobileOk, personForEditing, sexText, type HousePick, type RoomLevel } from './staffTools'
+import { applyPick, chooserQuery, chooserRow, emptyPick, ownerLine, ownerMobileOk, personForEditing, personStateText, sexText, type HousePick, type RoomLevel } from './staffTools'
 
 const PICKED: HousePick = { buildingId: 1, building: '1栋', unitId: 2, unit: '2单元', roomId: 9, room: '101室' }
 
@@ -57,6 +57,13 @@ describe('the person form', () => {
     [0, ''],
     [null, ''],
   ])('sex %j should read "%s"', (sex, text) => expect(sexText(sex)).toBe(text))
+
+  it.each([
+    [1, '审核中'],
+    [2, ''],
+    [3, '已驳回'],
+    [undefined, ''],
+  ])('a person in state %j should be marked "%s"', (state, text) => expect(personStateText(state)).toBe(text))
 })
 
 it.each([

@@ -70,10 +70,6 @@ export function applyPick(pick: HousePick, level: RoomLevel, row: { id: unknown;
 /** Whether a pick holds a room, so its house can be asked for. */
 export const pickHasRoom = (pick: HousePick) => given(pick.roomId)
 
-/** Whether two picks name the same building, unit and room. */
-export const samePick = (a: HousePick, b: HousePick) =>
-  String(a.buildingId) === String(b.buildingId) && String(a.unitId) === String(b.unitId) && String(a.roomId) === String(b.roomId)
-
 /** The sexes of a person record. */
 export const SEXES = [
   { value: 1, text: '男' },
@@ -97,6 +93,11 @@ export function ownerMobileOk(value: string): boolean {
 export function personForEditing(record: AnyRecord): AnyRecord {
   const missing = record.sex === undefined || record.sex === null || record.sex === ''
   return missing ? { ...record, sex: 1, sexName: '男' } : { ...record, sexName: sexText(record.sex) }
+}
+
+/** A person still in review or rejected is marked so on the owner list; approved ones carry no mark. */
+export function personStateText(state: unknown): string {
+  return Number(state) === 1 ? '审核中' : Number(state) === 3 ? '已驳回' : ''
 }
 
 /** "无" for an empty field of an owner card. */

@@ -341,5 +341,3 @@ export function staffRepo(db: Db, clock: Clock, { accounts }: { accounts: Accoun
     },
   }
 }
-
-export type StaffRepo = ReturnType<typeof staffRepo>

@@ -4,7 +4,7 @@ import { Nullable } from './common'
 /** The records of the staff tools: a house with its owner, the people on houses, meter readings, fees, a house's bills. */
 
 /** The owner of a house as the house query and the cashier show it; numbers come masked. */
-export const HouseOwner = Type.Object({
+const HouseOwner = Type.Object({
   ownerName: Type.String(),
   idCard: Type.String(),
   ownerTel: Type.String(),
