@@ -251,3 +251,25 @@ test('the cashier finds a house, switches tabs, and a second house never mixes w
   await expect(toast(page, '请求参数不正确: 房屋编号应为 楼栋-单元-房屋，如 1-1-101')).toBeVisible()
   await expect(bills).toHaveCount(0)
 })
+
+test("the property office's review desk approves and rejects what residents sent", async ({ page, backend }) => {
+  page.on('dialog', (dialog) => void dialog.dismiss())
+  await page.goto(`/sim/review?key=${backend.app.settings.simKey}`)
+  const family = page.getByRole('region', { name: '张小明（家属）' })
+  await expect(family).toBeVisible()
+  await expect(page.getByText('车位申请', { exact: true })).toBeVisible()
+  await shoot(page, 'staff-review-desk')
+  await family.getByRole('button', { name: '通过' }).click()
+  await expect(family).toHaveCount(0)
+  const parking = page.getByRole('region', { name: '粤B6D789（车位申请）' })
+  await parking.getByRole('button', { name: '驳回' }).click()
+  await expect(parking).toHaveCount(0)
+  const states = backend.app.repos.db
+    .prepare("SELECT (SELECT identity_state FROM building_owner WHERE name = '张小明') AS family, (SELECT state FROM parking_space_apply WHERE car_num = '粤B6D789') AS parking")
+    .get()
+  expect(states).toEqual({ family: 2, parking: 3 })
+
+  // Without the key nothing is listed.
+  await page.goto('/sim/review')
+  await expect(page.getByText('模拟门口机密钥不正确，请打开服务器启动时显示的 /sim/ 地址')).toBeVisible()
+})
