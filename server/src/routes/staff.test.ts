@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { openIdCard } from '../idcard'
 import { bearer, call, makeApp, signInResident, signInStaff, type TestApp, type Tokens } from '../testing'
 
 type Page<T> = { list: T[]; total: number }
@@ -34,6 +35,7 @@ describe('people on houses', () => {
     expect(updated.code, updated.msg).toBe(0)
     const row = t.app.repos.staff.person(created.data)
     expect(row).toMatchObject({ name: '赵敏敏', linkMobile: '13512345678', address: '' })
+    expect(openIdCard(t.app.settings.idCardKey, row?.idCard ?? '')).toBe('44030519900101123X')
 
     expect((await send('POST', '/property/building-owner/deletee', { id: created.data })).code).toBe(0)
     expect(t.app.repos.staff.person(created.data)).toBeUndefined()
@@ -55,6 +57,13 @@ describe('people on houses', () => {
     const id = (await send<number>('POST', '/property/building-owner/create-roomnum', NEW_PERSON)).data
     const reply = await send('PUT', '/property/building-owner/update', { id, name: '赵敏', linkMobile })
     expect([reply.code, reply.msg]).toEqual([400, msg])
+  })
+
+  it('should take a form left with no sex, kind, card or address as an owner without them', async () => {
+    const blank = { name: '钱多多', roomNum: '2-1-101', linkMobile: '13512340000', sex: '', identityType: '', idCard: '', address: '', remark: '' }
+    const created = await send<number>('POST', '/property/building-owner/create-roomnum', blank)
+    expect(created.code, created.msg).toBe(0)
+    expect(t.app.repos.staff.person(created.data)).toMatchObject({ identityType: 1, identityTypeName: '业主', sex: null, idCard: '' })
   })
 
   it('should refuse a number registered on the house already', async () => {
