@@ -1,6 +1,7 @@
 // Renders the app's pictures from their SVG sources in assets/icons/ to the PNG files the app
 // loads under app/public/static/images/ (same relative paths). Run: npx tsx assets/render.ts,
-// or name the sources to render: npx tsx assets/render.ts voice/caller.svg
+// or name the sources to render: npx tsx assets/render.ts voice/caller.svg. A source named
+// "name.jpg.svg" renders to "name.jpg" (a photo placeholder the app loads as JPEG).
 import { readdirSync, readFileSync, mkdirSync, statSync } from 'node:fs'
 import { join, dirname, relative } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -27,9 +28,10 @@ for (const file of walk(src).filter((f) => only.length === 0 || only.includes(f)
   const h = Number(/height="(\d+)"/.exec(svg)?.[1] ?? 96)
   await page.setViewportSize({ width: w, height: h })
   await page.setContent(`<html><body style="margin:0;background:transparent">${svg}</body></html>`)
-  const target = join(out, relative(src, file).replace(/\.svg$/, '.png'))
+  const jpeg = file.endsWith('.jpg.svg')
+  const target = join(out, relative(src, file).replace(jpeg ? /\.jpg\.svg$/ : /\.svg$/, jpeg ? '.jpg' : '.png'))
   mkdirSync(dirname(target), { recursive: true })
-  await page.locator('svg').screenshot({ path: target, omitBackground: true })
+  await page.locator('svg').screenshot(jpeg ? { path: target, type: 'jpeg', quality: 85 } : { path: target, omitBackground: true })
   console.log('rendered', relative(out, target))
 }
 await browser.close()

@@ -193,7 +193,7 @@ test('choosing another house in the picker lists only that house’s unpaid bill
   await expect(sheet.getByRole('button', { name: '取消' })).toBeVisible()
   await sheet.locator('.van-action-sheet__item').filter({ hasText: '302' }).filter({ hasText: '2栋 1单元' }).click()
   await expect(topPage(page).locator('[data-test="current-house"]')).toHaveText('2栋1单元302')
-  await expect(topPage(page).locator('[data-test="pay-bill"]')).toHaveCount(1)
+  await expect(topPage(page).locator('[data-test="pay-bill"]')).toHaveCount(2)
   await expect(row(page, PROPERTY)).toContainText('￥223')
   // The bill chosen in the first house stays chosen, and adds nothing while it is not shown.
   await expect(total(page)).toHaveText('￥ 0.00')

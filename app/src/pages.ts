@@ -54,6 +54,13 @@ export const pages: PageDef[] = [
   { path: 'pages/payment/list', title: '交易记录', header: 'custom', component: () => import('@/pages/payment/list.vue') },
   { path: 'pages/pay/admin-pay', title: '物业缴费', header: 'custom', component: () => import('@/pages/pay/admin-pay.vue') },
   { path: 'views/admin/open-door/index', title: '开门', header: 'custom', component: () => import('@/views/admin/open-door/index.vue') },
+  { path: 'views/admin/query-house/index', title: '房产查询', header: 'custom', component: () => import('@/views/admin/query-house/index.vue') },
+  { path: 'views/admin/choose-room/index', title: '选择房屋', header: 'custom', component: () => import('@/views/admin/choose-room/index.vue') },
+  { path: 'views/admin/owner/index', title: '业主', header: 'custom', component: () => import('@/views/admin/owner/index.vue') },
+  { path: 'views/admin/owner/add', title: '添加业主', header: 'custom', component: () => import('@/views/admin/owner/add.vue') },
+  { path: 'views/admin/meter-water/index', title: '水电抄表', header: 'custom', component: () => import('@/views/admin/meter-water/index.vue') },
+  { path: 'views/admin/meter-water/add', title: '水电抄表', header: 'custom', component: () => import('@/views/admin/meter-water/add.vue') },
+  { path: 'views/admin/cashier/index', title: '收银台', header: 'custom', component: () => import('@/views/admin/cashier/index.vue') },
   // The update dialog: transparent, fades in over the page beneath, no back gesture.
   { path: 'pages/update/update', title: '', header: 'none', transparent: true, component: () => import('@/pages/update/update.vue') },
 ]

@@ -21,6 +21,7 @@ import { ensureDoorVerifyCode, doorStationRoutes } from './sim/door-station-rout
 import { ensureSimKey } from './sim/stand-ins'
 import { paySandboxRoutes } from './sim/pay-sandbox'
 import { ensurePaySandboxSecret, ensureServerSecrets } from './secrets'
+import { reviewRoutes } from './sim/review-routes'
 import { createLimits } from './auth/limits'
 import { securityHeaders } from './security'
 import { decorateAccess } from './auth/guards'
@@ -136,7 +137,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   await app.register(realtimeRoutes)
   // The stand-ins for outside services, switched off together for a deployment.
   if (settings.simulators) {
-    for (const routes of [pushRelayRoutes, hikCloudRoutes, doorStationRoutes, paySandboxRoutes]) await app.register(routes)
+    for (const routes of [pushRelayRoutes, hikCloudRoutes, doorStationRoutes, paySandboxRoutes, reviewRoutes]) await app.register(routes)
   }
 
   if (options.staticDir) {

@@ -40,9 +40,12 @@ console.log(
     '  demo accounts (' + password + '):',
     ...DEMO_ACCOUNTS.map((a) => `    ${a.kind.padEnd(8)} ${a.login.padEnd(12)} ${a.name ? a.name + ', ' : ''}${a.note}`),
     settings.smsCode ? `  every SMS code is ${settings.smsCode} (VELMORA_SMS_CODE)` : '  SMS codes are printed here as "[sms] …"',
-    settings.simulators
-      ? `  door stations (ring a room): ${address}/sim/?key=${app.settings.simKey}`
-      : '  stand-ins are off (VELMORA_SIMULATORS=off)',
+    ...(settings.simulators
+      ? [
+          `  door stations (ring a room): ${address}/sim/?key=${app.settings.simKey}`,
+          `  property review (bindings, family, visitors, parking): ${address}/sim/review?key=${app.settings.simKey}`,
+        ]
+      : ['  stand-ins are off (VELMORA_SIMULATORS=off)']),
     '',
   ].join('\n'),
 )

@@ -23,8 +23,8 @@ const APP_CSP = {
   'form-action': ["'self'"],
 }
 
-/** Pages the server writes itself with their script inline (the door-station stand-in's page). */
-const INLINE_SCRIPT_PAGES = /^\/sim\/?$/
+/** Pages the server writes itself with their script inline (the stand-ins' door-station page and review desk). */
+const INLINE_SCRIPT_PAGES = /^\/sim\/?$|^\/sim\/review$/
 
 /**
  * Security headers on every answer: CSP, nosniff, Referrer-Policy, frame refusal and the rest of

@@ -95,20 +95,8 @@ const pathOf = ({ request }: Sent) => request.url.slice(ORIGIN.length).split('?'
  * built there. An entry goes when its area is added (the check below says so).
  */
 const NOT_SERVED_YET = [
-  // staff rooms and owners
-  'GET /property/building-room/get-app',
-  'GET /property/building-room/get-roomnum',
-  'GET /property/building-owner/page',
-  'GET /property/building-owner/get',
-  'PUT /property/building-owner/update',
-  'POST /property/building-owner/create-roomnum',
-  'POST /property/building-owner/deletee',
-  // meter readings and fees
-  'GET /property/meter-water/page',
-  'GET /property/meter-water/get-last-roomnum',
+  // meter readings: the app never updates one (its form always creates)
   'PUT /property/meter-water/update',
-  'POST /property/meter-water/create',
-  'GET /finance/fee-config/list-simple',
   // content beyond the lists
   'POST /property/announcement/create',
   'GET /property/announcement/update',

@@ -298,6 +298,13 @@ const METER_READINGS: [feeId: number, meterType: string, previous: number, curre
   [3, '2', 1520, 1688],
 ]
 
+/** Readings of other houses of Velmora花园 by the same staff: house, fee, meter kind, previous and current reading, age in days. */
+const OTHER_METER_READINGS: [room: string, feeId: number, meterType: string, previous: number, current: number, days: number][] = [
+  ['1-1-1-201', 2, '1', 96, 120, 12],
+  ['1-1-1-302', 3, '2', 2210, 2356, 8],
+  ['1-2-1-302', 2, '1', 45, 58.5, 3],
+]
+
 const FEES: [name: string, type: number, priceFen: number, unit: string][] = [
   ['物业费', 1, 250, '平方米/月'],
   ['水费', 2, 420, '吨'],
@@ -439,7 +446,10 @@ export function demoTables({ now, idCardKey, passwordHash }: DemoContext) {
     [thisMonth, false, 2, '水费', [['水费', '14', 420, 5880], ['公摊水费', '1', 300, 300]]],
     [thisMonth, false, 3, '电费', [['电费', '186', 68, 12648]]],
     [twoMonthsAgo, false, 4, '燃气费', [['燃气费', '21', 345, 7245]]],
+    // 王芳's house has bills of its own, so the cashier shows two houses apart.
+    [lastMonth, true, 1, '物业费', [['物业服务费', '89.2', 250, 22300]], neighbour],
     [thisMonth, false, 1, '物业费', [['物业服务费', '89.2', 250, 22300]], neighbour],
+    [thisMonth, false, 3, '电费', [['电费', '146', 68, 9928]], neighbour],
   ]
   const property_bill = BILLS.map(([month, paid, feeType, fee, lines, room = home], i) => ({
     id: i + 1,
@@ -817,7 +827,25 @@ export function demoTables({ now, idCardKey, passwordHash }: DemoContext) {
       cur_reading_time: ago(30),
       creator_id: ADMIN,
       create_time: ago(30),
-    })),
+    })).concat(
+      OTHER_METER_READINGS.map(([place, fee_id, meter_type, pre_degrees, cur_degrees, days]) => {
+        const r = roomAt(place)
+        return {
+          community_id: r.community,
+          building_id: r.building,
+          unit_id: r.unit,
+          room_id: r.id,
+          fee_id,
+          meter_type,
+          pre_degrees,
+          cur_degrees,
+          pre_reading_time: ago(days + 30),
+          cur_reading_time: ago(days),
+          creator_id: ADMIN,
+          create_time: ago(days),
+        }
+      }),
+    ),
     visit_info: [
       {
         community_id: 1,

@@ -3,6 +3,8 @@ import { statementCache, type Db } from '../db'
 import type { Page } from '../http'
 import type { BuildingRecord, CommunityRecord, UnitRecord } from '../schemas/places'
 
+/** Part of a text, LIKE's own wildcards in it taken literally. */
+const containing = (text: string) => `%${text.replace(/[\\%_]/g, '\\$&')}%`
 
 const COMMUNITY_COLUMNS = 'c.id, c.name, c.city_code AS cityCode, c.address, c.phone, c.pic_url AS picUrl'
 
@@ -45,23 +47,36 @@ export function communitiesRepo(db: Db, clock: Clock) {
         .all(userId) as CommunityRecord[]
     },
 
-    buildingPage(communityId: number, limit: number, offset: number): Page<BuildingRecord> {
-      const total = (prepare('SELECT COUNT(*) AS n FROM building WHERE community_id = ?').get(communityId) as { n: number }).n
+    /** The buildings of a community; `buildingNo` matches the building number in part. */
+    buildingPage(communityId: number, limit: number, offset: number, buildingNo?: string): Page<BuildingRecord> {
+      const where = 'community_id = ?' + (buildingNo ? " AND building_no LIKE ? ESCAPE '\\'" : '')
+      const args: (string | number)[] = buildingNo ? [communityId, containing(buildingNo)] : [communityId]
+      const total = (prepare(`SELECT COUNT(*) AS n FROM building WHERE ${where}`).get(...args) as { n: number }).n
       const list = prepare(
           `SELECT id, community_id AS communityId, name, building_no AS buildingNo, max_floor AS maxFloor FROM building
-           WHERE community_id = ? ORDER BY sort, id LIMIT ? OFFSET ?`,
+           WHERE ${where} ORDER BY sort, id LIMIT ? OFFSET ?`,
         )
-        .all(communityId, limit, offset) as BuildingRecord[]
+        .all(...args, limit, offset) as BuildingRecord[]
       return { list, total }
     },
 
-    unitPage(filter: { communityId: number; buildingId?: number }, limit: number, offset: number): Page<UnitRecord> {
-      const where = 'community_id = ?' + (filter.buildingId ? ' AND building_id = ?' : '')
-      const args = filter.buildingId ? [filter.communityId, filter.buildingId] : [filter.communityId]
-      const total = (prepare(`SELECT COUNT(*) AS n FROM building_unit WHERE ${where}`).get(...args) as { n: number }).n
+    /** The units of a community (of one building); `unitNum` matches the unit number in part. */
+    unitPage(filter: { communityId: number; buildingId?: number; unitNum?: string }, limit: number, offset: number): Page<UnitRecord> {
+      const where = ['community_id = ?']
+      const args: (string | number)[] = [filter.communityId]
+      if (filter.buildingId) {
+        where.push('building_id = ?')
+        args.push(filter.buildingId)
+      }
+      if (filter.unitNum) {
+        where.push("unit_num LIKE ? ESCAPE '\\'")
+        args.push(containing(filter.unitNum))
+      }
+      const clause = where.join(' AND ')
+      const total = (prepare(`SELECT COUNT(*) AS n FROM building_unit WHERE ${clause}`).get(...args) as { n: number }).n
       const list = prepare(
           `SELECT id, community_id AS communityId, building_id AS buildingId, name, unit_num AS unitNum FROM building_unit
-           WHERE ${where} ORDER BY building_id, sort, id LIMIT ? OFFSET ?`,
+           WHERE ${clause} ORDER BY building_id, sort, id LIMIT ? OFFSET ?`,
         )
         .all(...args, limit, offset) as UnitRecord[]
       return { list, total }

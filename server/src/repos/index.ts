@@ -11,6 +11,7 @@ import { financeRepo } from './finance'
 import { placesRepo } from './places'
 import { servicesRepo } from './services'
 import { smsRepo, tokensRepo } from './tokens'
+import { staffRepo } from './staff'
 
 /**
  * Every repository over one database. Routes reach data only through these; a write that touches
@@ -35,6 +36,7 @@ export function createRepos(db: Db, clock: Clock) {
     services: servicesRepo(db, clock),
     parking: parkingRepo(db, clock),
     finance: financeRepo(db, clock),
+    staff: staffRepo(db, clock, { accounts }),
   }
 }
 

@@ -79,11 +79,14 @@ export const communityRoutes: ApiRoutes = async (app) => {
     '/property/building/page',
     {
       ...access({ who: 'signed-in', community: true, right: 'property:building-room:query', residentsToo: true }),
-      schema: { querystring: Type.Object(PageQuery), response: Envelope(Page(BuildingRecord)) },
+      schema: {
+        querystring: Type.Object({ ...PageQuery, buildingNo: Type.Optional(Type.String({ maxLength: 32 })) }),
+        response: Envelope(Page(BuildingRecord)),
+      },
     },
     async (request) => {
       const { limit, offset } = paging(request.query)
-      return ok(repos.communities.buildingPage(request.currentCommunity().id, limit, offset))
+      return ok(repos.communities.buildingPage(request.currentCommunity().id, limit, offset, request.query.buildingNo?.trim()))
     },
   )
 
@@ -91,11 +94,15 @@ export const communityRoutes: ApiRoutes = async (app) => {
     '/property/building-unit/page',
     {
       ...access({ who: 'signed-in', community: true, right: 'property:building-room:query', residentsToo: true }),
-      schema: { querystring: Type.Object({ ...PageQuery, buildingId: Type.Optional(Id()) }), response: Envelope(Page(UnitRecord)) },
+      schema: {
+        querystring: Type.Object({ ...PageQuery, buildingId: Type.Optional(Id()), unitNum: Type.Optional(Type.String({ maxLength: 32 })) }),
+        response: Envelope(Page(UnitRecord)),
+      },
     },
     async (request) => {
       const { limit, offset } = paging(request.query)
-      return ok(repos.communities.unitPage({ communityId: request.currentCommunity().id, buildingId: request.query.buildingId }, limit, offset))
+      const { buildingId, unitNum } = request.query
+      return ok(repos.communities.unitPage({ communityId: request.currentCommunity().id, buildingId, unitNum: unitNum?.trim() }, limit, offset))
     },
   )
 }

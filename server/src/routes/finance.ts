@@ -41,7 +41,10 @@ export const financeRoutes: ApiRoutes = async (app) => {
     async (request) => {
       const { limit, offset } = paging(request.query)
       const { state, roomId } = request.query
-      return ok(repos.finance.billsOfCommunity(request.currentCommunity().id, { state, roomId }, limit, offset))
+      const community = request.currentCommunity().id
+      // A house of another community is not this office's to look at.
+      if (roomId !== undefined && repos.places.room(roomId)?.communityId !== community) throw notFound('房屋不存在')
+      return ok(repos.finance.billsOfCommunity(community, { state, roomId }, limit, offset))
     },
   )
 

@@ -13,6 +13,7 @@ import { parkingRoutes } from './parking'
 import { recoveryRoutes } from './recovery'
 import { runtimeConfigRoutes } from './runtime-config'
 import { serviceRoutes } from './services'
+import { staffRoutes } from './staff'
 import { systemRoutes } from './system'
 import { userRoutes } from './user'
 
@@ -25,7 +26,7 @@ interface ApiRouteOptions {
 export type ApiRoutes = FastifyPluginAsyncTypebox<ApiRouteOptions>
 
 /** Route plugins mounted under both API bases. A new backend area adds its plugin here. */
-export const apiRoutes: ApiRoutes[] = [authRoutes, recoveryRoutes, userRoutes, menuRoutes, housingRoutes, communityRoutes, systemRoutes, contentRoutes, doorRoutes, serviceRoutes, parkingRoutes, appointmentRoutes, financeRoutes]
+export const apiRoutes: ApiRoutes[] = [authRoutes, recoveryRoutes, userRoutes, menuRoutes, housingRoutes, communityRoutes, systemRoutes, contentRoutes, doorRoutes, serviceRoutes, parkingRoutes, appointmentRoutes, financeRoutes, staffRoutes]
 
 /** Route plugins at the root: files and the runtime settings of the served app. */
 export const rootRoutes: FastifyPluginAsyncTypebox[] = [fileRoutes, runtimeConfigRoutes]

@@ -40,7 +40,7 @@ h2{margin:16px 4px 8px;font-size:15px;color:#4e5969}
 </style>
 </head>
 <body>
-<header><h1>门口机模拟器<span class="mark">模拟</span></h1><p id="code">按下房间号即呼叫该房间的住户手机</p></header>
+<header><h1>门口机模拟器<span class="mark">模拟</span></h1><p id="code">按下房间号即呼叫该房间的住户手机</p><p><a id="review" style="color:#9ec5ff" href="/sim/review">物业审核（房屋认证、家属、访客、车位）</a></p></header>
 <main id="list" aria-live="polite"></main>
 <script>
 (function () {
@@ -58,6 +58,7 @@ h2{margin:16px 4px 8px;font-size:15px;color:#4e5969}
 
   // The stand-in key comes with the page's address (the server prints it at start) and goes with every call.
   var key = new URLSearchParams(location.search).get('key') || ''
+  document.getElementById('review').href = '/sim/review?key=' + encodeURIComponent(key)
 
   function post(path, body) {
     return fetch(path, { method: 'POST', headers: { 'content-type': 'application/json', 'x-sim-key': key }, body: JSON.stringify(body || {}) })

@@ -1,4 +1,6 @@
-import { randomHex } from '../auth/crypto'
+import type { FastifyRequest } from 'fastify'
+import { randomHex, safeEqual } from '../auth/crypto'
+import { ApiError, Code } from '../errors'
 import type { StorageRepo } from '../repos/catalog'
 import type { Settings } from '../settings'
 
@@ -10,6 +12,17 @@ export function ensureSimKey(storage: StorageRepo, settings: Settings): string {
   let key = storage.getSetting(SIM_KEY)
   if (!key) storage.setSetting(SIM_KEY, (key = randomHex(16)))
   return key
+}
+
+/**
+ * The check of every call the `/sim/` pages make: they ring phones and decide reviews, so only
+ * holders of the stand-in key (the pages carry it from their address) may.
+ */
+export async function requireSimKey(request: FastifyRequest): Promise<void> {
+  const given = request.headers['x-sim-key']
+  if (typeof given !== 'string' || !safeEqual(given, request.server.settings.simKey ?? '')) {
+    throw new ApiError(Code.FORBIDDEN, '模拟门口机密钥不正确，请打开服务器启动时显示的 /sim/ 地址')
+  }
 }
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', 'localhost'])

@@ -1,0 +1,124 @@
+import { computed, getCurrentScope, onScopeDispose, reactive, ref } from 'vue'
+import type { FieldRule } from 'vant'
+import { addOrUpdateOwner, deleteOwner, getOwnerDetail, getOwnerPage } from '@/api/admin'
+import type { AnyRecord, DictEntry } from '@/api/types'
+import { events, type AppEvents } from '@/host/events'
+import { navigateBack, navigateTo } from '@/host/navigation'
+import { showActionSheet, showModal, showToast } from '@/host/ui'
+import { useUserStore } from '@/store/modules/user'
+import { ownerMobileOk, personForEditing, SEXES } from '@/utils/staffTools'
+import { dictionaryEntries, replyRecord, reported } from './useStaffRooms'
+import { usePagedList } from './usePagedList'
+import { useSubmit } from './useSubmit'
+
+const PAGE_SIZE = 10
+const BACK_DELAY = 1000
+
+/** Listens to an app-wide event for as long as the calling page lives. */
+export function useAppEvent<K extends keyof AppEvents>(name: K, handler: (payload: AppEvents[K]) => void): void {
+  events.on(name, handler)
+  if (getCurrentScope()) onScopeDispose(() => events.off(name, handler))
+}
+
+/** The people on the community's houses: search, paging, delete; reloads after every saved person. */
+export function useOwnerList() {
+  const search = reactive({ roomNum: '', name: '', linkMobile: '' })
+  const list = usePagedList<AnyRecord>(
+    ({ pageNo, pageSize }) => {
+      // Empty search fields are left out.
+      const fields = Object.fromEntries(Object.entries(search).map(([k, v]) => [k, v.trim()]).filter(([, v]) => v !== ''))
+      return getOwnerPage({ ...fields, pageNo, pageSize })
+    },
+    { pageSize: PAGE_SIZE },
+  )
+
+  function reload(): Promise<void> {
+    list.clear()
+    return list.load()
+  }
+  useAppEvent('updateOwner', () => void reload())
+
+  const add = () => void navigateTo('/views/admin/owner/add')
+  const edit = (row: AnyRecord) => void navigateTo(`/views/admin/owner/add?id=${encodeURIComponent(String(row.id))}`)
+
+  async function remove(row: AnyRecord): Promise<void> {
+    const sure = await showModal({ title: '温馨提示', content: '您确定删除该成员？' })
+    if (!sure) return
+    const done = await reported(() => deleteOwner({ id: row.id }))
+    if (done === undefined) return
+    await reload()
+    showToast({ title: '删除成功', icon: 'none' })
+  }
+
+  return { search, list, reload, add, edit, remove }
+}
+
+const TRIGGER: FieldRule['trigger'] = ['onBlur', 'onChange']
+const filled = (message: string): FieldRule => ({ validator: (value: unknown) => String(value ?? '').trim() !== '', message, trigger: TRIGGER })
+
+/** The rows of the person form that must hold something, with their messages. */
+export const OWNER_RULES: Record<'name' | 'roomNum' | 'linkMobile', FieldRule[]> = {
+  name: [filled('请输入姓名')],
+  roomNum: [filled('请输入房屋')],
+  linkMobile: [filled('请输入手机号'), { validator: (value: unknown) => ownerMobileOk(String(value ?? '')), message: '手机号码不正确', trigger: TRIGGER }],
+}
+
+const blankPerson = (): AnyRecord => ({
+  name: '',
+  idCard: '',
+  sex: '',
+  sexName: '',
+  identityType: '',
+  identityTypeName: '',
+  roomNum: '',
+  address: '',
+  linkMobile: '',
+  remark: '',
+})
+
+/** Adding a person to a house (by its number), or changing a person's record (`id` in the page's address). */
+export function useOwnerForm() {
+  const user = useUserStore()
+  const id = ref('')
+  const editing = computed(() => id.value !== '')
+  const form = ref<AnyRecord>(blankPerson())
+  const kinds = ref<DictEntry[]>([])
+  const { submitting, run } = useSubmit()
+
+  async function open(query: Record<string, string>): Promise<void> {
+    id.value = query.id ?? ''
+    const loadKinds = dictionaryEntries('identity_type').then((entries) => (kinds.value = entries))
+    if (editing.value) {
+      const person = replyRecord(await reported(() => getOwnerDetail({ id: id.value })))
+      if (person) form.value = personForEditing(person)
+    }
+    await loadKinds
+  }
+
+  async function pickSex(): Promise<void> {
+    const index = await showActionSheet({ title: '请选择性别', itemList: SEXES.map((s) => s.text) })
+    const sex = SEXES[index]
+    if (sex) form.value = { ...form.value, sex: sex.value, sexName: sex.text }
+  }
+
+  async function pickKind(): Promise<void> {
+    const index = await showActionSheet({ title: '请选择人员类型', itemList: kinds.value.map((k) => k.label) })
+    const kind = kinds.value[index]
+    if (kind) form.value = { ...form.value, identityType: kind.value, identityTypeName: kind.label }
+  }
+
+  /** Sends the form (the page has validated it). */
+  async function submit(): Promise<void> {
+    const record = { ...form.value }
+    if (!editing.value) record.communityId = user.village.id
+    await run(
+      async () => {
+        await addOrUpdateOwner(record)
+        events.emit('updateOwner', record)
+      },
+      { toast: { title: '保存成功', icon: 'none', duration: BACK_DELAY }, leave: () => void navigateBack(), delay: BACK_DELAY },
+    )
+  }
+
+  return { editing, form, submitting, open, pickSex, pickKind, submit }
+}
