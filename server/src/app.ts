@@ -18,6 +18,7 @@ import { DEFAULT_SETTINGS, type ServerSettings, type Settings } from './settings
 import { systemClock, type Clock } from './clock'
 import { ensureHikCredentials, hikCloudRoutes } from './sim/hik-cloud'
 import { ensureDoorVerifyCode, doorStationRoutes } from './sim/door-station-routes'
+import { gateRoutes } from './sim/gate-routes'
 import { ensureSimKey } from './sim/stand-ins'
 import { ensureServerSecrets } from './secrets'
 import { createLimits } from './auth/limits'
@@ -131,7 +132,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   await app.register(realtimeRoutes)
   // The stand-ins for outside services, switched off together for a deployment.
   if (settings.simulators) {
-    for (const routes of [pushRelayRoutes, hikCloudRoutes, doorStationRoutes]) await app.register(routes)
+    for (const routes of [pushRelayRoutes, hikCloudRoutes, doorStationRoutes, gateRoutes]) await app.register(routes)
   }
 
   if (options.staticDir) {

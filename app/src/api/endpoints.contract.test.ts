@@ -141,15 +141,6 @@ const NOT_SERVED_YET = [
   'POST /property/owner-car/create',
   'POST /property/owner-car/createe',
   'DELETE /property/owner-car/delete',
-  // visits and appointments
-  'GET /property/visit-info/page',
-  'POST /property/visit-info/create',
-  'GET /property/visit-info/get',
-  'DELETE /property/visit-info/delete',
-  'POST /property/appointment/create',
-  'GET /property/appointment/page',
-  'GET /property/appointment/get',
-  'PUT /property/appointment/update',
   // the shop template
   'GET /trade/order/page',
   'GET /trade/order/get-detail',

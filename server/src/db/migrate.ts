@@ -19,6 +19,25 @@ export const MIGRATIONS: Migration[] = [
     description: 'session generations know their session, so that a reused refresh token can end all of it',
     sql: () => 'ALTER TABLE auth_token ADD COLUMN session_id INTEGER; CREATE INDEX auth_token_session ON auth_token (session_id);',
   },
+  {
+    version: 3,
+    description: 'visitor passes: voiding keeps the pass (so the gate can tell why it refuses), one code per pass, the gate checks; appointments know who filed them',
+    sql: () => `
+      ALTER TABLE visit_info ADD COLUMN void_time INTEGER;
+      CREATE UNIQUE INDEX visit_info_qr_code ON visit_info (qr_code);
+      CREATE INDEX visit_info_member ON visit_info (member_id, community_id);
+      ALTER TABLE appointment ADD COLUMN creator_id INTEGER REFERENCES member_user (id);
+      CREATE INDEX appointment_creator ON appointment (creator_id, community_id);
+      CREATE TABLE visit_check (
+        id            INTEGER PRIMARY KEY,
+        visit_info_id INTEGER REFERENCES visit_info (id),
+        code          TEXT    NOT NULL,
+        community_id  INTEGER REFERENCES community (id),
+        allowed       INTEGER NOT NULL,
+        reason        TEXT    NOT NULL,
+        check_time    INTEGER NOT NULL
+      );`,
+  },
 ]
 
 export function currentVersion(db: Database): number {

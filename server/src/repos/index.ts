@@ -8,6 +8,7 @@ import { doorsRepo } from './doors'
 import { placesRepo } from './places'
 import { servicesRepo } from './services'
 import { smsRepo, tokensRepo } from './tokens'
+import { visitorsRepo } from './visitors'
 
 /**
  * Every repository over one database. Routes reach data only through these; a write that touches
@@ -29,6 +30,7 @@ export function createRepos(db: Db, clock: Clock) {
     content: contentRepo(db),
     doors: doorsRepo(db, clock),
     services: servicesRepo(db, clock),
+    visitors: visitorsRepo(db, clock),
   }
 }
 

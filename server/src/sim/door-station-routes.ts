@@ -3,13 +3,13 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import type { WebSocket } from 'ws'
 import { randomBytes } from 'node:crypto'
-import { safeEqual, sha256 } from '../auth/crypto'
-import { ApiError, Code } from '../errors'
+import { sha256 } from '../auth/crypto'
 import { ok } from '../http'
 import { MEMBER } from '../repos/accounts'
 import type { StorageRepo } from '../repos/catalog'
 import { DoorStations, STATUS_CODE, StationError, chinaTime, type SignalCommand, type StationDeps } from './door-stations'
 import { DOOR_STATION_PAGE } from './door-station-page'
+import { simKeyGuard } from './stand-ins'
 
 const SERIAL = '^[A-Za-z0-9_-]{1,64}$'
 const VERIFY_CODE_KEY = 'door.verifyCode'
@@ -208,13 +208,7 @@ export const doorStationRoutes: FastifyPluginAsyncTypebox<Options> = async (app,
 
   // ---- The visitor's side: the page /sim/ and what it calls -----------------------------------
 
-  // Ringing a room reaches a resident's phone: only holders of the stand-in key (the page carries it) may.
-  const requireSimKey = async (request: FastifyRequest) => {
-    const given = request.headers['x-sim-key']
-    if (typeof given !== 'string' || !safeEqual(given, app.settings.simKey ?? '')) {
-      throw new ApiError(Code.FORBIDDEN, '模拟门口机密钥不正确，请打开服务器启动时显示的 /sim/ 地址')
-    }
-  }
+  const requireSimKey = simKeyGuard(app)
 
   app.get('/sim', async (_request, reply) => reply.redirect('/sim/'))
   app.get('/sim/', async (_request, reply) =>

@@ -1,4 +1,6 @@
-import { randomHex } from '../auth/crypto'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { randomHex, safeEqual } from '../auth/crypto'
+import { ApiError, Code } from '../errors'
 import type { StorageRepo } from '../repos/catalog'
 import type { Settings } from '../settings'
 
@@ -10,6 +12,19 @@ export function ensureSimKey(storage: StorageRepo, settings: Settings): string {
   let key = storage.getSetting(SIM_KEY)
   if (!key) storage.setSetting(SIM_KEY, (key = randomHex(16)))
   return key
+}
+
+/**
+ * The guard of the calls the page `/sim/` makes (ringing a room reaches a resident's phone, a
+ * gate check records a visit): only holders of the stand-in key, which the page carries, may.
+ */
+export function simKeyGuard(app: FastifyInstance) {
+  return async (request: FastifyRequest) => {
+    const given = request.headers['x-sim-key']
+    if (typeof given !== 'string' || !safeEqual(given, app.settings.simKey ?? '')) {
+      throw new ApiError(Code.FORBIDDEN, '模拟门口机密钥不正确，请打开服务器启动时显示的 /sim/ 地址')
+    }
+  }
 }
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', 'localhost'])
