@@ -22,8 +22,6 @@ const config: KnipConfig = {
     // that use them (bills, visits); drop an entry here once an import of it lands.
     'big.js',
     '@types/big.js',
-    'qrcode',
-    '@types/qrcode',
   ],
 }
 

@@ -34,6 +34,11 @@ export const pages: PageDef[] = [
   { path: 'pages/user/serviceList', title: '', header: 'custom', component: () => import('@/pages/user/serviceList.vue') },
   { path: 'pages/complaint/repairDetail', title: '报修管理', header: 'custom', component: () => import('@/pages/complaint/repairDetail.vue') },
   { path: 'pages/complaint/complaintDetail', title: '投诉管理', header: 'custom', component: () => import('@/pages/complaint/complaintDetail.vue') },
+  { path: 'pages/invite/list', title: '访客邀请', header: 'host', component: () => import('@/pages/invite/list.vue') },
+  { path: 'pages/invite/createInvite', title: '', header: 'custom', component: () => import('@/pages/invite/createInvite.vue') },
+  { path: 'pages/invite/passageBar', title: '邀请详情', header: 'host', component: () => import('@/pages/invite/passageBar.vue') },
+  { path: 'pages/visitor/createVistors', title: '', header: 'custom', component: () => import('@/pages/visitor/createVistors.vue') },
+  { path: 'pages/visitor/visitorList', title: '', header: 'custom', component: () => import('@/pages/visitor/visitorList.vue') },
   { path: 'views/admin/open-door/index', title: '开门', header: 'custom', component: () => import('@/views/admin/open-door/index.vue') },
   // The update dialog: transparent, fades in over the page beneath, no back gesture.
   { path: 'pages/update/update', title: '', header: 'none', transparent: true, component: () => import('@/pages/update/update.vue') },

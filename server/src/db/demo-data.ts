@@ -399,7 +399,6 @@ export function demoTables({ now, idCardKey, passwordHash }: DemoContext) {
   }
   const lastMonth = monthOf(now, -1)
   const thisMonth = monthOf(now, 0)
-  const today = new Date(now)
 
   const fee_config = [1, 2].flatMap((community) =>
     FEES.map(([name, type, price_fen, unit]) => ({ community_id: community, name, type, price_fen, unit })),
