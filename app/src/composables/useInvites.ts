@@ -61,7 +61,7 @@ export function useInviteForm() {
   const user = useUserStore()
   const form = reactive(newInviteForm())
   const cases = ref<DictEntry[]>([])
-  const rooms = usePagedList<HouseRecord>(() => getMyRoomPage({ ...FIRST_PAGE, communityId: user.village.id }), { rows: certifiedRooms })
+  const rooms = usePagedList<HouseRecord>(() => getMyRoomPage({ ...FIRST_PAGE, communityId: user.village.id }), { rows: (records) => certifiedRooms(records, user.village.id) })
   const submit = useSubmit()
   const rules = {
     roomAddress: formRules(INVITE_RULES.roomAddress),

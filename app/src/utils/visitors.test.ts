@@ -105,14 +105,16 @@ describe('the invitation form', () => {
     })
   })
 
-  it('should offer only certified rooms', () => {
+  it('should offer only certified rooms of the chosen community', () => {
     const rooms = [
-      { id: 1, identityState: 2 as const },
-      { id: 2, identityState: 1 as const },
-      { id: 3, identityState: 3 as const },
-      { id: 4 },
+      { id: 1, communityId: 1, identityState: 2 as const },
+      { id: 2, communityId: 1, identityState: 1 as const },
+      { id: 3, communityId: 1, identityState: 3 as const },
+      { id: 4, communityId: 1 },
+      { id: 5, communityId: 2, identityState: 2 as const },
+      { id: 6, communityId: '1', identityState: 2 as const },
     ]
-    expect(certifiedRooms(rooms).map((r) => r.id)).toEqual([1])
+    expect(certifiedRooms(rooms, 1).map((r) => r.id)).toEqual([1, 6])
   })
 
   it.each([

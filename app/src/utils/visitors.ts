@@ -1,6 +1,7 @@
 import type { DictEntry, HouseRecord, Id } from '@/api/types'
 import type { Layout, TextRun } from '@/types/layout'
 import type { AnyRecord } from '@/types/records'
+import { sameId } from './guards'
 import { isMobile, type FieldRule } from './validate'
 
 /** The states of an invitation; only one still waiting can be used at the gate. */
@@ -67,8 +68,9 @@ export function dictLabel(entries: readonly DictEntry[], value: unknown): string
   return entries.find((e) => String(e.value) === text(value))?.label ?? ''
 }
 
-/** Rooms a resident may invite a visitor to: their certified (approved) ones. */
-export const certifiedRooms = (rooms: readonly HouseRecord[]) => rooms.filter((r) => r.identityState === 2)
+/** Rooms a resident may invite a visitor to: their certified (approved) ones in the chosen community. */
+export const certifiedRooms = (rooms: readonly HouseRecord[], communityId: unknown) =>
+  rooms.filter((r) => r.identityState === 2 && sameId(r.communityId, communityId))
 
 /** A room as the invitation shows it: its community's name followed by its number. */
 export const roomLabel = (room: Pick<HouseRecord, 'communityName' | 'roomNum'>) => text(room.communityName) + text(room.roomNum)
