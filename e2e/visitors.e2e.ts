@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs'
+import { readFileSync, writeFileSync } from 'node:fs'
 import type { Download, Locator, Page } from '@playwright/test'
 import jsQR from 'jsqr'
 import { PNG } from 'pngjs'
@@ -105,7 +105,7 @@ test.describe('a resident of an authenticated community', () => {
     const pass = topPage(page).locator('[data-test="pass-card"]')
     await expect(pass).toContainText(`我邀请了\u00a0刘备\u00a0${todayText}\u00a0到访\u00a0Velmora花园1栋1单元101`)
     await expect(pass.locator('.pass__row').first()).toHaveText('来访事由快递外卖')
-    await expect(pass.locator('.pass__row').nth(1)).toHaveText(`来访时间${today}`)
+    await expect(pass.locator('.pass__row').nth(1)).toHaveText(`来访时间${todayText}`)
     expect(await passQr(page)).toBe(codeOf(backend, '刘备'))
     await shoot(page, 'passageBar')
 
@@ -140,6 +140,7 @@ test.describe('a resident of an authenticated community', () => {
     const saved = await download
     expect(saved.suggestedFilename()).toMatch(/\.png$/)
     const png = await downloaded(saved)
+    if (process.env.VELMORA_SCREENS) writeFileSync(`${process.env.VELMORA_SCREENS}/poster.png`, png)
     expect(PNG.sync.read(png).width).toBe(700)
     expect(decodeQr(png)).toBe(codeOf(backend, '赵六'))
     await expect(toast(page, '保存成功')).toBeVisible()
@@ -205,7 +206,7 @@ test.describe('a resident of an authenticated community', () => {
 
     await page.route('**/app-api/**', (route) => route.abort('internetdisconnected'))
     await openPass(page, '赵六')
-    await expect(topPage(page).getByRole('status')).toContainText(/网络不可用，显示的是上次加载的通行证（\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}）/)
+    await expect(topPage(page).getByRole('status')).toContainText(/无法连接服务器，显示的是上次加载的通行证（加载于 \d{4}-\d{2}-\d{2} \d{2}:\d{2}）/)
     await expect(topPage(page).locator('[data-test="pass-card"]')).toContainText('赵六')
     expect(await passQr(page)).toBe(codeOf(backend, '赵六'))
     await shoot(page, 'passageBar-offline')
