@@ -1,4 +1,4 @@
-import { reactive, ref, watch } from 'vue'
+import { getCurrentScope, onScopeDispose, reactive, ref, watch } from 'vue'
 import type { FieldRule as FormFieldRule } from 'vant'
 import { getMyRoomPage } from '@/api/user'
 import { getDictType } from '@/api/system'
@@ -230,6 +230,13 @@ export function usePass(id: Id) {
     if (!inviteInForce(data.state)) dropPass(id)
     else if (drawn) keepPass(id, { record: data, caseLabel: caseLabel.value, qrPicture: qrPicture.value, loadedAt: Date.now() })
     await makePoster()
+  }
+
+  if (getCurrentScope()) {
+    onScopeDispose(() => {
+      round++
+      poster.cancel()
+    })
   }
 
   // The nickname goes on the poster: drawn again when the user's information arrives later.

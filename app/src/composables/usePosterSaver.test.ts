@@ -66,4 +66,13 @@ describe('createPosterSaver', () => {
     await poster.save()
     expect(steps.toast).toHaveBeenCalledWith({ title: '保存失败,{"errMsg":"saveImageToAlbum:fail auth denied"}', icon: 'error' })
   })
+
+  it('should drop a waiting save when the page goes away, so a poster delivered later saves nothing', async () => {
+    const { steps, poster } = saver()
+    await poster.save()
+    poster.cancel()
+    expect(steps.hideLoading).toHaveBeenCalledOnce()
+    await poster.ready(picture)
+    expect(steps.savePicture).not.toHaveBeenCalled()
+  })
 })

@@ -76,6 +76,12 @@ export function createPosterSaver(steps: PosterSaverSteps) {
       steps.toast({ title: NO_POSTER, icon: 'none' })
     },
 
+    /** The page went away: a waiting save is dropped, its loading indicator with it. */
+    cancel(): void {
+      if (isClickSave) steps.hideLoading()
+      isClickSave = false
+    },
+
     /** The pass changed (loaded again): its poster is being made anew. */
     pending(): void {
       poster = null
