@@ -17,12 +17,6 @@ const config: KnipConfig = {
     // against the reference backend's routes. Their record types document the reply shapes.
     'app/src/api/*.ts': ['exports', 'types'],
   },
-  ignoreDependencies: [
-    // The stack's library for QR pass codes, kept for the area that uses it (visits); drop the
-    // entries here once an import of it lands.
-    'qrcode',
-    '@types/qrcode',
-  ],
 }
 
 export default config

@@ -18,6 +18,7 @@ import { DEFAULT_SETTINGS, type ServerSettings, type Settings } from './settings
 import { systemClock, type Clock } from './clock'
 import { ensureHikCredentials, hikCloudRoutes } from './sim/hik-cloud'
 import { ensureDoorVerifyCode, doorStationRoutes } from './sim/door-station-routes'
+import { gateRoutes } from './sim/gate-routes'
 import { ensureSimKey } from './sim/stand-ins'
 import { paySandboxRoutes } from './sim/pay-sandbox'
 import { ensurePaySandboxSecret, ensureServerSecrets } from './secrets'
@@ -137,7 +138,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   await app.register(realtimeRoutes)
   // The stand-ins for outside services, switched off together for a deployment.
   if (settings.simulators) {
-    for (const routes of [pushRelayRoutes, hikCloudRoutes, doorStationRoutes, paySandboxRoutes, reviewRoutes]) await app.register(routes)
+    for (const routes of [pushRelayRoutes, hikCloudRoutes, doorStationRoutes, paySandboxRoutes, reviewRoutes, gateRoutes]) await app.register(routes)
   }
 
   if (options.staticDir) {

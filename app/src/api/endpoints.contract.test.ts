@@ -105,12 +105,6 @@ const NOT_SERVED_YET = [
   // bills, orders, payment
   // parking and cars
   'POST /property/owner-car/createe',
-  // visits and appointments
-  'GET /property/visit-info/page',
-  'POST /property/visit-info/create',
-  'GET /property/visit-info/get',
-  'DELETE /property/visit-info/delete',
-  'POST /property/appointment/create',
   // the shop template
   'GET /trade/order/page',
   'GET /trade/order/get-detail',

@@ -19,4 +19,8 @@ export const StorageKey = {
   appTop: 'appTop',
   /** 1 once the camera right was granted through the explanation popup */
   cameraGranted: 'is_carema',
+  /** true once the right to write pictures to the album was granted through the explanation popup */
+  storageGranted: 'is_storage',
+  /** the visitor passes opened on this phone, kept for the gate when the backend cannot be reached */
+  visitorPasses: 'visitorPasses',
 } as const

@@ -1,6 +1,7 @@
 // The demo estate the seed writes into an empty database: one table of records per database
 // table, in the order they are inserted. Rows that others point at carry their ids, so that the
 // references below read as the numbers they are.
+import { chinaDay } from '../days'
 import { sealIdCard } from '../idcard'
 
 /** Every staff right the app checks. The viewer role gets the `:query` ones only. */
@@ -422,9 +423,42 @@ export function demoTables({ now, idCardKey, passwordHash }: DemoContext) {
   })
   const { building, unit, room, roomAt } = estate(COMMUNITIES)
   const home = roomAt('1-1-1-101')
+  /** An invitation to Zhang's home for a day counted from today (China time). */
+  const visit = (name: string, phone: string, visitCase: string, dayFromToday: number, state: number, qrCode: string, daysAgo: number) => ({
+    community_id: 1,
+    room_id: home.id,
+    member_id: ZHANG,
+    name,
+    phone_number: phone,
+    visit_case: visitCase,
+    visit_time: chinaDay(now) + dayFromToday * DAY,
+    room_address: 'Velmora花园1栋1单元101',
+    state,
+    qr_code: qrCode,
+    create_time: ago(daysAgo),
+  })
+  const appointment = (place: string, applicant: string, phone: string, content: string, state: number, daysAgo: number) => {
+    const r = roomAt(place)
+    const [, b = '', u = '', n = ''] = place.split('-')
+    return {
+      community_id: 1,
+      creator_id: ZHANG,
+      applicant_name: applicant,
+      contact_number: phone,
+      content,
+      building_id: r.building,
+      building_no: b,
+      unit_id: r.unit,
+      unit_num: u,
+      room_id: r.id,
+      room_no: n,
+      floor_num: 3,
+      state,
+      create_time: ago(daysAgo),
+    }
+  }
   const lastMonth = monthOf(now, -1)
   const thisMonth = monthOf(now, 0)
-  const today = new Date(now)
 
   const fee_config = [1, 2].flatMap((community) =>
     FEES.map(([name, type, price_fen, unit]) => ({ community_id: community, name, type, price_fen, unit })),
@@ -846,38 +880,39 @@ export function demoTables({ now, idCardKey, passwordHash }: DemoContext) {
         }
       }),
     ),
+    // Zhang's invitations in Velmora花园: in force today and later, passed, refused, expired, and
+    // one voided (gone from his lists; the gate says it was voided).
     visit_info: [
-      {
-        community_id: 1,
-        room_id: home.id,
-        member_id: ZHANG,
-        name: '赵六',
-        phone_number: '13600000001',
-        visit_case: '1',
-        // Tomorrow, at midnight UTC.
-        visit_time: Date.UTC(today.getUTCFullYear(), today.getUTCMonth(), today.getUTCDate() + 1),
-        room_address: 'Velmora花园1栋1单元101',
-        state: 1,
-        qr_code: 'VLM-VISIT-DEMO-0001',
-        create_time: ago(1),
-      },
+      visit('赵六', '13600000001', '1', 0, 1, 'VP-DEMO-TODAY-0001', 1),
+      visit('钱七', '13600000003', '2', 2, 1, 'VP-DEMO-LATER-0002', 1),
+      visit('陈一', '13600000004', '3', -1, 2, 'VP-DEMO-PASSED-0003', 3),
+      visit('吴九', '13600000005', '1', 3, 3, 'VP-DEMO-REFUSED-0004', 1),
+      visit('周八', '13600000006', '4', -3, 1, 'VP-DEMO-EXPIRED-0005', 5),
+      { ...visit('郑十', '13600000007', '1', 1, 1, 'VP-DEMO-VOIDED-0006', 2), void_time: ago(1) },
     ],
-    appointment: APPOINTMENTS.map(([applicant_name, contact_number, content, state, days]) => ({
-      community_id: 1,
-      member_id: ZHANG,
-      applicant_name,
-      contact_number,
-      content,
-      building_id: home.building,
-      building_no: '1',
-      unit_id: home.unit,
-      unit_num: '1',
-      room_id: home.id,
-      room_no: '101',
-      floor_num: 3,
-      state,
-      create_time: ago(days),
-    })),
+    // Visitors asking to come to Zhang's home (he decides them), then registrations Zhang filed
+    // for visits to other houses: one waiting, one agreed, one refused.
+    appointment: [
+      ...APPOINTMENTS.map(([applicant_name, contact_number, content, state, days]) => ({
+        community_id: 1,
+        member_id: ZHANG,
+        applicant_name,
+        contact_number,
+        content,
+        building_id: home.building,
+        building_no: '1',
+        unit_id: home.unit,
+        unit_num: '1',
+        room_id: home.id,
+        room_no: '101',
+        floor_num: 3,
+        state,
+        create_time: ago(days),
+      })),
+      appointment('1-2-1-302', '张三', '13800000001', '周末到王芳家做客', 1, 1),
+      appointment('1-3-2-201', '孙七', '13600000002', '上门安装空调', 2, 6),
+      appointment('1-2-2-102', '李四', '13600000008', '送家具上楼', 3, 12),
+    ],
     // Zhang's repairs and complaints in Velmora花园, a few in each state; pictures are the app's demo ones.
     repair: [
       repair(ZHANG, 1, '厨房', '厨房水龙头漏水，关紧后仍一直滴水', 0, 4, '', ['/static/images/demo/banner-water.png']),

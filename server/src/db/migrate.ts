@@ -67,6 +67,25 @@ export const MIGRATIONS: Migration[] = [
       CREATE INDEX property_order_member ON property_order (member_id, community_id, id);
     `,
   },
+  {
+    version: 5,
+    description: 'visitor passes: voiding keeps the pass (so the gate can tell why it refuses), one code per pass, the gate checks; appointments know who filed them',
+    sql: () => `
+      ALTER TABLE visit_info ADD COLUMN void_time INTEGER;
+      CREATE UNIQUE INDEX visit_info_qr_code ON visit_info (qr_code);
+      CREATE INDEX visit_info_member ON visit_info (member_id, community_id);
+      ALTER TABLE appointment ADD COLUMN creator_id INTEGER REFERENCES member_user (id);
+      CREATE INDEX appointment_creator ON appointment (creator_id, community_id);
+      CREATE TABLE visit_check (
+        id            INTEGER PRIMARY KEY,
+        visit_info_id INTEGER REFERENCES visit_info (id),
+        code          TEXT    NOT NULL,
+        community_id  INTEGER REFERENCES community (id),
+        allowed       INTEGER NOT NULL,
+        reason        TEXT    NOT NULL,
+        check_time    INTEGER NOT NULL
+      );`,
+  },
 ]
 
 export function currentVersion(db: Database): number {

@@ -12,6 +12,7 @@ import { placesRepo } from './places'
 import { servicesRepo } from './services'
 import { smsRepo, tokensRepo } from './tokens'
 import { staffRepo } from './staff'
+import { visitorsRepo } from './visitors'
 
 /**
  * Every repository over one database. Routes reach data only through these; a write that touches
@@ -37,6 +38,7 @@ export function createRepos(db: Db, clock: Clock) {
     parking: parkingRepo(db, clock),
     finance: financeRepo(db, clock),
     staff: staffRepo(db, clock, { accounts }),
+    visitors: visitorsRepo(db, clock),
   }
 }
 

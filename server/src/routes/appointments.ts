@@ -8,7 +8,8 @@ import type { ApiRoutes } from '.'
 
 /**
  * The visit appointments a resident decides: those addressed to the resident, or for a room of
- * an approved house of theirs, in the request's community. Only a pending one can be approved or
+ * an approved house of theirs, in the request's community — or, asked with `filed`, the visitor
+ * registrations the resident filed for visits elsewhere (created by the visitor routes). Only a pending one can be approved or
  * refused; expiry is the backend's.
  */
 export const appointmentRoutes: ApiRoutes = async (app) => {
@@ -18,11 +19,22 @@ export const appointmentRoutes: ApiRoutes = async (app) => {
     '/property/appointment/page',
     {
       ...access({ resident: true }),
-      schema: { querystring: Type.Object({ ...PageQuery, state: Type.Optional(AppointmentStateFilter()) }), response: Envelope(Page(AppointmentRecord)) },
+      schema: {
+        querystring: Type.Object({
+          ...PageQuery,
+          state: Type.Optional(AppointmentStateFilter()),
+          /** The visitor registrations the caller filed for visits elsewhere, instead of those to decide. */
+          filed: Type.Optional(Type.Boolean()),
+        }),
+        response: Envelope(Page(AppointmentRecord)),
+      },
     },
     async (request) => {
       const { limit, offset } = paging(request.query)
-      return ok(repos.appointments.page(request.currentSession().userId, request.currentCommunity().id, request.query.state, limit, offset))
+      const { state, filed } = request.query
+      const [userId, communityId] = [request.currentSession().userId, request.currentCommunity().id]
+      if (filed) return ok(repos.visitors.appointmentsOf(userId, communityId, state, limit, offset))
+      return ok(repos.appointments.page(userId, communityId, state, limit, offset))
     },
   )
 

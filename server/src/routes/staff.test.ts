@@ -220,7 +220,7 @@ describe('the review desk of the demo', () => {
 
   it('should list what waits for review and decide it once', async () => {
     const waiting = await call<{ kind: string; id: number; title: string }[]>(t.app, { method: 'GET', url: '/sim/api/review', headers: key() })
-    expect(waiting.data.map((i) => i.kind).sort()).toEqual(['appointment', 'appointment', 'appointment', 'binding', 'binding', 'binding', 'parking', 'visit'])
+    expect(waiting.data.map((i) => i.kind).sort()).toEqual(['appointment', 'appointment', 'appointment', 'appointment', 'binding', 'binding', 'binding', 'parking', 'visit', 'visit', 'visit', 'visit'])
     const family = waiting.data.find((i) => i.title.startsWith('张小明'))
     expect(family).toBeDefined()
     const decide = () => call(t.app, { method: 'POST', url: `/sim/api/review/binding/${family?.id}`, headers: key(), payload: { approve: true } })

@@ -13,6 +13,8 @@ export const HANDLED = 5
 export const AppointmentRecord = Type.Object({
   id: Type.Integer(),
   communityId: Type.Integer(),
+  /** Given on the registrations a resident filed. */
+  communityName: Type.Optional(Type.String()),
   applicantName: Type.String(),
   contactNumber: Type.String(),
   content: Type.String(),

@@ -3,6 +3,10 @@
  * on a room rings it, the state of each station follows once a second, and "门口机挂断" ends a
  * ringing call or a talk from the door side. Every text from the database goes in as text, never
  * as markup.
+ *
+ * Above the stations, the gate's pass scanner: a pass code typed or pasted (as a scanner would read
+ * it from the visitor's QR code) is checked for the chosen community, and the latest checks are
+ * listed with their outcome.
  */
 export const DOOR_STATION_PAGE = `<!doctype html>
 <html lang="zh-CN">
@@ -37,10 +41,32 @@ h2{margin:16px 4px 8px;font-size:15px;color:#4e5969}
 .group{width:100%;margin:6px 0 0;color:#8a8f99;font-size:12px}
 .fold summary{padding:4px 0;color:#2b6cf6;cursor:pointer}
 .error{margin:12px;color:#f53f3f}
+.gate{max-width:760px;margin:12px auto 0;padding:12px;border-radius:12px;background:#fff;box-shadow:0 1px 3px rgba(0,0,0,.06)}
+.gate h2{margin:0 0 8px}
+.gate form{display:flex;flex-wrap:wrap;gap:8px}
+.gate select,.gate input{padding:8px;border:1px solid #dcdfe6;border-radius:8px;font:inherit}
+.gate input{flex:1;min-width:180px}
+.gate button{padding:8px 16px;border:0;border-radius:8px;background:#2b6cf6;color:#fff;font:inherit;cursor:pointer}
+.verdict{margin:10px 0 4px;padding:8px 10px;border-radius:8px;font-weight:600}
+.verdict:empty{display:none}
+.verdict.allowed{background:#e8ffea;color:#00a23a}
+.verdict.refused{background:#ffece8;color:#cb2634}
+.checks{margin:6px 0 0;padding:0;list-style:none;color:#4e5969;font-size:12px}
+.checks li{padding:3px 0;border-top:1px solid #f2f3f5}
 </style>
 </head>
 <body>
 <header><h1>门口机模拟器<span class="mark">模拟</span></h1><p id="code">按下房间号即呼叫该房间的住户手机</p><p><a id="review" style="color:#9ec5ff" href="/sim/review">物业审核（房屋认证、家属、访客、车位）</a></p></header>
+<section class="gate" aria-label="门岗验码">
+<h2>门岗验码</h2>
+<form id="gate-form">
+<select id="gate-community" aria-label="小区"></select>
+<input id="gate-code" aria-label="通行码" placeholder="扫描或输入访客通行码" autocomplete="off">
+<button type="submit">验证</button>
+</form>
+<div id="gate-verdict" class="verdict" role="status" aria-label="验证结果"></div>
+<ul id="gate-checks" class="checks" aria-label="验证记录"></ul>
+</section>
 <main id="list" aria-live="polite"></main>
 <script>
 (function () {
@@ -146,6 +172,47 @@ h2{margin:16px 4px 8px;font-size:15px;color:#4e5969}
       list.replaceChildren(el('p', 'error', '无法连接后端'))
     })
   }
+
+  // The gate's pass scanner.
+  var gateCommunity = document.getElementById('gate-community')
+  var gateCode = document.getElementById('gate-code')
+  var gateVerdict = document.getElementById('gate-verdict')
+  var gateChecks = document.getElementById('gate-checks')
+  function two(n) { return (n < 10 ? '0' : '') + n }
+  function clock(ms) { var d = new Date(ms); return two(d.getHours()) + ':' + two(d.getMinutes()) + ':' + two(d.getSeconds()) }
+  function loadChecks() {
+    return fetch('/sim/api/gate/checks', { cache: 'no-store', headers: { 'x-sim-key': key } }).then(function (r) { return r.json() }).then(function (res) {
+      if (res.code !== 0) return
+      if (!gateCommunity.options.length) {
+        res.data.communities.forEach(function (c) {
+          var o = el('option', '', c.name)
+          o.value = String(c.id)
+          gateCommunity.appendChild(o)
+        })
+      }
+      gateChecks.replaceChildren.apply(gateChecks, res.data.checks.map(function (c) {
+        return el('li', '', clock(c.checkTime) + ' · ' + (c.allowed ? '通过' : '拒绝') + ' · ' + c.reason + (c.visitor ? ' · ' + c.visitor : '') + ' · ' + c.code)
+      }))
+    }).catch(function () { /* the stations' list says when the backend is away */ })
+  }
+  document.getElementById('gate-form').addEventListener('submit', function (e) {
+    e.preventDefault()
+    post('/sim/api/gate/check', { code: gateCode.value, communityId: Number(gateCommunity.value) || undefined }).then(function (res) {
+      if (res.code !== 0) {
+        gateVerdict.className = 'verdict refused'
+        gateVerdict.textContent = res.msg || '验证失败'
+        return
+      }
+      var d = res.data
+      gateVerdict.className = 'verdict ' + (d.allowed ? 'allowed' : 'refused')
+      gateVerdict.textContent = (d.allowed ? '准予通行' : '拒绝通行：' + d.reason) + (d.visit ? '（' + d.visit.name + ' · ' + d.visit.roomAddress + '）' : '')
+      loadChecks()
+    }).catch(function () {
+      gateVerdict.className = 'verdict refused'
+      gateVerdict.textContent = '网络错误'
+    })
+  })
+  loadChecks()
 
   refresh()
   setInterval(function () { if (!Object.keys(busy).some(function (k) { return busy[k] })) refresh() }, 1000)

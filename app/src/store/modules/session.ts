@@ -53,6 +53,8 @@ export const useSessionStore = defineStore('session', {
       removeStorage(StorageKey.accessToken)
       removeStorage(StorageKey.refreshToken)
       removeStorage(StorageKey.userOtherInfo)
+      // The kept visitor passes are the account's: the next one on this phone must not find them.
+      removeStorage(StorageKey.visitorPasses)
       this.accessToken = ''
       this.refreshToken = ''
       this.userInfo = {}

@@ -1,0 +1,209 @@
+import type { Clock } from '../clock'
+import { statementCache, type Db } from '../db'
+import { chinaDay } from '../days'
+import type { Page } from '../http'
+import type { AppointmentRecord, GateCheckRecord, VisitRecord } from '../schemas/visitors'
+
+/** Who filed a record and where: the checks of the routes read it. */
+export interface Owner {
+  memberId: number | null
+  communityId: number
+}
+
+export interface NewVisit {
+  communityId: number
+  memberId: number
+  roomId: number
+  roomAddress: string
+  name: string
+  phoneNumber: string
+  visitCase: string
+  visitTime: number
+  qrCode: string
+}
+
+export interface NewAppointment {
+  communityId: number
+  creatorId: number
+  /** The approved resident of the room, who is asked to agree; null when the room has none. */
+  residentId: number | null
+  applicantName: string
+  contactNumber: string
+  content: string
+  room: { id: number; roomNum: string; buildingId: number; buildingNo: string; unitId: number; unitNum: string; maxFloor: number }
+}
+
+/** The outcome of a gate's check. */
+export interface GateAnswer {
+  allowed: boolean
+  reason: string
+  visit?: Pick<VisitRecord, 'name' | 'visitTime' | 'communityName' | 'roomAddress'>
+}
+
+const PASS_STATE = { PADDING: 1, PASS: 2, REFUSE: 3, EXPIRE: 4 } as const
+
+const dayText = (day: number) => new Date(day).toISOString().slice(0, 10)
+
+/** Invitations with their pass codes, the gate's checks of them, and visitor registrations. */
+export function visitorsRepo(db: Db, clock: Clock) {
+  const prepare = statementCache(db)
+  const count = (sql: string, ...args: unknown[]) => (prepare(sql).get(...args) as { n: number }).n
+
+  const visitColumns = `v.id, v.name, v.phone_number AS phoneNumber, v.member_id AS userId, v.community_id AS communityId,
+    c.name AS communityName, v.visit_case AS visitCase, v.visit_time AS visitTime, v.room_id AS roomId,
+    v.room_address AS roomAddress, v.car_num AS carNum, v.state, v.qr_code AS qrCode, v.create_time AS createTime,
+    v.void_time AS voidTime`
+  type VisitRow = VisitRecord & { voidTime: number | null; userId: number | null; roomId: number | null }
+
+  /** A pass still waiting whose day is over counts as expired. */
+  const asVisit = ({ voidTime: _v, ...row }: VisitRow): VisitRecord => ({
+    ...row,
+    userId: row.userId ?? 0,
+    roomId: row.roomId ?? 0,
+    state: row.state === PASS_STATE.PADDING && row.visitTime < chinaDay(clock.now()) ? PASS_STATE.EXPIRE : row.state,
+  })
+
+  const appointmentColumns = `a.id, a.community_id AS communityId, c.name AS communityName, a.applicant_name AS applicantName,
+    a.contact_number AS contactNumber, a.content, COALESCE(a.building_id, 0) AS buildingId, a.building_no AS buildingNo,
+    COALESCE(a.unit_id, 0) AS unitId, a.unit_num AS unitNum, COALESCE(a.room_id, 0) AS roomId, a.room_no AS roomNo,
+    COALESCE(a.floor_num, 0) AS floorNum, a.state, a.create_time AS createTime, a.creator_id AS creatorId`
+  type AppointmentRow = AppointmentRecord & { creatorId: number | null }
+  const asAppointment = ({ creatorId: _c, ...row }: AppointmentRow): AppointmentRecord => row
+
+  const findVisit = (where: string, ...args: unknown[]) =>
+    prepare(`SELECT ${visitColumns} FROM visit_info v JOIN community c ON c.id = v.community_id WHERE ${where}`).get(...args) as VisitRow | undefined
+
+  /** Why a pass may not pass this gate today, or null when it may. */
+  function refusal(row: VisitRow | undefined, communityId: number | undefined): string | null {
+    if (!row) return '通行码无效'
+    if (row.voidTime !== null) return '该通行证已作废'
+    if (communityId !== undefined && row.communityId !== communityId) return '非本小区通行证'
+    if (row.state === PASS_STATE.REFUSE) return '该邀请已被拒绝'
+    const today = chinaDay(clock.now())
+    if (row.state === PASS_STATE.EXPIRE || row.visitTime < today) return '已过来访日期'
+    if (row.visitTime > today) return `未到来访日期（${dayText(row.visitTime)}）`
+    return null
+  }
+
+  return {
+    createVisit(visit: NewVisit): number {
+      const result = prepare(
+        `INSERT INTO visit_info (community_id, room_id, member_id, name, phone_number, visit_case, visit_time, room_address, state, qr_code, create_time)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?)`,
+      ).run(visit.communityId, visit.roomId, visit.memberId, visit.name, visit.phoneNumber, visit.visitCase, visit.visitTime, visit.roomAddress, visit.qrCode, clock.now())
+      return Number(result.lastInsertRowid)
+    },
+
+    /** Whether a pass code is taken already. */
+    codeTaken(code: string): boolean {
+      return prepare('SELECT 1 FROM visit_info WHERE qr_code = ?').get(code) !== undefined
+    },
+
+    /**
+     * Invitations in one community that are not voided, the newest first: a member's own, or
+     * (without a member) all of them, for staff.
+     */
+    visitsOf(memberId: number | null, communityId: number, limit: number, offset: number): Page<VisitRecord> {
+      const where = `v.community_id = ? AND v.void_time IS NULL${memberId === null ? '' : ' AND v.member_id = ?'}`
+      const args = memberId === null ? [communityId] : [communityId, memberId]
+      const list = prepare(
+        `SELECT ${visitColumns} FROM visit_info v JOIN community c ON c.id = v.community_id
+         WHERE ${where} ORDER BY v.create_time DESC, v.id DESC LIMIT ? OFFSET ?`,
+      ).all(...args, limit, offset) as VisitRow[]
+      return { list: list.map(asVisit), total: count(`SELECT COUNT(*) AS n FROM visit_info v WHERE ${where}`, ...args) }
+    },
+
+    /** One invitation that is not voided. */
+    visit(id: number): (VisitRecord & { owner: Owner }) | undefined {
+      const row = findVisit('v.id = ? AND v.void_time IS NULL', id)
+      return row && { ...asVisit(row), owner: { memberId: row.userId, communityId: row.communityId } }
+    },
+
+    /** Voids a pass: it stays, so the gate can say why it no longer lets it in. */
+    voidVisit(id: number): void {
+      prepare('UPDATE visit_info SET void_time = ? WHERE id = ? AND void_time IS NULL').run(clock.now(), id)
+    },
+
+    /** A gate scanned a code: lets it in on its visit day, refuses it otherwise, and records the check. */
+    checkPass(code: string, communityId: number | undefined): GateAnswer {
+      return db.transaction((): GateAnswer => {
+        const row = code === '' ? undefined : findVisit('v.qr_code = ?', code)
+        const reason = refusal(row, communityId)
+        const allowed = reason === null
+        prepare('INSERT INTO visit_check (visit_info_id, code, community_id, allowed, reason, check_time) VALUES (?, ?, ?, ?, ?, ?)').run(
+          row?.id ?? null,
+          code,
+          communityId ?? row?.communityId ?? null,
+          allowed ? 1 : 0,
+          reason ?? '准予通行',
+          clock.now(),
+        )
+        const answer: GateAnswer = { allowed, reason: reason ?? '准予通行' }
+        if (row) answer.visit = { name: row.name, visitTime: row.visitTime, communityName: row.communityName, roomAddress: row.roomAddress }
+        return answer
+      })()
+    },
+
+    /** The latest checks of the gates, the newest first. */
+    recentChecks(limit: number): GateCheckRecord[] {
+      const rows = prepare(
+        `SELECT k.id, k.code, k.allowed, k.reason, k.check_time AS checkTime, COALESCE(v.name, '') AS visitor, COALESCE(c.name, '') AS communityName
+         FROM visit_check k LEFT JOIN visit_info v ON v.id = k.visit_info_id LEFT JOIN community c ON c.id = k.community_id
+         ORDER BY k.id DESC LIMIT ?`,
+      ).all(limit) as (Omit<GateCheckRecord, 'allowed'> & { allowed: number })[]
+      return rows.map((r) => ({ ...r, allowed: r.allowed === 1 }))
+    },
+
+    createAppointment(a: NewAppointment): number {
+      const result = prepare(
+        `INSERT INTO appointment (community_id, member_id, creator_id, applicant_name, contact_number, content, building_id, building_no,
+           unit_id, unit_num, room_id, room_no, floor_num, state, create_time)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?)`,
+      ).run(
+        a.communityId,
+        a.residentId,
+        a.creatorId,
+        a.applicantName,
+        a.contactNumber,
+        a.content,
+        a.room.buildingId,
+        a.room.buildingNo,
+        a.room.unitId,
+        a.room.unitNum,
+        a.room.id,
+        a.room.roomNum,
+        a.room.maxFloor,
+        clock.now(),
+      )
+      return Number(result.lastInsertRowid)
+    },
+
+    /** The registrations a member filed in one community, the newest first, of one state when asked. */
+    appointmentsOf(creatorId: number, communityId: number, state: number | undefined, limit: number, offset: number): Page<AppointmentRecord> {
+      const where = `a.creator_id = ? AND a.community_id = ?${state === undefined ? '' : ' AND a.state = ?'}`
+      const args = state === undefined ? [creatorId, communityId] : [creatorId, communityId, state]
+      const list = prepare(
+        `SELECT ${appointmentColumns} FROM appointment a JOIN community c ON c.id = a.community_id
+         WHERE ${where} ORDER BY a.create_time DESC, a.id DESC LIMIT ? OFFSET ?`,
+      ).all(...args, limit, offset) as AppointmentRow[]
+      return { list: list.map(asAppointment), total: count(`SELECT COUNT(*) AS n FROM appointment a WHERE ${where}`, ...args) }
+    },
+
+    /** The approved resident of a room (the earliest binding), who decides on a registration for it. */
+    residentOf(roomId: number): number | null {
+      const row = prepare('SELECT member_id AS id FROM building_owner WHERE room_id = ? AND identity_state = 2 AND member_id IS NOT NULL ORDER BY id LIMIT 1').get(roomId) as
+        | { id: number }
+        | undefined
+      return row?.id ?? null
+    },
+
+    /** The room with what a registration records of its building and unit. */
+    roomForAppointment(roomId: number): (NewAppointment['room'] & { communityId: number }) | undefined {
+      return prepare(
+        `SELECT r.id, r.room_num AS roomNum, r.community_id AS communityId, b.id AS buildingId, b.building_no AS buildingNo, b.max_floor AS maxFloor,
+           u.id AS unitId, u.unit_num AS unitNum
+         FROM building_room r JOIN building b ON b.id = r.building_id JOIN building_unit u ON u.id = r.unit_id WHERE r.id = ?`,
+      ).get(roomId) as (NewAppointment['room'] & { communityId: number }) | undefined
+    },
+  }
+}
