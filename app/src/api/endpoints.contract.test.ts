@@ -110,10 +110,7 @@ const NOT_SERVED_YET = [
   'POST /property/meter-water/create',
   'GET /finance/fee-config/list-simple',
   // content beyond the lists
-  'POST /property/announcement/create',
   'GET /property/announcement/update',
-  'GET /property/memorial-day/page',
-  'GET /property/memorial-day/get',
   // bills, orders, payment
   'GET /finance/property-bill/page',
   'GET /finance/property-bill/owner-bill-page',

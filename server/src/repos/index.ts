@@ -2,6 +2,7 @@ import type { Clock } from '../clock'
 import type { Db } from '../db'
 import { accountsRepo } from './accounts'
 import { appointmentsRepo } from './appointments'
+import { barrierRepo } from './barrier'
 import { catalogRepo, storageRepo } from './catalog'
 import { contentRepo } from './content'
 import { communitiesRepo } from './communities'
@@ -33,6 +34,7 @@ export function createRepos(db: Db, clock: Clock) {
     doors: doorsRepo(db, clock),
     services: servicesRepo(db, clock),
     parking: parkingRepo(db, clock),
+    barrier: barrierRepo(db, clock),
   }
 }
 

@@ -75,11 +75,11 @@ describe('refusals', () => {
     }
   })
 
-  it("should refuse staff a resident's own records on the staff base too, with a message", async () => {
-    const staff = await signInStaff(t.app)
-    const reply = await call(t.app, { method: 'GET', url: '/admin-api/app/property/owner-car/page?communityId=1', headers: bearer(staff.accessToken) })
-    expect(reply.code).toBe(403)
-    expect(reply.msg).toBe('当前账号不是住户账号，无法使用此功能')
+  it("should refuse a resident the staff base's community-wide lists, with a message", async () => {
+    for (const path of OWN) {
+      const reply = await call(t.app, { method: 'GET', url: `/admin-api/app${path}?communityId=1`, headers: bearer(resident.accessToken) })
+      expect([path, reply.code, reply.msg]).toEqual([path, 403, '当前账号不是物业账号，无法使用此功能'])
+    }
   })
 
   it('should refuse a resident whose house in the community is not approved', async () => {
@@ -146,6 +146,7 @@ describe('parking-space applications', () => {
   it("should list the caller's applications newest first, with state names and the rejection reason", async () => {
     const page = await mine()
     expect(page.list.map((a) => [a.stateName, a.carTypeName, a.parkingAreaNum, a.parkingSpaceNum, a.auditRemark])).toEqual([
+      ['待审核', '小型汽车', 'B区', 'B-002', ''],
       ['待审核', '新能源汽车', 'B区', null, ''],
       ['审核不通过', '新能源汽车', 'A区', 'A-003', 'A-003 车位暂无充电桩，请改选B区车位'],
       ['审核通过', '小型汽车', 'A区', 'A-001', ''],
@@ -155,8 +156,8 @@ describe('parking-space applications', () => {
   it('should page the list', async () => {
     for (let i = 0; i < 11; i++) await asResident('POST', '/parking/space-apply/create', { ...NEW_APPLICATION, parkingAreaId: null, parkingSpaceId: null })
     const second = await asResident<Page<Application>>('GET', '/parking/space-apply/page?pageNo=2&pageSize=10')
-    expect(second.data.total).toBe(14)
-    expect(second.data.list).toHaveLength(4)
+    expect(second.data.total).toBe(15)
+    expect(second.data.list).toHaveLength(5)
   })
 
   it('should create a waiting application, whatever state the body names', async () => {

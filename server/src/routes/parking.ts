@@ -1,6 +1,7 @@
 import { Type } from 'typebox'
 import type { FastifyRequest } from 'fastify'
 import { access, sessionAccount } from '../auth/guards'
+import { MEMBER } from '../repos/accounts'
 import { ApiError, Code, badRequest, forbidden, notFound } from '../errors'
 import { ok, paging } from '../http'
 import type { ApplicationFields, CarFields, Owner } from '../repos/parking'
@@ -40,11 +41,13 @@ function calendarDay(text: string, label: string): string {
 /**
  * Parking areas and spaces (residents with an approved house and the staff serving the community
  * read them), and a resident's own cars and parking-space applications. Staff sessions are
- * refused on the latter for now, with an envelope: the staff tools' lists and decisions on the
- * same paths are theirs to add.
+ * refused on the latter with an envelope; on the staff base the car list, the application list
+ * and the application update are the staff tools' community-wide ones (parking-staff.ts).
  */
-export const parkingRoutes: ApiRoutes = async (app) => {
+export const parkingRoutes: ApiRoutes = async (app, { audience }) => {
   const { repos } = app
+  // On the staff base these paths are the staff tools' (see parking-staff.ts).
+  const residentBase = audience === MEMBER
   const inDict = (type: string, value: string) => repos.catalog.dictData(type).some((e) => e.value === value)
 
   app.get(
@@ -83,6 +86,7 @@ export const parkingRoutes: ApiRoutes = async (app) => {
   const PLATE_TAKEN = '该车牌号已在本小区登记'
 
   // The caller's own cars in the community; the query's userId is not trusted.
+  if (residentBase)
   app.get(
     '/property/owner-car/page',
     {
@@ -193,6 +197,7 @@ export const parkingRoutes: ApiRoutes = async (app) => {
   }
 
   // The caller's own applications, newest first; the query's userId is not trusted.
+  if (residentBase)
   app.get(
     '/parking/space-apply/page',
     {
@@ -226,6 +231,7 @@ export const parkingRoutes: ApiRoutes = async (app) => {
   )
 
   // A resident corrects a rejected application, which then waits again; decisions are the staff's.
+  if (residentBase)
   app.put(
     '/parking/space-apply/update',
     { ...access({ resident: true }), schema: { body: Type.Object({ ...ApplicationBody, id: Id() }), response: Done } },
