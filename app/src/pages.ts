@@ -48,6 +48,15 @@ export const pages: PageDef[] = [
   { path: 'pages/news/newsDetail', title: '新闻资讯', header: 'host', component: () => import('@/pages/news/newsDetail.vue') },
   { path: 'pages/notify/list', title: '消息通知', header: 'host', component: () => import('@/pages/notify/list.vue') },
   { path: 'pages/reservation/applyList', title: '预约处理', header: 'host', component: () => import('@/pages/reservation/applyList.vue') },
+  { path: 'views/admin/applyParkingSpace/index', title: '车位申请', header: 'host', component: () => import('@/views/admin/applyParkingSpace/index.vue') },
+  { path: 'views/admin/owner-car/index', title: '业主车辆', header: 'host', component: () => import('@/views/admin/owner-car/index.vue') },
+  { path: 'views/admin/notice/index', title: '公告', header: 'host', component: () => import('@/views/admin/notice/index.vue') },
+  { path: 'views/admin/notice/create', title: '新增公告', header: 'host', component: () => import('@/views/admin/notice/create.vue') },
+  // The notice's own title once it has come.
+  { path: 'views/admin/notice/detail', title: '', header: 'host', component: () => import('@/views/admin/notice/detail.vue') },
+  { path: 'views/admin/memorial-day/index', title: '纪念日', header: 'host', component: () => import('@/views/admin/memorial-day/index.vue') },
+  { path: 'views/admin/barrier/index', title: '道闸', header: 'custom', component: () => import('@/views/admin/barrier/index.vue') },
+  { path: 'views/admin/barrier/detail', title: '道闸', header: 'custom', component: () => import('@/views/admin/barrier/detail.vue') },
   { path: 'views/admin/open-door/index', title: '开门', header: 'custom', component: () => import('@/views/admin/open-door/index.vue') },
   // The update dialog: transparent, fades in over the page beneath, no back gesture.
   { path: 'pages/update/update', title: '', header: 'none', transparent: true, component: () => import('@/pages/update/update.vue') },
