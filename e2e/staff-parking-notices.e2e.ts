@@ -39,10 +39,23 @@ async function openMenu(page: Page, name: string, path: string) {
   await expect(topPage(page)).toHaveAttribute('data-page', path)
 }
 
+/** The demo resident applies for B区 B-002 too: a second waiting application. */
+async function applyForB002(backend: Backend, resident: Session) {
+  const reply = await backend.call(
+    'POST',
+    '/app-api/parking/space-apply/create',
+    { communityId: 1, carNum: '粤B5H218 ', carBrand: '吉利', carColor: '白色', carType: '1', parkingAreaId: 2, parkingSpaceId: 8, startTime: '2030-01-01', endTime: '2030-07-01', remark: '老人代步车，想要靠近单元门的车位' },
+    resident.accessToken,
+  )
+  expect(reply.code, reply.msg).toBe(0)
+}
+
 const cards = (page: Page) => topPage(page).locator('[data-test="apply-card"]')
 const card = (page: Page, plate: string) => cards(page).filter({ hasText: plate })
 
 test.describe('parking-space approvals', () => {
+  test.beforeEach(async ({ backend, resident }) => applyForB002(backend, resident))
+
   test('staff reject one application with a reason the resident then reads, and approve another', async ({ page, staff, resident, consoleErrors }) => {
     await storeSession(page, staff, VELMORA)
     await openMenu(page, '车位审批', 'views/admin/applyParkingSpace/index')

@@ -21,6 +21,19 @@ function asStaff<T>(method: InjectOptions['method'], path: string, payload?: Rec
   return call<T>(t.app, { method, url, headers: { ...bearer(token), communityid: '1' }, ...(isGet ? {} : { payload: { communityId: 1, ...payload } }) })
 }
 
+/** A waiting application of the demo resident for B区 B-002 (space 8), as the form sends it. */
+async function applyForB002(): Promise<number> {
+  const resident = await signInResident(t.app)
+  const reply = await call<number>(t.app, {
+    method: 'POST',
+    url: '/app-api/parking/space-apply/create',
+    headers: { ...bearer(resident.accessToken), communityid: '1' },
+    payload: { communityId: 1, carNum: '粤B5H218 ', carBrand: '吉利', carColor: '白色', carType: '1', parkingAreaId: 2, parkingSpaceId: 8, startTime: '2030-01-01', endTime: '2030-07-01' },
+  })
+  if (reply.code !== 0) throw new Error(reply.msg)
+  return reply.data
+}
+
 const applications = async () => (await asStaff<Page<Application>>('GET', '/parking/space-apply/page?pageNo=1&pageSize=10')).data.list
 const waiting = async () => (await applications()).filter((a) => a.state === 0)
 const spaceState = (id: number) => (t.app.repos.db.prepare('SELECT state FROM parking_space WHERE id = ?').get(id) as { state: number }).state
@@ -28,8 +41,8 @@ const spaceState = (id: number) => (t.app.repos.db.prepare('SELECT state FROM pa
 describe('parking-space applications for the staff', () => {
   it("should list the whole community's applications, newest first, whatever userId the query names", async () => {
     const reply = await asStaff<Page<Application>>('GET', '/parking/space-apply/page?pageNo=1&pageSize=10&userId=99')
-    expect(reply.data.list.map((a) => a.stateName)).toEqual(['待审核', '待审核', '审核不通过', '审核通过'])
-    expect(reply.data.total).toBe(4)
+    expect(reply.data.list.map((a) => a.stateName)).toEqual(['待审核', '审核不通过', '审核通过'])
+    expect(reply.data.total).toBe(3)
   })
 
   it('should reject a waiting application with its reason, which the resident then reads', async () => {
@@ -42,6 +55,7 @@ describe('parking-space applications for the staff', () => {
   })
 
   it('should approve a waiting application, lease the space it names and drop any reason sent with it', async () => {
+    await applyForB002()
     const named = (await waiting()).find((a) => a.parkingSpaceId !== null)!
     expect(spaceState(named.parkingSpaceId!)).toBe(0)
     expect((await asStaff('PUT', '/parking/space-apply/update', { id: named.id, state: 2, auditRemark: '不该留下' })).code).toBe(0)
@@ -65,6 +79,7 @@ describe('parking-space applications for the staff', () => {
   })
 
   it('should refuse to approve an application whose space was leased meanwhile', async () => {
+    await applyForB002()
     const named = (await waiting()).find((a) => a.parkingSpaceId !== null)!
     t.app.repos.db.prepare('UPDATE parking_space SET state = 1 WHERE id = ?').run(named.parkingSpaceId)
     const reply = await asStaff('PUT', '/parking/space-apply/update', { id: named.id, state: 2 })

@@ -146,7 +146,6 @@ describe('parking-space applications', () => {
   it("should list the caller's applications newest first, with state names and the rejection reason", async () => {
     const page = await mine()
     expect(page.list.map((a) => [a.stateName, a.carTypeName, a.parkingAreaNum, a.parkingSpaceNum, a.auditRemark])).toEqual([
-      ['待审核', '小型汽车', 'B区', 'B-002', ''],
       ['待审核', '新能源汽车', 'B区', null, ''],
       ['审核不通过', '新能源汽车', 'A区', 'A-003', 'A-003 车位暂无充电桩，请改选B区车位'],
       ['审核通过', '小型汽车', 'A区', 'A-001', ''],
@@ -156,8 +155,8 @@ describe('parking-space applications', () => {
   it('should page the list', async () => {
     for (let i = 0; i < 11; i++) await asResident('POST', '/parking/space-apply/create', { ...NEW_APPLICATION, parkingAreaId: null, parkingSpaceId: null })
     const second = await asResident<Page<Application>>('GET', '/parking/space-apply/page?pageNo=2&pageSize=10')
-    expect(second.data.total).toBe(15)
-    expect(second.data.list).toHaveLength(5)
+    expect(second.data.total).toBe(14)
+    expect(second.data.list).toHaveLength(4)
   })
 
   it('should create a waiting application, whatever state the body names', async () => {
