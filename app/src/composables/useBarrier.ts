@@ -1,4 +1,4 @@
-import { ref, shallowRef } from 'vue'
+import { onScopeDispose, ref, shallowRef } from 'vue'
 import { getBarrierChargePage, getBarrierConsole, getBarrierPassPage, getParkIngPage, openBarrierGate } from '@/api/parking'
 import { onCheckPersisson } from '@/common/mixin'
 import { navigateTo } from '@/host/navigation'
@@ -11,6 +11,8 @@ import { usePagedList } from './usePagedList'
 
 const PAGE_SIZE = 10
 const OPEN_GATE_RIGHT = 'property:barrier:open'
+/** A gate raised by hand drops again by itself after this long (ms); the console then shows it down. */
+const GATE_UP_MS = 30_000
 
 /** The car parks of the current community (the first ten), each opening its console. */
 export function useCarParks() {
@@ -51,7 +53,7 @@ export function useBarrierDetail() {
 
   /** Opens on the car park the page is given; without one it stays empty. */
   function start(id: string | undefined): void {
-    if (id === undefined || !isId(id)) return
+    if (id === undefined || !/^[1-9]\d*$/.test(id)) return
     parkingAreaId.value = id
     void loadBoard()
     void passes.load()
@@ -59,6 +61,8 @@ export function useBarrierDetail() {
   }
 
   let opening = false
+  let dropTimer: ReturnType<typeof setTimeout> | undefined
+  onScopeDispose(() => clearTimeout(dropTimer))
   async function openGate(gate: AnyRecord): Promise<void> {
     if (opening || !(await showModal({ title: '提示', content: `确定远程抬杆「${String(gate.name)}」？` }))) return
     opening = true
@@ -72,6 +76,8 @@ export function useBarrierDetail() {
     }
     showToast({ title: '已抬杆', icon: 'none', duration: 2000 })
     await loadBoard()
+    clearTimeout(dropTimer)
+    dropTimer = setTimeout(() => void loadBoard(), GATE_UP_MS + 500)
   }
 
   return { board, boardLoading, passes, charges, mayOpen, start, loadBoard, openGate }
