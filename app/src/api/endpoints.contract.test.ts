@@ -98,10 +98,7 @@ const NOT_SERVED_YET = [
   // meter readings: the app never updates one (its form always creates)
   'PUT /property/meter-water/update',
   // content beyond the lists
-  'POST /property/announcement/create',
   'GET /property/announcement/update',
-  'GET /property/memorial-day/page',
-  'GET /property/memorial-day/get',
   // bills, orders, payment
   // parking and cars
   'POST /property/owner-car/createe',

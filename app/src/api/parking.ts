@@ -72,3 +72,9 @@ export const onDeleteCar = (body: { id: Id }) => http.delete<boolean>('/property
 export const getOwnerCarList = (params: PageQuery) => http.get<Page<AnyRecord>>('/property/owner-car/page', { params })
 export const addOrUpdateOwnerCar = (body: Savable) =>
   hasId(body) ? http.put<boolean>('/property/owner-car/update', body) : http.post<Id>('/property/owner-car/createe', body)
+
+// A car park's barrier gates (staff): the console with its gates, entry and exit records, charges, raising a gate.
+export const getBarrierConsole = (params: { parkingAreaId: Id }) => http.get<AnyRecord>('/parking/barrier/console', { params })
+export const getBarrierPassPage = (params: PageQuery) => http.get<Page<AnyRecord>>('/parking/barrier/pass/page', { params })
+export const getBarrierChargePage = (params: PageQuery) => http.get<Page<AnyRecord>>('/parking/barrier/charge/page', { params })
+export const openBarrierGate = (body: { id: Id }) => http.post<boolean>('/parking/barrier/open', body)

@@ -5,7 +5,8 @@ import { hasId } from './guards'
 import { formRules, type FormRule } from './formRules'
 
 /** 0 waiting for a decision, 2 approved, 3 rejected. */
-const APPLY_WAITING = 0
+export const APPLY_WAITING = 0
+export const APPLY_APPROVED = 2
 export const APPLY_REJECTED = 3
 
 /** A space that is leased already (spaces are 0 free, 1 leased). */
@@ -107,4 +108,17 @@ export const applicationRules = {
 /** True for text that shows: neither missing nor blank. */
 export function shows(value: unknown): boolean {
   return value !== undefined && value !== null && String(value).trim() !== ''
+}
+
+/**
+ * The list after a decision on its row at `index`: that row alone gets the new `state`; its
+ * status text and reason stay as loaded until the list is loaded again.
+ */
+export function withDecision<T extends { state?: unknown }>(rows: readonly T[], index: number, state: number): T[] {
+  return rows.map((row, i) => (i === index ? { ...row, state } : row))
+}
+
+/** A plate for showing: the control's trailing blank cell dropped. */
+export function plateText(carNum: unknown): string {
+  return typeof carNum === 'string' ? carNum.trim() : ''
 }

@@ -23,6 +23,8 @@ const STAFF_RIGHTS = [
   'finance:property-bill:query',
   'property:memorial-day:query',
   'property:barrier:query',
+  // Raising a car park's barrier gate by hand from its console.
+  'property:barrier:open',
   'property:open-door:query',
 ]
 
@@ -32,6 +34,42 @@ export const DEMO_ACCOUNTS = [
   { kind: 'staff', login: 'admin', name: '物业管理员', note: 'mobile 13900000001, every right, both communities' },
   { kind: 'staff', login: 'viewer', name: '物业查看员', note: 'mobile 13900000002, query rights only, Velmora花园' },
 ] as const
+
+const HOUR = 60 * 60 * 1000
+
+/** The car parks' gates: car park, name, 1 entry or 2 exit, online. */
+const GATES: [area: number, name: string, direction: 1 | 2, online: 0 | 1][] = [
+  [1, 'A区入口道闸', 1, 1],
+  [1, 'A区出口道闸', 2, 1],
+  [2, 'B区入口道闸', 1, 1],
+  [2, 'B区出口道闸', 2, 0],
+  [4, 'C区访客道闸', 1, 1],
+  [3, '锦绣家园入口道闸', 1, 1],
+]
+
+/**
+ * Stays in the car parks: car park, plate, kind (1 owner's car, 2 monthly, 3 temporary), hours
+ * since it came in, minutes it stayed (null: still inside), how a temporary car paid.
+ */
+const PASSES: [area: number, carNum: string, kind: 1 | 2 | 3, enterHoursAgo: number, stayMinutes: number | null, payWay: string][] = [
+  [1, '粤B12345', 1, 0.5, null, ''],
+  [1, '粤AX7M21', 3, 1.2, 42, '微信'],
+  [1, '粤BD03217', 1, 3, null, ''],
+  [1, '粤B9L3C6', 3, 5, 185, '支付宝'],
+  [1, '粤B7Q520', 2, 9, 300, ''],
+  [1, '湘A3N9K2', 1, 20, 610, ''],
+  [1, '粤S8E5T0', 3, 26, 75, '现金'],
+  [2, '粤B7Q520', 2, 2, null, ''],
+  [2, '粤BF66881', 1, 4, 90, ''],
+  [2, '桂A6K1J8', 3, 6, 130, '微信'],
+  [3, '粤C2M8P1', 2, 3, null, ''],
+]
+
+/** Temporary parking: the first 30 minutes free, then 5 yuan an hour begun, at most 30 yuan a day. */
+function parkingFee(minutes: number): number {
+  if (minutes <= 30) return 0
+  return Math.min(3000, Math.ceil(minutes / 60) * 500)
+}
 
 /** Identity-card numbers of the demo owners: valid ones (check character included), so a newcomer can type them. */
 export const DEMO_ID_CARDS = { zhang: '44030519900101123X', wang: '440304198505052341' }
@@ -712,6 +750,9 @@ export function demoTables({ now, idCardKey, passwordHash }: DemoContext) {
     memorial_day: [
       { community_id: 1, name: '小区交付纪念日', memorial_day: '2019-10-01', enable: 1, create_time: ago(90) },
       { community_id: 1, name: '业委会成立日', memorial_day: '2021-05-20', enable: 0, create_time: ago(80) },
+      // No date set yet: the list shows no date line for it.
+      { community_id: 1, name: '社区邻里节', memorial_day: '', enable: 1, create_time: ago(10) },
+      { community_id: 2, name: '锦绣家园建园纪念日', memorial_day: '2015-06-18', enable: 1, create_time: ago(70) },
     ],
 
     machine: [...gateDevices.map(gate), ...unitDevices, ...laterGateDevices.map(gate)],
@@ -766,11 +807,11 @@ export function demoTables({ now, idCardKey, passwordHash }: DemoContext) {
     ],
 
     parking_area: [
-      { id: PARKING_A, community_id: 1, num: 'A区', name: '地下停车场A区', parking_status: 0 },
-      { id: PARKING_B, community_id: 1, num: 'B区', name: '地面停车场B区', parking_status: 0 },
-      { id: 3, community_id: 2, num: '1区', name: '锦绣家园停车场', parking_status: 0 },
+      { id: PARKING_A, community_id: 1, num: 'A区', name: '地下停车场A区', parking_status: 0, capacity: 120 },
+      { id: PARKING_B, community_id: 1, num: 'B区', name: '地面停车场B区', parking_status: 0, capacity: 48 },
+      { id: 3, community_id: 2, num: '1区', name: '锦绣家园停车场', parking_status: 0, capacity: 80 },
       // Full: residents are not offered it.
-      { id: PARKING_C, community_id: 1, num: 'C区', name: '访客临时停车场', parking_status: 1 },
+      { id: PARKING_C, community_id: 1, num: 'C区', name: '访客临时停车场', parking_status: 1, capacity: 20 },
     ],
     parking_space,
     // Plates as the plate control gives them: eight characters, an ordinary plate ending in a space.
@@ -800,6 +841,11 @@ export function demoTables({ now, idCardKey, passwordHash }: DemoContext) {
         remark: '家属日常用车',
         create_time: ago(40),
       },
+      // Registered by the property for owners who do not use the app.
+      { community_id: 1, member_id: null, user_name: '王芳', tel: '13700000002', car_num: '粤B7Q520 ', car_brand: '丰田', car_color: '银色', lease_type: '2', parking_area_id: PARKING_B, parking_space_id: 10, create_time: ago(120) },
+      { community_id: 1, member_id: null, user_name: '李建国', tel: '13700000003', car_num: '粤BF66881', car_brand: '理想', car_color: '灰色', lease_type: '1', create_time: ago(60) },
+      { community_id: 1, member_id: null, user_name: '陈静', tel: '13700000004', car_num: '湘A3N9K2 ', car_brand: '本田', car_color: '红色', lease_type: '1', create_time: ago(15) },
+      { community_id: 2, member_id: null, user_name: '周强', tel: '13700000005', car_num: '粤C2M8P1 ', car_brand: '长安', car_color: '黑色', lease_type: '2', create_time: ago(30) },
     ],
     parking_space_apply: [
       {
@@ -847,6 +893,41 @@ export function demoTables({ now, idCardKey, passwordHash }: DemoContext) {
         create_time: ago(2),
       },
     ],
+    parking_gate: GATES.map(([parking_area_id, name, direction, online], i) => ({ id: i + 1, community_id: parking_area_id === 3 ? 2 : 1, parking_area_id, name, direction, online })),
+    // Stays of the last two days: most have left (the temporary ones paid at the exit), some are inside.
+    parking_pass: PASSES.map(([parking_area_id, car_num, car_kind, enterHoursAgo, stayMinutes], i) => {
+      const gates = GATES.map((g, n) => ({ id: n + 1, area: g[0], direction: g[2] })).filter((g) => g.area === parking_area_id)
+      const entry = gates.find((g) => g.direction === 1)
+      const exit = gates.find((g) => g.direction === 2)
+      const enter_time = now - enterHoursAgo * HOUR
+      return {
+        id: i + 1,
+        community_id: parking_area_id === 3 ? 2 : 1,
+        parking_area_id,
+        car_num,
+        car_kind,
+        enter_gate_id: entry?.id ?? null,
+        enter_time,
+        exit_gate_id: stayMinutes === null ? null : (exit?.id ?? null),
+        exit_time: stayMinutes === null ? null : enter_time + stayMinutes * 60_000,
+      }
+    }),
+    parking_charge: PASSES.flatMap(([parking_area_id, car_num, car_kind, enterHoursAgo, stayMinutes, payWay], i) =>
+      car_kind === 3 && stayMinutes !== null
+        ? [
+            {
+              community_id: parking_area_id === 3 ? 2 : 1,
+              parking_area_id,
+              pass_id: i + 1,
+              car_num,
+              minutes: stayMinutes,
+              amount_fen: parkingFee(stayMinutes),
+              pay_way: payWay,
+              pay_time: now - enterHoursAgo * HOUR + stayMinutes * 60_000,
+            },
+          ]
+        : [],
+    ),
 
     meter_reading: METER_READINGS.map(([fee_id, meter_type, pre_degrees, cur_degrees]) => ({
       community_id: 1,

@@ -86,6 +86,47 @@ export const MIGRATIONS: Migration[] = [
         check_time    INTEGER NOT NULL
       );`,
   },
+  {
+    version: 6,
+    description: 'car parks have a capacity, barrier gates, entry and exit records and parking charges',
+    sql: () =>
+      `ALTER TABLE parking_area ADD COLUMN capacity INTEGER NOT NULL DEFAULT 0;
+       CREATE TABLE parking_gate (
+         id              INTEGER PRIMARY KEY,
+         community_id    INTEGER NOT NULL REFERENCES community (id),
+         parking_area_id INTEGER NOT NULL REFERENCES parking_area (id),
+         name            TEXT    NOT NULL,
+         direction       INTEGER NOT NULL,            -- 1 entry, 2 exit
+         online          INTEGER NOT NULL DEFAULT 1,
+         open_time       INTEGER,                     -- last opened by hand
+         opened_by       TEXT    NOT NULL DEFAULT ''
+       );
+       CREATE INDEX parking_gate_area ON parking_gate (parking_area_id);
+       CREATE TABLE parking_pass (                    -- one stay of a car: in, and out once it has left
+         id              INTEGER PRIMARY KEY,
+         community_id    INTEGER NOT NULL REFERENCES community (id),
+         parking_area_id INTEGER NOT NULL REFERENCES parking_area (id),
+         car_num         TEXT    NOT NULL,
+         car_kind        INTEGER NOT NULL,            -- 1 owner's car, 2 monthly, 3 temporary
+         enter_gate_id   INTEGER REFERENCES parking_gate (id),
+         enter_time      INTEGER NOT NULL,
+         exit_gate_id    INTEGER REFERENCES parking_gate (id),
+         exit_time       INTEGER
+       );
+       CREATE INDEX parking_pass_area ON parking_pass (parking_area_id, enter_time);
+       CREATE TABLE parking_charge (
+         id              INTEGER PRIMARY KEY,
+         community_id    INTEGER NOT NULL REFERENCES community (id),
+         parking_area_id INTEGER NOT NULL REFERENCES parking_area (id),
+         pass_id         INTEGER REFERENCES parking_pass (id),
+         car_num         TEXT    NOT NULL,
+         minutes         INTEGER NOT NULL,
+         amount_fen      INTEGER NOT NULL,
+         pay_way         TEXT    NOT NULL,            -- "微信" "支付宝" "现金"
+         pay_time        INTEGER NOT NULL
+       );
+       CREATE INDEX parking_charge_area ON parking_charge (parking_area_id, pay_time);`,
+  },
 ]
 
 export function currentVersion(db: Database): number {

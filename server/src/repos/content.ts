@@ -11,7 +11,20 @@ import type {
   InformationDetail,
   InformationRecord,
   ManagerRecord,
+  MemorialDayRecord,
 } from '../schemas/content'
+
+/** A new notice, as the repository stores it. */
+export interface NewAnnouncement {
+  communityId: number
+  creatorId: number
+  title: string
+  profile: string
+  content: string
+  picUrl: string
+  sort: number
+  enable: boolean
+}
 
 /** A new information article, as the repository stores it. */
 export interface NewInformation {
@@ -38,6 +51,7 @@ export function contentRepo(db: Db, clock: Clock) {
   const count = (sql: string, ...args: unknown[]) => (prepare(sql).get(...args) as { n: number }).n
 
   const announcementColumns = `id, community_id AS communityId, title, profile, pic_url AS picUrl, enable, sort, create_time AS createTime`
+  /** A row with its 0/1 `enable` as a flag. */
   const asAnnouncement = <T extends { enable: number }>(row: T): Omit<T, 'enable'> & { enable: boolean } => ({ ...row, enable: row.enable === 1 })
 
   return {
@@ -123,6 +137,33 @@ export function contentRepo(db: Db, clock: Clock) {
         `SELECT id, community_id AS communityId, title, pic_url AS picUrl, type, target_id AS targetId, url, content, create_time AS createTime
          FROM banner WHERE id = ?`,
       ).get(id) as BannerDetail | undefined
+    },
+
+    /** Stores a staff member's notice; answers its id. */
+    createAnnouncement(notice: NewAnnouncement): number {
+      const { communityId, creatorId, title, profile, content, picUrl, sort, enable } = notice
+      return Number(
+        prepare(
+          `INSERT INTO announcement (community_id, title, profile, content, pic_url, sort, enable, creator_id, create_time)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        ).run(communityId, title, profile, content, picUrl, sort, enable ? 1 : 0, creatorId, clock.now()).lastInsertRowid,
+      )
+    },
+
+    memorialDays(communityId: number, limit: number, offset: number): Page<MemorialDayRecord> {
+      const rows = prepare(
+        `SELECT id, community_id AS communityId, name, memorial_day AS memorialDay, enable, create_time AS createTime
+         FROM memorial_day WHERE community_id = ? ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?`,
+      ).all(communityId, limit, offset) as Array<Omit<MemorialDayRecord, 'enable'> & { enable: number }>
+      return { list: rows.map(asAnnouncement), total: count('SELECT COUNT(*) AS n FROM memorial_day WHERE community_id = ?', communityId) }
+    },
+
+    memorialDay(communityId: number, id: number): MemorialDayRecord | undefined {
+      const row = prepare(
+        `SELECT id, community_id AS communityId, name, memorial_day AS memorialDay, enable, create_time AS createTime
+         FROM memorial_day WHERE id = ? AND community_id = ?`,
+      ).get(id, communityId) as (Omit<MemorialDayRecord, 'enable'> & { enable: number }) | undefined
+      return row && asAnnouncement(row)
     },
 
     managers(communityId: number, limit: number, offset: number): Page<ManagerRecord> {

@@ -2,6 +2,7 @@ import type { Clock } from '../clock'
 import type { Db } from '../db'
 import { accountsRepo } from './accounts'
 import { appointmentsRepo } from './appointments'
+import { barrierRepo } from './barrier'
 import { catalogRepo, storageRepo } from './catalog'
 import { contentRepo } from './content'
 import { communitiesRepo } from './communities'
@@ -39,6 +40,7 @@ export function createRepos(db: Db, clock: Clock) {
     finance: financeRepo(db, clock),
     staff: staffRepo(db, clock, { accounts }),
     visitors: visitorsRepo(db, clock),
+    barrier: barrierRepo(db, clock),
   }
 }
 

@@ -2,7 +2,9 @@ import type { Clock } from '../clock'
 import { statementCache, type Db } from '../db'
 import type { Page } from '../http'
 import {
+  APPLY_APPROVED,
   APPLY_WAITING,
+  SPACE_FREE,
   type ApplicationRecord,
   type CarRecord,
   type ParkingAreaRecord,
@@ -26,6 +28,27 @@ const APPLY_COLUMNS = `p.id, p.community_id AS communityId, p.member_id AS userI
   p.parking_space_id AS parkingSpaceId, s.num AS parkingSpaceNum, p.start_time AS startTime, p.end_time AS endTime,
   p.remark, p.create_time AS createTime`
 const APPLY_JOINS = `FROM parking_space_apply p LEFT JOIN parking_area a ON a.id = p.parking_area_id LEFT JOIN parking_space s ON s.id = p.parking_space_id`
+
+const AREA_COLUMNS = `a.id, a.community_id AS communityId, a.num, a.name, a.parking_status AS parkingStatus, a.capacity,
+  (SELECT COUNT(*) FROM parking_space s WHERE s.parking_area_id = a.id) AS spaceCount,
+  (SELECT COUNT(*) FROM parking_space s WHERE s.parking_area_id = a.id AND s.state = ${SPACE_FREE}) AS freeSpaceCount`
+
+/** A LIKE pattern that finds the text anywhere, its own % and _ taken literally (escape "\\"). */
+function containing(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => '\\' + c)}%`
+}
+
+/** A staff decision on an application: approve, or reject with the reason. */
+export interface Decision {
+  state: 2 | 3
+  auditRemark: string
+}
+
+/**
+ * What became of a decision: made, no such application in the community, one decided already
+ * (only waiting applications take a decision), or an approval of a space leased meanwhile.
+ */
+export type DecisionResult = 'decided' | 'missing' | 'not-waiting' | 'space-taken'
 
 /** Who a record belongs to: the member and the community it was made in. */
 export interface Owner {
@@ -58,19 +81,19 @@ export function parkingRepo(db: Db, clock: Clock) {
   const prepare = statementCache(db)
   return {
     areaPage(communityId: number, parkingStatus: number | undefined, limit: number, offset: number): Page<ParkingAreaRecord> {
-      const where = parkingStatus === undefined ? 'community_id = ?' : 'community_id = ? AND parking_status = ?'
+      const where = parkingStatus === undefined ? 'a.community_id = ?' : 'a.community_id = ? AND a.parking_status = ?'
       const args = parkingStatus === undefined ? [communityId] : [communityId, parkingStatus]
-      const total = (prepare(`SELECT COUNT(*) AS n FROM parking_area WHERE ${where}`).get(...args) as { n: number }).n
-      const list = prepare(
-        `SELECT id, community_id AS communityId, num, name, parking_status AS parkingStatus FROM parking_area WHERE ${where} ORDER BY num, id LIMIT ? OFFSET ?`,
-      ).all(...args, limit, offset) as ParkingAreaRecord[]
+      const total = (prepare(`SELECT COUNT(*) AS n FROM parking_area a WHERE ${where}`).get(...args) as { n: number }).n
+      const list = prepare(`SELECT ${AREA_COLUMNS} FROM parking_area a WHERE ${where} ORDER BY a.num, a.id LIMIT ? OFFSET ?`).all(
+        ...args,
+        limit,
+        offset,
+      ) as ParkingAreaRecord[]
       return { list, total }
     },
 
     area(id: number): ParkingAreaRecord | undefined {
-      return prepare('SELECT id, community_id AS communityId, num, name, parking_status AS parkingStatus FROM parking_area WHERE id = ?').get(id) as
-        | ParkingAreaRecord
-        | undefined
+      return prepare(`SELECT ${AREA_COLUMNS} FROM parking_area a WHERE a.id = ?`).get(id) as ParkingAreaRecord | undefined
     },
 
     spacePage(communityId: number, parkingAreaId: number | undefined, limit: number, offset: number): Page<ParkingSpaceRecord> {
@@ -102,6 +125,15 @@ export function parkingRepo(db: Db, clock: Clock) {
         limit,
         offset,
       ) as CarRecord[]
+      return { list, total }
+    },
+
+    /** The community's cars for the staff, newest first; with a search text only plates holding it. */
+    communityCarPage(communityId: number, carNum: string, limit: number, offset: number): Page<CarRecord> {
+      const where = "c.community_id = ? AND (? = '' OR c.car_num LIKE ? ESCAPE '\\')"
+      const args = [communityId, carNum, containing(carNum)]
+      const total = (prepare(`SELECT COUNT(*) AS n FROM owner_car c WHERE ${where}`).get(...args) as { n: number }).n
+      const list = prepare(`SELECT ${CAR_COLUMNS} ${CAR_JOINS} WHERE ${where} ORDER BY c.id DESC LIMIT ? OFFSET ?`).all(...args, limit, offset) as CarRecord[]
       return { list, total }
     },
 
@@ -152,6 +184,46 @@ export function parkingRepo(db: Db, clock: Clock) {
         offset,
       ) as ApplicationRecord[]
       return { list, total }
+    },
+
+    /** The community's applications for the staff, newest first. */
+    communityApplicationPage(communityId: number, limit: number, offset: number): Page<ApplicationRecord> {
+      const total = (prepare('SELECT COUNT(*) AS n FROM parking_space_apply WHERE community_id = ?').get(communityId) as { n: number }).n
+      const list = prepare(`SELECT ${APPLY_COLUMNS} ${APPLY_JOINS} WHERE p.community_id = ? ORDER BY p.id DESC LIMIT ? OFFSET ?`).all(
+        communityId,
+        limit,
+        offset,
+      ) as ApplicationRecord[]
+      return { list, total }
+    },
+
+    /**
+     * The staff's decision on a waiting application of the community. An approval of an
+     * application that names a space leases that space, so no second application gets it; a space
+     * leased meanwhile refuses the approval. All of it happens at once, and only to an application
+     * still waiting, so two decisions on one never both land.
+     */
+    decideApplication(communityId: number, id: number, decision: Decision): DecisionResult {
+      return db.transaction((): DecisionResult => {
+        const row = prepare('SELECT state, parking_space_id AS spaceId FROM parking_space_apply WHERE id = ? AND community_id = ?').get(id, communityId) as
+          | { state: number; spaceId: number | null }
+          | undefined
+        if (!row) return 'missing'
+        if (row.state !== APPLY_WAITING) return 'not-waiting'
+        if (decision.state === APPLY_APPROVED && row.spaceId !== null) {
+          const leased = prepare('UPDATE parking_space SET state = 1 WHERE id = ? AND state = ?').run(row.spaceId, SPACE_FREE).changes === 1
+          if (!leased) return 'space-taken'
+        }
+        const remark = decision.state === APPLY_APPROVED ? '' : decision.auditRemark
+        prepare('UPDATE parking_space_apply SET state = ?, audit_remark = ? WHERE id = ? AND state = ?').run(decision.state, remark, id, APPLY_WAITING)
+        return 'decided'
+      }).immediate()
+    },
+
+    /** The community an application was made in; undefined for no application. */
+    applicationCommunity(id: number): number | undefined {
+      const row = prepare('SELECT community_id AS communityId FROM parking_space_apply WHERE id = ?').get(id) as { communityId: number } | undefined
+      return row?.communityId
     },
 
     /** An application of the owner; undefined for anyone else's. */

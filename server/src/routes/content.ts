@@ -1,10 +1,11 @@
 import { Type } from 'typebox'
-import { access } from '../auth/guards'
+import { access, sessionStaff } from '../auth/guards'
 import { badRequest, notFound } from '../errors'
 import { ok, paging } from '../http'
 import { STAFF } from '../repos/accounts'
 import { Envelope, Id, Page, PageQuery } from '../schemas/common'
 import {
+  AnnouncementCreate,
   AnnouncementDetail,
   AnnouncementRecord,
   BannerDetail,
@@ -15,6 +16,7 @@ import {
   InformationDetail,
   InformationRecord,
   ManagerRecord,
+  MemorialDayRecord,
 } from '../schemas/content'
 import type { ApiRoutes } from '.'
 
@@ -71,6 +73,59 @@ export const contentRoutes: ApiRoutes = async (app) => {
       const record = repos.content.announcement(request.query.id)
       if (!record || (!record.enable && request.session?.userType !== STAFF)) throw notFound('公告不存在')
       return ok(record)
+    },
+  )
+
+  // Staff publish notices for a community they serve. The body is stored as written (the app
+  // sanitises every body it shows); one with nothing a reader would see is no notice.
+  app.post(
+    '/property/announcement/create',
+    {
+      ...access({ who: 'staff', community: true, right: 'property:announcement:create' }),
+      schema: { body: AnnouncementCreate, response: Envelope(Type.Integer()) },
+    },
+    async (request) => {
+      const { title, sort, enable, profile, content, picUrl } = request.body
+      if (title.trim() === '') throw badRequest('请输入标题')
+      if (!hasVisibleContent(content)) throw badRequest('请输入描述')
+      const sortText = (sort ?? '').trim()
+      if (!/^\d{0,9}$/.test(sortText)) throw badRequest('排序请输入不小于0的整数')
+      const id = repos.content.createAnnouncement({
+        communityId: request.currentCommunity().id,
+        creatorId: sessionStaff(request).id,
+        title: title.trim(),
+        profile: profile?.trim() ?? '',
+        content,
+        picUrl: picUrl ?? '',
+        sort: sortText === '' ? 0 : Number(sortText),
+        enable: enable === undefined || enable === true || enable === 'true',
+      })
+      return ok(id)
+    },
+  )
+
+  app.get(
+    '/property/memorial-day/page',
+    {
+      ...access({ who: 'staff', community: true, right: 'property:memorial-day:query' }),
+      schema: { querystring: Type.Object(PageQuery), response: Envelope(Page(MemorialDayRecord)) },
+    },
+    async (request) => {
+      const { limit, offset } = paging(request.query)
+      return ok(repos.content.memorialDays(request.currentCommunity().id, limit, offset))
+    },
+  )
+
+  app.get(
+    '/property/memorial-day/get',
+    {
+      ...access({ who: 'staff', community: true, right: 'property:memorial-day:query' }),
+      schema: { querystring: Type.Object({ id: Id() }), response: Envelope(MemorialDayRecord) },
+    },
+    async (request) => {
+      const day = repos.content.memorialDay(request.currentCommunity().id, request.query.id)
+      if (!day) throw notFound('纪念日不存在')
+      return ok(day)
     },
   )
 

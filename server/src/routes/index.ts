@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { UserType } from '../repos/accounts'
 import { appointmentRoutes } from './appointments'
 import { authRoutes } from './auth'
+import { barrierRoutes } from './barrier'
 import { communityRoutes } from './community'
 import { contentRoutes } from './content'
 import { doorRoutes } from './doors'
@@ -10,6 +11,7 @@ import { financeRoutes } from './finance'
 import { housingRoutes } from './housing'
 import { menuRoutes } from './menus'
 import { parkingRoutes } from './parking'
+import { staffParkingRoutes } from './parking-staff'
 import { recoveryRoutes } from './recovery'
 import { runtimeConfigRoutes } from './runtime-config'
 import { serviceRoutes } from './services'
@@ -27,7 +29,7 @@ interface ApiRouteOptions {
 export type ApiRoutes = FastifyPluginAsyncTypebox<ApiRouteOptions>
 
 /** Route plugins mounted under both API bases. A new backend area adds its plugin here. */
-export const apiRoutes: ApiRoutes[] = [authRoutes, recoveryRoutes, userRoutes, menuRoutes, housingRoutes, communityRoutes, systemRoutes, contentRoutes, doorRoutes, serviceRoutes, parkingRoutes, appointmentRoutes, financeRoutes, staffRoutes, visitorRoutes]
+export const apiRoutes: ApiRoutes[] = [authRoutes, recoveryRoutes, userRoutes, menuRoutes, housingRoutes, communityRoutes, systemRoutes, contentRoutes, doorRoutes, serviceRoutes, parkingRoutes, appointmentRoutes, financeRoutes, staffRoutes, visitorRoutes, staffParkingRoutes, barrierRoutes]
 
 /** Route plugins at the root: files and the runtime settings of the served app. */
 export const rootRoutes: FastifyPluginAsyncTypebox[] = [fileRoutes, runtimeConfigRoutes]

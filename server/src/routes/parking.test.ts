@@ -75,11 +75,11 @@ describe('refusals', () => {
     }
   })
 
-  it("should refuse staff a resident's own records on the staff base too, with a message", async () => {
-    const staff = await signInStaff(t.app)
-    const reply = await call(t.app, { method: 'GET', url: '/admin-api/app/property/owner-car/page?communityId=1', headers: bearer(staff.accessToken) })
-    expect(reply.code).toBe(403)
-    expect(reply.msg).toBe('当前账号不是住户账号，无法使用此功能')
+  it("should refuse a resident the staff base's community-wide lists, with a message", async () => {
+    for (const path of OWN) {
+      const reply = await call(t.app, { method: 'GET', url: `/admin-api/app${path}?communityId=1`, headers: bearer(resident.accessToken) })
+      expect([path, reply.code, reply.msg]).toEqual([path, 403, '当前账号不是物业账号，无法使用此功能'])
+    }
   })
 
   it('should refuse a resident whose house in the community is not approved', async () => {

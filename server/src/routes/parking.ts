@@ -1,6 +1,7 @@
 import { Type } from 'typebox'
 import type { FastifyRequest } from 'fastify'
 import { access, sessionAccount } from '../auth/guards'
+import { MEMBER } from '../repos/accounts'
 import { ApiError, Code, badRequest, forbidden, notFound } from '../errors'
 import { ok, paging } from '../http'
 import type { ApplicationFields, CarFields, Owner } from '../repos/parking'
@@ -40,11 +41,13 @@ function calendarDay(text: string, label: string): string {
 /**
  * Parking areas and spaces (residents with an approved house and the staff serving the community
  * read them), and a resident's own cars and parking-space applications. Staff sessions are
- * refused on the latter for now, with an envelope: the staff tools' lists and decisions on the
- * same paths are theirs to add.
+ * refused on the latter with an envelope; on the staff base the car list, the application list
+ * and the application update are the staff tools' community-wide ones (parking-staff.ts).
  */
-export const parkingRoutes: ApiRoutes = async (app) => {
+export const parkingRoutes: ApiRoutes = async (app, { audience }) => {
   const { repos } = app
+  // On the staff base these paths are the staff tools' (see parking-staff.ts).
+  const residentBase = audience === MEMBER
   const inDict = (type: string, value: string) => repos.catalog.dictData(type).some((e) => e.value === value)
 
   app.get(
@@ -83,17 +86,19 @@ export const parkingRoutes: ApiRoutes = async (app) => {
   const PLATE_TAKEN = '该车牌号已在本小区登记'
 
   // The caller's own cars in the community; the query's userId is not trusted.
-  app.get(
-    '/property/owner-car/page',
-    {
-      ...access({ resident: true }),
-      schema: { querystring: Type.Object({ ...PageQuery, userId: Type.Optional(Id()) }), response: Envelope(Page(CarRecord)) },
-    },
-    async (request) => {
-      const { limit, offset } = paging(request.query)
-      return ok(repos.parking.carPage(ownerOf(request), limit, offset))
-    },
-  )
+  if (residentBase) {
+    app.get(
+      '/property/owner-car/page',
+      {
+        ...access({ resident: true }),
+        schema: { querystring: Type.Object({ ...PageQuery, userId: Type.Optional(Id()) }), response: Envelope(Page(CarRecord)) },
+      },
+      async (request) => {
+        const { limit, offset } = paging(request.query)
+        return ok(repos.parking.carPage(ownerOf(request), limit, offset))
+      },
+    )
+  }
 
   app.get(
     '/property/owner-car/get',
@@ -193,17 +198,19 @@ export const parkingRoutes: ApiRoutes = async (app) => {
   }
 
   // The caller's own applications, newest first; the query's userId is not trusted.
-  app.get(
-    '/parking/space-apply/page',
-    {
-      ...access({ resident: true }),
-      schema: { querystring: Type.Object({ ...PageQuery, userId: Type.Optional(Id()) }), response: Envelope(Page(ApplicationRecord)) },
-    },
-    async (request) => {
-      const { limit, offset } = paging(request.query)
-      return ok(repos.parking.applicationPage(ownerOf(request), limit, offset))
-    },
-  )
+  if (residentBase) {
+    app.get(
+      '/parking/space-apply/page',
+      {
+        ...access({ resident: true }),
+        schema: { querystring: Type.Object({ ...PageQuery, userId: Type.Optional(Id()) }), response: Envelope(Page(ApplicationRecord)) },
+      },
+      async (request) => {
+        const { limit, offset } = paging(request.query)
+        return ok(repos.parking.applicationPage(ownerOf(request), limit, offset))
+      },
+    )
+  }
 
   app.get(
     '/parking/space-apply/get',
@@ -226,21 +233,23 @@ export const parkingRoutes: ApiRoutes = async (app) => {
   )
 
   // A resident corrects a rejected application, which then waits again; decisions are the staff's.
-  app.put(
-    '/parking/space-apply/update',
-    { ...access({ resident: true }), schema: { body: Type.Object({ ...ApplicationBody, id: Id() }), response: Done } },
-    async (request) => {
-      const owner = ownerOf(request)
-      const { id, state } = request.body
-      if (state !== undefined && state !== APPLY_WAITING) throw forbidden('住户不能审核车位申请')
-      const stored = repos.parking.applicationOf(owner, id)
-      if (!stored) throw notFound('车位申请不存在')
-      if (stored.state !== APPLY_REJECTED) throw forbidden('只有审核不通过的申请可以修改')
-      // The space it named before may have been leased meanwhile; keeping it is no new claim.
-      const keep = stored.parkingAreaId === (request.body.parkingAreaId ?? null) ? { parkingSpaceId: stored.parkingSpaceId } : undefined
-      const fields = applicationFields(owner.communityId, request.body, keep)
-      if (!repos.parking.correctApplication(owner, id, APPLY_REJECTED, fields)) throw forbidden('只有审核不通过的申请可以修改')
-      return ok(true)
-    },
-  )
+  if (residentBase) {
+    app.put(
+      '/parking/space-apply/update',
+      { ...access({ resident: true }), schema: { body: Type.Object({ ...ApplicationBody, id: Id() }), response: Done } },
+      async (request) => {
+        const owner = ownerOf(request)
+        const { id, state } = request.body
+        if (state !== undefined && state !== APPLY_WAITING) throw forbidden('住户不能审核车位申请')
+        const stored = repos.parking.applicationOf(owner, id)
+        if (!stored) throw notFound('车位申请不存在')
+        if (stored.state !== APPLY_REJECTED) throw forbidden('只有审核不通过的申请可以修改')
+        // The space it named before may have been leased meanwhile; keeping it is no new claim.
+        const keep = stored.parkingAreaId === (request.body.parkingAreaId ?? null) ? { parkingSpaceId: stored.parkingSpaceId } : undefined
+        const fields = applicationFields(owner.communityId, request.body, keep)
+        if (!repos.parking.correctApplication(owner, id, APPLY_REJECTED, fields)) throw forbidden('只有审核不通过的申请可以修改')
+        return ok(true)
+      },
+    )
+  }
 }

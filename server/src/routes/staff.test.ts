@@ -228,6 +228,15 @@ describe('the review desk of the demo', () => {
     expect(await decide()).toMatchObject({ code: 404, msg: '该事项不存在或已审核' })
   })
 
+  it('should decide a parking application through the parking decision, once', async () => {
+    const waiting = await call<{ kind: string; id: number }[]>(t.app, { method: 'GET', url: '/sim/api/review', headers: key() })
+    const parking = waiting.data.find((i) => i.kind === 'parking')
+    const decide = () => call(t.app, { method: 'POST', url: `/sim/api/review/parking/${parking?.id}`, headers: key(), payload: { approve: false } })
+    expect((await decide()).code).toBe(0)
+    expect(t.app.repos.db.prepare('SELECT state, audit_remark AS remark FROM parking_space_apply WHERE id = ?').get(parking?.id)).toEqual({ state: 3, remark: '物业审核未通过' })
+    expect(await decide()).toMatchObject({ code: 404, msg: '该事项不存在或已审核' })
+  })
+
   it('should refuse callers without the key', async () => {
     const reply = await call(t.app, { method: 'POST', url: '/sim/api/review/binding/3', payload: { approve: true } })
     expect(reply.code).toBe(403)

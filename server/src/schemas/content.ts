@@ -115,3 +115,28 @@ export const BannerDetail = Type.Object({
   createTime: Type.Integer(),
 })
 export type BannerDetail = Static<typeof BannerDetail>
+
+/**
+ * A notice from the staff form. `sort` comes as typed (number or text), `enable` as the chosen
+ * entry of the yes/no dictionary ("true" or "false", or a flag); the route reads both.
+ */
+export const AnnouncementCreate = Type.Object({
+  title: Type.String({ maxLength: 60 }),
+  sort: Type.Optional(Nullable(Type.String({ maxLength: 9 }))),
+  enable: Type.Optional(Type.Union([Type.Boolean(), Type.Literal('true'), Type.Literal('false')])),
+  profile: Type.Optional(Nullable(Type.String({ maxLength: 200 }))),
+  content: Type.String({ maxLength: MAX_CONTENT }),
+  picUrl: Type.Optional(Nullable(Type.String({ maxLength: 512, pattern: `^(?:${PICTURE_ADDRESS})?$` }))),
+  communityId: Type.Optional(Type.Integer({ minimum: 1 })),
+})
+export type AnnouncementCreate = Static<typeof AnnouncementCreate>
+
+export const MemorialDayRecord = Type.Object({
+  id: Type.Integer(),
+  communityId: Type.Integer(),
+  name: Type.String(),
+  memorialDay: Type.String(),
+  enable: Type.Boolean(),
+  createTime: Type.Integer(),
+})
+export type MemorialDayRecord = Static<typeof MemorialDayRecord>

@@ -5,6 +5,7 @@ import { Id, Nullable } from './common'
 
 /** 0 waiting for a decision, 2 approved (set by the staff's decision), 3 rejected. */
 export const APPLY_WAITING = 0
+export const APPLY_APPROVED = 2
 export const APPLY_REJECTED = 3
 
 /** Areas: 0 takes applications, 1 does not (full, or closed). */
@@ -18,6 +19,11 @@ export const ParkingAreaRecord = Type.Object({
   num: Type.String(),
   name: Type.String(),
   parkingStatus: Type.Integer(),
+  /** Places of the car park, leased and temporary ones alike. */
+  capacity: Type.Integer(),
+  /** Leasable spaces, and those of them still free. */
+  spaceCount: Type.Integer(),
+  freeSpaceCount: Type.Integer(),
 })
 export type ParkingAreaRecord = Static<typeof ParkingAreaRecord>
 
@@ -116,3 +122,15 @@ export const ApplicationBody = {
   state: Type.Optional(Type.Integer()),
   communityId: Type.Optional(Id()),
 }
+
+/**
+ * A staff decision on a waiting application: 2 approves, 3 rejects with a reason. The reason is
+ * checked by the route (required with a rejection, dropped with an approval).
+ */
+export const DecisionBody = Type.Object({
+  id: Id(),
+  state: Type.Union([Type.Literal(APPLY_APPROVED), Type.Literal(APPLY_REJECTED)]),
+  auditRemark: Type.Optional(Nullable(Type.String({ maxLength: 200 }))),
+  communityId: Type.Optional(Id()),
+})
+export type DecisionBody = Static<typeof DecisionBody>

@@ -29,7 +29,18 @@ export const reviewRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const { kind, id } = request.params
-      if (!app.repos.staff.review(kind, id, request.body.approve)) throw new ApiError(Code.NOT_FOUND, '该事项不存在或已审核')
+      const { approve } = request.body
+      if (kind === 'parking') {
+        // The staff's own decision, so that an approval leases the space it names, once.
+        const { parking } = app.repos
+        const community = parking.applicationCommunity(id)
+        const outcome =
+          community === undefined ? 'missing' : parking.decideApplication(community, id, approve ? { state: 2, auditRemark: '' } : { state: 3, auditRemark: '物业审核未通过' })
+        if (outcome === 'space-taken') throw new ApiError(Code.BAD_REQUEST, '申请的车位已被租用，无法审核通过')
+        if (outcome !== 'decided') throw new ApiError(Code.NOT_FOUND, '该事项不存在或已审核')
+        return ok(true)
+      }
+      if (!app.repos.staff.review(kind, id, approve)) throw new ApiError(Code.NOT_FOUND, '该事项不存在或已审核')
       return ok(true)
     },
   )
