@@ -5,6 +5,7 @@ import './styles/global.css'
 import { env, loadRuntimeConfig } from '@/config'
 import { ensurePrivacyConsent } from '@/host/privacy'
 import { installPages } from '@/host/navigation'
+import { installAppShell } from '@/host/appShell'
 import { installHttp } from '@/services/httpSession'
 import { pages } from '@/pages'
 
@@ -19,6 +20,7 @@ async function start() {
   installPages(pages)
   installHttp()
   app.mount('#app')
+  installAppShell()
 }
 
 void start()
