@@ -4,10 +4,10 @@ import { reloadForNewDeployment } from './appShell'
 const KEY = 'velmora-host:chunk-reload'
 
 describe('reloadForNewDeployment', () => {
-  let reload: ReturnType<typeof vi.fn>
+  let reload: ReturnType<typeof vi.fn<() => void>>
   beforeEach(() => {
     sessionStorage.clear()
-    reload = vi.fn()
+    reload = vi.fn<() => void>()
     vi.spyOn(globalThis.location, 'reload').mockImplementation(reload)
   })
   afterEach(() => vi.restoreAllMocks())
