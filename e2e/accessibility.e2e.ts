@@ -1,7 +1,11 @@
+import { readFileSync } from 'node:fs'
+import { resolve } from 'node:path'
 import AxeBuilder from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
-import { pages } from '../app/src/pages'
 import { expect, storeSession, test, topPage } from './fixtures'
+
+/** The paths of the app's page table, read from its source (its lazy imports are the app's, not Node's). */
+const PAGE_PATHS = [...readFileSync(resolve(import.meta.dirname, '../app/src/pages.ts'), 'utf8').matchAll(/\bpath: '([^']+)'/g)].map((m) => m[1]!)
 
 const VELMORA = { id: 1, name: 'Velmora花园', certificationStatus: true }
 /** Pages whose query the page table cannot give; each opens with a record of the demo community. */
@@ -19,11 +23,13 @@ async function seriousViolations(page: Page): Promise<string[]> {
 
 // Every page of the page table, opened by its address as a reload would, signed in as the kind
 // of account that uses it: staff for the staff tools, a resident for the rest.
-for (const def of pages) {
-  const staffPage = def.path.startsWith('views/admin/')
-  test(`axe finds no serious or critical violation on ${def.path}`, async ({ page, resident, staff }) => {
+test('the page table is read', () => expect(PAGE_PATHS).toContain('pages/index/index'))
+
+for (const path of PAGE_PATHS) {
+  const staffPage = path.startsWith('views/admin/')
+  test(`axe finds no serious or critical violation on ${path}`, async ({ page, resident, staff }) => {
     await storeSession(page, staffPage ? staff : resident, VELMORA)
-    await page.goto('/#/' + def.path + (QUERIES[def.path] ?? ''))
+    await page.goto('/#/' + path + (QUERIES[path] ?? ''))
     await expect(topPage(page)).toHaveAttribute('data-page', /.+/)
     await page.waitForLoadState('networkidle')
     // Settled: no transition running (loading spinners turn for ever and do not count).
