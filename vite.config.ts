@@ -112,6 +112,9 @@ export default defineConfig({
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [...BACKEND_PATHS, /\/privacy\.html$/],
         cleanupOutdatedCaches: true,
+        // The first worker takes the open page at once (there is nothing older to mix with);
+        // a later one waits for the user (skipWaiting only on their go-ahead).
+        clientsClaim: true,
         // No runtime caching: API calls always reach the network; what must show offline is
         // kept by the app's own storage.
         runtimeCaching: [],
