@@ -2,7 +2,7 @@
 // loads under app/public/static/images/ (same relative paths). Run: npx tsx assets/render.ts,
 // or name the sources to render: npx tsx assets/render.ts voice/caller.svg
 // It also draws the home-screen icons of the web app manifest (app/public/icons/) from the logo.
-import { readdirSync, readFileSync, mkdirSync, statSync } from 'node:fs'
+import { copyFileSync, readdirSync, readFileSync, mkdirSync, statSync } from 'node:fs'
 import { join, dirname, relative } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium } from '@playwright/test'
@@ -55,6 +55,8 @@ for (const file of walk(src).filter((f) => only.length === 0 || only.includes(f)
 if (only.length === 0) {
   const logo = readFileSync(join(src, 'logo.svg'), 'utf8')
   mkdirSync(iconsOut, { recursive: true })
+  // The browser tab's icon: the logo itself, a few hundred bytes instead of a PNG.
+  copyFileSync(join(src, 'logo.svg'), join(iconsOut, 'logo.svg'))
   for (const icon of APP_ICONS) {
     await page.setViewportSize({ width: icon.size, height: icon.size })
     await page.setContent(iconPage(logo, icon.size, icon.maskable))

@@ -34,7 +34,7 @@ function watchInstalling(registration: ServiceWorkerRegistration, container: Ser
 }
 
 async function register(container: ServiceWorkerContainer): Promise<void> {
-  let registration: ServiceWorkerRegistration
+  let registration: ServiceWorkerRegistration | undefined
   try {
     registration = await container.register(WORKER_URL, { scope: './' })
   } catch (err) {
@@ -42,10 +42,13 @@ async function register(container: ServiceWorkerContainer): Promise<void> {
     console.warn('service worker not installed:', err)
     return
   }
+  // Browsers that refuse workers by policy answer nothing at all.
+  if (!registration) return
   if (registration.waiting && container.controller) offer(registration.waiting)
-  registration.addEventListener('updatefound', () => watchInstalling(registration, container))
+  const found = registration
+  found.addEventListener('updatefound', () => watchInstalling(found, container))
   // A phone keeps the app open for days: look for a new deployment each time it comes back.
-  onAppShow(() => void registration.update().catch(() => undefined))
+  onAppShow(() => void found.update().catch(() => undefined))
 }
 
 /** Registers the worker once the first screen has loaded, so that its downloads come after it. */
@@ -84,3 +87,4 @@ export function reloadForNewDeployment(): boolean {
   globalThis.location.reload()
   return true
 }
+
