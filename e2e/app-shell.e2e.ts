@@ -4,9 +4,11 @@ import { join, resolve } from 'node:path'
 import { brotliCompressSync, gzipSync } from 'node:zlib'
 import type { Page } from '@playwright/test'
 import { buildApp } from '../server/src/app'
-import { expect, storeSession, test, topPage } from './fixtures'
+import { expect, shoot, storeSession, test, topPage } from './fixtures'
 
 const VILLAGE = { id: 1, name: 'Velmora花园', certificationStatus: true }
+/** The phone of the other tests, for the contexts these tests open themselves. */
+const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' }
 const DIST = resolve(process.env.VELMORA_DIST ?? resolve(import.meta.dirname, '..', 'dist'))
 
 test.use({ serviceWorkers: 'allow' })
@@ -84,6 +86,7 @@ test('offline, a reload opens the app with the stored community and the offline 
   await expect(topPage(page).getByRole('button', { name: 'Velmora花园' })).toBeVisible()
   await expect(page.getByRole('status').filter({ hasText: '网络不可用' })).toBeVisible()
   await expect(topPage(page).locator('.notice-bar__title')).toHaveCount(0)
+  await shoot(page, 'offline-home')
 
   await context.setOffline(false)
   await expect(page.getByText('网络不可用')).toHaveCount(0)
@@ -93,20 +96,23 @@ test('offline, a reload opens the app with the stored community and the offline 
 test('offline, what was typed in a form stays when sending fails', async ({ page, context, resident }) => {
   await storeSession(page, resident, VILLAGE)
   await page.goto('/#/pages/setting/changePassword')
-  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/setting/changePassword')
-  const fields = topPage(page).locator('input[type="password"]')
-  await expect(fields.first()).toBeVisible()
+  const form = topPage(page)
+  await expect(form).toHaveAttribute('data-page', 'pages/setting/changePassword')
   await context.setOffline(true)
-  const count = await fields.count()
-  for (let i = 0; i < count; i++) await fields.nth(i).fill('Velmora' + (i === 0 ? '123' : '456x'))
-  await topPage(page).getByRole('button').filter({ hasText: /提交|确认|保存/ }).first().click()
+  await form.getByPlaceholder('请填写验证码').fill('246810')
+  await form.locator('input[type="password"]').fill('Velmora2026')
+  await form.getByRole('button', { name: '确认修改' }).click()
   await expect(page.getByRole('status').filter({ hasText: '网络不可用' })).toBeVisible()
-  for (let i = 0; i < count; i++) await expect(fields.nth(i)).toHaveValue('Velmora' + (i === 0 ? '123' : '456x'))
+  await expect(page.locator('.van-toast').getByText('后端接口连接异常')).toBeVisible()
+  await shoot(page, 'offline-form')
+  await expect(form.getByPlaceholder('请填写验证码')).toHaveValue('246810')
+  await expect(form.locator('input[type="password"]')).toHaveValue('Velmora2026')
+  await expect(form).toHaveAttribute('data-page', 'pages/setting/changePassword')
 })
 
 test('a new deployment is offered as "发现新版本" and runs after the reload', async ({ browser }) => {
   const site = await deployment()
-  const context = await browser.newContext({ baseURL: site.url, serviceWorkers: 'allow' })
+  const context = await browser.newContext({ ...PHONE, baseURL: site.url, serviceWorkers: 'allow' })
   try {
     await context.addInitScript((village) => {
       localStorage.setItem('velmora-host:privacy-agreed', '1')
@@ -123,6 +129,7 @@ test('a new deployment is offered as "发现新版本" and runs after the reload
     // the front); the test asks at once.
     await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.update()))
     await expect(page.getByText('发现新版本')).toBeVisible()
+    await shoot(page, 'update-offer')
     await expect(page.locator('meta[name="velmora-build"]')).toHaveCount(0)
     await page.getByRole('button', { name: '重新加载' }).click()
     await expect(page.locator('meta[name="velmora-build"]')).toHaveAttribute('content', '2')
@@ -137,7 +144,7 @@ test('a new deployment is offered as "发现新版本" and runs after the reload
 test('a page chunk gone after a deployment reloads the app once, then offers a retry instead of a blank screen', async ({ browser }) => {
   const site = await deployment()
   // Without a worker, as on a first visit: the old page asks the server for a chunk it no longer has.
-  const context = await browser.newContext({ baseURL: site.url, serviceWorkers: 'block' })
+  const context = await browser.newContext({ ...PHONE, baseURL: site.url, serviceWorkers: 'block' })
   try {
     await context.addInitScript((village) => {
       localStorage.setItem('velmora-host:privacy-agreed', '1')
@@ -207,7 +214,7 @@ const BROKEN_SHELLS: [string, (site: { site: string }, page: Page) => Promise<vo
 for (const [name, breakShell] of BROKEN_SHELLS) {
   test(`with ${name} the app still starts`, async ({ browser }) => {
     const site = await deployment()
-    const context = await browser.newContext({ baseURL: site.url, serviceWorkers: 'allow' })
+    const context = await browser.newContext({ ...PHONE, baseURL: site.url, serviceWorkers: 'allow' })
     try {
       await context.addInitScript((village) => {
         localStorage.setItem('velmora-host:privacy-agreed', '1')
