@@ -22,6 +22,9 @@ export default defineConfig({
     userAgent:
       'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36',
     trace: 'retain-on-failure',
+    // A service worker answers the page's requests before page.route sees them: the flows run
+    // against the network as on a first start; app-shell.e2e.ts lets the worker in.
+    serviceWorkers: 'block',
     launchOptions: {
       executablePath: findChromium(),
       args: [

@@ -3,6 +3,10 @@ import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { VitePWA } from 'vite-plugin-pwa'
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 
 /**
  * Vant inlines its icon font into the icon CSS (28 KB gzip on the first screen) and names a
@@ -23,6 +27,44 @@ function iconFontFromPublic(): Plugin {
   }
 }
 
+/** Files worth compressing: text of any kind (pictures and fonts are compressed already). */
+const TEXT_FILE = /\.(js|mjs|css|html|json|webmanifest|svg|txt)$/
+const OUT_DIR = fileURLToPath(new URL('./dist', import.meta.url))
+
+function walk(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const p = join(dir, name)
+    return statSync(p).isDirectory() ? walk(p) : [p]
+  })
+}
+
+/**
+ * Writes a brotli (.br) and a gzip (.gz) copy beside every text file of the build, once, at
+ * the highest levels: the backend sends the copy the browser accepts, without compressing on
+ * each request. Runs after the service worker is written, so that it is compressed too.
+ */
+function precompress(): Plugin {
+  return {
+    name: 'velmora-precompress',
+    apply: 'build',
+    closeBundle: {
+      sequential: true,
+      order: 'post',
+      handler() {
+        for (const file of walk(OUT_DIR).filter((f) => TEXT_FILE.test(f))) {
+          const body = readFileSync(file)
+          if (body.length < 1024) continue
+          writeFileSync(file + '.br', brotliCompressSync(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: body.length } }))
+          writeFileSync(file + '.gz', gzipSync(body, { level: 9 }))
+        }
+      },
+    },
+  }
+}
+
+/** Paths the backend answers itself: never served from the app shell, never cached by the worker. */
+const BACKEND_PATHS = [/\/app-api\//, /\/admin-api\//, /\/infra\//, /\/files\//, /\/sim\//, /\/oauth\//, /\/push\//, /\/CorvanthPush/, /\/config\.json$/]
+
 const backend = process.env.VELMORA_BACKEND ?? 'http://127.0.0.1:48080'
 
 export default defineConfig({
@@ -34,12 +76,57 @@ export default defineConfig({
     vue({ template: { transformAssetUrls: { tags: {} } } }),
     // Vant components and their styles are imported per use, never the whole library.
     Components({ resolvers: [VantResolver()], dts: false }),
+    // The installable app: its manifest, and a service worker that keeps the app shell and the
+    // app's own pictures for starts without network. It registers from host/appShell.ts, and a
+    // new worker waits until the user accepts the update (no mix of old and new chunks).
+    VitePWA({
+      injectRegister: false,
+      registerType: 'prompt',
+      includeManifestIcons: false,
+      manifest: {
+        id: './',
+        name: 'Velmora',
+        short_name: 'Velmora',
+        description: '社区生活服务：物业、门禁、报修、访客',
+        lang: 'zh-CN',
+        dir: 'ltr',
+        // Relative to the manifest, so that a deployment under a sub-folder stays inside it.
+        start_url: './',
+        scope: './',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: '#ffffff',
+        background_color: '#f5f6f8',
+        icons: [
+          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        // The shell: the built chunks, index.html, the icon font and the app's own pictures. The
+        // demo community's pictures are content the backend hands out, not part of the app.
+        globPatterns: ['**/*.{js,css,html,woff2,png,svg,webmanifest}'],
+        globIgnores: ['static/images/demo/**', '**/*.{br,gz}'],
+        // Every page of the app is index.html with a hash address; other paths are the backend's.
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: [...BACKEND_PATHS, /\/privacy\.html$/],
+        cleanupOutdatedCaches: true,
+        // The first worker takes the open page at once (there is nothing older to mix with);
+        // a later one waits for the user (skipWaiting only on their go-ahead).
+        clientsClaim: true,
+        // No runtime caching: API calls always reach the network; what must show offline is
+        // kept by the app's own storage.
+        runtimeCaching: [],
+      },
+    }),
+    precompress(),
   ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)) },
   },
   build: {
-    outDir: fileURLToPath(new URL('./dist', import.meta.url)),
+    outDir: OUT_DIR,
     emptyOutDir: true,
     target: 'es2020',
     rolldownOptions: {

@@ -2,7 +2,8 @@
 // loads under app/public/static/images/ (same relative paths). Run: npx tsx assets/render.ts,
 // or name the sources to render: npx tsx assets/render.ts voice/caller.svg. A source named
 // "name.jpg.svg" renders to "name.jpg" (a photo placeholder the app loads as JPEG).
-import { readdirSync, readFileSync, mkdirSync, statSync } from 'node:fs'
+// It also draws the home-screen icons of the web app manifest (app/public/icons/) from the logo.
+import { copyFileSync, readdirSync, readFileSync, mkdirSync, statSync } from 'node:fs'
 import { join, dirname, relative } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium } from '@playwright/test'
@@ -11,6 +12,25 @@ import { findChromium } from '../e2e/chromium'
 const here = dirname(fileURLToPath(import.meta.url))
 const src = join(here, 'icons')
 const out = join(here, '..', 'app', 'public', 'static', 'images')
+const iconsOut = join(here, '..', 'app', 'public', 'icons')
+
+/**
+ * The manifest's icons, from logo.svg: the logo as it is at 192 and 512 pixels, and a maskable
+ * one, where the launcher may cut any shape out of the square. That one fills the square with the
+ * logo's blue and keeps the house inside the central safe circle (80 % of the side).
+ */
+const APP_ICONS = [
+  { name: 'icon-192.png', size: 192, maskable: false },
+  { name: 'icon-512.png', size: 512, maskable: false },
+  { name: 'maskable-512.png', size: 512, maskable: true },
+]
+
+function iconPage(svg: string, size: number, maskable: boolean): string {
+  const logo = svg.replace(/width="\d+" height="\d+"/, `width="${maskable ? size * 0.72 : size}" height="${maskable ? size * 0.72 : size}"`)
+  const box = `width:${size}px;height:${size}px;display:flex;align-items:center;justify-content:center`
+  const fill = maskable ? 'background:linear-gradient(135deg,#4d86ff,#1f57d6)' : 'background:transparent'
+  return `<html><body style="margin:0;background:transparent"><div id="icon" style="${box};${fill}">${logo}</div></body></html>`
+}
 
 function walk(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
@@ -33,5 +53,17 @@ for (const file of walk(src).filter((f) => only.length === 0 || only.includes(f)
   mkdirSync(dirname(target), { recursive: true })
   await page.locator('svg').screenshot(jpeg ? { path: target, type: 'jpeg', quality: 85 } : { path: target, omitBackground: true })
   console.log('rendered', relative(out, target))
+}
+if (only.length === 0) {
+  const logo = readFileSync(join(src, 'logo.svg'), 'utf8')
+  mkdirSync(iconsOut, { recursive: true })
+  // The browser tab's icon: the logo itself, a few hundred bytes instead of a PNG.
+  copyFileSync(join(src, 'logo.svg'), join(iconsOut, 'logo.svg'))
+  for (const icon of APP_ICONS) {
+    await page.setViewportSize({ width: icon.size, height: icon.size })
+    await page.setContent(iconPage(logo, icon.size, icon.maskable))
+    await page.locator('#icon').screenshot({ path: join(iconsOut, icon.name), omitBackground: true })
+    console.log('rendered icons/' + icon.name)
+  }
 }
 await browser.close()

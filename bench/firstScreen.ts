@@ -58,6 +58,8 @@ export async function benchFirstScreen(): Promise<void> {
       await page.goto(url)
       await page.waitForFunction(() => (window as unknown as { __homePaint?: number }).__homePaint !== undefined, null, { timeout: 20_000 })
       times.push(await page.evaluate(() => (window as unknown as { __homePaint: number }).__homePaint))
+      // The paint entry is recorded once the frame is presented, which can be after the marker above.
+      await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0, null, { timeout: 5_000 })
       fcps.push(await page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN))
       if (i === 0) firstScreen = [...new Set(requested)]
       await context.close()

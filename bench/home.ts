@@ -3,6 +3,7 @@
 // information row on screen), in headless Chromium at 4x CPU throttling against the
 // reference backend serving the production build. VELMORA_DIST picks another build.
 import { readFileSync } from 'node:fs'
+import type { Page } from '@playwright/test'
 import { join } from 'node:path'
 import { DIST, PHONE, gzipSize, kb, launchChromium, median, startBackend } from './harness'
 
@@ -11,6 +12,15 @@ const RUNS = 5
 const FIRST_SCREEN_BUDGET_KB = 150
 const CONTENT_TARGET_MS = 1500
 
+
+/** Waits for the home content (first banner picture decoded, a notice title and an information row) and answers the time since navigation. */
+export async function untilHomeContent(page: Page): Promise<number> {
+  const home = page.locator('[data-page="pages/index/index"]')
+  await home.locator('.notice-bar__title').first().waitFor({ timeout: 20_000 })
+  await home.locator('.info__row').first().waitFor({ timeout: 20_000 })
+  await home.locator('.banner__picture').first().evaluate((img: HTMLImageElement) => img.decode())
+  return page.evaluate(() => performance.now())
+}
 
 export async function benchHome(): Promise<void> {
   const backend = await startBackend()
@@ -34,11 +44,7 @@ export async function benchHome(): Promise<void> {
       const cdp = await context.newCDPSession(page)
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
       await page.goto(url)
-      const home = page.locator('[data-page="pages/index/index"]')
-      await home.locator('.notice-bar__title').first().waitFor({ timeout: 20_000 })
-      await home.locator('.info__row').first().waitFor({ timeout: 20_000 })
-      await home.locator('.banner__picture').first().evaluate((img: HTMLImageElement) => img.decode())
-      times.push(await page.evaluate(() => performance.now()))
+      times.push(await untilHomeContent(page))
       if (i === 0) homeFiles = [...new Set(scripts)]
       await context.close()
     }

@@ -22,8 +22,14 @@ async function until<T>(what: string, probe: () => Promise<T | undefined> | T | 
 export async function benchIntercom(): Promise<number> {
   const backend = await startBackend()
   const { app, url } = backend
+  // The door-station stand-in answers only with its key, as its own page sends it.
+  const simKey = { 'x-sim-key': app.settings.simKey ?? '' }
   const json = async (path: string, body?: unknown) =>
-    (await fetch(url + path, { method: body === undefined ? 'GET' : 'POST', headers: { 'content-type': 'application/json' }, body: body === undefined ? undefined : JSON.stringify(body) })).json()
+    (await fetch(url + path, {
+      method: body === undefined ? 'GET' : 'POST',
+      headers: { 'content-type': 'application/json', ...(path.startsWith('/sim/') ? simKey : {}) },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    })).json()
 
   // The moment the backend hands each call to the channel, on the wall clock both sides share.
   const sentAt: number[] = []

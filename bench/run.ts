@@ -3,12 +3,18 @@ import { benchFirstScreen } from './firstScreen'
 import { benchHome } from './home'
 import { benchHttp } from './http'
 import { benchIntercom } from './intercom'
+import { benchLighthouse } from './lighthouse'
 import { benchServer } from './server'
+import { benchWarmStart } from './warmStart'
 
 console.log('Velmora benchmarks\n==================')
 await benchFirstScreen()
 console.log('\nHome tab\n--------')
 await benchHome()
+console.log('\nLighthouse\n----------')
+await benchLighthouse()
+console.log('\nWarm start from the app shell\n-----------------------------')
+await benchWarmStart()
 console.log('\nHTTP client overhead\n--------------------')
 await benchHttp()
 console.log('\nBackend page endpoint\n---------------------')

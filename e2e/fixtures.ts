@@ -3,8 +3,8 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { test as base, expect, type Page } from '@playwright/test'
 import type { FastifyInstance } from 'fastify'
-import fastifyStatic from '@fastify/static'
 import { buildApp } from '../server/src/app'
+import { serveBuiltApp } from '../server/src/static-app'
 import type { Settings } from '../server/src/settings'
 
 export const SMS_CODE = '246810'
@@ -73,7 +73,7 @@ export const test = base.extend<Fixtures>({
     const db = backendOptions.dbFile ? join(filesDir, 'velmora.db') : ':memory:'
     const start = async () => {
       const started = await buildApp({ db, staticDir: DIST, logger: false, settings: { smsCode: SMS_CODE, filesDir, ...backendOptions.settings } })
-      if (appFolder !== '/') await started.register(fastifyStatic, { root: DIST, prefix: appFolder, index: ['index.html'], decorateReply: false })
+      if (appFolder !== '/') await serveBuiltApp(started, DIST, appFolder, false)
       return started
     }
     let app = await start()

@@ -1,24 +1,19 @@
-import { createApp } from 'vue'
-import { createPinia } from 'pinia'
-import App from './App.vue'
-import './styles/global.css'
 import { env, loadRuntimeConfig } from '@/config'
 import { ensurePrivacyConsent } from '@/host/privacy'
-import { installPages } from '@/host/navigation'
-import { installHttp } from '@/services/httpSession'
-import { pages } from '@/pages'
+import { opensAtHome } from '@/host/startPage'
 
+/**
+ * Start-up. The entry holds only the settings and the privacy prompt (plain DOM), so that a first
+ * start shows the prompt without loading the app; the app itself loads once the user agreed
+ * (at once on later starts), and the home tab's chunk beside it when that is the first page.
+ */
 async function start() {
   const settings = loadRuntimeConfig()
   await ensurePrivacyConsent(() => env.PrivacyPolicyUrl)
-  await settings
-
-  const app = createApp(App)
-  const pinia = createPinia()
-  app.use(pinia)
-  installPages(pages)
-  installHttp()
-  app.mount('#app')
+  // The page host loads the same chunk again when it opens the page, and shows its failure.
+  if (opensAtHome()) import('@/pages/index/index.vue').catch(() => undefined)
+  const [{ mountApp }] = await Promise.all([import('./boot'), settings])
+  mountApp()
 }
 
 void start()

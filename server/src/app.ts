@@ -1,8 +1,6 @@
 import Fastify, { type FastifyInstance } from 'fastify'
 import multipart from '@fastify/multipart'
 import websocket from '@fastify/websocket'
-import fastifyStatic from '@fastify/static'
-import { resolve } from 'node:path'
 import { openDatabase } from './db'
 import { isEmpty, seed } from './db/seed'
 import { Code, Msg, badRequest } from './errors'
@@ -27,6 +25,7 @@ import { createLimits } from './auth/limits'
 import { securityHeaders } from './security'
 import { decorateAccess } from './auth/guards'
 import { logController, logRequests, loggerOptions } from './logging'
+import { serveBuiltApp } from './static-app'
 import './types'
 
 export interface AppOptions {
@@ -141,9 +140,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     for (const routes of [pushRelayRoutes, hikCloudRoutes, doorStationRoutes, paySandboxRoutes, reviewRoutes, gateRoutes]) await app.register(routes)
   }
 
-  if (options.staticDir) {
-    await app.register(fastifyStatic, { root: resolve(options.staticDir), prefix: '/', index: ['index.html'] })
-  }
+  if (options.staticDir) await serveBuiltApp(app, options.staticDir)
   // Registered last: its first measuring window then starts after the app is built, and a busy
   // start-up is not taken for overload. Its hook still runs before every route.
   await relievePressure(app, settings)

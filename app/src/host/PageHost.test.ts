@@ -183,7 +183,9 @@ describe('PageHost', () => {
     expect(top().attributes('data-page')).toBe('pages/index/index')
   })
 
-  it('should offer a retry when a page fails to load, and load it then', async () => {
+  it('should offer a retry when a page fails to load right after the reload for a new deployment, and load it then', async () => {
+    // The one reload a missing chunk earns has just happened: this failure is not a deployment.
+    sessionStorage.setItem('velmora-host:chunk-reload', String(Date.now()))
     vi.spyOn(console, 'error').mockImplementation(() => undefined)
     vi.spyOn(console, 'warn').mockImplementation(() => undefined)
     brokenOnce.mockRejectedValueOnce(new Error('chunk missing')).mockResolvedValue({ default: page('broken') })

@@ -30,7 +30,7 @@ const STYLE = `
 .vp-card{width:82%;max-width:340px;background:#fff;border-radius:14px;overflow:hidden}
 .vp-title{margin:0;padding:20px 20px 8px;text-align:center;font-size:17px;font-weight:600;color:#1f2329}
 .vp-text{margin:0;padding:4px 20px;font-size:14px;line-height:1.7;color:#4e5969;text-align:justify}
-.vp-link{color:#2b6cf6;cursor:pointer;text-decoration:none}
+.vp-link{color:#2b6cf6;cursor:pointer;text-decoration:underline;text-underline-offset:2px}
 .vp-actions{display:flex;margin-top:16px;border-top:1px solid #ebedf0}
 .vp-btn{flex:1;height:48px;border:0;background:none;font-size:16px;color:#646566;cursor:pointer}
 .vp-btn+.vp-btn{border-left:1px solid #ebedf0}

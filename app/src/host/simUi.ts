@@ -19,7 +19,7 @@ const STYLE_ID = 'velmora-sim-style'
 
 const STYLE = `
 .vs-frame{position:fixed;left:0;right:0;max-width:480px;margin:0 auto;font-family:-apple-system,BlinkMacSystemFont,'PingFang SC','Noto Sans CJK SC',sans-serif;color:#1f2329}
-.vs-mark{display:inline-block;margin-left:6px;padding:0 5px;border-radius:4px;background:#fff3e0;color:#e65100;font-size:11px;font-weight:500;line-height:18px;vertical-align:middle}
+.vs-mark{display:inline-block;margin-left:6px;padding:0 5px;border-radius:4px;background:#fff3e0;color:#a33a00;font-size:11px;font-weight:500;line-height:18px;vertical-align:middle}
 .vs-mask{top:0;bottom:0;display:flex;flex-direction:column;justify-content:flex-end;background:rgba(0,0,0,.45)}
 .vs-dialog{margin:0 16px calc(24px + env(safe-area-inset-bottom));padding:20px 20px 8px;border-radius:24px;background:#f3f4f9;box-shadow:0 8px 24px rgba(0,0,0,.2)}
 .vs-dialog h2{margin:0 0 16px;font-size:18px;font-weight:500;line-height:1.4;text-align:center}
@@ -31,7 +31,7 @@ const STYLE = `
 .vs-sheet{top:0;bottom:0;display:flex;flex-direction:column;background:#f2f3f5}
 .vs-sheet-bar{display:flex;align-items:center;gap:8px;height:52px;padding:0 12px;background:#fff;border-bottom:1px solid #ebedf0;font-size:17px;font-weight:600}
 .vs-sheet-bar button{margin-left:auto;padding:8px 10px;border:0;background:none;color:#2b6cf6;font-size:15px;cursor:pointer}
-.vs-sheet-sub{padding:16px 16px 8px;color:#8a8f99;font-size:13px}
+.vs-sheet-sub{padding:16px 16px 8px;color:#646a73;font-size:13px}
 .vs-row{display:flex;align-items:center;justify-content:space-between;padding:14px 16px;background:#fff;border-bottom:1px solid #f2f3f5;font-size:15px}
 .vs-row input{width:44px;height:24px;accent-color:#2b6cf6;cursor:pointer}
 .vs-banner{top:8px;padding:0 8px;pointer-events:none}

@@ -8,7 +8,7 @@
  * a page hiding its loading indicator after a failed request does not wipe the error toast the
  * HTTP client has just shown. Modal dialogs queue: a second one waits until the first is answered.
  */
-import { createApp, h, ref } from 'vue'
+import { createApp, h, nextTick, ref } from 'vue'
 import { ActionSheet, showDialog, showLoadingToast, showToast as vantToast, type ToastWrapperInstance } from 'vant'
 import './vantStyles'
 
@@ -92,6 +92,7 @@ function vantUi(): UiImpl {
       })
       current = toast
       kind = 'toast'
+      void nextTick(announceToasts)
     },
     hideToast() {
       if (kind === 'toast') closeCurrent()
@@ -99,6 +100,7 @@ function vantUi(): UiImpl {
     showLoading(opts) {
       current = showLoadingToast({ message: opts.title, forbidClick: opts.mask, duration: 0, zIndex: TOAST_Z_INDEX })
       kind = 'loading'
+      void nextTick(announceToasts)
     },
     hideLoading() {
       if (kind === 'loading') closeCurrent()
@@ -120,6 +122,17 @@ function vantUi(): UiImpl {
     showActionSheet(opts) {
       return mountActionSheet(opts)
     },
+  }
+}
+
+/**
+ * Vant draws a toast as a popup with the role of a dialog, which has no name and takes no
+ * answer: screen readers are told it is a status message, read out as it appears.
+ */
+function announceToasts(): void {
+  for (const toast of document.querySelectorAll('.van-toast[role="dialog"]')) {
+    toast.setAttribute('role', 'status')
+    toast.setAttribute('aria-live', 'polite')
   }
 }
 
