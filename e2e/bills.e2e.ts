@@ -99,7 +99,7 @@ test.describe('a resident paying property bills', () => {
     await expect(lines.first()).toHaveText(/水费\s*14\s*4\.2\s*58\.8/)
     await expect(card(page, WATER).getByRole('button', { name: '查看账单收费信息' })).toHaveCount(0)
     // Asking for the lines does not select the bill.
-    await expect(card(page, WATER)).toHaveAttribute('aria-checked', 'false')
+    await expect(card(page, WATER).getByRole('checkbox')).toHaveAttribute('aria-checked', 'false')
     await expect(card(page, PROPERTY).locator('table')).toHaveCount(0)
     await shoot(page, 'myBill')
 
@@ -111,7 +111,7 @@ test.describe('a resident paying property bills', () => {
     await expect(submitButton(page)).toBeEnabled()
     await topPage(page).getByRole('tab', { name: '全部账单' }).click()
     await expect(topPage(page).locator('[data-test="bill-card"]')).toHaveCount(6)
-    await expect(card(page, GAS)).toHaveAttribute('aria-checked', 'true')
+    await expect(card(page, GAS).getByRole('checkbox')).toHaveAttribute('aria-checked', 'true')
     await expect(total(page)).toHaveText('￥ 72.45')
 
     // A paid bill can be selected; the backend refuses the order and the selection stays.
