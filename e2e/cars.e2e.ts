@@ -246,7 +246,7 @@ test('a rejected application shows its reason, is corrected and waits again', as
   const rejected = topPage(page).locator('[data-test="parking-apply"]').filter({ hasText: '审核不通过' })
   await expect(rejected).toContainText('不通过原因')
   await expect(rejected).toContainText('A-003 车位暂无充电桩，请改选B区车位')
-  const id = Number((await rejected.locator('.parking-space__id').textContent())?.trim())
+  const id = Number((await rejected.locator('.parking-apply__id').textContent())?.trim())
 
   await rejected.getByRole('button', { name: '修改申请' }).click()
   await expect(topPage(page)).toHaveAttribute('data-page', 'pages/user/applyCarParking')

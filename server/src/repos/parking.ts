@@ -76,6 +76,10 @@ export interface ApplicationFields {
   remark: string
 }
 
+/** An application's own fields in the column order of `car_num` … `remark`, as both the insert and the correction write them. */
+const applicationValues = (f: ApplicationFields) =>
+  [f.carNum, f.carBrand, f.carColor, f.carType, f.parkingAreaId, f.parkingSpaceId, f.startTime, f.endTime, f.remark] as const
+
 /** Parking areas and spaces, residents' cars, parking-space applications. */
 export function parkingRepo(db: Db, clock: Clock) {
   const prepare = statementCache(db)
@@ -243,15 +247,7 @@ export function parkingRepo(db: Db, clock: Clock) {
       ).run(
         owner.communityId,
         owner.memberId,
-        fields.carNum,
-        fields.carBrand,
-        fields.carColor,
-        fields.carType,
-        fields.parkingAreaId,
-        fields.parkingSpaceId,
-        fields.startTime,
-        fields.endTime,
-        fields.remark,
+        ...applicationValues(fields),
         APPLY_WAITING,
         clock.now(),
       )
@@ -269,15 +265,7 @@ export function parkingRepo(db: Db, clock: Clock) {
              start_time = ?, end_time = ?, remark = ?, state = ?, audit_remark = ''
            WHERE id = ? AND community_id = ? AND member_id = ? AND state = ?`,
         ).run(
-          fields.carNum,
-          fields.carBrand,
-          fields.carColor,
-          fields.carType,
-          fields.parkingAreaId,
-          fields.parkingSpaceId,
-          fields.startTime,
-          fields.endTime,
-          fields.remark,
+          ...applicationValues(fields),
           APPLY_WAITING,
           id,
           owner.communityId,
