@@ -35,14 +35,13 @@ console.log(
     '',
     `Velmora backend listening on ${address}${existsSync(built) ? ' (serving the built app from dist/)' : ''}`,
     existsSync(built) ? `  the app:        ${address}/  (a phone-sized window, e.g. 390 × 844)` : '  the app:        run `npm run build` first, or `npm run dev`',
-    `  door stations:  ${address}/sim/  (ring a room; the resident must be signed in on the phone)`,
     `  database: ${settings.db}${settings.demoReadonly ? '   demo mode: read-only' : ''}`,
     '  demo accounts (' + password + '):',
     ...DEMO_ACCOUNTS.map((a) => `    ${a.kind.padEnd(8)} ${a.login.padEnd(12)} ${a.name ? a.name + ', ' : ''}${a.note}`),
     settings.smsCode ? `  every SMS code is ${settings.smsCode} (VELMORA_SMS_CODE)` : '  SMS codes are printed here as "[sms] …"',
     ...(settings.simulators
       ? [
-          `  door stations (ring a room): ${address}/sim/?key=${app.settings.simKey}`,
+          `  door stations (ring a room; the resident must be signed in on the phone): ${address}/sim/?key=${app.settings.simKey}`,
           `  property review (bindings, family, visitors, parking): ${address}/sim/review?key=${app.settings.simKey}`,
         ]
       : ['  stand-ins are off (VELMORA_SIMULATORS=off)']),
