@@ -51,7 +51,7 @@ for (const file of walk(src).filter((f) => only.length === 0 || only.includes(f)
   const jpeg = file.endsWith('.jpg.svg')
   const target = join(out, relative(src, file).replace(jpeg ? /\.jpg\.svg$/ : /\.svg$/, jpeg ? '.jpg' : '.png'))
   mkdirSync(dirname(target), { recursive: true })
-  await page.locator('svg').screenshot(jpeg ? { path: target, type: 'jpeg', quality: 85 } : { path: target, omitBackground: true })
+  await page.locator('svg').screenshot(jpeg ? { path: target, type: 'jpeg', quality: 80 } : { path: target, omitBackground: true })
   console.log('rendered', relative(out, target))
 }
 if (only.length === 0) {

@@ -59,7 +59,7 @@ test.describe('signed out, with a stored community', () => {
     await expect(screen.getByRole('button', { name: 'Velmora花园' })).toBeVisible()
     await expect(screen.getByText('关于小区消防演练的通知')).toBeVisible()
     await expect(screen.getByRole('button', { name: /社区图书角开放啦/ })).toBeVisible()
-    await expect(screen.locator('.banner__picture').first()).toHaveAttribute('src', './static/images/demo/banner-fire.png')
+    await expect(screen.locator('.banner__picture').first()).toHaveAttribute('src', './static/images/demo/banner-fire.jpg')
     expect(content.length).toBeGreaterThanOrEqual(3)
     for (const r of content) {
       expect(r.url()).toContain('/app-api/')
@@ -94,8 +94,8 @@ test.describe('signed out, with a stored community', () => {
   test('banners open what their type points to, and never an address of another scheme', async ({ page, backend }) => {
     const db = backend.app.repos.db
     const put = db.prepare('INSERT INTO banner (community_id, title, pic_url, type, target_id, url, sort, create_time) VALUES (1, ?, ?, ?, NULL, ?, ?, 0)')
-    put.run('脚本地址', '/static/images/demo/banner-door.png', 3, 'javascript:alert(1)', -2)
-    put.run('未知类型', '/static/images/demo/banner-pay.png', 7, 'https://velmora.example.com/x', -1)
+    put.run('脚本地址', '/static/images/demo/banner-door.jpg', 3, 'javascript:alert(1)', -2)
+    put.run('未知类型', '/static/images/demo/banner-pay.jpg', 7, 'https://velmora.example.com/x', -1)
     const refused = refusedAddresses(page)
     let dialogs = 0
     page.on('dialog', (d) => {
@@ -118,7 +118,7 @@ test.describe('signed out, with a stored community', () => {
     const banner = home(page).locator('.banner__item')
 
     // The two odd banners come first: a tap on them does nothing.
-    await expect(banner.nth(0).locator('img')).toHaveAttribute('src', './static/images/demo/banner-door.png')
+    await expect(banner.nth(0).locator('img')).toHaveAttribute('src', './static/images/demo/banner-door.jpg')
     await banner.nth(0).click()
     await expect(topPage(page)).toHaveAttribute('data-page', 'pages/index/index')
 
@@ -139,7 +139,7 @@ test.describe('signed out, with a stored community', () => {
       }
     }
     await swipeTo(1)
-    await expect(banner.nth(1).locator('img')).toHaveAttribute('src', './static/images/demo/banner-pay.png')
+    await expect(banner.nth(1).locator('img')).toHaveAttribute('src', './static/images/demo/banner-pay.jpg')
     await banner.nth(1).click()
     await expect(topPage(page)).toHaveAttribute('data-page', 'pages/index/index')
 

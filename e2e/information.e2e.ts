@@ -85,7 +85,7 @@ test.describe('the detail page by its source', () => {
   test('a banner of type 1 opens its announcement under "物业公告"', async ({ page }) => {
     await page.goto('/')
     const banner = topPage(page).locator('.banner__item').first()
-    await expect(banner.locator('img')).toHaveAttribute('src', './static/images/demo/banner-fire.png')
+    await expect(banner.locator('img')).toHaveAttribute('src', './static/images/demo/banner-fire.jpg')
     await banner.click()
     await expect(topPage(page)).toHaveAttribute('data-page', 'pages/information/detail')
     await expect(titleBar(page)).toHaveText('关于小区消防演练的通知')

@@ -10,9 +10,9 @@ import { nth } from '@/test/nth'
 afterEach(() => vi.clearAllMocks())
 
 const banners = [
-  { id: 11, type: 1, targetId: 4, picUrl: '/static/images/demo/banner-fire.png' },
-  { id: 12, type: 9, picUrl: '/static/images/demo/banner-garden.png' },
-  { id: 13, type: 3, url: 'javascript:alert(1)', picUrl: '/static/images/demo/banner-door.png' },
+  { id: 11, type: 1, targetId: 4, picUrl: '/static/images/demo/banner-fire.jpg' },
+  { id: 12, type: 9, picUrl: '/static/images/demo/banner-garden.jpg' },
+  { id: 13, type: 3, url: 'javascript:alert(1)', picUrl: '/static/images/demo/banner-door.jpg' },
 ]
 
 describe('BannerCarousel', () => {
@@ -21,9 +21,9 @@ describe('BannerCarousel', () => {
     // Pictures render once the carousel is laid out: the shown one and its two neighbours.
     await flushPromises()
     expect(w.findAll('.banner__picture').map((img) => img.attributes('src'))).toEqual([
-      './static/images/demo/banner-fire.png',
-      './static/images/demo/banner-garden.png',
-      './static/images/demo/banner-door.png',
+      './static/images/demo/banner-fire.jpg',
+      './static/images/demo/banner-garden.jpg',
+      './static/images/demo/banner-door.jpg',
     ])
     expect(w.findAll('.banner__line')).toHaveLength(3)
     expect(w.findAll('.banner__line.is-active')).toHaveLength(1)

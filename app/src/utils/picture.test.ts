@@ -5,7 +5,7 @@ describe('pictureAddress', () => {
   it.each([
     ['/static/images/menu/index1.png', './', 'https://api.test', './static/images/menu/index1.png'],
     ['/static/images/menu/index1.png', '/velmora/', 'https://api.test', '/velmora/static/images/menu/index1.png'],
-    [' /static/images/demo/banner-fire.png ', './', '', './static/images/demo/banner-fire.png'],
+    [' /static/images/demo/banner-fire.jpg ', './', '', './static/images/demo/banner-fire.jpg'],
     ['./static/images/logo.png', '/velmora/', '', '/velmora/static/images/logo.png'],
     ['static/images/logo.png', './', '', './static/images/logo.png'],
     ['/files/7/a.png', './', 'https://api.test', 'https://api.test/files/7/a.png'],
