@@ -1,8 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { PickCancelled } from '@/host/device'
 
 const device = vi.hoisted(() => ({ chooseImage: vi.fn() }))
 const request = vi.hoisted(() => ({ uploadFile: vi.fn() }))
-vi.mock('@/host/device', () => device)
+vi.mock('@/host/device', async (actual) => ({ ...(await actual<object>()), ...device }))
 vi.mock('@/utils/request', () => request)
 
 import { HttpFailure } from '@/utils/request/failure'
@@ -23,7 +24,7 @@ describe('useEditorPicture', () => {
   })
 
   it.each([
-    ['the user cancels', () => device.chooseImage.mockRejectedValue(new Error('chooseImage:fail cancel'))],
+    ['the user cancels', () => device.chooseImage.mockRejectedValue(new PickCancelled())],
     ['nothing was picked', () => device.chooseImage.mockResolvedValue([])],
     [
       'the upload is refused',

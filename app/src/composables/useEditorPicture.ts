@@ -1,5 +1,5 @@
 import { ref } from 'vue'
-import { chooseImage } from '@/host/device'
+import { PickCancelled, chooseImage } from '@/host/device'
 import { uploadFile } from '@/utils/request'
 import { HttpFailure } from '@/utils/request/failure'
 
@@ -16,9 +16,10 @@ export function useEditorPicture() {
     let files: Blob[]
     try {
       files = await chooseImage({ count: 1, sourceType: ['album', 'camera'] })
-    } catch {
+    } catch (failure) {
       // the user closed the picker
-      return null
+      if (failure instanceof PickCancelled) return null
+      throw failure
     }
     const file = files[0]
     if (!file) return null

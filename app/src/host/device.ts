@@ -45,6 +45,14 @@ export interface DeviceImpl {
   getLocation(): Promise<Location>
 }
 
+/** The image picker closed without a picture (the user cancelled): the one failure callers expect. */
+export class PickCancelled extends Error {
+  constructor() {
+    super('chooseImage:fail cancel')
+    this.name = 'PickCancelled'
+  }
+}
+
 /** The app's own link scheme: `Corvanth://pages/voice/voice-talk?action=call` opens that page. */
 const APP_SCHEME = 'corvanth'
 
@@ -197,13 +205,13 @@ function webDevice(): DeviceImpl {
         document.body.appendChild(input)
         const cancel = () => {
           input.remove()
-          reject(new Error('chooseImage:fail cancel'))
+          reject(new PickCancelled())
         }
         input.addEventListener('change', () => {
           const files = Array.from(input.files ?? []).slice(0, Math.max(1, count))
           input.remove()
           if (files.length) resolve(files)
-          else reject(new Error('chooseImage:fail cancel'))
+          else reject(new PickCancelled())
         })
         input.addEventListener('cancel', cancel)
         input.click()

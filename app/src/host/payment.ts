@@ -68,8 +68,10 @@ async function confirmTrade(tradeNo: string): Promise<string | null> {
     })
     const body = (await response.json()) as { code?: number; msg?: string }
     return body.code === 0 ? null : (body.msg ?? '支付失败')
-  } catch {
-    return '网络异常，请稍后重试'
+  } catch (failure) {
+    // Unreachable (fetch's TypeError) or not an envelope (SyntaxError): the payment did not go through.
+    if (failure instanceof TypeError || failure instanceof SyntaxError) return '网络异常，请稍后重试'
+    throw failure
   }
 }
 

@@ -8,7 +8,7 @@
  * modules pages call (navigation, page hooks, push, permissions, geocoding).
  */
 import type { PageInstance } from './pageTypes'
-import { setDeviceImpl, type ChooseImageOptions, type DeviceImpl, type Location } from './device'
+import { PickCancelled, setDeviceImpl, type ChooseImageOptions, type DeviceImpl, type Location } from './device'
 import { setHeadless, traceLifecycle, type HookName } from './lifecycle'
 import { installHistory, type HistoryEntry, type HistoryPort } from './history'
 import { resetNavigation as resetStack } from './navigation'
@@ -167,7 +167,7 @@ export function installFakeDevice(): FakeDevice {
     beep: () => void rec.beeps++,
     chooseImage: async (o) => {
       rec.imageRequests.push(o)
-      if (!rec.images) throw new Error('chooseImage:fail cancel')
+      if (!rec.images) throw new PickCancelled()
       return rec.images
     },
     saveImageToAlbum: async (img) => void rec.savedImages.push(img),
