@@ -12,6 +12,7 @@ import {
   onReachBottom,
   onShow,
   onUnload,
+  isTopPage,
   setNavigationBarTitle,
   startPullDownRefresh,
   stopPullDownRefresh,
@@ -22,6 +23,8 @@ import { installFakeHistory, installFakeUi, resetNavigation, type FakeUi } from 
 import { nth } from '@/test/nth'
 
 let log: string[] = []
+/** Whether each page was the top page while it was set up. */
+let setUpInFront: string[] = []
 
 /** A child component of a page that listens to the page's lifecycle, as the tab bar does. */
 const Child = defineComponent({
@@ -37,6 +40,7 @@ function page(name: string, extra?: () => void) {
     setup() {
       const query = usePageQuery()
       const taps = ref(0)
+      setUpInFront.push(`${name}:${isTopPage()}`)
       onLoad((q) => log.push(`${name}:load${Object.keys(q).length ? ' ' + JSON.stringify(q) : ''}`))
       onShow(() => log.push(`${name}:show`))
       onHide(() => log.push(`${name}:hide`))
@@ -101,6 +105,7 @@ const top = () => {
 
 beforeEach(async () => {
   log = []
+  setUpInFront = []
   resetNavigation()
   installPages(TABLE)
   installFakeHistory()
@@ -147,6 +152,13 @@ describe('PageHost', () => {
     await navigateTo('/pages/b/b')
     await settle()
     expect(log).toEqual(['index:hide', 'a:load', 'a:mounted ', 'b:load', 'b:show', 'child:show'])
+  })
+
+  it('should tell a page set up beneath another that it is not in front', async () => {
+    await navigateTo('/pages/a/a')
+    await navigateTo('/pages/b/b')
+    await settle()
+    expect(setUpInFront).toEqual(['index:true', 'a:false', 'b:true'])
   })
 
   it('should mark the top page and keep the covered pages mounted with their state', async () => {

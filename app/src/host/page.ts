@@ -10,7 +10,7 @@
  */
 import { getCurrentInstance, inject, onUnmounted, type InjectionKey } from 'vue'
 import { addHook, type PageHooks } from './lifecycle'
-import { getCurrentPages, setNavigationBarTitle, startPullDownRefresh, stopPullDownRefresh } from './navigation'
+import { getCurrentPages, setNavigationBarTitle, startPullDownRefresh, stopPullDownRefresh, topPage } from './navigation'
 import type { PageInstance } from './pageTypes'
 
 export { setNavigationBarTitle, startPullDownRefresh, stopPullDownRefresh }
@@ -24,6 +24,16 @@ export const RETRY_PAGE: InjectionKey<() => void> = Symbol('velmora-retry-page')
 /** The page this component belongs to; undefined outside the page host. */
 export function usePageInstance(): PageInstance | undefined {
   return getCurrentInstance() ? inject(PAGE_INSTANCE, undefined) : undefined
+}
+
+/**
+ * The page this component belongs to is the top page. During its setup this tells a page opened
+ * in front from one opened beneath (the tab under a page opened from an address), which shows
+ * only later, if at all.
+ */
+export function isTopPage(): boolean {
+  const page = usePageInstance()
+  return page !== undefined && topPage.value?.key === page.key
 }
 
 /** The parameters the page was opened with, decoded. */
