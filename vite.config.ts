@@ -134,7 +134,16 @@ export default defineConfig({
         codeSplitting: {
           // The staff tools load as one group of their own, apart from the resident pages. Only
           // the modules under views/admin/ join it: what they share with the rest stays shared.
-          groups: [{ name: 'admin', test: /\/src\/views\/admin\//, includeDependenciesRecursively: false }],
+          groups: [
+            // What the entry itself runs (settings, the privacy prompt) stays apart, so that a first
+            // start loads none of the app before the user agreed.
+            { name: 'shell', tags: ['$initial'], priority: 3 },
+            { name: 'admin', test: /\/src\/views\/admin\//, includeDependenciesRecursively: false, priority: 2 },
+            // What a start after the privacy prompt runs: the app and the home tab with everything
+            // they import, as one chunk. Split by which pages share them, the same modules made
+            // some 35 requests, and a phone's six connections took them a round trip at a time.
+            { name: 'start', test: /\/src\/(boot\.ts|pages\/index\/index\.vue)$/, priority: 1 },
+          ],
         },
       },
     },

@@ -55,7 +55,7 @@ async function audit(url: string, keepStorage: boolean): Promise<Figures> {
     output: 'json',
     logLevel: 'error',
     onlyCategories: ['performance', 'accessibility'],
-    // The home-tab run keeps the storage seeded before it; the HTTP cache is still emptied.
+    // The home-tab run keeps the storage seeded before it (the HTTP cache is emptied by seedStorage).
     disableStorageReset: keepStorage,
   })
   if (!result) throw new Error('Lighthouse returned no result for ' + url)
@@ -81,6 +81,10 @@ async function seedStorage(origin: string): Promise<void> {
     localStorage.setItem('velmora-host:privacy-agreed', '1')
     localStorage.setItem('velmora:VILLAGE', JSON.stringify({ id: 1, name: 'Velmora花园', certificationStatus: true }))
   })
+  // Lighthouse empties neither storage nor the HTTP cache when told to keep storage: without
+  // this the home-tab run would find the chunks of the first-start run in the cache.
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Network.clearBrowserCache')
   await page.close()
   await browser.close()
 }
