@@ -651,7 +651,7 @@ export function demoTables({ now, idCardKey, passwordHash }: DemoContext) {
         terminal,
         page_type,
         menu_name,
-        icon: `/static/images/menu/${icon}.png`,
+        icon: `/static/images/menu/${icon}.svg`,
         path,
         permission,
         sort: menuSort(page_type, i),
