@@ -1,7 +1,9 @@
-// Renders the app's pictures from their SVG sources in assets/icons/ to the PNG files the app
-// loads under app/public/static/images/ (same relative paths). Run: npx tsx assets/render.ts,
-// or name the sources to render: npx tsx assets/render.ts voice/caller.svg. A source named
-// "name.jpg.svg" renders to "name.jpg" (a photo placeholder the app loads as JPEG).
+// Puts the app's pictures from their sources in assets/icons/ into app/public/static/images/
+// (same relative paths). Run: npx tsx assets/render.ts, or name the sources to render:
+// npx tsx assets/render.ts voice/caller.svg. An icon "name.svg" goes there as it is: the app
+// loads the vector file (a few hundred bytes, sharp at any pixel ratio). The icons in AS_PNG are
+// also rendered to "name.png" beside it. A source named "name.jpg.svg" renders to "name.jpg"
+// (a photo placeholder the app loads as JPEG).
 // It also draws the home-screen icons of the web app manifest (app/public/icons/) from the logo.
 import { copyFileSync, readdirSync, readFileSync, mkdirSync, statSync } from 'node:fs'
 import { join, dirname, relative } from 'node:path'
@@ -32,6 +34,13 @@ function iconPage(svg: string, size: number, maskable: boolean): string {
   return `<html><body style="margin:0;background:transparent"><div id="icon" style="${box};${fill}">${logo}</div></body></html>`
 }
 
+/**
+ * Icons also wanted as pixels: the menu pictures, which a backend's menu records may name as PNG
+ * (and the app keeps for offline starts), and the caller picture the intercom stand-in sends as
+ * bytes (server/src/png.ts).
+ */
+const AS_PNG = [/^menu\//, /^voice\/caller\.svg$/]
+
 function walk(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
     const p = join(dir, name)
@@ -43,14 +52,20 @@ const browser = await chromium.launch({ executablePath: findChromium() })
 const page = await browser.newPage()
 const only = process.argv.slice(2).map((name) => join(src, name))
 for (const file of walk(src).filter((f) => only.length === 0 || only.includes(f))) {
+  const name = relative(src, file)
+  const jpeg = name.endsWith('.jpg.svg')
+  mkdirSync(dirname(join(out, name)), { recursive: true })
+  if (!jpeg) {
+    copyFileSync(file, join(out, name))
+    console.log('copied', name)
+    if (!AS_PNG.some((pattern) => pattern.test(name))) continue
+  }
   const svg = readFileSync(file, 'utf8')
   const w = Number(/width="(\d+)"/.exec(svg)?.[1] ?? 96)
   const h = Number(/height="(\d+)"/.exec(svg)?.[1] ?? 96)
   await page.setViewportSize({ width: w, height: h })
   await page.setContent(`<html><body style="margin:0;background:transparent">${svg}</body></html>`)
-  const jpeg = file.endsWith('.jpg.svg')
-  const target = join(out, relative(src, file).replace(jpeg ? /\.jpg\.svg$/ : /\.svg$/, jpeg ? '.jpg' : '.png'))
-  mkdirSync(dirname(target), { recursive: true })
+  const target = join(out, name.replace(/(\.jpg)?\.svg$/, jpeg ? '.jpg' : '.png'))
   await page.locator('svg').screenshot(jpeg ? { path: target, type: 'jpeg', quality: 80 } : { path: target, omitBackground: true })
   console.log('rendered', relative(out, target))
 }

@@ -4,7 +4,7 @@ import type { Page } from '@playwright/test'
 import { expect, shoot, storeSession, test, topPage, type Backend } from './fixtures'
 
 const VELMORA = { id: 1, name: 'Velmora花园', certificationStatus: true }
-const PICTURE = readFileSync(resolve(import.meta.dirname, '..', 'app', 'public', 'static', 'images', 'demo', 'info-books.png'))
+const PICTURE = readFileSync(resolve(import.meta.dirname, '..', 'app', 'public', 'static', 'images', 'demo', 'info-books.jpg'))
 
 /** A toast as the user sees it. */
 const toast = (page: Page, text: string) => page.locator('.van-toast').getByText(text, { exact: true })
@@ -140,7 +140,7 @@ test.describe('writing an article', () => {
         async () => {
           const chooser = page.waitForEvent('filechooser')
           await form.getByRole('button', { name: '添加图片' }).click()
-          await (await chooser).setFiles({ name: 'shop.png', mimeType: 'image/png', buffer: PICTURE })
+          await (await chooser).setFiles({ name: 'shop.jpg', mimeType: 'image/jpeg', buffer: PICTURE })
           await expect(form.locator('[data-test="picture"]')).toHaveCount(1)
         },
         '请填写内容',
@@ -171,7 +171,7 @@ test.describe('writing an article', () => {
     // A picture at the cursor, from the phone's pictures.
     const chooser = page.waitForEvent('filechooser')
     await form.getByRole('button', { name: '插入图片' }).click()
-    await (await chooser).setFiles({ name: 'inside.png', mimeType: 'image/png', buffer: PICTURE })
+    await (await chooser).setFiles({ name: 'inside.jpg', mimeType: 'image/jpeg', buffer: PICTURE })
     await expect(editor.locator('img')).toHaveCount(1)
     await shoot(page, 'create-information')
 
@@ -204,7 +204,7 @@ test.describe('writing an article', () => {
     await page.keyboard.type('正文')
     const chooser = page.waitForEvent('filechooser')
     await form.getByRole('button', { name: '插入图片' }).click()
-    await (await chooser).setFiles({ name: 'inside.png', mimeType: 'image/png', buffer: PICTURE })
+    await (await chooser).setFiles({ name: 'inside.jpg', mimeType: 'image/jpeg', buffer: PICTURE })
     await expect(toast(page, '文件服务暂不可用')).toBeVisible()
     await expect(form.getByRole('button', { name: '插入图片' })).toBeEnabled()
     await expect(form.locator('.tiptap img')).toHaveCount(0)
@@ -219,7 +219,7 @@ test.describe('bodies that are not what they should be', () => {
       '/app-api/property/information/create',
       {
         title: '安全提示',
-        picUrl: '/static/images/demo/info-power.png',
+        picUrl: '/static/images/demo/info-power.jpg',
         content:
           '<p>请勿私拉电线</p><script>window.__ran = "script"</script>' +
           '<img src="x" onerror="window.__ran = \'handler\'"><p><a href="javascript:window.__ran=\'link\'">详情</a></p>',
@@ -326,10 +326,10 @@ test('the message list shows each message under its kind, with its own picture',
   await expect(list).toHaveCount(10)
   const notice = list.filter({ hasText: '您的物业费账单已生成，请及时缴纳' })
   await expect(notice).toContainText('通知公告')
-  await expect(notice.locator('img')).toHaveAttribute('src', './static/images/bg-img/notify1.png')
+  await expect(notice.locator('img')).toHaveAttribute('src', './static/images/bg-img/notify1.svg')
   const system = list.filter({ hasText: '小区将于本周六上午进行消防演练' })
   await expect(system).toContainText('系统消息')
-  await expect(system.locator('img')).toHaveAttribute('src', './static/images/bg-img/notify2.png')
+  await expect(system.locator('img')).toHaveAttribute('src', './static/images/bg-img/notify2.svg')
   await expect(notice.locator('.notify__time')).toHaveText(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/)
   await shoot(page, 'notify-list')
 })

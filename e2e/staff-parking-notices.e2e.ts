@@ -278,7 +278,7 @@ test.describe('notices and memorial days', () => {
     const created = await backend.call<number>(
       'POST',
       '/admin-api/app/property/announcement/create',
-      { title: '安全提示', content: '<p>请勿私拉电线</p><img src="x" onerror="window.__ran = 1"><script>window.__ran = 2</script>', picUrl: '/static/images/demo/info-power.png', communityId: 1 },
+      { title: '安全提示', content: '<p>请勿私拉电线</p><img src="x" onerror="window.__ran = 1"><script>window.__ran = 2</script>', picUrl: '/static/images/demo/info-power.jpg', communityId: 1 },
       staff.accessToken,
     )
     expect(created.code, created.msg).toBe(0)

@@ -20,7 +20,7 @@ describe('bannerTarget', () => {
     ['no type', { id: 9, targetId: 4 }, null],
     ['type 0', { id: 9, type: 0 }, null],
     ['a type of another kind', { id: 9, type: true, targetId: 4 }, null],
-    ['a plain picture', { imgUrl: '/static/images/demo/info-books.png' }, null],
+    ['a plain picture', { imgUrl: '/static/images/demo/info-books.jpg' }, null],
     ['nothing', null, null],
   ])('%s', (_case, banner, target) => expect(bannerTarget(banner)).toBe(target))
 

@@ -23,9 +23,9 @@ function buttons(w: ReturnType<typeof mount>) {
 
 describe('tabbar', () => {
   it.each([
-    ['pages/index/index', '0', ['index-active', 'user.png']],
-    ['pages/accessControl/typeList', '1', ['index.png', 'user.png']],
-    ['pages/user/user', '2', ['index.png', 'user-active']],
+    ['pages/index/index', '0', ['index-active', 'user.svg']],
+    ['pages/accessControl/typeList', '1', ['index.svg', 'user.svg']],
+    ['pages/user/user', '2', ['index.svg', 'user-active']],
   ])('on %s the status is %s and the icons are %j', (path, status, icons) => {
     page.path = path
     const w = mount(Tabbar)

@@ -10,12 +10,12 @@ export interface MineMenuEntry {
 }
 
 const TABLE: Array<{ key: string; name: string; identities: number[]; picture: string; page: string }> = [
-  { key: '0', name: '交易记录', identities: [1], picture: '/static/images/menu/user1.png', page: '/pages/payment/list' },
-  { key: '10', name: '我的服务', identities: [1], picture: '/static/images/menu/user2.png', page: '/pages/user/serviceList' },
-  { key: '20', name: '我的家属', identities: [1], picture: '/static/images/menu/user3.png', page: '/pages/user/myProperty' },
-  { key: '40', name: '我的车辆', identities: [1], picture: '/static/images/menu/car.png', page: '/pages/user/myCar' },
-  { key: '50', name: '消息通知', identities: [1, 2], picture: '/static/images/menu/user4.png', page: '/pages/notify/list' },
-  { key: '70', name: '系统设置', identities: [1, 2], picture: '/static/images/menu/user5.png', page: '/pages/setting/setting' },
+  { key: '0', name: '交易记录', identities: [1], picture: '/static/images/menu/user1.svg', page: '/pages/payment/list' },
+  { key: '10', name: '我的服务', identities: [1], picture: '/static/images/menu/user2.svg', page: '/pages/user/serviceList' },
+  { key: '20', name: '我的家属', identities: [1], picture: '/static/images/menu/user3.svg', page: '/pages/user/myProperty' },
+  { key: '40', name: '我的车辆', identities: [1], picture: '/static/images/menu/car.svg', page: '/pages/user/myCar' },
+  { key: '50', name: '消息通知', identities: [1, 2], picture: '/static/images/menu/user4.svg', page: '/pages/notify/list' },
+  { key: '70', name: '系统设置', identities: [1, 2], picture: '/static/images/menu/user5.svg', page: '/pages/setting/setting' },
 ]
 
 export const SIGN_OUT_KEY = '60'
@@ -30,12 +30,12 @@ export function buildMineMenu(signedIn: boolean, identity: unknown): MineMenuEnt
     page: e.page,
     shown: !signedIn || e.identities.includes(id),
   }))
-  if (signedIn) entries.push({ key: SIGN_OUT_KEY, name: '退出登录', picture: pictureAddress('/static/images/menu/user6.png'), page: '', shown: true })
+  if (signedIn) entries.push({ key: SIGN_OUT_KEY, name: '退出登录', picture: pictureAddress('/static/images/menu/user6.svg'), page: '', shown: true })
   return entries
 }
 
 /** Shortcuts to the resident's houses and bills. */
 export const MINE_SHORTCUTS = [
-  { name: '我的房产', picture: pictureAddress('/static/images/menu/house.png'), page: '/pages/user/otherRoom' },
-  { name: '我的账单', picture: pictureAddress('/static/images/menu/bill.png'), page: '/pages/user/myBill' },
+  { name: '我的房产', picture: pictureAddress('/static/images/menu/house.svg'), page: '/pages/user/otherRoom' },
+  { name: '我的账单', picture: pictureAddress('/static/images/menu/bill.svg'), page: '/pages/user/myBill' },
 ]

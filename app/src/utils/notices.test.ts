@@ -3,12 +3,12 @@ import { appointmentStamp, appointmentStateText, isPending, notifyPicture, notif
 
 describe('notifyTitle and notifyPicture', () => {
   it.each([
-    [1, '通知公告', './static/images/bg-img/notify1.png'],
-    ['1', '通知公告', './static/images/bg-img/notify1.png'],
-    [2, '系统消息', './static/images/bg-img/notify2.png'],
-    [3, '系统消息', './static/images/bg-img/notify3.png'],
-    [undefined, '系统消息', './static/images/bg-img/notify.png'],
-    ['../x', '系统消息', './static/images/bg-img/notify.png'],
+    [1, '通知公告', './static/images/bg-img/notify1.svg'],
+    ['1', '通知公告', './static/images/bg-img/notify1.svg'],
+    [2, '系统消息', './static/images/bg-img/notify2.svg'],
+    [3, '系统消息', './static/images/bg-img/notify3.svg'],
+    [undefined, '系统消息', './static/images/bg-img/notify.svg'],
+    ['../x', '系统消息', './static/images/bg-img/notify.svg'],
   ])('a message of type %j is titled %s with the picture %s', (type, title, picture) => {
     expect(notifyTitle(type)).toBe(title)
     expect(notifyPicture(type)).toBe(picture)
@@ -17,11 +17,11 @@ describe('notifyTitle and notifyPicture', () => {
 
 describe('appointment states', () => {
   it.each([
-    [1, '待处理', true, './static/images/reservation/expired.png'],
-    ['2', '已通过', false, './static/images/reservation/approved.png'],
-    [3, '已拒绝', false, './static/images/reservation/refused.png'],
-    [4, '已过期', false, './static/images/reservation/expired.png'],
-    [undefined, '已过期', false, './static/images/reservation/expired.png'],
+    [1, '待处理', true, './static/images/reservation/expired.svg'],
+    ['2', '已通过', false, './static/images/reservation/approved.svg'],
+    [3, '已拒绝', false, './static/images/reservation/refused.svg'],
+    [4, '已过期', false, './static/images/reservation/expired.svg'],
+    [undefined, '已过期', false, './static/images/reservation/expired.svg'],
   ])('state %j reads %s (pending: %s)', (state, text, pending, stamp) => {
     expect(appointmentStateText(state)).toBe(text)
     expect(isPending(state)).toBe(pending)

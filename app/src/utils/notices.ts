@@ -13,7 +13,7 @@ export function notifyTitle(templateType: unknown): string {
 /** A message's picture: the one of its own type number. */
 export function notifyPicture(templateType: unknown): string {
   const type = typeof templateType === 'number' || typeof templateType === 'string' ? String(templateType).trim() : ''
-  return appFile(`static/images/bg-img/notify${/^\d+$/.test(type) ? type : ''}.png`)
+  return appFile(`static/images/bg-img/notify${/^\d+$/.test(type) ? type : ''}.svg`)
 }
 
 /** An appointment's `state`: 1 pending, 2 approved, 3 refused, anything else expired. */
@@ -33,7 +33,7 @@ export function appointmentStateText(state: unknown): string {
 /** The stamp a decided (or expired) appointment carries instead of its buttons. */
 export function appointmentStamp(state: unknown): string {
   const name = String(state) === '2' ? 'approved' : String(state) === '3' ? 'refused' : 'expired'
-  return appFile(`static/images/reservation/${name}.png`)
+  return appFile(`static/images/reservation/${name}.svg`)
 }
 
 export const isPending = (state: unknown): boolean => String(state) === '1'

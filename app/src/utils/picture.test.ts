@@ -3,11 +3,11 @@ import { appFile, pictureAddress } from './picture'
 
 describe('pictureAddress', () => {
   it.each([
-    ['/static/images/menu/index1.png', './', 'https://api.test', './static/images/menu/index1.png'],
-    ['/static/images/menu/index1.png', '/velmora/', 'https://api.test', '/velmora/static/images/menu/index1.png'],
+    ['/static/images/menu/index1.svg', './', 'https://api.test', './static/images/menu/index1.svg'],
+    ['/static/images/menu/index1.svg', '/velmora/', 'https://api.test', '/velmora/static/images/menu/index1.svg'],
     [' /static/images/demo/banner-fire.jpg ', './', '', './static/images/demo/banner-fire.jpg'],
-    ['./static/images/logo.png', '/velmora/', '', '/velmora/static/images/logo.png'],
-    ['static/images/logo.png', './', '', './static/images/logo.png'],
+    ['./static/images/logo.svg', '/velmora/', '', '/velmora/static/images/logo.svg'],
+    ['static/images/logo.svg', './', '', './static/images/logo.svg'],
     ['/files/7/a.png', './', 'https://api.test', 'https://api.test/files/7/a.png'],
     ['/files/7/a.png', './', '', '/files/7/a.png'],
     ['/files/7/a.png', './', '/property/', '/property/files/7/a.png'],
@@ -25,7 +25,7 @@ describe('pictureAddress', () => {
 describe('appFile', () => {
   it.each([
     ['static/fonts/vant-icon.woff2', './', './static/fonts/vant-icon.woff2'],
-    ['/static/images/avatar.png', '/velmora', '/velmora/static/images/avatar.png'],
-    ['./static/images/logo.png', '/', '/static/images/logo.png'],
+    ['/static/images/avatar.svg', '/velmora', '/velmora/static/images/avatar.svg'],
+    ['./static/images/logo.svg', '/', '/static/images/logo.svg'],
   ])('%j from %j is %j', (path, app, address) => expect(appFile(path, app)).toBe(address))
 })

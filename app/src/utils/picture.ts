@@ -25,7 +25,7 @@ export function appFile(path: string, app: string = APP_BASE): string {
 
 /**
  * The address to load a picture from. The app's tables and the backend's menus name the app's
- * own pictures from the site root ("/static/images/menu/index1.png"): those load from the
+ * own pictures from the site root ("/static/images/menu/index1.svg"): those load from the
  * app's own folder. Other paths on the root ("/files/7/a.png", the backend's uploads) belong to
  * the backend and load from `baseUrl`; full addresses, "//host" and data/blob addresses stay
  * as they are.

@@ -108,7 +108,7 @@ describe('sanitizeHtml', () => {
     ['<p dir="rtl">右起</p>', '<p dir="rtl">右起</p>'],
     ['<ul data-type="taskList"><li data-checked="true"><p>已办</p></li></ul>', '<ul data-type="taskList"><li data-checked="true"><p>已办</p></li></ul>'],
     ['<img src="https://cdn.example.com/a.png" style="width: 100%; height: 20%">', '<img src="https://cdn.example.com/a.png" style="width: 100%; height: 20%">'],
-    ['<img src="./static/images/logo.png" alt="标志">', '<img src="./static/images/logo.png" alt="标志">'],
+    ['<img src="./static/images/logo.svg" alt="标志">', '<img src="./static/images/logo.svg" alt="标志">'],
   ])('should keep the formatting of %s', (html, kept) => {
     expect(sanitizeHtml(html)).toBe(kept)
   })

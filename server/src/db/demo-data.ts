@@ -361,9 +361,8 @@ const DAY = 24 * 3600 * 1000
  */
 const article = (_title: string, ...paragraphs: string[]) =>
   paragraphs.map((p) => (/^<(ul|ol|h\d|blockquote)\b/.test(p) ? p : `<p>${p}</p>`)).join('')
-// Banners are opaque pictures the size of the page: JPEG. The others keep their transparency: PNG.
-const demoPicture = (name: string) => `/static/images/demo/${name}.png`
-const demoBanner = (name: string) => `/static/images/demo/${name}.jpg`
+// The demo community's pictures stand in for photos: opaque, JPEG.
+const demoPicture = (name: string) => `/static/images/demo/${name}.jpg`
 
 /** The first day of a month counted from the one `now` falls in, as "2025-06" and "2025年6月". */
 function monthOf(now: number, offset: number): { key: string; name: string } {
@@ -652,7 +651,7 @@ export function demoTables({ now, idCardKey, passwordHash }: DemoContext) {
         terminal,
         page_type,
         menu_name,
-        icon: `/static/images/menu/${icon}.png`,
+        icon: `/static/images/menu/${icon}.svg`,
         path,
         permission,
         sort: menuSort(page_type, i),
@@ -720,7 +719,7 @@ export function demoTables({ now, idCardKey, passwordHash }: DemoContext) {
     banner: BANNERS.map(([community_id, title, picture, type, target_id, url, text], i) => ({
       community_id,
       title,
-      pic_url: demoBanner(picture),
+      pic_url: demoPicture(picture),
       type,
       target_id,
       url,
@@ -1000,11 +999,11 @@ export function demoTables({ now, idCardKey, passwordHash }: DemoContext) {
     repair: [
       repair(ZHANG, 1, '厨房', '厨房水龙头漏水，关紧后仍一直滴水', 0, 4, '', ['/static/images/demo/banner-water.jpg']),
       repair(ZHANG, 2, '3栋1单元电梯', '电梯12楼按钮失灵，按下没有反应', 0, 1, '', []),
-      repair(ZHANG, 1, '卫生间', '马桶堵塞，冲水后水位上涨', 1, 20, '已疏通，请勿向马桶内丢弃湿巾等杂物', ['/static/images/demo/info-power.png', '/static/images/demo/banner-water.jpg']),
+      repair(ZHANG, 1, '卫生间', '马桶堵塞，冲水后水位上涨', 1, 20, '已疏通，请勿向马桶内丢弃湿巾等杂物', ['/static/images/demo/info-power.jpg', '/static/images/demo/banner-water.jpg']),
       repair(ZHANG, 2, '地下车库B区', 'B区通道照明灯不亮', 2, 60, '', []),
     ],
     complaint: [
-      complaint(ZHANG, '楼上住户装修，周末早上7点就开始电钻施工', 1, 2, '', ['/static/images/demo/info-craft.png']),
+      complaint(ZHANG, '楼上住户装修，周末早上7点就开始电钻施工', 1, 2, '', ['/static/images/demo/info-craft.jpg']),
       complaint(ZHANG, '夜间广场舞噪音较大', 2, 12, '已与相关住户沟通，晚上九点后停止活动', []),
       complaint(ZHANG, '东门垃圾清运不及时，气味较大', 3, 45, '', []),
     ],

@@ -35,6 +35,50 @@ describe('migrations', () => {
   })
 })
 
+describe('the demo pictures as JPEG (version 7)', () => {
+  const demo = (name: string, type: string) => `/static/images/demo/${name}.${type}`
+  // What each table needs besides the picture column.
+  const ROW: Record<string, Record<string, string | number>> = {
+    banner: { community_id: 1, title: 't', create_time: 0 },
+    announcement: { community_id: 1, title: 't', content: '', create_time: 0 },
+    information: { community_id: 1, title: 't', content: '', create_time: 0 },
+    good_person: { community_id: 1, title: 't', content: '', create_time: 0 },
+    repair: { community_id: 1, repair_area_id: 1, repair_area: '房间', contact_person: '张三', contact_number: '1', content: '', create_time: 0 },
+    complaint: { community_id: 1, contact_person: '张三', contact_number: '1', content: '', create_time: 0 },
+  }
+  const CASES: [table: string, stored: string, migrated: string][] = [
+    ['banner', demo('banner-fire', 'png'), demo('banner-fire', 'jpg')],
+    ['announcement', demo('notice', 'png'), demo('notice', 'jpg')],
+    ['announcement', '', ''],
+    ['good_person', demo('deed-heart', 'png'), demo('deed-heart', 'jpg')],
+    ['information', `${demo('info-books', 'png')},/files/3f2a.png`, `${demo('info-books', 'jpg')},/files/3f2a.png`],
+    ['information', `/files/3f2a.png,${demo('info-run', 'png')},${demo('info-run', 'png')},${demo('info-run', 'png')}`, `/files/3f2a.png,${demo('info-run', 'jpg')},${demo('info-run', 'jpg')},${demo('info-run', 'jpg')}`],
+    ['repair', `${demo('info-power', 'png')},${demo('banner-water', 'png')}`, `${demo('info-power', 'jpg')},${demo('banner-water', 'jpg')}`],
+    ['complaint', demo('info-craft', 'png'), demo('info-craft', 'jpg')],
+    // Not one of the demo pictures that changed: as it was.
+    ['announcement', '/static/images/menu/index1.png', '/static/images/menu/index1.png'],
+    ['information', demo('street-party', 'png'), demo('street-party', 'png')],
+    ['information', `https://cdn.example.com${demo('info-books', 'png')}`, `https://cdn.example.com${demo('info-books', 'png')}`],
+    ['information', `/files${demo('info-books', 'png')},${demo('info-books', 'png')}.bak`, `/files${demo('info-books', 'png')},${demo('info-books', 'png')}.bak`],
+    ['repair', `,${demo('info-power', 'png')},`, `,${demo('info-power', 'jpg')},`],
+  ]
+
+  it('should rename whole entries that are an old demo PNG and leave every other address as it was', () => {
+    const db = new Database(':memory:')
+    migrate(db, MIGRATIONS.filter((m) => m.version < 7))
+    db.prepare("INSERT INTO community (id, name, create_time) VALUES (1, 'Velmora花园', 0)").run()
+    const ids = CASES.map(([table, stored]) => {
+      const row = { ...ROW[table], pic_url: stored }
+      const names = Object.keys(row)
+      return db.prepare(`INSERT INTO ${table} (${names.join(', ')}) VALUES (${names.map((n) => '@' + n).join(', ')})`).run(row).lastInsertRowid
+    })
+    expect(migrate(db)).toEqual(MIGRATIONS.filter((m) => m.version >= 7).map((m) => m.version))
+    const migrated = CASES.map(([table], i) => (db.prepare(`SELECT pic_url FROM ${table} WHERE id = ?`).get(ids[i]) as { pic_url: string }).pic_url)
+    expect(migrated).toEqual(CASES.map(([, , after]) => after))
+    db.close()
+  })
+})
+
 describe('a database file', () => {
   it('should keep its data and demo credentials across restarts', async () => {
     const settings = { db: join(dir, 'nested', 'velmora.db'), filesDir: join(dir, 'files') }

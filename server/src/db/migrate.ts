@@ -127,6 +127,33 @@ export const MIGRATIONS: Migration[] = [
        );
        CREATE INDEX parking_charge_area ON parking_charge (parking_area_id, pay_time);`,
   },
+  {
+    version: 7,
+    description: "the demo community's pictures are JPEG now: stored paths of their old PNGs name the JPEGs",
+    sql: () => {
+      const names = [
+        ...['clinic', 'door', 'festival', 'fire', 'garden', 'lift', 'pay', 'water'].map((n) => `banner-${n}`),
+        ...['books', 'books-2', 'craft', 'pets', 'power', 'recycle', 'run'].map((n) => `info-${n}`),
+        ...['broom', 'heart', 'wallet', 'wrench'].map((n) => `deed-${n}`),
+        'notice',
+      ]
+      const columns = ['banner', 'announcement', 'information', 'good_person', 'repair', 'complaint']
+      // A column holds one address or several joined by ","; only whole entries that are exactly
+      // an old path change. Padded with "," so every entry is ",entry,"; REPLACE does not see a
+      // match that overlaps the one before it (",a,a,"), so it runs twice. The new path is as long
+      // as the old one: the padding is cut off by length.
+      return columns
+        .flatMap((table) =>
+          names.map((name) => {
+            const from = `',/static/images/demo/${name}.png,'`
+            const to = `',/static/images/demo/${name}.jpg,'`
+            const padded = `',' || pic_url || ','`
+            return `UPDATE ${table} SET pic_url = SUBSTR(REPLACE(REPLACE(${padded}, ${from}, ${to}), ${from}, ${to}), 2, LENGTH(pic_url)) WHERE INSTR(${padded}, ${from}) > 0;`
+          }),
+        )
+        .join('\n')
+    },
+  },
 ]
 
 export function currentVersion(db: Database): number {

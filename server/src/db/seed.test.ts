@@ -46,7 +46,7 @@ describe('demo data', () => {
   ])('the entry %s shows the picture %s', (name, picture) => {
     const { db, catalog } = seeded()
     const entries = [1, 2].flatMap((terminal) => catalog.menus(1, terminal)).filter((m) => m.menuName === name)
-    expect(entries.map((m) => m.icon)).toEqual(entries.map(() => `/static/images/menu/${picture}.png`))
+    expect(entries.map((m) => m.icon)).toEqual(entries.map(() => `/static/images/menu/${picture}.svg`))
     expect(entries.length).toBeGreaterThan(0)
     db.close()
   })

@@ -36,7 +36,7 @@ describe('information articles', () => {
     const first = data.list[0]!
     const reply = await get<Article>(`/app-api/property/information/get?id=${first.id}`)
     expect(reply.code).toBe(0)
-    expect(reply.data).toMatchObject({ id: first.id, title: '社区图书角开放啦', picUrl: '/static/images/demo/info-books.png,/static/images/demo/info-books-2.png' })
+    expect(reply.data).toMatchObject({ id: first.id, title: '社区图书角开放啦', picUrl: '/static/images/demo/info-books.jpg,/static/images/demo/info-books-2.jpg' })
     expect(reply.data.content).toBe('<p>会所二楼图书角正式开放，藏书 2000 余册。</p><p>开放时间：每日 9:00-21:00，凭业主卡借阅。</p>')
   })
 

@@ -114,7 +114,7 @@ describe('information', () => {
     expect(reply.code).toBe(0)
     expect(reply.data.list.map((i) => i.title).slice(0, 2)).toEqual(['社区图书角开放啦', '夏季用电安全提示'])
     // The first article has two pictures; the list row carries the first one only.
-    expect(reply.data.list[0]?.picUrl).toBe('/static/images/demo/info-books.png')
+    expect(reply.data.list[0]?.picUrl).toBe('/static/images/demo/info-books.jpg')
     expect(reply.data.list.every((i) => i.communityId === 1 && i.createTime > 0)).toBe(true)
   })
 

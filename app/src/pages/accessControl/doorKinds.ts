@@ -7,8 +7,8 @@ export interface DoorKind {
 }
 
 export const typeLists: readonly DoorKind[] = [
-  { type: 1, title: '门禁', desc: '可远程开门', icon: './static/images/bg-img/access_control.png' },
-  { type: 2, title: '梯控', desc: '可远程开', icon: './static/images/bg-img/ladder_control.png' },
+  { type: 1, title: '门禁', desc: '可远程开门', icon: './static/images/bg-img/access_control.svg' },
+  { type: 2, title: '梯控', desc: '可远程开', icon: './static/images/bg-img/ladder_control.svg' },
 ]
 
 /** The title of a kind; the page's `type` comes from the address as text, so "1" matches 1. */

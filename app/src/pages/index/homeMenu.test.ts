@@ -21,12 +21,12 @@ beforeEach(() => {
 describe('gridEntries', () => {
   it('should show the built-in menu while the store holds no menus', () => {
     expect(gridEntries(null).map((e) => [e.title, e.picture, e.path])).toEqual([
-      ['小区管家', './static/images/menu/index1.png', undefined],
-      ['访客申请', './static/images/menu/index1.png', '/pages/visitor/createVistors'],
-      ['访客邀请', './static/images/menu/index1.png', '/pages/invite/list'],
-      ['预约处理', './static/images/menu/index2.png', '/pages/reservation/applyList'],
-      ['好人好事', './static/images/menu/index3.png', '/pages/information/praise'],
-      ['物业资讯', './static/images/menu/index4.png', '/pages/information/information'],
+      ['小区管家', './static/images/menu/index1.svg', undefined],
+      ['访客申请', './static/images/menu/index1.svg', '/pages/visitor/createVistors'],
+      ['访客邀请', './static/images/menu/index1.svg', '/pages/invite/list'],
+      ['预约处理', './static/images/menu/index2.svg', '/pages/reservation/applyList'],
+      ['好人好事', './static/images/menu/index3.svg', '/pages/information/praise'],
+      ['物业资讯', './static/images/menu/index4.svg', '/pages/information/information'],
     ])
   })
 
@@ -34,8 +34,8 @@ describe('gridEntries', () => {
     ['an empty list stays empty', { indexMenus: [], userMenus: [] }, []],
     [
       'the store menus, pictures loaded from the app',
-      { indexMenus: [{ id: 7, menuName: '物业缴费', icon: '/static/images/menu/index1.png', path: '/pages/pay/list' }], userMenus: [] },
-      [['物业缴费', './static/images/menu/index1.png', '/pages/pay/list']],
+      { indexMenus: [{ id: 7, menuName: '物业缴费', icon: '/static/images/menu/index1.svg', path: '/pages/pay/list' }], userMenus: [] },
+      [['物业缴费', './static/images/menu/index1.svg', '/pages/pay/list']],
     ],
     [
       'an entry without a path or name',
@@ -48,8 +48,8 @@ describe('gridEntries', () => {
 
   it('should keep the shortcuts to complaints and bills', () => {
     expect(SHORTCUTS.map((s) => [s.title, s.picture, s.path])).toEqual([
-      ['投诉维修', './static/images/bg-img/complaint.png', '/pages/complaint/createComplaint'],
-      ['物业缴费', './static/images/bg-img/Property.png', '/pages/pay/list'],
+      ['投诉维修', './static/images/bg-img/complaint.svg', '/pages/complaint/createComplaint'],
+      ['物业缴费', './static/images/bg-img/Property.svg', '/pages/pay/list'],
     ])
     expect(BUILT_IN_MENU).toHaveLength(6)
   })

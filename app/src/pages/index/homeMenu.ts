@@ -14,18 +14,18 @@ export interface HomeEntry {
 
 /** Shown while the store holds no menus (before the first load, after sign-out). */
 export const BUILT_IN_MENU: readonly HomeEntry[] = [
-  { key: 'butler', title: '小区管家', picture: pictureAddress('/static/images/menu/index1.png') },
-  { key: 'visitor', title: '访客申请', picture: pictureAddress('/static/images/menu/index1.png'), path: '/pages/visitor/createVistors' },
-  { key: 'invite', title: '访客邀请', picture: pictureAddress('/static/images/menu/index1.png'), path: '/pages/invite/list' },
-  { key: 'reservation', title: '预约处理', picture: pictureAddress('/static/images/menu/index2.png'), path: '/pages/reservation/applyList' },
-  { key: 'praise', title: '好人好事', picture: pictureAddress('/static/images/menu/index3.png'), path: '/pages/information/praise' },
-  { key: 'information', title: '物业资讯', picture: pictureAddress('/static/images/menu/index4.png'), path: '/pages/information/information' },
+  { key: 'butler', title: '小区管家', picture: pictureAddress('/static/images/menu/index1.svg') },
+  { key: 'visitor', title: '访客申请', picture: pictureAddress('/static/images/menu/index1.svg'), path: '/pages/visitor/createVistors' },
+  { key: 'invite', title: '访客邀请', picture: pictureAddress('/static/images/menu/index1.svg'), path: '/pages/invite/list' },
+  { key: 'reservation', title: '预约处理', picture: pictureAddress('/static/images/menu/index2.svg'), path: '/pages/reservation/applyList' },
+  { key: 'praise', title: '好人好事', picture: pictureAddress('/static/images/menu/index3.svg'), path: '/pages/information/praise' },
+  { key: 'information', title: '物业资讯', picture: pictureAddress('/static/images/menu/index4.svg'), path: '/pages/information/information' },
 ]
 
 /** The two large tiles residents get above the notices. */
 export const SHORTCUTS: readonly HomeEntry[] = [
-  { key: 'complaint', title: '投诉维修', picture: pictureAddress('/static/images/bg-img/complaint.png'), path: '/pages/complaint/createComplaint' },
-  { key: 'pay', title: '物业缴费', picture: pictureAddress('/static/images/bg-img/Property.png'), path: '/pages/pay/list' },
+  { key: 'complaint', title: '投诉维修', picture: pictureAddress('/static/images/bg-img/complaint.svg'), path: '/pages/complaint/createComplaint' },
+  { key: 'pay', title: '物业缴费', picture: pictureAddress('/static/images/bg-img/Property.svg'), path: '/pages/pay/list' },
 ]
 
 /**

@@ -9,19 +9,19 @@ export interface SampleNews {
 export const SAMPLE_NEWS: SampleNews[] = [
   {
     id: 1,
-    cover: 'static/images/demo/info-books.png',
+    cover: 'static/images/demo/info-books.jpg',
     title: '社区阅读季开幕：会所图书角新增三百册少儿读物',
     summary: '本季阅读活动持续到月底，每周六上午有志愿者带领孩子们共读绘本，业主可凭业主卡免费借阅，每次最多两本，借期十四天。',
   },
   {
     id: 2,
-    cover: 'static/images/demo/info-run.png',
+    cover: 'static/images/demo/info-run.jpg',
     title: '环湖健身步道完成翻新，夜间照明同步升级',
     summary: '步道全长一点二公里，新铺设的塑胶面层更加防滑，沿途增设了六处休息座椅和饮水点，晚上十点前全程照明。',
   },
   {
     id: 3,
-    cover: 'static/images/demo/info-recycle.png',
+    cover: 'static/images/demo/info-recycle.jpg',
     title: '垃圾分类积分兑换开启，旧衣物回收箱进驻各楼栋',
     summary: '正确投放即可累计积分，积分可在物业服务中心兑换环保袋、洗衣液等生活用品，旧衣物回收箱位于各楼栋一层大堂。',
   },
