@@ -7,8 +7,9 @@ describe('notifyTitle and notifyPicture', () => {
     ['1', '通知公告', './static/images/bg-img/notify1.svg'],
     [2, '系统消息', './static/images/bg-img/notify2.svg'],
     [3, '系统消息', './static/images/bg-img/notify3.svg'],
-    [undefined, '系统消息', './static/images/bg-img/notify.svg'],
-    ['../x', '系统消息', './static/images/bg-img/notify.svg'],
+    [7, '系统消息', './static/images/bg-img/notify2.svg'],
+    [undefined, '系统消息', './static/images/bg-img/notify2.svg'],
+    ['../x', '系统消息', './static/images/bg-img/notify2.svg'],
   ])('a message of type %j is titled %s with the picture %s', (type, title, picture) => {
     expect(notifyTitle(type)).toBe(title)
     expect(notifyPicture(type)).toBe(picture)

@@ -10,10 +10,16 @@ export function notifyTitle(templateType: unknown): string {
   return String(templateType) === '1' ? '通知公告' : '系统消息'
 }
 
-/** A message's picture: the one of its own type number. */
+/** The message types that have a picture of their own. */
+const PICTURED_TYPES = new Set(['1', '2', '3'])
+
+/**
+ * A message's picture: the one of its own type number; a type without one (or no type) shows
+ * the picture of a system message, which is what such a message is titled, not a broken picture.
+ */
 export function notifyPicture(templateType: unknown): string {
   const type = typeof templateType === 'number' || typeof templateType === 'string' ? String(templateType).trim() : ''
-  return appFile(`static/images/bg-img/notify${/^\d+$/.test(type) ? type : ''}.svg`)
+  return appFile(`static/images/bg-img/notify${PICTURED_TYPES.has(type) ? type : '2'}.svg`)
 }
 
 /** An appointment's `state`: 1 pending, 2 approved, 3 refused, anything else expired. */
