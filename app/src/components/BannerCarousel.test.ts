@@ -18,15 +18,26 @@ const banners = [
 describe('BannerCarousel', () => {
   it('should show one picture and one indicator line per banner, from the field named', async () => {
     const w = mount(BannerCarousel, { props: { bannerList: banners, keyName: 'picUrl' } })
-    // Pictures render once the carousel is laid out: the shown one and its two neighbours.
+    // Pictures render once the carousel is laid out: the shown one and its two neighbours, which
+    // load their pictures once the first one is there.
     await flushPromises()
-    expect(w.findAll('.banner__picture').map((img) => img.attributes('src'))).toEqual([
+    const sources = () => w.findAll('.banner__picture').map((img) => img.attributes('src'))
+    expect(sources()).toEqual(['./static/images/demo/banner-fire.jpg', undefined, undefined])
+    await nth(w.findAll('.banner__picture'), 0).trigger('load')
+    expect(sources()).toEqual([
       './static/images/demo/banner-fire.jpg',
       './static/images/demo/banner-garden.jpg',
       './static/images/demo/banner-door.jpg',
     ])
     expect(w.findAll('.banner__line')).toHaveLength(3)
     expect(w.findAll('.banner__line.is-active')).toHaveLength(1)
+  })
+
+  it('should let the other slides load their pictures when the first one failed too', async () => {
+    const w = mount(BannerCarousel, { props: { bannerList: banners, keyName: 'picUrl' } })
+    await flushPromises()
+    await nth(w.findAll('.banner__picture'), 0).trigger('error')
+    expect(w.findAll('.banner__picture[src]')).toHaveLength(3)
   })
 
   it('should read pictures from `imgUrl` by default', async () => {

@@ -48,7 +48,9 @@ let installed = false
 function ensureInstalled(): void {
   if (installed) return
   installed = true
-  instance.interceptors.request.use(requestStep)
+  // The request step is synchronous; so marked, the client sends at the call instead of a few
+  // promise turns later, when a page's first render may already hold the main thread.
+  instance.interceptors.request.use(requestStep, undefined, { synchronous: true })
   // The response step hands callers the envelope, not the transport's response record.
   instance.interceptors.response.use(onReply as never, onTransportError)
 }

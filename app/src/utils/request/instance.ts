@@ -18,11 +18,19 @@ declare module 'axios' {
   }
 }
 
+/**
+ * The backend is reached with a bearer token, never with cookies: the transport sends no XSRF
+ * cookie header. Left on, it read the cookie through the browser's asynchronous cookie store
+ * before every request to the same origin, which held each request back by a turn of the
+ * browser's process and, at start, behind the first page's rendering.
+ */
+const SETTINGS = { timeout: REQUEST_TIMEOUT, withXSRFToken: false } as const
+
 /** The client's transport; both steps are installed on it. */
-export const instance = axios.create({ timeout: REQUEST_TIMEOUT })
+export const instance = axios.create(SETTINGS)
 
 /** The transport of the upload step, which bypasses both steps. */
-export const uploadInstance = axios.create({ timeout: REQUEST_TIMEOUT })
+export const uploadInstance = axios.create(SETTINGS)
 
 /** Swaps the transport under both instances (a fake in tests and benchmarks). */
 export function setAdapter(adapter: AxiosAdapter): void {
