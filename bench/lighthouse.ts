@@ -1,6 +1,7 @@
 // Lighthouse 12 in its mobile profile (simulated slow 4G, 4x CPU) against the reference backend
-// serving the production build: the first start (the privacy prompt, storage empty) and the home
-// tab (storage seeded past the prompt with a community), each from a cold cache.
+// serving the production build: the first start (the privacy prompt, storage empty), the home
+// tab (storage seeded past the prompt with a community) and the home tab of a returning user
+// (storage as the app left it after one visit), each from a cold cache.
 import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -89,6 +90,27 @@ async function seedStorage(origin: string): Promise<void> {
   await browser.close()
 }
 
+/**
+ * A returning user's phone: the home tab opened once (so storage holds what the app keeps of
+ * it), then every cache the browser has emptied, the HTTP cache and the service worker with its
+ * cache too, so the run still loads everything from the network.
+ */
+async function visitHomeOnce(origin: string): Promise<void> {
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${PORT}`)
+  const page = await browser.contexts()[0]!.newPage()
+  await page.goto(origin + '/')
+  await page.waitForFunction(() => localStorage.getItem('velmora:homeContent')?.includes('information'))
+  await page.waitForLoadState('load')
+  await page.evaluate(async () => {
+    for (const r of await navigator.serviceWorker.getRegistrations()) await r.unregister()
+    for (const name of await caches.keys()) await caches.delete(name)
+  })
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Network.clearBrowserCache')
+  await page.close()
+  await browser.close()
+}
+
 function print(name: string, f: Figures): void {
   console.log(
     `  ${name.padEnd(22)} perf ${String(f.performance).padStart(3)}  a11y ${String(f.accessibility).padStart(3)}  ` +
@@ -104,9 +126,12 @@ export async function benchLighthouse(): Promise<void> {
     const first = await audit(backend.url + '/', false)
     await seedStorage(backend.url)
     const home = await audit(backend.url + '/', true)
+    await visitHomeOnce(backend.url)
+    const returning = await audit(backend.url + '/', true)
     console.log('Lighthouse 12, mobile profile (slow 4G, 4x CPU), cold cache:')
     print('first start (privacy)', first)
     print('home tab', home)
+    print('home tab, returning', returning)
     const ok = (good: boolean) => (good ? 'OK' : 'MISSED')
     console.log(
       `  targets: performance ≥ ${TARGETS.performance} ${ok(first.performance >= TARGETS.performance && home.performance >= TARGETS.performance)}, ` +

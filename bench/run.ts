@@ -5,6 +5,7 @@ import { benchHttp } from './http'
 import { benchIntercom } from './intercom'
 import { benchLighthouse } from './lighthouse'
 import { benchServer } from './server'
+import { benchSlowNetwork } from './slowNetwork'
 import { benchWarmStart } from './warmStart'
 
 console.log('Velmora benchmarks\n==================')
@@ -13,6 +14,8 @@ console.log('\nHome tab\n--------')
 await benchHome()
 console.log('\nLighthouse\n----------')
 await benchLighthouse()
+console.log('\nThe same network applied by Chromium (measured, not simulated)\n-------------------------------------------------------------')
+await benchSlowNetwork()
 console.log('\nWarm start from the app shell\n-----------------------------')
 await benchWarmStart()
 console.log('\nHTTP client overhead\n--------------------')

@@ -72,7 +72,7 @@ test('the manifest is served and describes the installable app', async ({ page, 
   await expect(page.locator('meta[name="viewport"]')).not.toHaveAttribute('content', /maximum-scale|user-scalable/)
 })
 
-test('offline, a reload opens the app with the stored community and the offline state; back online the content loads again', async ({ page, context, resident }) => {
+test('offline, a reload opens the app with the stored community, the content last loaded and the offline state; back online the content loads again', async ({ page, context, resident }) => {
   await storeSession(page, resident, VILLAGE)
   await page.goto('/')
   const home = topPage(page)
@@ -85,10 +85,15 @@ test('offline, a reload opens the app with the stored community and the offline 
   await expect(topPage(page)).toHaveAttribute('data-page', 'pages/index/index')
   await expect(topPage(page).getByRole('button', { name: 'Velmora花园' })).toBeVisible()
   await expect(page.getByRole('status').filter({ hasText: '网络不可用' })).toBeVisible()
-  await expect(topPage(page).locator('.notice-bar__title')).toHaveCount(0)
+  // The banners, notices and information loaded before stay on the tab.
+  await expect(topPage(page).locator('.notice-bar__title').first()).toBeVisible()
+  await expect(topPage(page).locator('.info__row').first()).toContainText('社区图书角开放啦')
+  await expect(topPage(page).locator('.banner__picture').first()).toBeVisible()
   await shoot(page, 'offline-home')
 
+  const asked = page.waitForRequest((r) => r.url().includes('/property/announcement/page'))
   await context.setOffline(false)
+  await asked
   await expect(page.getByText('网络不可用')).toHaveCount(0)
   await expect(topPage(page).locator('.notice-bar__title').first()).toBeVisible()
 })

@@ -1,6 +1,7 @@
 import { env, loadRuntimeConfig } from '@/config'
 import { ensurePrivacyConsent } from '@/host/privacy'
 import { opensAtHome } from '@/host/startPage'
+import { preloadKeptBanner } from '@/services/keptHomeContent'
 
 /**
  * Start-up. The entry holds only the settings and the privacy prompt (plain DOM), so that a first
@@ -11,7 +12,10 @@ async function start() {
   const settings = loadRuntimeConfig()
   await ensurePrivacyConsent(() => env.PrivacyPolicyUrl)
   // The page host loads the same chunk again when it opens the page, and shows its failure.
-  if (opensAtHome()) import('@/pages/index/index.vue').catch(() => undefined)
+  if (opensAtHome()) {
+    import('@/pages/index/index.vue').catch(() => undefined)
+    void settings.then(preloadKeptBanner)
+  }
   const [{ mountApp }] = await Promise.all([import('./boot'), settings])
   mountApp()
 }

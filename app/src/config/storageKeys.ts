@@ -23,4 +23,6 @@ export const StorageKey = {
   storageGranted: 'is_storage',
   /** the visitor passes opened on this phone, kept for the gate when the backend cannot be reached */
   visitorPasses: 'visitorPasses',
+  /** the home tab's lists as last loaded, for the last community whose content loaded */
+  homeContent: 'homeContent',
 } as const

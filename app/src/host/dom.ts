@@ -16,3 +16,16 @@ export function injectStyle(id: string, css: string): void {
   style.textContent = css
   document.head.appendChild(style)
 }
+
+/**
+ * Starts loading a picture a page is about to show, at high priority, before that page exists:
+ * the page's own `<img>` of the same address then takes it from the browser's memory.
+ */
+export function preloadPicture(address: string): void {
+  const link = document.createElement('link')
+  link.rel = 'preload'
+  link.as = 'image'
+  link.href = address
+  link.setAttribute('fetchpriority', 'high')
+  document.head.appendChild(link)
+}

@@ -11,7 +11,8 @@ const community = vi.hoisted(() => ({ getCommunityMyPage: vi.fn(), chooseCommuni
 vi.mock('@/api/content', () => content)
 vi.mock('@/api/community', () => community)
 
-import { getStorage } from '@/host/storage'
+import { getStorage, memoryBackend, setStorage, setStorageBackend } from '@/host/storage'
+import { StorageKey } from '@/config/storageKeys'
 import { HttpFailure } from '@/utils/request'
 import { useUserStore } from '@/store/modules/user'
 import { useCommunityStore } from '@/store/modules/community'
@@ -22,6 +23,7 @@ const page = (list: unknown[]) => ({ code: 0, msg: '', data: { list, total: list
 const failed = () => Promise.reject(new HttpFailure('code', 'shown by the client'))
 
 beforeEach(() => {
+  setStorageBackend(memoryBackend())
   setActivePinia(createPinia())
   vi.resetAllMocks()
 })
@@ -103,6 +105,61 @@ describe('useHomeContent', () => {
     releaseOld(page([{ id: 'old' }]))
     await first
     expect(c.banners.value).toEqual([{ id: 'new' }])
+  })
+
+  describe('kept on the phone', () => {
+    const loaded = () => {
+      answer(page([{ id: 1, picUrl: '/a.jpg' }]), page([{ id: 5, title: '停水通知' }]), page([{ id: 9, title: '图书角', picUrl: '/b.jpg', createTime: day }]))
+    }
+    const shown = (c: ReturnType<typeof useHomeContent>) => [c.banners.value, c.notices.value, c.information.value]
+    const LAST = [[{ id: 1, picUrl: '/a.jpg' }], [{ id: 5, title: '停水通知' }], [{ id: 9, title: '图书角', picUrl: '/b.jpg', date: '2025-03-07' }]]
+
+    it('should open with the lists last loaded for the community, before anything is asked', async () => {
+      inCommunity()
+      loaded()
+      await useHomeContent().loadContent()
+      setActivePinia(createPinia())
+      inCommunity()
+      expect(shown(useHomeContent())).toEqual(LAST)
+    })
+
+    it('should keep showing them when the backend cannot be reached', async () => {
+      inCommunity()
+      loaded()
+      await useHomeContent().loadContent()
+      answer(new HttpFailure('transport', '网络不可用'), new HttpFailure('transport', '网络不可用'), new HttpFailure('transport', '网络不可用'))
+      const c = useHomeContent()
+      await c.loadContent()
+      expect(shown(c)).toEqual(LAST)
+    })
+
+    it('should open empty in another community than the one kept', async () => {
+      inCommunity()
+      loaded()
+      await useHomeContent().loadContent()
+      inCommunity({ id: 2, name: '锦绣家园', certificationStatus: false })
+      expect(shown(useHomeContent())).toEqual([[], [], []])
+    })
+
+    it('should keep the lists for the community they were asked for, though another was chosen meanwhile', async () => {
+      inCommunity()
+      loaded()
+      const pending = useHomeContent().loadContent()
+      inCommunity({ id: 2, name: '锦绣家园', certificationStatus: false })
+      await pending
+      inCommunity()
+      expect(shown(useHomeContent())).toEqual(LAST)
+    })
+
+    it.each([
+      ['no record', 'garbage'],
+      ['lists of no array', { communityId: '1', lists: { banners: 'x', notices: {}, information: 7 } }],
+      ['rows of the wrong shape', { communityId: '1', lists: { banners: [3], notices: [{ title: 5 }], information: [{ title: 't', picUrl: 1, date: '' }] } }],
+    ])('should open empty when storage holds %s', (_case, stored) => {
+      setStorage(StorageKey.homeContent, stored)
+      inCommunity()
+      expect(shown(useHomeContent())).toEqual([[], [], []])
+    })
   })
 
   it('should ask for nothing while no community is chosen', async () => {

@@ -9,6 +9,7 @@ import { useUserStore } from '@/store/modules/user'
 import { useCommunityStore, type Village } from '@/store/modules/community'
 import type { AnyRecord } from '@/types/records'
 import { isRecord } from '@/utils/guards'
+import { keepHomeList, keptHomeList, type HomeList } from '@/services/keptHomeContent'
 import { dayText, sameCommunity } from './homeRules'
 
 
@@ -55,14 +56,40 @@ function wholeList<T>(request: () => Promise<ListReply>, map: (r: AnyRecord) => 
   return usePagedList<T, unknown>(request, { rows: (records) => records.filter(isRecord).map(map) })
 }
 
+/**
+ * A list of the home tab that is kept on the phone: it opens with the rows last loaded for the
+ * current community, and every list the backend sends for a community is kept for it.
+ */
+function keptList<T>(name: HomeList, request: () => Promise<ListReply>, map: (r: AnyRecord) => T, isRow: (row: unknown) => row is T) {
+  const user = useUserStore()
+  const rows = (records: unknown[]) => records.filter(isRecord).map(map)
+  const list = wholeList(async () => {
+    const asked = user.village.id
+    const reply = await request()
+    const page = readPage<unknown>(reply)
+    if (page) keepHomeList(asked, name, rows(page.list))
+    return reply
+  }, map)
+  list.items.value = keptHomeList(user.village.id, name, isRow)
+  return list
+}
+
+const isText = (v: unknown) => typeof v === 'string'
+const hasOptionalId = (r: AnyRecord) => r.id === undefined || typeof r.id === 'number' || typeof r.id === 'string'
+const isBanner = (row: unknown): row is AnyRecord => isRecord(row)
+const isNotice = (row: unknown): row is NoticeItem => isRecord(row) && hasOptionalId(row) && isText(row.title)
+const isInformation = (row: unknown): row is InformationItem =>
+  isRecord(row) && hasOptionalId(row) && isText(row.title) && isText(row.picUrl) && isText(row.date)
+
 /** The home page's content of the current community: banners, notices, information. */
 export function useHomeContent() {
   const user = useUserStore()
   // The three lists send no paging fields: the backend's first page is shown whole. The notice bar
   // asks for notices in force only: a staff session would otherwise get the withdrawn ones too.
-  const banners = wholeList(() => getBannerData({}), (r) => r)
-  const notices = wholeList(() => getNoticeData({ enable: true }), toNotice)
-  const information = wholeList(() => getInformationList({}), toInformation)
+  // All three open with what was last loaded for the community, so the tab shows at once.
+  const banners = keptList('banners', () => getBannerData({}), (r) => r, isBanner)
+  const notices = keptList('notices', () => getNoticeData({ enable: true }), toNotice, isNotice)
+  const information = keptList('information', () => getInformationList({}), toInformation, isInformation)
 
   /**
    * Loads the three lists of the current community. Without one (nothing chosen yet, or the
