@@ -13,6 +13,8 @@ import { kb, startBackend } from './harness'
 
 const PORT = 9337
 const TARGETS = { performance: 98, lcpMs: 1500, cls: 0, firstStartKb: 110 }
+/** Lighthouse's figures vary from run to run: each start is audited this often. */
+const RUNS = 3
 
 interface Figures {
   performance: number
@@ -56,7 +58,7 @@ async function audit(url: string, keepStorage: boolean): Promise<Figures> {
     output: 'json',
     logLevel: 'error',
     onlyCategories: ['performance', 'accessibility'],
-    // The home-tab run keeps the storage seeded before it (the HTTP cache is emptied by seedStorage).
+    // The home-tab runs keep the storage prepared before them (see preparePhone).
     disableStorageReset: keepStorage,
   })
   if (!result) throw new Error('Lighthouse returned no result for ' + url)
@@ -73,71 +75,90 @@ async function audit(url: string, keepStorage: boolean): Promise<Figures> {
   }
 }
 
-/** Puts the privacy answer and a community into the origin's storage from a page that loads none of the app. */
-async function seedStorage(origin: string): Promise<void> {
+/**
+ * The phone before a home-tab run: storage holding only the privacy answer and a community, no
+ * service worker, nothing in Cache Storage or the HTTP cache (Lighthouse empties neither when told
+ * to keep storage). With `returning`, the home tab is then opened once, so storage also holds
+ * what the app keeps of it, and every cache is emptied again: a returning user whose browser
+ * evicted its caches.
+ */
+async function preparePhone(origin: string, returning: boolean): Promise<void> {
   const browser = await chromium.connectOverCDP(`http://127.0.0.1:${PORT}`)
   const page = await browser.contexts()[0]!.newPage()
+  const emptyCaches = async () => {
+    await page.evaluate(async () => {
+      for (const r of await navigator.serviceWorker.getRegistrations()) await r.unregister()
+      for (const name of await caches.keys()) await caches.delete(name)
+    })
+    const cdp = await page.context().newCDPSession(page)
+    await cdp.send('Network.clearBrowserCache')
+  }
+  // A page that loads none of the app.
   await page.goto(origin + '/privacy.html')
   await page.evaluate(() => {
+    localStorage.clear()
+    sessionStorage.clear()
     localStorage.setItem('velmora-host:privacy-agreed', '1')
     localStorage.setItem('velmora:VILLAGE', JSON.stringify({ id: 1, name: 'Velmora花园', certificationStatus: true }))
   })
-  // Lighthouse empties neither storage nor the HTTP cache when told to keep storage: without
-  // this the home-tab run would find the chunks of the first-start run in the cache.
-  const cdp = await page.context().newCDPSession(page)
-  await cdp.send('Network.clearBrowserCache')
+  await emptyCaches()
+  if (returning) {
+    await page.goto(origin + '/')
+    await page.waitForFunction(() => localStorage.getItem('velmora:homeContent')?.includes('information'))
+    await page.waitForLoadState('load')
+    await emptyCaches()
+  }
   await page.close()
   await browser.close()
 }
 
-/**
- * A returning user's phone: the home tab opened once (so storage holds what the app keeps of
- * it), then every cache the browser has emptied, the HTTP cache and the service worker with its
- * cache too, so the run still loads everything from the network.
- */
-async function visitHomeOnce(origin: string): Promise<void> {
-  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${PORT}`)
-  const page = await browser.contexts()[0]!.newPage()
-  await page.goto(origin + '/')
-  await page.waitForFunction(() => localStorage.getItem('velmora:homeContent')?.includes('information'))
-  await page.waitForLoadState('load')
-  await page.evaluate(async () => {
-    for (const r of await navigator.serviceWorker.getRegistrations()) await r.unregister()
-    for (const name of await caches.keys()) await caches.delete(name)
-  })
-  const cdp = await page.context().newCDPSession(page)
-  await cdp.send('Network.clearBrowserCache')
-  await page.close()
-  await browser.close()
+/** The run of median performance (ties by LCP), and the spread of the runs. */
+function medianRun(runs: Figures[]): { median: Figures; spread: string } {
+  const sorted = [...runs].sort((a, b) => a.performance - b.performance || b.lcp - a.lcp)
+  const median = sorted[Math.floor((sorted.length - 1) / 2)]!
+  const perf = runs.map((r) => r.performance)
+  const lcp = runs.map((r) => r.lcp / 1000)
+  return {
+    median,
+    spread: `perf ${Math.min(...perf)}–${Math.max(...perf)}, LCP ${Math.min(...lcp).toFixed(2)}–${Math.max(...lcp).toFixed(2)} s`,
+  }
 }
 
-function print(name: string, f: Figures): void {
+function print(name: string, f: Figures, spread: string): void {
   console.log(
     `  ${name.padEnd(22)} perf ${String(f.performance).padStart(3)}  a11y ${String(f.accessibility).padStart(3)}  ` +
       `FCP ${(f.fcp / 1000).toFixed(2)} s  LCP ${(f.lcp / 1000).toFixed(2)} s  TBT ${f.tbt.toFixed(0)} ms  ` +
-      `CLS ${f.cls.toFixed(3)}  transfer ${kb(f.bytes)} KB`,
+      `CLS ${f.cls.toFixed(3)}  transfer ${kb(f.bytes)} KB  (${spread})`,
   )
 }
 
 export async function benchLighthouse(): Promise<void> {
   const backend = await startBackend()
   const browser = await startChromium()
+  const url = backend.url + '/'
   try {
-    const first = await audit(backend.url + '/', false)
-    await seedStorage(backend.url)
-    const home = await audit(backend.url + '/', true)
-    await visitHomeOnce(backend.url)
-    const returning = await audit(backend.url + '/', true)
-    console.log('Lighthouse 12, mobile profile (slow 4G, 4x CPU), cold cache:')
-    print('first start (privacy)', first)
-    print('home tab', home)
-    print('home tab, returning', returning)
+    const runs = { first: [] as Figures[], home: [] as Figures[], returning: [] as Figures[] }
+    for (let i = 0; i < RUNS; i++) runs.first.push(await audit(url, false))
+    for (const kind of ['home', 'returning'] as const) {
+      for (let i = 0; i < RUNS; i++) {
+        await preparePhone(backend.url, kind === 'returning')
+        runs[kind].push(await audit(url, true))
+      }
+    }
+    const first = medianRun(runs.first)
+    const home = medianRun(runs.home)
+    const returning = medianRun(runs.returning)
+    console.log(`Lighthouse 12, mobile profile (slow 4G, 4x CPU), cold cache, the median of ${RUNS} runs:`)
+    print('first start (privacy)', first.median, first.spread)
+    print('home tab', home.median, home.spread)
+    print('home tab, returning', returning.median, returning.spread)
     const ok = (good: boolean) => (good ? 'OK' : 'MISSED')
+    const both = [first.median, home.median]
     console.log(
-      `  targets: performance ≥ ${TARGETS.performance} ${ok(first.performance >= TARGETS.performance && home.performance >= TARGETS.performance)}, ` +
-        `LCP ≤ ${TARGETS.lcpMs / 1000} s ${ok(first.lcp <= TARGETS.lcpMs && home.lcp <= TARGETS.lcpMs)}, ` +
-        `CLS ${TARGETS.cls} ${ok(first.cls === 0 && home.cls === 0)}, ` +
-        `first-start transfer ≤ ${TARGETS.firstStartKb} KB ${ok(first.bytes / 1024 <= TARGETS.firstStartKb)}`,
+      `  targets (first start and home tab): performance ≥ ${TARGETS.performance} ${ok(both.every((f) => f.performance >= TARGETS.performance))}, ` +
+        `LCP ≤ ${TARGETS.lcpMs / 1000} s ${ok(both.every((f) => f.lcp <= TARGETS.lcpMs))}, ` +
+        `CLS ${TARGETS.cls} ${ok(both.every((f) => f.cls === 0))}, ` +
+        `first-start transfer ≤ ${TARGETS.firstStartKb} KB ${ok(first.median.bytes / 1024 <= TARGETS.firstStartKb)}`,
     )
   } finally {
     await browser.close()

@@ -296,6 +296,22 @@ describe('getUserMenu', () => {
     expect(user.village).toEqual({ id: 1, name: 'V' })
   })
 
+  it('asked again while the same load is on its way, joins it; asked afterwards, or for another session, loads again', async () => {
+    setStorage('VILLAGE', { id: 1, name: 'V' })
+    setStorage('loginIdentity', 1)
+    api.getUserHomeMenu.mockReturnValue(ok(menus))
+    api.getUserCommunityLists.mockReturnValue(ok([1]))
+    const user = useUserStore()
+    await Promise.all([user.loadMenus(), user.loadMenus()])
+    expect(api.getUserHomeMenu).toHaveBeenCalledTimes(1)
+    await user.loadMenus()
+    expect(api.getUserHomeMenu).toHaveBeenCalledTimes(2)
+    const first = user.loadMenus()
+    useSessionStore().accessToken = 'signed-in'
+    await Promise.all([first, user.loadMenus()])
+    expect(api.getUserHomeMenu).toHaveBeenCalledTimes(4)
+  })
+
   it('a failed rights call changes nothing', async () => {
     setStorage('VILLAGE', { id: 1, name: 'V' })
     setStorage('loginIdentity', 2)

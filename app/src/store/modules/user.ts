@@ -26,6 +26,9 @@ import { useMenuStore } from './menus'
 import { useAppUpdateStore } from './appUpdate'
 import { useSessionStore } from './session'
 
+/** The menus load on its way, per store instance, by what it asked for. */
+const menusOnTheirWay = new WeakMap<object, { key: string; done: Promise<void> }>()
+
 export { PLACEHOLDER_VILLAGE_NAME, type Village } from './community'
 export { isResidentIdentity, isStaffIdentity }
 
@@ -158,11 +161,30 @@ export const useUserStore = defineStore('user', {
     getUserMenu(): void {
       void this.loadMenus().catch(rethrowFaults)
     },
-    /** The menus of the stored community, and what they need of the session; nothing without one stored. */
-    async loadMenus(): Promise<void> {
+    /**
+     * The menus of the stored community, and what they need of the session; nothing without one
+     * stored. Asked again while a load for the same community, identity and session is on its
+     * way (the launch and the home tab's first show both ask), it joins that load.
+     */
+    loadMenus(): Promise<void> {
+      const stored = storedVillage()
+      if (!stored) return Promise.resolve()
+      const session = useSessionStore()
+      const key = [stored.id, session.loginIdentity, session.accessToken].join('|')
+      const pending = menusOnTheirWay.get(this)
+      if (pending?.key === key) return pending.done
       const community = useCommunityStore()
-      if (!storedVillage()) return
-      await community.getStoreVilllage()
+      const done = community
+        .getStoreVilllage()
+        .then(() => this.fetchMenus())
+        .finally(() => {
+          if (menusOnTheirWay.get(this)?.done === done) menusOnTheirWay.delete(this)
+        })
+      menusOnTheirWay.set(this, { key, done })
+      return done
+    },
+    async fetchMenus(): Promise<void> {
+      const community = useCommunityStore()
       const session = useSessionStore()
       const menus = useMenuStore()
       const identity = session.loginIdentity
