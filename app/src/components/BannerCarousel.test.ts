@@ -33,10 +33,15 @@ describe('BannerCarousel', () => {
     expect(w.findAll('.banner__line.is-active')).toHaveLength(1)
   })
 
-  it('should let the other slides load their pictures when the first one failed too', async () => {
+  it('should drop a picture that failed, let the other slides load theirs, and try it again with a new list', async () => {
     const w = mount(BannerCarousel, { props: { bannerList: banners, keyName: 'picUrl' } })
     await flushPromises()
     await nth(w.findAll('.banner__picture'), 0).trigger('error')
+    expect(w.findAll('.banner__picture').map((img) => img.attributes('src'))).toEqual([
+      './static/images/demo/banner-garden.jpg',
+      './static/images/demo/banner-door.jpg',
+    ])
+    await w.setProps({ bannerList: [...banners] })
     expect(w.findAll('.banner__picture[src]')).toHaveLength(3)
   })
 
