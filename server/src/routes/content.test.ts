@@ -108,6 +108,18 @@ describe('announcements', () => {
   })
 })
 
+describe('a withdrawn notice of another community', () => {
+  it('should be refused to staff who do not serve it, and given to those who do', async () => {
+    const id = t.app.repos.content.createAnnouncement({
+      communityId: 2, creatorId: 1, title: '锦绣家园旧通知', profile: '', content: '<p>已撤回</p>', picUrl: '', sort: 0, enable: false,
+    })
+    const viewer = (await signInStaff(t.app, 'viewer')).accessToken
+    const url = `/admin-api/app/property/announcement/get?id=${id}`
+    expect((await get<Notice>(url, viewer)).code).toBe(404)
+    expect((await get<Notice>(url, staffToken)).data.title).toBe('锦绣家园旧通知')
+  })
+})
+
 describe('information', () => {
   it('should list the articles with their cover picture, newest first', async () => {
     const reply = await get<Page<Information>>('/app-api/property/information/page?communityId=1&enable=true')

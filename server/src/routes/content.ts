@@ -71,7 +71,11 @@ export const contentRoutes: ApiRoutes = async (app) => {
     },
     async (request) => {
       const record = repos.content.announcement(request.query.id)
-      if (!record || (!record.enable && request.session?.userType !== STAFF)) throw notFound('公告不存在')
+      // A withdrawn notice is only for the staff of its own community.
+      const session = request.session
+      const ownStaff = () =>
+        session?.userType === STAFF && repos.accounts.staffCommunities(session.userId).some((c) => c.communityId === record?.communityId)
+      if (!record || (!record.enable && !ownStaff())) throw notFound('公告不存在')
       return ok(record)
     },
   )
