@@ -5,10 +5,11 @@
 // also rendered to "name.png" beside it. A source named "name.jpg.svg" renders to "name.jpg"
 // (a photo placeholder the app loads as JPEG).
 // It also draws the home-screen icons of the web app manifest (app/public/icons/) from the logo.
-import { copyFileSync, readdirSync, readFileSync, mkdirSync, statSync } from 'node:fs'
+import { copyFileSync, readdirSync, readFileSync, mkdirSync, statSync, writeFileSync } from 'node:fs'
 import { join, dirname, relative } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium } from '@playwright/test'
+import { PNG } from 'pngjs'
 import { findChromium } from '../e2e/chromium'
 
 const here = dirname(fileURLToPath(import.meta.url))
@@ -41,6 +42,17 @@ function iconPage(svg: string, size: number, maskable: boolean): string {
  */
 const AS_PNG = [/^menu\//, /^voice\/caller\.svg$/]
 
+/**
+ * The browser writes its screenshots with quick compression; the same pixels compressed at the
+ * highest level for filtered data, with the best of the row filters, take a quarter to two thirds
+ * of the bytes (the 512-pixel icons 100 KB → 24 KB).
+ */
+function writeSmallestPng(path: string, screenshot: Buffer): void {
+  const picture = PNG.sync.read(screenshot)
+  const encodings = [-1, 0, 1, 2, 3, 4].map((filterType) => PNG.sync.write(picture, { deflateLevel: 9, deflateStrategy: 1, filterType }))
+  writeFileSync(path, encodings.reduce((a, b) => (b.length < a.length ? b : a)))
+}
+
 function walk(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
     const p = join(dir, name)
@@ -66,7 +78,8 @@ for (const file of walk(src).filter((f) => only.length === 0 || only.includes(f)
   await page.setViewportSize({ width: w, height: h })
   await page.setContent(`<html><body style="margin:0;background:transparent">${svg}</body></html>`)
   const target = join(out, name.replace(/(\.jpg)?\.svg$/, jpeg ? '.jpg' : '.png'))
-  await page.locator('svg').screenshot(jpeg ? { path: target, type: 'jpeg', quality: 80 } : { path: target, omitBackground: true })
+  if (jpeg) await page.locator('svg').screenshot({ path: target, type: 'jpeg', quality: 80 })
+  else writeSmallestPng(target, await page.locator('svg').screenshot({ omitBackground: true }))
   console.log('rendered', relative(out, target))
 }
 if (only.length === 0) {
@@ -77,7 +90,7 @@ if (only.length === 0) {
   for (const icon of APP_ICONS) {
     await page.setViewportSize({ width: icon.size, height: icon.size })
     await page.setContent(iconPage(logo, icon.size, icon.maskable))
-    await page.locator('#icon').screenshot({ path: join(iconsOut, icon.name), omitBackground: true })
+    writeSmallestPng(join(iconsOut, icon.name), await page.locator('#icon').screenshot({ omitBackground: true }))
     console.log('rendered icons/' + icon.name)
   }
 }
