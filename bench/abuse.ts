@@ -81,8 +81,9 @@ function send(agent: Agent, origin: URL, method: string, path: string, body?: Bu
         let code: number | null = null
         try {
           code = (JSON.parse(text) as { code: number }).code
-        } catch {
-          /* not an envelope (a picture) */
+        } catch (err) {
+          // not an envelope (a picture)
+          if (!(err instanceof SyntaxError)) throw err
         }
         resolveAnswer({ status: res.statusCode ?? 0, code, body: text })
       })
@@ -237,7 +238,10 @@ async function main(): Promise<void> {
         while (!stop() && closed.size < sockets.length) {
           const open = streams.filter(({ ws }) => !closed.has(ws)).map(({ raw }) => raw)
           // Wait for the kernel to take the batch, but not for ever: a server that stopped reading ends the wait.
-          const drained = (socket: Socket) => once(socket, 'drain', { signal: AbortSignal.timeout(100) }).catch(() => undefined)
+          const drained = (socket: Socket) =>
+            once(socket, 'drain', { signal: AbortSignal.timeout(100) }).catch((err: unknown) => {
+              if ((err as Error | null)?.name !== 'AbortError') throw err
+            })
           await Promise.all(open.map((socket) => (socket.write(batch) ? undefined : drained(socket))))
         }
         const stillOpen = sockets.filter((ws) => !closed.has(ws)).length

@@ -38,8 +38,9 @@ async function startChromium() {
   for (let i = 0; i < 100; i++) {
     try {
       if ((await fetch(`http://127.0.0.1:${PORT}/json/version`)).ok) break
-    } catch {
-      // not listening yet
+    } catch (err) {
+      // not listening yet: fetch fails to connect
+      if (!(err instanceof TypeError)) throw err
     }
     await new Promise((r) => setTimeout(r, 100))
   }

@@ -6,16 +6,13 @@ import { preloadKeptBanner } from '@/services/keptHomeContent'
 /**
  * Start-up. The entry holds only the settings and the privacy prompt (plain DOM), so that a first
  * start shows the prompt without loading the app; the app itself loads once the user agreed
- * (at once on later starts), and the home tab's chunk beside it when that is the first page.
+ * (at once on later starts). The build puts the home tab into the app's own chunk; when the
+ * home tab is the first page, its kept first banner picture loads beside that chunk.
  */
 async function start() {
   const settings = loadRuntimeConfig()
   await ensurePrivacyConsent(() => env.PrivacyPolicyUrl)
-  // The page host loads the same chunk again when it opens the page, and shows its failure.
-  if (opensAtHome()) {
-    import('@/pages/index/index.vue').catch(() => undefined)
-    void settings.then(preloadKeptBanner)
-  }
+  if (opensAtHome()) void settings.then(preloadKeptBanner)
   const [{ mountApp }] = await Promise.all([import('./boot'), settings])
   mountApp()
 }

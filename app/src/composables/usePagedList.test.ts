@@ -179,6 +179,22 @@ describe('usePagedList: stale replies', () => {
     expect(ids(list)).toEqual([1, 2])
   })
 
+  it('should tell onRows of the rows of the replies it takes only', async () => {
+    const { fetch, waiting } = pending()
+    const told: [number[], number][] = []
+    const list = usePagedList<Row>(fetch, { pageSize: 2, onRows: (taken, pageNo) => told.push([taken.map((r) => r.id), pageNo]) })
+    const older = list.load()
+    const newer = list.load()
+    nth(waiting, 1).answer(page(rows(1, 2), 3))
+    await newer
+    nth(waiting, 0).answer(page(rows(50, 2), 3))
+    await older
+    const more = list.loadMore()
+    nth(waiting, 2).answer(page(rows(3, 1), 3))
+    await more
+    expect(told).toEqual([[[1, 2], 1], [[3], 2]])
+  })
+
   it('should ignore a late failure of a superseded request', async () => {
     const { fetch, waiting } = pending()
     const list = usePagedList<Row>(fetch)

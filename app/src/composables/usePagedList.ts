@@ -24,6 +24,8 @@ export interface PagedListOptions<T, R> {
    * cuts. By default the records are the rows.
    */
   rows?: (records: R[]) => T[]
+  /** Told of the rows of each reply the list takes (a reply overtaken by a newer request is not taken). */
+  onRows?: (rows: T[], page: number) => void
 }
 
 /**
@@ -39,7 +41,7 @@ export interface PagedListOptions<T, R> {
  * - Only the client's failures are taken as failures; any other error is a fault and is rethrown.
  */
 export function usePagedList<T, R = T>(fetch: (page: PageRequest) => Promise<ListReply>, options: PagedListOptions<T, R> = {}) {
-  const { pageSize, rows = (records: R[]) => records as unknown as T[] } = options
+  const { pageSize, rows = (records: R[]) => records as unknown as T[], onRows } = options
   const items = shallowRef<T[]>([]) as Ref<T[]>
   const total = ref(0)
   /** The last page shown; 0 before the first. */
@@ -94,6 +96,7 @@ export function usePagedList<T, R = T>(fetch: (page: PageRequest) => Promise<Lis
     total.value = read.total
     pageNo.value = page
     shortPage.value = pageSize !== undefined && read.list.length < pageSize
+    onRows?.(next, page)
   }
 
   /** The first page (the whole list), replacing the rows when it arrives. */

@@ -48,7 +48,8 @@ async function register(container: ServiceWorkerContainer): Promise<void> {
   const found = registration
   found.addEventListener('updatefound', () => watchInstalling(found, container))
   // A phone keeps the app open for days: look for a new deployment each time it comes back.
-  onAppShow(() => void found.update().catch(() => undefined))
+  // Offline the check fails; it is logged, and the next return to the front tries again.
+  onAppShow(() => void found.update().catch((err: unknown) => console.warn('[app-shell] no update check:', err)))
 }
 
 /** Registers the worker once the first screen has loaded, so that its downloads come after it. */
@@ -81,8 +82,10 @@ export function reloadForNewDeployment(): boolean {
     const last = Number(sessionStorage.getItem(CHUNK_RELOAD_KEY) ?? 0)
     if (Date.now() - last < CHUNK_RELOAD_WINDOW_MS) return false
     sessionStorage.setItem(CHUNK_RELOAD_KEY, String(Date.now()))
-  } catch {
-    return false
+  } catch (err) {
+    // Storage refused (private mode, policy): without the mark a reload could repeat, so none.
+    if (err instanceof DOMException) return false
+    throw err
   }
   globalThis.location.reload()
   return true

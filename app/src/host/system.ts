@@ -22,13 +22,19 @@ function readOverride(): Platform | undefined {
     const m = /[?&]platform=(ios|android)\b/.exec(search) ?? /[?&]platform=(ios|android)\b/.exec(hash)
     const named = m?.[1]
     if (named) {
-      try { globalThis.sessionStorage?.setItem('velmora.platform', named) } catch { /* private mode */ }
+      try {
+        globalThis.sessionStorage?.setItem('velmora.platform', named)
+      } catch (err) {
+        // private mode: the choice holds for this page only
+        if (!(err instanceof DOMException)) throw err
+      }
       return named as Platform
     }
     const kept = globalThis.sessionStorage?.getItem('velmora.platform')
     if (kept === 'ios' || kept === 'android') return kept
-  } catch {
-    /* no location in this environment */
+  } catch (err) {
+    // storage refused to this page: no choice kept
+    if (!(err instanceof DOMException)) throw err
   }
   return undefined
 }

@@ -8,8 +8,10 @@ function decimal(value: unknown): Big | null {
   if (typeof value !== 'number' && typeof value !== 'string') return null
   try {
     return new Big(value)
-  } catch {
-    return null
+  } catch (err) {
+    // big.js refuses a text that is no decimal number with an "[big.js] Invalid number" error.
+    if (err instanceof Error && err.message.startsWith('[big.js]')) return null
+    throw err
   }
 }
 

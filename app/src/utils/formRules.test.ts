@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { mount } from '@vue/test-utils'
 import { Field, Form, type FieldRule as FormRule, type FormInstance } from 'vant'
-import { changePasswordRules, forgotRules, loginRules } from './formRules'
+import { changePasswordRules, forgotRules, loginRules, recheckField } from './formRules'
 import { nth } from '@/test/nth'
 
 /**
@@ -82,4 +82,20 @@ describe('recovery rules', () => {
     ['password', 'password', '密码需要包含字母和数字'],
     ['password', 'passw0rd', ''],
   ] as const)('%s %j → %j', async (field, value, msg) => expect(await formSays(value, forgotRules[field])).toBe(msg))
+})
+
+describe('recheckField', () => {
+  const form = (answer: Promise<void>) => ({ validate: () => answer })
+
+  it.each([
+    ['a failed row', { name: 'carTypeName', message: '请选择车辆类型' }],
+    ['no row of that name', undefined],
+  ])('takes the form refusing %s as the answer', async (_case, refusal) => {
+    await expect(recheckField(form(Promise.reject(refusal)), 'carTypeName')).resolves.toBeUndefined()
+  })
+
+  it('lets any other failure surface', async () => {
+    const fault = new TypeError('x is not a function')
+    await expect(recheckField(form(Promise.reject(fault)), 'carTypeName')).rejects.toBe(fault)
+  })
 })

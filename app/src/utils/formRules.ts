@@ -1,4 +1,5 @@
-import type { FieldRule as FormRule } from 'vant'
+import type { FieldRule as FormRule, FormInstance } from 'vant'
+import { isRecord } from './guards'
 import { PASSWORD_CHECKS } from './password'
 import { firstFailure, isMobile, type FieldRule } from './validate'
 
@@ -52,3 +53,21 @@ function asForm<K extends string>(checks: Record<K, FieldRule[]>): Record<K, For
 export const loginRules = asForm(loginChecks)
 export const changePasswordRules = asForm(changePasswordChecks)
 export const forgotRules = asForm(forgotChecks)
+
+/** Vant's refusal for one row: a plain `{ name, message }` record, never an Error. */
+function isRowRefusal(value: unknown): boolean {
+  return isRecord(value) && !(value instanceof Error) && typeof value.name === 'string' && typeof value.message === 'string'
+}
+
+/**
+ * A form row's rules run again (a picker or a loaded list set its value): a failing rule shows
+ * its message under the row, and the form's refusal — the failed row, or nothing for a row the
+ * form does not hold — is that answer, not a fault. Anything else is rethrown.
+ */
+export async function recheckField(form: Pick<FormInstance, 'validate'> | undefined, name: string): Promise<void> {
+  try {
+    await form?.validate(name)
+  } catch (refusal) {
+    if (refusal !== undefined && !isRowRefusal(refusal)) throw refusal
+  }
+}

@@ -26,8 +26,10 @@ export function frameSandbox(url: string, appOrigin: string): string {
   let origin: string
   try {
     origin = new URL(url).origin
-  } catch {
-    return FRAME_RIGHTS
+  } catch (err) {
+    // no address at all: the strictest sandbox
+    if (err instanceof TypeError) return FRAME_RIGHTS
+    throw err
   }
   return origin === appOrigin ? FRAME_RIGHTS : `${FRAME_RIGHTS} allow-same-origin`
 }

@@ -1,6 +1,7 @@
 import { readdirSync } from 'node:fs'
 import { afterEach, describe, expect, it } from 'vitest'
 import { SignInGuard, TaskQueue, WindowCounter } from '../auth/limits'
+import { ApiError } from '../errors'
 import { encodePng } from '../png'
 import { DEFAULT_SETTINGS, type Settings } from '../settings'
 import { bearer, call, DEMO_PASSWORD, makeApp, multipartBody, signInResident, type TestApp } from '../testing'
@@ -58,7 +59,8 @@ describe('failed sign-ins', () => {
     for (let now = 0; now < 3600_000; now += 100) {
       try {
         guard.check('1:13800000001', '10.0.0.1', now)
-      } catch {
+      } catch (refusal) {
+        if (!(refusal instanceof ApiError)) throw refusal
         continue
       }
       guard.failed('1:13800000001', '10.0.0.1', now)

@@ -65,8 +65,11 @@ function report(app: FastifyInstance, trade: ChannelTrade, attempt = 1): void {
     .then((reply) => {
       if (reply.body !== 'success' && attempt < NOTIFY_ATTEMPTS) setTimeout(() => report(app, trade, attempt + 1), NOTIFY_RETRY_MS).unref()
     })
-    // The server closing meanwhile ends the reports; there is no one left to tell.
-    .catch(() => undefined)
+    .catch((err: unknown) => {
+      // The server closing meanwhile ends the reports: there is no one left to tell.
+      if ((err as { code?: unknown } | null)?.code === 'FST_ERR_REOPENED_CLOSE_SERVER') return
+      app.log.error(err, 'payment sandbox: the report of a paid trade failed')
+    })
 }
 
 /** The channel's cashier endpoint, which the phone's simulated payment sheet calls. */

@@ -7,7 +7,7 @@ import { HttpFailure } from '@/utils/request/failure'
 import type { Envelope } from '@/utils/request'
 import { useUserStore } from '@/store/modules/user'
 import { useCommunityStore, type Village } from '@/store/modules/community'
-import type { AnyRecord } from '@/types/records'
+import type { AnyRecord, Id } from '@/types/records'
 import { isRecord } from '@/utils/guards'
 import { keepHomeList, keptHomeList, type HomeList } from '@/services/keptHomeContent'
 import { dayText, sameCommunity } from './homeRules'
@@ -52,8 +52,8 @@ function toManager(r: AnyRecord): ManagerItem {
  * that arrives after a newer request was sent is dropped, so a slow answer never brings back
  * older content.
  */
-function wholeList<T>(request: () => Promise<ListReply>, map: (r: AnyRecord) => T) {
-  return usePagedList<T, unknown>(request, { rows: (records) => records.filter(isRecord).map(map) })
+function wholeList<T>(request: () => Promise<ListReply>, map: (r: AnyRecord) => T, onRows?: (rows: T[]) => void) {
+  return usePagedList<T, unknown>(request, { rows: (records) => records.filter(isRecord).map(map), onRows })
 }
 
 /**
@@ -62,14 +62,16 @@ function wholeList<T>(request: () => Promise<ListReply>, map: (r: AnyRecord) => 
  */
 function keptList<T>(name: HomeList, request: () => Promise<ListReply>, map: (r: AnyRecord) => T, isRow: (row: unknown) => row is T) {
   const user = useUserStore()
-  const rows = (records: unknown[]) => records.filter(isRecord).map(map)
-  const list = wholeList(async () => {
-    const asked = user.village.id
-    const reply = await request()
-    const page = readPage<unknown>(reply)
-    if (page) keepHomeList(asked, name, rows(page.list))
-    return reply
-  }, map)
+  // The community of the latest request: the only one whose reply the list takes.
+  let asked: Id | undefined
+  const list = wholeList(
+    () => {
+      asked = user.village.id
+      return request()
+    },
+    map,
+    (rows) => keepHomeList(asked, name, rows),
+  )
   list.items.value = keptHomeList(user.village.id, name, isRow)
   return list
 }
