@@ -2,7 +2,7 @@ import { cpSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync }
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { brotliCompressSync, gzipSync } from 'node:zlib'
-import type { Page } from '@playwright/test'
+import type { Browser, Page } from '@playwright/test'
 import { buildApp } from '../server/src/app'
 import { expect, shoot, storeSession, test, topPage } from './fixtures'
 
@@ -118,14 +118,20 @@ test('offline, what was typed in a form stays when sending fails', async ({ page
   await expect(form).toHaveAttribute('data-page', 'pages/setting/changePassword')
 })
 
+/** A phone past the privacy prompt with the community chosen, on a deployment of its own. */
+async function phoneWithCommunity(browser: Browser, url: string, serviceWorkers: 'allow' | 'block') {
+  const context = await browser.newContext({ ...PHONE, baseURL: url, serviceWorkers })
+  await context.addInitScript((village) => {
+    localStorage.setItem('velmora-host:privacy-agreed', '1')
+    localStorage.setItem('velmora:VILLAGE', JSON.stringify(village))
+  }, VILLAGE)
+  return context
+}
+
 test('a new deployment is offered as "发现新版本" and runs after the reload', async ({ browser }) => {
   const site = await deployment()
-  const context = await browser.newContext({ ...PHONE, baseURL: site.url, serviceWorkers: 'allow' })
+  const context = await phoneWithCommunity(browser, site.url, 'allow')
   try {
-    await context.addInitScript((village) => {
-      localStorage.setItem('velmora-host:privacy-agreed', '1')
-      localStorage.setItem('velmora:VILLAGE', JSON.stringify(village))
-    }, VILLAGE)
     const page = await context.newPage()
     await page.goto('/')
     await expect(topPage(page)).toHaveAttribute('data-page', 'pages/index/index')
@@ -152,12 +158,8 @@ test('a new deployment is offered as "发现新版本" and runs after the reload
 test('a page chunk gone after a deployment reloads the app once, then offers a retry instead of a blank screen', async ({ browser }) => {
   const site = await deployment()
   // Without a worker, as on a first visit: the old page asks the server for a chunk it no longer has.
-  const context = await browser.newContext({ ...PHONE, baseURL: site.url, serviceWorkers: 'block' })
+  const context = await phoneWithCommunity(browser, site.url, 'block')
   try {
-    await context.addInitScript((village) => {
-      localStorage.setItem('velmora-host:privacy-agreed', '1')
-      localStorage.setItem('velmora:VILLAGE', JSON.stringify(village))
-    }, VILLAGE)
     const page = await context.newPage()
     let documents = 0
     page.on('request', (r) => {
@@ -222,12 +224,8 @@ const BROKEN_SHELLS: [string, (site: { site: string }, page: Page) => Promise<vo
 for (const [name, breakShell] of BROKEN_SHELLS) {
   test(`with ${name} the app still starts`, async ({ browser }) => {
     const site = await deployment()
-    const context = await browser.newContext({ ...PHONE, baseURL: site.url, serviceWorkers: 'allow' })
+    const context = await phoneWithCommunity(browser, site.url, 'allow')
     try {
-      await context.addInitScript((village) => {
-        localStorage.setItem('velmora-host:privacy-agreed', '1')
-        localStorage.setItem('velmora:VILLAGE', JSON.stringify(village))
-      }, VILLAGE)
       const page = await context.newPage()
       await breakShell(site, page)
       await page.goto('/')

@@ -91,6 +91,24 @@ test.describe('signed out, with a stored community', () => {
     expect(consoleErrors).toEqual([])
   })
 
+  test('asks for the menus once at start, and at the next start shows the content last loaded before the backend answers', async ({ page }) => {
+    const menus: string[] = []
+    page.on('request', (r) => {
+      if (r.url().includes('/community-menu-app/list-all')) menus.push(r.url())
+    })
+    await page.goto('/')
+    await expect(home(page).getByRole('button', { name: /社区图书角开放啦/ })).toBeVisible()
+    await expect(home(page).getByText('关于小区消防演练的通知')).toBeVisible()
+    expect(menus).toHaveLength(1)
+
+    // The next start: the content requests hang, the tab still shows what it showed last time.
+    await page.route(/\/property\/(banner|announcement|information)\/page/, () => undefined)
+    await page.reload()
+    await expect(home(page).getByRole('button', { name: /社区图书角开放啦/ })).toBeVisible()
+    await expect(home(page).getByText('关于小区消防演练的通知')).toBeVisible()
+    await expect(home(page).locator('.banner__picture').first()).toHaveAttribute('src', './static/images/demo/banner-fire.jpg')
+  })
+
   test('banners open what their type points to, and never an address of another scheme', async ({ page, backend }) => {
     const db = backend.app.repos.db
     const put = db.prepare('INSERT INTO banner (community_id, title, pic_url, type, target_id, url, sort, create_time) VALUES (1, ?, ?, ?, NULL, ?, ?, 0)')

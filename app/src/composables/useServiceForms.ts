@@ -16,6 +16,7 @@ import {
   repairFromRecord,
   repairToCreate,
   repairToUpdate,
+  type RepairAreaId,
 } from '@/utils/complaints'
 import { HttpFailure } from '@/utils/request'
 import { usePagedList } from './usePagedList'
@@ -84,7 +85,7 @@ export function useNewService() {
   const submit = useSubmit()
 
   /** A tap on an area tag stores its code as text. */
-  function pickArea(id: (typeof REPAIR_AREAS)[number]['id']): void {
+  function pickArea(id: RepairAreaId): void {
     const area = REPAIR_AREAS.find((a) => a.id === id)!
     repair.repairAreaId = area.id
     repair.repairArea = area.name

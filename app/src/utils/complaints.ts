@@ -8,6 +8,13 @@ export const REPAIR_AREAS = [
   { id: '2', name: '公区' },
 ] as const
 
+export type RepairAreaId = (typeof REPAIR_AREAS)[number]['id']
+
+/** The code of the repair area a record names; none for a name that is no area. */
+export function repairAreaIdOf(name: unknown): RepairAreaId | undefined {
+  return REPAIR_AREAS.find((a) => a.name === name)?.id
+}
+
 /** The repair form. A new form holds the number 1 ("房间"); a tap on an area stores its code as text. */
 export interface RepairForm {
   repairAreaId: number | string

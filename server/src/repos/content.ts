@@ -51,6 +51,25 @@ export function contentRepo(db: Db, clock: Clock) {
   const count = (sql: string, ...args: unknown[]) => (prepare(sql).get(...args) as { n: number }).n
 
   const announcementColumns = `id, community_id AS communityId, title, profile, pic_url AS picUrl, enable, sort, create_time AS createTime`
+  /**
+   * The two kinds of article, information and good deeds, share their columns: a community's page,
+   * newest first, each row with its cover (the first picture), and one article whole. The table
+   * is one of the two names, never outside input.
+   */
+  type ArticleTable = 'information' | 'good_person'
+  const articleColumns = 'id, community_id AS communityId, title, pic_url AS picUrl, create_time AS createTime'
+  const articlePage = (table: ArticleTable, communityId: number, limit: number, offset: number): Page<InformationRecord> => {
+    const list = prepare(
+      `SELECT ${articleColumns} FROM ${table} WHERE community_id = ? ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?`,
+    ).all(communityId, limit, offset) as InformationRecord[]
+    return {
+      list: list.map((row) => ({ ...row, picUrl: coverOf(row.picUrl) })),
+      total: count(`SELECT COUNT(*) AS n FROM ${table} WHERE community_id = ?`, communityId),
+    }
+  }
+  const articleDetail = (table: ArticleTable, id: number): unknown =>
+    prepare(`SELECT ${articleColumns}, content FROM ${table} WHERE id = ?`).get(id)
+
   /** A row with its 0/1 `enable` as a flag. */
   const asAnnouncement = <T extends { enable: number }>(row: T): Omit<T, 'enable'> & { enable: boolean } => ({ ...row, enable: row.enable === 1 })
 
@@ -84,20 +103,11 @@ export function contentRepo(db: Db, clock: Clock) {
     },
 
     information(communityId: number, limit: number, offset: number): Page<InformationRecord> {
-      const list = prepare(
-        `SELECT id, community_id AS communityId, title, pic_url AS picUrl, create_time AS createTime
-         FROM information WHERE community_id = ? ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?`,
-      ).all(communityId, limit, offset) as InformationRecord[]
-      return {
-        list: list.map((row) => ({ ...row, picUrl: coverOf(row.picUrl) })),
-        total: count('SELECT COUNT(*) AS n FROM information WHERE community_id = ?', communityId),
-      }
+      return articlePage('information', communityId, limit, offset)
     },
 
     informationDetail(id: number): InformationDetail | undefined {
-      return prepare(
-        `SELECT id, community_id AS communityId, title, pic_url AS picUrl, content, create_time AS createTime FROM information WHERE id = ?`,
-      ).get(id) as InformationDetail | undefined
+      return articleDetail('information', id) as InformationDetail | undefined
     },
 
     /** Stores a resident's article; answers its id. */
@@ -116,20 +126,11 @@ export function contentRepo(db: Db, clock: Clock) {
     },
 
     goodPersons(communityId: number, limit: number, offset: number): Page<GoodPersonRecord> {
-      const list = prepare(
-        `SELECT id, community_id AS communityId, title, pic_url AS picUrl, create_time AS createTime
-         FROM good_person WHERE community_id = ? ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?`,
-      ).all(communityId, limit, offset) as GoodPersonRecord[]
-      return {
-        list: list.map((row) => ({ ...row, picUrl: coverOf(row.picUrl) })),
-        total: count('SELECT COUNT(*) AS n FROM good_person WHERE community_id = ?', communityId),
-      }
+      return articlePage('good_person', communityId, limit, offset)
     },
 
     goodPerson(id: number): GoodPersonDetail | undefined {
-      return prepare(
-        `SELECT id, community_id AS communityId, title, pic_url AS picUrl, content, create_time AS createTime FROM good_person WHERE id = ?`,
-      ).get(id) as GoodPersonDetail | undefined
+      return articleDetail('good_person', id) as GoodPersonDetail | undefined
     },
 
     banner(id: number): BannerDetail | undefined {
