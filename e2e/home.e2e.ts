@@ -91,15 +91,20 @@ test.describe('signed out, with a stored community', () => {
     expect(consoleErrors).toEqual([])
   })
 
-  test('asks for the menus once at start, and at the next start shows the content last loaded before the backend answers', async ({ page }) => {
+  test('asks for the menus and the banners once at start, and at the next start shows the content last loaded before the backend answers', async ({ page }) => {
     const menus: string[] = []
+    const banners: string[] = []
     page.on('request', (r) => {
       if (r.url().includes('/community-menu-app/list-all')) menus.push(r.url())
+      if (r.url().includes('/property/banner/page')) banners.push(r.url())
     })
     await page.goto('/')
     await expect(home(page).getByRole('button', { name: /社区图书角开放啦/ })).toBeVisible()
     await expect(home(page).getByText('关于小区消防演练的通知')).toBeVisible()
+    await expect(home(page).locator('.banner__picture').first()).toHaveAttribute('src', './static/images/demo/banner-fire.jpg')
     expect(menus).toHaveLength(1)
+    // The banner list is asked for before the app has loaded, and the tab takes that reply.
+    expect(banners).toHaveLength(1)
 
     // The next start: the content requests hang, the tab still shows what it showed last time.
     await page.route(/\/property\/(banner|announcement|information)\/page/, () => undefined)
@@ -235,6 +240,20 @@ test.describe('a resident', () => {
     await expect(topPage(page)).toHaveAttribute('data-page', 'pages/index/index')
     await expect(welcome).toBeHidden()
     expect(consoleErrors).toEqual([])
+  })
+
+  test('the banner list asked for before the app loaded carries the session, and is asked for once', async ({ page, resident }) => {
+    const banners: Request[] = []
+    page.on('request', (r) => {
+      if (r.url().includes('/property/banner/page')) banners.push(r)
+    })
+    await storeSession(page, resident, JINXIU)
+    await page.goto('/')
+    await expect(home(page).getByText('锦绣家园停水通知').first()).toBeVisible()
+    await expect(home(page).locator('.banner__picture').first()).toBeVisible()
+    expect(banners).toHaveLength(1)
+    expect(banners[0]!.url()).toContain('/app-api/property/banner/page?communityId=' + JINXIU.id)
+    expect(await banners[0]!.headerValue('authorization')).toMatch(/^Bearer .+/)
   })
 
   test('choosing an unauthenticated community greets the user on the home page', async ({ page, resident }) => {

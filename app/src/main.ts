@@ -1,18 +1,18 @@
 import { env, loadRuntimeConfig } from '@/config'
 import { ensurePrivacyConsent } from '@/host/privacy'
 import { opensAtHome } from '@/host/startPage'
-import { preloadKeptBanner } from '@/services/keptHomeContent'
+import { prepareHomeStart } from '@/services/homeStart'
 
 /**
  * Start-up. The entry holds only the settings and the privacy prompt (plain DOM), so that a first
  * start shows the prompt without loading the app; the app itself loads once the user agreed
  * (at once on later starts). The build puts the home tab into the app's own chunk; when the
- * home tab is the first page, its kept first banner picture loads beside that chunk.
+ * home tab is the first page, its banner list and first picture load beside that chunk.
  */
 async function start() {
   const settings = loadRuntimeConfig()
   await ensurePrivacyConsent(() => env.PrivacyPolicyUrl)
-  if (opensAtHome()) void settings.then(preloadKeptBanner)
+  if (opensAtHome()) void settings.then(prepareHomeStart)
   const [{ mountApp }] = await Promise.all([import('./boot'), settings])
   mountApp()
 }

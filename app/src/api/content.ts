@@ -1,8 +1,9 @@
 // Banners, announcements and staff notices, information, good persons, managers, memorial days.
 import { http, type Fields, type Page } from '@/utils/request'
 import type { AnyRecord, Id, PageQuery } from './types'
+import { BANNER_PAGE_PATH } from './contentPaths'
 
-export const getBannerData = (params: PageQuery) => http.get<Page<AnyRecord>>('/property/banner/page', { params })
+export const getBannerData = (params: PageQuery) => http.get<Page<AnyRecord>>(BANNER_PAGE_PATH, { params })
 export const getBannerDetail = (params: { id: Id }) => http.get<AnyRecord>('/property/banner/get', { params })
 
 export const getNoticeData = (params: PageQuery) => http.get<Page<AnyRecord>>('/property/announcement/page', { params })

@@ -1,5 +1,6 @@
 /**
- * Plain reads of files served beside the app (`config.json`), outside the app's HTTP client:
- * no identity, no envelope, no session.
+ * Plain requests outside the app's HTTP client: files served beside the app (`config.json`) and
+ * the few requests sent before the client has loaded (`utils/request/earlyReplies`). No envelope
+ * and no session handling: the caller adds what it needs.
  */
 export const fetchResource: typeof fetch = (input, init) => globalThis.fetch(input, init)

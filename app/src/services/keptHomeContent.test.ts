@@ -1,12 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { StorageKey } from '@/config/storageKeys'
-import { getStorage, memoryBackend, setStorage, setStorageBackend } from '@/host/storage'
+import { getStorage, memoryBackend, setStorageBackend } from '@/host/storage'
 import { isRecord } from '@/utils/guards'
-import { keepHomeList, keptHomeList, preloadKeptBanner } from './keptHomeContent'
+import { keepHomeList, keptHomeList } from './keptHomeContent'
 
 beforeEach(() => {
   setStorageBackend(memoryBackend())
-  document.head.querySelectorAll('link[rel="preload"]').forEach((l) => l.remove())
 })
 
 describe('kept home lists', () => {
@@ -35,27 +34,5 @@ describe('kept home lists', () => {
   it('should keep at most the first 20 rows', () => {
     keepHomeList(1, 'information', Array.from({ length: 30 }, (_, i) => ({ id: i })))
     expect(keptHomeList(1, 'information', isRecord).map((r) => r.id)).toEqual(Array.from({ length: 20 }, (_, i) => i))
-  })
-})
-
-describe('preloadKeptBanner', () => {
-  const preloads = () => [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="preload"]')].map((l) => [l.as, l.getAttribute('href')])
-
-  it('should start loading the first kept banner picture of the stored community', () => {
-    setStorage(StorageKey.village, { id: 1, name: 'Velmora花园' })
-    keepHomeList(1, 'banners', [{ picUrl: '/static/images/demo/banner-fire.jpg' }, { picUrl: '/static/images/demo/banner-garden.jpg' }])
-    preloadKeptBanner()
-    expect(preloads()).toEqual([['image', './static/images/demo/banner-fire.jpg']])
-  })
-
-  it.each([
-    ['nothing kept', () => setStorage(StorageKey.village, { id: 1 })],
-    ['banners of another community', () => (setStorage(StorageKey.village, { id: 2 }), keepHomeList(1, 'banners', [{ picUrl: '/a.jpg' }]))],
-    ['no community stored', () => keepHomeList(1, 'banners', [{ picUrl: '/a.jpg' }])],
-    ['a first banner without a picture', () => (setStorage(StorageKey.village, { id: 1 }), keepHomeList(1, 'banners', [{ picUrl: 7 }]))],
-  ])('should load nothing with %s', (_case, arrange) => {
-    arrange()
-    preloadKeptBanner()
-    expect(preloads()).toEqual([])
   })
 })

@@ -4,11 +4,9 @@
  * reached; each fresh list replaces its kept copy. Rows are kept as the tab shows them.
  */
 import { StorageKey } from '@/config/storageKeys'
-import { preloadPicture } from '@/host/dom'
 import { getStorage, setStorage } from '@/host/storage'
 import type { Id } from '@/types/records'
 import { isRecord } from '@/utils/guards'
-import { pictureAddress } from '@/utils/picture'
 
 /** The lists of the home tab. */
 export type HomeList = 'banners' | 'notices' | 'information'
@@ -45,16 +43,4 @@ export function keepHomeList(communityId: Id | undefined | null, list: HomeList,
   const kept = read()
   const lists = kept && kept.communityId === String(communityId) ? kept.lists : {}
   setStorage(StorageKey.homeContent, { communityId: String(communityId), lists: { ...lists, [list]: rows.slice(0, MOST_ROWS) } })
-}
-
-/**
- * At a start on the home tab, before the app has loaded: the first banner picture kept for the
- * stored community starts loading, so that the tab's largest picture is there when it renders.
- * Nothing kept, nothing loads. Call it once the settings are in (pictures may be the backend's).
- */
-export function preloadKeptBanner(): void {
-  const village = getStorage(StorageKey.village)
-  const [first] = keptHomeList(isRecord(village) ? (village.id as Id) : undefined, 'banners', isRecord)
-  const address = pictureAddress(first?.picUrl)
-  if (address) preloadPicture(address)
 }

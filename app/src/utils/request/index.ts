@@ -1,10 +1,11 @@
-import { isAxiosError, type AxiosRequestConfig } from 'axios'
+import { getAdapter, isAxiosError, type AxiosAdapter, type AxiosRequestConfig, type InternalAxiosRequestConfig } from 'axios'
 import { env } from '@/config'
 import { isRecord } from '@/utils/guards'
 import { instance, uploadInstance } from './instance'
 import { joinUrl, requestStep } from './requestInterceptors'
 import { onReply, onTransportError, resetRefreshState } from './responseInterceptors'
 import { session, setSession, type SessionDeps } from './session'
+import { takeEarly, type EarlyReply } from './earlyReplies'
 import { FORMAT_ERROR_TEXT, HttpFailure, errorText, transportText } from './failure'
 
 export { setAdapter } from './instance'
@@ -43,6 +44,27 @@ export function loginIdentityNow(): unknown {
   return session().getLoginIdentity()
 }
 
+/**
+ * A transport that answers with the reply to the same request sent before the client loaded,
+ * and sends the request itself when that one brought no reply.
+ */
+function earlyTransport(early: Promise<EarlyReply | null>, transport: AxiosAdapter): AxiosAdapter {
+  return async (config) => {
+    const reply = await early
+    if (!reply) return transport(config)
+    return { data: reply.body, status: reply.status, statusText: '', headers: {}, config, request: undefined }
+  }
+}
+
+/** A GET that was sent early (see earlyReplies) goes to that reply instead of the network. */
+function takeEarlyReply(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
+  if ((config.method ?? 'get').toLowerCase() !== 'get') return config
+  const authorization = config.headers.get('Authorization')
+  const early = takeEarly(config.url ?? '', config.params, typeof authorization === 'string' ? authorization : undefined)
+  if (early) config.adapter = earlyTransport(early, getAdapter(config.adapter, config))
+  return config
+}
+
 let installed = false
 
 function ensureInstalled(): void {
@@ -50,6 +72,8 @@ function ensureInstalled(): void {
   installed = true
   // The request step is synchronous; so marked, the client sends at the call instead of a few
   // promise turns later, when a page's first render may already hold the main thread.
+  // Steps run last installed first: the early reply is looked for once the address is resolved.
+  instance.interceptors.request.use(takeEarlyReply, undefined, { synchronous: true })
   instance.interceptors.request.use(requestStep, undefined, { synchronous: true })
   // The response step hands callers the envelope, not the transport's response record.
   instance.interceptors.response.use(onReply as never, onTransportError)

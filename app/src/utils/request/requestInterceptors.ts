@@ -1,6 +1,6 @@
 import type { InternalAxiosRequestConfig } from 'axios'
 import { env } from '@/config'
-import { session } from './session'
+import { session, type SessionDeps } from './session'
 
 const RESIDENT_SUFFIX = '/app-api'
 const STAFF_SUFFIX = '/admin-api/app'
@@ -49,6 +49,26 @@ function withCommunity(record: Record<string, unknown>, communityId: number | st
   return { ...record, communityId }
 }
 
+/** The headers the session puts on a request: signed in, the token and the current community. */
+function sessionHeaders(deps: SessionDeps = session()): Record<string, string> {
+  const token = deps.getAccessToken()
+  if (!token) return {}
+  const communityId = deps.getCommunityId()
+  return communityId === undefined
+    ? { Authorization: 'Bearer ' + token }
+    : { Authorization: 'Bearer ' + token, communityId: String(communityId) }
+}
+
+/** A GET as the request step sends it now: the full address, the query and the session's headers. */
+export function sessionGet(path: string, query: Record<string, unknown> = {}) {
+  const deps = session()
+  return {
+    address: joinUrl(baseAddress(deps.getLoginIdentity()), path),
+    query: withCommunity(query, deps.getCommunityId()),
+    headers: sessionHeaders(deps),
+  }
+}
+
 /**
  * The request step. Runs for every request through the client, re-sent ones included.
  * The caller's query and body records are copied, never changed: pages keep reusing them.
@@ -65,12 +85,8 @@ export function requestStep(config: InternalAxiosRequestConfig): InternalAxiosRe
 
   if (config.data === undefined || config.data === null) config.data = {}
 
-  const token = deps.getAccessToken()
   const communityId = deps.getCommunityId()
-  if (token) {
-    config.headers.set('Authorization', 'Bearer ' + token)
-    if (communityId !== undefined) config.headers.set('communityId', String(communityId))
-  }
+  for (const [name, value] of Object.entries(sessionHeaders(deps))) config.headers.set(name, value)
 
   const method = (config.method ?? 'get').toLowerCase()
   if (method === 'get') {
