@@ -1,5 +1,5 @@
 // Puts the app's pictures from their sources in assets/icons/ into app/public/static/images/
-// (same relative paths). Run: npx tsx assets/render.ts, or name the sources to render:
+// (same relative paths); those in IN_CODE go to app/src/assets/images/ instead. Run: npx tsx assets/render.ts, or name the sources to render:
 // npx tsx assets/render.ts voice/caller.svg. An icon "name.svg" goes there as it is: the app
 // loads the vector file (a few hundred bytes, sharp at any pixel ratio). The icons in AS_PNG are
 // also rendered to "name.png" beside it. A source named "name.jpg.svg" renders to "name.jpg"
@@ -15,6 +15,7 @@ import { findChromium } from '../e2e/chromium'
 const here = dirname(fileURLToPath(import.meta.url))
 const src = join(here, 'icons')
 const out = join(here, '..', 'app', 'public', 'static', 'images')
+const codeOut = join(here, '..', 'app', 'src', 'assets', 'images')
 const iconsOut = join(here, '..', 'app', 'public', 'icons')
 
 /**
@@ -43,6 +44,12 @@ function iconPage(svg: string, size: number, maskable: boolean): string {
 const AS_PNG = [/^menu\//, /^voice\/caller\.svg$/]
 
 /**
+ * Icons the home tab's first screen shows, imported by the app's code: the build writes such small
+ * files into the code that uses them, so they cost no request of their own at start.
+ */
+const IN_CODE = [/^tabbar\//, /^index\/notice\.svg$/, /^bg-img\/(complaint|Property)\.svg$/]
+
+/**
  * The browser writes its screenshots with quick compression; the same pixels compressed at the
  * highest level for filtered data, with the best of the row filters, take a quarter to two thirds
  * of the bytes (the 512-pixel icons 100 KB → 24 KB).
@@ -66,10 +73,12 @@ const only = process.argv.slice(2).map((name) => join(src, name))
 for (const file of walk(src).filter((f) => only.length === 0 || only.includes(f))) {
   const name = relative(src, file)
   const jpeg = name.endsWith('.jpg.svg')
-  mkdirSync(dirname(join(out, name)), { recursive: true })
+  const inCode = IN_CODE.some((pattern) => pattern.test(name))
+  const dir = inCode ? codeOut : out
+  mkdirSync(dirname(join(dir, name)), { recursive: true })
   if (!jpeg) {
-    copyFileSync(file, join(out, name))
-    console.log('copied', name)
+    copyFileSync(file, join(dir, name))
+    console.log('copied', relative(join(here, '..'), join(dir, name)))
     if (!AS_PNG.some((pattern) => pattern.test(name))) continue
   }
   const svg = readFileSync(file, 'utf8')

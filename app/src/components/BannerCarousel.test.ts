@@ -3,6 +3,13 @@ import { flushPromises, mount } from '@vue/test-utils'
 
 const nav = vi.hoisted(() => ({ navigateTo: vi.fn() }))
 vi.mock('@/host/navigation', () => nav)
+// Idle work waits until the test runs it.
+const idle = vi.hoisted(() => ({ tasks: [] as (() => void)[] }))
+vi.mock('@/host/dom', () => ({ whenIdle: (task: () => void) => void idle.tasks.push(task) }))
+const runIdle = async () => {
+  for (const task of idle.tasks.splice(0)) task()
+  await flushPromises()
+}
 
 import BannerCarousel from './BannerCarousel.vue'
 import { nth } from '@/test/nth'
@@ -19,11 +26,13 @@ describe('BannerCarousel', () => {
   it('should show one picture and one indicator line per banner, from the field named', async () => {
     const w = mount(BannerCarousel, { props: { bannerList: banners, keyName: 'picUrl' } })
     // Pictures render once the carousel is laid out: the shown one and its two neighbours, which
-    // load their pictures once the first one is there.
+    // load their pictures once the first one is there and the browser is idle.
     await flushPromises()
     const sources = () => w.findAll('.banner__picture').map((img) => img.attributes('src'))
     expect(sources()).toEqual(['./static/images/demo/banner-fire.jpg', undefined, undefined])
     await nth(w.findAll('.banner__picture'), 0).trigger('load')
+    expect(sources()).toEqual(['./static/images/demo/banner-fire.jpg', undefined, undefined])
+    await runIdle()
     expect(sources()).toEqual([
       './static/images/demo/banner-fire.jpg',
       './static/images/demo/banner-garden.jpg',
@@ -37,6 +46,7 @@ describe('BannerCarousel', () => {
     const w = mount(BannerCarousel, { props: { bannerList: banners, keyName: 'picUrl' } })
     await flushPromises()
     await nth(w.findAll('.banner__picture'), 0).trigger('error')
+    await runIdle()
     expect(w.findAll('.banner__picture').map((img) => img.attributes('src'))).toEqual([
       './static/images/demo/banner-garden.jpg',
       './static/images/demo/banner-door.jpg',

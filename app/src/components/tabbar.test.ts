@@ -10,6 +10,12 @@ vi.mock('@/host/page', () => ({ onShow: vi.fn(), usePageInstance: () => ({ path:
 import Tabbar from './tabbar.vue'
 import { useUserStore } from '@/store/modules/user'
 import { nth } from '@/test/nth'
+import homeIcon from '@/assets/images/tabbar/index.svg'
+import homeActiveIcon from '@/assets/images/tabbar/index-active.svg'
+import userIcon from '@/assets/images/tabbar/user.svg'
+import userActiveIcon from '@/assets/images/tabbar/user-active.svg'
+
+const ICONS: Record<string, string> = { index: homeIcon, 'index-active': homeActiveIcon, user: userIcon, 'user-active': userActiveIcon }
 
 beforeEach(() => {
   setActivePinia(createPinia())
@@ -23,16 +29,15 @@ function buttons(w: ReturnType<typeof mount>) {
 
 describe('tabbar', () => {
   it.each([
-    ['pages/index/index', '0', ['index-active', 'user.svg']],
-    ['pages/accessControl/typeList', '1', ['index.svg', 'user.svg']],
-    ['pages/user/user', '2', ['index.svg', 'user-active']],
+    ['pages/index/index', '0', ['index-active', 'user']],
+    ['pages/accessControl/typeList', '1', ['index', 'user']],
+    ['pages/user/user', '2', ['index', 'user-active']],
   ])('on %s the status is %s and the icons are %j', (path, status, icons) => {
     page.path = path
     const w = mount(Tabbar)
     expect(useUserStore().tabbarStatus).toBe(status)
     const imgs = w.findAll('.tabbar__icon').map((i) => i.attributes('src'))
-    expect(imgs[0]).toContain(icons[0])
-    expect(imgs[1]).toContain(icons[1])
+    expect(imgs).toEqual(icons.map((name) => ICONS[name]))
   })
 
   it.each([

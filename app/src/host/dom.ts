@@ -29,3 +29,13 @@ export function preloadPicture(address: string): void {
   link.setAttribute('fetchpriority', 'high')
   document.head.appendChild(link)
 }
+
+/**
+ * Runs `task` once the browser has a moment to spare, at the latest after `within` ms: work that
+ * should not take the network or the main thread from what the screen shows now. Where there
+ * is no idle callback (Safari), after the next frame.
+ */
+export function whenIdle(task: () => void, within = 1000): void {
+  if (typeof globalThis.requestIdleCallback === 'function') globalThis.requestIdleCallback(() => task(), { timeout: within })
+  else requestAnimationFrame(() => setTimeout(task, 0))
+}

@@ -10,6 +10,8 @@ import { useUserStore, type Village } from '@/store/modules/user'
 import { useCommunityStore } from '@/store/modules/community'
 import { useSessionStore } from '@/store/modules/session'
 import { BUILT_IN_MENU, SHORTCUTS, gridEntries, openEntry } from './homeMenu'
+import complaintPicture from '@/assets/images/bg-img/complaint.svg'
+import payPicture from '@/assets/images/bg-img/Property.svg'
 
 let ui: FakeUi
 beforeEach(() => {
@@ -47,10 +49,11 @@ describe('gridEntries', () => {
   })
 
   it('should keep the shortcuts to complaints and bills', () => {
-    expect(SHORTCUTS.map((s) => [s.title, s.picture, s.path])).toEqual([
-      ['投诉维修', './static/images/bg-img/complaint.svg', '/pages/complaint/createComplaint'],
-      ['物业缴费', './static/images/bg-img/Property.svg', '/pages/pay/list'],
+    expect(SHORTCUTS.map((s) => [s.title, s.path])).toEqual([
+      ['投诉维修', '/pages/complaint/createComplaint'],
+      ['物业缴费', '/pages/pay/list'],
     ])
+    expect(SHORTCUTS.map((s) => s.picture)).toEqual([complaintPicture, payPicture])
     expect(BUILT_IN_MENU).toHaveLength(6)
   })
 })

@@ -1,5 +1,8 @@
 import { checkUserInfo } from '@/common/mixin'
 import { pictureAddress } from '@/utils/picture'
+// Drawn on the first screen: small enough for the build to write into this code.
+import complaintPicture from '@/assets/images/bg-img/complaint.svg'
+import payPicture from '@/assets/images/bg-img/Property.svg'
 import { useUserStore } from '@/store/modules/user'
 import type { PermissionInfoObj } from '@/types/menus'
 
@@ -24,8 +27,8 @@ export const BUILT_IN_MENU: readonly HomeEntry[] = [
 
 /** The two large tiles residents get above the notices. */
 export const SHORTCUTS: readonly HomeEntry[] = [
-  { key: 'complaint', title: '投诉维修', picture: pictureAddress('/static/images/bg-img/complaint.svg'), path: '/pages/complaint/createComplaint' },
-  { key: 'pay', title: '物业缴费', picture: pictureAddress('/static/images/bg-img/Property.svg'), path: '/pages/pay/list' },
+  { key: 'complaint', title: '投诉维修', picture: complaintPicture, path: '/pages/complaint/createComplaint' },
+  { key: 'pay', title: '物业缴费', picture: payPicture, path: '/pages/pay/list' },
 ]
 
 /**
