@@ -1,5 +1,6 @@
 // Puts the app's pictures from their sources in assets/icons/ into app/public/static/images/
-// (same relative paths); those in IN_CODE go to app/src/assets/images/ instead. Run: npx tsx assets/render.ts, or name the sources to render:
+// (same relative paths); those in IN_CODE go to app/src/assets/images/ instead, where the app's
+// code imports them. Run: npx tsx assets/render.ts, or name the sources to render:
 // npx tsx assets/render.ts voice/caller.svg. An icon "name.svg" goes there as it is: the app
 // loads the vector file (a few hundred bytes, sharp at any pixel ratio). The icons in AS_PNG are
 // also rendered to "name.png" beside it. A source named "name.jpg.svg" renders to "name.jpg"
