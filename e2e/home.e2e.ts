@@ -60,6 +60,10 @@ test.describe('signed out, with a stored community', () => {
     await expect(screen.getByText('关于小区消防演练的通知')).toBeVisible()
     await expect(screen.getByRole('button', { name: /社区图书角开放啦/ })).toBeVisible()
     await expect(screen.locator('.banner__picture').first()).toHaveAttribute('src', './static/images/demo/banner-fire.jpg')
+    // The shortcut tiles draw their pictures (written into the code as data addresses).
+    for (const name of ['投诉维修', '物业缴费']) {
+      await expect(screen.getByRole('button', { name })).toHaveCSS('background-image', /^url\("data:image\/svg\+xml,/)
+    }
     expect(content.length).toBeGreaterThanOrEqual(3)
     for (const r of content) {
       expect(r.url()).toContain('/app-api/')
