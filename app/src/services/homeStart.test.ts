@@ -12,7 +12,7 @@ const preloads = () => [...document.head.querySelectorAll<HTMLLinkElement>('link
 const banners = (...list: unknown[]) => new Response(JSON.stringify({ code: 0, data: { list, total: list.length } }))
 
 function backend(reply: () => Promise<Response>) {
-  const fetch = vi.fn((_url: string, _init?: RequestInit) => reply())
+  const fetch = vi.fn(reply)
   vi.stubGlobal('fetch', fetch)
   return fetch
 }
