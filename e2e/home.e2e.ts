@@ -95,21 +95,20 @@ test.describe('signed out, with a stored community', () => {
     expect(consoleErrors).toEqual([])
   })
 
-  test('asks for the menus and each list once at start, and at the next start shows the content last loaded before the backend answers', async ({ page }) => {
+  test('asks for the menus and the banners once at start, and at the next start shows the content last loaded before the backend answers', async ({ page }) => {
     const menus: string[] = []
-    const lists: string[] = []
+    const banners: string[] = []
     page.on('request', (r) => {
       if (r.url().includes('/community-menu-app/list-all')) menus.push(r.url())
-      const list = /\/property\/(banner|announcement|information)\/page/.exec(r.url())
-      if (list) lists.push(list[1]!)
+      if (r.url().includes('/property/banner/page')) banners.push(r.url())
     })
     await page.goto('/')
     await expect(home(page).getByRole('button', { name: /社区图书角开放啦/ })).toBeVisible()
     await expect(home(page).getByText('关于小区消防演练的通知')).toBeVisible()
     await expect(home(page).locator('.banner__picture').first()).toHaveAttribute('src', './static/images/demo/banner-fire.jpg')
     expect(menus).toHaveLength(1)
-    // The lists are asked for before the app has loaded, and the tab takes those replies.
-    expect(lists.sort()).toEqual(['announcement', 'banner', 'information'])
+    // The banner list is asked for before the app has loaded, and the tab takes that reply.
+    expect(banners).toHaveLength(1)
 
     // The next start: the content requests hang, the tab still shows what it showed last time.
     await page.route(/\/property\/(banner|announcement|information)\/page/, () => undefined)

@@ -10,7 +10,6 @@ import { useCommunityStore, type Village } from '@/store/modules/community'
 import type { AnyRecord, Id } from '@/types/records'
 import { isRecord } from '@/utils/guards'
 import { keepHomeList, keptHomeList, type HomeList } from '@/services/keptHomeContent'
-import { HOME_LIST_REQUESTS } from '@/services/homeStart'
 import { dayText, sameCommunity } from './homeRules'
 
 
@@ -87,12 +86,12 @@ const isInformation = (row: unknown): row is InformationItem =>
 /** The home page's content of the current community: banners, notices, information. */
 export function useHomeContent() {
   const user = useUserStore()
-  // The three lists ask as the start asked before the app loaded (so the client takes those
-  // replies), and open with what was last loaded for the community, so the tab shows at once.
-  const { banners: b, notices: n, information: i } = HOME_LIST_REQUESTS
-  const banners = keptList('banners', () => getBannerData(b.query), (r) => r, isBanner)
-  const notices = keptList('notices', () => getNoticeData(n.query), toNotice, isNotice)
-  const information = keptList('information', () => getInformationList(i.query), toInformation, isInformation)
+  // The three lists send no paging fields: the backend's first page is shown whole. The notice bar
+  // asks for notices in force only: a staff session would otherwise get the withdrawn ones too.
+  // All three open with what was last loaded for the community, so the tab shows at once.
+  const banners = keptList('banners', () => getBannerData({}), (r) => r, isBanner)
+  const notices = keptList('notices', () => getNoticeData({ enable: true }), toNotice, isNotice)
+  const information = keptList('information', () => getInformationList({}), toInformation, isInformation)
 
   /**
    * Loads the three lists of the current community. Without one (nothing chosen yet, or the
