@@ -55,6 +55,16 @@ export async function call<T = unknown>(app: FastifyInstance, options: InjectOpt
 
 export const bearer = (token: string) => ({ authorization: `Bearer ${token}` })
 
+/**
+ * A staff request in Velmora花园 (community 1) as the app sends it: under the staff prefix, with
+ * the community in the query of a GET and in the body of anything else, and in its header.
+ */
+export function staffCall<T = unknown>(app: FastifyInstance, token: string, method: InjectOptions['method'], path: string, payload?: Record<string, unknown>) {
+  const isGet = method === 'GET'
+  const url = `/admin-api/app${path}${isGet ? `${path.includes('?') ? '&' : '?'}communityId=1` : ''}`
+  return call<T>(app, { method, url, headers: { ...bearer(token), communityid: '1' }, ...(isGet ? {} : { payload: { communityId: 1, ...payload } }) })
+}
+
 export interface Tokens {
   userId: number
   accessToken: string

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { InjectOptions } from 'fastify'
 import { dayStart, yuan } from '../repos/barrier'
-import { bearer, call, makeApp, manualClock, signInResident, signInStaff, type TestApp, type Tokens } from '../testing'
+import { makeApp, staffCall, manualClock, signInResident, signInStaff, type TestApp, type Tokens } from '../testing'
 
 type Page<T> = { list: T[]; total: number }
 type Gate = { id: number; name: string; directionName: string; state: number; stateName: string; openedBy: string }
@@ -17,11 +17,8 @@ beforeEach(async () => {
 })
 afterEach(() => t.close())
 
-function asStaff<T>(method: InjectOptions['method'], path: string, payload?: Record<string, unknown>, token = admin.accessToken) {
-  const isGet = method === 'GET'
-  const url = `/admin-api/app${path}${isGet ? `${path.includes('?') ? '&' : '?'}communityId=1` : ''}`
-  return call<T>(t.app, { method, url, headers: { ...bearer(token), communityid: '1' }, ...(isGet ? {} : { payload: { communityId: 1, ...payload } }) })
-}
+const asStaff = <T>(method: InjectOptions['method'], path: string, payload?: Record<string, unknown>, token = admin.accessToken) =>
+  staffCall<T>(t.app, token, method, path, payload)
 
 describe('amounts and days', () => {
   it.each([

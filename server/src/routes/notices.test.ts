@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { InjectOptions } from 'fastify'
-import { bearer, call, makeApp, signInResident, signInStaff, type TestApp, type Tokens } from '../testing'
+import { bearer, call, makeApp, staffCall, signInResident, signInStaff, type TestApp, type Tokens } from '../testing'
 
 type Page<T> = { list: T[]; total: number }
 type Notice = { id: number; title: string; profile: string; enable: boolean; sort: number; content: string; picUrl: string }
@@ -13,11 +13,8 @@ beforeEach(async () => {
 })
 afterEach(() => t.close())
 
-function asStaff<T>(method: InjectOptions['method'], path: string, payload?: Record<string, unknown>, token = admin.accessToken) {
-  const isGet = method === 'GET'
-  const url = `/admin-api/app${path}${isGet ? `${path.includes('?') ? '&' : '?'}communityId=1` : ''}`
-  return call<T>(t.app, { method, url, headers: { ...bearer(token), communityid: '1' }, ...(isGet ? {} : { payload: { communityId: 1, ...payload } }) })
-}
+const asStaff = <T>(method: InjectOptions['method'], path: string, payload?: Record<string, unknown>, token = admin.accessToken) =>
+  staffCall<T>(t.app, token, method, path, payload)
 
 const FORM = { title: '  停水通知  ', sort: '3', enable: 'true', profile: '周六上午停水', content: '<p><strong>周六</strong>8:00-12:00 停水</p>' }
 

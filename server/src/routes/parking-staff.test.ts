@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { InjectOptions } from 'fastify'
-import { bearer, call, makeApp, signInResident, signInStaff, type TestApp, type Tokens } from '../testing'
+import { bearer, call, makeApp, staffCall, signInResident, signInStaff, type TestApp, type Tokens } from '../testing'
 
 type Page<T> = { list: T[]; total: number }
 type Application = { id: number; state: number; stateName: string; auditRemark: string; carNum: string; parkingSpaceId: number | null }
@@ -14,12 +14,8 @@ beforeEach(async () => {
 })
 afterEach(() => t.close())
 
-/** A staff request in Velmora花园 (community 1), as the app sends it. */
-function asStaff<T>(method: InjectOptions['method'], path: string, payload?: Record<string, unknown>, token = admin.accessToken) {
-  const isGet = method === 'GET'
-  const url = `/admin-api/app${path}${isGet ? `${path.includes('?') ? '&' : '?'}communityId=1` : ''}`
-  return call<T>(t.app, { method, url, headers: { ...bearer(token), communityid: '1' }, ...(isGet ? {} : { payload: { communityId: 1, ...payload } }) })
-}
+const asStaff = <T>(method: InjectOptions['method'], path: string, payload?: Record<string, unknown>, token = admin.accessToken) =>
+  staffCall<T>(t.app, token, method, path, payload)
 
 /** A waiting application of the demo resident for B区 B-002 (space 8), as the form sends it. */
 async function applyForB002(): Promise<number> {

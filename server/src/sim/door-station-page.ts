@@ -1,3 +1,5 @@
+import { simPageHead } from './sim-page'
+
 /**
  * The page `/sim/`: the door stations of every community, where a person plays the visitor. A tap
  * on a room rings it, the state of each station follows once a second, and "门口机挂断" ends a
@@ -8,22 +10,7 @@
  * it from the visitor's QR code) is checked for the chosen community, and the latest checks are
  * listed with their outcome.
  */
-export const DOOR_STATION_PAGE = `<!doctype html>
-<html lang="zh-CN">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width,initial-scale=1">
-<title>门口机模拟器</title>
-<style>
-*{box-sizing:border-box}
-body{margin:0;background:#f2f3f5;color:#1f2329;font:14px/1.5 -apple-system,BlinkMacSystemFont,'PingFang SC','Noto Sans CJK SC',sans-serif}
-header{position:sticky;top:0;z-index:2;padding:12px 16px;background:#1f2329;color:#fff}
-header h1{margin:0;font-size:18px}
-header p{margin:2px 0 0;color:#c9cdd4;font-size:12px}
-.mark{display:inline-block;margin-left:6px;padding:0 6px;border-radius:4px;background:#fff3e0;color:#e65100;font-size:12px;font-weight:500;vertical-align:2px}
-main{max-width:760px;margin:0 auto;padding:12px}
-h2{margin:16px 4px 8px;font-size:15px;color:#4e5969}
-.station{margin:0 0 12px;padding:12px;border-radius:12px;background:#fff;box-shadow:0 1px 3px rgba(0,0,0,.06)}
+export const DOOR_STATION_PAGE = `${simPageHead('门口机模拟器')}.station{margin:0 0 12px;padding:12px;border-radius:12px;background:#fff;box-shadow:0 1px 3px rgba(0,0,0,.06)}
 .head{display:flex;align-items:center;gap:8px;flex-wrap:wrap}
 .name{font-size:16px;font-weight:600}
 .serial{color:#8a8f99;font-size:12px}
@@ -56,7 +43,7 @@ h2{margin:16px 4px 8px;font-size:15px;color:#4e5969}
 </style>
 </head>
 <body>
-<header><h1>门口机模拟器<span class="mark">模拟</span></h1><p id="code">按下房间号即呼叫该房间的住户手机</p><p><a id="review" style="color:#9ec5ff" href="/sim/review">物业审核（房屋认证、家属、访客、车位）</a></p></header>
+<header><h1>门口机模拟器<span class="mark">模拟</span></h1><p id="code">按下房间号即呼叫该房间的住户手机</p><p><a id="review" href="/sim/review">物业审核（房屋认证、家属、访客、车位）</a></p></header>
 <section class="gate" aria-label="门岗验码">
 <h2>门岗验码</h2>
 <form id="gate-form">

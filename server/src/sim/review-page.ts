@@ -1,26 +1,12 @@
+import { simPageHead } from './sim-page'
+
 /**
  * The page `/sim/review`: the property office's desk of the demo. Everything residents sent that
  * waits for review — house bindings, family members, visitor invitations and registrations,
  * parking-space applications — with "通过" and "驳回" for each, so that every resident flow can
  * be completed without the property's own back office. Texts from the database go in as text.
  */
-export const REVIEW_PAGE = `<!doctype html>
-<html lang="zh-CN">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width,initial-scale=1">
-<title>物业审核模拟</title>
-<style>
-*{box-sizing:border-box}
-body{margin:0;background:#f2f3f5;color:#1f2329;font:14px/1.5 -apple-system,BlinkMacSystemFont,'PingFang SC','Noto Sans CJK SC',sans-serif}
-header{position:sticky;top:0;z-index:2;padding:12px 16px;background:#1f2329;color:#fff}
-header h1{margin:0;font-size:18px}
-header p{margin:2px 0 0;color:#c9cdd4;font-size:12px}
-header a{color:#9ec5ff}
-.mark{display:inline-block;margin-left:6px;padding:0 6px;border-radius:4px;background:#fff3e0;color:#e65100;font-size:12px;font-weight:500;vertical-align:2px}
-main{max-width:760px;margin:0 auto;padding:12px}
-h2{margin:16px 4px 8px;font-size:15px;color:#4e5969}
-.item{display:flex;align-items:center;gap:8px;margin:0 0 8px;padding:12px;border-radius:12px;background:#fff;box-shadow:0 1px 3px rgba(0,0,0,.06)}
+export const REVIEW_PAGE = `${simPageHead('物业审核模拟')}.item{display:flex;align-items:center;gap:8px;margin:0 0 8px;padding:12px;border-radius:12px;background:#fff;box-shadow:0 1px 3px rgba(0,0,0,.06)}
 .text{flex:1;min-width:0}
 .title{font-weight:600}
 .detail{color:#86909c;font-size:12px;word-break:break-all}
