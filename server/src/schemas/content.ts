@@ -35,14 +35,17 @@ export type AnnouncementRecord = Static<typeof AnnouncementRecord>
 export const AnnouncementDetail = Type.Object({ ...announcementFields, content: Type.String() })
 export type AnnouncementDetail = Static<typeof AnnouncementDetail>
 
-export const InformationRecord = Type.Object({
+/** The fields of an article (information, good deeds) as lists show it. */
+const articleFields = {
   id: Type.Integer(),
   communityId: Type.Integer(),
   title: Type.String(),
-  /** The cover: the first of the article's pictures. */
+  /** In a list, the cover: the first of the article's pictures; in a detail, all of them joined by ",". */
   picUrl: Type.String(),
   createTime: Type.Integer(),
-})
+}
+
+export const InformationRecord = Type.Object(articleFields)
 export type InformationRecord = Static<typeof InformationRecord>
 
 export const ManagerRecord = Type.Object({
@@ -53,15 +56,8 @@ export const ManagerRecord = Type.Object({
 })
 export type ManagerRecord = Static<typeof ManagerRecord>
 
-/** An information article with all its pictures (addresses joined by ",") and its text. */
-export const InformationDetail = Type.Object({
-  id: Type.Integer(),
-  communityId: Type.Integer(),
-  title: Type.String(),
-  picUrl: Type.String(),
-  content: Type.String(),
-  createTime: Type.Integer(),
-})
+/** An information article with all its pictures and its text. */
+export const InformationDetail = Type.Object({ ...articleFields, content: Type.String() })
 export type InformationDetail = Static<typeof InformationDetail>
 
 /** The most cover pictures an article takes. */
@@ -82,24 +78,11 @@ export const InformationCreate = Type.Object({
 })
 export type InformationCreate = Static<typeof InformationCreate>
 
-export const GoodPersonRecord = Type.Object({
-  id: Type.Integer(),
-  communityId: Type.Integer(),
-  title: Type.String(),
-  /** The first of the story's pictures. */
-  picUrl: Type.String(),
-  createTime: Type.Integer(),
-})
+/** Good-deed stories are articles too. */
+export const GoodPersonRecord = InformationRecord
 export type GoodPersonRecord = Static<typeof GoodPersonRecord>
 
-export const GoodPersonDetail = Type.Object({
-  id: Type.Integer(),
-  communityId: Type.Integer(),
-  title: Type.String(),
-  picUrl: Type.String(),
-  content: Type.String(),
-  createTime: Type.Integer(),
-})
+export const GoodPersonDetail = InformationDetail
 export type GoodPersonDetail = Static<typeof GoodPersonDetail>
 
 /** A banner with the content it carries (type 2). */
