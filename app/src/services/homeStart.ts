@@ -7,20 +7,12 @@
  */
 import { BANNER_PAGE_PATH } from '@/api/contentPaths'
 import { readPage } from '@/api/reply'
-import { StorageKey } from '@/config/storageKeys'
 import { preloadPicture } from '@/host/dom'
-import { getStorage } from '@/host/storage'
-import type { Id } from '@/types/records'
 import { isRecord } from '@/utils/guards'
 import { pictureAddress } from '@/utils/picture'
 import { sendEarly } from '@/utils/request/earlyReplies'
+import { storageSession } from '@/utils/request/session'
 import { keptHomeList } from './keptHomeContent'
-
-function storedCommunity(): Id | undefined {
-  const village = getStorage(StorageKey.village)
-  const id = isRecord(village) ? village.id : undefined
-  return typeof id === 'number' || (typeof id === 'string' && id !== '') ? id : undefined
-}
 
 function preloadFirstPicture(banners: readonly unknown[] | undefined): void {
   const first = banners?.[0]
@@ -29,7 +21,8 @@ function preloadFirstPicture(banners: readonly unknown[] | undefined): void {
 }
 
 export function prepareHomeStart(): void {
-  const community = storedCommunity()
+  // The app's session is not installed yet: the stored one is the one its requests will carry.
+  const community = storageSession.getCommunityId()
   if (community === undefined) return
   preloadFirstPicture(keptHomeList(community, 'banners', isRecord))
   void sendEarly(BANNER_PAGE_PATH).then((reply) => preloadFirstPicture(readPage<unknown>(reply)?.list))
