@@ -170,3 +170,27 @@ export async function shoot(page: Page, name: string) {
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
   await page.screenshot({ path: `${process.env.VELMORA_SCREENS}/${name}.png` })
 }
+
+/**
+ * Notes the tel: links the page opens instead of following them (a phone would dial); `dialled`
+ * answers the numbers so far.
+ */
+export async function noteDials(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    document.addEventListener(
+      'click',
+      (e) => {
+        const a = (e.target as Element | null)?.closest?.('a')
+        if (a && a.href.startsWith('tel:')) {
+          e.preventDefault()
+          ;(window as unknown as { dialled: string[] }).dialled = [...((window as unknown as { dialled?: string[] }).dialled ?? []), a.href]
+        }
+      },
+      true,
+    )
+  })
+}
+
+export function dialled(page: Page): Promise<string[] | undefined> {
+  return page.evaluate(() => (window as unknown as { dialled?: string[] }).dialled)
+}

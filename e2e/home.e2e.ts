@@ -1,5 +1,5 @@
 import type { Page, Request } from '@playwright/test'
-import { stored, expect, storeSession, test, topPage, type Backend } from './fixtures'
+import { dialled, noteDials, stored, expect, storeSession, test, topPage, type Backend } from './fixtures'
 
 const GARDEN = { id: 1, name: 'Velmora花园', certificationStatus: false }
 const JINXIU = { id: 2, name: '锦绣家园', certificationStatus: false }
@@ -282,20 +282,7 @@ test.describe('a resident', () => {
 
   test('"小区管家" and a "/Butler" menu entry open the managers, a row dials', async ({ page, resident, consoleErrors }) => {
     await storeSession(page, resident, { ...GARDEN, certificationStatus: true })
-    await page.addInitScript(() => {
-      // A phone dials a tel: link; here the address is only noted.
-      document.addEventListener(
-        'click',
-        (e) => {
-          const a = (e.target as Element | null)?.closest?.('a')
-          if (a && a.href.startsWith('tel:')) {
-            e.preventDefault()
-            ;(window as unknown as { dialled: string[] }).dialled = [...((window as unknown as { dialled?: string[] }).dialled ?? []), a.href]
-          }
-        },
-        true,
-      )
-    })
+    await noteDials(page)
     // Hold back the menus: the grid then shows the built-in menu with its "小区管家".
     let releaseMenus: () => void = () => undefined
     const menusHeld = new Promise<void>((resolve) => (releaseMenus = resolve))
@@ -313,7 +300,7 @@ test.describe('a resident', () => {
     await expect(butler.getByText('Velmora物业服务中心 · 经理')).toBeVisible()
     await expect(butler.getByRole('button', { name: /拨打管家/ })).toHaveCount(3)
     await butler.getByRole('button', { name: '拨打管家刘敏的电话' }).click()
-    await expect.poll(() => page.evaluate(() => (window as unknown as { dialled?: string[] }).dialled)).toEqual(['tel:13900000002'])
+    await expect.poll(() => dialled(page)).toEqual(['tel:13900000002'])
     await butler.getByRole('button', { name: '关闭' }).click()
     await expect(butler).toBeHidden()
 

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { shoot, test, expect, storeSession, topPage, type Backend, type Session } from './fixtures'
+import { dialled, noteDials, shoot, test, expect, storeSession, topPage, type Backend, type Session } from './fixtures'
 
 const VELMORA = { id: 1, name: 'Velmora花园', certificationStatus: true }
 
@@ -168,20 +168,7 @@ test.describe('parking-space approvals', () => {
 test.describe("owners' cars", () => {
   test('staff search the cars by plate and dial an owner', async ({ page, staff, consoleErrors }) => {
     await storeSession(page, staff, VELMORA)
-    await page.addInitScript(() => {
-      // A phone dials a tel: link; here the address is only noted.
-      document.addEventListener(
-        'click',
-        (e) => {
-          const a = (e.target as Element | null)?.closest?.('a')
-          if (a && a.href.startsWith('tel:')) {
-            e.preventDefault()
-            ;(window as unknown as { dialled: string[] }).dialled = [...((window as unknown as { dialled?: string[] }).dialled ?? []), a.href]
-          }
-        },
-        true,
-      )
-    })
+    await noteDials(page)
     await openMenu(page, '业主车辆', 'views/admin/owner-car/index')
     await expect(titleBar(page)).toHaveText('业主车辆')
     const cars = topPage(page).locator('[data-test="owner-car"]')
@@ -198,7 +185,7 @@ test.describe("owners' cars", () => {
     await expect(cars.first()).toContainText('湘A3N9K2')
     await expect(cars.first()).toContainText('车位： 无')
     await cars.first().getByRole('button', { name: '拨打陈静电话' }).click()
-    await expect.poll(() => page.evaluate(() => (window as unknown as { dialled?: string[] }).dialled)).toEqual(['tel:13700000004'])
+    await expect.poll(() => dialled(page)).toEqual(['tel:13700000004'])
 
     await search.fill('京Z')
     await topPage(page).getByRole('button', { name: '搜索' }).click()
