@@ -6,10 +6,8 @@ import type {
   AnnouncementRecord,
   BannerDetail,
   BannerRecord,
-  GoodPersonDetail,
-  GoodPersonRecord,
-  InformationDetail,
-  InformationRecord,
+  ArticleDetail,
+  ArticleRecord,
   ManagerRecord,
   MemorialDayRecord,
 } from '../schemas/content'
@@ -58,10 +56,10 @@ export function contentRepo(db: Db, clock: Clock) {
    */
   type ArticleTable = 'information' | 'good_person'
   const articleColumns = 'id, community_id AS communityId, title, pic_url AS picUrl, create_time AS createTime'
-  const articlePage = (table: ArticleTable, communityId: number, limit: number, offset: number): Page<InformationRecord> => {
+  const articlePage = (table: ArticleTable, communityId: number, limit: number, offset: number): Page<ArticleRecord> => {
     const list = prepare(
       `SELECT ${articleColumns} FROM ${table} WHERE community_id = ? ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?`,
-    ).all(communityId, limit, offset) as InformationRecord[]
+    ).all(communityId, limit, offset) as ArticleRecord[]
     return {
       list: list.map((row) => ({ ...row, picUrl: coverOf(row.picUrl) })),
       total: count(`SELECT COUNT(*) AS n FROM ${table} WHERE community_id = ?`, communityId),
@@ -102,12 +100,12 @@ export function contentRepo(db: Db, clock: Clock) {
       return row && asAnnouncement(row)
     },
 
-    information(communityId: number, limit: number, offset: number): Page<InformationRecord> {
+    information(communityId: number, limit: number, offset: number): Page<ArticleRecord> {
       return articlePage('information', communityId, limit, offset)
     },
 
-    informationDetail(id: number): InformationDetail | undefined {
-      return articleDetail('information', id) as InformationDetail | undefined
+    informationDetail(id: number): ArticleDetail | undefined {
+      return articleDetail('information', id) as ArticleDetail | undefined
     },
 
     /** Stores a resident's article; answers its id. */
@@ -125,12 +123,12 @@ export function contentRepo(db: Db, clock: Clock) {
       )
     },
 
-    goodPersons(communityId: number, limit: number, offset: number): Page<GoodPersonRecord> {
+    goodPersons(communityId: number, limit: number, offset: number): Page<ArticleRecord> {
       return articlePage('good_person', communityId, limit, offset)
     },
 
-    goodPerson(id: number): GoodPersonDetail | undefined {
-      return articleDetail('good_person', id) as GoodPersonDetail | undefined
+    goodPerson(id: number): ArticleDetail | undefined {
+      return articleDetail('good_person', id) as ArticleDetail | undefined
     },
 
     banner(id: number): BannerDetail | undefined {

@@ -10,11 +10,9 @@ import {
   AnnouncementRecord,
   BannerDetail,
   BannerRecord,
-  GoodPersonDetail,
-  GoodPersonRecord,
+  ArticleDetail,
+  ArticleRecord,
   InformationCreate,
-  InformationDetail,
-  InformationRecord,
   ManagerRecord,
   MemorialDayRecord,
 } from '../schemas/content'
@@ -140,7 +138,7 @@ export const contentRoutes: ApiRoutes = async (app) => {
       // `enable` is sent by the information list; every stored article is published.
       schema: {
         querystring: Type.Object({ ...PageQuery, enable: Type.Optional(Type.Boolean()) }),
-        response: Envelope(Page(InformationRecord)),
+        response: Envelope(Page(ArticleRecord)),
       },
     },
     async (request) => {
@@ -161,7 +159,7 @@ export const contentRoutes: ApiRoutes = async (app) => {
 
   app.get(
     '/property/information/get',
-    { ...access({ who: 'anyone' }), schema: { querystring: Type.Object({ id: Id() }), response: Envelope(InformationDetail) } },
+    { ...access({ who: 'anyone' }), schema: { querystring: Type.Object({ id: Id() }), response: Envelope(ArticleDetail) } },
     async (request) => {
       const article = repos.content.informationDetail(request.query.id)
       if (!article) throw notFound('资讯不存在')
@@ -192,7 +190,7 @@ export const contentRoutes: ApiRoutes = async (app) => {
     '/property/good-person/page',
     {
       ...access({ who: 'anyone', community: true }),
-      schema: { querystring: Type.Object(PageQuery), response: Envelope(Page(GoodPersonRecord)) },
+      schema: { querystring: Type.Object(PageQuery), response: Envelope(Page(ArticleRecord)) },
     },
     async (request) => {
       const { limit, offset } = paging(request.query)
@@ -202,7 +200,7 @@ export const contentRoutes: ApiRoutes = async (app) => {
 
   app.get(
     '/property/good-person/get',
-    { ...access({ who: 'anyone' }), schema: { querystring: Type.Object({ id: Id() }), response: Envelope(GoodPersonDetail) } },
+    { ...access({ who: 'anyone' }), schema: { querystring: Type.Object({ id: Id() }), response: Envelope(ArticleDetail) } },
     async (request) => {
       const story = repos.content.goodPerson(request.query.id)
       if (!story) throw notFound('好人好事不存在')

@@ -45,8 +45,9 @@ const articleFields = {
   createTime: Type.Integer(),
 }
 
-export const InformationRecord = Type.Object(articleFields)
-export type InformationRecord = Static<typeof InformationRecord>
+/** An article (information or a good-deed story) as lists show it. */
+export const ArticleRecord = Type.Object(articleFields)
+export type ArticleRecord = Static<typeof ArticleRecord>
 
 export const ManagerRecord = Type.Object({
   id: Type.Integer(),
@@ -56,9 +57,9 @@ export const ManagerRecord = Type.Object({
 })
 export type ManagerRecord = Static<typeof ManagerRecord>
 
-/** An information article with all its pictures and its text. */
-export const InformationDetail = Type.Object({ ...articleFields, content: Type.String() })
-export type InformationDetail = Static<typeof InformationDetail>
+/** An article with all its pictures and its text. */
+export const ArticleDetail = Type.Object({ ...articleFields, content: Type.String() })
+export type ArticleDetail = Static<typeof ArticleDetail>
 
 /** The most cover pictures an article takes. */
 const MAX_COVERS = 6
@@ -77,13 +78,6 @@ export const InformationCreate = Type.Object({
   communityName: Type.Optional(Type.String({ maxLength: 100 })),
 })
 export type InformationCreate = Static<typeof InformationCreate>
-
-/** Good-deed stories are articles too. */
-export const GoodPersonRecord = InformationRecord
-export type GoodPersonRecord = Static<typeof GoodPersonRecord>
-
-export const GoodPersonDetail = InformationDetail
-export type GoodPersonDetail = Static<typeof GoodPersonDetail>
 
 /** A banner with the content it carries (type 2). */
 export const BannerDetail = Type.Object({
