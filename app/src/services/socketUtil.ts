@@ -129,6 +129,14 @@ export class SocketUtil {
     })
   }
 
+  /**
+   * The channel is open, or opening, at this address (the same token and identity): a new
+   * channel for it would change nothing but drop what arrives while it replaces this one.
+   */
+  isLiveAt(address: string): boolean {
+    return !this.ended && (this.isOpenSocket || this.connecting) && this.url === address
+  }
+
   /** Connects now; a connection that cannot even start counts as a close. */
   private connectNow(): void {
     clearTimeout(this.reconnectTimeOut)

@@ -143,8 +143,21 @@ describe('initHik', () => {
     expect(channels).toEqual([])
   })
 
-  it('should close the channel held before, so that each call rings once', async () => {
+  it('should keep the channel that is up for the same session: a call meanwhile is not lost, and rings once', async () => {
     const first = await connected()
+    fake.auto.init = success()
+    await useHikStore().initHik()
+    await vi.runAllTicks()
+    await Promise.resolve()
+    expect(channels).toEqual([first])
+    expect(first.closed).toBeUndefined()
+    first.message(hikVideo(CALL))
+    expect(relayCalls()).toHaveLength(1)
+  })
+
+  it('should close the channel held before once the session is another, so that each call rings once', async () => {
+    const first = await connected()
+    useSessionStore().accessToken = 'renewed-token'
     const second = await connected()
     expect(first.closed).toBe('user')
     expect(second.closed).toBeUndefined()

@@ -5,7 +5,7 @@ import { fetchCloudToken, intercomPlugins, relayCall, type PluginAnswer, type Ca
 import { getCurrentPages, navigateTo, redirectTo } from '@/host/navigation'
 import { getPlatform } from '@/host/system'
 import { showModal, showToast } from '@/host/ui'
-import { SocketUtil, type SocketMessage } from '@/services/socketUtil'
+import { SocketUtil, channelAddress, type SocketMessage } from '@/services/socketUtil'
 import { cancelVibrate, vibrate } from '@/services/vibrate'
 import type { CallRecord, DeviceStatus } from '@/types/intercom'
 import { ANSWER_URL, answerNavigation, answerText, callerWindowOptions, frontUrl, parseChannelMessage, signalRecordOf } from '@/utils/intercomCall'
@@ -89,11 +89,14 @@ export const useHikStore = defineStore('hik', {
 
     /**
      * Opens the realtime channel and listens for calls. The channel held before is closed, so
-     * that each call is alerted once; signing out closes it too.
+     * that each call is alerted once; signing out closes it too. A channel already up for this
+     * session (same token and identity, as after a renewal it made itself) is kept: replacing it
+     * would lose a call that arrives in between.
      */
     initHikWs(): void {
       const session = useSessionStore()
       if (!session.accessToken) return
+      if (this.HIKWSS?.isLiveAt(channelAddress(env.wsUrl, session.accessToken, session.loginIdentity ?? 1))) return
       const previous = this.HIKWSS
       const channel = markRaw(new SocketUtil())
       this.HIKWSS = channel
