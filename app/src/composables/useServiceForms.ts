@@ -1,7 +1,7 @@
-import { reactive, ref, type Ref } from 'vue'
+import { computed, reactive, ref, type Ref } from 'vue'
 import { createcomplaint, createrepair, getcomplaint, getcomplaintPage, getrepair, getrepairPage, updaterepair } from '@/api/repair'
 import type { AnyRecord, Id } from '@/api/types'
-import { navigateBack } from '@/host/navigation'
+import { navigateBack, navigateTo } from '@/host/navigation'
 import { showModal } from '@/host/ui'
 import { NotAuthenticated, useCommunityStore } from '@/store/modules/community'
 import { useUserStore } from '@/store/modules/user'
@@ -72,11 +72,11 @@ async function sendChecked(submit: ReturnType<typeof useSubmit>, call: () => Pro
 
 export type ServiceKind = 'repair' | 'complaint'
 
-/** The form to file a repair or a complaint: one tab each, with its own fields and pictures. */
-export function useNewService() {
+/** The form to file a repair or a complaint: one tab each, with its own fields and pictures; `first` is the tab shown at start. */
+export function useNewService(first: ServiceKind = 'repair') {
   const user = useUserStore()
   const community = useCommunityStore()
-  const active = ref<ServiceKind>('repair')
+  const active = ref<ServiceKind>(first)
   const repair = reactive(newRepairForm())
   const complaint = reactive(newComplaintForm())
   const repairPictures = usePictureUploads()
@@ -190,4 +190,29 @@ export function useServiceList() {
   }
 
   return { lists, active, show }
+}
+
+/**
+ * The complaint list (投诉建议): the user's complaints, the latest ten, in a community where they
+ * hold an authenticated house; elsewhere it is empty and "我要投诉建议" points the way to a house.
+ */
+export function useComplaintList() {
+  const user = useUserStore()
+  const authenticated = computed(() => user.village.certificationStatus === true)
+  const complaints = usePagedList<AnyRecord>(() => getcomplaintPage({ ...SERVICE_PAGE }), { rows: (records) => records.slice(0, SERVICE_PAGE.pageSize) })
+
+  function load(): void {
+    if (authenticated.value) void complaints.load()
+  }
+
+  async function start(): Promise<void> {
+    if (authenticated.value) {
+      void navigateTo('/pages/complaint/createComplaint?tab=complaint')
+      return
+    }
+    const go = await showModal({ title: '提示', content: '选择房屋通过认证后，才可以使用该功能', confirmText: '去选房' })
+    if (go) void navigateTo('/pages/housing/selectIdentity')
+  }
+
+  return { authenticated, complaints, load, start }
 }

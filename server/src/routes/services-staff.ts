@@ -18,7 +18,7 @@ type PictureCheck = (request: FastifyRequest, pictures: string[]) => string[]
  * newest first and filtered by status (`:query` rights), and accepting, completing and refusing
  * them (`:update` rights). Each change the resident did not make is a message to them.
  */
-export function staffServiceRoutes(app: Parameters<ApiRoutes>[0], checkedPictures: PictureCheck): void {
+export function staffServiceRoutes(app: Parameters<ApiRoutes>[0], checkedPictures: PictureCheck, { lists }: { lists: boolean }): void {
   const { repos } = app
 
   /** A record of the request's community, with what the changes and the messages need. */
@@ -40,7 +40,7 @@ export function staffServiceRoutes(app: Parameters<ApiRoutes>[0], checkedPicture
     const Detail = kind === 'repair' ? RepairDetail : ComplaintDetail
     const query = `property:${kind}:query`
 
-    app.get(
+    if (lists) app.get(
       `/property/${kind}/page`,
       { ...access({ who: 'staff', community: true, right: query }), schema: { querystring: StaffPageQuery, response: Envelope(Page(Record)) } },
       async (request) => {
@@ -51,7 +51,7 @@ export function staffServiceRoutes(app: Parameters<ApiRoutes>[0], checkedPicture
       },
     )
 
-    app.get(
+    if (lists) app.get(
       `/property/${kind}/get`,
       { ...access({ who: 'staff', community: true, right: query }), schema: { querystring: Type.Object({ id: Id() }), response: Envelope(Detail) } },
       async (request) => {
@@ -60,6 +60,7 @@ export function staffServiceRoutes(app: Parameters<ApiRoutes>[0], checkedPicture
       },
     )
 
+    // On both bases, as every staff route: the guard refuses residents.
     app.put(
       `/property/${kind}/handle`,
       { ...access({ who: 'staff', community: true, right: `property:${kind}:update` }), schema: { body: HandleBody, response: Done } },

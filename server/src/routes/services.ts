@@ -68,7 +68,9 @@ export const serviceRoutes: ApiRoutes = async (app, { audience }) => {
 
   const withoutOwner = <T extends { owner: Owner }>({ owner: _o, ...record }: T) => record
 
-  if (audience === STAFF) return staffServiceRoutes(app, checkedPictures)
+  // On the staff base the lists and the record reads are the staff's (services-staff.ts).
+  const residentBase = audience !== STAFF
+  staffServiceRoutes(app, checkedPictures, { lists: !residentBase })
 
   /** The resident's own record of a kind, with its status, for a change. */
   const ownForChange = (request: FastifyRequest, kind: ServiceKind, id: number) => {
@@ -96,7 +98,7 @@ export const serviceRoutes: ApiRoutes = async (app, { audience }) => {
     },
   )
 
-  app.get(
+  if (residentBase) app.get(
     '/property/repair/page',
     { ...access({ resident: true }), schema: { querystring: Type.Object(PageQuery), response: Envelope(Page(RepairRecord)) } },
     async (request) => {
@@ -105,7 +107,7 @@ export const serviceRoutes: ApiRoutes = async (app, { audience }) => {
     },
   )
 
-  app.get(
+  if (residentBase) app.get(
     '/property/repair/get',
     { ...access({ resident: true }), schema: { querystring: Type.Object({ id: Id() }), response: Envelope(RepairDetail) } },
     async (request) => {
@@ -152,7 +154,7 @@ export const serviceRoutes: ApiRoutes = async (app, { audience }) => {
     },
   )
 
-  app.get(
+  if (residentBase) app.get(
     '/property/complaint/page',
     { ...access({ resident: true }), schema: { querystring: Type.Object(PageQuery), response: Envelope(Page(ComplaintRecord)) } },
     async (request) => {
@@ -161,7 +163,7 @@ export const serviceRoutes: ApiRoutes = async (app, { audience }) => {
     },
   )
 
-  app.get(
+  if (residentBase) app.get(
     '/property/complaint/get',
     { ...access({ resident: true }), schema: { querystring: Type.Object({ id: Id() }), response: Envelope(ComplaintDetail) } },
     async (request) => {
