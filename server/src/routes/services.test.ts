@@ -332,12 +332,13 @@ describe('repairs and complaints worked on by the property', () => {
       t.app.repos.db.prepare('UPDATE repair SET community_id = 2 WHERE id = ?').run(id)
       return id
     }
-    it.each([
+    const NOT_THEIRS: [what: string, kind: Kind, action: string, actor: Actor, make: () => number, msg: string][] = [
       ["someone else's repair, cancelled by the resident", 'repair', 'cancel', 'owner', () => recordIn('repair', 0, 2), '报修记录不存在'],
       ["someone else's complaint, rated by the resident", 'complaint', 'rate', 'owner', () => recordIn('complaint', 1, 2), '投诉记录不存在'],
       ["another community's repair, accepted by staff", 'repair', 'accept', 'admin', otherCommunity, '报修记录不存在'],
       ['an unknown complaint', 'complaint', 'refuse', 'admin', () => 999_999, '投诉记录不存在'],
-    ] as const)('should answer %s as not there and change nothing', async (_what, kind, action, actor, make, msg) => {
+    ]
+    it.each(NOT_THEIRS)('should answer %s as not there and change nothing', async (_what, kind, action, actor, make, msg) => {
       const id = make()
       const before = statusOf(kind, id)
       const reply = await act(kind, action, actor, id)
