@@ -34,20 +34,23 @@ async function refused(message: string | null): Promise<boolean> {
   return true
 }
 
+/** Waits for the pictures still uploading, `waiting` meanwhile (for the page to say so). */
+export async function uploadsSettled(pictures: PictureUploads, waiting: Ref<boolean>): Promise<void> {
+  if (!pictures.uploading.value) return
+  waiting.value = true
+  try {
+    await pictures.settled()
+  } finally {
+    waiting.value = false
+  }
+}
+
 /**
- * Before a form is sent: waits for the pictures still uploading (`waiting` meanwhile, for the
- * page to say so), then, when some failed, asks whether to send without them. Answers whether
- * to go on.
+ * Before a form is sent: waits for the pictures still uploading, then, when some failed, asks
+ * whether to send without them. Answers whether to go on.
  */
 async function picturesReady(pictures: PictureUploads, waiting: Ref<boolean>): Promise<boolean> {
-  if (pictures.uploading.value) {
-    waiting.value = true
-    try {
-      await pictures.settled()
-    } finally {
-      waiting.value = false
-    }
-  }
+  await uploadsSettled(pictures, waiting)
   const failed = pictures.failedCount.value
   if (failed === 0) return true
   return showModal({ title: '提示', content: `有${failed}张图片上传失败，提交时不包含这些图片，是否继续提交？`, confirmText: '继续提交' })

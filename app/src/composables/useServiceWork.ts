@@ -7,7 +7,7 @@ import { STAFF_FILTERS, staffActionsFor, statusOf, type StaffAction } from '@/ut
 import { HttpFailure } from '@/utils/request/failure'
 import { usePagedList } from './usePagedList'
 import { usePictureUploads } from './usePictureUploads'
-import type { ServiceKind } from './useServiceForms'
+import { uploadsSettled, type ServiceKind } from './useServiceForms'
 
 const STAFF_PAGE_SIZE = 10
 const KIND_NAMES: Record<ServiceKind, string> = { repair: '报修', complaint: '投诉' }
@@ -60,6 +60,8 @@ function useTextDialog(missing: string, send: (text: string) => Promise<boolean>
   return { dialog, open, check, beforeClose }
 }
 
+export type TextDialog = ReturnType<typeof useTextDialog>
+
 /**
  * The property's side of 我的服务: the community's repairs and complaints, newest first, ten a
  * page, filtered by status; with the update right, "授权" accepts a filed record, "拒绝" refuses
@@ -110,14 +112,7 @@ export function useStaffServices() {
   const completionPictures = usePictureUploads()
   const uploadWaiting = ref(false)
   const completion = useTextDialog(REMARK_MISSING, async (remark) => {
-    if (completionPictures.uploading.value) {
-      uploadWaiting.value = true
-      try {
-        await completionPictures.settled()
-      } finally {
-        uploadWaiting.value = false
-      }
-    }
+    await uploadsSettled(completionPictures, uploadWaiting)
     const picUrl = completionPictures.urls.value
     return (await wentThrough(() => handle({ action: 'complete', remark, picUrl }))) && handled(`该${KIND_NAMES[target.kind]}已处理完成`)
   })

@@ -105,7 +105,18 @@ export function servicesRepo(db: Db, clock: Clock) {
     picUrl: split(row.picUrl),
     state: listState(row.complaintStatus),
   })
-  const statusFilter = (column: string, status: number | undefined) => (status === undefined ? '' : ` AND ${column} = ${Number(status)}`)
+
+  /** One page of a community's records of a kind (aliased r and k as in the columns), the newest first. */
+  function communityPage<Row>(kind: ServiceKind, columns: string, communityId: number, status: number | undefined, limit: number, offset: number) {
+    const { table, status: column } = TABLES[kind]
+    const alias = kind === 'repair' ? 'r' : 'k'
+    const where = `${alias}.community_id = ?${status === undefined ? '' : ` AND ${alias}.${column} = ${Number(status)}`}`
+    const list = prepare(
+      `SELECT ${columns} FROM ${table} ${alias} JOIN community c ON c.id = ${alias}.community_id
+       WHERE ${where} ORDER BY ${alias}.create_time DESC, ${alias}.id DESC LIMIT ? OFFSET ?`,
+    ).all(communityId, limit, offset) as Row[]
+    return { list, total: count(`SELECT COUNT(*) AS n FROM ${table} ${alias} WHERE ${where}`, communityId) }
+  }
 
   return {
     createRepair(repair: NewRepair): number {
@@ -179,21 +190,13 @@ export function servicesRepo(db: Db, clock: Clock) {
 
     /** A community's repairs, the newest first, of one status or all. */
     communityRepairs(communityId: number, status: number | undefined, limit: number, offset: number): Page<RepairRecord> {
-      const where = `r.community_id = ?${statusFilter('r.repair_status', status)}`
-      const list = prepare(
-        `SELECT ${repairColumns} FROM repair r JOIN community c ON c.id = r.community_id
-         WHERE ${where} ORDER BY r.create_time DESC, r.id DESC LIMIT ? OFFSET ?`,
-      ).all(communityId, limit, offset) as RepairRow[]
-      return { list: list.map(asRepair), total: count(`SELECT COUNT(*) AS n FROM repair r WHERE ${where}`, communityId) }
+      const page = communityPage<RepairRow>('repair', repairColumns, communityId, status, limit, offset)
+      return { list: page.list.map(asRepair), total: page.total }
     },
 
     communityComplaints(communityId: number, status: number | undefined, limit: number, offset: number): Page<ComplaintRecord> {
-      const where = `k.community_id = ?${statusFilter('k.complaint_status', status)}`
-      const list = prepare(
-        `SELECT ${complaintColumns} FROM complaint k JOIN community c ON c.id = k.community_id
-         WHERE ${where} ORDER BY k.create_time DESC, k.id DESC LIMIT ? OFFSET ?`,
-      ).all(communityId, limit, offset) as ComplaintRow[]
-      return { list: list.map(asComplaint), total: count(`SELECT COUNT(*) AS n FROM complaint k WHERE ${where}`, communityId) }
+      const page = communityPage<ComplaintRow>('complaint', complaintColumns, communityId, status, limit, offset)
+      return { list: page.list.map(asComplaint), total: page.total }
     },
 
     /**

@@ -179,6 +179,12 @@ describe('repairs and complaints worked on by the property', () => {
   }
   const statusOf = (kind: Kind, id: number) => t.app.repos.services.statusOf(kind, id)
   const historyOf = (kind: Kind, id: number) => t.app.repos.services.history(kind, id)
+  /** A refused change left the record as it was: its status, no history, no rating. */
+  function expectUnchanged(kind: Kind, id: number, status: number | undefined) {
+    expect(statusOf(kind, id)).toBe(status)
+    expect(historyOf(kind, id)).toEqual([])
+    expect(t.app.repos.services.rating(kind, id)).toBeNull()
+  }
 
   type Actor = 'owner' | 'admin' | 'viewer'
   const tokenOf = (actor: Actor) => ({ owner: zhang, admin: staff, viewer })[actor]
@@ -255,9 +261,7 @@ describe('repairs and complaints worked on by the property', () => {
       expect(historyOf(kind, id)).toHaveLength(outcome === status ? 0 : 1)
     } else {
       expect([reply.code, reply.msg]).toEqual([403, outcome])
-      expect(statusOf(kind, id)).toBe(status)
-      expect(historyOf(kind, id)).toEqual([])
-      expect(t.app.repos.services.rating(kind, id)).toBeNull()
+      expectUnchanged(kind, id, status)
     }
   })
 
@@ -343,8 +347,7 @@ describe('repairs and complaints worked on by the property', () => {
       const before = statusOf(kind, id)
       const reply = await act(kind, action, actor, id)
       expect([reply.code, reply.msg]).toEqual([404, msg])
-      expect(statusOf(kind, id)).toBe(before)
-      expect(historyOf(kind, id)).toEqual([])
+      expectUnchanged(kind, id, before)
     })
   })
 
@@ -361,9 +364,7 @@ describe('repairs and complaints worked on by the property', () => {
       const id = recordIn(kind, status)
       const reply = await act(kind, action, actor, id, extra)
       expect([reply.code, reply.msg]).toEqual([400, msg])
-      expect(statusOf(kind, id)).toBe(status)
-      expect(historyOf(kind, id)).toEqual([])
-      expect(t.app.repos.services.rating(kind, id)).toBeNull()
+      expectUnchanged(kind, id, status)
     })
 
     it("should refuse the resident's upload as a picture of the staff's work", async () => {
@@ -371,7 +372,7 @@ describe('repairs and complaints worked on by the property', () => {
       const theirs = await uploaded(zhang)
       const reply = await act('repair', 'complete', 'admin', id, { picUrl: [theirs] })
       expect([reply.code, reply.msg]).toEqual([400, '请求参数不正确: 图片地址不正确，请重新上传图片'])
-      expect(statusOf('repair', id)).toBe(3)
+      expectUnchanged('repair', id, 3)
     })
 
     it('should refuse a second rating and keep the first', async () => {
