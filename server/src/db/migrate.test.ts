@@ -82,6 +82,26 @@ describe('the demo pictures as JPEG (version 7)', () => {
   })
 })
 
+describe('complaints counted as repairs are (version 10)', () => {
+  it.each([
+    [1, 0],
+    [2, 1],
+    [3, 2],
+    // Anything else read as lapsed before, and still does.
+    [7, 2],
+  ])('should read a complaint stored as %i as %i', (stored, migrated) => {
+    const db = new Database(':memory:')
+    migrate(db, MIGRATIONS.filter((m) => m.version < 10))
+    db.prepare("INSERT INTO community (id, name, create_time) VALUES (1, 'Velmora花园', 0)").run()
+    const id = db
+      .prepare("INSERT INTO complaint (community_id, contact_person, contact_number, content, complaint_status, create_time) VALUES (1, '张三', '1', '', ?, 0)")
+      .run(stored).lastInsertRowid
+    migrate(db)
+    expect((db.prepare('SELECT complaint_status AS s FROM complaint WHERE id = ?').get(id) as { s: number }).s).toBe(migrated)
+    db.close()
+  })
+})
+
 describe('a database file', () => {
   it('should keep its data and demo credentials across restarts', async () => {
     const settings = { db: join(dir, 'nested', 'velmora.db'), filesDir: join(dir, 'files') }
