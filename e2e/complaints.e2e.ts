@@ -198,11 +198,11 @@ test('a resident not authenticated in the current community is led to the authen
   expect(sent).toBe(false)
 })
 
-test('the complaint list points to house authentication', async ({ page, resident }) => {
-  await storeSession(page, resident, VELMORA)
+test('the complaint list points to house authentication outside an authenticated community', async ({ page, resident }) => {
+  await storeSession(page, resident, JINXIU)
   await page.goto('/#/pages/complaint/list')
   await expect(topPage(page).getByText('暂无记录')).toBeVisible()
-  await shoot(page, 'complaint-list')
+  await shoot(page, 'complaint-list-unauthenticated')
   await topPage(page).getByRole('button', { name: '我要投诉建议' }).click()
   await dialog(page, '选择房屋通过认证后，才可以使用该功能').getByRole('button', { name: '去选房' }).click()
   await expect(topPage(page)).toHaveAttribute('data-page', 'pages/housing/selectIdentity')

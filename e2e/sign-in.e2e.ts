@@ -66,7 +66,7 @@ test('a staff member signs in by SMS code from the home page and sees the staff 
   const mine = topPage(page)
   await expect(mine).toHaveAttribute('data-page', 'pages/user/user')
   await expect(mine.getByText('物业管理员')).toBeVisible()
-  await expect(mine.locator('.van-grid-item')).toHaveText(['消息通知', '系统设置', '退出登录'])
+  await expect(mine.locator('.van-grid-item')).toHaveText(['我的服务', '消息通知', '系统设置', '退出登录'])
   await expect(mine.getByText('我的房产')).toHaveCount(0)
 })
 

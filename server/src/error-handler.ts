@@ -33,6 +33,10 @@ const FIELD_NAMES: Record<string, string> = {
   content: '内容',
   picUrl: '图片',
   remarks: '备注',
+  remark: '说明',
+  action: '操作',
+  score: '评分',
+  comment: '评价',
 }
 
 const TYPE_NAMES: Record<string, string> = {

@@ -113,6 +113,8 @@ export interface NotifyMessage {
   templateType?: number
   templateContent?: string
   createTime?: number | string
+  /** The app page "查看详情" opens (the record the message is about); empty for none */
+  page?: string
   [field: string]: unknown
 }
 

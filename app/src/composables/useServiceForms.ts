@@ -1,7 +1,7 @@
-import { reactive, ref, type Ref } from 'vue'
+import { computed, reactive, ref, type Ref } from 'vue'
 import { createcomplaint, createrepair, getcomplaint, getcomplaintPage, getrepair, getrepairPage, updaterepair } from '@/api/repair'
 import type { AnyRecord, Id } from '@/api/types'
-import { navigateBack } from '@/host/navigation'
+import { navigateBack, navigateTo } from '@/host/navigation'
 import { showModal } from '@/host/ui'
 import { NotAuthenticated, useCommunityStore } from '@/store/modules/community'
 import { useUserStore } from '@/store/modules/user'
@@ -34,20 +34,23 @@ async function refused(message: string | null): Promise<boolean> {
   return true
 }
 
+/** Waits for the pictures still uploading, `waiting` meanwhile (for the page to say so). */
+export async function uploadsSettled(pictures: PictureUploads, waiting: Ref<boolean>): Promise<void> {
+  if (!pictures.uploading.value) return
+  waiting.value = true
+  try {
+    await pictures.settled()
+  } finally {
+    waiting.value = false
+  }
+}
+
 /**
- * Before a form is sent: waits for the pictures still uploading (`waiting` meanwhile, for the
- * page to say so), then, when some failed, asks whether to send without them. Answers whether
- * to go on.
+ * Before a form is sent: waits for the pictures still uploading, then, when some failed, asks
+ * whether to send without them. Answers whether to go on.
  */
 async function picturesReady(pictures: PictureUploads, waiting: Ref<boolean>): Promise<boolean> {
-  if (pictures.uploading.value) {
-    waiting.value = true
-    try {
-      await pictures.settled()
-    } finally {
-      waiting.value = false
-    }
-  }
+  await uploadsSettled(pictures, waiting)
   const failed = pictures.failedCount.value
   if (failed === 0) return true
   return showModal({ title: '提示', content: `有${failed}张图片上传失败，提交时不包含这些图片，是否继续提交？`, confirmText: '继续提交' })
@@ -72,11 +75,11 @@ async function sendChecked(submit: ReturnType<typeof useSubmit>, call: () => Pro
 
 export type ServiceKind = 'repair' | 'complaint'
 
-/** The form to file a repair or a complaint: one tab each, with its own fields and pictures. */
-export function useNewService() {
+/** The form to file a repair or a complaint: one tab each, with its own fields and pictures; `first` is the tab shown at start. */
+export function useNewService(first: ServiceKind = 'repair') {
   const user = useUserStore()
   const community = useCommunityStore()
-  const active = ref<ServiceKind>('repair')
+  const active = ref<ServiceKind>(first)
   const repair = reactive(newRepairForm())
   const complaint = reactive(newComplaintForm())
   const repairPictures = usePictureUploads()
@@ -190,4 +193,29 @@ export function useServiceList() {
   }
 
   return { lists, active, show }
+}
+
+/**
+ * The complaint list (投诉建议): the user's complaints, the latest ten, in a community where they
+ * hold an authenticated house; elsewhere it is empty and "我要投诉建议" points the way to a house.
+ */
+export function useComplaintList() {
+  const user = useUserStore()
+  const authenticated = computed(() => user.village.certificationStatus === true)
+  const complaints = usePagedList<AnyRecord>(() => getcomplaintPage({ ...SERVICE_PAGE }), { rows: (records) => records.slice(0, SERVICE_PAGE.pageSize) })
+
+  function load(): void {
+    if (authenticated.value) void complaints.load()
+  }
+
+  async function start(): Promise<void> {
+    if (authenticated.value) {
+      void navigateTo('/pages/complaint/createComplaint?tab=complaint')
+      return
+    }
+    const go = await showModal({ title: '提示', content: '选择房屋通过认证后，才可以使用该功能', confirmText: '去选房' })
+    if (go) void navigateTo('/pages/housing/selectIdentity')
+  }
+
+  return { authenticated, complaints, load, start }
 }

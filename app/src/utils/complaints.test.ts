@@ -1,37 +1,44 @@
 import { describe, expect, it } from 'vitest'
 import {
   complaintFailure,
-  complaintStatusText,
   complaintToCreate,
   isPendingRow,
   newComplaintForm,
   newRepairForm,
   picturesOf,
   repairFailure,
+  ratingOf,
   repairFromRecord,
-  repairStatusText,
   repairToCreate,
   repairToUpdate,
+  serviceStamp,
+  serviceStatusText,
+  staffActionsFor,
+  timelineOf,
   type ComplaintForm,
   type RepairForm,
 } from './complaints'
 
 const VILLAGE = { id: 1, name: 'Velmora花园', certificationStatus: true }
 
-describe('status texts: repairs count from 0, complaints from 1', () => {
+describe('statuses: repairs and complaints count alike', () => {
   it.each([
-    [0, '待处理', '已过期'],
-    [1, '已处理', '待处理'],
-    [2, '已过期', '已处理'],
-    [3, '已过期', '已过期'],
-    ['0', '待处理', '已过期'],
-    ['1', '已处理', '待处理'],
-    [null, '已过期', '已过期'],
-    [undefined, '已过期', '已过期'],
-    ['', '已过期', '已过期'], // no status is not the first status
-  ])('status %j: repair "%s", complaint "%s"', (status, repair, complaint) => {
-    expect(repairStatusText(status)).toBe(repair)
-    expect(complaintStatusText(status)).toBe(complaint)
+    [0, '待处理', 'expired', ['refuse', 'accept']],
+    [1, '已处理', 'done', []],
+    [2, '已过期', 'expired', []],
+    [3, '处理中', 'expired', ['complete']],
+    [4, '已拒绝', 'refused', []],
+    [5, '已取消', 'cancelled', []],
+    [9, '已过期', 'expired', []],
+    ['0', '待处理', 'expired', ['refuse', 'accept']],
+    ['3', '处理中', 'expired', ['complete']],
+    [null, '已过期', 'expired', []],
+    [undefined, '已过期', 'expired', []],
+    ['', '已过期', 'expired', []], // no status is not the first status
+  ])('status %j: "%s", stamp %s, staff may %j', (status, text, stamp, actions) => {
+    expect(serviceStatusText(status)).toBe(text)
+    expect(serviceStamp(status)).toBe(stamp)
+    expect(staffActionsFor(status)).toEqual(actions)
   })
 
   it.each([
@@ -116,4 +123,39 @@ describe('records sent', () => {
     [null, []],
     [undefined, []],
   ])('picturesOf(%j) is %j', (picUrl, list) => expect(picturesOf(picUrl)).toEqual(list))
+})
+
+describe('timelineOf: filed, then every change with who made it and what they wrote', () => {
+  it('should read a refused record as filed by its contact, then refused with the reason', () => {
+    const record = { createTime: 1, contactPerson: '张三', history: [{ time: 2, fromState: 0, toState: 4, byName: '物业管理员', remark: '不在服务范围', picUrl: [] }] }
+    expect(timelineOf(record, '投诉')).toEqual([
+      { title: '提交投诉', time: 1, text: '张三', pictures: [] },
+      { title: '物业已拒绝', time: 2, text: '物业管理员\n拒绝原因：不在服务范围', pictures: [] },
+    ])
+  })
+
+  it('should name the handler of an accepted record and keep the pictures of the finished work', () => {
+    const record = {
+      createTime: 1,
+      contactPerson: '张三',
+      history: [
+        { time: 2, fromState: 0, toState: 3, byName: '物业管理员', remark: '', picUrl: [] },
+        { time: 3, fromState: 3, toState: 1, byName: '物业管理员', remark: '已更换', picUrl: ['/files/a.png'] },
+      ],
+    }
+    expect(timelineOf(record, '报修').slice(1)).toEqual([
+      { title: '物业已受理', time: 2, text: '处理人：物业管理员', pictures: [] },
+      { title: '已处理完成', time: 3, text: '物业管理员\n已更换', pictures: ['/files/a.png'] },
+    ])
+  })
+
+  it('should read a record without history as filed only', () => {
+    expect(timelineOf({ createTime: 5 }, '报修')).toEqual([{ title: '提交报修', time: 5, text: '', pictures: [] }])
+  })
+
+  it.each([
+    [{ rating: { score: 4, comment: '好', time: 1 } }, { score: 4, comment: '好' }],
+    [{ rating: null }, null],
+    [{}, null],
+  ])('rating of %j is %j', (record, rating) => expect(ratingOf(record)).toEqual(rating))
 })

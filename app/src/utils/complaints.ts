@@ -45,21 +45,83 @@ function code(value: unknown): number {
   return typeof value === 'string' && /^-?\d+$/.test(value.trim()) ? Number(value) : NaN
 }
 
-/** `repairStatus` counts from 0: 0 pending, 1 handled, anything else expired. */
-export function repairStatusText(status: unknown): string {
-  const n = code(status)
-  return n === 0 ? '待处理' : n === 1 ? '已处理' : '已过期'
+/**
+ * Where a repair or a complaint stands (`repairStatus`, `complaintStatus`, the same numbers):
+ * 0 filed, 1 handled, 3 being worked on, 4 refused, 5 cancelled; anything else lapsed.
+ */
+export const SERVICE_STATUS = { PENDING: 0, DONE: 1, WORKING: 3, REFUSED: 4, CANCELLED: 5 } as const
+
+const STATUS_TEXTS: Record<number, string> = { 0: '待处理', 1: '已处理', 3: '处理中', 4: '已拒绝', 5: '已取消' }
+
+/** The text of a repair's or a complaint's status. */
+export function serviceStatusText(status: unknown): string {
+  return STATUS_TEXTS[code(status)] ?? '已过期'
 }
 
-/** `complaintStatus` counts from 1: 1 pending, 2 handled, anything else expired. */
-export function complaintStatusText(status: unknown): string {
+/** The stamp a closed record carries: handled, refused, cancelled, or lapsed. */
+export function serviceStamp(status: unknown): 'done' | 'refused' | 'cancelled' | 'expired' {
   const n = code(status)
-  return n === 1 ? '待处理' : n === 2 ? '已处理' : '已过期'
+  return n === SERVICE_STATUS.DONE ? 'done' : n === SERVICE_STATUS.REFUSED ? 'refused' : n === SERVICE_STATUS.CANCELLED ? 'cancelled' : 'expired'
 }
 
-/** A list row whose `state` is 1 waits for handling and is drawn highlighted. */
+/** A record's status, whichever kind it is. */
+export function statusOf(record: AnyRecord): number {
+  return code(record.repairStatus ?? record.complaintStatus)
+}
+
+/** A list row whose `state` is 1 waits for the property (filed or worked on) and is drawn highlighted. */
 export function isPendingRow(row: AnyRecord): boolean {
   return code(row.state) === 1
+}
+
+/** The staff lists' filter: every record, or those of one status. */
+export const STAFF_FILTERS = [
+  { title: '全部', state: undefined },
+  { title: '待处理', state: SERVICE_STATUS.PENDING },
+  { title: '处理中', state: SERVICE_STATUS.WORKING },
+  { title: '已处理', state: SERVICE_STATUS.DONE },
+] as const
+
+export type StaffAction = 'accept' | 'refuse' | 'complete'
+
+/** What staff may do with a record in its status: a filed one is refused or accepted, one worked on completed. */
+export function staffActionsFor(status: unknown): StaffAction[] {
+  const n = code(status)
+  return n === SERVICE_STATUS.PENDING ? ['refuse', 'accept'] : n === SERVICE_STATUS.WORKING ? ['complete'] : []
+}
+
+/** One change of a record as its detail page reads it. */
+export interface TimelineEntry {
+  title: string
+  time: unknown
+  text: string
+  pictures: string[]
+}
+
+const STEP_TITLES: Record<number, string> = { 3: '物业已受理', 1: '已处理完成', 4: '物业已拒绝', 5: '已取消' }
+
+/** The record's steps, oldest first: filed (by its contact), then each change with who made it and what they wrote. */
+export function timelineOf(record: AnyRecord, kindName: string): TimelineEntry[] {
+  const filed: TimelineEntry = { title: `提交${kindName}`, time: record.createTime, text: typeof record.contactPerson === 'string' ? record.contactPerson : '', pictures: [] }
+  const history = Array.isArray(record.history) ? (record.history as AnyRecord[]) : []
+  return [
+    filed,
+    ...history.map((step) => {
+      const to = code(step.toState)
+      const by = typeof step.byName === 'string' ? step.byName : ''
+      const remark = typeof step.remark === 'string' ? step.remark : ''
+      const who = to === SERVICE_STATUS.WORKING ? `处理人：${by}` : by
+      const why = to === SERVICE_STATUS.REFUSED ? `拒绝原因：${remark}` : remark
+      return { title: STEP_TITLES[to] ?? serviceStatusText(to), time: step.time, text: [who, why].filter((t) => t !== '').join('\n'), pictures: picturesOf(step.picUrl) }
+    }),
+  ]
+}
+
+/** The resident's rating of a handled record, or null. */
+export function ratingOf(record: AnyRecord): { score: number; comment: string } | null {
+  const rating = record.rating as AnyRecord | null | undefined
+  if (!rating || typeof rating !== 'object') return null
+  return { score: code(rating.score), comment: typeof rating.comment === 'string' ? rating.comment : '' }
 }
 
 const blank = (text: unknown) => typeof text !== 'string' || text.trim() === ''

@@ -11,7 +11,7 @@ export interface MineMenuEntry {
 
 const TABLE: Array<{ key: string; name: string; identities: number[]; picture: string; page: string }> = [
   { key: '0', name: '交易记录', identities: [1], picture: '/static/images/menu/user1.svg', page: '/pages/payment/list' },
-  { key: '10', name: '我的服务', identities: [1], picture: '/static/images/menu/user2.svg', page: '/pages/user/serviceList' },
+  { key: '10', name: '我的服务', identities: [1, 2], picture: '/static/images/menu/user2.svg', page: '/pages/user/serviceList' },
   { key: '20', name: '我的家属', identities: [1], picture: '/static/images/menu/user3.svg', page: '/pages/user/myProperty' },
   { key: '40', name: '我的车辆', identities: [1], picture: '/static/images/menu/car.svg', page: '/pages/user/myCar' },
   { key: '50', name: '消息通知', identities: [1, 2], picture: '/static/images/menu/user4.svg', page: '/pages/notify/list' },

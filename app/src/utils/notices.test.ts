@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { appointmentStamp, appointmentStateText, isPending, notifyPicture, notifyTitle } from './notices'
+import { appointmentStamp, appointmentStateText, isPending, notifyPage, notifyPicture, notifyTitle } from './notices'
 
 describe('notifyTitle and notifyPicture', () => {
   it.each([
@@ -7,6 +7,8 @@ describe('notifyTitle and notifyPicture', () => {
     ['1', '通知公告', './static/images/bg-img/notify1.svg'],
     [2, '系统消息', './static/images/bg-img/notify2.svg'],
     [3, '系统消息', './static/images/bg-img/notify3.svg'],
+    [4, '报修通知', './static/images/bg-img/notify4.svg'],
+    ['5', '投诉通知', './static/images/bg-img/notify5.svg'],
     [7, '系统消息', './static/images/bg-img/notify2.svg'],
     [undefined, '系统消息', './static/images/bg-img/notify2.svg'],
     ['../x', '系统消息', './static/images/bg-img/notify2.svg'],
@@ -14,6 +16,16 @@ describe('notifyTitle and notifyPicture', () => {
     expect(notifyTitle(type)).toBe(title)
     expect(notifyPicture(type)).toBe(picture)
   })
+})
+
+describe('notifyPage', () => {
+  it.each([
+    [{ page: '/pages/complaint/repairDetail?id=3' }, '/pages/complaint/repairDetail?id=3'],
+    [{ page: '' }, null],
+    [{}, null],
+    // Only the app's own pages: a message never opens an outside address.
+    [{ page: 'https://elsewhere.example/' }, null],
+  ])('a message %j opens %j', (message, page) => expect(notifyPage(message)).toBe(page))
 })
 
 describe('appointment states', () => {

@@ -5,13 +5,21 @@ import { appFile } from './picture'
  * pictures their lists show.
  */
 
-/** A message's title by its `templateType`: 1 a notice, any other value a system message. */
+/** Titles of the message types that have one of their own: notices, and news of a repair or a complaint. */
+const TITLES: Record<string, string> = { '1': '通知公告', '4': '报修通知', '5': '投诉通知' }
+
+/** A message's title by its `templateType`: 1 a notice, 4 a repair's, 5 a complaint's, any other value a system message. */
 export function notifyTitle(templateType: unknown): string {
-  return String(templateType) === '1' ? '通知公告' : '系统消息'
+  return TITLES[String(templateType)] ?? '系统消息'
 }
 
 /** The message types that have a picture of their own. */
-const PICTURED_TYPES = new Set(['1', '2', '3'])
+const PICTURED_TYPES = new Set(['1', '2', '3', '4', '5'])
+
+/** The app page a message's "查看详情" opens (the record it is about), or null for a message without one. */
+export function notifyPage(message: { page?: unknown }): string | null {
+  return typeof message.page === 'string' && message.page.startsWith('/pages/') ? message.page : null
+}
 
 /**
  * A message's picture: the one of its own type number; a type without one (or no type) shows

@@ -26,6 +26,11 @@ const STAFF_RIGHTS = [
   // Raising a car park's barrier gate by hand from its console.
   'property:barrier:open',
   'property:open-door:query',
+  // Residents' repairs and complaints: the lists, and accepting, completing and refusing them.
+  'property:repair:query',
+  'property:repair:update',
+  'property:complaint:query',
+  'property:complaint:update',
 ]
 
 export const DEMO_ACCOUNTS = [
@@ -229,6 +234,19 @@ const RESIDENT_MESSAGES = [
   '中秋节社区活动报名开始',
   '您的投诉已处理，欢迎评价',
   '燃气安全检查通知',
+]
+/** What staff wrote when they closed the demo's repairs and complaints. */
+const SERVICE_REMARKS = {
+  toilet: '已疏通，请勿向马桶内丢弃湿巾等杂物',
+  bookcase: '家具组装不在物业维修范围内，可联系家政服务',
+  dance: '已与相关住户沟通，晚上九点后停止活动',
+  bus: '公交站设置需由公交公司规划，已向街道反映',
+}
+
+/** Messages about Zhang's repairs and complaints: kind, type, sender, text, the page it opens, days ago. */
+const SERVICE_MESSAGES: [kind: string, type: number, nickname: string, content: string, page: string, days: number][] = [
+  ['repair', 4, '报修通知', `您的报修（卫生间）已处理完成：${SERVICE_REMARKS.toilet}`, '/pages/complaint/repairDetail?id=3', 19.5],
+  ['complaint', 5, '投诉通知', `您的投诉（希望小区门口增设公交站）未予受理，原因：${SERVICE_REMARKS.bus}`, '/pages/complaint/complaintDetail?id=5', 21],
 ]
 const STAFF_MESSAGES = ['新的车位申请待审批', '本月抄表任务已下发', '有新的业主登记待审核']
 
@@ -435,7 +453,8 @@ function estate(communities: CommunitySpec[]) {
  */
 export function demoTables({ now, idCardKey, passwordHash }: DemoContext) {
   const ago = (days: number) => now - days * DAY
-  const repair = (member: number, area: 1 | 2, location: string, content: string, status: number, days: number, remarks: string, pictures: string[]) => ({
+  const repair = (id: number, member: number, area: 1 | 2, location: string, content: string, status: number, days: number, remarks: string, pictures: string[]) => ({
+    id,
     community_id: 1,
     member_id: member,
     repair_area_id: area,
@@ -449,7 +468,8 @@ export function demoTables({ now, idCardKey, passwordHash }: DemoContext) {
     repair_status: status,
     create_time: ago(days),
   })
-  const complaint = (member: number, content: string, status: number, days: number, remarks: string, pictures: string[]) => ({
+  const complaint = (id: number, member: number, content: string, status: number, days: number, remarks: string, pictures: string[]) => ({
+    id,
     community_id: 1,
     member_id: member,
     contact_person: '张三',
@@ -458,6 +478,19 @@ export function demoTables({ now, idCardKey, passwordHash }: DemoContext) {
     pic_url: pictures.join(','),
     remarks,
     complaint_status: status,
+    create_time: ago(days),
+  })
+  /** A change of a repair or a complaint, made by staff (the resident's own changes set `by_type` 1). */
+  const serviceChange = (kind: string, record: number, from: number, to: number, by: number, name: string, remark: string, days: number, pictures: string[] = []) => ({
+    kind,
+    record_id: record,
+    from_state: from,
+    to_state: to,
+    by_type: 2,
+    by_id: by,
+    by_name: name,
+    remark,
+    pic_url: pictures.join(','),
     create_time: ago(days),
   })
   const { building, unit, room, roomAt } = estate(COMMUNITIES)
@@ -690,6 +723,18 @@ export function demoTables({ now, idCardKey, passwordHash }: DemoContext) {
         template_content: content,
         read_status: i > 9 ? 1 : 0,
         create_time: ago(i * 1.5 + 0.1),
+      })),
+      // What the property did with two of his records; "查看详情" opens the record.
+      ...SERVICE_MESSAGES.map(([kind, type, nickname, content, page, days]) => ({
+        user_type: 1,
+        user_id: ZHANG,
+        template_code: kind,
+        template_type: type,
+        template_nickname: nickname,
+        template_content: content,
+        page,
+        read_status: 1,
+        create_time: ago(days),
       })),
       ...STAFF_MESSAGES.map((content, i) => ({
         user_type: 2,
@@ -995,17 +1040,38 @@ export function demoTables({ now, idCardKey, passwordHash }: DemoContext) {
       appointment('1-3-2-201', '孙七', '13600000002', '上门安装空调', 2, 6),
       appointment('1-2-2-102', '李四', '13600000008', '送家具上楼', 3, 12),
     ],
-    // Zhang's repairs and complaints in Velmora花园, a few in each state; pictures are the app's demo ones.
+    // Zhang's repairs and complaints in Velmora花园, at least one in each status (0 待处理, 1 已处理,
+    // 2 已过期, 3 处理中, 4 已拒绝, 5 已取消); pictures are the app's demo ones.
     repair: [
-      repair(ZHANG, 1, '厨房', '厨房水龙头漏水，关紧后仍一直滴水', 0, 4, '', ['/static/images/demo/banner-water.jpg']),
-      repair(ZHANG, 2, '3栋1单元电梯', '电梯12楼按钮失灵，按下没有反应', 0, 1, '', []),
-      repair(ZHANG, 1, '卫生间', '马桶堵塞，冲水后水位上涨', 1, 20, '已疏通，请勿向马桶内丢弃湿巾等杂物', ['/static/images/demo/info-power.jpg', '/static/images/demo/banner-water.jpg']),
-      repair(ZHANG, 2, '地下车库B区', 'B区通道照明灯不亮', 2, 60, '', []),
+      repair(1, ZHANG, 1, '厨房', '厨房水龙头漏水，关紧后仍一直滴水', 0, 4, '', ['/static/images/demo/banner-water.jpg']),
+      repair(2, ZHANG, 2, '3栋1单元电梯', '电梯12楼按钮失灵，按下没有反应', 0, 1, '', []),
+      repair(3, ZHANG, 1, '卫生间', '马桶堵塞，冲水后水位上涨', 1, 20, SERVICE_REMARKS.toilet, ['/static/images/demo/info-power.jpg', '/static/images/demo/banner-water.jpg']),
+      repair(4, ZHANG, 2, '地下车库B区', 'B区通道照明灯不亮', 2, 60, '', []),
+      repair(5, ZHANG, 1, '客厅', '客厅空调不制冷，开机半小时温度不降', 3, 3, '', []),
+      repair(6, ZHANG, 1, '书房', '新买的书柜请物业帮忙组装', 4, 8, SERVICE_REMARKS.bookcase, []),
+      repair(7, ZHANG, 1, '阳台', '阳台晾衣架卡住降不下来', 5, 6, '', []),
     ],
     complaint: [
-      complaint(ZHANG, '楼上住户装修，周末早上7点就开始电钻施工', 1, 2, '', ['/static/images/demo/info-craft.jpg']),
-      complaint(ZHANG, '夜间广场舞噪音较大', 2, 12, '已与相关住户沟通，晚上九点后停止活动', []),
-      complaint(ZHANG, '东门垃圾清运不及时，气味较大', 3, 45, '', []),
+      complaint(1, ZHANG, '楼上住户装修，周末早上7点就开始电钻施工', 0, 2, '', ['/static/images/demo/info-craft.jpg']),
+      complaint(2, ZHANG, '夜间广场舞噪音较大', 1, 12, SERVICE_REMARKS.dance, []),
+      complaint(3, ZHANG, '东门垃圾清运不及时，气味较大', 2, 45, '', []),
+      complaint(4, ZHANG, '地下车库消防通道被车辆长期占用', 3, 3, '', []),
+      complaint(5, ZHANG, '希望小区门口增设公交站', 4, 22, SERVICE_REMARKS.bus, []),
+      complaint(6, ZHANG, '小区健身器材有一处松动', 5, 5, '', []),
     ],
+    // Every change of those records, by whom and when; one handled repair carries its rating.
+    service_history: [
+      serviceChange('repair', 3, 0, 3, ADMIN, '物业管理员', '', 19.8),
+      serviceChange('repair', 3, 3, 1, ADMIN, '物业管理员', SERVICE_REMARKS.toilet, 19.5, ['/static/images/demo/deed-wrench.jpg']),
+      serviceChange('repair', 5, 0, 3, ADMIN, '物业管理员', '', 2.5),
+      serviceChange('repair', 6, 0, 4, ADMIN, '物业管理员', SERVICE_REMARKS.bookcase, 7.5),
+      { ...serviceChange('repair', 7, 0, 5, ZHANG, '张三', '', 5.5), by_type: 1 },
+      serviceChange('complaint', 2, 0, 3, ADMIN, '物业管理员', '', 11.5),
+      serviceChange('complaint', 2, 3, 1, ADMIN, '物业管理员', SERVICE_REMARKS.dance, 10),
+      serviceChange('complaint', 4, 0, 3, ADMIN, '物业管理员', '', 2),
+      serviceChange('complaint', 5, 0, 4, ADMIN, '物业管理员', SERVICE_REMARKS.bus, 21),
+      { ...serviceChange('complaint', 6, 0, 5, ZHANG, '张三', '', 4.5), by_type: 1 },
+    ],
+    service_rating: [{ kind: 'repair', record_id: 3, score: 5, comment: '师傅当天就来了，处理得很干净', create_time: ago(19) }],
   } satisfies Record<string, Record<string, Value>[]>
 }

@@ -13,10 +13,13 @@ beforeEach(() => {
 })
 afterEach(() => rmSync(dir, { recursive: true, force: true }))
 
+// Versions are handed out ahead of time, so the list may skip some: the next one follows the highest.
+const latest = Math.max(...MIGRATIONS.map((m) => m.version))
+
 describe('migrations', () => {
   it('should apply each migration once, in order', () => {
     const db = new Database(':memory:')
-    const next = MIGRATIONS.length + 1
+    const next = latest + 1
     const extra: Migration = { version: next, description: 'test', sql: () => 'CREATE TABLE extra (id INTEGER)' }
     expect(migrate(db, [...MIGRATIONS, extra])).toEqual([...MIGRATIONS.map((m) => m.version), next])
     expect(migrate(db, [...MIGRATIONS, extra])).toEqual([])
@@ -27,9 +30,9 @@ describe('migrations', () => {
   it('should leave the database as it was when a migration fails', () => {
     const db = new Database(':memory:')
     migrate(db)
-    const broken: Migration = { version: MIGRATIONS.length + 1, description: 'broken', sql: () => 'CREATE TABLE half (id INTEGER); NOT SQL' }
+    const broken: Migration = { version: latest + 1, description: 'broken', sql: () => 'CREATE TABLE half (id INTEGER); NOT SQL' }
     expect(() => migrate(db, [...MIGRATIONS, broken])).toThrow()
-    expect(currentVersion(db)).toBe(MIGRATIONS.length)
+    expect(currentVersion(db)).toBe(latest)
     expect(db.prepare("SELECT name FROM sqlite_master WHERE name = 'half'").get()).toBeUndefined()
     db.close()
   })
@@ -75,6 +78,26 @@ describe('the demo pictures as JPEG (version 7)', () => {
     expect(migrate(db)).toEqual(MIGRATIONS.filter((m) => m.version >= 7).map((m) => m.version))
     const migrated = CASES.map(([table], i) => (db.prepare(`SELECT pic_url FROM ${table} WHERE id = ?`).get(ids[i]) as { pic_url: string }).pic_url)
     expect(migrated).toEqual(CASES.map(([, , after]) => after))
+    db.close()
+  })
+})
+
+describe('complaints counted as repairs are (version 10)', () => {
+  it.each([
+    [1, 0],
+    [2, 1],
+    [3, 2],
+    // Anything else read as lapsed before, and still does.
+    [7, 2],
+  ])('should read a complaint stored as %i as %i', (stored, migrated) => {
+    const db = new Database(':memory:')
+    migrate(db, MIGRATIONS.filter((m) => m.version < 10))
+    db.prepare("INSERT INTO community (id, name, create_time) VALUES (1, 'Velmora花园', 0)").run()
+    const id = db
+      .prepare("INSERT INTO complaint (community_id, contact_person, contact_number, content, complaint_status, create_time) VALUES (1, '张三', '1', '', ?, 0)")
+      .run(stored).lastInsertRowid
+    migrate(db)
+    expect((db.prepare('SELECT complaint_status AS s FROM complaint WHERE id = ?').get(id) as { s: number }).s).toBe(migrated)
     db.close()
   })
 })

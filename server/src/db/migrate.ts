@@ -154,6 +154,40 @@ export const MIGRATIONS: Migration[] = [
         .join('\n')
     },
   },
+  {
+    version: 10,
+    description: 'repairs and complaints are worked on: one status numbering for both, the history of every change, the resident\'s rating, messages that open their record',
+    sql: () => `
+      -- Complaints counted from 1 (1 pending, 2 handled, anything else expired); now both kinds
+      -- count as repairs do: 0 pending, 1 handled, 2 expired, 3 being worked on, 4 refused, 5 cancelled.
+      UPDATE complaint SET complaint_status = CASE complaint_status WHEN 1 THEN 0 WHEN 2 THEN 1 ELSE 2 END;
+      CREATE TABLE service_history (
+        id          INTEGER PRIMARY KEY,
+        kind        TEXT    NOT NULL,             -- 'repair' or 'complaint'
+        record_id   INTEGER NOT NULL,
+        from_state  INTEGER NOT NULL,
+        to_state    INTEGER NOT NULL,
+        by_type     INTEGER NOT NULL,             -- 1 the resident, 2 staff
+        by_id       INTEGER NOT NULL,
+        by_name     TEXT    NOT NULL,
+        remark      TEXT    NOT NULL DEFAULT '',
+        pic_url     TEXT    NOT NULL DEFAULT '',  -- addresses joined by ","
+        create_time INTEGER NOT NULL
+      );
+      CREATE INDEX service_history_record ON service_history (kind, record_id, id);
+      CREATE TABLE service_rating (
+        kind        TEXT    NOT NULL,
+        record_id   INTEGER NOT NULL,
+        score       INTEGER NOT NULL,
+        comment     TEXT    NOT NULL DEFAULT '',
+        create_time INTEGER NOT NULL,
+        PRIMARY KEY (kind, record_id)
+      );
+      CREATE INDEX repair_community ON repair (community_id, create_time);
+      CREATE INDEX complaint_community ON complaint (community_id, create_time);
+      -- The app page a message opens with "查看详情"; empty for a message without one.
+      ALTER TABLE notify_message ADD COLUMN page TEXT NOT NULL DEFAULT '';`,
+  },
 ]
 
 export function currentVersion(db: Database): number {

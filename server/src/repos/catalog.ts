@@ -93,7 +93,7 @@ export function catalogRepo(db: Db) {
       const list = (
         prepare(
             `SELECT id, template_nickname AS templateNickname, template_content AS templateContent, template_type AS templateType,
-               read_status AS readStatus, create_time AS createTime
+               read_status AS readStatus, create_time AS createTime, page
              FROM notify_message WHERE user_type = ? AND user_id = ? ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?`,
           )
           .all(userType, userId, limit, offset) as Array<Omit<NotifyMessageRecord, 'readStatus'> & { readStatus: number }>

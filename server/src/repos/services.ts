@@ -1,7 +1,7 @@
 import type { Clock } from '../clock'
 import { statementCache, type Db } from '../db'
 import type { Page } from '../http'
-import type { ComplaintRecord, RepairRecord } from '../schemas/services'
+import { STATUS, type ComplaintRecord, type HistoryEntry, type Rating, type RepairRecord } from '../schemas/services'
 import type { UserType } from './accounts'
 
 /** The repair areas by code. */
@@ -45,31 +45,78 @@ export interface Owner {
   communityId: number
 }
 
+export type ServiceKind = 'repair' | 'complaint'
+
+/** Each kind's table and status column; names from here only, never from input. */
+const TABLES: Record<ServiceKind, { table: string; status: string }> = {
+  repair: { table: 'repair', status: 'repair_status' },
+  complaint: { table: 'complaint', status: 'complaint_status' },
+}
+
+/** One change of status asked for: the status it must still have, the new one, who and why. */
+export interface StatusChange {
+  from: number
+  to: number
+  by: { userType: UserType; userId: number; name: string }
+  remark: string
+  pictures: string[]
+  /** The remark becomes the record's handling remarks (the work done, the reason of a refusal). */
+  remarksToRecord: boolean
+}
+
+/** A message to a resident about one of their records, opening `page`. */
+export interface RecordMessage {
+  memberId: number
+  kind: ServiceKind
+  content: string
+  page: string
+}
+
+/** The message type (and so the picture) of each kind: repairs 4, complaints 5. */
+const MESSAGE_TYPES: Record<ServiceKind, { type: number; nickname: string }> = {
+  repair: { type: 4, nickname: '报修通知' },
+  complaint: { type: 5, nickname: '投诉通知' },
+}
+
+/** "1 while waiting for the property (filed or worked on), 2 handled, 3 closed otherwise". */
+const listState = (status: number) => (status === STATUS.PENDING || status === STATUS.WORKING ? 1 : status === STATUS.DONE ? 2 : 3)
+
 /** Residents' repair requests and complaints. */
 export function servicesRepo(db: Db, clock: Clock) {
   const prepare = statementCache(db)
   const count = (sql: string, ...args: unknown[]) => (prepare(sql).get(...args) as { n: number }).n
 
-  const repairColumns = `r.id, r.community_id AS communityId, c.name AS communityName, r.repair_area_id AS repairAreaId,
+  const handler = (kind: ServiceKind, alias: string) =>
+    `COALESCE((SELECT h.by_name FROM service_history h WHERE h.kind = '${kind}' AND h.record_id = ${alias}.id AND h.to_state = ${STATUS.WORKING}
+      ORDER BY h.id DESC LIMIT 1), '') AS handlerName`
+  const repairColumns = `${handler('repair', 'r')}, r.id, r.community_id AS communityId, c.name AS communityName, r.repair_area_id AS repairAreaId,
     r.repair_area AS repairArea, r.location, r.contact_number AS contactNumber, r.contact_person AS contactPerson, r.content,
     r.pic_url AS picUrl, r.remarks, r.repair_status AS repairStatus, r.create_time AS createTime, r.member_id AS memberId`
-  const complaintColumns = `k.id, k.community_id AS communityId, c.name AS communityName, k.contact_number AS contactNumber,
+  const complaintColumns = `${handler('complaint', 'k')}, k.id, k.community_id AS communityId, c.name AS communityName, k.contact_number AS contactNumber,
     k.contact_person AS contactPerson, k.content, k.pic_url AS picUrl, k.remarks, k.complaint_status AS complaintStatus,
     k.create_time AS createTime, k.member_id AS memberId`
 
   type RepairRow = Omit<RepairRecord, 'state'> & Owner
   type ComplaintRow = Omit<ComplaintRecord, 'state' | 'picUrl'> & Owner & { picUrl: string }
 
-  // `state` says what the lists need to know: 1 waiting, 2 handled, 3 expired.
-  const asRepair = ({ memberId: _m, ...row }: RepairRow): RepairRecord => ({
-    ...row,
-    state: row.repairStatus === 0 ? 1 : row.repairStatus === 1 ? 2 : 3,
-  })
+  const asRepair = ({ memberId: _m, ...row }: RepairRow): RepairRecord => ({ ...row, state: listState(row.repairStatus) })
   const asComplaint = ({ memberId: _m, ...row }: ComplaintRow): ComplaintRecord => ({
     ...row,
     picUrl: split(row.picUrl),
-    state: row.complaintStatus === 1 ? 1 : row.complaintStatus === 2 ? 2 : 3,
+    state: listState(row.complaintStatus),
   })
+
+  /** One page of a community's records of a kind (aliased r and k as in the columns), the newest first. */
+  function communityPage<Row>(kind: ServiceKind, columns: string, communityId: number, status: number | undefined, limit: number, offset: number) {
+    const { table, status: column } = TABLES[kind]
+    const alias = kind === 'repair' ? 'r' : 'k'
+    const where = `${alias}.community_id = ?${status === undefined ? '' : ` AND ${alias}.${column} = ${Number(status)}`}`
+    const list = prepare(
+      `SELECT ${columns} FROM ${table} ${alias} JOIN community c ON c.id = ${alias}.community_id
+       WHERE ${where} ORDER BY ${alias}.create_time DESC, ${alias}.id DESC LIMIT ? OFFSET ?`,
+    ).all(communityId, limit, offset) as Row[]
+    return { list, total: count(`SELECT COUNT(*) AS n FROM ${table} ${alias} WHERE ${where}`, communityId) }
+  }
 
   return {
     createRepair(repair: NewRepair): number {
@@ -106,17 +153,21 @@ export function servicesRepo(db: Db, clock: Clock) {
       return row && { ...asRepair(row), owner: { memberId: row.memberId, communityId: row.communityId } }
     },
 
-    /** Changes what the resident may change; the area, the status and the time stay. */
-    updateRepair(id: number, change: RepairChange): void {
-      prepare(
-        `UPDATE repair SET location = ?, contact_number = ?, contact_person = ?, content = ?, remarks = ?, pic_url = ? WHERE id = ?`,
+    /**
+     * Changes what the resident may change while the repair waits to be accepted; the area, the
+     * status and the time stay. Answers false when it had moved on.
+     */
+    updateRepair(id: number, change: RepairChange): boolean {
+      const changed = prepare(
+        `UPDATE repair SET location = ?, contact_number = ?, contact_person = ?, content = ?, remarks = ?, pic_url = ? WHERE id = ? AND repair_status = ${STATUS.PENDING}`,
       ).run(change.location, change.contactNumber, change.contactPerson, change.content, change.remarks, joined(change.pictures), id)
+      return changed.changes === 1
     },
 
     createComplaint(complaint: NewComplaint): number {
       const result = prepare(
         `INSERT INTO complaint (community_id, member_id, contact_person, contact_number, content, pic_url, complaint_status, create_time)
-         VALUES (?, ?, ?, ?, ?, ?, 1, ?)`,
+         VALUES (?, ?, ?, ?, ?, ?, ${STATUS.PENDING}, ?)`,
       ).run(complaint.communityId, complaint.memberId, complaint.contactPerson, complaint.contactNumber, complaint.content, joined(complaint.pictures), clock.now())
       return Number(result.lastInsertRowid)
     },
@@ -135,6 +186,75 @@ export function servicesRepo(db: Db, clock: Clock) {
         | ComplaintRow
         | undefined
       return row && { ...asComplaint(row), owner: { memberId: row.memberId, communityId: row.communityId } }
+    },
+
+    /** A community's repairs, the newest first, of one status or all. */
+    communityRepairs(communityId: number, status: number | undefined, limit: number, offset: number): Page<RepairRecord> {
+      const page = communityPage<RepairRow>('repair', repairColumns, communityId, status, limit, offset)
+      return { list: page.list.map(asRepair), total: page.total }
+    },
+
+    communityComplaints(communityId: number, status: number | undefined, limit: number, offset: number): Page<ComplaintRecord> {
+      const page = communityPage<ComplaintRow>('complaint', complaintColumns, communityId, status, limit, offset)
+      return { list: page.list.map(asComplaint), total: page.total }
+    },
+
+    /**
+     * Moves a record on, if it still has the status the caller saw: one statement decides, so of
+     * two changes racing for the same record one lands and the other finds it moved. Writes the
+     * history row (and the message, when there is one) with it. Answers whether it landed.
+     */
+    changeStatus(kind: ServiceKind, id: number, change: StatusChange, message?: RecordMessage): boolean {
+      const { table, status } = TABLES[kind]
+      return db.transaction(() => {
+        const moved = prepare(
+          `UPDATE ${table} SET ${status} = ?, remarks = CASE WHEN ? THEN ? ELSE remarks END WHERE id = ? AND ${status} = ?`,
+        ).run(change.to, Number(change.remarksToRecord), change.remark, id, change.from)
+        if (moved.changes === 0) return false
+        prepare(
+          `INSERT INTO service_history (kind, record_id, from_state, to_state, by_type, by_id, by_name, remark, pic_url, create_time)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        ).run(kind, id, change.from, change.to, change.by.userType, change.by.userId, change.by.name, change.remark, joined(change.pictures), clock.now())
+        if (message) {
+          const { type, nickname } = MESSAGE_TYPES[message.kind]
+          prepare(
+            `INSERT INTO notify_message (user_type, user_id, template_code, template_type, template_nickname, template_content, page, create_time)
+             VALUES (1, ?, ?, ?, ?, ?, ?, ?)`,
+          ).run(message.memberId, message.kind, type, nickname, message.content, message.page, clock.now())
+        }
+        return true
+      }).immediate()
+    },
+
+    statusOf(kind: ServiceKind, id: number): number | undefined {
+      const { table, status } = TABLES[kind]
+      return (prepare(`SELECT ${status} AS status FROM ${table} WHERE id = ?`).get(id) as { status: number } | undefined)?.status
+    },
+
+    /** A record's changes, the oldest first. */
+    history(kind: ServiceKind, id: number): HistoryEntry[] {
+      const rows = prepare(
+        `SELECT create_time AS time, from_state AS fromState, to_state AS toState, by_name AS byName, remark, pic_url AS picUrl
+         FROM service_history WHERE kind = ? AND record_id = ? ORDER BY id`,
+      ).all(kind, id) as Array<Omit<HistoryEntry, 'picUrl'> & { picUrl: string }>
+      return rows.map((row) => ({ ...row, picUrl: split(row.picUrl) }))
+    },
+
+    rating(kind: ServiceKind, id: number): Rating | null {
+      const row = prepare('SELECT score, comment, create_time AS time FROM service_rating WHERE kind = ? AND record_id = ?').get(kind, id) as Rating | undefined
+      return row ?? null
+    },
+
+    /** Rates a handled record once; answers false when it was rated already. */
+    rate(kind: ServiceKind, id: number, score: number, comment: string): boolean {
+      const added = prepare('INSERT OR IGNORE INTO service_rating (kind, record_id, score, comment, create_time) VALUES (?, ?, ?, ?, ?)').run(
+        kind,
+        id,
+        score,
+        comment,
+        clock.now(),
+      )
+      return added.changes === 1
     },
 
     /** Whether the account uploaded the stored file of that name. */

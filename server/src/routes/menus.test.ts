@@ -64,18 +64,18 @@ describe('notification paging', () => {
   it('should split the messages into pages, newest first, with the total', async () => {
     const first = await page('pageNo=1&pageSize=10')
     const second = await page('pageNo=2&pageSize=10')
-    expect(first.data.total).toBe(14)
+    expect(first.data.total).toBe(16)
     expect(first.data.list).toHaveLength(10)
-    expect(second.data.list).toHaveLength(4)
+    expect(second.data.list).toHaveLength(6)
     const times = [...first.data.list, ...second.data.list].map((m) => m.createTime)
     expect(times).toEqual([...times].sort((a, b) => b - a))
-    expect(new Set([...first.data.list, ...second.data.list].map((m) => m.id)).size).toBe(14)
+    expect(new Set([...first.data.list, ...second.data.list].map((m) => m.id)).size).toBe(16)
   })
 
   it('should cut page sizes above 100', async () => {
     const reply = await page('pageNo=1&pageSize=5000')
     expect(reply.code).toBe(0)
-    expect(reply.data.list).toHaveLength(14)
+    expect(reply.data.list).toHaveLength(16)
   })
 
   it.each([

@@ -1,12 +1,27 @@
 import { Type } from 'typebox'
 import type { FastifyRequest } from 'fastify'
-import { access } from '../auth/guards'
-import { badRequest, notFound } from '../errors'
+import { access, sessionAccount } from '../auth/guards'
+import { ApiError, Code, badRequest, notFound } from '../errors'
 import { STORED_NAME } from '../files'
 import { ok, paging } from '../http'
-import type { Owner } from '../repos/services'
+import { MEMBER, STAFF } from '../repos/accounts'
+import type { Owner, ServiceKind } from '../repos/services'
 import { Done, Envelope, Id, Page, PageQuery } from '../schemas/common'
-import { ComplaintCreate, ComplaintRecord, MAX_PICTURES, RepairCreate, RepairRecord, RepairUpdate } from '../schemas/services'
+import {
+  CancelBody,
+  ComplaintCreate,
+  ComplaintDetail,
+  ComplaintRecord,
+  MAX_PICTURES,
+  RateBody,
+  RepairCreate,
+  RepairDetail,
+  RepairRecord,
+  RepairUpdate,
+  STATUS,
+} from '../schemas/services'
+import { KIND_NAMES, misfitError, moveRecord } from './service-flow'
+import { staffServiceRoutes } from './services-staff'
 import type { ApiRoutes } from '.'
 
 const BAD_PICTURE = '图片地址不正确，请重新上传图片'
@@ -21,10 +36,10 @@ const splitPictures = (text: string) => text.split(',').map((p) => p.trim()).fil
 
 /**
  * Repairs and complaints of residents. A resident files them in a community where they hold an
- * approved house and sees and changes only their own, there; staff sessions are refused (no staff
- * tool handles these records here).
+ * approved house and sees, edits, cancels and rates only their own, there; staff sessions are
+ * refused. On the staff base the same paths are the staff's community-wide tools (services-staff.ts).
  */
-export const serviceRoutes: ApiRoutes = async (app) => {
+export const serviceRoutes: ApiRoutes = async (app, { audience }) => {
   const { repos } = app
 
   /**
@@ -53,6 +68,17 @@ export const serviceRoutes: ApiRoutes = async (app) => {
 
   const withoutOwner = <T extends { owner: Owner }>({ owner: _o, ...record }: T) => record
 
+  // On the staff base the lists and the record reads are the staff's (services-staff.ts).
+  const residentBase = audience !== STAFF
+  staffServiceRoutes(app, checkedPictures, { lists: !residentBase })
+
+  /** The resident's own record of a kind, with its status, for a change. */
+  const ownForChange = (request: FastifyRequest, kind: ServiceKind, id: number) => {
+    const record = ownRecord(request, kind === 'repair' ? repos.services.repair(id) : repos.services.complaint(id), `${KIND_NAMES[kind]}记录`)
+    return { id: record.id, status: 'repairStatus' in record ? record.repairStatus : record.complaintStatus }
+  }
+  const residentName = (request: FastifyRequest) => sessionAccount(request).nickname || '住户'
+
   app.post(
     '/property/repair/create',
     { ...access({ resident: true }), schema: { body: RepairCreate, response: Envelope(Type.Integer()) } },
@@ -72,7 +98,7 @@ export const serviceRoutes: ApiRoutes = async (app) => {
     },
   )
 
-  app.get(
+  if (residentBase) app.get(
     '/property/repair/page',
     { ...access({ resident: true }), schema: { querystring: Type.Object(PageQuery), response: Envelope(Page(RepairRecord)) } },
     async (request) => {
@@ -81,10 +107,13 @@ export const serviceRoutes: ApiRoutes = async (app) => {
     },
   )
 
-  app.get(
+  if (residentBase) app.get(
     '/property/repair/get',
-    { ...access({ resident: true }), schema: { querystring: Type.Object({ id: Id() }), response: Envelope(RepairRecord) } },
-    async (request) => ok(withoutOwner(ownRecord(request, repos.services.repair(request.query.id), '报修记录'))),
+    { ...access({ resident: true }), schema: { querystring: Type.Object({ id: Id() }), response: Envelope(RepairDetail) } },
+    async (request) => {
+      const record = withoutOwner(ownRecord(request, repos.services.repair(request.query.id), '报修记录'))
+      return ok({ ...record, history: repos.services.history('repair', record.id), rating: repos.services.rating('repair', record.id) })
+    },
   )
 
   app.put(
@@ -93,14 +122,17 @@ export const serviceRoutes: ApiRoutes = async (app) => {
     async (request) => {
       const body = request.body
       const record = ownRecord(request, repos.services.repair(body.id), '报修记录')
-      repos.services.updateRepair(record.id, {
+      if (record.repairStatus !== STATUS.PENDING) throw misfitError('repair', record.repairStatus, 'edit')
+      const pictures = checkedPictures(request, splitPictures(body.picUrl ?? ''), splitPictures(record.picUrl))
+      const updated = repos.services.updateRepair(record.id, {
         location: body.location.trim(),
         contactNumber: body.contactNumber,
         contactPerson: body.contactPerson.trim(),
         content: (body.content ?? '').trim(),
         remarks: (body.remarks ?? '').trim(),
-        pictures: checkedPictures(request, splitPictures(body.picUrl ?? ''), splitPictures(record.picUrl)),
+        pictures,
       })
+      if (!updated) throw misfitError('repair', repos.services.statusOf('repair', record.id) ?? STATUS.EXPIRED, 'edit')
       return ok(true)
     },
   )
@@ -122,7 +154,7 @@ export const serviceRoutes: ApiRoutes = async (app) => {
     },
   )
 
-  app.get(
+  if (residentBase) app.get(
     '/property/complaint/page',
     { ...access({ resident: true }), schema: { querystring: Type.Object(PageQuery), response: Envelope(Page(ComplaintRecord)) } },
     async (request) => {
@@ -131,9 +163,37 @@ export const serviceRoutes: ApiRoutes = async (app) => {
     },
   )
 
-  app.get(
+  if (residentBase) app.get(
     '/property/complaint/get',
-    { ...access({ resident: true }), schema: { querystring: Type.Object({ id: Id() }), response: Envelope(ComplaintRecord) } },
-    async (request) => ok(withoutOwner(ownRecord(request, repos.services.complaint(request.query.id), '投诉记录'))),
+    { ...access({ resident: true }), schema: { querystring: Type.Object({ id: Id() }), response: Envelope(ComplaintDetail) } },
+    async (request) => {
+      const record = withoutOwner(ownRecord(request, repos.services.complaint(request.query.id), '投诉记录'))
+      return ok({ ...record, history: repos.services.history('complaint', record.id), rating: repos.services.rating('complaint', record.id) })
+    },
   )
+
+  for (const kind of ['repair', 'complaint'] as const) {
+    const what = KIND_NAMES[kind]
+
+    // A record not yet accepted may be taken back; from then on it is the property's to close.
+    app.put(`/property/${kind}/cancel`, { ...access({ resident: true }), schema: { body: CancelBody, response: Done } }, async (request) => {
+      const record = ownForChange(request, kind, request.body.id)
+      moveRecord(repos.services, kind, record, 'cancel', {
+        by: { userType: MEMBER, userId: request.currentSession().userId, name: residentName(request) },
+        remark: '',
+        pictures: [],
+      })
+      return ok(true)
+    })
+
+    // A handled record is rated once.
+    app.post(`/property/${kind}/rate`, { ...access({ resident: true }), schema: { body: RateBody, response: Done } }, async (request) => {
+      const record = ownForChange(request, kind, request.body.id)
+      if (record.status !== STATUS.DONE) throw new ApiError(Code.FORBIDDEN, `该${what}尚未处理完成，不能评价`)
+      if (!repos.services.rate(kind, record.id, request.body.score, (request.body.comment ?? '').trim())) {
+        throw new ApiError(Code.FORBIDDEN, `该${what}已评价，不能重复评价`)
+      }
+      return ok(true)
+    })
+  }
 }

@@ -55,9 +55,11 @@ export const NotifyMessageRecord = Type.Object({
   id: Type.Integer(),
   templateNickname: Type.String(),
   templateContent: Type.String(),
-  /** 1 a notice, 2 a system message. */
+  /** 1 a notice, 2 a system message, 4 about a repair, 5 about a complaint. */
   templateType: Type.Integer(),
   readStatus: Type.Boolean(),
   createTime: Type.Integer(),
+  /** The app page "查看详情" opens (a repair or a complaint the message is about); empty for none. */
+  page: Type.String(),
 })
 export type NotifyMessageRecord = Static<typeof NotifyMessageRecord>

@@ -1,9 +1,16 @@
 import { Type, type Static } from 'typebox'
-import { Id, Mobile } from './common'
+import { Id, Mobile, PageQuery } from './common'
 
 /** Repairs (报修) and complaints (投诉) of residents, and the forms that file and change them. */
 
-/** 1 while the record waits for the property service, 2 once handled, 3 expired: the lists highlight 1. */
+/**
+ * Where a repair or a complaint stands (`repairStatus`, `complaintStatus`). 0 and 1 kept their
+ * meaning from before records could be worked on; 2 marks the records that lapsed then.
+ */
+export const STATUS = { PENDING: 0, DONE: 1, EXPIRED: 2, WORKING: 3, REFUSED: 4, CANCELLED: 5 } as const
+export type Status = (typeof STATUS)[keyof typeof STATUS]
+
+/** 1 while the record waits for the property service (filed or being worked on), 2 once handled, 3 closed otherwise: the lists highlight 1. */
 const State = () => Type.Integer({ minimum: 1, maximum: 3 })
 
 export const RepairRecord = Type.Object({
@@ -20,10 +27,12 @@ export const RepairRecord = Type.Object({
   /** The pictures' addresses joined by ",". */
   picUrl: Type.String(),
   remarks: Type.String(),
-  /** 0 pending, 1 handled, 2 expired. */
+  /** See STATUS. */
   repairStatus: Type.Integer(),
   state: State(),
   createTime: Type.Integer(),
+  /** The staff member who accepted the record; empty until then. */
+  handlerName: Type.String(),
 })
 export type RepairRecord = Static<typeof RepairRecord>
 
@@ -37,10 +46,11 @@ export const ComplaintRecord = Type.Object({
   /** The pictures' addresses, in the order the resident put them. */
   picUrl: Type.Array(Type.String()),
   remarks: Type.String(),
-  /** 1 pending, 2 handled, 3 expired. */
+  /** See STATUS (the same numbers as a repair's). */
   complaintStatus: Type.Integer(),
   state: State(),
   createTime: Type.Integer(),
+  handlerName: Type.String(),
 })
 export type ComplaintRecord = Static<typeof ComplaintRecord>
 
@@ -90,3 +100,46 @@ export const ComplaintCreate = Type.Object({
   picUrl: Type.Optional(Type.Array(PictureAddress(), { maxItems: MAX_PICTURES })),
 })
 export type ComplaintCreate = Static<typeof ComplaintCreate>
+
+/** One change of a record's status: who made it, when, and what they wrote (and showed). */
+export const HistoryEntry = Type.Object({
+  time: Type.Integer(),
+  fromState: Type.Integer(),
+  toState: Type.Integer(),
+  byName: Type.String(),
+  remark: Type.String(),
+  picUrl: Type.Array(Type.String()),
+})
+export type HistoryEntry = Static<typeof HistoryEntry>
+
+export const Rating = Type.Object({ score: Type.Integer(), comment: Type.String(), time: Type.Integer() })
+export type Rating = Static<typeof Rating>
+
+/** A record as its detail page reads it: with its history, oldest first, and the resident's rating. */
+const Followed = { history: Type.Array(HistoryEntry), rating: Type.Union([Rating, Type.Null()]) }
+export const RepairDetail = Type.Object({ ...RepairRecord.properties, ...Followed })
+export const ComplaintDetail = Type.Object({ ...ComplaintRecord.properties, ...Followed })
+
+/** What staff do with a record: accept a filed one, complete one they work on, or refuse a filed one. */
+export const HandleBody = Type.Object({
+  id: Id(),
+  action: Type.Union([Type.Literal('accept'), Type.Literal('complete'), Type.Literal('refuse')]),
+  /** The handling remarks of "complete", the reason of "refuse". */
+  remark: Type.Optional(Type.String({ maxLength: 200 })),
+  /** Pictures of the finished work ("complete" only). */
+  picUrl: Type.Optional(Type.Array(PictureAddress(), { maxItems: MAX_PICTURES })),
+  communityId: Type.Optional(Id()),
+})
+export type HandleBody = Static<typeof HandleBody>
+
+export const CancelBody = Type.Object({ id: Id(), communityId: Type.Optional(Id()) })
+
+export const RateBody = Type.Object({
+  id: Id(),
+  score: Type.Integer({ minimum: 1, maximum: 5 }),
+  comment: Type.Optional(Type.String({ maxLength: 200 })),
+  communityId: Type.Optional(Id()),
+})
+
+/** The staff lists filter by status. */
+export const StaffPageQuery = Type.Object({ ...PageQuery, state: Type.Optional(Type.Integer({ minimum: 0, maximum: 5 })) })
