@@ -107,6 +107,39 @@ test('a staff member with every right adds an owner to a house, finds, edits and
   expect(consoleErrors).toEqual([])
 })
 
+test('a person who fails to load cannot be sent, adds no one, and is edited once loaded again', async ({ page, backend, staff }) => {
+  const people = () => backend.app.repos.db.prepare('SELECT id, address FROM building_owner ORDER BY id').all() as { id: number; address: string }[]
+  const before = people()
+  const writes: string[] = []
+  page.on('request', (r) => void (/\/building-owner\/(create-roomnum|update)/.test(r.url()) && writes.push(r.url())))
+  await page.route('**/property/building-owner/get*', (route) => route.fulfill({ json: { code: 500, msg: '系统繁忙', data: null } }))
+  await storeSession(page, staff, VELMORA)
+  await openTool(page, '业主', 'views/admin/owner/index')
+  const asked = page.waitForRequest('**/property/building-owner/get*')
+  await cards(page).first().getByRole('button', { name: '修改' }).click()
+  const id = Number(new URL((await asked).url()).searchParams.get('id'))
+  await expect(topPage(page)).toHaveAttribute('data-page', 'views/admin/owner/add')
+  const form = topPage(page)
+
+  await expect(form.getByText('编辑业主')).toBeVisible()
+  await expect(form.getByText('业主信息加载失败：系统繁忙')).toBeVisible()
+  await expect(form.getByRole('button', { name: '提交' })).toHaveCount(0)
+  expect(writes).toEqual([])
+  expect(people()).toEqual(before)
+
+  await page.unroute('**/property/building-owner/get*')
+  await form.getByRole('button', { name: '重新加载' }).click()
+  await expect(form.getByPlaceholder('必填,请输入成员名称')).not.toHaveValue('')
+  await form.getByPlaceholder('选填,请输入家庭住址').fill('深圳市南山区')
+  const sent = page.waitForRequest('**/property/building-owner/update')
+  await form.getByRole('button', { name: '提交' }).click()
+  expect((await sent).postDataJSON()).toMatchObject({ id, address: '深圳市南山区' })
+  await expect(toast(page, '保存成功')).toBeVisible()
+  await expect(topPage(page)).toHaveAttribute('data-page', 'views/admin/owner/index')
+  expect(writes.filter((url) => url.includes('create'))).toEqual([])
+  expect(people()).toEqual(before.map((p) => (p.id === id ? { ...p, address: '深圳市南山区' } : p)))
+})
+
 test('a staff member with query rights only sees no buttons, and the backend refuses a forged delete', async ({ page, backend }) => {
   const viewer = await signIn(backend, 'viewer')
   await storeSession(page, viewer, VELMORA)
