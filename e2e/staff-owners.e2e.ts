@@ -242,6 +242,43 @@ test('a meter reading shows the last reading of room A (120), then 0 for room B,
   await expect(list.locator('[data-test="meter-row"]')).toContainText('度数：120')
 })
 
+test("the meter form drops room A's last reading when room B's fails to load or the room is cleared", async ({ page, staff }) => {
+  await storeSession(page, staff, VELMORA)
+  await openTool(page, '水电抄表', 'views/admin/meter-water/index')
+  await topPage(page).getByRole('button', { name: '开始抄表' }).click()
+  const add = 'views/admin/meter-water/add'
+  await expect(topPage(page)).toHaveAttribute('data-page', add)
+  const form = topPage(page)
+  const previous = form.locator('[data-test="pre-degrees"] input')
+  const previousTime = form.locator('[data-test="pre-time"] input')
+
+  await form.getByPlaceholder('请选择楼栋').click()
+  await chooseRow(page, '1栋', add)
+  await form.getByPlaceholder('请选择单元').click()
+  await chooseRow(page, '1单元', add)
+  await form.getByPlaceholder('请选择房屋').click()
+  await chooseRow(page, '201室', add)
+  await expect(previous).toHaveValue('120')
+
+  await page.route('**/property/meter-water/get-last-roomnum*', (route) => route.fulfill({ json: { code: 500, msg: '系统繁忙', data: null } }))
+  await form.getByPlaceholder('请选择房屋').click()
+  await chooseRow(page, '202室', add)
+  await expect(toast(page, '系统繁忙')).toBeVisible()
+  await expect(previous).toHaveValue('')
+  await expect(previousTime).toHaveValue('')
+
+  await page.unroute('**/property/meter-water/get-last-roomnum*')
+  await form.getByPlaceholder('请选择房屋').click()
+  await chooseRow(page, '201室', add)
+  await expect(previous).toHaveValue('120')
+  // Another building clears the room, and with it the reading.
+  await form.getByPlaceholder('请选择楼栋').click()
+  await chooseRow(page, '2栋', add)
+  await expect(form.getByPlaceholder('请选择房屋')).toHaveValue('')
+  await expect(previous).toHaveValue('')
+  await expect(previousTime).toHaveValue('')
+})
+
 test('the cashier finds a house, switches tabs, and a second house never mixes with the first', async ({ page, staff }) => {
   await storeSession(page, staff, VELMORA)
   await openTool(page, '收银台', 'views/admin/cashier/index')
