@@ -49,9 +49,13 @@ describe("the reading form's previous reading", () => {
     expect(shown(meter.form)).toEqual({ preDegrees: 0, preReadingTime: '' })
   })
 
-  it.each([
-    ['the new room\'s request is refused', ROOM_B, () => api.getLastMeterWater.mockRejectedValueOnce(new HttpFailure('code', '系统繁忙'))],
-    ['the network is down', ROOM_B, () => api.getLastMeterWater.mockRejectedValueOnce(new HttpFailure('transport', '后端接口连接异常'))],
+  it.each<[string, Record<string, unknown>, () => void]>([
+    ['the new room\'s request is refused', ROOM_B, () => {
+      api.getLastMeterWater.mockRejectedValueOnce(new HttpFailure('code', '系统繁忙'))
+    }],
+    ['the network is down', ROOM_B, () => {
+      api.getLastMeterWater.mockRejectedValueOnce(new HttpFailure('transport', '后端接口连接异常'))
+    }],
     ['the room is cleared (another building)', { buildingId: 2, building: '2栋', unitId: '', unit: '', roomId: '', room: '' }, () => undefined],
   ])("should not keep room A's reading when %s", async (_what, pick, arrange) => {
     const meter = await openOnRoomA()
