@@ -33,6 +33,14 @@ async function chooseRow(page: Page, name: string, back: string) {
   await expect(topPage(page)).toHaveAttribute('data-page', back)
 }
 
+/** Picks a building, a unit and a room with the house chooser, from the form at `path`. */
+async function pickHouse(page: Page, path: string, building: string, unit: string, room: string) {
+  for (const [placeholder, row] of [['请选择楼栋', building], ['请选择单元', unit], ['请选择房屋', room]] as const) {
+    await topPage(page).getByPlaceholder(placeholder).click()
+    await chooseRow(page, row, path)
+  }
+}
+
 const cards = (page: Page) => topPage(page).locator('[data-test="owner-card"]')
 
 test('a staff member with every right adds an owner to a house, finds, edits and deletes them', async ({ page, backend, staff, consoleErrors }) => {
@@ -197,12 +205,7 @@ test('a meter reading shows the last reading of room A (120), then 0 for room B,
   const form = topPage(page)
   const add = 'views/admin/meter-water/add'
 
-  await form.getByPlaceholder('请选择楼栋').click()
-  await chooseRow(page, '1栋', add)
-  await form.getByPlaceholder('请选择单元').click()
-  await chooseRow(page, '1单元', add)
-  await form.getByPlaceholder('请选择房屋').click()
-  await chooseRow(page, '201室', add)
+  await pickHouse(page, add, '1栋', '1单元', '201室')
   await expect(form.locator('[data-test="pre-degrees"] input')).toHaveValue('120')
   await expect(form.locator('[data-test="pre-time"] input')).not.toHaveValue('')
   await form.getByPlaceholder('请选择房屋').click()
@@ -252,12 +255,7 @@ test("the meter form drops room A's last reading when room B's fails to load or 
   const previous = form.locator('[data-test="pre-degrees"] input')
   const previousTime = form.locator('[data-test="pre-time"] input')
 
-  await form.getByPlaceholder('请选择楼栋').click()
-  await chooseRow(page, '1栋', add)
-  await form.getByPlaceholder('请选择单元').click()
-  await chooseRow(page, '1单元', add)
-  await form.getByPlaceholder('请选择房屋').click()
-  await chooseRow(page, '201室', add)
+  await pickHouse(page, add, '1栋', '1单元', '201室')
   await expect(previous).toHaveValue('120')
 
   await page.route('**/property/meter-water/get-last-roomnum*', (route) => route.fulfill({ json: { code: 500, msg: '系统繁忙', data: null } }))

@@ -54,14 +54,6 @@ const NAMED = '张三  邀请我于 2026年12月24日  到访 Velmora花园1栋1
 const UNNAMED = '您受邀于 2026年12月24日  到访 Velmora花园1栋1单元101'
 
 describe("the pass's poster and the inviter's name", () => {
-  it('should draw the poster with the name at once when the user record is in', async () => {
-    useSessionStore().SET_USER_INFO({ id: 1, nickname: '张三' })
-    const pass = scope.run(() => usePass('5'))!
-    await pass.load()
-    await flushPromises()
-    expect(sentences()).toEqual([NAMED])
-  })
-
   it('should wait for a user record that arrives after a save, and save the poster with the name', async () => {
     const pass = scope.run(() => usePass('5'))!
     void pass.load()
@@ -96,15 +88,16 @@ describe("the pass's poster and the inviter's name", () => {
   })
 
   it.each([
-    ['no nickname', { id: 1 }],
-    ['an empty nickname', { id: 1, nickname: '' }],
-    ['a nickname of blanks', { id: 1, nickname: '  ' }],
-  ])('should draw at once without the name for a user record with %s', async (_what, info) => {
+    ['a nickname: with the name', { id: 1, nickname: '张三' }, NAMED],
+    ['no nickname: without the name', { id: 1 }, UNNAMED],
+    ['an empty nickname: without the name', { id: 1, nickname: '' }, UNNAMED],
+    ['a nickname of blanks: without the name', { id: 1, nickname: '  ' }, UNNAMED],
+  ])('should draw at once for a user record already in, with %s', async (_what, info, sentence) => {
     useSessionStore().SET_USER_INFO(info)
     const pass = scope.run(() => usePass('5'))!
     await pass.load()
     await flushPromises()
-    expect(sentences()).toEqual([UNNAMED])
+    expect(sentences()).toEqual([sentence])
   })
 
   it('should draw nothing once the page is gone while waiting for the record', async () => {
