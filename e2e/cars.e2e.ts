@@ -170,6 +170,69 @@ test('a failing car list keeps the cars shown; a failing save keeps the form', a
   await expect(cars.first()).toContainText('粤BD03217')
 })
 
+test('a car that fails to load cannot be sent, creates nothing, and is edited once loaded again', async ({ page, backend }) => {
+  const carRows = () => backend.app.repos.db.prepare('SELECT id, car_color AS carColor FROM owner_car ORDER BY id').all() as { id: number; carColor: string }[]
+  const before = carRows()
+  const writes: string[] = []
+  page.on('request', (r) => void (/\/owner-car\/(create|update)/.test(r.url()) && writes.push(r.url())))
+  await page.route('**/property/owner-car/get*', (route) => route.fulfill({ json: { code: 500, msg: '系统繁忙', data: null } }))
+  await openMyCars(page)
+  const first = topPage(page).locator('[data-test="car"]').first()
+  const id = Number((await first.locator('.my-car__id').textContent())?.trim())
+  await first.getByRole('button', { name: '修改' }).click()
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/user/addCar')
+  const form = topPage(page)
+
+  // No form to fill or send: the failure and a retry.
+  await expect(form.getByText('车辆信息加载失败：系统繁忙')).toBeVisible()
+  await expect(form.getByRole('button', { name: '提交' })).toHaveCount(0)
+  await shoot(page, 'addCar-load-failed')
+  expect(writes).toEqual([])
+  expect(carRows()).toEqual(before)
+
+  await page.unroute('**/property/owner-car/get*')
+  await form.getByRole('button', { name: '重新加载' }).click()
+  await expect(form.getByPlaceholder('请输入品牌')).toHaveValue('蔚来')
+  await form.getByPlaceholder('请输入颜色').fill('深蓝色')
+  const sent = page.waitForRequest('**/property/owner-car/update')
+  await form.getByRole('button', { name: '提交' }).click()
+  expect((await sent).postDataJSON()).toMatchObject({ id, carColor: '深蓝色' })
+  await expect(toast(page, '提交成功')).toBeVisible()
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/user/myCar')
+  expect(writes.filter((url) => url.includes('/create'))).toEqual([])
+  expect(carRows()).toEqual(before.map((car) => (car.id === id ? { ...car, carColor: '深蓝色' } : car)))
+})
+
+test('a rejected application that fails to load cannot be sent, applies nothing anew, and is corrected once loaded again', async ({ page, backend }) => {
+  const applications = () => backend.app.repos.db.prepare('SELECT id, state FROM parking_space_apply ORDER BY id').all() as { id: number; state: number }[]
+  const before = applications()
+  const writes: string[] = []
+  page.on('request', (r) => void (/\/space-apply\/(create|update)/.test(r.url()) && writes.push(r.url())))
+  await page.route('**/parking/space-apply/get*', (route) => route.abort('connectionrefused'))
+  await openMyParking(page)
+  const rejected = topPage(page).locator('[data-test="parking-apply"]').filter({ hasText: '审核不通过' })
+  const id = Number((await rejected.locator('.parking-apply__id').textContent())?.trim())
+  await rejected.getByRole('button', { name: '修改申请' }).click()
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/user/applyCarParking')
+  const form = topPage(page)
+
+  await expect(form.getByText(/^车位申请加载失败：/)).toBeVisible()
+  await expect(form.getByRole('button', { name: '提交' })).toHaveCount(0)
+  expect(writes).toEqual([])
+  expect(applications()).toEqual(before)
+
+  await page.unroute('**/parking/space-apply/get*')
+  await form.getByRole('button', { name: '重新加载' }).click()
+  await expect(form.getByPlaceholder('请选择车位')).toHaveValue('A-003')
+  const sent = page.waitForRequest('**/parking/space-apply/update')
+  await form.getByRole('button', { name: '提交' }).click()
+  expect((await sent).postDataJSON()).toMatchObject({ id, state: 0 })
+  await expect(toast(page, '提交成功')).toBeVisible()
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/user/parkingSpace')
+  expect(writes.filter((url) => url.includes('/create'))).toEqual([])
+  expect(applications()).toEqual(before.map((a) => (a.id === id ? { ...a, state: 0 } : a)))
+})
+
 test('a resident applies for a parking space with area and space', async ({ page, backend, consoleErrors }) => {
   await openMyParking(page)
   const cards = topPage(page).locator('[data-test="parking-apply"]')

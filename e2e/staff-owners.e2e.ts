@@ -33,6 +33,14 @@ async function chooseRow(page: Page, name: string, back: string) {
   await expect(topPage(page)).toHaveAttribute('data-page', back)
 }
 
+/** Picks a building, a unit and a room with the house chooser, from the form at `path`. */
+async function pickHouse(page: Page, path: string, building: string, unit: string, room: string) {
+  for (const [placeholder, row] of [['请选择楼栋', building], ['请选择单元', unit], ['请选择房屋', room]] as const) {
+    await topPage(page).getByPlaceholder(placeholder).click()
+    await chooseRow(page, row, path)
+  }
+}
+
 const cards = (page: Page) => topPage(page).locator('[data-test="owner-card"]')
 
 test('a staff member with every right adds an owner to a house, finds, edits and deletes them', async ({ page, backend, staff, consoleErrors }) => {
@@ -107,6 +115,39 @@ test('a staff member with every right adds an owner to a house, finds, edits and
   expect(consoleErrors).toEqual([])
 })
 
+test('a person who fails to load cannot be sent, adds no one, and is edited once loaded again', async ({ page, backend, staff }) => {
+  const people = () => backend.app.repos.db.prepare('SELECT id, address FROM building_owner ORDER BY id').all() as { id: number; address: string }[]
+  const before = people()
+  const writes: string[] = []
+  page.on('request', (r) => void (/\/building-owner\/(create-roomnum|update)/.test(r.url()) && writes.push(r.url())))
+  await page.route('**/property/building-owner/get*', (route) => route.fulfill({ json: { code: 500, msg: '系统繁忙', data: null } }))
+  await storeSession(page, staff, VELMORA)
+  await openTool(page, '业主', 'views/admin/owner/index')
+  const asked = page.waitForRequest('**/property/building-owner/get*')
+  await cards(page).first().getByRole('button', { name: '修改' }).click()
+  const id = Number(new URL((await asked).url()).searchParams.get('id'))
+  await expect(topPage(page)).toHaveAttribute('data-page', 'views/admin/owner/add')
+  const form = topPage(page)
+
+  await expect(form.getByText('编辑业主')).toBeVisible()
+  await expect(form.getByText('业主信息加载失败：系统繁忙')).toBeVisible()
+  await expect(form.getByRole('button', { name: '提交' })).toHaveCount(0)
+  expect(writes).toEqual([])
+  expect(people()).toEqual(before)
+
+  await page.unroute('**/property/building-owner/get*')
+  await form.getByRole('button', { name: '重新加载' }).click()
+  await expect(form.getByPlaceholder('必填,请输入成员名称')).not.toHaveValue('')
+  await form.getByPlaceholder('选填,请输入家庭住址').fill('深圳市南山区')
+  const sent = page.waitForRequest('**/property/building-owner/update')
+  await form.getByRole('button', { name: '提交' }).click()
+  expect((await sent).postDataJSON()).toMatchObject({ id, address: '深圳市南山区' })
+  await expect(toast(page, '保存成功')).toBeVisible()
+  await expect(topPage(page)).toHaveAttribute('data-page', 'views/admin/owner/index')
+  expect(writes.filter((url) => url.includes('create'))).toEqual([])
+  expect(people()).toEqual(before.map((p) => (p.id === id ? { ...p, address: '深圳市南山区' } : p)))
+})
+
 test('a staff member with query rights only sees no buttons, and the backend refuses a forged delete', async ({ page, backend }) => {
   const viewer = await signIn(backend, 'viewer')
   await storeSession(page, viewer, VELMORA)
@@ -164,12 +205,7 @@ test('a meter reading shows the last reading of room A (120), then 0 for room B,
   const form = topPage(page)
   const add = 'views/admin/meter-water/add'
 
-  await form.getByPlaceholder('请选择楼栋').click()
-  await chooseRow(page, '1栋', add)
-  await form.getByPlaceholder('请选择单元').click()
-  await chooseRow(page, '1单元', add)
-  await form.getByPlaceholder('请选择房屋').click()
-  await chooseRow(page, '201室', add)
+  await pickHouse(page, add, '1栋', '1单元', '201室')
   await expect(form.locator('[data-test="pre-degrees"] input')).toHaveValue('120')
   await expect(form.locator('[data-test="pre-time"] input')).not.toHaveValue('')
   await form.getByPlaceholder('请选择房屋').click()
@@ -207,6 +243,38 @@ test('a meter reading shows the last reading of room A (120), then 0 for room B,
   await list.getByRole('button', { name: '搜索' }).click()
   await expect(list.locator('[data-test="meter-row"]')).toHaveCount(1)
   await expect(list.locator('[data-test="meter-row"]')).toContainText('度数：120')
+})
+
+test("the meter form drops room A's last reading when room B's fails to load or the room is cleared", async ({ page, staff }) => {
+  await storeSession(page, staff, VELMORA)
+  await openTool(page, '水电抄表', 'views/admin/meter-water/index')
+  await topPage(page).getByRole('button', { name: '开始抄表' }).click()
+  const add = 'views/admin/meter-water/add'
+  await expect(topPage(page)).toHaveAttribute('data-page', add)
+  const form = topPage(page)
+  const previous = form.locator('[data-test="pre-degrees"] input')
+  const previousTime = form.locator('[data-test="pre-time"] input')
+
+  await pickHouse(page, add, '1栋', '1单元', '201室')
+  await expect(previous).toHaveValue('120')
+
+  await page.route('**/property/meter-water/get-last-roomnum*', (route) => route.fulfill({ json: { code: 500, msg: '系统繁忙', data: null } }))
+  await form.getByPlaceholder('请选择房屋').click()
+  await chooseRow(page, '202室', add)
+  await expect(toast(page, '系统繁忙')).toBeVisible()
+  await expect(previous).toHaveValue('')
+  await expect(previousTime).toHaveValue('')
+
+  await page.unroute('**/property/meter-water/get-last-roomnum*')
+  await form.getByPlaceholder('请选择房屋').click()
+  await chooseRow(page, '201室', add)
+  await expect(previous).toHaveValue('120')
+  // Another building clears the room, and with it the reading.
+  await form.getByPlaceholder('请选择楼栋').click()
+  await chooseRow(page, '2栋', add)
+  await expect(form.getByPlaceholder('请选择房屋')).toHaveValue('')
+  await expect(previous).toHaveValue('')
+  await expect(previousTime).toHaveValue('')
 })
 
 test('the cashier finds a house, switches tabs, and a second house never mixes with the first', async ({ page, staff }) => {

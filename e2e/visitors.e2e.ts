@@ -130,6 +130,18 @@ test.describe('a resident of an authenticated community', () => {
     await expect(topPage(page).locator('[data-test="invite-row"]').filter({ hasText: '钱七' })).toHaveCount(0)
   })
 
+  test('a list that fails to load says so with 重新加载, which lists the invitations', async ({ page }) => {
+    await page.route('**/property/visit-info/page*', (route) => route.fulfill({ json: { code: 500, msg: '系统繁忙', data: null } }))
+    await openList(page)
+    const list = topPage(page)
+    await expect(list.getByText('邀请记录加载失败', { exact: true })).toBeVisible()
+    await expect(list.getByText(/下拉/)).toHaveCount(0)
+    await page.unroute('**/property/visit-info/page*')
+    await list.getByRole('button', { name: '重新加载' }).click()
+    await expect(list.locator('[data-test="invite-row"]').filter({ hasText: '赵六' })).toBeVisible()
+    await expect(list.getByText('邀请记录加载失败', { exact: true })).toHaveCount(0)
+  })
+
   test('saves the poster after granting the album right: a PNG 350 wide carrying the pass code', async ({ page, backend }) => {
     await openList(page)
     await openPass(page, '赵六')
@@ -339,7 +351,7 @@ test.describe('visitor registrations', () => {
     await topPage(page).getByText('访客申请', { exact: true }).click()
     await expect(topPage(page)).toHaveAttribute('data-page', 'pages/visitor/createVistors')
     const form = () => topPage(page)
-    await expect(form().getByText('Corvanth', { exact: true })).toBeVisible()
+    await expect(form().getByText('Velmora', { exact: true })).toBeVisible()
     await expect(form().getByText('请选择房屋', { exact: true })).toBeVisible()
     await shoot(page, 'createVistors')
 

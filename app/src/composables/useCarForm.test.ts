@@ -65,11 +65,25 @@ describe('the car form', () => {
     expect(sent).toMatchObject({ carNum: '粤A8K2M6 ', startTime: null, endTime: null, parkingAreaId: null, parkingAreaIdName: null })
   })
 
-  it('should keep the form as typed when the car cannot be loaded or saved', async () => {
-    api.getCarDetail.mockRejectedValue(new HttpFailure('code', '车辆不存在'))
+  it('should send nothing, neither update nor create, while the car it opens has not loaded', async () => {
+    api.getCarDetail.mockRejectedValueOnce(new HttpFailure('code', '车辆不存在')).mockResolvedValue({ code: 0, data: CAR })
+    api.onSaveOrUpdateCar.mockResolvedValue({ code: 0, data: true })
+    const car = useCarForm()
+    await car.load('4')
+    expect(car.record.failedText.value).toBe('车辆信息加载失败：车辆不存在')
+    car.form.value.carNum = '粤A8K2M6 '
+    expect(await car.submit()).toBe(false)
+    expect(api.onSaveOrUpdateCar).not.toHaveBeenCalled()
+    // Loaded on retry: the edit goes to the update path.
+    await car.record.retry()
+    expect(await car.submit()).toBe(true)
+    expect(api.onSaveOrUpdateCar).toHaveBeenCalledWith(CAR)
+  })
+
+  it('should keep the form as typed when the car cannot be saved', async () => {
     api.onSaveOrUpdateCar.mockRejectedValue(new HttpFailure('code', '该车牌号已在本小区登记'))
     const car = useCarForm()
-    await car.load('99')
+    await car.load(undefined)
     car.form.value.carNum = '粤B12345 '
     expect(await car.submit()).toBe(false)
     expect(car.form.value.carNum).toBe('粤B12345 ')

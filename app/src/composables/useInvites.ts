@@ -26,6 +26,7 @@ import {
   newInviteForm,
   passPoster,
   placeText,
+  posterName,
   roomLabel,
   visitDateText,
   visitTimeOf,
@@ -40,6 +41,8 @@ const FIRST_PAGE = { pageNo: 1, pageSize: 10 }
 const QR = { size: 600, margin: 0 }
 /** A poster not delivered by then counts as failed, so a waiting save does not wait for ever. */
 const POSTER_TIMEOUT = 15_000
+/** How long the poster waits for the user's record (the inviter's name) before it is drawn without it. */
+export const NAME_WAIT = 3000
 
 /** The `visit_case` dictionary's entries; none when it cannot be read (the client has said why). */
 async function visitCases(): Promise<DictEntry[]> {
@@ -148,6 +151,29 @@ export function usePass(id: Id) {
   const submit = useSubmit()
   const poster = createPosterSaver({ savePicture: saveImageToAlbum, showLoading: (title) => showLoading({ title, mask: true }), hideLoading, toast: showToast })
   let round = 0
+  /** Ends the wait for the user's record, if one runs (the page went away, or a newer poster waits). */
+  let endWait = () => {}
+
+  /** The inviter's name once the user's record is in; '' when it does not come within NAME_WAIT. */
+  function inviterName(): Promise<string> {
+    const now = posterName(user.userInfo)
+    if (now !== undefined) return Promise.resolve(now)
+    endWait()
+    return new Promise((resolve) => {
+      const finish = (name: string) => {
+        clearTimeout(timer)
+        stop()
+        endWait = () => {}
+        resolve(name)
+      }
+      const timer = setTimeout(() => finish(''), NAME_WAIT)
+      const stop = watch(
+        () => posterName(user.userInfo),
+        (name) => void (name !== undefined && finish(name)),
+      )
+      endWait = () => finish('')
+    })
+  }
 
   const place = () => (record.value ? placeText(record.value.communityName, record.value.roomAddress) : '')
   const dateText = () => (record.value ? visitDateText(record.value.visitTime) : '')
@@ -159,7 +185,8 @@ export function usePass(id: Id) {
       return
     }
     poster.pending()
-    const nickname = typeof user.userInfo.nickname === 'string' ? user.userInfo.nickname : ''
+    const nickname = await inviterName()
+    if (mine !== round) return
     const layout = passPoster({ nickname, dateText: dateText(), placeText: place(), caseLabel: caseLabel.value, qrPicture: qrPicture.value })
     let picture: Blob
     try {
@@ -235,13 +262,14 @@ export function usePass(id: Id) {
   if (getCurrentScope()) {
     onScopeDispose(() => {
       round++
+      endWait()
       poster.cancel()
     })
   }
 
   // The nickname goes on the poster: drawn again when the user's information arrives later.
   watch(
-    () => user.userInfo.nickname,
+    () => posterName(user.userInfo),
     () => {
       if (record.value && qrPicture.value) void makePoster()
     },

@@ -81,7 +81,7 @@ export function useMeterForm() {
     unit: '',
     roomId: '',
     room: '',
-    preDegrees: 0,
+    preDegrees: '',
     curDegrees: '',
     preReadingTime: '',
     curReadingTime: '',
@@ -92,9 +92,15 @@ export function useMeterForm() {
   const { submitting, run } = useSubmit()
   let latest = 0
 
-  /** The house's previous reading; a reply for a house picked before the current one is dropped. */
+  /**
+   * The house's previous reading. What showed belonged to the house picked before and goes at
+   * once; it stays empty while there is no room or its request fails. A reply for a house picked
+   * before the current one is dropped.
+   */
   async function lastReading(): Promise<void> {
     const mine = ++latest
+    form.preDegrees = ''
+    form.preReadingTime = ''
     if (!pickHasRoom(form as unknown as HousePick)) return
     const { buildingId, unitId, roomId } = form
     const reply = await reported(() => getLastMeterWater({ buildingId, unitId, roomId }))

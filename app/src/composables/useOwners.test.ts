@@ -4,6 +4,7 @@ import { flushPromises } from '@vue/test-utils'
 import { effectScope, type EffectScope } from 'vue'
 import { events } from '@/host/events'
 import { installFakeUi, type FakeUi } from '@/host/testing'
+import { HttpFailure } from '@/utils/request'
 
 const api = vi.hoisted(() => ({ getOwnerPage: vi.fn(), getOwnerDetail: vi.fn(), addOrUpdateOwner: vi.fn(), deleteOwner: vi.fn() }))
 const nav = vi.hoisted(() => ({ navigateTo: vi.fn(), navigateBack: vi.fn() }))
@@ -73,6 +74,17 @@ describe('the person form', () => {
     await form.submit()
     expect(api.addOrUpdateOwner).toHaveBeenCalledWith({ id: 4, name: '王芳', linkMobile: '137****0001', sex: 2, sexName: '女' })
     expect(ui.toasts).toEqual(['保存成功'])
+  })
+
+  it('should send nothing, and no create, while the person it opens has not loaded', async () => {
+    api.getOwnerDetail.mockRejectedValue(new HttpFailure('code', '系统繁忙'))
+    const form = scope.run(() => useOwnerForm())!
+    await form.open({ id: '4' })
+    expect(form.editing.value).toBe(true)
+    expect(form.record.failedText.value).toBe('业主信息加载失败：系统繁忙')
+    form.form.value = { ...form.form.value, name: '赵敏', roomNum: '2-1-102', linkMobile: '13512345678' }
+    await form.submit()
+    expect(api.addOrUpdateOwner).not.toHaveBeenCalled()
   })
 
   it("should add a new person with the chosen community's id", async () => {

@@ -1,4 +1,4 @@
-import { computed, getCurrentScope, onScopeDispose, reactive, ref } from 'vue'
+import { getCurrentScope, onScopeDispose, reactive, ref } from 'vue'
 import type { FieldRule } from 'vant'
 import { addOrUpdateOwner, deleteOwner, getOwnerDetail, getOwnerPage } from '@/api/admin'
 import type { AnyRecord, DictEntry } from '@/api/types'
@@ -7,8 +7,9 @@ import { navigateBack, navigateTo } from '@/host/navigation'
 import { showActionSheet, showModal, showToast } from '@/host/ui'
 import { useUserStore } from '@/store/modules/user'
 import { ownerMobileOk, personForEditing, SEXES } from '@/utils/staffTools'
-import { dictionaryEntries, replyRecord, reported } from './useStaffRooms'
+import { dictionaryEntries, reported } from './useStaffRooms'
 import { usePagedList } from './usePagedList'
+import { useEditableRecord } from './useEditableRecord'
 import { useSubmit } from './useSubmit'
 
 const PAGE_SIZE = 10
@@ -76,22 +77,24 @@ const blankPerson = (): AnyRecord => ({
   remark: '',
 })
 
-/** Adding a person to a house (by its number), or changing a person's record (`id` in the page's address). */
+/**
+ * Adding a person to a house (by its number), or changing a person's record (`id` in the page's
+ * address). A person who did not load cannot be sent (`record` says why and loads them again).
+ */
 export function useOwnerForm() {
   const user = useUserStore()
-  const id = ref('')
-  const editing = computed(() => id.value !== '')
   const form = ref<AnyRecord>(blankPerson())
   const kinds = ref<DictEntry[]>([])
   const { submitting, run } = useSubmit()
+  const record = useEditableRecord({
+    label: '业主信息',
+    fetch: (id) => getOwnerDetail({ id }),
+    take: (person) => (form.value = personForEditing(person)),
+  })
 
   async function open(query: Record<string, string>): Promise<void> {
-    id.value = query.id ?? ''
     const loadKinds = dictionaryEntries('identity_type').then((entries) => (kinds.value = entries))
-    if (editing.value) {
-      const person = replyRecord(await reported(() => getOwnerDetail({ id: id.value })))
-      if (person) form.value = personForEditing(person)
-    }
+    await record.open(query.id)
     await loadKinds
   }
 
@@ -109,16 +112,17 @@ export function useOwnerForm() {
 
   /** Sends the form (the page has validated it). */
   async function submit(): Promise<void> {
-    const record = { ...form.value }
-    if (!editing.value) record.communityId = user.village.id
+    const person: AnyRecord | undefined = record.toSend(form.value)
+    if (!person) return
+    if (!record.editing.value) person.communityId = user.village.id
     await run(
       async () => {
-        await addOrUpdateOwner(record)
-        events.emit('updateOwner', record)
+        await addOrUpdateOwner(person)
+        events.emit('updateOwner', person)
       },
       { toast: { title: '保存成功', icon: 'none', duration: BACK_DELAY }, leave: () => void navigateBack(), delay: BACK_DELAY },
     )
   }
 
-  return { editing, form, submitting, open, pickSex, pickKind, submit }
+  return { editing: record.editing, record, form, submitting, open, pickSex, pickKind, submit }
 }

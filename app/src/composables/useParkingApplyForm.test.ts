@@ -65,6 +65,18 @@ describe('the car type of a corrected application', () => {
     expect(apply.form.value.carNum).toBe('')
     expect(apply.carTypeOptions.value.map((o) => o.text)).toEqual(['小型汽车', '新能源汽车'])
   })
+
+  it('should send nothing, neither correction nor new application, while the application has not loaded', async () => {
+    system.getDictType.mockResolvedValue(CAR_TYPES)
+    api.getApplyCarParkingDetail.mockRejectedValue(new HttpFailure('transport', '后端接口连接异常'))
+    const apply = useParkingApplyForm()
+    await apply.load('99')
+    expect(apply.record.failed.value).toBe(true)
+    expect(apply.record.failedText.value).toBe('车位申请加载失败：后端接口连接异常')
+    apply.form.value.carNum = '粤A8K2M6 '
+    expect(await apply.submit()).toBe(false)
+    expect(api.onSaveApplyCar).not.toHaveBeenCalled()
+  })
 })
 
 describe('submitting', () => {

@@ -14,6 +14,7 @@ import { isId, isRecord, sameId } from '@/utils/guards'
 import { HttpFailure } from '@/utils/request/failure'
 import { applicationToSend, dictLabel, dictOptions, emptyApplication, placeOptions, type PickOption } from '@/utils/parking'
 import { useDict } from './useDict'
+import { useEditableRecord } from './useEditableRecord'
 import { useSubmit } from './useSubmit'
 
 const BACK_DELAY = 1000
@@ -43,7 +44,8 @@ export interface ApplyFormHooks {
 /**
  * The parking-space application form: a new application, or a rejected one being corrected
  * (opened with its id; sending it puts it back to waiting). The car-type dictionary and the
- * application may arrive in either order; the car type's label is taken once both are in.
+ * application may arrive in either order; the car type's label is taken once both are in. An
+ * application that did not load cannot be sent (`record` says why and loads it again).
  */
 export function useParkingApplyForm(hooks: ApplyFormHooks = {}) {
   const form = ref<ParkingApplication>(emptyApplication())
@@ -53,8 +55,19 @@ export function useParkingApplyForm(hooks: ApplyFormHooks = {}) {
   const areasLoading = ref(false)
   const spacesLoading = ref(false)
   const { submitting, run } = useSubmit()
-  /** The application to correct has arrived (or there is none to wait for). */
+  /** The application to correct has arrived. */
   let recordIn = false
+  const record = useEditableRecord({
+    label: '车位申请',
+    fetch: (id) => getApplyCarParkingDetail({ id }),
+    take: (application) => {
+      form.value = { ...(application as ParkingApplication) }
+      recordIn = true
+      joinCarType()
+      const areaId = form.value.parkingAreaId
+      if (isId(areaId)) void loadSpaces(areaId!)
+    },
+  })
   let areasAsked = 0
   let spacesAsked = 0
 
@@ -80,19 +93,7 @@ export function useParkingApplyForm(hooks: ApplyFormHooks = {}) {
 
   async function load(id: string | undefined): Promise<void> {
     void carTypes.load().then(joinCarType)
-    if (!id) return
-    try {
-      const reply = await getApplyCarParkingDetail({ id })
-      if (!isRecord(reply?.data)) return
-      form.value = { ...reply.data }
-    } catch (failure) {
-      if (failure instanceof HttpFailure) return
-      throw failure
-    }
-    recordIn = true
-    joinCarType()
-    const areaId = form.value.parkingAreaId
-    if (isId(areaId)) void loadSpaces(areaId!)
+    await record.open(id)
   }
 
   /** A tap on "停车场": the free areas are asked for again; the picker opens at once. */
@@ -130,10 +131,12 @@ export function useParkingApplyForm(hooks: ApplyFormHooks = {}) {
     form.value.parkingSpaceId = option.value
   }
 
-  /** Sends a copy: a corrected application goes to the update path, waiting again; a new one is created. */
+  /** Sends a copy: the corrected application goes to the update path, waiting again; a new one is created. */
   function submit(): Promise<boolean> {
-    const record = applicationToSend(form.value)
-    return run(() => onSaveApplyCar(record), {
+    const fields = record.toSend(form.value)
+    if (!fields) return Promise.resolve(false)
+    const application = applicationToSend(fields)
+    return run(() => onSaveApplyCar(application), {
       toast: { title: '提交成功', icon: 'none', mask: true, duration: BACK_DELAY },
       leave: () => void navigateBack(),
       delay: BACK_DELAY,
@@ -142,6 +145,7 @@ export function useParkingApplyForm(hooks: ApplyFormHooks = {}) {
 
   return {
     form,
+    record,
     carTypeOptions,
     areaOptions,
     spaceOptions,

@@ -8,27 +8,12 @@ import { StorageKey } from '@/config/storageKeys'
 import { getStorage, setStorage } from '@/host/storage'
 import { getPlatform } from '@/host/system'
 import { showModal } from '@/host/ui'
-import type { CallerWindowPlugin } from '@/host/intercom'
-
-/** The two operations of the caller-window plug-in this question needs. */
-type CallerWindowRight = Pick<CallerWindowPlugin, 'isPermission' | 'permission'>
+// The intercom host is part of the app's start (the intercom store runs it), so the caller
+// window is at hand without a chunk of its own.
+import { intercomPlugins } from '@/host/intercom'
 
 /** The value stored under `appTop` once the user chose "暂不设置". */
 const APP_TOP_DECLINED = 2
-
-/**
- * The caller-window plug-in of the intercom host, loaded when first asked so that the home
- * tab's own chunk stays small; null when it cannot be loaded.
- */
-async function callerWindow(): Promise<CallerWindowRight | null> {
-  try {
-    const { intercomPlugins } = await import('@/host/intercom')
-    return intercomPlugins().callerWindow
-  } catch (err) {
-    console.warn('[overlay] the intercom plug-ins did not load', err)
-    return null
-  }
-}
 
 /**
  * Reads the plug-in's answer: true or false from `data.isPermission`, undefined when the
@@ -48,8 +33,7 @@ export function readOverlayAnswer(answer: unknown): boolean | undefined {
  */
 export async function checkOverlayRight(): Promise<void> {
   if (Number(getStorage(StorageKey.appTop)) === APP_TOP_DECLINED || getPlatform() === 'ios') return
-  const plugin = await callerWindow()
-  if (!plugin) return
+  const plugin = intercomPlugins().callerWindow
   // A plug-in that never answers leaves this waiting: nothing is shown then.
   const answer = await new Promise<unknown>((resolve) => plugin.isPermission(resolve))
   if (readOverlayAnswer(answer) !== false) return

@@ -10,6 +10,7 @@ import {
   inviteStateText,
   newInviteForm,
   passPoster,
+  posterName,
   placeText,
   visitDateText,
   visitTimeOf,
@@ -145,6 +146,20 @@ describe('the poster', () => {
     expect(tear).toMatchObject({ type: 'tear', circle: 20 })
     expect(reason).toMatchObject({ type: 'row', label: '来访事由', value: '走亲访友', size: 14 })
     expect(valid).toMatchObject({ type: 'row', label: '有效期至', value: '2026年12月24日', size: 14 })
+  })
+
+  it.each(['', '   '])('should speak to the visitor, with no gap for a name, when the inviter has none (%j)', (nickname) => {
+    const poster = passPoster({ nickname, dateText: '2026年12月24日', placeText: 'Velmora花园1栋101', caseLabel: '走亲访友', qrPicture: 'data:image/png;base64,AA' })
+    expect(poster.children[0]).toMatchObject({ runs: [{ text: '您受邀于 ' }, { text: '2026年12月24日 ', bold: true }, { text: ' 到访 ' }, { text: 'Velmora花园1栋101', bold: true }] })
+  })
+
+  it.each([
+    ['not in yet', {}, undefined],
+    ['in with a name', { id: 1, nickname: ' 张三 ' }, '张三'],
+    ['in without a name', { id: 1 }, ''],
+    ['in with a name that is no text', { id: 1, nickname: 7 }, ''],
+  ])("should take the inviter's name from a user record %s", (_what, info, name) => {
+    expect(posterName(info)).toBe(name)
   })
 })
 

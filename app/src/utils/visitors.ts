@@ -113,8 +113,18 @@ export function inviteBody(form: InviteForm, village: { id?: unknown; name?: unk
   }
 }
 
+/**
+ * The inviter's name for a pass's poster from the user's record: undefined while the record is
+ * not in (the poster waits for it a moment), '' when it carries no name.
+ */
+export function posterName(userInfo: AnyRecord): string | undefined {
+  if (Object.keys(userInfo).length === 0) return undefined
+  return typeof userInfo.nickname === 'string' ? userInfo.nickname.trim() : ''
+}
+
 /** What goes on a pass's poster. */
 export interface PosterContent {
+  /** the inviter; '' leaves the name out of the sentence */
   nickname: string
   dateText: string
   placeText: string
@@ -126,11 +136,15 @@ export interface PosterContent {
 const INK = '#333333'
 const MUTED = '#999999'
 
-/** The poster of a pass: who invites whom, when and where, the QR code, the visit's reason and validity. */
+/**
+ * The poster of a pass: who invites whom, when and where, the QR code, the visit's reason and
+ * validity. Without the inviter's name the sentence speaks to the visitor instead of showing a
+ * gap where the name would be.
+ */
 export function passPoster(p: PosterContent): Layout {
+  const nickname = p.nickname.trim()
   const sentence: TextRun[] = [
-    { text: p.nickname + ' ', bold: true },
-    { text: ' 邀请我于 ' },
+    ...(nickname ? [{ text: nickname + ' ', bold: true }, { text: ' 邀请我于 ' }] : [{ text: '您受邀于 ' }]),
     { text: p.dateText + ' ', bold: true },
     { text: ' 到访 ' },
     { text: p.placeText, bold: true },

@@ -10,6 +10,6 @@ if (isEmpty(db)) {
   seed(db, settings)
   console.log(`Seeded ${settings.db} with the demo estate.`)
 } else {
-  console.log(`${settings.db} already holds data; nothing seeded (remove the file to start over).`)
+  console.log(`${settings.db} already holds data; nothing seeded (npm run reset starts over with the demo data).`)
 }
 db.close()
