@@ -45,7 +45,7 @@ describe('loadSettings', () => {
     ],
     [{}, { publicUrl: null, trustProxy: false }],
     [{ VELMORA_PUBLIC_URL: 'https://estate.example/velmora/', VELMORA_TRUST_PROXY: 'on' }, { publicUrl: 'https://estate.example/velmora', trustProxy: true }],
-    [{ VELMORA_TRUST_PROXY: '1' }, { trustProxy: 1 }],
+    [{ VELMORA_TRUST_PROXY: '::1' }, { trustProxy: '::1' }],
     [{ VELMORA_TRUST_PROXY: 'off' }, { trustProxy: false }],
     [{ VELMORA_TRUST_PROXY: '10.0.0.1, 192.168.0.0/16,loopback' }, { trustProxy: '10.0.0.1,192.168.0.0/16,loopback' }],
     [{ VELMORA_UPLOADS_PER_DAY: '5', VELMORA_UPLOAD_BYTES_PER_DAY: '1000' }, { uploadsPerDay: 5, uploadBytesPerDay: 1000 }],
@@ -68,6 +68,8 @@ describe('loadSettings', () => {
     [{ VELMORA_LOGIN_MAX_FAILURES: '0' }, /VELMORA_LOGIN_MAX_FAILURES/],
     [{ VELMORA_PUBLIC_URL: 'estate.example' }, /VELMORA_PUBLIC_URL/],
     [{ VELMORA_TRUST_PROXY: 'yes please' }, /VELMORA_TRUST_PROXY/],
+    // A count of hops cannot tell a proxy from a client that writes the header itself.
+    [{ VELMORA_TRUST_PROXY: '1' }, /VELMORA_TRUST_PROXY/],
   ])('should refuse %o', (env, message) => {
     expect(() => loadSettings(env)).toThrow(message)
   })

@@ -29,9 +29,9 @@ export interface Settings {
   publicUrl: string | null
   /**
    * Which proxies in front of the server are trusted to name the client's address
-   * (X-Forwarded-For): false none (the default), true any, a number of hops, or their addresses.
+   * (X-Forwarded-For): false none (the default), true any, or their addresses and ranges.
    */
-  trustProxy: boolean | number | string
+  trustProxy: boolean | string
   /** Largest accepted upload, in bytes. */
   uploadLimit: number
   /** The stand-ins for outside services (door stations, `/sim/`, push relay, intercom cloud); off for a deployment. */
@@ -206,18 +206,17 @@ function publicUrl(env: Env): string | null {
   return value.replace(/\/+$/, '')
 }
 
-/**
- * "off" (or unset), "on", a number of proxy hops, or the proxies' addresses (or ranges, or
- * "loopback", "linklocal", "uniquelocal") separated by ",".
- */
-function trustProxy(env: Env): boolean | number | string {
+/** A proxy's address or range as the trusted-proxy setting names it: IPv4, IPv6, or a named range. */
+const PROXY_ADDRESS = /^(\d{1,3}(\.\d{1,3}){3}(\/\d{1,2})?|[0-9A-Fa-f.]*:[0-9A-Fa-f:.]*(\/\d{1,3})?|loopback|linklocal|uniquelocal)$/
+
+/** "off" (or unset), "on" (any proxy), or the proxies' addresses or ranges separated by ",". */
+function trustProxy(env: Env): boolean | string {
   const value = text(env, 'VELMORA_TRUST_PROXY')
   if (value === undefined || value.toLowerCase() === 'off') return false
   if (value.toLowerCase() === 'on') return true
-  if (/^\d+$/.test(value)) return Number(value)
   const addresses = value.split(',').map((a) => a.trim())
-  if (addresses.some((a) => !/^([0-9A-Fa-f:.]+(\/\d{1,3})?|loopback|linklocal|uniquelocal)$/.test(a))) {
-    throw new Error(`VELMORA_TRUST_PROXY must be "off", "on", a number of hops or addresses separated by ",", got "${value}"`)
+  if (!addresses.every((a) => PROXY_ADDRESS.test(a))) {
+    throw new Error(`VELMORA_TRUST_PROXY must be "off", "on" or the proxies' addresses separated by ",", got "${value}"`)
   }
   return addresses.join(',')
 }

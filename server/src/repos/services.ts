@@ -136,10 +136,5 @@ export function servicesRepo(db: Db, clock: Clock) {
         | undefined
       return row && { ...asComplaint(row), owner: { memberId: row.memberId, communityId: row.communityId } }
     },
-
-    /** Whether the account uploaded the stored file of that name. */
-    uploadedBy(name: string, owner: { userType: UserType; userId: number }): boolean {
-      return prepare('SELECT 1 FROM file WHERE name = ? AND user_type = ? AND user_id = ?').get(name, owner.userType, owner.userId) !== undefined
-    },
   }
 }

@@ -2,22 +2,12 @@ import { Type } from 'typebox'
 import type { FastifyRequest } from 'fastify'
 import { access } from '../auth/guards'
 import { badRequest, notFound } from '../errors'
-import { STORED_NAME } from '../files'
 import { ok, paging } from '../http'
+import { checkedPictures, splitPictures } from '../pictures'
 import type { Owner } from '../repos/services'
 import { Done, Envelope, Id, Page, PageQuery } from '../schemas/common'
 import { ComplaintCreate, ComplaintRecord, MAX_PICTURES, RepairCreate, RepairRecord, RepairUpdate } from '../schemas/services'
 import type { ApiRoutes } from '.'
-
-const BAD_PICTURE = '图片地址不正确，请重新上传图片'
-
-/** The stored file an address of the file route names ("https://host/files/<name>" or "/files/<name>"), or null. */
-function storedName(address: string): string | null {
-  const match = /^(?:https?:\/\/[^/\s]+)?\/files\/([^/?#\s]+)$/.exec(address.trim())
-  return match && STORED_NAME.test(match[1]!) ? match[1]! : null
-}
-
-const splitPictures = (text: string) => text.split(',').map((p) => p.trim()).filter((p) => p !== '')
 
 /**
  * Repairs and complaints of residents. A resident files them in a community where they hold an
@@ -26,22 +16,6 @@ const splitPictures = (text: string) => text.split(',').map((p) => p.trim()).fil
  */
 export const serviceRoutes: ApiRoutes = async (app) => {
   const { repos } = app
-
-  /**
-   * The pictures a record may hold: pictures the caller uploaded, and those the record holds
-   * already; anything else (another person's upload, an outside address) is refused.
-   */
-  function checkedPictures(request: FastifyRequest, pictures: string[], kept: string[] = []): string[] {
-    const clean = pictures.map((p) => p.trim()).filter((p) => p !== '')
-    if (clean.length > MAX_PICTURES) throw badRequest(`最多上传${MAX_PICTURES}张图片`)
-    const { userType, userId } = request.currentSession()
-    for (const address of clean) {
-      if (kept.includes(address)) continue
-      const name = storedName(address)
-      if (!name || !repos.services.uploadedBy(name, { userType, userId })) throw badRequest(BAD_PICTURE)
-    }
-    return clean
-  }
 
   /** The caller's own record in the request's community; anything else is answered as not there. */
   function ownRecord<T extends { owner: Owner }>(request: FastifyRequest, record: T | undefined, what: string): T {
@@ -66,7 +40,7 @@ export const serviceRoutes: ApiRoutes = async (app) => {
         contactNumber: body.contactNumber,
         contactPerson: body.contactPerson.trim(),
         content: (body.content ?? '').trim(),
-        pictures: checkedPictures(request, body.picUrl ?? []),
+        pictures: checkedPictures(request, body.picUrl ?? [], { max: MAX_PICTURES }),
       })
       return ok(id)
     },
@@ -99,7 +73,7 @@ export const serviceRoutes: ApiRoutes = async (app) => {
         contactPerson: body.contactPerson.trim(),
         content: (body.content ?? '').trim(),
         remarks: (body.remarks ?? '').trim(),
-        pictures: checkedPictures(request, splitPictures(body.picUrl ?? ''), splitPictures(record.picUrl)),
+        pictures: checkedPictures(request, splitPictures(body.picUrl ?? ''), { kept: splitPictures(record.picUrl), max: MAX_PICTURES }),
       })
       return ok(true)
     },
@@ -116,7 +90,7 @@ export const serviceRoutes: ApiRoutes = async (app) => {
         contactNumber: body.contactNumber,
         contactPerson: body.contactPerson.trim(),
         content: body.content.trim(),
-        pictures: checkedPictures(request, body.picUrl ?? []),
+        pictures: checkedPictures(request, body.picUrl ?? [], { max: MAX_PICTURES }),
       })
       return ok(id)
     },
