@@ -30,6 +30,12 @@ describe('picture upload', () => {
     expect(served.rawPayload.equals(PNG)).toBe(true)
   })
 
+  it('should hand the app its size limit in config.json, so the app refuses what it would', async () => {
+    const config = (await t.app.inject({ method: 'GET', url: '/config.json' })).json<{ uploadLimit: number }>()
+    expect(config.uploadLimit).toBe(64 * 1024)
+    expect((await upload(Buffer.concat([PNG, Buffer.alloc(config.uploadLimit)]))).msg).toBe('请求参数不正确: 文件大小不能超过 0.1 MB')
+  })
+
   describe('the address it answers under a forged Host', () => {
     const forged = { host: 'evil.example', 'x-forwarded-host': 'evil.example', 'x-forwarded-proto': 'https' }
 
