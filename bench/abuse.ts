@@ -229,6 +229,8 @@ async function main(): Promise<void> {
         for (const { ws, raw } of streams) {
           raw.pause() // never read what the server sends
           ws.once('close', () => closed.add(ws))
+          // The server cutting the socket is what this flood waits for: a reset counts as closed.
+          ws.on('error', () => closed.add(ws))
         }
         // Ready-made client frames (masked with a zero key), thousands per write: as fast as a
         // client can send, with little work on this side.
@@ -237,10 +239,12 @@ async function main(): Promise<void> {
         const batch = Buffer.concat(Array.from({ length: 5000 }, () => frame))
         while (!stop() && closed.size < sockets.length) {
           const open = streams.filter(({ ws }) => !closed.has(ws)).map(({ raw }) => raw)
-          // Wait for the kernel to take the batch, but not for ever: a server that stopped reading ends the wait.
+          // Wait for the kernel to take the batch, but not for ever: a server that stopped reading
+          // ends the wait, and so does one that cut the socket (its reset rejects the wait; the
+          // socket's close marks it closed).
           const drained = (socket: Socket) =>
             once(socket, 'drain', { signal: AbortSignal.timeout(100) }).catch((err: unknown) => {
-              if ((err as Error | null)?.name !== 'AbortError') throw err
+              if ((err as Error | null)?.name !== 'AbortError' && !(err as { code?: string } | null)?.code) throw err
             })
           await Promise.all(open.map((socket) => (socket.write(batch) ? undefined : drained(socket))))
         }
