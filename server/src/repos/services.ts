@@ -2,7 +2,6 @@ import type { Clock } from '../clock'
 import { statementCache, type Db } from '../db'
 import type { Page } from '../http'
 import type { ComplaintRecord, RepairRecord } from '../schemas/services'
-import type { UserType } from './accounts'
 
 /** The repair areas by code. */
 const REPAIR_AREAS: Record<number, string> = { 1: '房间', 2: '公区' }

@@ -1,7 +1,7 @@
 import { Type } from 'typebox'
 import type { FastifyRequest } from 'fastify'
 import { access } from '../auth/guards'
-import { badRequest, notFound } from '../errors'
+import { notFound } from '../errors'
 import { ok, paging } from '../http'
 import { checkedPictures, splitPictures } from '../pictures'
 import type { Owner } from '../repos/services'
