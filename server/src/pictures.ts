@@ -22,9 +22,30 @@ export const splitPictures = (text: string) =>
     .map((p) => p.trim())
     .filter((p) => p !== '')
 
-/** The addresses of the pictures an HTML body shows (its `<img src>`). */
+/** One attribute of a tag, from where the last one ended: its name and its value (quoted or not). */
+const ATTRIBUTE = /[\s/]*([^\s/>="']+)(?:\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s>]*)))?/y
+
+/**
+ * The addresses of the pictures an HTML body shows: the `src` of each `<img>`, read attribute by
+ * attribute as a browser does (the first `src` counts; a "src=" inside another attribute's value
+ * or in `data-src` is none).
+ */
 export function bodyPictures(html: string): string[] {
-  return [...html.matchAll(/<img\b[^>]*?\bsrc\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s"'>]+))/gi)].map((m) => (m[1] ?? m[2] ?? m[3] ?? '').trim())
+  const found: string[] = []
+  for (const tag of html.matchAll(/<img(?=[\s/>])/gi)) {
+    let end = tag.index + tag[0].length
+    let src: string | undefined
+    ATTRIBUTE.lastIndex = end
+    for (let m = ATTRIBUTE.exec(html); m; m = ATTRIBUTE.exec(html)) {
+      end = ATTRIBUTE.lastIndex
+      if (src === undefined && m[1]!.toLowerCase() === 'src') src = m[2] ?? m[3] ?? m[4] ?? ''
+    }
+    // A tag this reading cannot follow to its end counts as an unreadable picture, which the rule refuses.
+    const rest = html.slice(end).replace(/^[\s/]+/, '')
+    if (rest !== '' && !rest.startsWith('>')) found.push('')
+    else if (src !== undefined) found.push(src.trim())
+  }
+  return found
 }
 
 /**
