@@ -27,6 +27,17 @@ interface Server {
   stop(): Promise<void>
 }
 
+/**
+ * glibc's threshold for allocations it maps on their own, fixed at 1 MB, as the README advises for
+ * a deployment on Linux. Each password hash takes 16 MB of scrypt scratch on a libuv thread; by
+ * default glibc raises its threshold past that after the first free, and then keeps the 16 MB in
+ * the arena of every thread that hashed once (16 MB for each of the pool's 8 threads at most, and
+ * never more): a cost of the first sign-ins after a start, not of the flood. Fixed, the scratch is given back
+ * after each hash, and the figures show what the floods themselves cost. `MALLOC_MMAP_THRESHOLD_=`
+ * given to this script is passed on as it is (an empty value: glibc's default).
+ */
+const MMAP_THRESHOLD = process.env.MALLOC_MMAP_THRESHOLD_ ?? String(1024 * 1024)
+
 /** The backend as `npm run server` starts it, on a free loopback port with a throw-away database. */
 async function startServer(): Promise<Server> {
   const filesDir = mkdtempSync(join(tmpdir(), 'velmora-abuse-'))
@@ -35,7 +46,7 @@ async function startServer(): Promise<Server> {
   const out = openSync(log, 'w')
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: ROOT,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', VELMORA_DB: ':memory:', VELMORA_FILES_DIR: filesDir, VELMORA_SMS_CODE: SMS_CODE },
+    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', VELMORA_DB: ':memory:', VELMORA_FILES_DIR: filesDir, VELMORA_SMS_CODE: SMS_CODE, MALLOC_MMAP_THRESHOLD_: MMAP_THRESHOLD },
     stdio: ['ignore', out, out],
   })
   closeSync(out)
@@ -211,6 +222,7 @@ async function main(): Promise<void> {
     const plainPath = new URL((JSON.parse(stored.body) as { data: string }).data).pathname
     const s = DEFAULT_SETTINGS
     console.log(`Abuse of the reference backend (loopback, ${FLOOD_MS / 1000} s per flood, server pid ${server.child.pid})`)
+    console.log(`glibc mmap threshold: ${MMAP_THRESHOLD === '' ? "glibc's default (each thread that hashed a password keeps its 16 MB)" : `${MMAP_THRESHOLD} bytes (MALLOC_MMAP_THRESHOLD_)`}`)
     console.log(`plain GET: ${plainPath.slice(0, 20)}… (a stored picture)\n`)
 
     const slowReader: Scenario = {
@@ -229,6 +241,8 @@ async function main(): Promise<void> {
         for (const { ws, raw } of streams) {
           raw.pause() // never read what the server sends
           ws.once('close', () => closed.add(ws))
+          // The server cutting the socket is what this flood waits for: a reset counts as closed.
+          ws.on('error', () => closed.add(ws))
         }
         // Ready-made client frames (masked with a zero key), thousands per write: as fast as a
         // client can send, with little work on this side.
@@ -237,10 +251,12 @@ async function main(): Promise<void> {
         const batch = Buffer.concat(Array.from({ length: 5000 }, () => frame))
         while (!stop() && closed.size < sockets.length) {
           const open = streams.filter(({ ws }) => !closed.has(ws)).map(({ raw }) => raw)
-          // Wait for the kernel to take the batch, but not for ever: a server that stopped reading ends the wait.
+          // Wait for the kernel to take the batch, but not for ever: a server that stopped reading
+          // ends the wait, and so does one that cut the socket (its reset rejects the wait; the
+          // socket's close marks it closed).
           const drained = (socket: Socket) =>
             once(socket, 'drain', { signal: AbortSignal.timeout(100) }).catch((err: unknown) => {
-              if ((err as Error | null)?.name !== 'AbortError') throw err
+              if ((err as Error | null)?.name !== 'AbortError' && !(err as { code?: string } | null)?.code) throw err
             })
           await Promise.all(open.map((socket) => (socket.write(batch) ? undefined : drained(socket))))
         }
@@ -252,7 +268,7 @@ async function main(): Promise<void> {
 
     const loginFlood: Scenario = {
       name: `Login flood: wrong passwords for one account, ${CONNECTIONS} connections`,
-      target: `target: ${s.loginMaxFailures} reach the password check, the rest refused`,
+      target: `target: at most ${s.loginMaxFailures} reach the password check (fewer when the slow-down holds the last ones past the flood), the rest refused`,
       run: (stop) =>
         flood(stop, async () => {
           const a = await send(agent, origin, 'POST', '/app-api/member/auth/login', json({ mobile: '13800000002', password: 'wrong-pass1' }), JSON_HEADERS)

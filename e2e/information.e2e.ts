@@ -213,22 +213,16 @@ test.describe('writing an article', () => {
 })
 
 test.describe('bodies that are not what they should be', () => {
-  test('an article whose body holds a script shows the text and runs nothing', async ({ page, backend, resident }) => {
-    const created = await backend.call<number>(
-      'POST',
-      '/app-api/property/information/create',
-      {
-        title: '安全提示',
-        picUrl: '/static/images/demo/info-power.jpg',
-        content:
-          '<p>请勿私拉电线</p><script>window.__ran = "script"</script>' +
-          '<img src="x" onerror="window.__ran = \'handler\'"><p><a href="javascript:window.__ran=\'link\'">详情</a></p>',
-        communityId: 1,
-      },
-      resident.accessToken,
+  test('an article whose body holds a script shows the text and runs nothing', async ({ page, backend }) => {
+    // The form refuses the outside picture of this body; a stored record may hold one all the same.
+    const created = putArticle(
+      backend,
+      '安全提示',
+      '/static/images/demo/info-power.jpg',
+      '<p>请勿私拉电线</p><script>window.__ran = "script"</script>' +
+        '<img src="x" onerror="window.__ran = \'handler\'"><p><a href="javascript:window.__ran=\'link\'">详情</a></p>',
     )
-    expect(created.code, created.msg).toBe(0)
-    await page.goto(`/#/pages/information/detail?id=${created.data}&type=2`)
+    await page.goto(`/#/pages/information/detail?id=${created}&type=2`)
     const body = topPage(page).locator('[data-test="article-body"]')
     await expect(body).toContainText('请勿私拉电线')
     await body.getByText('详情').click()

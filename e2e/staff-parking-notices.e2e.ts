@@ -243,15 +243,19 @@ test.describe('notices and memorial days', () => {
   })
 
   test('a notice detail shows its picture and sanitises its body', async ({ page, backend, staff }) => {
-    const created = await backend.call<number>(
-      'POST',
-      '/admin-api/app/property/announcement/create',
-      { title: '安全提示', content: '<p>请勿私拉电线</p><img src="x" onerror="window.__ran = 1"><script>window.__ran = 2</script>', picUrl: '/static/images/demo/info-power.jpg', communityId: 1 },
-      staff.accessToken,
-    )
-    expect(created.code, created.msg).toBe(0)
+    // The form refuses the outside picture of this body; a stored record may hold one all the same.
+    const created = backend.app.repos.content.createAnnouncement({
+      communityId: 1,
+      creatorId: 1,
+      title: '安全提示',
+      profile: '',
+      content: '<p>请勿私拉电线</p><img src="x" onerror="window.__ran = 1"><script>window.__ran = 2</script>',
+      picUrl: '/static/images/demo/info-power.jpg',
+      sort: 0,
+      enable: true,
+    })
     await storeSession(page, staff, VELMORA)
-    await page.goto(`/#/views/admin/notice/detail?id=${created.data}`)
+    await page.goto(`/#/views/admin/notice/detail?id=${created}`)
     await expect(topPage(page).locator('[data-test="notice-body"]')).toContainText('请勿私拉电线')
     await expect(topPage(page).locator('.notice-detail__picture')).toBeVisible()
     expect(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined()

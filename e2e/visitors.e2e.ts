@@ -243,6 +243,30 @@ test.describe('a resident of an authenticated community', () => {
     expect(await page.evaluate(() => localStorage.getItem('velmora:visitorPasses'))).toBe('{}')
   })
 
+  test('an invitation the review desk approves stays in force: 已生效 on the phone, and its pass is kept', async ({ page, backend, context, resident }) => {
+    const created = await backend.call<number>(
+      'POST',
+      '/app-api/property/visit-info/create',
+      { name: '审核访客', phoneNumber: '13612345678', communityId: 1, visitCase: '1', visitTime: chinaDay(Date.now()), roomId: 1, roomAddress: 'Velmora花园101' },
+      resident.accessToken,
+    )
+    expect(created.code, created.msg).toBe(0)
+
+    const desk = await context.newPage()
+    await desk.goto(`/sim/review?key=${backend.app.settings.simKey}`)
+    const waiting = desk.getByRole('region', { name: '审核访客（访客邀请）' })
+    await waiting.getByRole('button', { name: '通过' }).click()
+    await expect(waiting).toHaveCount(0)
+    await desk.close()
+
+    await openList(page)
+    await expect(topPage(page).locator('[data-test="invite-row"]').filter({ hasText: '审核访客' })).toContainText('已生效')
+    await openPass(page, '审核访客')
+    expect(await passQr(page)).toBe(codeOf(backend, '审核访客'))
+    const kept = await page.evaluate(() => Object.keys(JSON.parse(localStorage.getItem('velmora:visitorPasses') ?? '{}') as object))
+    expect(kept).toContain(String(created.data))
+  })
+
   test.describe('bad input on the invitation form', () => {
     test.beforeEach(async ({ page }) => {
       await openList(page)

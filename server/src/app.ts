@@ -74,6 +74,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     logger: loggerOptions(options.logger ?? false, options.logRequests ?? false),
     logController: logController(),
     bodyLimit: 1024 * 1024,
+    // The client's address (limits, logs) from X-Forwarded-For only through the trusted proxies.
+    trustProxy: settings.trustProxy,
     frameworkErrors,
     ...timeoutOptions(settings),
   })

@@ -4,7 +4,7 @@ import { mkdir, readFile, rename, rm, stat } from 'node:fs/promises'
 import { Transform, type Readable } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
 import { join } from 'node:path'
-import type { FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { MultipartFile } from '@fastify/multipart'
 import { ApiError, badRequest } from './errors'
 
@@ -140,7 +140,19 @@ export async function receiveImage(request: FastifyRequest, field: string): Prom
 /** The multipart plugin's own error for a file above the size limit, answered by the error handler. */
 const fileTooLarge = () => Object.assign(new Error('file too large'), { code: 'FST_REQ_FILE_TOO_LARGE' })
 
-/** The absolute address of a stored file, as the caller reached this server. */
-export function fileAddress(request: FastifyRequest, name: string): string {
-  return `${request.protocol}://${request.host}/files/${name}`
+/**
+ * The address phones reach this server at: `VELMORA_PUBLIC_URL`, else http:// with the host and
+ * the port the server listens on. Never from a request's headers, which the caller writes.
+ */
+export function publicBase(app: FastifyInstance): string {
+  const { publicUrl, host, port } = app.settings
+  if (publicUrl) return publicUrl
+  const address = app.server.address()
+  const listening = typeof address === 'object' && address ? address.port : port
+  return `http://${host.includes(':') ? `[${host}]` : host}:${listening}`
+}
+
+/** The absolute address of a stored file. */
+export function fileAddress(app: FastifyInstance, name: string): string {
+  return `${publicBase(app)}/files/${name}`
 }

@@ -4,6 +4,7 @@ import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { buildApp } from './app'
 import { DEMO_ACCOUNTS } from './db/demo-data'
+import { publicBase } from './files'
 import { DEFAULT_DEMO_PASSWORD, loadSettings } from './settings'
 import { standInWarning } from './sim/stand-ins'
 
@@ -50,3 +51,7 @@ console.log(
 )
 const warning = standInWarning(settings)
 if (warning) console.warn(warning)
+// Uploaded pictures are named from the public address; a wildcard host names none a phone can open.
+if (!settings.publicUrl && ['0.0.0.0', '::'].includes(settings.host)) {
+  console.warn(`warning: uploaded pictures are named ${publicBase(app)}/files/…; set VELMORA_PUBLIC_URL to the address phones reach this server at`)
+}

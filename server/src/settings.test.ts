@@ -39,6 +39,15 @@ describe('loadSettings', () => {
     [{ VELMORA_DB_BUSY_TIMEOUT_MS: '100' }, { dbBusyTimeoutMs: 100 }],
     [{ VELMORA_LOGIN_MAX_FAILURES: '10', VELMORA_LOGIN_LOCK_SECONDS: '60', VELMORA_LOGIN_SLOW_MS: '0' }, { loginMaxFailures: 10, loginLockSeconds: 60, loginSlowMs: 0 }],
     [{ VELMORA_SMS_PER_NUMBER_PER_DAY: '3', VELMORA_SMS_PER_ADDRESS_PER_HOUR: '7' }, { smsPerNumberPerDay: 3, smsPerAddressPerHour: 7 }],
+    [
+      { VELMORA_LOGIN_FAILURES_PER_ADDRESS: '50', VELMORA_LOGIN_ADDRESS_SLOW_AFTER: '5', VELMORA_LOGIN_ADDRESS_SLOW_MS: '0', VELMORA_GATE_CHECKS_PER_MINUTE: '20' },
+      { loginFailuresPerAddress: 50, loginAddressSlowAfter: 5, loginAddressSlowMs: 0, gateChecksPerMinute: 20 },
+    ],
+    [{}, { publicUrl: null, trustProxy: false }],
+    [{ VELMORA_PUBLIC_URL: 'https://estate.example/velmora/', VELMORA_TRUST_PROXY: 'on' }, { publicUrl: 'https://estate.example/velmora', trustProxy: true }],
+    [{ VELMORA_TRUST_PROXY: '::1' }, { trustProxy: '::1' }],
+    [{ VELMORA_TRUST_PROXY: 'off' }, { trustProxy: false }],
+    [{ VELMORA_TRUST_PROXY: '10.0.0.1, 192.168.0.0/16,loopback' }, { trustProxy: '10.0.0.1,192.168.0.0/16,loopback' }],
     [{ VELMORA_UPLOADS_PER_DAY: '5', VELMORA_UPLOAD_BYTES_PER_DAY: '1000' }, { uploadsPerDay: 5, uploadBytesPerDay: 1000 }],
     [{ VELMORA_HASH_CONCURRENCY: '4', VELMORA_HASH_QUEUE: '0', VELMORA_MAX_HOUSEHOLD: '8' }, { hashConcurrency: 4, hashQueue: 0, maxHousehold: 8 }],
     [{ VELMORA_IDCARD_KEY: 'A'.repeat(64), VELMORA_SMS_SECRET: 'secret' }, { idCardKey: 'A'.repeat(64), smsSecret: 'secret' }],
@@ -57,6 +66,10 @@ describe('loadSettings', () => {
     [{ VELMORA_HEADERS_TIMEOUT_MS: '90000' }, /must not exceed/],
     [{ VELMORA_IDCARD_KEY: 'short' }, /VELMORA_IDCARD_KEY/],
     [{ VELMORA_LOGIN_MAX_FAILURES: '0' }, /VELMORA_LOGIN_MAX_FAILURES/],
+    [{ VELMORA_PUBLIC_URL: 'estate.example' }, /VELMORA_PUBLIC_URL/],
+    [{ VELMORA_TRUST_PROXY: 'yes please' }, /VELMORA_TRUST_PROXY/],
+    // A count of hops cannot tell a proxy from a client that writes the header itself.
+    [{ VELMORA_TRUST_PROXY: '1' }, /VELMORA_TRUST_PROXY/],
   ])('should refuse %o', (env, message) => {
     expect(() => loadSettings(env)).toThrow(message)
   })

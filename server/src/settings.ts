@@ -22,6 +22,16 @@ export interface Settings {
   hikClientSecret: string | null
   /** Directory of uploaded files. */
   filesDir: string
+  /**
+   * The address phones reach this server at ("https://estate.example"), that stored files are
+   * named from; null: http:// with `host` and the port the server listens on.
+   */
+  publicUrl: string | null
+  /**
+   * Which proxies in front of the server are trusted to name the client's address
+   * (X-Forwarded-For): false none (the default), true any, or their addresses and ranges.
+   */
+  trustProxy: boolean | string
   /** Largest accepted upload, in bytes. */
   uploadLimit: number
   /** The stand-ins for outside services (door stations, `/sim/`, push relay, intercom cloud); off for a deployment. */
@@ -64,12 +74,20 @@ export interface Settings {
   loginSlowAfter: number
   /** The first of those waits, in milliseconds (0 turns the slow-down off). */
   loginSlowMs: number
-  /** Failed sign-ins from one address per `loginLockSeconds`, over all accounts. */
+  /**
+   * Failed sign-ins from one address per `loginLockSeconds`, over all accounts: a generous ceiling
+   * (many households may share an address) past which the address is refused.
+   */
   loginFailuresPerAddress: number
+  /** From this many failures of an address on, its wrong passwords are answered `loginAddressSlowMs` late. */
+  loginAddressSlowAfter: number
+  loginAddressSlowMs: number
   /** SMS codes to one number per day. */
   smsPerNumberPerDay: number
   /** SMS codes asked for from one address per hour. */
   smsPerAddressPerHour: number
+  /** Checks at the gate's pass scanner from one address per minute. */
+  gateChecksPerMinute: number
   /** Uploads per account per day, and their total size in bytes. */
   uploadsPerDay: number
   uploadBytesPerDay: number
@@ -113,6 +131,8 @@ export const DEFAULT_SETTINGS: Settings = {
   hikClientId: null,
   hikClientSecret: null,
   filesDir: './data/files',
+  publicUrl: null,
+  trustProxy: false,
   uploadLimit: 10 * 1024 * 1024,
   simulators: true,
   simKey: null,
@@ -136,9 +156,12 @@ export const DEFAULT_SETTINGS: Settings = {
   loginLockSeconds: 15 * 60,
   loginSlowAfter: 3,
   loginSlowMs: 1000,
-  loginFailuresPerAddress: 30,
+  loginFailuresPerAddress: 300,
+  loginAddressSlowAfter: 10,
+  loginAddressSlowMs: 1000,
   smsPerNumberPerDay: 10,
   smsPerAddressPerHour: 20,
+  gateChecksPerMinute: 60,
   uploadsPerDay: 100,
   uploadBytesPerDay: 100 * 1024 * 1024,
   hashConcurrency: 2,
@@ -175,6 +198,29 @@ function onOff(env: Env, name: string, fallback: boolean): boolean {
   throw new Error(`${name} must be "on" or "off", got "${value}"`)
 }
 
+/** The public address: an http(s) origin, maybe with a path, kept without its last "/". */
+function publicUrl(env: Env): string | null {
+  const value = text(env, 'VELMORA_PUBLIC_URL')
+  if (value === undefined) return null
+  if (!/^https?:\/\/[^/\s?#]+(\/[^\s?#]*)?$/i.test(value)) throw new Error(`VELMORA_PUBLIC_URL must be an http:// or https:// address, got "${value}"`)
+  return value.replace(/\/+$/, '')
+}
+
+/** A proxy's address or range as the trusted-proxy setting names it: IPv4, IPv6, or a named range. */
+const PROXY_ADDRESS = /^(\d{1,3}(\.\d{1,3}){3}(\/\d{1,2})?|[0-9A-Fa-f.]*:[0-9A-Fa-f:.]*(\/\d{1,3})?|loopback|linklocal|uniquelocal)$/
+
+/** "off" (or unset), "on" (any proxy), or the proxies' addresses or ranges separated by ",". */
+function trustProxy(env: Env): boolean | string {
+  const value = text(env, 'VELMORA_TRUST_PROXY')
+  if (value === undefined || value.toLowerCase() === 'off') return false
+  if (value.toLowerCase() === 'on') return true
+  const addresses = value.split(',').map((a) => a.trim())
+  if (!addresses.every((a) => PROXY_ADDRESS.test(a))) {
+    throw new Error(`VELMORA_TRUST_PROXY must be "off", "on" or the proxies' addresses separated by ",", got "${value}"`)
+  }
+  return addresses.join(',')
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const d = DEFAULT_SETTINGS
   const simKey = text(env, 'VELMORA_SIM_KEY') ?? null
@@ -206,6 +252,8 @@ export function loadSettings(env: Env = process.env): Settings {
     hikClientId,
     hikClientSecret,
     filesDir: text(env, 'VELMORA_FILES_DIR') ?? DEFAULT_SETTINGS.filesDir,
+    publicUrl: publicUrl(env),
+    trustProxy: trustProxy(env),
     uploadLimit: integer(env, 'VELMORA_UPLOAD_LIMIT', DEFAULT_SETTINGS.uploadLimit, 1),
     simulators: onOff(env, 'VELMORA_SIMULATORS', d.simulators),
     simKey,
@@ -245,8 +293,11 @@ function loadAbuseLimits(env: Env) {
     loginSlowAfter: integer(env, 'VELMORA_LOGIN_SLOW_AFTER', d.loginSlowAfter, 1),
     loginSlowMs: integer(env, 'VELMORA_LOGIN_SLOW_MS', d.loginSlowMs, 0),
     loginFailuresPerAddress: integer(env, 'VELMORA_LOGIN_FAILURES_PER_ADDRESS', d.loginFailuresPerAddress, 1),
+    loginAddressSlowAfter: integer(env, 'VELMORA_LOGIN_ADDRESS_SLOW_AFTER', d.loginAddressSlowAfter, 1),
+    loginAddressSlowMs: integer(env, 'VELMORA_LOGIN_ADDRESS_SLOW_MS', d.loginAddressSlowMs, 0),
     smsPerNumberPerDay: integer(env, 'VELMORA_SMS_PER_NUMBER_PER_DAY', d.smsPerNumberPerDay, 1),
     smsPerAddressPerHour: integer(env, 'VELMORA_SMS_PER_ADDRESS_PER_HOUR', d.smsPerAddressPerHour, 1),
+    gateChecksPerMinute: integer(env, 'VELMORA_GATE_CHECKS_PER_MINUTE', d.gateChecksPerMinute, 1),
     uploadsPerDay: integer(env, 'VELMORA_UPLOADS_PER_DAY', d.uploadsPerDay, 1),
     uploadBytesPerDay: integer(env, 'VELMORA_UPLOAD_BYTES_PER_DAY', d.uploadBytesPerDay, 1),
     hashConcurrency: integer(env, 'VELMORA_HASH_CONCURRENCY', d.hashConcurrency, 1),

@@ -6,6 +6,7 @@ import type { FastifyInstance, InjectOptions } from 'fastify'
 import WebSocket from 'ws'
 import { buildApp } from './app'
 import type { Clock } from './clock'
+import { encodePng } from './png'
 import type { Settings } from './settings'
 
 export const DEMO_PASSWORD = 'velmora123'
@@ -100,6 +101,17 @@ export function multipartBody(field: string, filename: string, bytes: Buffer, ty
     payload: Buffer.concat([Buffer.from(head), bytes, Buffer.from(`\r\n--${boundary}--\r\n`)]),
     headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
   }
+}
+
+let pictureSeed = 0
+
+/** Uploads a picture no one uploaded before, as the caller; answers the address the upload gave. */
+export async function uploadedPicture(app: FastifyInstance, token: string): Promise<string> {
+  const seed = ++pictureSeed
+  const body = multipartBody('file', 'p.png', encodePng(2, 2, () => [seed & 255, seed >> 8, 0, 255]), 'image/png')
+  const reply = await call<string>(app, { method: 'POST', url: '/infra/file/upload', payload: body.payload, headers: { ...body.headers, ...bearer(token) } })
+  if (reply.code !== 0) throw new Error(`upload failed: ${reply.msg}`)
+  return reply.data
 }
 
 /** The value a test relies on being there; fails the test, saying what was missing, when it is not. */

@@ -22,7 +22,6 @@ import {
   certifiedRooms,
   dictLabel,
   inviteBody,
-  inviteInForce,
   newInviteForm,
   passPoster,
   placeText,
@@ -31,6 +30,7 @@ import {
   visitDateText,
   visitTimeOf,
 } from '@/utils/visitors'
+import { inviteInForce } from '@/utils/visitState'
 import { createPosterSaver } from './usePosterSaver'
 import { usePagedList } from './usePagedList'
 import { useSubmit } from './useSubmit'

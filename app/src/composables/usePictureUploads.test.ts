@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope } from 'vue'
+import { env } from '@/config'
 import { HttpFailure } from '@/utils/request/failure'
 import {
   NOT_A_PICTURE_TEXT,
-  TOO_LARGE_TEXT,
   UPLOADING_TEXT,
+  tooLargeText,
   usePictureUploads,
   type PictureUploadOptions,
 } from './usePictureUploads'
@@ -101,13 +102,40 @@ describe('usePictureUploads: failures', () => {
 
   it.each([
     ['a file that is no picture', picture('notes.txt', 10, 'text/plain'), NOT_A_PICTURE_TEXT],
-    ['a picture above the size limit', picture('huge.png', 2048), TOO_LARGE_TEXT],
+    ['a picture above the size limit', picture('huge.png', 2048), '图片不能超过 1 KB'],
   ])('should mark %s failed without sending it', async (_what, file, message) => {
     const { queue, fake, view } = setup({ maxBytes: 1024 })
     queue.add([file, picture('ok.png')])
     await flush()
     expect(view()[0]).toEqual([file.name, 'failed', message, ''])
     expect(fake.sent()).toEqual(['ok.png'])
+  })
+
+  describe("the backend's size limit", () => {
+    const given = env.uploadLimit
+    afterEach(() => {
+      env.uploadLimit = given
+    })
+
+    it.each([
+      ['above it', 2 * 1024 * 1024 + 1, ['failed', '图片不能超过 2 MB']],
+      ['at it', 2 * 1024 * 1024, ['uploading', UPLOADING_TEXT]],
+    ])('should refuse a picture %s, as config.json names it, without sending it', async (_what, size, [status, message]) => {
+      env.uploadLimit = 2 * 1024 * 1024
+      const { queue, fake, view } = setup()
+      queue.add([picture('photo.png', size)])
+      await flush()
+      expect(view()[0]!.slice(1, 3)).toEqual([status, message])
+      expect(fake.sent()).toEqual(status === 'failed' ? [] : ['photo.png'])
+    })
+  })
+
+  it.each([
+    [10 * 1024 * 1024, '图片不能超过 10 MB'],
+    [1536 * 1024, '图片不能超过 1.5 MB'],
+    [50 * 1024, '图片不能超过 50 KB'],
+  ])('should name a limit of %i bytes as the backend does: %s', (bytes, text) => {
+    expect(tooLargeText(bytes)).toBe(text)
   })
 
   it('should send a failed picture again on retry, after the ones already waiting', async () => {

@@ -1,4 +1,5 @@
 import { computed, getCurrentScope, onScopeDispose, ref, type Ref } from 'vue'
+import { env } from '@/config'
 import { localPicture, releaseLocalPicture } from '@/host/pictures'
 import { HttpFailure, uploadFile } from '@/utils/request'
 
@@ -23,7 +24,7 @@ export interface PictureEntry {
 export interface PictureUploadOptions {
   /** Most pictures in the list. */
   max?: number
-  /** Largest picture sent, in bytes; a bigger one fails at once without being sent. */
+  /** Largest picture sent, in bytes (the backend's limit by default); a bigger one fails at once without being sent. */
   maxBytes?: number
   /** How long after an upload's reply the entry takes its address (and the next upload starts), in ms. */
   settleDelay?: number
@@ -35,11 +36,14 @@ export interface PictureUploadOptions {
 }
 
 const MAX_PICTURES = 6
-const MAX_PICTURE_BYTES = 10 * 1024 * 1024
 const SETTLE_DELAY = 1000
 export const UPLOADING_TEXT = '上传中'
 export const NOT_A_PICTURE_TEXT = '只能上传图片'
-export const TOO_LARGE_TEXT = `图片不能超过 ${MAX_PICTURE_BYTES / 1024 / 1024} MB`
+/** Why a picture is not sent: it is above the limit, in MB to one decimal as the backend says it (in KB below 0.1 MB). */
+export function tooLargeText(maxBytes: number): string {
+  const mb = Math.round((maxBytes / 1024 / 1024) * 10) / 10
+  return mb >= 0.1 ? `图片不能超过 ${mb} MB` : `图片不能超过 ${Math.floor(maxBytes / 1024)} KB`
+}
 const UPLOAD_FAILED_TEXT = '上传失败'
 
 function nameOf(file: Blob): string | undefined {
@@ -61,7 +65,7 @@ function nameOf(file: Blob): string | undefined {
 export function usePictureUploads(options: PictureUploadOptions = {}) {
   const {
     max = MAX_PICTURES,
-    maxBytes = MAX_PICTURE_BYTES,
+    maxBytes = env.uploadLimit,
     settleDelay = SETTLE_DELAY,
     upload = uploadFile,
     preview = localPicture,
@@ -100,7 +104,7 @@ export function usePictureUploads(options: PictureUploadOptions = {}) {
   /** Why a file cannot be sent at all; null when it can. */
   function refusal(file: Blob): string | null {
     if (!file.type.startsWith('image/')) return NOT_A_PICTURE_TEXT
-    if (file.size > maxBytes) return TOO_LARGE_TEXT
+    if (file.size > maxBytes) return tooLargeText(maxBytes)
     return null
   }
 

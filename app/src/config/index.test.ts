@@ -21,6 +21,8 @@ describe('settings', () => {
     ['trailing slashes of addresses go', [{ wsUrl: 'wss://x/', hikCloudApi: 'https://h//' }], { wsUrl: 'wss://x', hikCloudApi: 'https://h' }],
     ['wrong types are ignored', [{ baseUrl: 42, hikClientId: { a: 1 } }], { baseUrl: 'http://o', hikClientId: '' }],
     ['the channel number is read as a number', [{ doorChannelNo: '2' }], { doorChannelNo: 2 }],
+    ["the backend's picture size limit is taken", [{ uploadLimit: 2097152 }], { uploadLimit: 2097152 }],
+    ['a picture size limit that is none is ignored', [{ uploadLimit: -1 }, { uploadLimit: 'big' }], { uploadLimit: 10 * 1024 * 1024 }],
     ['unknown keys are ignored', [{ nonsense: 'x' }], { baseUrl: 'http://o' }],
   ])('%s', (_n, layers, expected) => {
     expect(mergeSettings(defaultSettings('http://o'), ...layers)).toMatchObject(expected)

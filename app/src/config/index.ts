@@ -31,6 +31,8 @@ export interface Settings {
   doorChannelNo: number
   /** iOS: the app's own identifier, opened as a URL to come to the front. */
   iosBundleId: string
+  /** Largest picture the backend takes, in bytes (its `VELMORA_UPLOAD_LIMIT`, handed over in `config.json`). */
+  uploadLimit: number
 }
 
 export type SettingKey = keyof Settings
@@ -38,8 +40,11 @@ export type SettingKey = keyof Settings
 const KEYS: SettingKey[] = [
   'baseUrl', 'wsUrl', 'hikCloudApi', 'PrivacyPolicyUrl', 'hikClientId', 'hikClientSecret',
   'hikTokenUrl', 'pushRelayUrl', 'pushServiceUrl', 'callerAvatar', 'doorVerifyCode',
-  'doorChannelNo', 'iosBundleId',
+  'doorChannelNo', 'iosBundleId', 'uploadLimit',
 ]
+
+/** The settings that are numbers; every other one is text. */
+const NUMBER_KEYS: ReadonlySet<SettingKey> = new Set(['doorChannelNo', 'uploadLimit'])
 
 /** `VITE_BASE_URL`-style names for each setting. */
 export function envName(key: SettingKey): string {
@@ -67,6 +72,8 @@ export function defaultSettings(base = origin()): Settings {
     doorVerifyCode: '',
     doorChannelNo: 1,
     iosBundleId: 'com.velmora.app',
+    // The backend's default; its config.json says what it takes.
+    uploadLimit: 10 * 1024 * 1024,
   }
 }
 
@@ -86,6 +93,7 @@ function isBaseAddress(text: string): boolean {
 function settingProblem(key: SettingKey, v: unknown): string | undefined {
   if (v === undefined || v === null || v === '') return undefined
   if (key === 'doorChannelNo') return Number.isFinite(Number(v)) ? undefined : 'is not a number'
+  if (key === 'uploadLimit') return Number.isSafeInteger(Number(v)) && Number(v) > 0 ? undefined : 'is not a size in bytes'
   if (typeof v !== 'string') return 'is not text'
   if (key === 'baseUrl' && !isBaseAddress(v.trim())) return 'is not an address (http://…, https://…, //host or /path)'
   return undefined
@@ -111,7 +119,7 @@ export function mergeSettings(base: Settings, ...layers: Array<Record<string, un
     for (const key of KEYS) {
       const v = layer[key]
       if (v === undefined || v === null || v === '' || settingProblem(key, v)) continue
-      if (key === 'doorChannelNo') out.doorChannelNo = Number(v)
+      if (NUMBER_KEYS.has(key)) (out as unknown as Record<string, unknown>)[key] = Number(v)
       else {
         const text = (v as string).trim()
         // "/" means the origin root: the client then joins "/app-api" to it.

@@ -127,12 +127,14 @@ describe('the invitation form', () => {
   })
 
   it.each([
-    [1, '已生效'],
-    ['1', '已生效'],
-    [2, '已失效'],
-    [4, '已失效'],
-    [undefined, '已失效'],
-  ])('should call state %j %s', (state, text) => expect(inviteStateText(state)).toBe(text))
+    ['waiting', 1, '已生效'],
+    ['waiting, as text', '1', '已生效'],
+    ['approved', 2, '已生效'],
+    ['refused', 3, '已失效'],
+    ['expired', 4, '已失效'],
+    ['unknown', 9, '已失效'],
+    ['missing', undefined, '已失效'],
+  ])('should call a %s invitation (state %j) %s', (_what, state, text) => expect(inviteStateText(state)).toBe(text))
 })
 
 describe('the poster', () => {

@@ -2,18 +2,8 @@ import type { DictEntry, HouseRecord, Id } from '@/api/types'
 import type { Layout, TextRun } from '@/types/layout'
 import type { AnyRecord } from '@/types/records'
 import { sameId } from './guards'
+import { inviteInForce } from './visitState'
 import { isMobile, type FieldRule } from './validate'
-
-/** The states of an invitation; only one still waiting can be used at the gate. */
-const VISIT_STATE = {
-  PADDING: { text: '待处理', value: 1 },
-  PASS: { text: '已通过', value: 2 },
-  REFUSE: { text: '已拒绝', value: 3 },
-  EXPIRE: { text: '已过期', value: 4 },
-} as const
-
-/** Whether an invitation can still be used: it waits (state 1). */
-export const inviteInForce = (state: unknown) => Number(state) === VISIT_STATE.PADDING.value
 
 /** What the invitation list says of an invitation. */
 export const inviteStateText = (state: unknown) => (inviteInForce(state) ? '已生效' : '已失效')

@@ -86,11 +86,16 @@ interface FailureRecord {
 }
 
 /**
- * Failed sign-ins. Per account: from `loginSlowAfter` failures on, the next attempt must wait
- * `loginSlowMs`, doubling with each further failure; `loginMaxFailures` failures lock the account
- * for `loginLockSeconds` (with the defaults at most 20 failures an hour reach the password check,
- * well under the 100 that OWASP ASVS allows). Per address: `loginFailuresPerAddress` failures over
- * all accounts in the same window, against one machine trying many accounts.
+ * Failed sign-ins. Per account, the main guard: from `loginSlowAfter` failures on, the next attempt
+ * must wait `loginSlowMs`, doubling with each further failure; `loginMaxFailures` failures lock the
+ * account for `loginLockSeconds` (with the defaults at most 20 failures an hour reach the password
+ * check, well under the 100 that OWASP ASVS allows).
+ *
+ * Per address, against one machine trying many accounts: many households may sign in from one
+ * address (a shared network, a proxy), so an address's failures never refuse a right password of
+ * an account that is not locked. From `loginAddressSlowAfter` failures in the window on, its
+ * wrong passwords are answered `loginAddressSlowMs` late; only at the generous ceiling of
+ * `loginFailuresPerAddress` failures is the address refused until its window ends.
  */
 export class SignInGuard {
   private readonly accounts: WindowCounter
@@ -121,6 +126,7 @@ export class SignInGuard {
     }
   }
 
+  /** Counts a failure; the sign-in counts one before the password is checked (see `succeeded`). */
   failed(account: string, address: string, now = this.clock.now()): void {
     const failures = this.accounts.add(account, now)
     this.addresses.add(address, now)
@@ -129,9 +135,16 @@ export class SignInGuard {
     this.last.set(account, { failures, lastAt: now })
   }
 
-  succeeded(account: string): void {
+  /** A right password: the account starts counting again, and the address's count of it is taken back. */
+  succeeded(account: string, address: string, now = this.clock.now()): void {
     this.accounts.clear(account)
     this.last.delete(account)
+    if (this.addresses.count(address, now) > 0) this.addresses.add(address, now, -1)
+  }
+
+  /** How late the answer to a wrong password from the address comes, in ms. */
+  failureDelay(address: string, now = this.clock.now()): number {
+    return this.addresses.count(address, now) > this.settings.loginAddressSlowAfter ? this.settings.loginAddressSlowMs : 0
   }
 }
 
@@ -164,6 +177,22 @@ class SmsGuard {
   /** Whether one more code may go to the number today (and counts it). */
   takeNumber(mobile: string, now = this.clock.now()): boolean {
     return this.numbers.take(mobile, now)
+  }
+}
+
+/**
+ * Checks at the gate's pass scanner: at most `gateChecksPerMinute` from one address. Each check is
+ * a database row, and a scanner reads a pass every few seconds at most.
+ */
+class GateCheckLimit {
+  private readonly addresses: WindowCounter
+
+  constructor(settings: Settings, clock: Clock = systemClock) {
+    this.addresses = new WindowCounter(settings.gateChecksPerMinute, MINUTE, clock)
+  }
+
+  take(address: string): void {
+    if (!this.addresses.take(address)) throw tooOften()
   }
 }
 
@@ -217,6 +246,7 @@ export function createLimits(settings: Settings, clock: Clock) {
   return {
     signIn: new SignInGuard(settings, clock),
     sms: new SmsGuard(settings, clock),
+    gateChecks: new GateCheckLimit(settings, clock),
     uploads: new UploadQuota(settings, clock),
     hashing: new TaskQueue(settings.hashConcurrency, settings.hashQueue),
   }

@@ -1,3 +1,4 @@
+import { setTimeout as sleep } from 'node:timers/promises'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { ApiError, Code, Msg } from '../errors'
 import type { UserType } from '../repos/accounts'
@@ -81,10 +82,14 @@ export async function checkSignIn(request: FastifyRequest, account: string, stor
   const { signIn: guard, hashing } = request.server.limits
   guard.check(account, request.ip)
   // Counted as a failure before the hash is checked, so that attempts in flight at the same time
-  // cannot all pass the check; a right password then clears the account's count.
+  // cannot all pass the check; a right password then takes the count back.
   guard.failed(account, request.ip)
   const valid = (await hashing.run(() => verifyPassword(password, stored))) && Boolean(stored)
-  if (valid) guard.succeeded(account)
+  if (valid) guard.succeeded(account, request.ip)
+  else {
+    const delay = guard.failureDelay(request.ip)
+    if (delay > 0) await sleep(delay)
+  }
   return valid
 }
 

@@ -18,6 +18,8 @@ const STAFF_RIGHTS = [
   'parking:space-apply:update',
   'property:visit-info:query',
   'property:visit-info:create',
+  // Checking visitor passes, which shows their live codes.
+  'property:visit-info:check',
   'property:owner-car:query',
   'property:building-room:query',
   'finance:property-bill:query',

@@ -118,6 +118,11 @@ export function storageRepo(db: Db, clock: Clock) {
       )
     },
 
+    /** Whether the account uploaded the stored file of that name. */
+    uploadedBy(name: string, owner: { userType: UserType; userId: number }): boolean {
+      return prepare('SELECT 1 FROM file WHERE name = ? AND user_type = ? AND user_id = ?').get(name, owner.userType, owner.userId) !== undefined
+    },
+
     /** Remembers a token of the intercom cloud stand-in (by digest), dropping the ones that ran out. */
     saveHikToken(tokenHash: string, expiresAt: number): void {
       prepare('DELETE FROM hik_cloud_token WHERE expires_at < ?').run(clock.now())

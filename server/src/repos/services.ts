@@ -257,9 +257,5 @@ export function servicesRepo(db: Db, clock: Clock) {
       return added.changes === 1
     },
 
-    /** Whether the account uploaded the stored file of that name. */
-    uploadedBy(name: string, owner: { userType: UserType; userId: number }): boolean {
-      return prepare('SELECT 1 FROM file WHERE name = ? AND user_type = ? AND user_id = ?').get(name, owner.userType, owner.userId) !== undefined
-    },
   }
 }

@@ -3,6 +3,8 @@ import { statementCache, type Db } from '../db'
 import { chinaDay } from '../days'
 import type { Page } from '../http'
 import type { AppointmentRecord, GateCheckRecord, VisitRecord } from '../schemas/visitors'
+// The one rule of when an invitation is in force, shared with the app's label and kept passes.
+import { inviteInForce, visitStateOn, VISIT_STATE } from '../../../app/src/utils/visitState'
 
 /** Who filed a record and where: the checks of the routes read it. */
 export interface Owner {
@@ -40,8 +42,6 @@ export interface GateAnswer {
   visit?: Pick<VisitRecord, 'name' | 'visitTime' | 'communityName' | 'roomAddress'>
 }
 
-const PASS_STATE = { PADDING: 1, PASS: 2, REFUSE: 3, EXPIRE: 4 } as const
-
 const dayText = (day: number) => new Date(day).toISOString().slice(0, 10)
 
 /** Invitations with their pass codes, the gate's checks of them, and visitor registrations. */
@@ -55,12 +55,12 @@ export function visitorsRepo(db: Db, clock: Clock) {
     v.void_time AS voidTime`
   type VisitRow = VisitRecord & { voidTime: number | null; userId: number | null; roomId: number | null }
 
-  /** A pass still waiting whose day is over counts as expired. */
+  /** A pass in force (waiting or approved) whose day is over counts as expired. */
   const asVisit = ({ voidTime: _v, ...row }: VisitRow): VisitRecord => ({
     ...row,
     userId: row.userId ?? 0,
     roomId: row.roomId ?? 0,
-    state: row.state === PASS_STATE.PADDING && row.visitTime < chinaDay(clock.now()) ? PASS_STATE.EXPIRE : row.state,
+    state: visitStateOn(row.state, row.visitTime, chinaDay(clock.now())),
   })
 
   const appointmentColumns = `a.id, a.community_id AS communityId, c.name AS communityName, a.applicant_name AS applicantName,
@@ -78,9 +78,9 @@ export function visitorsRepo(db: Db, clock: Clock) {
     if (!row) return '通行码无效'
     if (row.voidTime !== null) return '该通行证已作废'
     if (communityId !== undefined && row.communityId !== communityId) return '非本小区通行证'
-    if (row.state === PASS_STATE.REFUSE) return '该邀请已被拒绝'
     const today = chinaDay(clock.now())
-    if (row.state === PASS_STATE.EXPIRE || row.visitTime < today) return '已过来访日期'
+    const state = visitStateOn(row.state, row.visitTime, today)
+    if (!inviteInForce(state)) return state === VISIT_STATE.REFUSE ? '该邀请已被拒绝' : '已过来访日期'
     if (row.visitTime > today) return `未到来访日期（${dayText(row.visitTime)}）`
     return null
   }

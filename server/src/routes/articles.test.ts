@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { bearer, call, makeApp, signInResident, signInStaff, type TestApp } from '../testing'
+import { bearer, call, makeApp, signInResident, signInStaff, uploadedPicture, type TestApp } from '../testing'
 import { hasVisibleContent } from './content'
 
 type Page<T> = { list: T[]; total: number }
@@ -52,19 +52,25 @@ describe('information articles', () => {
 })
 
 describe('writing an information article', () => {
-  const article = {
-    title: '  楼下新开了便民菜店  ',
-    picUrl: 'https://files.velmora.test/files/a.png,/files/b.png',
-    content: '<p><strong>营业时间</strong> 7:00-21:00</p>',
-    communityId: 1,
-    communityName: 'Velmora花园',
-  }
+  let covers: string[]
+  let article: { title: string; picUrl: string; content: string; communityId: number; communityName: string }
+  beforeAll(async () => {
+    covers = [await uploadedPicture(t.app, resident), await uploadedPicture(t.app, resident)]
+    article = {
+      title: '  楼下新开了便民菜店  ',
+      // As the upload answered it, and as a path on this server.
+      picUrl: `${covers[0]},${new URL(covers[1]!).pathname}`,
+      content: `<p><strong>营业时间</strong> 7:00-21:00</p><img src="${covers[0]}">`,
+      communityId: 1,
+      communityName: 'Velmora花园',
+    }
+  })
 
   it('should store it for the caller in the request community and list it first', async () => {
     const created = await post<number>('/app-api/property/information/create', article, resident)
     expect(created.code).toBe(0)
     const { data } = await get<Page<Article>>('/app-api/property/information/page?communityId=1')
-    expect(data.list[0]).toMatchObject({ id: created.data, title: '楼下新开了便民菜店', picUrl: 'https://files.velmora.test/files/a.png' })
+    expect(data.list[0]).toMatchObject({ id: created.data, title: '楼下新开了便民菜店', picUrl: covers[0] })
     const stored = await get<Article>(`/app-api/property/information/get?id=${created.data}`)
     expect(stored.data).toMatchObject({ communityId: 1, picUrl: article.picUrl, content: article.content })
     expect(t.app.repos.db.prepare('SELECT member_id AS memberId FROM information WHERE id = ?').get(created.data)).toEqual({ memberId: 1 })
@@ -94,6 +100,21 @@ describe('writing an information article', () => {
     expect(reply.code).toBe(400)
     if (msg) expect(reply.msg).toBe(msg)
     else expect(reply.msg).toMatch(/^请求参数不正确: /)
+  })
+
+  it.each<[string, (own: string, theirs: string) => Record<string, string>]>([
+    ["another resident's upload as a cover", (_own, theirs) => ({ picUrl: theirs })],
+    ['an outside picture as a cover', () => ({ picUrl: 'https://elsewhere.example/x.png' })],
+    ["the caller's upload named on another host", (own) => ({ picUrl: `https://evil.example${new URL(own).pathname}` })],
+    ["another resident's upload in the body", (own, theirs) => ({ picUrl: own, content: `<p>店面</p><img src="${theirs}">` })],
+    ['an outside picture in the body', (own) => ({ picUrl: own, content: "<p>店面</p><img src='https://elsewhere.example/x.png'>" })],
+  ])('should refuse an article with %s and store nothing', async (_case, change) => {
+    const own = await uploadedPicture(t.app, resident)
+    const theirs = await uploadedPicture(t.app, noHouse)
+    const before = t.app.repos.db.prepare('SELECT COUNT(*) AS n FROM information').get()
+    const reply = await post('/app-api/property/information/create', { ...article, ...change(own, theirs) }, resident)
+    expect([reply.code, reply.msg]).toEqual([400, '请求参数不正确: 图片地址不正确，请重新上传图片'])
+    expect(t.app.repos.db.prepare('SELECT COUNT(*) AS n FROM information').get()).toEqual(before)
   })
 
   it.each([

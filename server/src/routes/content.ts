@@ -2,6 +2,7 @@ import { Type } from 'typebox'
 import { access, sessionStaff } from '../auth/guards'
 import { badRequest, notFound } from '../errors'
 import { ok, paging } from '../http'
+import { bodyPictures, checkedPictures, splitPictures } from '../pictures'
 import { STAFF } from '../repos/accounts'
 import { Envelope, Id, Page, PageQuery } from '../schemas/common'
 import {
@@ -29,6 +30,7 @@ export function hasVisibleContent(html: string): boolean {
  * articles, good deeds and the managers to call. The home page shows them before sign-in too, so
  * reading needs no session; the managers' numbers do, and writing an article needs an approved
  * house in the community. Bodies are stored as written: the app sanitises every body it shows.
+ * Covers and the pictures in a body follow the picture rule of every form: the writer's own uploads.
  */
 export const contentRoutes: ApiRoutes = async (app) => {
   const { repos } = app
@@ -92,6 +94,7 @@ export const contentRoutes: ApiRoutes = async (app) => {
       if (!hasVisibleContent(content)) throw badRequest('请输入描述')
       const sortText = (sort ?? '').trim()
       if (!/^\d{0,9}$/.test(sortText)) throw badRequest('排序请输入不小于0的整数')
+      checkedPictures(request, [picUrl ?? '', ...bodyPictures(content)])
       const id = repos.content.createAnnouncement({
         communityId: request.currentCommunity().id,
         creatorId: sessionStaff(request).id,
@@ -175,6 +178,7 @@ export const contentRoutes: ApiRoutes = async (app) => {
     async (request) => {
       const { title, picUrl, content } = request.body
       if (!hasVisibleContent(content)) throw badRequest('请填写内容')
+      checkedPictures(request, [...splitPictures(picUrl), ...bodyPictures(content)])
       const id = repos.content.createInformation({
         communityId: request.currentCommunity().id,
         memberId: request.currentSession().userId,

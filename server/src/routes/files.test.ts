@@ -23,10 +23,36 @@ describe('picture upload', () => {
   it('should store a PNG and serve it back byte for byte at the address it answers', async () => {
     const reply = await upload(PNG)
     expect(reply.code).toBe(0)
-    expect(reply.data).toMatch(/^http:\/\/localhost(:\d+)?\/files\/[0-9a-f]{64}\.png$/)
+    // Not listening: the configured host and port.
+    expect(reply.data).toMatch(/^http:\/\/127\.0\.0\.1:48080\/files\/[0-9a-f]{64}\.png$/)
     const served = await t.app.inject({ method: 'GET', url: new URL(reply.data).pathname })
     expect(served.headers['content-type']).toBe('image/png')
     expect(served.rawPayload.equals(PNG)).toBe(true)
+  })
+
+  it('should hand the app its size limit in config.json, so the app refuses what it would', async () => {
+    const config = (await t.app.inject({ method: 'GET', url: '/config.json' })).json<{ uploadLimit: number }>()
+    expect(config.uploadLimit).toBe(64 * 1024)
+    expect((await upload(Buffer.concat([PNG, Buffer.alloc(config.uploadLimit)]))).msg).toBe('请求参数不正确: 文件大小不能超过 0.1 MB')
+  })
+
+  describe('the address it answers under a forged Host', () => {
+    const forged = { host: 'evil.example', 'x-forwarded-host': 'evil.example', 'x-forwarded-proto': 'https' }
+
+    it('should name the file from the configured public address', async () => {
+      await t.close()
+      t = await makeApp({ publicUrl: 'https://estate.example/velmora' })
+      tokens = await signInResident(t.app)
+      const reply = await upload(PNG, 'photo.png', 'file', { ...forged, ...bearer(tokens.accessToken) })
+      expect(reply.data).toMatch(/^https:\/\/estate\.example\/velmora\/files\/[0-9a-f]{64}\.png$/)
+    })
+
+    it('should name the file from the host and port the server listens on, without the setting', async () => {
+      await t.app.listen({ host: '127.0.0.1', port: 0 })
+      const { port } = t.app.server.address() as { port: number }
+      const reply = await upload(PNG, 'photo.png', 'file', { ...forged, ...bearer(tokens.accessToken) })
+      expect(reply.data).toMatch(new RegExp(`^http://127\\.0\\.0\\.1:${port}/files/[0-9a-f]{64}\\.png$`))
+    })
   })
 
   it.each([

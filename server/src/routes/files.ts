@@ -13,7 +13,7 @@ export const fileRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const stored = await receiveImage(request, 'file')
     const { userType, userId } = request.currentSession()
     app.repos.storage.recordFile(stored.name, stored.mime, stored.size, { userType, userId })
-    return ok(fileAddress(request, stored.name))
+    return ok(fileAddress(app, stored.name))
   })
 
   app.get('/files/:name', { schema: { params: Type.Object({ name: Type.String() }) } }, async (request, reply) => {

@@ -51,6 +51,52 @@ describe('failed sign-ins', () => {
     })
   })
 
+  describe("one address's failures", () => {
+    const login = (mobile: string, password: string, forwardedFor?: string) =>
+      call(t.app, { method: 'POST', url: '/app-api/member/auth/login', payload: { mobile, password }, headers: forwardedFor ? { 'x-forwarded-for': forwardedFor } : {} })
+
+    it.each([
+      ['30 wrong passwords for one number', () => Array.from({ length: 30 }, () => '13700000001')],
+      ['30 wrong passwords over six numbers, each locked', () => Array.from({ length: 30 }, (_, i) => `1370000000${i % 6}`)],
+    ])("should not lock a neighbour's account after %s from the same address", async (_what, numbers) => {
+      // The default limits, without the waits that would make this test slow.
+      t = await makeApp({ loginSlowMs: 0, loginAddressSlowMs: 0 })
+      for (const mobile of numbers()) expect((await login(mobile, 'wrong-pass1')).code).toBeOneOf([1001, 429])
+      expect((await login('13800000001', DEMO_PASSWORD)).code).toBe(0)
+      expect((await login('13800000002', DEMO_PASSWORD)).code).toBe(0)
+    })
+
+    it('should answer wrong passwords of a failing address late, and never refuse a right one below the ceiling', () => {
+      const guard = new SignInGuard({ ...DEFAULT_SETTINGS, loginAddressSlowAfter: 2, loginAddressSlowMs: 500, loginFailuresPerAddress: 4 })
+      const delays: number[] = []
+      for (const account of ['1:a', '1:b', '1:c']) {
+        guard.check(account, '10.0.0.1', 0)
+        guard.failed(account, '10.0.0.1', 0)
+        delays.push(guard.failureDelay('10.0.0.1', 0))
+      }
+      expect(delays).toEqual([0, 0, 500])
+      // A neighbour's right password passes, and is not counted as the address's failure.
+      guard.check('1:neighbour', '10.0.0.1', 0)
+      guard.failed('1:neighbour', '10.0.0.1', 0)
+      guard.succeeded('1:neighbour', '10.0.0.1', 0)
+      expect(() => guard.check('1:another', '10.0.0.1', 0)).not.toThrow()
+      guard.failed('1:another', '10.0.0.1', 0)
+      // At the ceiling the address is refused, until its window ends.
+      expect(() => guard.check('1:neighbour', '10.0.0.1', 0)).toThrow('操作过于频繁，请稍后再试')
+      expect(() => guard.check('1:neighbour', '10.0.0.1', DEFAULT_SETTINGS.loginLockSeconds * 1000)).not.toThrow()
+    })
+
+    it.each([
+      ['off: a forged X-Forwarded-For changes nothing, the caller stays refused', false, '10.0.0.2', 429],
+      ['trusted for the proxy: another client behind it signs in', '127.0.0.1', '10.0.0.2', 0],
+      ['trusted for the proxy: the failing client stays refused', '127.0.0.1', '10.0.0.1', 429],
+    ] as const)('should read the client behind a proxy by VELMORA_TRUST_PROXY %s', async (_what, trustProxy, client, code) => {
+      t = await makeApp({ trustProxy, loginFailuresPerAddress: 3, loginSlowMs: 0, loginAddressSlowMs: 0 })
+      for (let i = 0; i < 3; i++) expect((await login(`1370000000${i}`, 'wrong-pass1', '10.0.0.1')).code).toBe(1001)
+      expect((await login('13800000001', DEMO_PASSWORD, client)).code).toBe(code)
+    })
+  })
+
   it('should let at most 100 failures an hour reach the password check with the default limits', () => {
     const settings: Settings = { ...DEFAULT_SETTINGS }
     const guard = new SignInGuard(settings)
@@ -114,6 +160,18 @@ describe('SMS codes', () => {
     t.app.repos.db.prepare('UPDATE sms_code SET expires_at = 1, create_time = 1').run()
     await send('13712345679')
     expect(count('sms_code')).toBe(1)
+  })
+})
+
+describe('gate checks', () => {
+  const check = (code: string) =>
+    call<{ allowed: boolean }>(t.app, { method: 'POST', url: '/sim/api/gate/check', headers: { 'x-sim-key': t.app.settings.simKey }, payload: { code, communityId: 1 } })
+
+  it('should refuse an address checking too often, and record nothing for a refused check', async () => {
+    t = await makeApp({ gateChecksPerMinute: 3 })
+    for (const code of ['VP-DEMO-TODAY-0001', 'VP-GUESS-1', 'VP-GUESS-2']) expect((await check(code)).code).toBe(0)
+    expect(await check('VP-DEMO-TODAY-0001')).toEqual({ status: 200, code: 429, msg: '操作过于频繁，请稍后再试', data: null })
+    expect(count('visit_check')).toBe(3)
   })
 })
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { InjectOptions } from 'fastify'
-import { bearer, call, makeApp, staffCall, signInResident, signInStaff, type TestApp, type Tokens } from '../testing'
+import { bearer, call, makeApp, staffCall, signInResident, signInStaff, uploadedPicture, type TestApp, type Tokens } from '../testing'
 
 type Page<T> = { list: T[]; total: number }
 type Notice = { id: number; title: string; profile: string; enable: boolean; sort: number; content: string; picUrl: string }
@@ -47,6 +47,27 @@ describe('notices created by the staff', () => {
   ])('should refuse %s', async (_case, change, msg) => {
     const reply = await asStaff('POST', '/property/announcement/create', { ...FORM, ...change })
     expect([reply.code, reply.msg]).toEqual([400, msg])
+  })
+
+  it("should take the staff member's own uploads as the picture and in the body", async () => {
+    const [picture, inBody] = [await uploadedPicture(t.app, admin.accessToken), await uploadedPicture(t.app, admin.accessToken)]
+    const reply = await asStaff<number>('POST', '/property/announcement/create', { ...FORM, picUrl: picture, content: `<p>停水</p><img src="${inBody}">` })
+    expect(reply.code, reply.msg).toBe(0)
+    expect((await asStaff<Notice>('GET', `/property/announcement/get?id=${reply.data}`)).data).toMatchObject({ picUrl: picture })
+  })
+
+  it.each<[string, (own: string, theirs: string) => Record<string, string>]>([
+    ["a resident's upload as the picture", (_own, theirs) => ({ picUrl: theirs })],
+    ['an outside picture', () => ({ picUrl: 'https://elsewhere.example/x.png' })],
+    ["a resident's upload in the body", (own, theirs) => ({ picUrl: own, content: `<p>停水</p><img src="${theirs}">` })],
+    ['an outside picture in the body', () => ({ content: '<p>停水</p><IMG SRC=https://elsewhere.example/x.png>' })],
+  ])('should refuse a notice with %s and store nothing', async (_case, change) => {
+    const own = await uploadedPicture(t.app, admin.accessToken)
+    const theirs = await uploadedPicture(t.app, (await signInResident(t.app)).accessToken)
+    const before = (await asStaff<Page<Notice>>('GET', '/property/announcement/page')).data.total
+    const reply = await asStaff('POST', '/property/announcement/create', { ...FORM, ...change(own, theirs) })
+    expect([reply.code, reply.msg]).toEqual([400, '请求参数不正确: 图片地址不正确，请重新上传图片'])
+    expect((await asStaff<Page<Notice>>('GET', '/property/announcement/page')).data.total).toBe(before)
   })
 
   it.each<[string, () => Promise<string>, string]>([

@@ -8,7 +8,8 @@ import { ensureDoorVerifyCode } from '../sim/door-station-routes'
  */
 export const runtimeConfigRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/config.json', async (_request, reply) => {
-    const config: Record<string, string> = { hikTokenUrl: '/app-api/hik/token' }
+    // The picture size limit too, so that the app refuses what this backend would.
+    const config: Record<string, string | number> = { hikTokenUrl: '/app-api/hik/token', uploadLimit: app.settings.uploadLimit }
     // The stand-in door stations' code for voice talk; real stations' code is the deployment's.
     if (app.settings.simulators) config.doorVerifyCode = ensureDoorVerifyCode(app.repos.storage)
     return reply.header('cache-control', 'no-store').send(config)

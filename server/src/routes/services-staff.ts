@@ -3,22 +3,20 @@ import type { FastifyRequest } from 'fastify'
 import { access, sessionStaff } from '../auth/guards'
 import { notFound } from '../errors'
 import { ok, paging } from '../http'
+import { checkedPictures } from '../pictures'
 import { STAFF } from '../repos/accounts'
 import type { ServiceKind } from '../repos/services'
 import { Done, Envelope, Id, Page } from '../schemas/common'
-import { ComplaintDetail, ComplaintRecord, HandleBody, RepairDetail, RepairRecord, StaffPageQuery } from '../schemas/services'
+import { ComplaintDetail, ComplaintRecord, HandleBody, MAX_PICTURES, RepairDetail, RepairRecord, StaffPageQuery } from '../schemas/services'
 import { KIND_NAMES, moveRecord, requiredRemark, staffChangeMessage } from './service-flow'
 import type { ApiRoutes } from '.'
-
-/** The picture rule of these records (the caller's own uploads), as the resident routes apply it. */
-type PictureCheck = (request: FastifyRequest, pictures: string[]) => string[]
 
 /**
  * The property's side of repairs and complaints, on the staff base: the community's records,
  * newest first and filtered by status (`:query` rights), and accepting, completing and refusing
  * them (`:update` rights). Each change the resident did not make is a message to them.
  */
-export function staffServiceRoutes(app: Parameters<ApiRoutes>[0], checkedPictures: PictureCheck, { lists }: { lists: boolean }): void {
+export function staffServiceRoutes(app: Parameters<ApiRoutes>[0], { lists }: { lists: boolean }): void {
   const { repos } = app
 
   /** A record of the request's community, with what the changes and the messages need. */
@@ -69,7 +67,7 @@ export function staffServiceRoutes(app: Parameters<ApiRoutes>[0], checkedPicture
         const record = communityRecord(request, kind, id)
         const remark = requiredRemark(action, (request.body.remark ?? '').trim())
         // Pictures belong to the finished work; the other actions take none.
-        const pictures = action === 'complete' ? checkedPictures(request, request.body.picUrl ?? []) : []
+        const pictures = action === 'complete' ? checkedPictures(request, request.body.picUrl ?? [], { max: MAX_PICTURES }) : []
         const staff = sessionStaff(request)
         const byName = staff.nickname || staff.username
         const message = record.memberId === null ? undefined : staffChangeMessage(kind, { id, memberId: record.memberId, label: record.label }, action, byName, remark)

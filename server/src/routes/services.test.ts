@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { encodePng } from '../png'
-import { bearer, call, makeApp, multipartBody, signInResident, signInStaff, staffCall, type TestApp } from '../testing'
+import { bearer, call, makeApp, signInResident, signInStaff, staffCall, uploadedPicture, type TestApp } from '../testing'
 
 type Page<T> = { list: T[]; total: number }
 type Repair = { id: number; repairAreaId: number; repairArea: string; location: string; content: string; picUrl: string; remarks: string; repairStatus: number; state: number; communityName: string }
@@ -21,15 +20,8 @@ afterAll(() => t.close())
 const send = <T>(method: 'GET' | 'POST' | 'PUT', url: string, token: string, payload?: object) =>
   call<T>(t.app, { method, url: '/app-api' + url, headers: bearer(token), ...(payload ? { payload } : {}) })
 
-let pictureSeed = 0
 /** Uploads a fresh picture as the caller; answers its address. */
-async function uploaded(token: string): Promise<string> {
-  const seed = ++pictureSeed
-  const body = multipartBody('file', 'p.png', encodePng(2, 2, () => [seed, 0, 0, 255]), 'image/png')
-  const reply = await call<string>(t.app, { method: 'POST', url: '/infra/file/upload', payload: body.payload, headers: { ...body.headers, ...bearer(token) } })
-  expect(reply.code, reply.msg).toBe(0)
-  return reply.data
-}
+const uploaded = (token: string) => uploadedPicture(t.app, token)
 
 const repairForm = (extra: object = {}) => ({
   repairAreaId: 1,

@@ -1,11 +1,11 @@
 import { Type } from 'typebox'
 import type { FastifyRequest } from 'fastify'
 import { access, sessionAccount } from '../auth/guards'
-import { ApiError, Code, badRequest, notFound } from '../errors'
-import { STORED_NAME } from '../files'
+import { ApiError, Code, notFound } from '../errors'
 import { ok, paging } from '../http'
 import { MEMBER, STAFF } from '../repos/accounts'
 import type { Owner, ServiceKind } from '../repos/services'
+import { checkedPictures, splitPictures } from '../pictures'
 import { Done, Envelope, Id, Page, PageQuery } from '../schemas/common'
 import {
   CancelBody,
@@ -24,16 +24,6 @@ import { KIND_NAMES, misfitError, moveRecord } from './service-flow'
 import { staffServiceRoutes } from './services-staff'
 import type { ApiRoutes } from '.'
 
-const BAD_PICTURE = '图片地址不正确，请重新上传图片'
-
-/** The stored file an address of the file route names ("https://host/files/<name>" or "/files/<name>"), or null. */
-function storedName(address: string): string | null {
-  const match = /^(?:https?:\/\/[^/\s]+)?\/files\/([^/?#\s]+)$/.exec(address.trim())
-  return match && STORED_NAME.test(match[1]!) ? match[1]! : null
-}
-
-const splitPictures = (text: string) => text.split(',').map((p) => p.trim()).filter((p) => p !== '')
-
 /**
  * Repairs and complaints of residents. A resident files them in a community where they hold an
  * approved house and sees, edits, cancels and rates only their own, there; staff sessions are
@@ -41,22 +31,6 @@ const splitPictures = (text: string) => text.split(',').map((p) => p.trim()).fil
  */
 export const serviceRoutes: ApiRoutes = async (app, { audience }) => {
   const { repos } = app
-
-  /**
-   * The pictures a record may hold: pictures the caller uploaded, and those the record holds
-   * already; anything else (another person's upload, an outside address) is refused.
-   */
-  function checkedPictures(request: FastifyRequest, pictures: string[], kept: string[] = []): string[] {
-    const clean = pictures.map((p) => p.trim()).filter((p) => p !== '')
-    if (clean.length > MAX_PICTURES) throw badRequest(`最多上传${MAX_PICTURES}张图片`)
-    const { userType, userId } = request.currentSession()
-    for (const address of clean) {
-      if (kept.includes(address)) continue
-      const name = storedName(address)
-      if (!name || !repos.services.uploadedBy(name, { userType, userId })) throw badRequest(BAD_PICTURE)
-    }
-    return clean
-  }
 
   /** The caller's own record in the request's community; anything else is answered as not there. */
   function ownRecord<T extends { owner: Owner }>(request: FastifyRequest, record: T | undefined, what: string): T {
@@ -70,7 +44,7 @@ export const serviceRoutes: ApiRoutes = async (app, { audience }) => {
 
   // On the staff base the lists and the record reads are the staff's (services-staff.ts).
   const residentBase = audience !== STAFF
-  staffServiceRoutes(app, checkedPictures, { lists: !residentBase })
+  staffServiceRoutes(app, { lists: !residentBase })
 
   /** The resident's own record of a kind, with its status, for a change. */
   const ownForChange = (request: FastifyRequest, kind: ServiceKind, id: number) => {
@@ -92,7 +66,7 @@ export const serviceRoutes: ApiRoutes = async (app, { audience }) => {
         contactNumber: body.contactNumber,
         contactPerson: body.contactPerson.trim(),
         content: (body.content ?? '').trim(),
-        pictures: checkedPictures(request, body.picUrl ?? []),
+        pictures: checkedPictures(request, body.picUrl ?? [], { max: MAX_PICTURES }),
       })
       return ok(id)
     },
@@ -123,7 +97,7 @@ export const serviceRoutes: ApiRoutes = async (app, { audience }) => {
       const body = request.body
       const record = ownRecord(request, repos.services.repair(body.id), '报修记录')
       if (record.repairStatus !== STATUS.PENDING) throw misfitError('repair', record.repairStatus, 'edit')
-      const pictures = checkedPictures(request, splitPictures(body.picUrl ?? ''), splitPictures(record.picUrl))
+      const pictures = checkedPictures(request, splitPictures(body.picUrl ?? ''), { kept: splitPictures(record.picUrl), max: MAX_PICTURES })
       const updated = repos.services.updateRepair(record.id, {
         location: body.location.trim(),
         contactNumber: body.contactNumber,
@@ -148,7 +122,7 @@ export const serviceRoutes: ApiRoutes = async (app, { audience }) => {
         contactNumber: body.contactNumber,
         contactPerson: body.contactPerson.trim(),
         content: body.content.trim(),
-        pictures: checkedPictures(request, body.picUrl ?? []),
+        pictures: checkedPictures(request, body.picUrl ?? [], { max: MAX_PICTURES }),
       })
       return ok(id)
     },

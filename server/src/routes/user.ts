@@ -107,7 +107,7 @@ export const userRoutes: ApiRoutes = async (app) => {
   app.post('/member/user/update-avatar', { ...access({ who: 'signed-in' }), schema: { response: Envelope(Type.String()) } }, async (request) => {
     const session = request.currentSession()
     const stored = await receiveImage(request, 'avatarFile')
-    const address = fileAddress(request, stored.name)
+    const address = fileAddress(app, stored.name)
     repos.accounts.setUploadedAvatar(session.userType, session.userId, stored, address)
     return ok(address)
   })

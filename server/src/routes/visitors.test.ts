@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { inviteInForce } from '../../../app/src/utils/visitState'
 import { DAY_MS, chinaDay } from '../days'
 import { bearer, call, makeApp, manualClock, signInResident, signInStaff, type TestApp } from '../testing'
 
@@ -62,10 +63,11 @@ describe('invitations', () => {
     expect(page.data.list.slice(0, 2).map((v) => v.name)).toEqual(['关羽', '刘备'])
   })
 
-  it('should count a waiting invitation whose day is over as expired, and leave voided ones out', async () => {
+  it('should count an invitation in force whose day is over as expired, and leave voided ones out', async () => {
     const page = await send<Page<Visit>>('GET', '/property/visit-info/page?pageNo=1&pageSize=50&communityId=1', zhang)
     const byName = Object.fromEntries(page.data.list.map((v) => [v.name, v.state]))
-    expect(byName).toMatchObject({ 赵六: 1, 钱七: 1, 陈一: 2, 吴九: 3, 周八: 4 })
+    // 陈一 was approved for yesterday: over, like 周八's waiting one.
+    expect(byName).toMatchObject({ 赵六: 1, 钱七: 1, 陈一: 4, 吴九: 3, 周八: 4 })
     expect(byName).not.toHaveProperty('郑十')
   })
 
@@ -101,6 +103,22 @@ describe('invitations', () => {
     expect(page.data.list.map((v) => v.name)).toContain('赵六')
     const create = await send('POST', '/property/visit-info/create', staff, invitation(), '/admin-api/app')
     expect(create).toMatchObject({ code: 403, msg: '当前账号不是住户账号，无法使用此功能' })
+  })
+  describe('pass codes in staff views', () => {
+    const staffRead = async (token: string) => {
+      const page = await send<Page<Visit>>('GET', '/property/visit-info/page?pageNo=1&pageSize=50&communityId=1', token, undefined, '/admin-api/app')
+      const today = page.data.list.find((v) => v.name === '赵六')!
+      const one = await send<Visit>('GET', `/property/visit-info/get?id=${today.id}&communityId=1`, token, undefined, '/admin-api/app')
+      expect([page.code, one.code]).toEqual([0, 0])
+      return { listed: today.qrCode, read: one.data.qrCode, name: one.data.name }
+    }
+
+    it.each([
+      ['query-only staff without', () => viewer, ''],
+      ['staff with', () => staff, 'VP-DEMO-TODAY-0001'],
+    ])('should show %s the right to check passes this code: %j', async (_who, token, code) => {
+      expect(await staffRead(token())).toEqual({ listed: code, read: code, name: '赵六' })
+    })
   })
 })
 
@@ -143,6 +161,52 @@ describe('the gate', () => {
       [code, false, '赵云'],
       [code, true, '赵云'],
     ])
+  })
+
+  describe('and the phone agree on every invitation state', () => {
+    /** An invitation of Zhang's for a day from today, set to a state as the office would leave it. */
+    const invitationIn = async (state: number, days: number) => {
+      const name = `状态${state}日${days}`
+      const created = await send<number>('POST', '/property/visit-info/create', zhang, invitation({ name, visitTime: TODAY + Math.max(days, 0) * DAY_MS }))
+      t.app.repos.db.prepare('UPDATE visit_info SET state = ?, visit_time = ? WHERE id = ?').run(state, TODAY + days * DAY_MS, created.data)
+      return (await send<Visit>('GET', `/property/visit-info/get?id=${created.data}&communityId=1`, zhang)).data
+    }
+    const later = `未到来访日期（${new Date(TODAY + DAY_MS).toISOString().slice(0, 10)}）`
+
+    it.each([
+      ['waiting, today', 1, 0, '准予通行', true],
+      ['approved, today', 2, 0, '准予通行', true],
+      ['refused, today', 3, 0, '该邀请已被拒绝', false],
+      ['expired, today', 4, 0, '已过来访日期', false],
+      ['waiting, tomorrow', 1, 1, later, true],
+      ['approved, tomorrow', 2, 1, later, true],
+      ['refused, tomorrow', 3, 1, '该邀请已被拒绝', false],
+      ['expired, tomorrow', 4, 1, '已过来访日期', false],
+      ['waiting, yesterday', 1, -1, '已过来访日期', false],
+      ['approved, yesterday', 2, -1, '已过来访日期', false],
+      ['refused, yesterday', 3, -1, '该邀请已被拒绝', false],
+      ['expired, yesterday', 4, -1, '已过来访日期', false],
+    ])('should agree on an invitation %s', async (_what, state, days, reason, inForce) => {
+      const record = await invitationIn(state, days)
+      expect((await gate(record.qrCode, 1)).data).toMatchObject({ allowed: reason === '准予通行', reason })
+      // The phone labels it, and keeps its copy, by this same rule.
+      expect(inviteInForce(record.state)).toBe(inForce)
+    })
+
+    it('should put an invitation in force when the review desk approves it, for the phone and the gate', async () => {
+      const created = await send<number>('POST', '/property/visit-info/create', zhang, invitation({ name: '审核通过', visitTime: TODAY }))
+      const review = await call(t.app, {
+        method: 'POST',
+        url: `/sim/api/review/visit/${created.data}`,
+        headers: { 'x-sim-key': t.app.settings.simKey },
+        payload: { approve: true },
+      })
+      expect(review.code, review.msg).toBe(0)
+      const record = (await send<Visit>('GET', `/property/visit-info/get?id=${created.data}&communityId=1`, zhang)).data
+      expect(record.state).toBe(2)
+      expect(inviteInForce(record.state)).toBe(true)
+      expect((await gate(record.qrCode, 1)).data).toMatchObject({ allowed: true, reason: '准予通行' })
+    })
   })
 
   it('should refuse a check without the stand-in key', async () => {

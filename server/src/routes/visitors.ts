@@ -14,6 +14,9 @@ import type { ApiRoutes } from '.'
 /** How far ahead a visitor may be invited. */
 const MAX_DAYS_AHEAD = 90
 
+/** The staff right to check visitor passes, which alone shows staff the pass codes. */
+const CHECK_PASSES = 'property:visit-info:check'
+
 /** A pass code: 128 random bits, URL-safe, so that no one can guess another's pass. */
 const newPassCode = () => 'VP' + randomBytes(16).toString('base64url')
 
@@ -36,6 +39,15 @@ export const visitorRoutes: ApiRoutes = async (app) => {
 
   const withoutOwner = <T extends { owner: Owner }>({ owner: _o, ...record }: T) => record
   const isStaff = (request: FastifyRequest) => request.currentSession().userType === STAFF
+
+  /**
+   * What staff see of an invitation: a live pass code lets its holder through the gate, so it is
+   * shown only to staff with the right to check passes; query-only staff read the rest.
+   */
+  function staffView(request: FastifyRequest): (record: VisitRecord) => VisitRecord {
+    const checksPasses = repos.accounts.staffRights(request.currentSession().userId).includes(CHECK_PASSES)
+    return (record) => (checksPasses ? record : { ...record, qrCode: '' })
+  }
 
   app.post(
     '/property/visit-info/create',
@@ -76,8 +88,9 @@ export const visitorRoutes: ApiRoutes = async (app) => {
     { ...readVisits, schema: { querystring: Type.Object(PageQuery), response: Envelope(Page(VisitRecord)) } },
     async (request) => {
       const { limit, offset } = paging(request.query)
-      const member = isStaff(request) ? null : request.currentSession().userId
-      return ok(repos.visitors.visitsOf(member, request.currentCommunity().id, limit, offset))
+      if (!isStaff(request)) return ok(repos.visitors.visitsOf(request.currentSession().userId, request.currentCommunity().id, limit, offset))
+      const page = repos.visitors.visitsOf(null, request.currentCommunity().id, limit, offset)
+      return ok({ ...page, list: page.list.map(staffView(request)) })
     },
   )
 
@@ -88,7 +101,7 @@ export const visitorRoutes: ApiRoutes = async (app) => {
       const record = repos.visitors.visit(request.query.id)
       if (isStaff(request)) {
         if (!record || record.owner.communityId !== request.currentCommunity().id) throw notFound('邀请记录不存在')
-        return ok(withoutOwner(record))
+        return ok(staffView(request)(withoutOwner(record)))
       }
       return ok(withoutOwner(ownRecord(request, record, '邀请记录')))
     },

@@ -8,13 +8,16 @@ const RECENT_CHECKS = 10
 
 /**
  * The gate's pass scanner, played on the page `/sim/`: a scanned code is let in on its visit day
- * and refused when it is unknown, voided, refused or not for today; every check is recorded.
+ * and refused when it is unknown, voided, refused or not for today; every check is recorded, at
+ * most `gateChecksPerMinute` a minute from one address.
  */
 export const gateRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
-  app.post('/sim/api/gate/check', { onRequest: requireSimKey, config: { demoWritable: true }, schema: { body: GateCheck } }, async (request) =>
-    ok(app.repos.visitors.checkPass(request.body.code.trim(), request.body.communityId)),
-  )
+  app.post('/sim/api/gate/check', { onRequest: requireSimKey, config: { demoWritable: true }, schema: { body: GateCheck } }, async (request) => {
+    // Limited per address before anything is recorded, as sign-in is: every check is a row.
+    app.limits.gateChecks.take(request.ip)
+    return ok(app.repos.visitors.checkPass(request.body.code.trim(), request.body.communityId))
+  })
 
   app.get('/sim/api/gate/checks', { onRequest: requireSimKey }, async (_request, reply) => {
     reply.header('cache-control', 'no-store')

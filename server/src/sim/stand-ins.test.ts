@@ -80,7 +80,7 @@ describe('VELMORA_SIMULATORS=off', () => {
     const tokens = await signInResident(t.app)
     const socket = wsClient(`${origin}/infra/ws?token=${tokens.accessToken}&login_user_type=1`)
     await socket.opened
-    expect((await t.app.inject({ method: 'GET', url: '/config.json' })).json()).toEqual({ hikTokenUrl: '/app-api/hik/token' })
+    expect((await t.app.inject({ method: 'GET', url: '/config.json' })).json()).toEqual({ hikTokenUrl: '/app-api/hik/token', uploadLimit: t.app.settings.uploadLimit })
     await until(() => t.app.realtime.connectionsOf(MEMBER, tokens.userId) === 1, 'the realtime socket')
   })
 })
