@@ -203,8 +203,8 @@ describe('paying', () => {
 })
 
 describe('payment channels', () => {
-  it('should list the sandbox channel while the stand-ins run', async () => {
-    expect((await resident<string[]>('GET', '/pay/channel/get-enable-code-list?appId=1')).data).toEqual(['alipay_app'])
+  it('should list the two sandbox channels while the stand-ins run, Alipay last (the app’s default)', async () => {
+    expect((await resident<string[]>('GET', '/pay/channel/get-enable-code-list?appId=1')).data).toEqual(['wx_app', 'alipay_app'])
   })
 })
 
