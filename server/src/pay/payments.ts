@@ -15,10 +15,15 @@ const REFUND_LAST_GAP_MS = 6 * 3_600_000
 
 const UNAVAILABLE_MSG = '支付渠道暂时无法连接，请稍后再试'
 
-export const newTradeNo = (): string => 'VT' + randomHex(12)
+const newTradeNo = (): string => 'VT' + randomHex(12)
 
-const refusal = (outcome: SettleOutcome): Refusal =>
-  outcome.outcome === 'refunding' ? { refused: `${outcome.reason}，本次款项将原路退回` } : { refused: '订单已支付，请勿重复支付' }
+/** What a submit answers once the live trade turned out collected. */
+function refusal(outcome: SettleOutcome): Refusal {
+  if (outcome.outcome === 'refunding') return { refused: `${outcome.reason}，本次款项将原路退回` }
+  // The channel's word did not match the trade: nothing is settled, and the trade is asked about again.
+  if (outcome.outcome === 'refused') return { refused: CONFIRMING_MSG }
+  return { refused: '订单已支付，请勿重复支付' }
+}
 
 /** What one round of reconciliation did. */
 export interface ReconcileRound {
@@ -91,7 +96,11 @@ export function payments(finance: Finance, channels: readonly PaymentChannel[], 
       finance.tradeClosed(trade.tradeNo)
       return { closed: true }
     }
-    if (facts.state === 'collected' || facts.state === 'refunded') return { settled: settle({ tradeNo: trade.tradeNo, payOrderId: trade.payOrderId, amountFen: facts.amountFen }) }
+    if (facts.state === 'collected' || facts.state === 'refunded') {
+      const settled = settle({ tradeNo: trade.tradeNo, payOrderId: trade.payOrderId, amountFen: facts.amountFen })
+      if (settled.outcome === 'refused') log.error({ tradeNo: trade.tradeNo, channel: facts, written: trade.amountFen }, 'payment: the channel’s trade does not match the one written down')
+      return { settled }
+    }
     if (facts.state === 'closed') {
       finance.tradeClosed(trade.tradeNo)
       return { closed: true }

@@ -20,7 +20,7 @@ import { requireSimKey } from './stand-ins'
  */
 
 /** Channel codes the sandbox serves while the stand-ins are on; the last one is the app's default choice. */
-export const SANDBOX_CHANNELS = ['wx_app', 'alipay_app']
+const SANDBOX_CHANNELS = ['wx_app', 'alipay_app']
 
 /** Gaps between the sends of one notification (after the first, at once): about a day in all. */
 const NOTIFY_GAPS_MS = [15_000, 15_000, 30_000, 180_000, 600_000, 1_200_000, 1_800_000, 1_800_000, 3_600_000, 3 * 3_600_000, 6 * 3_600_000, 10 * 3_600_000]
