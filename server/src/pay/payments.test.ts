@@ -7,21 +7,22 @@ import { checkLedger } from './ledger-check'
 type Order = { id: number; payOrderId: number; status: number }
 type Trade = { tradeNo: string; payOrderId: number; amount: string; state: string; refundAmount: string }
 
-const MINUTE = 60_000
-// The demo owner's unpaid bills (see demo-data.ts): 3 物业费 296.25, 4 水费 61.80, 5 电费 126.48.
-const FEE_3 = 29625
-
 let t: TestApp
 let clock: ReturnType<typeof manualClock>
 let sandbox: PaySandbox
 let zhang: string
 beforeEach(async () => {
   clock = manualClock(Date.UTC(2024, 4, 20, 2, 0, 0))
+  // Reconciliation runs when a test calls it (and once at start).
   t = await makeApp({ payReconcileMs: 0 }, clock)
   sandbox = defined(t.app.paySandbox ?? undefined, 'the sandbox channel')
   zhang = (await signInResident(t.app)).accessToken
 })
 afterEach(() => t.close())
+
+const MINUTE = 60_000
+// The demo owner's unpaid bills (see demo-data.ts): 3 物业费 296.25, 4 水费 61.80, 5 电费 126.48.
+const FEE_3 = 29625
 
 const db = () => t.app.repos.db
 const resident = <T>(method: 'GET' | 'POST', url: string, payload?: object) =>

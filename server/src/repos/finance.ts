@@ -1,4 +1,5 @@
 import type { Clock } from '../clock'
+import type { TradeRequest } from '../pay/channel'
 import { statementCache, type Db } from '../db'
 import type { Page } from '../http'
 import type { BillRecord, ChargeLine, OrderCreated, OrderRecord } from '../schemas/finance'
@@ -51,13 +52,7 @@ export const NOTIFY_LOG_KEPT = 5000
 export type Refusal = { refused: string }
 
 /** A trade as the backend wrote it down. */
-export interface BackendTrade {
-  tradeNo: string
-  payOrderId: number
-  channelCode: string
-  amountFen: number
-  subject: string
-  expireTime: number
+export interface BackendTrade extends TradeRequest {
   status: number
   /** The channel's order text once it opened the trade; '' before. */
   displayContent: string
