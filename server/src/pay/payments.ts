@@ -71,7 +71,7 @@ export function payments(finance: Finance, channels: readonly PaymentChannel[], 
   /** Records a collection the channel reports; a refund it queues is started at once. */
   function settle(report: { tradeNo: string; payOrderId: number; amountFen: number }): SettleOutcome {
     const outcome = finance.settle(report)
-    if (outcome.outcome === 'refunding') void makeRefunds()
+    if (outcome.outcome === 'refunding') void makeRefunds().catch((err: unknown) => log.error(err, 'payment: making refunds failed'))
     return outcome
   }
 
