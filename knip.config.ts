@@ -9,6 +9,8 @@ const config: KnipConfig = {
     'app/src/main.ts',
     // Started by concurrency.test.ts as a second process, by its file path.
     'server/src/db/two-processes.fixture.ts',
+    // Started by crash.test.ts as a process to kill, by its file path.
+    'server/src/pay/collect-then-crash.fixture.ts',
   ],
   project: ['app/src/**/*.{ts,vue}', 'server/**/*.ts', 'bench/**/*.ts', 'e2e/**/*.ts', '*.config.{ts,js}'],
   ignoreIssues: {

@@ -4,6 +4,7 @@ import { benchHome } from './home'
 import { benchHttp } from './http'
 import { benchIntercom } from './intercom'
 import { benchLighthouse } from './lighthouse'
+import { benchMoney } from './money'
 import { benchServer } from './server'
 import { benchSlowNetwork } from './slowNetwork'
 import { benchWarmStart } from './warmStart'
@@ -24,3 +25,5 @@ console.log('\nBackend page endpoint\n---------------------')
 await benchServer()
 console.log('\nIntercom call\n-------------')
 await benchIntercom()
+console.log('\nMoney soak: residents paying at once, the backend killed mid-run\n---------------------------------------------------------------')
+await benchMoney()

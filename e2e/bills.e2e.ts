@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test'
+import { checkLedger } from '../server/src/pay/ledger-check'
 import { expect, shoot, storeSession, test, topPage, type Backend, type Session } from './fixtures'
 
 const VELMORA = { id: 1, name: 'Velmora花园', certificationStatus: true }
@@ -15,7 +16,8 @@ const row = (page: Page, name: RegExp) => topPage(page).locator('[data-test="pay
 const total = (page: Page) => topPage(page).locator('[data-test="bill-total"]')
 const submitButton = (page: Page) => topPage(page).getByRole('button', { name: '提交' })
 const payButton = (page: Page) => topPage(page).getByRole('button', { name: '去支付' })
-const ledgerRows = (backend: Backend) => (backend.app.repos.db.prepare('SELECT COUNT(*) AS n FROM pay_ledger').get() as { n: number }).n
+// Ledger rows of the payments a test makes (the demo's paid order 1 has its own).
+const ledgerRows = (backend: Backend) => (backend.app.repos.db.prepare('SELECT COUNT(*) AS n FROM pay_ledger WHERE pay_order_id > 2').get() as { n: number }).n
 
 /** An order for bills made through the backend, as the app would; answers the payment page's address. */
 async function orderFor(backend: Backend, resident: Session, billIds: number[]) {
@@ -165,6 +167,69 @@ test.describe('a resident paying property bills', () => {
     await payButton(page).click()
     await expect(toast(page, '订单已超过15分钟支付时限，请返回重新下单')).toBeVisible()
     await expect(cashier(page)).toHaveCount(0)
+  })
+  test('pays two bills, comes back and pays them again after a late confirmation: one payment kept, the other refunded and shown as 已退款', async ({ page, backend }) => {
+    const sandbox = backend.app.paySandbox!
+    const orders = topPage(page).locator('[data-test="order-card"]')
+    // The channel's notification of the first payment is slow to arrive.
+    sandbox.faults.holdNotifications = true
+    await page.goto('/#/pages/pay/list')
+    await row(page, PROPERTY).click()
+    await row(page, WATER).click()
+    await submitButton(page).click()
+    await payButton(page).click()
+    await cashier(page).getByRole('button', { name: '确认支付' }).click()
+    await expect(topPage(page)).toHaveAttribute('data-page', 'pages/payment/list')
+    await expect(orders.first()).toContainText('待支付')
+
+    // Its 15 minutes pass before word of the payment comes: it lists as being confirmed, not cancelled.
+    const first = backend.app.repos.db.prepare('SELECT id, pay_order_id AS payOrderId FROM property_order ORDER BY id DESC LIMIT 1').get() as { id: number; payOrderId: number }
+    const made = Date.now() - 16 * 60_000
+    backend.app.repos.db.prepare('UPDATE property_order SET create_time = ? WHERE id = ?').run(made, first.id)
+    backend.app.repos.db.prepare('UPDATE pay_order SET create_time = ?, expire_time = ? WHERE id = ?').run(made, made + 15 * 60_000, first.payOrderId)
+
+    // Back at the cashier the two bills still wait, still chosen: a new order, paid again.
+    await topPage(page).getByRole('button', { name: '返回' }).click()
+    await expect(topPage(page)).toHaveAttribute('data-page', 'pages/pay/list')
+    await expect(total(page)).toHaveText('￥ 358.05')
+    await submitButton(page).click()
+    await payButton(page).click()
+    await cashier(page).getByRole('button', { name: '确认支付' }).click()
+    await expect(topPage(page)).toHaveAttribute('data-page', 'pages/payment/list')
+    await expect(orders.nth(1)).toContainText('支付确认中')
+
+    // The first payment's word arrives: it pays the bills, and the second payment goes back.
+    sandbox.faults.holdNotifications = false
+    await sandbox.sendDue()
+    await expect.poll(() => backend.app.repos.db.prepare("SELECT COUNT(*) AS n FROM pay_ledger WHERE kind = 'refund'").get()).toEqual({ n: 1 })
+    await page.reload()
+    await expect(orders.nth(0)).toContainText('已退款')
+    await expect(orders.nth(0)).toContainText('-358.05￥')
+    await expect(orders.nth(1)).toContainText('已完成')
+    await shoot(page, 'payment-list-refunded')
+    expect(backend.app.repos.db.prepare('SELECT kind, kept, amount_fen AS fen FROM pay_ledger WHERE pay_order_id >= ? ORDER BY id').all(first.payOrderId)).toEqual([
+      { kind: 'collect', kept: 1, fen: 35_805 },
+      { kind: 'collect', kept: 0, fen: 35_805 },
+      { kind: 'refund', kept: 0, fen: -35_805 },
+    ])
+    expect(checkLedger(backend.app.repos.db)).toEqual([])
+  })
+
+  test('the 微信支付 row pays through its own cashier sheet', async ({ page, backend, resident }) => {
+    const order = await orderFor(backend, resident, [5])
+    await page.goto(order.url)
+    const wx = topPage(page).getByRole('button', { name: '微信支付' })
+    await wx.click()
+    await expect(wx).toHaveAttribute('aria-pressed', 'true')
+    await expect(topPage(page).getByRole('button', { name: '支付宝支付' })).toHaveAttribute('aria-pressed', 'false')
+    await payButton(page).click()
+    await expect(cashier(page)).toContainText('微信支付收银台')
+    await expect(cashier(page)).toContainText('模拟支付')
+    await expect(cashier(page)).toContainText('￥126.48')
+    await cashier(page).getByRole('button', { name: '确认支付' }).click()
+    await expect(topPage(page)).toHaveAttribute('data-page', 'pages/payment/list')
+    await expect(topPage(page).locator('[data-test="order-card"]').first()).toContainText('已完成')
+    expect(backend.app.repos.db.prepare("SELECT channel_code AS channel FROM pay_ledger WHERE pay_order_id = ? AND kind = 'collect'").get(order.payOrderId)).toEqual({ channel: 'wx_app' })
   })
 })
 

@@ -18,7 +18,8 @@ import { ensureHikCredentials, hikCloudRoutes } from './sim/hik-cloud'
 import { ensureDoorVerifyCode, doorStationRoutes } from './sim/door-station-routes'
 import { gateRoutes } from './sim/gate-routes'
 import { ensureSimKey } from './sim/stand-ins'
-import { paySandboxRoutes } from './sim/pay-sandbox'
+import { PaySandbox, paySandboxRoutes } from './sim/pay-sandbox'
+import { payments } from './pay/payments'
 import { ensurePaySandboxSecret, ensureServerSecrets } from './secrets'
 import { reviewRoutes } from './sim/review-routes'
 import { createLimits } from './auth/limits'
@@ -49,6 +50,9 @@ const API_BASES: { prefix: string; audience: UserType }[] = [
 ]
 
 const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS'])
+
+/** Where the sandbox payment channel sends its notifications. */
+const NOTIFY_PATH = '/app-api/pay/notify/sandbox'
 
 export async function buildApp(options: AppOptions = {}): Promise<FastifyInstance> {
   const given: Settings = { ...DEFAULT_SETTINGS, ...options.settings }
@@ -85,6 +89,21 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   app.decorate('realtime', new Realtime(settings, clock))
   app.decorate('limits', createLimits(settings, clock))
   app.decorate('quiet', options.logger === false || options.logger === undefined)
+  // The payment channels: the sandbox's while the stand-ins run. Its notifications reach the notify
+  // route as a provider's would; reconciliation starts once the app is ready.
+  const paySandbox = settings.simulators
+    ? new PaySandbox(db, clock, settings.paySandboxSecret, async (payload) => (await app.inject({ method: 'POST', url: NOTIFY_PATH, payload })).body)
+    : null
+  app.decorate('paySandbox', paySandbox)
+  app.decorate('payments', payments(repos.finance, paySandbox ? [paySandbox] : [], clock, app.log))
+  app.addHook('onReady', async () => {
+    app.payments.start(settings.payReconcileMs)
+    paySandbox?.start((err) => app.log.error(err, 'payment sandbox: sending a notification failed'))
+  })
+  app.addHook('preClose', async () => {
+    await app.payments.stop()
+    await paySandbox?.stop()
+  })
   decorateAccess(app)
   app.addHook('onClose', async () => db.close())
 
@@ -139,7 +158,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   await app.register(realtimeRoutes)
   // The stand-ins for outside services, switched off together for a deployment.
   if (settings.simulators) {
-    for (const routes of [pushRelayRoutes, hikCloudRoutes, doorStationRoutes, paySandboxRoutes, reviewRoutes, gateRoutes]) await app.register(routes)
+    for (const routes of [pushRelayRoutes, hikCloudRoutes, doorStationRoutes, reviewRoutes, gateRoutes]) await app.register(routes)
+    if (paySandbox) await app.register(paySandboxRoutes(paySandbox))
   }
 
   if (options.staticDir) await serveBuiltApp(app, options.staticDir)

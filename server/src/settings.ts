@@ -102,6 +102,8 @@ export interface Settings {
   smsSecret: string | null
   /** Secret of the sandbox payment channel's notifications (HMAC); generated and kept in the database when unset. */
   paySandboxSecret: string | null
+  /** How often every unsettled payment trade is asked about at its channel (also once at start); 0: only at start. */
+  payReconcileMs: number
 }
 
 /**
@@ -170,6 +172,7 @@ export const DEFAULT_SETTINGS: Settings = {
   idCardKey: null,
   smsSecret: null,
   paySandboxSecret: null,
+  payReconcileMs: 180_000,
 }
 
 const MB = 1024 * 1024
@@ -277,6 +280,7 @@ export function loadSettings(env: Env = process.env): Settings {
     idCardKey,
     smsSecret: text(env, 'VELMORA_SMS_SECRET') ?? null,
     paySandboxSecret: text(env, 'VELMORA_PAY_SANDBOX_SECRET') ?? null,
+    payReconcileMs: integer(env, 'VELMORA_PAY_RECONCILE_MS', d.payReconcileMs, 0),
   }
   if (settings.headersTimeoutMs > settings.requestTimeoutMs) {
     throw new Error('VELMORA_HEADERS_TIMEOUT_MS must not exceed VELMORA_REQUEST_TIMEOUT_MS')

@@ -5,6 +5,8 @@ import type { ServerSettings } from './settings'
 import type { Realtime } from './realtime/hub'
 import type { Limits } from './auth/limits'
 import type { Clock } from './clock'
+import type { Payments } from './pay/payments'
+import type { PaySandbox } from './sim/pay-sandbox'
 
 /** Who is calling: resolved from the bearer access token. */
 export interface Session {
@@ -24,6 +26,10 @@ declare module 'fastify' {
     limits: Limits
     /** Whether demo output (SMS codes) goes to the console. */
     quiet: boolean
+    /** Payment through the enabled channels: submit, settle, reconcile, refund. */
+    payments: Payments
+    /** The sandbox payment channel while the stand-ins are on, else null. */
+    paySandbox: PaySandbox | null
   }
   interface FastifyRequest {
     session: Session | null

@@ -57,6 +57,17 @@ describe('usePayment: the lookups', () => {
     expect(payment.selected.value).toBe(selected)
   })
 
+  it('should show both rows for the backend’s two channels, with Alipay (its last code) chosen', async () => {
+    providers = []
+    api.getPayChannel.mockResolvedValue({ code: 0, data: ['wx_app', 'alipay_app'] })
+    const payment = await started()
+    expect(payment.channels.map((row) => [row.name, row.show])).toEqual([
+      ['支付宝支付', true],
+      ['微信支付', true],
+    ])
+    expect(payment.selected.value).toBe('alipay_app')
+  })
+
   it('should load the order after each lookup, with the URL ids, whichever finishes first', async () => {
     let answer: (value: unknown) => void = () => undefined
     api.getPayChannel.mockReturnValue(new Promise((resolve) => (answer = resolve)))
@@ -92,6 +103,15 @@ describe('usePayment: the lookups', () => {
 })
 
 describe('usePayment: paying', () => {
+  it('should pay a chosen 微信支付 row with the phone’s WeChat provider', async () => {
+    api.getPayChannel.mockResolvedValue({ code: 0, data: ['wx_app', 'alipay_app'] })
+    const payment = await started()
+    payment.choose('wx_app')
+    await payment.pay()
+    expect(api.submitOrder).toHaveBeenCalledWith({ channelCode: 'wx_app', id: '9' })
+    expect(pay).toHaveBeenCalledWith(expect.objectContaining({ provider: 'wxpay' }))
+  })
+
   it('should submit, pay with the provider of the channel and replace the page with the order list 1.5 s later', async () => {
     const payment = await started()
     await payment.pay()

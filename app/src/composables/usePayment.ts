@@ -18,7 +18,10 @@ export interface ChannelRow {
   show: boolean
 }
 
-const CHANNELS: Omit<ChannelRow, 'show'>[] = [{ name: '支付宝支付', key: 'alipay', serverKey: 'alipay_app', img: 'static/images/bg-img/pay_ali.svg' }]
+const CHANNELS: Omit<ChannelRow, 'show'>[] = [
+  { name: '支付宝支付', key: 'alipay', serverKey: 'alipay_app', img: 'static/images/bg-img/pay_ali.svg' },
+  { name: '微信支付', key: 'wxpay', serverKey: 'wx_app', img: 'static/images/bg-img/pay_wx.svg' },
+]
 
 /** How long "支付成功" shows before the order list replaces the payment page. */
 const LEAVE_AFTER_MS = 1500

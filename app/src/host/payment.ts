@@ -48,9 +48,13 @@ const STYLE = `
 .vp-note{margin:0 0 18px;text-align:center;color:#e65100;font-size:12px}
 .vp-sheet button{display:block;width:100%;margin:0 0 10px;padding:12px;border:0;border-radius:22px;font-size:16px;cursor:pointer}
 .vp-confirm{background:#1677ff;color:#fff}
+.vp-confirm--wxpay{background:#07c160}
 .vp-confirm:disabled{opacity:.6;cursor:default}
 .vp-cancel{background:#f2f3f5;color:#4e5969}
 `
+
+/** The cashier sheet's title for each provider. */
+const CASHIER_TITLES: Record<string, string> = { alipay: '支付宝收银台', wxpay: '微信支付收银台' }
 
 /** What the sandbox channel's order text says about the trade. */
 function readOrder(orderInfo: string): { tradeNo: string; amount: string; subject: string } {
@@ -86,9 +90,9 @@ function cashierSheet(request: PaymentRequest): Promise<void> {
     const sheet = el('div', 'vp-sheet')
     sheet.setAttribute('role', 'dialog')
     sheet.setAttribute('aria-label', '模拟支付')
-    const head = el('div', 'vp-head', request.provider === 'alipay' ? '支付宝收银台' : '收银台')
+    const head = el('div', 'vp-head', CASHIER_TITLES[request.provider] ?? '收银台')
     head.appendChild(el('span', 'vp-mark', '模拟支付'))
-    const confirm = el('button', 'vp-confirm', '确认支付')
+    const confirm = el('button', `vp-confirm vp-confirm--${request.provider}`, '确认支付')
     const cancel = el('button', 'vp-cancel', '取消支付')
     confirm.type = cancel.type = 'button'
     sheet.append(

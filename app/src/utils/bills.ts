@@ -37,8 +37,12 @@ export function selectionTotal(bills: readonly AnyRecord[], selected: readonly I
 /** Whether a bill counts as paid: any state but 0. */
 export const isPaid = (bill: AnyRecord): boolean => Number(bill.state ?? 0) !== 0
 
-/** The order list's status texts; any other status shows none. */
-const ORDER_STATUS: Record<number, string> = { 0: '待支付', 10: '待发货', 20: '已发货', 30: '已完成', 40: '已取消' }
+/**
+ * The order list's status texts; any other status shows none. 5: lapsed while its payment may have
+ * gone through, until the backend has confirmed it; 55 and 60: paid, but the money goes back (the
+ * bills were paid by another order).
+ */
+const ORDER_STATUS: Record<number, string> = { 0: '待支付', 5: '支付确认中', 10: '待发货', 20: '已发货', 30: '已完成', 40: '已取消', 55: '退款中', 60: '已退款' }
 
 export function orderStatusText(status: unknown): string {
   return ORDER_STATUS[Number(status)] ?? ''

@@ -572,6 +572,7 @@ export function demoTables({ now, idCardKey, passwordHash }: DemoContext) {
     pay_time: paid ? ago(20) : null,
     create_time: ago(40),
   }))
+  const DEMO_TRADE = 'VT0000000000000000demo0001'
   const paidBill = property_bill[0]
   // An order for this month's water bill that was never paid: past its 15 minutes, it counts as cancelled.
   const lapsedBill = property_bill[3]
@@ -852,6 +853,37 @@ export function demoTables({ now, idCardKey, passwordHash }: DemoContext) {
     property_order_item: [
       { order_id: 1, bill_id: paidBill.id },
       { order_id: 2, bill_id: lapsedBill.id },
+    ],
+    // The paid order's trade, in the backend's records, its ledger and the sandbox channel's books.
+    pay_channel_trade: [
+      {
+        trade_no: DEMO_TRADE,
+        pay_order_id: 1,
+        channel_code: 'alipay_app',
+        amount_fen: paidBill.receivable_fen,
+        subject: paidBill.name,
+        expire_time: ago(20) + 15 * 60_000,
+        status: 10,
+        success_time: ago(20),
+        settle_time: ago(20),
+        create_time: ago(20),
+      },
+    ],
+    pay_ledger: [
+      { kind: 'collect', pay_order_id: 1, trade_no: DEMO_TRADE, channel_code: 'alipay_app', amount_fen: paidBill.receivable_fen, kept: 1, method: 'alipay_app', create_time: ago(20) },
+    ],
+    sim_pay_trade: [
+      {
+        trade_no: DEMO_TRADE,
+        channel_code: 'alipay_app',
+        pay_order_id: 1,
+        amount_fen: paidBill.receivable_fen,
+        subject: paidBill.name,
+        expire_time: ago(20) + 15 * 60_000,
+        state: 'collected',
+        collect_time: ago(20),
+        create_time: ago(20),
+      },
     ],
 
     parking_area: [

@@ -155,6 +155,101 @@ export const MIGRATIONS: Migration[] = [
     },
   },
   {
+    version: 8,
+    description:
+      'payment: the sandbox channel keeps its own books (trades, refunds, a notification outbox); the backend keeps one live trade per order, refunds what it cannot keep, and a ledger of collections and refunds with who collected how',
+    sql: () => `
+      -- The sandbox channel's own books, as a provider keeps them; the backend reaches them only
+      -- through the channel's interface. Trades older than these books are taken over as they stood.
+      CREATE TABLE sim_pay_trade (
+        trade_no     TEXT    PRIMARY KEY,           -- the merchant's trade number
+        channel_code TEXT    NOT NULL,
+        pay_order_id INTEGER NOT NULL,
+        amount_fen   INTEGER NOT NULL,
+        refund_fen   INTEGER NOT NULL DEFAULT 0,
+        subject      TEXT    NOT NULL,
+        expire_time  INTEGER NOT NULL,
+        state        TEXT    NOT NULL DEFAULT 'waiting', -- waiting, collected, closed, refunded
+        collect_time INTEGER,
+        create_time  INTEGER NOT NULL
+      );
+      INSERT INTO sim_pay_trade (trade_no, channel_code, pay_order_id, amount_fen, subject, expire_time, state, collect_time, create_time)
+        SELECT trade_no, channel_code, pay_order_id, amount_fen, subject, expire_time,
+               CASE status WHEN 10 THEN 'collected' WHEN 20 THEN 'closed' ELSE 'waiting' END, success_time, create_time
+        FROM pay_channel_trade;
+      CREATE TABLE sim_pay_refund (
+        refund_no   TEXT    PRIMARY KEY,
+        trade_no    TEXT    NOT NULL REFERENCES sim_pay_trade (trade_no),
+        amount_fen  INTEGER NOT NULL,
+        create_time INTEGER NOT NULL
+      );
+      -- Notifications of collected trades, sent until the merchant takes them.
+      CREATE TABLE sim_pay_notify (
+        id          INTEGER PRIMARY KEY,
+        trade_no    TEXT    NOT NULL REFERENCES sim_pay_trade (trade_no),
+        attempts    INTEGER NOT NULL DEFAULT 0,
+        next_time   INTEGER NOT NULL,
+        done_time   INTEGER,
+        last_answer TEXT    NOT NULL DEFAULT '',
+        create_time INTEGER NOT NULL
+      );
+      CREATE INDEX sim_pay_notify_due ON sim_pay_notify (next_time) WHERE done_time IS NULL;
+
+      -- The backend's trades: 0 live (waiting at the channel, or not yet known), 5 to be checked,
+      -- 10 collected and kept, 20 closed, 30 collected and given back. A trade collected at the
+      -- channel whose payment never reached the ledger is checked again.
+      ALTER TABLE pay_channel_trade ADD COLUMN display_content TEXT NOT NULL DEFAULT '';
+      ALTER TABLE pay_channel_trade ADD COLUMN settle_time INTEGER;
+      UPDATE pay_channel_trade SET status = 5
+        WHERE status = 10 AND trade_no NOT IN (SELECT trade_no FROM pay_ledger);
+      UPDATE pay_channel_trade SET status = 20
+        WHERE status = 0 AND pay_order_id IN (SELECT pay_order_id FROM pay_channel_trade WHERE status = 5);
+      UPDATE sim_pay_trade SET state = 'closed'
+        WHERE state = 'waiting' AND trade_no IN (SELECT trade_no FROM pay_channel_trade WHERE status = 20);
+      CREATE UNIQUE INDEX channel_trade_live ON pay_channel_trade (pay_order_id) WHERE status = 0;
+      CREATE INDEX channel_trade_unsettled ON pay_channel_trade (status) WHERE status IN (0, 5);
+
+      -- Money in and out: a row per collection (kept, or to be given back) and per refund (negative).
+      CREATE TABLE pay_ledger_v8 (
+        id           INTEGER PRIMARY KEY,
+        kind         TEXT    NOT NULL,              -- collect, refund
+        pay_order_id INTEGER REFERENCES pay_order (id),
+        trade_no     TEXT,
+        refund_no    TEXT,
+        channel_code TEXT,
+        amount_fen   INTEGER NOT NULL,              -- collections positive, refunds negative
+        kept         INTEGER NOT NULL DEFAULT 1,    -- a collection that pays its order
+        collector    TEXT,                          -- who took the money (a staff member at the counter)
+        method       TEXT,                          -- how: the channel, cash, card …
+        create_time  INTEGER NOT NULL
+      );
+      INSERT INTO pay_ledger_v8 (id, kind, pay_order_id, trade_no, channel_code, amount_fen, kept, create_time)
+        SELECT id, 'collect', pay_order_id, trade_no, channel_code, amount_fen, 1, create_time FROM pay_ledger;
+      DROP TABLE pay_ledger;
+      ALTER TABLE pay_ledger_v8 RENAME TO pay_ledger;
+      CREATE UNIQUE INDEX ledger_collection ON pay_ledger (trade_no) WHERE kind = 'collect';
+      CREATE UNIQUE INDEX ledger_refund ON pay_ledger (refund_no) WHERE kind = 'refund';
+      CREATE INDEX ledger_order ON pay_ledger (pay_order_id);
+
+      -- Refunds of collections that cannot be kept, tried until the channel makes them.
+      CREATE TABLE pay_refund (
+        refund_no    TEXT    PRIMARY KEY,
+        trade_no     TEXT    NOT NULL,
+        pay_order_id INTEGER NOT NULL REFERENCES pay_order (id),
+        amount_fen   INTEGER NOT NULL,
+        reason       TEXT    NOT NULL,
+        status       INTEGER NOT NULL DEFAULT 0,    -- 0 to be made, 10 made
+        attempts     INTEGER NOT NULL DEFAULT 0,
+        last_error   TEXT    NOT NULL DEFAULT '',
+        next_time    INTEGER NOT NULL,
+        create_time  INTEGER NOT NULL,
+        done_time    INTEGER
+      );
+      CREATE INDEX pay_refund_due ON pay_refund (next_time) WHERE status = 0;
+      CREATE INDEX pay_notify_log_time ON pay_notify_log (create_time);
+    `,
+  },
+  {
     version: 10,
     description: 'repairs and complaints are worked on: one status numbering for both, the history of every change, the resident\'s rating, messages that open their record',
     sql: () => `

@@ -1,4 +1,5 @@
 import type { Clock } from '../clock'
+import type { TradeRequest } from '../pay/channel'
 import { statementCache, type Db } from '../db'
 import type { Page } from '../http'
 import type { BillRecord, ChargeLine, OrderCreated, OrderRecord } from '../schemas/finance'
@@ -18,28 +19,57 @@ function timeText(ms: number | null): string {
   return new Date(ms + 8 * 3600_000).toISOString().slice(0, 19).replace('T', ' ')
 }
 
-/** Payment order states (pay_order.status, pay_channel_trade.status). */
+/** Payment order states (pay_order.status). */
 const WAITING = 0
 const PAID = 10
 const CLOSED = 20
 
-/** Property order states: 0 waiting, 30 done, 40 cancelled. */
+/** The backend's trade states (pay_channel_trade.status): live, to be checked, kept, closed, given back. */
+const LIVE = 0
+const TO_CHECK = 5
+const KEPT = 10
+const GIVEN_BACK = 30
+
+/**
+ * Property order states: 0 waiting, 30 done, 40 cancelled, and for money that came in but could
+ * not be kept, 55 refunding and 60 refunded. A lapsed order whose trade may have been collected
+ * lists as 5 (payment being confirmed) until that is settled.
+ */
+const ORDER_CONFIRMING = 5
 const ORDER_DONE = 30
 const ORDER_CANCELLED = 40
+const ORDER_REFUNDING = 55
+const ORDER_REFUNDED = 60
+
+/** The refusal while the outcome of a payment is not known yet. */
+export const CONFIRMING_MSG = '支付结果确认中，请稍后再试'
+const REFUNDED_MSG = '该订单的款项已原路退回，请重新下单'
+const ZERO_AMOUNT_MSG = '订单金额必须大于0'
+
+/** How many notifications the notify log keeps (older ones are dropped). */
+export const NOTIFY_LOG_KEPT = 5000
 
 export type Refusal = { refused: string }
 
-export interface ChannelTrade {
-  tradeNo: string
-  payOrderId: number
-  channelCode: string
-  amountFen: number
-  subject: string
-  expireTime: number
+/** A trade as the backend wrote it down. */
+export interface BackendTrade extends TradeRequest {
   status: number
+  /** The channel's order text once it opened the trade; '' before. */
+  displayContent: string
+  createTime: number
 }
 
-export type NotifyOutcome = 'paid' | 'duplicate' | 'refused'
+export type NotifyOutcome = 'paid' | 'refunding' | 'duplicate' | 'refused' | 'forged'
+
+export type SettleOutcome = { outcome: 'paid' | 'duplicate' | 'refused' } | { outcome: 'refunding'; refundNo: string; reason: string }
+
+export interface RefundTask {
+  refundNo: string
+  tradeNo: string
+  amountFen: number
+  attempts: number
+  channelCode: string
+}
 
 const ROOM_LABEL = `(bd.name || un.name || r.room_num)`
 const ROOM_JOIN = `JOIN building_room r ON r.id = b.room_id JOIN building bd ON bd.id = r.building_id JOIN building_unit un ON un.id = r.unit_id`
@@ -47,8 +77,10 @@ const ROOM_JOIN = `JOIN building_room r ON r.id = b.room_id JOIN building bd ON 
 /**
  * Bills, property orders and their payment. Every money figure is integer fen; an order's amount
  * is the sum of its bills, never a figure from the phone. A bill sits in at most one open order
- * (waiting and within its time), and a payment order is paid once: the first verified report of
- * its payment marks order and bills paid and writes one ledger row, later reports change nothing.
+ * (waiting and within its time), and a payment order is paid once: the first word of a collection
+ * (notification, query or reconciliation) marks order and bills paid and writes its ledger row,
+ * later words change nothing. Money the channel collected is never dropped: what cannot pay its
+ * order is written down and given back.
  */
 export function financeRepo(db: Db, clock: Clock) {
   const prepare = statementCache(db)
@@ -83,8 +115,10 @@ export function financeRepo(db: Db, clock: Clock) {
     return { where, args }
   }
 
+  const mayBeCollected = `EXISTS (SELECT 1 FROM pay_channel_trade t WHERE t.pay_order_id = p.id AND t.status IN (${LIVE}, ${TO_CHECK}) AND t.display_content <> '')`
   const orderStatus = (now: number) =>
-    `CASE WHEN o.status = 0 AND p.status = ${WAITING} AND p.expire_time <= ${Number(now)} THEN ${ORDER_CANCELLED}
+    `CASE WHEN o.status = 0 AND p.status = ${WAITING} AND p.expire_time <= ${Number(now)} AND ${mayBeCollected} THEN ${ORDER_CONFIRMING}
+          WHEN o.status = 0 AND p.status = ${WAITING} AND p.expire_time <= ${Number(now)} THEN ${ORDER_CANCELLED}
           WHEN o.status = 0 AND p.status = ${CLOSED} THEN ${ORDER_CANCELLED} ELSE o.status END`
   const orderColumns = (now: number) => `o.id, o.pay_order_id AS payOrderId, o.title, ${orderStatus(now)} AS status,
     ${ROOM_LABEL} AS roomNum, o.pay_price_fen AS payPriceFen, o.create_time AS createTime, p.expire_time AS expireTime, o.pay_time AS payTime`
@@ -94,7 +128,7 @@ export function financeRepo(db: Db, clock: Clock) {
   const asOrder = ({ payPriceFen, payTime, ...row }: OrderRow): OrderRecord => ({ ...row, payPrice: yuan(payPriceFen), payTime: timeText(payTime) })
 
   const tradeColumns = `trade_no AS tradeNo, pay_order_id AS payOrderId, channel_code AS channelCode, amount_fen AS amountFen,
-    subject, expire_time AS expireTime, status`
+    subject, expire_time AS expireTime, status, display_content AS displayContent, create_time AS createTime`
 
   return {
     /** The bills of the member's approved houses in the community. */
@@ -161,6 +195,7 @@ export function financeRepo(db: Db, clock: Clock) {
         }
 
         const amount = ordered.reduce((sum, bill) => sum + bill.fen, 0)
+        if (amount <= 0) return { refused: ZERO_AMOUNT_MSG }
         const head = ordered[0]!
         const title = ordered.length === 1 ? head.name : `${head.name}等${ordered.length}项`
         const payOrderId = Number(
@@ -206,104 +241,180 @@ export function financeRepo(db: Db, clock: Clock) {
     },
 
     /**
-     * Hands the member's payment order to a channel: the trade waiting for it on that channel, or a
-     * new one (closing one waiting on another channel). One waiting trade per payment order, so
-     * any number of submits — a double tap, two phones — can be paid only once.
+     * The member's payment order as a channel may be asked to collect it: undefined when it is not
+     * the member's, refused when it is paid or closed. Its time is checked apart (see `openTrade`),
+     * so that a trade collected in time is still found after the order lapsed.
      */
-    submit(memberId: number, payOrderId: number, channelCode: string, newTradeNo: () => string): ChannelTrade | Refusal | undefined {
-      return db.transaction((): ChannelTrade | Refusal | undefined => {
+    payableOrder(memberId: number, payOrderId: number): { amountFen: number; subject: string; expireTime: number } | Refusal | undefined {
+      const order = prepare(
+        `SELECT p.amount_fen AS amountFen, p.status, p.subject, p.expire_time AS expireTime, o.status AS orderStatus, o.member_id AS memberId
+         FROM pay_order p JOIN property_order o ON o.pay_order_id = p.id WHERE p.id = ?`,
+      ).get(payOrderId) as { amountFen: number; status: number; subject: string; expireTime: number; orderStatus: number; memberId: number } | undefined
+      if (!order || order.memberId !== memberId) return undefined
+      if (order.status === PAID) return { refused: '订单已支付，请勿重复支付' }
+      if (order.orderStatus === ORDER_REFUNDING || order.orderStatus === ORDER_REFUNDED) return { refused: REFUNDED_MSG }
+      if (order.status !== WAITING || order.orderStatus !== 0) return { refused: '订单已关闭，请重新下单' }
+      return { amountFen: order.amountFen, subject: order.subject, expireTime: order.expireTime }
+    },
+
+    /** The trades of a payment order whose outcome is not settled yet (at most one of them live). */
+    unsettledTrades(payOrderId: number): BackendTrade[] {
+      return prepare(`SELECT ${tradeColumns} FROM pay_channel_trade WHERE pay_order_id = ? AND status IN (${LIVE}, ${TO_CHECK}) ORDER BY create_time`).all(
+        payOrderId,
+      ) as BackendTrade[]
+    },
+
+    /** Every trade whose outcome is not settled, oldest first: what reconciliation asks the channels about. */
+    allUnsettledTrades(limit: number): BackendTrade[] {
+      return prepare(`SELECT ${tradeColumns} FROM pay_channel_trade WHERE status IN (${LIVE}, ${TO_CHECK}) ORDER BY create_time LIMIT ?`).all(limit) as BackendTrade[]
+    },
+
+    /**
+     * Writes down a new live trade of the payment order before the channel is asked to open it,
+     * so that whatever the channel then does is never unknown here. Refused while another trade of
+     * the order is live, or once the order lapsed or is no longer waiting.
+     */
+    openTrade(payOrderId: number, channelCode: string, tradeNo: string): BackendTrade | Refusal {
+      return db.transaction((): BackendTrade | Refusal => {
         const now = clock.now()
-        const order = prepare(
-          `SELECT p.amount_fen AS amountFen, p.status, p.subject, p.expire_time AS expireTime, o.status AS orderStatus, o.member_id AS memberId
-           FROM pay_order p JOIN property_order o ON o.pay_order_id = p.id WHERE p.id = ?`,
-        ).get(payOrderId) as { amountFen: number; status: number; subject: string; expireTime: number; orderStatus: number; memberId: number } | undefined
-        if (!order || order.memberId !== memberId) return undefined
-        if (order.status === PAID) return { refused: '订单已支付，请勿重复支付' }
-        if (order.status !== WAITING || order.orderStatus !== 0) return { refused: '订单已关闭，请重新下单' }
-        if (order.expireTime <= now) return { refused: '订单已超过15分钟支付时限，请返回重新下单' }
-        const waiting = prepare(`SELECT ${tradeColumns} FROM pay_channel_trade WHERE pay_order_id = ? AND status = ${WAITING}`).get(payOrderId) as
-          | ChannelTrade
+        const order = prepare('SELECT amount_fen AS amountFen, status, subject, expire_time AS expireTime FROM pay_order WHERE id = ?').get(payOrderId) as
+          | { amountFen: number; status: number; subject: string; expireTime: number }
           | undefined
-        if (waiting?.channelCode === channelCode) return waiting
-        if (waiting) prepare(`UPDATE pay_channel_trade SET status = ${CLOSED} WHERE trade_no = ?`).run(waiting.tradeNo)
-        const trade: ChannelTrade = {
-          tradeNo: newTradeNo(),
+        if (!order || order.status !== WAITING) return { refused: '订单已关闭，请重新下单' }
+        if (order.expireTime <= now) return { refused: '订单已超过15分钟支付时限，请返回重新下单' }
+        if (order.amountFen <= 0) return { refused: ZERO_AMOUNT_MSG }
+        if (prepare(`SELECT 1 FROM pay_channel_trade WHERE pay_order_id = ? AND status IN (${LIVE}, ${TO_CHECK})`).get(payOrderId)) return { refused: CONFIRMING_MSG }
+        const trade: BackendTrade = {
+          tradeNo,
           payOrderId,
           channelCode,
           amountFen: order.amountFen,
           subject: order.subject,
           expireTime: order.expireTime,
-          status: WAITING,
+          status: LIVE,
+          displayContent: '',
+          createTime: now,
         }
         prepare(
           `INSERT INTO pay_channel_trade (trade_no, pay_order_id, channel_code, amount_fen, subject, expire_time, status, create_time)
-           VALUES (?, ?, ?, ?, ?, ?, ${WAITING}, ?)`,
-        ).run(trade.tradeNo, payOrderId, channelCode, trade.amountFen, trade.subject, trade.expireTime, now)
-        prepare('UPDATE pay_order SET channel_code = ?, trade_no = ? WHERE id = ?').run(channelCode, trade.tradeNo, payOrderId)
+           VALUES (?, ?, ?, ?, ?, ?, ${LIVE}, ?)`,
+        ).run(tradeNo, payOrderId, channelCode, trade.amountFen, trade.subject, trade.expireTime, now)
+        prepare('UPDATE pay_order SET channel_code = ?, trade_no = ? WHERE id = ?').run(channelCode, tradeNo, payOrderId)
         return trade
       })()
     },
 
-    trade(tradeNo: string): ChannelTrade | undefined {
-      return prepare(`SELECT ${tradeColumns} FROM pay_channel_trade WHERE trade_no = ?`).get(tradeNo) as ChannelTrade | undefined
+    /** The channel opened the trade: its order text, for a second submit on the same channel. */
+    tradeOpened(tradeNo: string, displayContent: string): void {
+      prepare(`UPDATE pay_channel_trade SET display_content = ? WHERE trade_no = ? AND status = ${LIVE}`).run(displayContent, tradeNo)
     },
 
-    /** The channel's side: the payer confirmed a waiting trade in time. Answers the paid trade. */
-    confirmTrade(tradeNo: string): ChannelTrade | Refusal {
-      return db.transaction((): ChannelTrade | Refusal => {
-        const now = clock.now()
-        const trade = prepare(`SELECT ${tradeColumns} FROM pay_channel_trade WHERE trade_no = ?`).get(tradeNo) as ChannelTrade | undefined
-        if (!trade) return { refused: '交易不存在' }
-        if (trade.status === PAID) return trade
-        if (trade.status !== WAITING) return { refused: '交易已关闭，请重新发起支付' }
-        if (trade.expireTime <= now) return { refused: '交易已超时，请重新下单' }
-        prepare(`UPDATE pay_channel_trade SET status = ${PAID}, success_time = ? WHERE trade_no = ? AND status = ${WAITING}`).run(now, tradeNo)
-        return { ...trade, status: PAID }
-      })()
+    /** The channel says the trade is closed (or never opened it): it can collect nothing any more. */
+    tradeClosed(tradeNo: string): void {
+      prepare(`UPDATE pay_channel_trade SET status = ${CLOSED}, settle_time = ? WHERE trade_no = ? AND status IN (${LIVE}, ${TO_CHECK})`).run(clock.now(), tradeNo)
+    },
+
+    trade(tradeNo: string): BackendTrade | undefined {
+      return prepare(`SELECT ${tradeColumns} FROM pay_channel_trade WHERE trade_no = ?`).get(tradeNo) as BackendTrade | undefined
     },
 
     /**
-     * A verified report that the channel collected a trade's amount. The first report for a
-     * payment order pays it, its property order and bills and writes its ledger row; a repeat is
-     * answered 'duplicate' and changes nothing. A report that does not match a paid trade of the
-     * order is refused.
+     * The channel collected a trade's amount (its verified notification, a query, or
+     * reconciliation, whichever comes first; the others then find it settled). A collection is
+     * always written to the ledger. It pays its order and bills when the order still waits and
+     * none of its bills was paid meanwhile; otherwise it is kept apart and a refund is queued in
+     * the same transaction. Refused when it does not match a trade of the order, or its amount.
      */
-    recordPayment(report: { tradeNo: string; payOrderId: number; amountFen: number }): NotifyOutcome {
-      return db.transaction((): NotifyOutcome => {
+    settle(report: { tradeNo: string; payOrderId: number; amountFen: number }, collection: { collector?: string; method?: string } = {}): SettleOutcome {
+      return db.transaction((): SettleOutcome => {
         const now = clock.now()
-        const trade = prepare(`SELECT ${tradeColumns} FROM pay_channel_trade WHERE trade_no = ?`).get(report.tradeNo) as ChannelTrade | undefined
+        const trade = prepare(`SELECT ${tradeColumns} FROM pay_channel_trade WHERE trade_no = ?`).get(report.tradeNo) as BackendTrade | undefined
         const order = prepare('SELECT amount_fen AS amountFen, status FROM pay_order WHERE id = ?').get(report.payOrderId) as
           | { amountFen: number; status: number }
           | undefined
-        if (!trade || !order || trade.payOrderId !== report.payOrderId || trade.status !== PAID) return 'refused'
-        if (trade.amountFen !== report.amountFen || order.amountFen !== report.amountFen) return 'refused'
-        if (order.status === PAID) return 'duplicate'
-        if (order.status !== WAITING) return 'refused'
-        const changed = prepare(`UPDATE pay_order SET status = ${PAID}, success_time = ?, trade_no = ?, channel_code = ? WHERE id = ? AND status = ${WAITING}`).run(
-          now,
-          trade.tradeNo,
-          trade.channelCode,
-          report.payOrderId,
-        ).changes
-        if (changed === 0) return 'duplicate'
-        prepare('INSERT INTO pay_ledger (pay_order_id, trade_no, channel_code, amount_fen, create_time) VALUES (?, ?, ?, ?, ?)').run(
-          report.payOrderId,
-          trade.tradeNo,
-          trade.channelCode,
-          report.amountFen,
-          now,
-        )
-        prepare(`UPDATE property_order SET status = ${ORDER_DONE}, pay_time = ? WHERE pay_order_id = ?`).run(now, report.payOrderId)
+        if (!trade || !order || trade.payOrderId !== report.payOrderId) return { outcome: 'refused' }
+        if (trade.amountFen !== report.amountFen) return { outcome: 'refused' }
+        if (trade.status === KEPT || trade.status === GIVEN_BACK) return { outcome: 'duplicate' }
+        const taken = prepare(
+          `SELECT b.name FROM property_bill b JOIN property_order_item i ON i.bill_id = b.id JOIN property_order o ON o.id = i.order_id
+           WHERE o.pay_order_id = ? AND b.state <> 0 LIMIT 1`,
+        ).get(report.payOrderId) as { name: string } | undefined
+        const property = prepare('SELECT status FROM property_order WHERE pay_order_id = ?').get(report.payOrderId) as { status: number } | undefined
+        const keep = order.status === WAITING && property?.status === 0 && !taken && order.amountFen === report.amountFen
         prepare(
-          `UPDATE property_bill SET state = 1, pay_time = ?
-           WHERE state = 0 AND id IN (SELECT i.bill_id FROM property_order_item i JOIN property_order o ON o.id = i.order_id WHERE o.pay_order_id = ?)`,
-        ).run(now, report.payOrderId)
-        return 'paid'
+          `INSERT INTO pay_ledger (kind, pay_order_id, trade_no, channel_code, amount_fen, kept, collector, method, create_time)
+           VALUES ('collect', ?, ?, ?, ?, ?, ?, ?, ?)`,
+        ).run(report.payOrderId, trade.tradeNo, trade.channelCode, report.amountFen, keep ? 1 : 0, collection.collector ?? null, collection.method ?? trade.channelCode, now)
+        prepare(`UPDATE pay_channel_trade SET status = ?, success_time = COALESCE(success_time, ?), settle_time = ? WHERE trade_no = ?`).run(
+          keep ? KEPT : GIVEN_BACK,
+          now,
+          now,
+          trade.tradeNo,
+        )
+        if (keep) {
+          prepare(`UPDATE pay_order SET status = ${PAID}, success_time = ?, trade_no = ?, channel_code = ? WHERE id = ?`).run(now, trade.tradeNo, trade.channelCode, report.payOrderId)
+          prepare(`UPDATE property_order SET status = ${ORDER_DONE}, pay_time = ? WHERE pay_order_id = ?`).run(now, report.payOrderId)
+          prepare(
+            `UPDATE property_bill SET state = 1, pay_time = ?
+             WHERE state = 0 AND id IN (SELECT i.bill_id FROM property_order_item i JOIN property_order o ON o.id = i.order_id WHERE o.pay_order_id = ?)`,
+          ).run(now, report.payOrderId)
+          return { outcome: 'paid' }
+        }
+        const reason =
+          order.status === PAID ? '订单已由另一笔交易支付' : taken ? `账单「${taken.name}」已由其他订单缴清` : order.amountFen !== report.amountFen ? '金额与订单不符' : '订单已关闭'
+        const refundNo = 'RF' + trade.tradeNo
+        prepare(
+          `INSERT INTO pay_refund (refund_no, trade_no, pay_order_id, amount_fen, reason, next_time, create_time) VALUES (?, ?, ?, ?, ?, ?, ?)`,
+        ).run(refundNo, trade.tradeNo, report.payOrderId, report.amountFen, reason, now, now)
+        // An order that nothing else paid is given back whole: closed, and shown as refunded.
+        if (order.status !== PAID) {
+          prepare(`UPDATE pay_order SET status = ${CLOSED} WHERE id = ? AND status = ${WAITING}`).run(report.payOrderId)
+          prepare(`UPDATE property_order SET status = ${ORDER_REFUNDING} WHERE pay_order_id = ? AND status = 0`).run(report.payOrderId)
+        }
+        return { outcome: 'refunding', refundNo, reason }
       })()
     },
 
-    logNotification(channelCode: string, tradeNo: string, outcome: NotifyOutcome | 'forged'): void {
-      prepare('INSERT INTO pay_notify_log (channel_code, trade_no, outcome, create_time) VALUES (?, ?, ?, ?)').run(channelCode, tradeNo, outcome, clock.now())
+    /** Refunds to be made now: queued ones, and refused ones whose next try is due. */
+    refundsDue(limit: number): RefundTask[] {
+      return prepare(
+        `SELECT refund_no AS refundNo, r.trade_no AS tradeNo, r.amount_fen AS amountFen, r.attempts, t.channel_code AS channelCode
+         FROM pay_refund r JOIN pay_channel_trade t ON t.trade_no = r.trade_no
+         WHERE r.status = 0 AND r.next_time <= ? ORDER BY r.next_time LIMIT ?`,
+      ).all(clock.now(), limit) as RefundTask[]
+    },
+
+    /** The channel made the refund: its ledger row, and the order shows refunded once all of its refunds are made. */
+    refundMade(refundNo: string): void {
+      db.transaction(() => {
+        const now = clock.now()
+        const refund = prepare(`SELECT r.trade_no AS tradeNo, r.pay_order_id AS payOrderId, r.amount_fen AS amountFen, t.channel_code AS channelCode
+          FROM pay_refund r JOIN pay_channel_trade t ON t.trade_no = r.trade_no WHERE r.refund_no = ? AND r.status = 0`).get(refundNo) as
+          | { tradeNo: string; payOrderId: number; amountFen: number; channelCode: string }
+          | undefined
+        if (!refund) return
+        prepare('UPDATE pay_refund SET status = 10, done_time = ?, attempts = attempts + 1 WHERE refund_no = ?').run(now, refundNo)
+        prepare(
+          `INSERT INTO pay_ledger (kind, pay_order_id, trade_no, refund_no, channel_code, amount_fen, kept, method, create_time) VALUES ('refund', ?, ?, ?, ?, ?, 0, ?, ?)`,
+        ).run(refund.payOrderId, refund.tradeNo, refundNo, refund.channelCode, -refund.amountFen, refund.channelCode, now)
+        if (!prepare('SELECT 1 FROM pay_refund WHERE pay_order_id = ? AND status = 0').get(refund.payOrderId)) {
+          prepare(`UPDATE property_order SET status = ${ORDER_REFUNDED} WHERE pay_order_id = ? AND status = ${ORDER_REFUNDING}`).run(refund.payOrderId)
+        }
+      })()
+    },
+
+    /** The channel refused the refund (or could not be asked): tried again at `nextTime`, the reason kept. */
+    refundRefused(refundNo: string, reason: string, nextTime: number): void {
+      prepare('UPDATE pay_refund SET attempts = attempts + 1, last_error = ?, next_time = ? WHERE refund_no = ? AND status = 0').run(reason.slice(0, 200), nextTime, refundNo)
+    },
+
+    /** Notes a notification and what became of it; only the latest NOTIFY_LOG_KEPT stay. */
+    logNotification(channelCode: string, tradeNo: string, outcome: NotifyOutcome): void {
+      const id = Number(
+        prepare('INSERT INTO pay_notify_log (channel_code, trade_no, outcome, create_time) VALUES (?, ?, ?, ?)').run(channelCode, tradeNo.slice(0, 64), outcome, clock.now())
+          .lastInsertRowid,
+      )
+      if (id % 100 === 0) prepare('DELETE FROM pay_notify_log WHERE id <= ?').run(id - NOTIFY_LOG_KEPT)
     },
   }
 }

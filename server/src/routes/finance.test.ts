@@ -38,8 +38,9 @@ const signed = (tradeNo: string, payOrderId: number, amount: string) =>
   signNotification(t.app.settings.paySandboxSecret, { tradeNo, payOrderId, amount, status: 'SUCCESS', time: clock.now() })
 const bills = async (query = '') => (await resident<Page<Bill>>('GET', `/finance/property-bill/page?pageNo=1&pageSize=100${query}`)).data.list
 const stateOf = async (id: number) => (await bills()).find((bill) => bill.id === id)?.state
+// The payments a test makes (the demo's paid order 1 has its own ledger row).
 const ledger = () =>
-  t.app.repos.db.prepare('SELECT COUNT(*) AS n, COALESCE(SUM(amount_fen), 0) AS fen FROM pay_ledger').get() as { n: number; fen: number }
+  t.app.repos.db.prepare('SELECT COUNT(*) AS n, COALESCE(SUM(amount_fen), 0) AS fen FROM pay_ledger WHERE pay_order_id > 1').get() as { n: number; fen: number }
 
 /** Lets the channel's asynchronous report arrive. */
 const reported = () => new Promise((resolve) => setTimeout(resolve, 20))
@@ -203,8 +204,8 @@ describe('paying', () => {
 })
 
 describe('payment channels', () => {
-  it('should list the sandbox channel while the stand-ins run', async () => {
-    expect((await resident<string[]>('GET', '/pay/channel/get-enable-code-list?appId=1')).data).toEqual(['alipay_app'])
+  it('should list the two sandbox channels while the stand-ins run, Alipay last (the app’s default)', async () => {
+    expect((await resident<string[]>('GET', '/pay/channel/get-enable-code-list?appId=1')).data).toEqual(['wx_app', 'alipay_app'])
   })
 })
 

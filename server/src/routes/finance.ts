@@ -4,15 +4,19 @@ import { access } from '../auth/guards'
 import { ApiError, Code, forbidden, notFound } from '../errors'
 import { ok, paging } from '../http'
 import { STAFF } from '../repos/accounts'
-import type { Refusal } from '../repos/finance'
+import type { NotifyOutcome, Refusal } from '../repos/finance'
 import { Envelope, Page, PageQuery } from '../schemas/common'
 import { BillQuery, BillRecord, ChargeLine, OrderCreate, OrderCreated, OrderQuery, OrderRecord, PayNotification, SubmitBody, SubmitReply } from '../schemas/finance'
-import { SANDBOX_CHANNELS, displayContent, newTradeNo, verifyNotification } from '../sim/pay-sandbox'
+import { WindowCounter } from '../auth/limits'
 import type { ApiRoutes } from '.'
 
 const BILL_RIGHT = 'finance:property-bill:query'
 
 const refusedWith = (outcome: Refusal) => new ApiError(Code.BAD_REQUEST, outcome.refused)
+
+/** Refused notifications (forged, or matching no trade) one address may send in a window; then it is not heard. */
+const NOTIFY_REFUSALS_PER_ADDRESS = 30
+const NOTIFY_REFUSAL_WINDOW_MS = 10 * 60 * 1000
 
 /**
  * Property bills, orders and payment. Residents see and pay only the bills of their approved
@@ -23,7 +27,8 @@ export const financeRoutes: ApiRoutes = async (app) => {
   const { repos } = app
 
   /** The channels that can take payments now: the sandbox's while the stand-ins run. */
-  const enabledChannels = () => (app.settings.simulators ? SANDBOX_CHANNELS : [])
+  const enabledChannels = () => app.payments.enabledCodes()
+  const notifyRefusals = new WindowCounter(NOTIFY_REFUSALS_PER_ADDRESS, NOTIFY_REFUSAL_WINDOW_MS, app.clock)
 
   app.get(
     '/finance/property-bill/page',
@@ -113,25 +118,28 @@ export const financeRoutes: ApiRoutes = async (app) => {
     async (request) => {
       const { id, channelCode } = request.body
       if (!enabledChannels().includes(channelCode)) throw new ApiError(Code.BAD_REQUEST, '请选择可用的支付方式')
-      const outcome = repos.finance.submit(request.currentSession().userId, id, channelCode, newTradeNo)
+      const outcome = await app.payments.submit(request.currentSession().userId, id, channelCode)
       if (!outcome) throw notFound('支付订单不存在')
       if ('refused' in outcome) throw refusedWith(outcome)
-      return ok({ status: 0, displayMode: 'app', displayContent: displayContent(app.settings.paySandboxSecret, outcome) })
+      return ok({ status: 0, displayMode: 'app', displayContent: outcome.displayContent })
     },
   )
 
-  // The sandbox channel's reports. Answered in the channel's own terms: "success" once taken (a
-  // repeat included, so the channel stops), "failure" otherwise; only a signed report changes anything.
+  // The sandbox channel's notifications. Answered in the channel's own terms: "success" once taken
+  // (a repeat included, so the channel stops), "failure" otherwise; only a signed report of a
+  // collection changes anything. An address that keeps sending refused ones is no longer heard.
   app.post('/pay/notify/sandbox', { ...access({ who: 'anyone' }), schema: { body: PayNotification } }, async (request, reply) => {
-    const report = request.body
+    if (!notifyRefusals.allows(request.ip)) throw new ApiError(Code.TOO_MANY_REQUESTS, '通知被拒次数过多，请稍后再试')
+    const channel = app.payments.channelNamed('sandbox')
+    const report = channel?.readReport(request.body) ?? null
+    let outcome: NotifyOutcome = 'forged'
+    if (channel && report) outcome = await app.payments.takeReport(channel, report)
+    repos.finance.logNotification('sandbox', request.body.tradeNo, outcome)
     reply.type('text/plain; charset=utf-8')
-    if (!verifyNotification(app.settings.paySandboxSecret, report)) {
-      repos.finance.logNotification('sandbox', report.tradeNo, 'forged')
+    if (outcome === 'forged' || outcome === 'refused') {
+      notifyRefusals.add(request.ip)
       return 'failure'
     }
-    const amountFen = /^\d{1,10}\.\d{2}$/.test(report.amount) ? Number(report.amount.replace('.', '')) : NaN
-    const outcome = report.status === 'SUCCESS' && Number.isSafeInteger(amountFen) ? repos.finance.recordPayment({ tradeNo: report.tradeNo, payOrderId: report.payOrderId, amountFen }) : 'refused'
-    repos.finance.logNotification('sandbox', report.tradeNo, outcome)
-    return outcome === 'refused' ? 'failure' : 'success'
+    return 'success'
   })
 }
