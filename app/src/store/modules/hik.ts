@@ -49,7 +49,7 @@ export const RELAY_GRACE_MS = 1000
 const ARRIVAL_MEMORY_MS = 120_000
 
 /** The only reasons a call that reached the phone is not shown. */
-export type DropReason = 'no-session' | 'signed-out' | 'station-ended'
+type DropReason = 'no-session' | 'signed-out' | 'station-ended'
 const DROP_TEXT: Record<DropReason, string> = {
   'no-session': 'no session on this phone',
   'signed-out': 'the session ended while the call was on its way',

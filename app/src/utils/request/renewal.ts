@@ -7,9 +7,9 @@
 import { renewSession } from './responseInterceptors'
 
 /** A token is renewed this long before it lapses … */
-export const RENEW_LEAD_MS = 60_000
+const RENEW_LEAD_MS = 60_000
 /** … or, for a short-lived one, when this part of its lifetime is left. */
-export const RENEW_LEAD_SHARE = 0.2
+const RENEW_LEAD_SHARE = 0.2
 /** A renewal that got no answer is tried again after this, doubling up to `MAX_RETRY_MS`. */
 export const RETRY_MS = 2000
 export const MAX_RETRY_MS = 60_000
@@ -25,7 +25,7 @@ export interface StoredToken {
  * its lifetime before when that is shorter; a token stored already lapsed is renewed at once.
  * None without a token (signed out).
  */
-export function renewalAt(token: StoredToken | null): number | null {
+function renewalAt(token: StoredToken | null): number | null {
   if (!token) return null
   const lifetime = token.expiresAt - token.storedAt
   if (!(lifetime > 0)) return token.storedAt
