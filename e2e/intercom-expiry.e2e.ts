@@ -1,6 +1,6 @@
-import type { Page } from '@playwright/test'
+import type { Page, Route } from '@playwright/test'
 import { test, expect, storeSession, stored, topPage, DEMO_PASSWORD } from './fixtures'
-import { INVITATION, VILLAGE, callerWindow, doorStation, openApp, phoneConnected } from './intercomDriver'
+import { INVITATION, VILLAGE, callerWindow, doorStation, openApp, phoneConnected, signOut } from './intercomDriver'
 
 // Door calls reach the phone at any hour: with access tokens that live three seconds, the app
 // stays open past many expiries, the backend restarts while the phone's token is stale, and the
@@ -59,9 +59,9 @@ test.describe('with access tokens that live three seconds', () => {
   })
 
   for (const [how, fail] of [
-    ['cannot be reached', (route: import('@playwright/test').Route) => route.abort('connectionrefused')],
-    ['answers garbage', (route: import('@playwright/test').Route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<html>bad gateway</html>' })],
-    ['answers 502', (route: import('@playwright/test').Route) => route.fulfill({ status: 502, body: 'down' })],
+    ['cannot be reached', (route: Route) => route.abort('connectionrefused')],
+    ['answers garbage', (route: Route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<html>bad gateway</html>' })],
+    ['answers 502', (route: Route) => route.fulfill({ status: 502, body: 'down' })],
   ] as const) {
     test(`the push relay ${how}: the ring still shows the caller window, once, and says nothing else`, async ({ page, backend, resident, consoleErrors }) => {
       await countCallerWindows(page)
@@ -85,10 +85,7 @@ test.describe('with access tokens that live three seconds', () => {
 
   test('signed out, a ring shows nothing', async ({ page, backend, resident }) => {
     await openApp(page, backend, resident)
-    await topPage(page).getByRole('button', { name: '我的', exact: true }).click()
-    await topPage(page).getByText('退出登录').click()
-    await page.getByRole('dialog').getByRole('button', { name: '确认' }).or(page.getByRole('dialog').getByRole('button', { name: '确定' })).click()
-    await expect(topPage(page).getByText('您还未登录')).toBeVisible()
+    await signOut(page)
     await expect.poll(() => backend.app.realtime.connectionsOf(1, resident.userId)).toBe(0)
 
     const sim = await doorStation(page, backend)
