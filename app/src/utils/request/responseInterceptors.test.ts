@@ -319,11 +319,24 @@ describe('a refresh that gets no answer', () => {
     )
     expect(await failureOf(http.get('/a'))).toMatchObject({ kind: 'refresh', code: 402 })
     expect(calls.clearLogin).toBe(0)
+    expect(calls.toasts).toEqual(['后端接口连接异常'])
     expect(state).toMatchObject({ accessToken: 'old', refreshToken: 'r1' })
 
     backendUp = true
     await expect(http.get('/a')).resolves.toMatchObject({ data: 'fine' })
     expect(sent.filter(isRefresh)).toHaveLength(2)
+  })
+})
+
+describe('a renewal started on its own (ahead of the expiry, for the channel)', () => {
+  it.each<[string, FakeReply, boolean]>([
+    ['no answer', { networkError: true }, false],
+    ['a server error', reply({ code: 500, msg: '服务器异常' }), true],
+  ])('should say nothing to the user on %s', async (_case, answer, ends) => {
+    const { calls, state } = setup(() => answer, { accessToken: 'old', refreshToken: 'r1' })
+    await expect(renewSession()).resolves.toBe(false)
+    expect(calls.toasts).toEqual([])
+    expect(state.accessToken).toBe(ends ? '' : 'old')
   })
 })
 

@@ -98,7 +98,7 @@ function again(config: AxiosRequestConfig, token: string): Promise<unknown> {
  * session; a refresh that got no answer (no network, the backend restarting) leaves it as it
  * was, since nothing says it ended: the next expiry or the scheduled renewal tries again.
  */
-async function runRefresh(): Promise<boolean> {
+async function runRefresh(quiet: boolean): Promise<boolean> {
   const deps = session()
   refresh.running = true
 
@@ -113,7 +113,7 @@ async function runRefresh(): Promise<boolean> {
   let unanswered = false
   let fault: { error: unknown } | undefined
   try {
-    const res = (await instance.post(REFRESH_TOKEN_PATH, { data: { refreshToken: stored } })) as unknown
+    const res = (await instance.post(REFRESH_TOKEN_PATH, { data: { refreshToken: stored } }, { quiet })) as unknown
     const data = isRecord(res) ? res.data : undefined
     // A "success" without a new access token would only send everyone on without a session.
     if (hasAccessToken(data)) {
@@ -145,8 +145,17 @@ async function runRefresh(): Promise<boolean> {
  * channel and HTTP requests meeting the expiry together still make one refresh call.
  */
 export function renewSession(): Promise<boolean> {
+  return joinOrStartRefresh(true)
+}
+
+/**
+ * The refresh in flight, or a new one. Started for a request the user made (`quiet` false), a
+ * refresh the backend refuses or cannot answer says so; started on its own (ahead of the expiry,
+ * for the realtime channel, for a quiet request) it says nothing, which matters at night.
+ */
+function joinOrStartRefresh(quiet: boolean): Promise<boolean> {
   if (refresh.current) return refresh.current
-  const started = runRefresh()
+  const started = runRefresh(quiet)
   // The refresh may have ended already (no refresh token stored): then nothing is in flight.
   if (refresh.running) refresh.current = started
   return started
@@ -168,7 +177,7 @@ async function renewAndResend(config: AxiosRequestConfig, reply: Record<string, 
   // Sent with a token the session has renewed meanwhile: the new one is already there.
   const current = session().getAccessToken()
   if (current && bearerOf(config) !== 'Bearer ' + current) return again(config, current)
-  if (!(await renewSession())) throw failure
+  if (!(await joinOrStartRefresh(config.quiet === true))) throw failure
   return again(config, session().getAccessToken())
 }
 
