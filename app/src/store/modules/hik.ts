@@ -1,7 +1,7 @@
 import { defineStore } from 'pinia'
 import { markRaw } from 'vue'
 import { env } from '@/config'
-import { getIntercomToken, relayCall } from '@/api/intercom'
+import { getIntercomToken, relayCall } from '@/services/intercomRequests'
 import { beep } from '@/host/device'
 import { absoluteUrl, fetchCloudToken, hikTokenOf, intercomPlugins, setCloudTokenSource, type PluginAnswer, type CallerWindowEvent } from '@/host/intercom'
 import { getCurrentPages, navigateTo, redirectTo } from '@/host/navigation'
