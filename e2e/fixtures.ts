@@ -17,8 +17,11 @@ export interface Backend {
   app: FastifyInstance
   /** Calls the backend directly, as the app would, and returns the envelope. */
   call<T = unknown>(method: string, path: string, body?: unknown, token?: string): Promise<{ code: number; msg: string; data: T }>
-  /** Stops the backend and starts it again on the same address and database (`app` is then the new one). */
-  restart(): Promise<void>
+  /**
+   * Stops the backend and starts it again on the same address and database (`app` is then the
+   * new one), after `downForMs` without a backend.
+   */
+  restart(downForMs?: number): Promise<void>
 }
 
 /** How the backend of a test starts: its settings, and a database file (kept across restarts) instead of memory. */
@@ -93,8 +96,9 @@ export const test = base.extend<Fixtures>({
       url,
       app,
       call,
-      async restart() {
+      async restart(downForMs = 0) {
         await app.close()
+        if (downForMs > 0) await new Promise((r) => setTimeout(r, downForMs))
         app = await start()
         await app.listen({ port, host: '127.0.0.1' })
         backend.app = app

@@ -55,6 +55,14 @@ export async function doorStation(page: Page, backend: Backend) {
   return { sim, ...station }
 }
 
+/** Signs out from 我的 and waits until the page shows the signed-out state. */
+export async function signOut(page: Page): Promise<void> {
+  await topPage(page).getByRole('button', { name: '我的', exact: true }).click()
+  await topPage(page).getByText('退出登录').click()
+  await page.getByRole('dialog').getByRole('button', { name: '确认' }).or(page.getByRole('dialog').getByRole('button', { name: '确定' })).click()
+  await expect(topPage(page).getByText('您还未登录')).toBeVisible()
+}
+
 export const callerWindow = (page: Page) => page.getByRole('alertdialog', { name: '可视对讲来电' })
 
 /** Grants the microphone in the simulated phone, so the call screen asks nothing. */

@@ -1,4 +1,4 @@
-import { VILLAGE, callerWindow, doorStation } from './intercomDriver'
+import { VILLAGE, callerWindow, doorStation, signOut } from './intercomDriver'
 import { test, expect, storeSession, topPage } from './fixtures'
 
 // Two tabs of one session each hold a realtime channel. Signing out in one ends the session on the
@@ -12,10 +12,7 @@ test('after sign-out, a ring to that room reaches no socket of the old session',
   await expect(topPage(otherTab)).toHaveAttribute('data-page', 'pages/index/index')
   await expect.poll(() => backend.app.realtime.connectionsOf(1, resident.userId)).toBe(2)
 
-  await topPage(page).getByRole('button', { name: '我的', exact: true }).click()
-  await topPage(page).getByText('退出登录').click()
-  await page.getByRole('dialog').getByRole('button', { name: '确认' }).or(page.getByRole('dialog').getByRole('button', { name: '确定' })).click()
-  await expect(topPage(page).getByText('您还未登录')).toBeVisible()
+  await signOut(page)
   await expect.poll(() => backend.app.realtime.connectionsOf(1, resident.userId)).toBe(0)
 
   const sim = await doorStation(page, backend)

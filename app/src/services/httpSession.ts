@@ -1,10 +1,11 @@
-import { unhandledRejections } from '@/host/app'
+import { watch } from 'vue'
+import { onAppShow, unhandledRejections } from '@/host/app'
 import { redirectTo } from '@/host/navigation'
 import { hideLoading, showToast } from '@/host/ui'
 import { useCommunityStore } from '@/store/modules/community'
 import { useSessionStore } from '@/store/modules/session'
 import { useUserStore } from '@/store/modules/user'
-import { installInterceptors, installUnhandledFailureGuard } from '@/utils/request'
+import { expiryOf, installInterceptors, installUnhandledFailureGuard, renewalTimer } from '@/utils/request'
 
 /** Wires the HTTP client's two steps to the Session store, once at start-up. */
 export function installHttp(): void {
@@ -25,4 +26,20 @@ export function installHttp(): void {
     toast: (text) => showToast({ title: text, icon: 'none' }),
   })
   installUnhandledFailureGuard(unhandledRejections())
+  scheduleRenewals()
+}
+
+/**
+ * Every token the session takes (at start the stored one, then each sign-in and renewal) is
+ * renewed shortly before it lapses; signing out clears the timer. Back from the background, a
+ * renewal the sleeping timer missed runs at once.
+ */
+function scheduleRenewals(): void {
+  const session = useSessionStore()
+  watch(
+    () => session.accessToken,
+    (token) => renewalTimer.stored(token ? expiryOf(session.userOtherInfo) : null),
+    { immediate: true },
+  )
+  onAppShow(() => renewalTimer.resume())
 }

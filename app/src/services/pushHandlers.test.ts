@@ -20,6 +20,7 @@ import { installFakeIntercom, type FakeIntercom } from '@/host/intercom/testing'
 import { setPlatform } from '@/host/system'
 import { installFakeDevice, type FakeDevice } from '@/host/testing'
 import { resetHikTimers, useHikStore, type CallRecord } from '@/store/modules/hik'
+import { useSessionStore } from '@/store/modules/session'
 import { TAP_BARE_DELAY, TAP_CALL_DELAY, handleNotificationClick, handlePushMessage, registerPushHandlers } from './pushHandlers'
 
 const CALL: CallRecord = { deviceSerial: 'VLM-DS-101', deviceName: '1栋1单元门口机', roomNumber: 101, title: 'Velmora', __UUID__: 'u-1', appid: 'app-1' }
@@ -36,6 +37,7 @@ beforeEach(() => {
   fake = installFakeIntercom()
   device = installFakeDevice()
   setPlatform('android')
+  useSessionStore().accessToken = 'session-token'
   vi.spyOn(console, 'warn').mockImplementation(() => undefined)
 })
 afterEach(() => {
@@ -86,6 +88,15 @@ describe('a push message', () => {
     expect(hik.currentHikDeviceInfo).toEqual(current)
     expect(fake.calls).toEqual([])
     expect(push.notifications).toEqual([])
+  })
+
+  it('should ring nothing once the phone is signed out, and say why on the console', () => {
+    useSessionStore().accessToken = ''
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined)
+    handlePushMessage(pushOf(CALL))
+    expect(fake.calls).toEqual([])
+    expect(push.notifications).toEqual([])
+    expect(debug).toHaveBeenCalledWith('[hik] call dropped:', 'the session ended while the call was on its way', 'VLM-DS-101', '')
   })
 
   it.each([null, 'garbage', 7, { data: 'x' }, { data: { payload: [1] } }])('should never throw on %j', (message) => {

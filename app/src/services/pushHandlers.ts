@@ -1,19 +1,16 @@
 /**
  * What the app does with push messages and taps on its notifications: a call record in the
- * message's `payload.content` becomes the current call and rings (iOS: a local notification,
- * vibration and a beep; Android: the caller window); a tap opens the call screen. Bad payloads
- * are logged and dropped, never thrown.
+ * message's `payload.content` becomes the current call and rings through the intercom store
+ * (once, also when the same call came by the realtime channel); a tap opens the call screen.
+ * Bad payloads are logged and dropped, never thrown.
  */
-import { beep } from '@/host/device'
-import { intercomPlugins } from '@/host/intercom'
 import { navigateTo } from '@/host/navigation'
-import { clearNotifications, createLocalNotification, onNotificationClick, onPushMessage } from '@/host/push'
-import { getPlatform } from '@/host/system'
+import { clearNotifications, onNotificationClick, onPushMessage } from '@/host/push'
 import { useHikStore } from '@/store/modules/hik'
 import type { CallRecord } from '@/types/intercom'
 import { isRecord } from '@/utils/guards'
-import { CALL_INVITE, isCallRecord, parseCallContent, pushContentOf, tapContentOf } from '@/utils/intercomCall'
-import { cancelVibrate, vibrate } from '@/services/vibrate'
+import { isCallRecord, parseCallContent, pushContentOf, tapContentOf } from '@/utils/intercomCall'
+import { cancelVibrate } from '@/services/vibrate'
 
 const CALL_SCREEN = '/pages/voice/voice-talk'
 /** A tap that carries a call opens the call screen after this long; one without after `TAP_BARE_DELAY`. */
@@ -28,23 +25,6 @@ function keepAsCurrent(content: unknown): void {
   hik.SET_HIK_DEVICE_INFO(record)
 }
 
-function alert(record: CallRecord): void {
-  const hik = useHikStore()
-  if (getPlatform() === 'ios') {
-    createLocalNotification({
-      title: String(record.title ?? ''),
-      content: String(record.deviceName ?? '') + CALL_INVITE,
-      cover: true,
-      payload: { content: record, __UUID__: record.__UUID__, appid: record.appid },
-    })
-    vibrate()
-    beep()
-    return
-  }
-  intercomPlugins().pushSound.getChannelList(() => undefined)
-  hik.showFW(record)
-}
-
 /** A push message handed to the app. */
 export function handlePushMessage(message: unknown): void {
   const content = parseCallContent(pushContentOf(message))
@@ -52,7 +32,7 @@ export function handlePushMessage(message: unknown): void {
     const hik = useHikStore()
     hik.SET_HIK_DEVICE(content.deviceSerial)
     hik.SET_HIK_DEVICE_INFO(content)
-    alert(content)
+    hik.onCallPushed(content)
   } else {
     console.warn('[push] a message without a call: no alert', typeof content === 'string' ? content.slice(0, 200) : content)
   }

@@ -7,7 +7,7 @@ import { setSocketConnector, type ConnectOptions, type SocketCloseEvent, type So
 import { memoryBackend, setStorageBackend } from '@/host/storage'
 import { useUserStore } from '@/store/modules/user'
 import { useSessionStore } from '@/store/modules/session'
-import { http, installInterceptors, setAdapter } from '@/utils/request'
+import { http, installInterceptors, renewSession, renewalTimer, setAdapter } from '@/utils/request'
 import { deferred, fakeTransport, ok, reply, type FakeReply, type SentRequest } from '@/utils/request/fakeTransport'
 import { CLOSE_UNAUTHORIZED, KEEPALIVE, MAX_RECONNECT_DELAY, RECONNECT_DELAY, SocketUtil, channelAddress, reconnectDelay } from './socketUtil'
 import { nth } from '@/test/nth'
@@ -316,6 +316,40 @@ describe('a refused token (close 4401)', () => {
     await vi.advanceTimersByTimeAsync(RECONNECT_DELAY)
     expect(tasks).toHaveLength(3)
     expect(net.refreshCalls()).toBe(1)
+  })
+})
+
+describe('a renewal ahead of the expiry', () => {
+  afterEach(() => renewalTimer.stored(null))
+
+  it('should keep the open connection when the session is renewed, standing for the new token', async () => {
+    httpOnFakeNetwork(Promise.resolve(ok({ accessToken: 'fresh', refreshToken: 'r2' })))
+    const channel = new SocketUtil()
+    nth(tasks, 0).open()
+    await expect(renewSession()).resolves.toBe(true)
+    expect(tasks).toHaveLength(1)
+    expect(nth(tasks, 0).closedWith).toBeUndefined()
+    expect(channel.isLiveAt(channelAddress('ws://backend.test', 'fresh', 1))).toBe(true)
+  })
+
+  it('should renew a token that is due before reconnecting, and connect with the renewed one', async () => {
+    const answer = deferred<FakeReply>()
+    const net = httpOnFakeNetwork(answer.promise)
+    new SocketUtil()
+    nth(tasks, 0).open()
+    // A token that lapses in 6 s, and a backend restart 5.5 s in.
+    renewalTimer.stored(Date.now() + 6000)
+    vi.advanceTimersByTime(4000)
+    expect(net.refreshCalls()).toBe(0)
+    vi.advanceTimersByTime(1500)
+    nth(tasks, 0).serverClose()
+    await vi.advanceTimersByTimeAsync(RECONNECT_DELAY)
+    expect(tasks).toHaveLength(1)
+    expect(net.refreshCalls()).toBe(1)
+    answer.resolve(ok({ accessToken: 'fresh', refreshToken: 'r2' }))
+    await vi.advanceTimersByTimeAsync(0)
+    expect(tasks).toHaveLength(2)
+    expect(nth(tasks, 1).url).toContain('token=fresh&')
   })
 })
 

@@ -10,14 +10,16 @@
  * a backend restart dropped at the same second do not all come back at the same second. A
  * refused token (close 4401) is renewed through the HTTP client's single refresh and the channel
  * reconnects with the new one; a failed renewal has ended the session and ends the channel. The
- * network coming back and the app coming to the front reconnect at once.
+ * network coming back and the app coming to the front reconnect at once. A token whose scheduled
+ * renewal is due is renewed before the channel reconnects with it, and a renewal while the
+ * channel is up keeps the connection (the backend moves it to the renewed session).
  */
 import { env } from '@/config'
 import { onAppShow } from '@/host/app'
 import { events } from '@/host/events'
 import { connectSocket, onNetworkOnline, type SocketTask } from '@/host/intercom/socket'
 import { useSessionStore } from '@/store/modules/session'
-import { renewSession } from '@/utils/request'
+import { onSessionRenewed, renewSession, renewalTimer } from '@/utils/request'
 
 export const RECONNECT_DELAY = 3000
 /** The longest wait between two attempts. */
@@ -76,7 +78,7 @@ export class SocketUtil {
 
   constructor(timeout: number = DEFAULT_HEARTBEAT_SECONDS) {
     this.timeout = timeout
-    this.unsubscribe = [onNetworkOnline(() => this.wake()), onAppShow(() => this.wake())]
+    this.unsubscribe = [onNetworkOnline(() => this.wake()), onAppShow(() => this.wake()), onSessionRenewed((token) => this.renewed(token))]
     this.connectNow()
   }
 
@@ -145,6 +147,29 @@ export class SocketUtil {
   }
 
   /**
+   * Reconnects, first renewing a token that is due (it would lapse soon after, or has): the
+   * backend then never refuses the channel for a token the phone could have renewed.
+   */
+  private reconnectNow(): void {
+    if (!renewalTimer.isDue()) {
+      this.connectNow()
+      return
+    }
+    this.renewing = true
+    void renewalTimer.renewIfDue().then(() => {
+      this.renewing = false
+      if (this.ended || this.isOpenSocket || this.connecting) return
+      this.connectNow()
+    })
+  }
+
+  /** The session was renewed while this connection is up: it now stands for the new token. */
+  private renewed(token: string): void {
+    if (this.ended || !(this.isOpenSocket || this.connecting)) return
+    this.url = channelAddress(env.wsUrl, token, useSessionStore().loginIdentity ?? 1)
+  }
+
+  /**
    * The backend refused `token`. A newer one in the session is used at once; otherwise the
    * session is renewed (sharing the refresh of the HTTP client) and nothing reconnects until
    * that ends, so a slow refresh never has the channel knocking with the old token.
@@ -181,7 +206,7 @@ export class SocketUtil {
   private wake(): void {
     if (this.ended || this.isOpenSocket || this.connecting || this.renewing) return
     this.attempts = 0
-    this.connectNow()
+    this.reconnectNow()
   }
 
   /** Ends the channel for good: no timer, no connection attempt, no subscription remain. */
@@ -225,7 +250,7 @@ export class SocketUtil {
     this.attempts++
     this.reconnectTimeOut = setTimeout(() => {
       this.reconnectTimeOut = undefined
-      this.connectNow()
+      this.reconnectNow()
     }, reconnectDelay(this.attempts))
   }
 

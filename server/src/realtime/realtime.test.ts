@@ -102,6 +102,30 @@ describe('push relay stand-in', () => {
     expect(other.messages).toEqual([])
   })
 
+  it('should answer a post with an expired token with 402, pushing nothing, so that the phone renews and posts again', async () => {
+    await t.close()
+    t = await makeApp({ accessTtl: 0 })
+    origin = await listen(t.app)
+    const push = connect('/push/ws?cid=phone-1')
+    await push.opened
+    await until(() => t.app.realtime.pushClients.count('phone-1') === 1, 'the push client')
+    const res = await relay('phone-1', { deviceSerial: 'VLM-DS-101' })
+    expect(res.json()).toEqual({ code: 402, msg: '访问令牌已过期', data: null })
+    expect(push.messages).toEqual([])
+  })
+
+  it('should reach a push client again once it has connected anew under its client id (as after a restart)', async () => {
+    const before = connect('/push/ws?cid=phone-1')
+    await before.opened
+    before.socket.close()
+    await until(() => t.app.realtime.pushClients.count('phone-1') === 0, 'the closed push client to be forgotten')
+    expect((await relay('phone-1', { deviceSerial: 'x' })).json()).toMatchObject({ data: { delivered: 0 } })
+    const again = connect('/push/ws?cid=phone-1')
+    await again.opened
+    await until(() => t.app.realtime.pushClients.count('phone-1') === 1, 'the push client again')
+    expect((await relay('phone-1', { deviceSerial: 'x' })).json()).toMatchObject({ data: { delivered: 1 } })
+  })
+
   it('should deliver to nobody when the client id has no connection', async () => {
     expect((await relay('nobody', { deviceSerial: 'x' })).json()).toMatchObject({ data: { delivered: 0 } })
   })

@@ -1,10 +1,10 @@
 /**
- * The network underneath the intercom plug-ins: plain requests outside the app's HTTP client
- * (the cloud token, the push relay), and the door-station stand-in's device operations, signed
- * with the cloud token the SDK was started with.
+ * The network underneath the intercom plug-ins: plain requests outside the app's HTTP client,
+ * none of which carries the session (the cloud token straight from the cloud with the client
+ * credentials, and the door-station stand-in's device operations, signed with the cloud token
+ * the SDK was started with). The requests that carry the session go through the app's client.
  */
 import { env } from '@/config'
-import type { CallRecord } from '@/types/intercom'
 import { isRecord } from '@/utils/guards'
 
 export interface RawRequest {
@@ -56,7 +56,7 @@ function rawRequest(req: RawRequest): Promise<RawReply> {
   return transport(req)
 }
 
-// ---- The intercom cloud token and the push relay ---------------------------------------------
+// ---- The intercom cloud token ----------------------------------------------------------------
 
 export interface TokenSettings {
   hikCloudApi: string
@@ -73,13 +73,10 @@ export function absoluteUrl(url: string, base: string): string {
 }
 
 /**
- * The intercom token request: to the backend's token address when one is set (the secret stays
- * there), else straight to the cloud with the client credentials. Null when neither is set.
+ * The intercom token request straight to the cloud with the client credentials (used when no
+ * backend token address is set). Null without credentials.
  */
-export function hikTokenRequest(s: TokenSettings, accessToken: string): RawRequest | null {
-  if (s.hikTokenUrl) {
-    return { url: absoluteUrl(s.hikTokenUrl, s.baseUrl), method: 'GET', headers: accessToken ? { Authorization: 'Bearer ' + accessToken } : {} }
-  }
+export function hikTokenRequest(s: TokenSettings): RawRequest | null {
   if (!s.hikClientId || !s.hikClientSecret) return null
   return {
     url: s.hikCloudApi.replace(/\/+$/, '') + '/oauth/token',
@@ -89,23 +86,23 @@ export function hikTokenRequest(s: TokenSettings, accessToken: string): RawReque
   }
 }
 
-/** The access token of a token reply: the cloud's body, or the backend's envelope around it. */
+/** The access token of the cloud's token record (`access_token`), when it holds one. */
+export function hikTokenOf(body: unknown): string | null {
+  return isRecord(body) && typeof body.access_token === 'string' && body.access_token ? body.access_token : null
+}
+
+/** The access token of the cloud's token reply. */
 export function readHikToken(reply: RawReply | null | undefined): string | null {
-  if (!reply || reply.status !== 200 || !isRecord(reply.body)) return null
-  const body = reply.body
-  if (typeof body.access_token === 'string' && body.access_token) return body.access_token
-  const code = body.code === undefined || body.code === null ? 0 : Number(body.code)
-  if (code === 0 && isRecord(body.data) && typeof body.data.access_token === 'string' && body.data.access_token) return body.data.access_token
-  return null
+  return reply && reply.status === 200 ? hikTokenOf(reply.body) : null
 }
 
 /**
- * Signs in to the intercom cloud with the settings and the session's token. Answers the cloud
+ * Signs in to the intercom cloud with the client credentials of the settings. Answers the cloud
  * token, or null (said on the console) when there are no credentials, the network fails or the
  * answer holds no token.
  */
-export async function fetchCloudToken(settings: TokenSettings, accessToken: string): Promise<string | null> {
-  const request = hikTokenRequest(settings, accessToken)
+export async function fetchCloudToken(settings: TokenSettings): Promise<string | null> {
+  const request = hikTokenRequest(settings)
   if (!request) {
     console.warn('[hik] no intercom cloud credentials or token address configured')
     return null
@@ -122,34 +119,21 @@ export async function fetchCloudToken(settings: TokenSettings, accessToken: stri
   return token
 }
 
-/**
- * The push relay request for a call, addressed to this phone's push client id. It carries the
- * session, since the relay takes calls only from signed-in phones.
- */
-export function relayRequest(relayUrl: string, clientId: string, call: CallRecord, accessToken = ''): RawRequest {
-  return {
-    url: `${relayUrl.replace(/\/+$/, '')}/CorvanthPush?cid=${encodeURIComponent(clientId)}`,
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(accessToken ? { Authorization: 'Bearer ' + accessToken } : {}) },
-    body: JSON.stringify(call),
-  }
-}
-
-/** Asks the push relay to push a call to this phone; a refusal or a network failure is said on the console. */
-export async function relayCall(relayUrl: string, clientId: string, call: CallRecord, accessToken: string): Promise<void> {
-  try {
-    const reply = await rawRequest(relayRequest(relayUrl, clientId, call, accessToken))
-    if (reply.status !== 200) console.warn('[hik] push relay answered', reply.status, reply.body)
-  } catch (err) {
-    console.warn('[hik] push relay failed', err)
-  }
-}
-
 let cloudToken = ''
 
 /** The token `init` was given; every device operation carries it. */
 export function setCloudToken(token: string): void {
   cloudToken = token
+}
+
+let tokenSource: (() => Promise<string | null>) | undefined
+
+/**
+ * Where a new cloud token comes from when the cloud refuses the one held (the intercom store:
+ * through the backend, renewing the session when it has to). Each refused operation asks once.
+ */
+export function setCloudTokenSource(source: (() => Promise<string | null>) | undefined): void {
+  tokenSource = source
 }
 
 /** The intercom cloud's answer to a device operation. */
@@ -172,13 +156,23 @@ function deviceUrl(serial: string, op: string): string {
  * reply that is not one becomes a record with code -1 and a readable message.
  */
 export async function deviceCall(method: 'GET' | 'POST', serial: string, op: string, body?: object): Promise<CloudAnswer> {
-  try {
-    const reply = await rawRequest({
+  const send = () =>
+    rawRequest({
       url: deviceUrl(serial, op),
       method,
       headers: { Authorization: 'Bearer ' + cloudToken, ...(body ? { 'content-type': 'application/json' } : {}) },
       body: body ? JSON.stringify(body) : undefined,
     })
+  try {
+    let reply = await send()
+    // The cloud refused its token (lapsed, or issued before the cloud restarted): a new one, once.
+    if (reply.status === 401 && tokenSource) {
+      const renewed = await tokenSource()
+      if (renewed) {
+        cloudToken = renewed
+        reply = await send()
+      }
+    }
     if (isCloudAnswer(reply.body)) return reply.body
     return { code: -1, message: `设备服务应答异常 (HTTP ${reply.status})` }
   } catch (err) {

@@ -9,7 +9,7 @@ import { webVoiceTalk } from './voiceTalk'
 import type { CallerWindowPlugin, HikIntercomPlugin, HikVoiceTalkPlugin, PushSoundPlugin } from './types'
 
 export type * from './types'
-export { fetchCloudToken, relayCall } from './cloud'
+export { absoluteUrl, fetchCloudToken, hikTokenOf, setCloudTokenSource } from './cloud'
 
 export interface IntercomPlugins {
   intercom: HikIntercomPlugin

@@ -13,9 +13,11 @@ import { installFakeCloud, installFakeIntercom, failure, success, type FakeCloud
 import { setSocketConnector, type SocketTask } from '@/host/intercom/socket'
 import { setPlatform } from '@/host/system'
 import { installFakeDevice, installFakeUi, type FakeDevice, type FakeUi } from '@/host/testing'
+import { installInterceptors, setAdapter } from '@/utils/request'
+import { fakeTransport, ok, reply, type FakeReply, type SentRequest } from '@/utils/request/fakeTransport'
 import { useUserStore } from './user'
 import { useSessionStore } from '@/store/modules/session'
-import { CALLER_VIBRATION_MS, OVERLAY_TITLE, resetHikTimers, useHikStore, type CallRecord } from './hik'
+import { CALLER_VIBRATION_MS, OVERLAY_TITLE, RELAY_GRACE_MS, resetHikTimers, useHikStore, type CallRecord } from './hik'
 import { nth } from '@/test/nth'
 
 const CALL: CallRecord = { deviceSerial: 'VLM-DS-101', deviceName: '1栋1单元门口机', roomNumber: 101, buildingNumber: 1, unitNumber: 1, floorNumber: 1, periodNumber: 1, unitType: 'wall' }
@@ -31,6 +33,9 @@ interface Channel {
 let fake: FakeIntercom
 let ui: FakeUi
 let cloud: FakeCloud
+/** The backend and the push relay, as the app's HTTP client reaches them. */
+let net: ReturnType<typeof fakeTransport>
+let backend: (r: SentRequest) => FakeReply | Promise<FakeReply>
 let device: FakeDevice
 let channels: Channel[]
 const saved = { ...env }
@@ -66,7 +71,20 @@ beforeEach(() => {
     return task
   })
   Object.assign(env, { hikTokenUrl: '/app-api/hik/token', baseUrl: 'http://api', pushRelayUrl: 'http://relay', wsUrl: 'ws://api', callerAvatar: 'http://api/a.png' })
-  cloud = installFakeCloud(() => ({ status: 200, body: { code: 0, data: { access_token: 'cloud-token' } } }))
+  cloud = installFakeCloud()
+  backend = (r) => (r.url.includes('/CorvanthPush') ? ok({ delivered: 1 }) : ok({ access_token: 'cloud-token' }))
+  net = fakeTransport((r) => backend(r))
+  setAdapter(net.adapter)
+  installInterceptors({
+    getLoginIdentity: () => useSessionStore().loginIdentity,
+    getAccessToken: () => useSessionStore().accessToken,
+    getStoredRefreshToken: () => useSessionStore().refreshToken,
+    getCommunityId: () => undefined,
+    setToken: (data) => useSessionStore().SET_TOKEN(data),
+    clearLogin: () => useUserStore().CLEAR_LOGIN_INFO(),
+    redirectTo: () => undefined,
+    toast: (text) => ui.toasts.push(text),
+  })
   useSessionStore().accessToken = 'session-token'
   useSessionStore().loginIdentity = 1
   useSessionStore().SET_PUSH_CLIENT_ID('cid-1')
@@ -88,24 +106,24 @@ afterEach(() => {
 async function connected(): Promise<Channel> {
   fake.auto.init = success()
   await useHikStore().initHik()
-  await vi.runAllTicks()
-  await Promise.resolve()
+  await settle()
   const ch = channels.at(-1)!
   ch.open()
   return ch
 }
 
-/** Lets the plug-in answers and the dialogs queued behind each other run. */
-const settle = async () => {
-  for (let i = 0; i < 10; i++) await Promise.resolve()
+/** Lets the plug-in answers, the client's steps and the dialogs queued behind each other run. */
+async function settle() {
+  for (let i = 0; i < 40; i++) await Promise.resolve()
 }
 
-const relayCalls = () => cloud.requests.filter((r) => r.url.includes('/CorvanthPush'))
+const relayCalls = () => net.sent.filter((r) => r.url.includes('/CorvanthPush'))
 
 describe('initHik', () => {
   it('should ask the backend’s token address, start the SDK with the token and open the channel', async () => {
     const ch = await connected()
-    expect(cloud.requests[0]).toEqual({ url: 'http://api/app-api/hik/token', method: 'GET', headers: { Authorization: 'Bearer session-token' } })
+    expect(net.sent[0]).toMatchObject({ url: 'http://api/app-api/hik/token', method: 'GET' })
+    expect(net.sent[0]?.headers.Authorization).toBe('Bearer session-token')
     expect(fake.ops('init')).toEqual([['cloud-token']])
     expect(fake.calls.map((c) => c.op).slice(0, 2)).toEqual(['init', 'setLogDebugMode'])
     expect(fake.ops('setLogDebugMode')).toEqual([[true]])
@@ -123,14 +141,16 @@ describe('initHik', () => {
     expect(fake.ops('init')).toEqual([['direct-token']])
   })
 
-  it.each<[string, () => void]>([
-    ['the token request fails', () => (cloud.reply = () => new Error('offline'))],
-    ['the token answer is not 200', () => (cloud.reply = () => ({ status: 401, body: { error: 'invalid_client' } }))],
-    ['the backend refuses', () => (cloud.reply = () => ({ status: 200, body: { code: 401, msg: '账号未登录', data: null } }))],
-  ])('should stop when %s: no SDK start, no channel', async (_case, arrange) => {
-    arrange()
+  it.each<[string, FakeReply]>([
+    ['the token request fails', { networkError: true }],
+    ['the token answer is not 200', reply({ error: 'invalid_client' }, 401)],
+    ['the backend refuses', reply({ code: 1002, msg: '请先完成房屋认证后再使用可视对讲', data: null })],
+    ['the answer holds no token', ok({})],
+  ])('should stop when %s: no SDK start, no channel, nothing said to the user', async (_case, answer) => {
+    backend = () => answer
     vi.spyOn(console, 'warn').mockImplementation(() => undefined)
     await useHikStore().initHik()
+    expect(ui.toasts).toEqual([])
     expect(fake.ops('init')).toEqual([])
     expect(channels).toEqual([])
   })
@@ -147,8 +167,7 @@ describe('initHik', () => {
     const first = await connected()
     fake.auto.init = success()
     await useHikStore().initHik()
-    await vi.runAllTicks()
-    await Promise.resolve()
+    await settle()
     expect(channels).toEqual([first])
     expect(first.closed).toBeUndefined()
     first.message(hikVideo(CALL))
@@ -187,7 +206,9 @@ describe('a call on the channel', () => {
     const hik = useHikStore()
     expect(hik.currentHikDevice).toBe('VLM-DS-101')
     expect(hik.currentHikDeviceInfo).toEqual(CALL)
-    expect(relayCalls()).toEqual([{ url: 'http://relay/CorvanthPush?cid=cid-1', method: 'POST', headers: { 'content-type': 'application/json', Authorization: 'Bearer session-token' }, body: JSON.stringify(CALL) }])
+    const [relayed] = relayCalls()
+    expect(relayed).toMatchObject({ url: 'http://relay/CorvanthPush?cid=cid-1', method: 'POST', body: CALL })
+    expect(relayed?.headers.Authorization).toBe('Bearer session-token')
   })
 
   it.each<[string, unknown]>([
@@ -204,13 +225,13 @@ describe('a call on the channel', () => {
     expect(relayCalls()).toEqual([])
   })
 
-  it('should push nothing without a push client id, and only log it', async () => {
+  it('should ring from the channel’s record without a push client id, pushing nothing', async () => {
     useSessionStore().SET_PUSH_CLIENT_ID('')
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined)
     const ch = await connected()
     ch.message(hikVideo(CALL))
     expect(relayCalls()).toEqual([])
-    expect(warn).toHaveBeenCalled()
+    expect(fake.ops('getVideoIntercomCallStatus')).toEqual([[CALL.deviceSerial]])
   })
 
   it('should ask for the overlay right at every call while it is missing, on Android only', async () => {
@@ -235,6 +256,133 @@ describe('a call on the channel', () => {
     useHikStore().isPermissionFW()
     await settle()
     expect(fake.ops('permission')).toHaveLength(1)
+  })
+})
+
+describe('a call never depends on the relay', () => {
+  const CALL_AT: CallRecord = { ...CALL, dateTime: '2027-01-02T03:04:05+08:00' }
+  /** Caller windows shown so far (the station answers every status query with "ring"). */
+  const rings = () => fake.ops('show').length
+  const pushed = async () => {
+    useHikStore().onCallPushed({ ...CALL_AT })
+    await settle()
+  }
+  beforeEach(() => {
+    fake.auto.getVideoIntercomCallStatus = success(2)
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined)
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+  })
+
+  it.each<[string, FakeReply]>([
+    ['cannot be reached', { networkError: true }],
+    ['times out', { timeout: true }],
+    ['answers garbage', reply('<html>bad gateway</html>')],
+    ['answers with another status', reply('down', 502)],
+    ['refuses the post', reply({ code: 500, msg: '推送失败' })],
+    ['reaches no phone', ok({ delivered: 0 })],
+    ['answers a record without a count', ok(null)],
+  ])('should ring from the channel’s record at once when the relay %s, silently', async (_case, answer) => {
+    backend = (r) => (r.url.includes('/CorvanthPush') ? answer : ok({ access_token: 'cloud-token' }))
+    const ch = await connected()
+    ch.message(hikVideo(CALL_AT))
+    await settle()
+    expect(rings()).toBe(1)
+    expect(ui.toasts).toEqual([])
+    expect(useSessionStore().accessToken).toBe('session-token')
+  })
+
+  it('should ring once when the push comes after the channel’s record has rung', async () => {
+    backend = (r) => (r.url.includes('/CorvanthPush') ? { networkError: true } : ok({ access_token: 'cloud-token' }))
+    const ch = await connected()
+    ch.message(hikVideo(CALL_AT))
+    await settle()
+    await pushed()
+    expect(rings()).toBe(1)
+  })
+
+  it('should ring by the push when it comes in time, and not again when the grace ends', async () => {
+    const ch = await connected()
+    ch.message(hikVideo(CALL_AT))
+    await settle()
+    expect(rings()).toBe(0)
+    await pushed()
+    vi.advanceTimersByTime(RELAY_GRACE_MS)
+    await settle()
+    expect(rings()).toBe(1)
+  })
+
+  it('should ring from the channel’s record when the relay took the call but its push never comes', async () => {
+    const ch = await connected()
+    ch.message(hikVideo(CALL_AT))
+    await settle()
+    vi.advanceTimersByTime(RELAY_GRACE_MS - 1)
+    await settle()
+    expect(rings()).toBe(0)
+    vi.advanceTimersByTime(1)
+    await settle()
+    expect(rings()).toBe(1)
+  })
+
+  it('should ring each of two calls once, even within the same second', async () => {
+    backend = (r) => (r.url.includes('/CorvanthPush') ? { networkError: true } : ok({ access_token: 'cloud-token' }))
+    const ch = await connected()
+    ch.message(hikVideo(CALL_AT))
+    await settle()
+    ch.message(hikVideo(CALL_AT))
+    await settle()
+    await pushed()
+    await pushed()
+    expect(rings()).toBe(2)
+  })
+
+  it('should renew an expired session once and post the call again with the new token', async () => {
+    useSessionStore().refreshToken = 'refresh-1'
+    backend = (r) => {
+      if (r.url.endsWith('/member/auth/refresh-token')) return ok({ accessToken: 'session-2', refreshToken: 'refresh-2' })
+      if (!r.url.includes('/CorvanthPush')) return ok({ access_token: 'cloud-token' })
+      return r.headers.Authorization === 'Bearer session-2' ? ok({ delivered: 1 }) : reply({ code: 402, msg: '访问令牌已过期' })
+    }
+    const ch = await connected()
+    ch.message(hikVideo(CALL_AT))
+    await settle()
+    expect(relayCalls().map((r) => r.headers.Authorization)).toEqual(['Bearer session-token', 'Bearer session-2'])
+    expect(net.sent.filter((r) => r.url.endsWith('/member/auth/refresh-token'))).toHaveLength(1)
+    await pushed()
+    vi.advanceTimersByTime(RELAY_GRACE_MS)
+    await settle()
+    expect(rings()).toBe(1)
+  })
+
+  it('should end the session and ring nothing when the refresh token has expired too, without retrying', async () => {
+    useSessionStore().refreshToken = 'refresh-1'
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined)
+    backend = (r) => {
+      if (r.url.endsWith('/member/auth/refresh-token')) return reply({ code: 401, msg: '刷新令牌已过期' })
+      if (!r.url.includes('/CorvanthPush')) return ok({ access_token: 'cloud-token' })
+      return reply({ code: 402, msg: '访问令牌已过期' })
+    }
+    const ch = await connected()
+    ch.message(hikVideo(CALL_AT))
+    await settle()
+    vi.advanceTimersByTime(60_000)
+    await settle()
+    expect(useSessionStore().accessToken).toBe('')
+    expect(rings()).toBe(0)
+    expect(relayCalls()).toHaveLength(1)
+    expect(net.sent.filter((r) => r.url.endsWith('/member/auth/refresh-token'))).toHaveLength(1)
+    expect(ui.toasts).toEqual([])
+    expect(debug).toHaveBeenCalledWith('[hik] call dropped:', 'the session ended while the call was on its way', CALL.deviceSerial, CALL_AT.dateTime)
+  })
+
+  it('should drop a call that arrives without a session, and say so', async () => {
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined)
+    useSessionStore().accessToken = ''
+    useHikStore().onClickPush(CALL_AT)
+    await settle()
+    vi.advanceTimersByTime(RELAY_GRACE_MS)
+    expect(relayCalls()).toEqual([])
+    expect(rings()).toBe(0)
+    expect(debug).toHaveBeenCalledWith('[hik] call dropped:', 'no session on this phone', CALL.deviceSerial, CALL_AT.dateTime)
   })
 })
 
@@ -265,24 +413,37 @@ describe('the caller window', () => {
     expect(fake.ops('getVideoIntercomCallStatus')).toHaveLength(2)
   })
 
-  it('should show nothing when the first answer is a failure, even if a success follows', async () => {
-    vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+  it('should still show the window, once, when the first answer is a failure', async () => {
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined)
     useHikStore().showFW(CALL)
     vi.advanceTimersByTime(1000)
     fake.answer('getVideoIntercomCallStatus', failure({ code: -1 }))
     await flush()
     fake.answer('getVideoIntercomCallStatus', success(2))
     await flush()
-    expect(fake.ops('show')).toEqual([])
+    expect(fake.ops('show')).toHaveLength(1)
   })
 
-  it('should ask six times at most, then leave no timer when the station never answers', async () => {
+  it('should show nothing when the station says it is idle (the call ended), and say so', async () => {
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined)
+    useHikStore().showFW(CALL)
+    fake.answer('getVideoIntercomCallStatus', success(1))
+    await flush()
+    expect(fake.ops('show')).toEqual([])
+    expect(debug).toHaveBeenCalledWith('[hik] call dropped:', 'the station had already ended the call', CALL.deviceSerial, '')
+  })
+
+  it('should ask six times at most, then show the window and leave no timer when the station never answers', async () => {
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined)
     useHikStore().showFW(CALL)
     vi.advanceTimersByTime(60_000)
     await flush()
     expect(fake.ops('getVideoIntercomCallStatus')).toHaveLength(6)
-    expect(fake.ops('show')).toEqual([])
-    expect(vi.getTimerCount()).toBe(0)
+    expect(fake.ops('show')).toHaveLength(1)
+    vi.advanceTimersByTime(60_000)
+    await flush()
+    expect(fake.ops('getVideoIntercomCallStatus')).toHaveLength(6)
+    expect(fake.ops('show')).toHaveLength(1)
   })
 
   it('should vibrate while shown and stop the vibration by itself after 30 s', async () => {

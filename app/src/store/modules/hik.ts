@@ -1,14 +1,19 @@
 import { defineStore } from 'pinia'
 import { markRaw } from 'vue'
 import { env } from '@/config'
-import { fetchCloudToken, intercomPlugins, relayCall, type PluginAnswer, type CallerWindowEvent } from '@/host/intercom'
+import { getIntercomToken, relayCall } from '@/services/intercomRequests'
+import { beep } from '@/host/device'
+import { absoluteUrl, fetchCloudToken, hikTokenOf, intercomPlugins, setCloudTokenSource, type PluginAnswer, type CallerWindowEvent } from '@/host/intercom'
 import { getCurrentPages, navigateTo, redirectTo } from '@/host/navigation'
+import { createLocalNotification } from '@/host/push'
 import { getPlatform } from '@/host/system'
 import { showModal, showToast } from '@/host/ui'
 import { SocketUtil, channelAddress, type SocketMessage } from '@/services/socketUtil'
 import { cancelVibrate, vibrate } from '@/services/vibrate'
 import type { CallRecord, DeviceStatus } from '@/types/intercom'
-import { ANSWER_URL, answerNavigation, answerText, callerWindowOptions, frontUrl, parseChannelMessage, signalRecordOf } from '@/utils/intercomCall'
+import { isRecord } from '@/utils/guards'
+import { ANSWER_URL, CALL_INVITE, answerNavigation, answerText, callerWindowOptions, frontUrl, parseChannelMessage, signalRecordOf } from '@/utils/intercomCall'
+import { HttpFailure, rethrowFaults } from '@/utils/request'
 import { useSessionStore } from './session'
 
 export type { CallRecord, DeviceStatus } from '@/types/intercom'
@@ -34,6 +39,50 @@ const STATUS_QUERY_MS = 1000
 const STATUS_QUERIES = 6
 /** The caller window's vibration stops by itself after this long. */
 export const CALLER_VIBRATION_MS = 30_000
+
+/**
+ * A call from the channel normally rings when the relay's push of it arrives; when that has not
+ * happened this long after the channel delivered it, it rings from the channel's record.
+ */
+export const RELAY_GRACE_MS = 1000
+/** A call that arrived on the channel waits this long at most for its push to come too. */
+const ARRIVAL_MEMORY_MS = 120_000
+
+/** The only reasons a call that reached the phone is not shown. */
+type DropReason = 'no-session' | 'signed-out' | 'station-ended'
+const DROP_TEXT: Record<DropReason, string> = {
+  'no-session': 'no session on this phone',
+  'signed-out': 'the session ended while the call was on its way',
+  'station-ended': 'the station had already ended the call',
+}
+
+/** Says on the console why a call is not shown (the only places a call ends unseen). */
+function dropCall(record: CallRecord, reason: DropReason): void {
+  console.debug('[hik] call dropped:', DROP_TEXT[reason], record.deviceSerial, record.dateTime ?? '')
+}
+
+/** A call that came by the channel: rung yet (from its own record), its push seen yet. */
+interface Arrival {
+  key: string
+  at: number
+  rung: boolean
+  grace?: ReturnType<typeof setTimeout>
+}
+
+const callKey = (record: CallRecord) => `${record.deviceSerial}|${String(record.dateTime ?? '')}`
+
+/** Calls from the channel whose push has not come (oldest first): each call rings once. */
+let arrivals: Arrival[] = []
+
+function forgetOldArrivals(now: number): void {
+  for (const a of arrivals) if (now - a.at > ARRIVAL_MEMORY_MS) clearTimeout(a.grace)
+  arrivals = arrivals.filter((a) => now - a.at <= ARRIVAL_MEMORY_MS)
+}
+
+function delivered(data: unknown): number {
+  const n = isRecord(data) ? Number(data.delivered) : NaN
+  return Number.isFinite(n) ? n : 0
+}
 
 export const OVERLAY_TITLE = '允许显示在其他应用上层'
 const OVERLAY_CONTENT = '当您收到可视对讲邀请时，我们会把邀请通知显示在其他应用上层，以便您及时收到通知。'
@@ -75,9 +124,28 @@ export const useHikStore = defineStore('hik', {
       if (serial) windowCall = null
     },
 
+    /**
+     * The intercom cloud token: from the backend's token address when one is set (the session's
+     * request, renewed by the client when it has expired), else straight from the cloud. Null
+     * (said on the console) when none came.
+     */
+    async cloudToken(): Promise<string | null> {
+      if (!env.hikTokenUrl) return fetchCloudToken(env)
+      try {
+        const token = hikTokenOf((await getIntercomToken(absoluteUrl(env.hikTokenUrl, env.baseUrl))).data)
+        if (!token) console.warn('[hik] the intercom cloud gave no token')
+        return token
+      } catch (failure) {
+        rethrowFaults(failure)
+        console.warn('[hik] token request failed:', (failure as HttpFailure).message)
+        return null
+      }
+    },
+
     /** Signs in to the intercom cloud, starts the SDK and, once it runs, opens the realtime channel. */
     async initHik(): Promise<void> {
-      const token = await fetchCloudToken(env, useSessionStore().accessToken)
+      setCloudTokenSource(() => this.cloudToken())
+      const token = await this.cloudToken()
       if (!token) return
       const { intercom } = intercomPlugins()
       intercom.init(token, (answer) => {
@@ -124,15 +192,90 @@ export const useHikStore = defineStore('hik', {
       this.onClickPush(record)
     },
 
-    /** Checks the overlay right, then asks the push relay to push the call to this phone. */
+    /**
+     * Checks the overlay right, then asks the push relay to push the call to this phone. The
+     * call never depends on that hop: when the relay refuses, cannot be reached, pushes to no
+     * phone, or its push has not come within `RELAY_GRACE_MS`, the call rings from the record
+     * the channel delivered; it rings once either way.
+     */
     onClickPush(record: CallRecord): void {
       this.isPermissionFW()
       const session = useSessionStore()
-      if (!session.pushClientId) {
-        console.warn('[hik] no push client id: the call is not pushed')
+      if (!session.accessToken) {
+        dropCall(record, 'no-session')
         return
       }
-      void relayCall(env.pushRelayUrl, session.pushClientId, record, session.accessToken)
+      const now = Date.now()
+      forgetOldArrivals(now)
+      const arrival: Arrival = { key: callKey(record), at: now, rung: false }
+      arrivals.push(arrival)
+      const ringDirectly = (why: string) => {
+        clearTimeout(arrival.grace)
+        if (arrival.rung) return
+        arrival.rung = true
+        console.debug('[hik] the call rings from the channel:', why)
+        this.ringCall(record)
+      }
+      if (!session.pushClientId) {
+        ringDirectly('no push client id')
+        return
+      }
+      arrival.grace = setTimeout(() => ringDirectly('the push has not come'), RELAY_GRACE_MS)
+      relayCall(env.pushRelayUrl, session.pushClientId, record).then(
+        (res) => {
+          if (delivered(res.data) < 1) ringDirectly('the relay reached no phone')
+        },
+        (failure: unknown) => {
+          rethrowFaults(failure)
+          ringDirectly('the relay failed: ' + (failure as HttpFailure).message)
+        },
+      )
+    },
+
+    /**
+     * A call the push service handed over. The push of a call that came by the channel too
+     * rings only if the channel's record has not rung it already.
+     */
+    onCallPushed(record: CallRecord): void {
+      forgetOldArrivals(Date.now())
+      const key = callKey(record)
+      const arrival = arrivals.find((a) => a.key === key)
+      if (arrival) {
+        arrivals = arrivals.filter((a) => a !== arrival)
+        clearTimeout(arrival.grace)
+        if (arrival.rung) {
+          console.debug('[hik] the call rang already from the channel', record.deviceSerial)
+          return
+        }
+        arrival.rung = true
+      }
+      this.ringCall(record)
+    },
+
+    /**
+     * Rings a call: on iOS a local notification, the vibration and a beep; on Android the caller
+     * window. Nothing rings without a session.
+     */
+    ringCall(record: CallRecord): void {
+      if (!useSessionStore().accessToken) {
+        dropCall(record, 'signed-out')
+        return
+      }
+      this.SET_HIK_DEVICE(record.deviceSerial)
+      this.SET_HIK_DEVICE_INFO(record)
+      if (getPlatform() === 'ios') {
+        createLocalNotification({
+          title: String(record.title ?? ''),
+          content: String(record.deviceName ?? '') + CALL_INVITE,
+          cover: true,
+          payload: { content: record, __UUID__: record.__UUID__, appid: record.appid },
+        })
+        vibrate()
+        beep()
+        return
+      }
+      intercomPlugins().pushSound.getChannelList(() => undefined)
+      this.showFW(record)
     },
 
     /** Android: asks for the right to draw over other apps when it is missing, at every call. */
@@ -152,7 +295,9 @@ export const useHikStore = defineStore('hik', {
 
     /**
      * The caller window: once a second, at most six times, the door station is asked for its
-     * call status; the first answer decides (a failure shows nothing), later ones are ignored.
+     * call status; the first answer decides, later ones are ignored. A station that reports
+     * itself idle has ended the call: nothing shows. A station that does not answer, or fails,
+     * still gets its window (the call screen then finds out what became of the call).
      */
     showFW(record: CallRecord): void {
       this.SET_HIK_DEVICE(record.deviceSerial)
@@ -175,25 +320,35 @@ export const useHikStore = defineStore('hik', {
       }
       const ask = () => {
         asked++
-        if (asked >= STATUS_QUERIES) {
-          clearInterval(timer)
-          timer = undefined
-        }
-        this.addeventListenerDeviceStatus().then(
-          () => {
+        this.addeventListenerDeviceStatus(record.deviceSerial).then(
+          (answer) => {
             if (done) return
             stop()
-            this.presentCallerWindow(record)
+            if (answer.data !== 'idle') {
+              this.presentCallerWindow(record)
+              return
+            }
+            if (windowCall === record) windowCall = null
+            dropCall(record, 'station-ended')
           },
           (answer: unknown) => {
             if (done) return
             stop()
-            if (windowCall === record) windowCall = null
-            console.warn('[hik] no caller window: the station did not answer', answer)
+            console.debug('[hik] the station did not tell its call status; the window shows', answer)
+            this.presentCallerWindow(record)
           },
         )
       }
-      timer = setInterval(ask, STATUS_QUERY_MS)
+      const giveUp = () => {
+        if (done) return
+        stop()
+        console.debug('[hik] the station never told its call status; the window shows')
+        this.presentCallerWindow(record)
+      }
+      timer = setInterval(() => {
+        if (asked >= STATUS_QUERIES) giveUp()
+        else ask()
+      }, STATUS_QUERY_MS)
       statusQuery = { stop }
       ask()
     },
@@ -286,4 +441,7 @@ export function resetHikTimers(): void {
   stopSessionWatch?.()
   stopSessionWatch = undefined
   windowCall = null
+  for (const a of arrivals) clearTimeout(a.grace)
+  arrivals = []
+  setCloudTokenSource(undefined)
 }

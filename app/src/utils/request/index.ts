@@ -10,7 +10,8 @@ import { FORMAT_ERROR_TEXT, HttpFailure, errorText, transportText } from './fail
 
 export { setAdapter } from './instance'
 export { isResidentIdentity, isStaffIdentity } from './requestInterceptors'
-export { REFRESH_TOKEN_PATH, renewSession } from './responseInterceptors'
+export { REFRESH_TOKEN_PATH, onSessionRenewed, renewSession } from './responseInterceptors'
+export { expiryOf, renewalTimer } from './renewal'
 export { HttpFailure, installUnhandledFailureGuard, rethrowFaults } from './failure'
 export { storageSession, type SessionDeps } from './session'
 

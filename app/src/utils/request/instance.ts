@@ -15,6 +15,13 @@ declare module 'axios' {
      * carries it, so the step uses it as it is instead of joining the base to it once more.
      */
     address?: string
+    /**
+     * The caller handles every failure itself and the user is told nothing (the intercom's
+     * background requests): no toast, no page change. A refused session still ends.
+     */
+    quiet?: boolean
+    /** This is the one re-send after a token renewal: meeting an expired token again ends there. */
+    resent?: boolean
   }
 }
 

@@ -246,7 +246,6 @@ describe('response step: token refresh', () => {
     ['an expired refresh token', reply({ code: 401, msg: '刷新令牌已过期' }), []],
     ['a server error', reply({ code: 500, msg: '服务器异常' }), ['服务器异常']],
     ['a reply without a new access token', ok({}), []],
-    ['no connection', { networkError: true }, ['后端接口连接异常']],
   ] as [string, FakeReply, string[]][])(
     'should clear the session on %s and re-send the parked requests with the old token',
     async (_case, answer, toasts) => {
@@ -304,6 +303,77 @@ describe('response step: token refresh', () => {
     expect((await failureOf(second)).kind).toBe('refresh')
     expect(sent.filter(isRefresh)).toHaveLength(1)
     expect(calls.clearLogin).toBeGreaterThanOrEqual(1)
+    expect(calls.redirects).toEqual([])
+  })
+})
+
+describe('a refresh that gets no answer', () => {
+  it('should keep the session (nothing says it ended), fail the request and try again at the next expiry', async () => {
+    let backendUp = false
+    const { sent, calls, state } = setup(
+      (r) => {
+        if (isRefresh(r)) return backendUp ? ok({ accessToken: 'new', refreshToken: 'r2' }) : { networkError: true }
+        return tokenOf(r) === 'Bearer old' ? reply(EXPIRED) : ok('fine')
+      },
+      { accessToken: 'old', refreshToken: 'r1' },
+    )
+    expect(await failureOf(http.get('/a'))).toMatchObject({ kind: 'refresh', code: 402 })
+    expect(calls.clearLogin).toBe(0)
+    expect(calls.toasts).toEqual(['后端接口连接异常'])
+    expect(state).toMatchObject({ accessToken: 'old', refreshToken: 'r1' })
+
+    backendUp = true
+    await expect(http.get('/a')).resolves.toMatchObject({ data: 'fine' })
+    expect(sent.filter(isRefresh)).toHaveLength(2)
+  })
+})
+
+describe('a renewal started on its own (ahead of the expiry, for the channel)', () => {
+  it.each<[string, FakeReply, boolean]>([
+    ['no answer', { networkError: true }, false],
+    ['a server error', reply({ code: 500, msg: '服务器异常' }), true],
+  ])('should say nothing to the user on %s', async (_case, answer, ends) => {
+    const { calls, state } = setup(() => answer, { accessToken: 'old', refreshToken: 'r1' })
+    await expect(renewSession()).resolves.toBe(false)
+    expect(calls.toasts).toEqual([])
+    expect(state.accessToken).toBe(ends ? '' : 'old')
+  })
+})
+
+describe('a request sent once more', () => {
+  it('should not renew again when the re-sent request meets an expired token too', async () => {
+    const { sent } = setup((r) => (isRefresh(r) ? ok({ accessToken: 'new', refreshToken: 'r2' }) : reply(EXPIRED)), { accessToken: 'old', refreshToken: 'r1' })
+    expect(await failureOf(http.get('/a'))).toMatchObject({ kind: 'refresh', code: 402 })
+    expect(sent.map((r) => [r.url.slice(BASE.length), tokenOf(r)])).toEqual([
+      ['/app-api/a', 'Bearer old'],
+      ['/app-api/member/auth/refresh-token', 'Bearer old'],
+      ['/app-api/a', 'Bearer new'],
+    ])
+  })
+
+  it('should go out with the renewed token, without a refresh, when it was sent with one the session has replaced', async () => {
+    const answer = deferred<FakeReply>()
+    const { sent, state } = setup((r) => (tokenOf(r) === 'Bearer old' ? answer.promise : ok('fine')), { accessToken: 'old', refreshToken: 'r1' })
+    const request = http.get('/a')
+    await flush()
+    state.accessToken = 'new'
+    answer.resolve(reply(EXPIRED))
+    await expect(request).resolves.toMatchObject({ data: 'fine' })
+    expect(sent.filter(isRefresh)).toHaveLength(0)
+  })
+})
+
+describe('a quiet request (its caller handles every failure)', () => {
+  it.each<[string, FakeReply]>([
+    ['a refusal', reply({ code: 500, msg: '坏了' })],
+    ['no connection', { networkError: true }],
+    ['garbage', reply('<html>')],
+    ['the demonstration mode', reply({ code: 901 })],
+    ['the authentication code', reply({ code: 407, msg: '未认证' })],
+  ])('should say nothing on %s and fail', async (_case, answer) => {
+    const { calls } = setup(() => answer, { accessToken: 't' })
+    expect(await failureOf(http.request({ method: 'get', url: '/a', quiet: true }))).toBeInstanceOf(HttpFailure)
+    expect(calls.toasts).toEqual([])
     expect(calls.redirects).toEqual([])
   })
 })

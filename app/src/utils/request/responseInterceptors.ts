@@ -48,9 +48,26 @@ function abandoned(): Promise<never> {
   return new Promise<never>(() => undefined)
 }
 
-function shown(failure: HttpFailure): Promise<never> {
-  session().toast(failure.message)
+function shown(failure: HttpFailure, config?: AxiosRequestConfig): Promise<never> {
+  if (!config?.quiet) session().toast(failure.message)
   return Promise.reject(failure)
+}
+
+/** Listeners told the new access token after each successful renewal. */
+const renewedListeners = new Set<(token: string) => void>()
+
+/**
+ * Runs `fn` with the new access token after every successful renewal (the realtime channel:
+ * the backend keeps its connection for the renewed session). Answers a function that removes it.
+ */
+export function onSessionRenewed(fn: (token: string) => void): () => void {
+  renewedListeners.add(fn)
+  return () => void renewedListeners.delete(fn)
+}
+
+function bearerOf(config: AxiosRequestConfig): string | undefined {
+  const value = AxiosHeaders.from(config.headers as AxiosHeaders).get('Authorization')
+  return typeof value === 'string' ? value : undefined
 }
 
 /**
@@ -69,15 +86,19 @@ function again(config: AxiosRequestConfig, token: string): Promise<unknown> {
     params: config.params,
     data: config.bodyRecord !== undefined ? config.bodyRecord : config.data,
     headers,
+    timeout: config.timeout,
+    quiet: config.quiet,
+    resent: true,
   })
 }
 
 /**
  * The one token refresh: renews the session, releases everyone parked meanwhile
- * and ends idle again. Answers whether a new access token is held; a failure has cleared the
- * session.
+ * and ends idle again. Answers whether a new access token is held. A refusal has cleared the
+ * session; a refresh that got no answer (no network, the backend restarting) leaves it as it
+ * was, since nothing says it ended: the next expiry or the scheduled renewal tries again.
  */
-async function runRefresh(): Promise<boolean> {
+async function runRefresh(quiet: boolean): Promise<boolean> {
   const deps = session()
   refresh.running = true
 
@@ -89,9 +110,10 @@ async function runRefresh(): Promise<boolean> {
   }
 
   let renewed = false
+  let unanswered = false
   let fault: { error: unknown } | undefined
   try {
-    const res = (await instance.post(REFRESH_TOKEN_PATH, { data: { refreshToken: stored } })) as unknown
+    const res = (await instance.post(REFRESH_TOKEN_PATH, { data: { refreshToken: stored } }, { quiet })) as unknown
     const data = isRecord(res) ? res.data : undefined
     // A "success" without a new access token would only send everyone on without a session.
     if (hasAccessToken(data)) {
@@ -102,6 +124,7 @@ async function runRefresh(): Promise<boolean> {
     // A refused refresh was shown (or kept silent) by its own pass through this step. Anything
     // else is a fault: it is thrown once the parked requests are released and the session ended.
     if (!(failure instanceof HttpFailure)) fault = { error: failure }
+    else unanswered = failure.kind === 'transport'
   }
 
   const parked = refresh.queue
@@ -110,7 +133,8 @@ async function runRefresh(): Promise<boolean> {
   const token = deps.getAccessToken()
   for (const request of parked) again(request.config, token).then(request.resolve, request.reject)
 
-  if (!renewed) deps.clearLogin()
+  if (renewed) for (const fn of [...renewedListeners]) fn(token)
+  else if (!unanswered) deps.clearLogin()
   if (fault) throw fault.error
   return renewed
 }
@@ -121,8 +145,17 @@ async function runRefresh(): Promise<boolean> {
  * channel and HTTP requests meeting the expiry together still make one refresh call.
  */
 export function renewSession(): Promise<boolean> {
+  return joinOrStartRefresh(true)
+}
+
+/**
+ * The refresh in flight, or a new one. Started for a request the user made (`quiet` false), a
+ * refresh the backend refuses or cannot answer says so; started on its own (ahead of the expiry,
+ * for the realtime channel, for a quiet request) it says nothing, which matters at night.
+ */
+function joinOrStartRefresh(quiet: boolean): Promise<boolean> {
   if (refresh.current) return refresh.current
-  const started = runRefresh()
+  const started = runRefresh(quiet)
   // The refresh may have ended already (no refresh token stored): then nothing is in flight.
   if (refresh.running) refresh.current = started
   return started
@@ -135,11 +168,16 @@ async function renewAndResend(config: AxiosRequestConfig, reply: Record<string, 
   // The refresh call itself met an expired token: parking it behind itself would wait for
   // ever, so it simply fails and the request that started the refresh clears the session.
   if (isRefreshCall(config)) throw failure
+  // Each request is re-sent once: an expired token after a renewal is not renewed again.
+  if (config.resent) throw failure
 
   if (refresh.running) {
     return new Promise((resolve, reject) => refresh.queue.push({ config, resolve, reject }))
   }
-  if (!(await renewSession())) throw failure
+  // Sent with a token the session has renewed meanwhile: the new one is already there.
+  const current = session().getAccessToken()
+  if (current && bearerOf(config) !== 'Bearer ' + current) return again(config, current)
+  if (!(await joinOrStartRefresh(config.quiet === true))) throw failure
   return again(config, session().getAccessToken())
 }
 
@@ -150,10 +188,10 @@ async function renewAndResend(config: AxiosRequestConfig, reply: Record<string, 
 export function onReply(response: AxiosResponse): Promise<unknown> | unknown {
   const deps = session()
   const body: unknown = response.data
-  if (!isRecord(body)) return shown(new HttpFailure('format', FORMAT_ERROR_TEXT, { reply: body }))
+  if (!isRecord(body)) return shown(new HttpFailure('format', FORMAT_ERROR_TEXT, { reply: body }), response.config)
 
   const code = body.code === undefined || body.code === null ? 0 : Number(body.code)
-  if (!Number.isInteger(code)) return shown(new HttpFailure('format', FORMAT_ERROR_TEXT, { reply: body }))
+  if (!Number.isInteger(code)) return shown(new HttpFailure('format', FORMAT_ERROR_TEXT, { reply: body }), response.config)
   const message = typeof body.msg === 'string' && body.msg !== '' ? body.msg : errorText(code)
 
   if (REFRESH_TOKEN_TEXTS.includes(message)) {
@@ -166,18 +204,21 @@ export function onReply(response: AxiosResponse): Promise<unknown> | unknown {
     case 402:
       return renewAndResend(response.config, body, message)
     case 401:
-      deps.toast(message)
+      if (!response.config.quiet) deps.toast(message)
       deps.clearLogin()
       return Promise.reject(new HttpFailure('code', message, { code, reply: body }))
     case 901:
-      return shown(new HttpFailure('code', DEMO_MODE_TEXT, { code, reply: body }))
+      return shown(new HttpFailure('code', DEMO_MODE_TEXT, { code, reply: body }), response.config)
     case 407:
-      // A refresh that never ends would hold every parked request for ever.
-      if (isRefreshCall(response.config)) return Promise.reject(new HttpFailure('refresh', message, { code, reply: body }))
+      // A refresh that never ends would hold every parked request for ever, and so would a
+      // caller that handles its own failures.
+      if (isRefreshCall(response.config) || response.config.quiet) {
+        return Promise.reject(new HttpFailure(isRefreshCall(response.config) ? 'refresh' : 'code', message, { code, reply: body }))
+      }
       deps.redirectTo(AUTH_PAGE)
       return abandoned()
     default:
-      return shown(new HttpFailure('code', message, { code, reply: body }))
+      return shown(new HttpFailure('code', message, { code, reply: body }), response.config)
   }
 }
 
@@ -187,5 +228,5 @@ export function onTransportError(error: unknown): Promise<never> {
   const text = transportText(error instanceof Error ? error.message : undefined)
   const response = isAxiosError(error) ? error.response : undefined
   const detail = response ? { code: response.status, reply: response.data as unknown } : {}
-  return shown(new HttpFailure('transport', text, detail))
+  return shown(new HttpFailure('transport', text, detail), isAxiosError(error) ? error.config : undefined)
 }
