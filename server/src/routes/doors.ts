@@ -97,19 +97,17 @@ export const doorRoutes: ApiRoutes = async (app, { audience }) => {
   )
 
   // The recent openings of the community's devices, by staff and residents alike.
-  if (audience === STAFF) {
-    app.get(
-      '/machine/open-log/page',
-      {
-        ...access({ who: 'staff', community: true, right: 'property:door:query' }),
-        schema: { querystring: Type.Object(PageQuery), response: Envelope(Page(OpenLogRecord)) },
-      },
-      async (request) => {
-        const { limit, offset } = paging(request.query)
-        return ok(repos.doors.openingPage(request.currentCommunity().id, limit, offset))
-      },
-    )
-  }
+  app.get(
+    '/machine/open-log/page',
+    {
+      ...access({ who: 'staff', community: true, right: 'property:door:query' }),
+      schema: { querystring: Type.Object(PageQuery), response: Envelope(Page(OpenLogRecord)) },
+    },
+    async (request) => {
+      const { limit, offset } = paging(request.query)
+      return ok(repos.doors.openingPage(request.currentCommunity().id, limit, offset))
+    },
+  )
 
   // The intercom cloud token, asked by the backend with its own credentials: the client secret
   // never has to reach the phone. It answers calls and opens doors, so only staff and residents

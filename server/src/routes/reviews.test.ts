@@ -173,7 +173,7 @@ describe('who may decide', () => {
     const asResident = await call(t.app, { method: 'GET', url: '/admin-api/app/property/todo/summary?communityId=1', headers: bearer(zhang.accessToken) })
     expect(asResident).toMatchObject({ code: 403, msg: '当前账号不是物业账号，无法使用此功能' })
     const residentBase = await call(t.app, { method: 'GET', url: '/app-api/property/todo/summary?communityId=1', headers: bearer(zhang.accessToken) })
-    expect(residentBase.code).toBe(404)
+    expect(residentBase).toMatchObject({ code: 403, msg: '当前账号不是物业账号，无法使用此功能' })
   })
 
   it('should refuse a kind it does not know', async () => {

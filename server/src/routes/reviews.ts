@@ -3,19 +3,17 @@ import { access } from '../auth/guards'
 import { ApiError, Code, notFound } from '../errors'
 import { ok, paging } from '../http'
 import { openIdCard } from '../idcard'
-import { STAFF } from '../repos/accounts'
 import { Done, Envelope, Page, PageQuery } from '../schemas/common'
 import { ReviewCard, ReviewDecisionBody, ReviewKind, TodoSummary } from '../schemas/reviews'
 import { maskIdCard } from './staff'
 import type { ApiRoutes } from '.'
 
 /**
- * The property office on the phone, on the staff base only: the counts of what waits in the
+ * The property office on the phone, for staff only: the counts of what waits in the
  * current community, and the review of house bindings, family members and visitor registrations
  * with the same decision the demo's review desk makes.
  */
-export const propertyReviewRoutes: ApiRoutes = async (app, { audience }) => {
-  if (audience !== STAFF) return
+export const propertyReviewRoutes: ApiRoutes = async (app) => {
   const { repos } = app
 
   app.get(
