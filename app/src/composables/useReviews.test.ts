@@ -5,7 +5,7 @@ import { HttpFailure } from '@/utils/request'
 const api = vi.hoisted(() => ({ getReviewPage: vi.fn(), decideReview: vi.fn(), getTodoSummary: vi.fn() }))
 const rights = vi.hoisted(() => ({ held: [] as string[] }))
 vi.mock('@/api/review', () => api)
-vi.mock('@/common/mixin', () => ({ onCheckPersisson: (right: string) => rights.held.includes(right) }))
+vi.mock('@/common/mixin', () => ({ isAdmin: () => true, onCheckPersisson: (right: string) => rights.held.includes(right) }))
 
 import { useReviews } from './useReviews'
 import { useTodos } from './useTodos'

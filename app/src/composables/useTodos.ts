@@ -1,7 +1,7 @@
-import { computed, ref } from 'vue'
+import { computed, ref, watch } from 'vue'
 import { getTodoSummary } from '@/api/review'
 import type { AnyRecord } from '@/api/types'
-import { onCheckPersisson } from '@/common/mixin'
+import { isAdmin, onCheckPersisson } from '@/common/mixin'
 import { navigateTo } from '@/host/navigation'
 import { todoEntries, type TodoEntry } from '@/utils/reviews'
 import { replyRecord, reported } from './useStaffRooms'
@@ -11,14 +11,15 @@ const TODO_RIGHT = 'property:audit:query'
 
 /**
  * The staff home's to-dos: the counts of what waits in the current community, from one request,
- * loaded again at every show. A failed load keeps the counts shown before (the HTTP client has
- * said why); before the first one comes the card says it is loading.
+ * loaded again at every show, and as soon as the staff member's rights (which come after the
+ * page) allow them. Residents have none. A failed load keeps the counts shown before (the HTTP
+ * client has said why); before the first one comes the card says it is loading.
  */
 export function useTodos() {
   const summary = ref<AnyRecord | null>(null)
   const loading = ref(false)
   let latest = 0
-  const allowed = () => onCheckPersisson(TODO_RIGHT)
+  const allowed = () => isAdmin() && onCheckPersisson(TODO_RIGHT)
 
   async function load(): Promise<void> {
     if (!allowed()) return
@@ -29,6 +30,10 @@ export function useTodos() {
     loading.value = false
     summary.value = replyRecord(reply) ?? summary.value
   }
+
+  watch(allowed, (now) => {
+    if (now) void load()
+  })
 
   const entries = computed(() => todoEntries(summary.value))
   const open = (entry: TodoEntry) => (entry.path ? navigateTo(entry.path) : Promise.resolve())
