@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { test, expect, storeSession, topPage } from './fixtures'
+import { signInStaff, test, expect, storeSession, topPage } from './fixtures'
 
 const VILLAGE = { id: 1, name: 'Velmora花园', certificationStatus: true }
 
@@ -98,8 +98,7 @@ test.describe('the staff door page', () => {
   })
 
   test('staff without the right to open see the devices and the openings, without 开门', async ({ page, backend }) => {
-    const res = await backend.call<Record<string, unknown>>('POST', '/admin-api/app/system/auth/login-app', { username: 'viewer', password: 'velmora123', clientId: '', cId: '' })
-    await storeSession(page, { accessToken: String(res.data.accessToken), refreshToken: String(res.data.refreshToken), userId: Number(res.data.userId), identity: 2 }, VILLAGE)
+    await storeSession(page, await signInStaff(backend, 'viewer'), VILLAGE)
     await page.goto('/#/views/admin/open-door/index')
     const shell = topPage(page)
     await expect(shell.getByText('小区南门')).toBeVisible()

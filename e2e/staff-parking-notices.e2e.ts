@@ -1,30 +1,11 @@
 import type { Page } from '@playwright/test'
-import { dialled, noteDials, shoot, test, expect, storeSession, topPage, type Backend, type Session } from './fixtures'
+import { dialled, noteDials, shoot, signInStaff, switchTo, test, expect, storeSession, topPage, type Backend, type Session } from './fixtures'
 
 const VELMORA = { id: 1, name: 'Velmora花园', certificationStatus: true }
 
 const toast = (page: Page, text: string) => page.locator('.van-toast').getByText(text, { exact: true })
 const titleBar = (page: Page) => topPage(page).locator('.vm-titlebar__title')
 const dialog = (page: Page, text: string) => page.getByRole('dialog').filter({ hasText: text })
-
-/** Signs a demo staff account in through the backend. */
-async function signInStaff(backend: Backend, username: string): Promise<Session> {
-  const res = await backend.call<Record<string, unknown>>('POST', '/admin-api/app/system/auth/login-app', { username, password: 'velmora123', clientId: '', cId: '' })
-  expect(res.code, res.msg).toBe(0)
-  return { accessToken: String(res.data.accessToken), refreshToken: String(res.data.refreshToken), userId: Number(res.data.userId), identity: 2 }
-}
-
-/** Hands the phone to another user: their session in storage, the app started again. */
-async function switchTo(page: Page, session: Session) {
-  await page.evaluate((s) => {
-    const put = (k: string, v: unknown) => localStorage.setItem('velmora:' + k, JSON.stringify(v))
-    put('ACCESS_TOKEN', s.accessToken)
-    put('REFRESH_TOKEN', s.refreshToken)
-    put('UserOtherInfo', { userId: s.userId, accessToken: s.accessToken, refreshToken: s.refreshToken })
-    put('loginIdentity', s.identity)
-  }, session)
-  await page.goto('/')
-}
 
 /** Counts the requests to a path (a method and a part of the address). */
 function countRequests(page: Page, method: string, path: string) {

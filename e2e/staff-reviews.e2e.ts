@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { shoot, test, expect, storeSession, topPage, type Session } from './fixtures'
+import { shoot, signInStaff, switchTo, test, expect, storeSession, topPage } from './fixtures'
 
 const VELMORA = { id: 1, name: 'Velmora花园', certificationStatus: true }
 
@@ -7,19 +7,6 @@ const toast = (page: Page, text: string) => page.locator('.van-toast').getByText
 const dialog = (page: Page, text: string) => page.getByRole('dialog').filter({ hasText: text })
 const todos = (page: Page) => topPage(page).locator('[data-test="todo-card"]')
 const reviewCard = (page: Page, text: string) => topPage(page).locator('[data-test="review-card"]').filter({ hasText: text })
-
-/** Hands the phone to another user: their session in storage, the app started again. */
-async function switchTo(page: Page, session: Session) {
-  await page.evaluate((s) => {
-    const put = (k: string, v: unknown) => localStorage.setItem('velmora:' + k, JSON.stringify(v))
-    put('ACCESS_TOKEN', s.accessToken)
-    put('REFRESH_TOKEN', s.refreshToken)
-    put('UserOtherInfo', { userId: s.userId, accessToken: s.accessToken, refreshToken: s.refreshToken })
-    put('loginIdentity', s.identity)
-  }, session)
-  await page.goto('/')
-  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/index/index')
-}
 
 /** Opens an entry of the resident's personal page. */
 async function openFromMine(page: Page, entry: string, path: string) {
@@ -94,8 +81,7 @@ test.describe('reviews on the staff phone', () => {
   })
 
   test('the viewer reads the reviews without deciding, from the staff menu', async ({ page, backend }) => {
-    const res = await backend.call<Record<string, unknown>>('POST', '/admin-api/app/system/auth/login-app', { username: 'viewer', password: 'velmora123', clientId: '', cId: '' })
-    await storeSession(page, { accessToken: String(res.data.accessToken), refreshToken: String(res.data.refreshToken), userId: Number(res.data.userId), identity: 2 }, VELMORA)
+    await storeSession(page, await signInStaff(backend, 'viewer'), VELMORA)
     await page.goto('/')
     await topPage(page).locator('[data-test="home-menu"]').getByText('审核', { exact: true }).click()
     await expect(topPage(page)).toHaveAttribute('data-page', 'views/admin/review/index')
