@@ -1,4 +1,4 @@
-import { computed, ref } from 'vue'
+import { computed, ref, watch } from 'vue'
 import { getDeviceLists, getOpenLogPage, openDoorByDeviceId } from '@/api/door'
 import type { AnyRecord } from '@/api/types'
 import { onCheckPersisson } from '@/common/mixin'
@@ -36,7 +36,7 @@ export function openingSource(record: AnyRecord): string {
  * The staff's door page: the doors and lifts of each community the staff member serves (the
  * current one first shown), of one kind at a time; opening one (with `property:door:open`);
  * and, with `property:door:query`, the community's recent openings, loaded again after each
- * opening from here.
+ * opening from here (and once the rights have come, when they came after the page).
  */
 export function useStaffDoors() {
   const user = useUserStore()
@@ -51,6 +51,10 @@ export function useStaffDoors() {
     pageSize: LOG_PAGE_SIZE,
   })
   const loadOpenings = () => (maySeeLog.value ? openings.load() : Promise.resolve())
+  // The rights come with the staff record, which may follow the page.
+  watch(maySeeLog, (now) => {
+    if (now) void openings.load()
+  })
 
   const opener = createDoorOpener({
     open: async (record) => {
