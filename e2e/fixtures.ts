@@ -67,6 +67,26 @@ export async function storeSession(page: Page, session: Session, village?: Recor
   }, entries)
 }
 
+/** Signs a demo staff account in through the backend. */
+export async function signInStaff(backend: Backend, username: string): Promise<Session> {
+  const res = await backend.call<Record<string, unknown>>('POST', '/admin-api/app/system/auth/login-app', { username, password: DEMO_PASSWORD, clientId: '', cId: '' })
+  expect(res.code, res.msg).toBe(0)
+  return { accessToken: String(res.data.accessToken), refreshToken: String(res.data.refreshToken), userId: Number(res.data.userId), identity: 2 }
+}
+
+/** Hands the phone to another user: their session in storage, the app started again on the home tab. */
+export async function switchTo(page: Page, session: Session) {
+  await page.evaluate((s) => {
+    const put = (k: string, v: unknown) => localStorage.setItem('velmora:' + k, JSON.stringify(v))
+    put('ACCESS_TOKEN', s.accessToken)
+    put('REFRESH_TOKEN', s.refreshToken)
+    put('UserOtherInfo', { userId: s.userId, accessToken: s.accessToken, refreshToken: s.refreshToken })
+    put('loginIdentity', s.identity)
+  }, session)
+  await page.goto('/')
+  await expect(page.locator('[data-top="true"]')).toHaveAttribute('data-page', 'pages/index/index')
+}
+
 export const test = base.extend<Fixtures>({
   backendOptions: [{}, { option: true }],
   appFolder: '/',
@@ -154,25 +174,6 @@ export const test = base.extend<Fixtures>({
 })
 
 export { expect }
-
-/** Signs a demo staff account in through the backend. */
-export async function signInStaff(backend: Backend, username: string): Promise<Session> {
-  const res = await backend.call<Record<string, unknown>>('POST', '/admin-api/app/system/auth/login-app', { username, password: 'velmora123', clientId: '', cId: '' })
-  expect(res.code, res.msg).toBe(0)
-  return { accessToken: String(res.data.accessToken), refreshToken: String(res.data.refreshToken), userId: Number(res.data.userId), identity: 2 }
-}
-
-/** Hands the phone to another user: their session in storage, the app started again. */
-export async function switchTo(page: Page, session: Session) {
-  await page.evaluate((s) => {
-    const put = (k: string, v: unknown) => localStorage.setItem('velmora:' + k, JSON.stringify(v))
-    put('ACCESS_TOKEN', s.accessToken)
-    put('REFRESH_TOKEN', s.refreshToken)
-    put('UserOtherInfo', { userId: s.userId, accessToken: s.accessToken, refreshToken: s.refreshToken })
-    put('loginIdentity', s.identity)
-  }, session)
-  await page.goto('/')
-}
 
 /** The page on top of the stack. */
 export function topPage(page: Page) {

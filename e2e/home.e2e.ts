@@ -377,12 +377,12 @@ test.describe('a staff member', () => {
     const screen = home(page)
     const menu = screen.locator('[data-test="home-menu"]')
     await expect(menu.getByText('业主', { exact: true })).toBeVisible()
-    for (const name of ['房产查询', '收银台', '车位审批', '业主车辆', '公告', '纪念日', '道闸', '开门']) {
+    for (const name of ['房产查询', '收银台', '车位审批', '业主车辆', '公告', '纪念日', '道闸', '开门', '审核']) {
       await expect(menu.getByText(name, { exact: true })).toBeVisible()
     }
     await expect(menu.getByText('水电抄表')).toHaveCount(0)
     await expect(menu.getByText('添加业主')).toHaveCount(0)
-    await expect(menu.locator('.van-grid-item')).toHaveCount(9)
+    await expect(menu.locator('.van-grid-item')).toHaveCount(10)
     await expect(screen.getByRole('button', { name: '物业缴费' })).toHaveCount(0)
     await expect(screen.getByRole('button', { name: '投诉维修' })).toHaveCount(0)
     // The content is the same community's.

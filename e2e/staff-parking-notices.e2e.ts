@@ -39,17 +39,28 @@ test.describe('parking-space approvals', () => {
 
   test('staff reject one application with a reason the resident then reads, and approve another', async ({ page, staff, resident, consoleErrors }) => {
     await storeSession(page, staff, VELMORA)
+    await noteDials(page)
     await openMenu(page, '车位审批', 'views/admin/applyParkingSpace/index')
     await expect(titleBar(page)).toHaveText('车位申请')
-    await expect(cards(page)).toHaveCount(4)
+    // 待审核 first: the two waiting ones, each headed by its plate, with who applied.
+    await expect(cards(page)).toHaveCount(2)
     const first = card(page, '粤B5H218')
+    await expect(first.locator('.parking-apply__id')).toHaveText('粤B5H218')
     await expect(first).toContainText('待审核')
+    await expect(first).toContainText('张三138****0001')
+    await expect(first).toContainText('1栋1单元101')
     await expect(first).toContainText('B-002')
     await expect(first).toContainText('老人代步车')
-    // Decided ones show no buttons; the rejected one its reason.
-    await expect(card(page, '粤BD03217').getByRole('button')).toHaveCount(0)
-    await expect(card(page, '粤BD03217')).toContainText('不通过原因')
+    await first.getByRole('button', { name: '拨打张三电话' }).click()
+    await expect.poll(() => dialled(page)).toEqual(['tel:13800000001'])
     await shoot(page, 'staff-apply-list')
+    // 已审核: decided ones show no decision buttons; the rejected one its reason.
+    await topPage(page).getByRole('tab', { name: '已审核' }).click()
+    await expect(cards(page)).toHaveCount(2)
+    await expect(card(page, '粤BD03217').getByRole('button', { name: /审核/ })).toHaveCount(0)
+    await expect(card(page, '粤BD03217')).toContainText('不通过原因')
+    await topPage(page).getByRole('tab', { name: '待审核' }).click()
+    await expect(cards(page)).toHaveCount(2)
 
     const decisions = countRequests(page, 'PUT', '/parking/space-apply/update')
     // Rejecting without a reason keeps the dialog open with its message, and sends nothing.
@@ -72,7 +83,7 @@ test.describe('parking-space approvals', () => {
     await expect(toast(page, '已拒绝该车位申请')).toBeVisible()
     await expect(reject).toBeHidden()
     // Only the card's state changed: its buttons went, its status text is as loaded.
-    await expect(first.getByRole('button')).toHaveCount(0)
+    await expect(first.getByRole('button', { name: /审核/ })).toHaveCount(0)
     await expect(first).toContainText('待审核')
     expect(decisions.n).toBe(1)
 
@@ -85,13 +96,15 @@ test.describe('parking-space approvals', () => {
     await second.getByRole('button', { name: '审核通过' }).click()
     await dialog(page, '确定审核通过该车位申请？').getByRole('button', { name: '确定' }).click()
     await expect(toast(page, '已审核通过该车位申请')).toBeVisible()
-    await expect(second.getByRole('button')).toHaveCount(0)
+    await expect(second.getByRole('button', { name: /审核/ })).toHaveCount(0)
     await expect(second).toContainText('待审核')
     expect(decisions.n).toBe(2)
 
-    // Shown again (a page above it and back), the list says what was decided.
+    // Shown again (a page above it and back), both left 待审核 and 已审核 says what was decided.
     await page.goto('/')
     await openMenu(page, '车位审批', 'views/admin/applyParkingSpace/index')
+    await expect(topPage(page).locator('.van-empty')).toContainText('暂无数据')
+    await topPage(page).getByRole('tab', { name: '已审核' }).click()
     await expect(card(page, '粤B5H218')).toContainText('审核不通过')
     await expect(card(page, '粤B5H218')).toContainText('B-002 已预留给残障住户，请改选其他车位')
     await expect(card(page, '粤B6D789')).toContainText('审核通过')
@@ -138,8 +151,8 @@ test.describe('parking-space approvals', () => {
     const viewer = await signInStaff(backend, 'viewer')
     await storeSession(page, viewer, VELMORA)
     await page.goto('/#/views/admin/applyParkingSpace/index')
-    await expect(cards(page)).toHaveCount(4)
-    await expect(cards(page).getByRole('button')).toHaveCount(0)
+    await expect(cards(page)).toHaveCount(2)
+    await expect(cards(page).getByRole('button', { name: /审核/ })).toHaveCount(0)
     const [waiting] = backend.app.repos.db.prepare('SELECT id FROM parking_space_apply WHERE state = 0').all() as { id: number }[]
     const forged = await backend.call('PUT', '/admin-api/app/parking/space-apply/update', { id: waiting!.id, state: 2, communityId: 1 }, viewer.accessToken)
     expect([forged.code, forged.msg]).toEqual([403, '当前操作没有权限'])

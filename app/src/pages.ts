@@ -68,6 +68,7 @@ export const pages: PageDef[] = [
   { path: 'views/admin/barrier/index', title: '道闸', header: 'custom', component: () => import('@/views/admin/barrier/index.vue') },
   { path: 'views/admin/barrier/detail', title: '道闸', header: 'custom', component: () => import('@/views/admin/barrier/detail.vue') },
   { path: 'views/admin/open-door/index', title: '开门', header: 'custom', component: () => import('@/views/admin/open-door/index.vue') },
+  { path: 'views/admin/review/index', title: '审核', header: 'host', component: () => import('@/views/admin/review/index.vue') },
   { path: 'views/admin/query-house/index', title: '房产查询', header: 'custom', component: () => import('@/views/admin/query-house/index.vue') },
   { path: 'views/admin/choose-room/index', title: '选择房屋', header: 'custom', component: () => import('@/views/admin/choose-room/index.vue') },
   { path: 'views/admin/owner/index', title: '业主', header: 'custom', component: () => import('@/views/admin/owner/index.vue') },

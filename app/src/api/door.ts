@@ -8,3 +8,5 @@ export const openDoorByDeviceId = (record: { id: Id; [field: string]: unknown })
   http.get<unknown>('/hik/api/accessControl/open-door/' + record.id, { params: record })
 /** Opens the door of the station with this serial (from the call screen). */
 export const openTheDoor = (serial: string) => http.get<unknown>('/hik/api/accessControl/open-door-code/' + serial)
+/** The recent openings of the current community's devices (staff). */
+export const getOpenLogPage = (params: PageQuery) => http.get<Page<AnyRecord>>('/machine/open-log/page', { params })

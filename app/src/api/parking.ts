@@ -14,6 +14,10 @@ export interface CarRecord {
   leaseType?: string | number
   leaseTypeName?: string
   remark?: string
+  /** on the staff's list: who applied, their house and number */
+  applicantName?: string
+  applicantHouse?: string
+  applicantMobile?: string
   [field: string]: unknown
 }
 

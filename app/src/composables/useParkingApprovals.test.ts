@@ -112,3 +112,16 @@ describe('deciding on parking-space applications', () => {
     expect(approvals.rejection).toMatchObject({ show: true, id: 4, index: 1, auditRemark: '', error: '' })
   })
 })
+
+describe('the tabs of the approvals', () => {
+  it.each([
+    [0, true],
+    [1, false],
+  ])('should ask tab %i for the applications with waiting=%s, from the first page', async (index, waiting) => {
+    const approvals = await loaded()
+    api.getApplyCarParkingSpacePage.mockClear()
+    await approvals.showTab(index)
+    expect(api.getApplyCarParkingSpacePage).toHaveBeenCalledWith(expect.objectContaining({ pageNo: 1, waiting }))
+    expect(approvals.tab.value).toBe(index)
+  })
+})

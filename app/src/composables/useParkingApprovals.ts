@@ -1,34 +1,51 @@
-import { computed, reactive } from 'vue'
+import { computed, ref } from 'vue'
 import { approveApplyCarParkingSpace, getApplyCarParkingSpacePage, type ParkingApplication } from '@/api/parking'
 import { onCheckPersisson } from '@/common/mixin'
+import { makePhoneCall } from '@/host/device'
 import { showModal, showToast } from '@/host/ui'
 import { useUserStore } from '@/store/modules/user'
 import { APPLY_APPROVED, APPLY_REJECTED, APPLY_WAITING, withDecision } from '@/utils/parking'
 import { HttpFailure } from '@/utils/request/failure'
 import { usePagedList } from './usePagedList'
+import { useReasonDialog } from './useReasonDialog'
 
 const PAGE_SIZE = 10
 const DECIDE_RIGHT = 'parking:space-apply:update'
 const REASON_MISSING = '请输入审核不通过原因'
 
+/** The tabs of the approvals: the waiting applications, and those decided. */
+export const APPROVAL_TABS = [
+  { title: '待审核', waiting: true },
+  { title: '已审核', waiting: false },
+] as const
+
 /**
- * The staff's parking-space applications, ten a page, and the decisions on waiting ones: an
- * approval after a confirmation, a rejection with a reason written in a dialog. A decision
- * changes only its card's `state` (so its buttons go); the rest shows as loaded until the list is
- * loaded again. A refused decision changes nothing and leaves the dialog open.
+ * The staff's parking-space applications of one tab (待审核 or 已审核), ten a page, and the
+ * decisions on waiting ones: an approval after a confirmation, a rejection with a reason written
+ * in a dialog. A decision changes only its card's `state` (so its buttons go; the card stays in
+ * its tab); the rest shows as loaded until the list is loaded again. A refused decision changes
+ * nothing and leaves the dialog open. The applicant is one tap away by phone.
  */
 export function useParkingApprovals() {
   const user = useUserStore()
+  /** The index of the tab shown. */
+  const tab = ref(0)
   const applications = usePagedList<ParkingApplication>(
-    ({ pageNo, pageSize }) => getApplyCarParkingSpacePage({ pageNo, pageSize, userId: user.userOtherInfoRecord.userId }),
+    ({ pageNo, pageSize }) =>
+      getApplyCarParkingSpacePage({ pageNo, pageSize, userId: user.userOtherInfoRecord.userId, waiting: APPROVAL_TABS[tab.value]?.waiting ?? true }),
     { pageSize: PAGE_SIZE },
   )
+
+  /** Shows another tab, from its first page. */
+  function showTab(index: number): Promise<void> {
+    tab.value = index
+    applications.clear()
+    return applications.load()
+  }
   const mayDecide = computed(() => onCheckPersisson(DECIDE_RIGHT))
   /** The card shows the decision buttons. */
   const decidable = (application: ParkingApplication) => mayDecide.value && Number(application.state) === APPLY_WAITING
 
-  /** The rejection being written: the dialog, the card's place and id, the reason and its message. */
-  const rejection = reactive({ show: false, index: -1, id: undefined as ParkingApplication['id'], auditRemark: '', error: '' })
   let sending = false
 
   /** Sends a decision; answers whether it went through (a refusal the HTTP client has reported). */
@@ -58,33 +75,27 @@ export function useParkingApprovals() {
     showToast({ title: '已审核通过该车位申请', icon: 'none', duration: 2000 })
   }
 
+  /** The rejection being written: the dialog, the card's place and id, the reason and its message. */
+  const { state: rejection, open, check: checkReason, beforeClose } = useReasonDialog(
+    { index: -1, id: undefined as ParkingApplication['id'] },
+    REASON_MISSING,
+    async (auditRemark) => {
+      const { id, index } = rejection
+      if (!(await decide({ id, state: APPLY_REJECTED, auditRemark }))) return false
+      setState(index, APPLY_REJECTED)
+      showToast({ title: '已拒绝该车位申请', icon: 'none', duration: 2000 })
+      return true
+    },
+  )
+
   function openRejection(index: number): void {
     const application = applications.items.value[index]
-    if (!application) return
-    Object.assign(rejection, { show: true, index, id: application.id, auditRemark: '', error: '' })
+    if (application) open({ index, id: application.id })
   }
 
-  /** The reason typed: its message goes once there is one. */
-  function checkReason(): boolean {
-    rejection.error = rejection.auditRemark.trim() === '' ? REASON_MISSING : ''
-    return rejection.error === ''
+  function call(application: ParkingApplication): void {
+    if (typeof application.applicantMobile === 'string' && application.applicantMobile !== '') makePhoneCall(application.applicantMobile)
   }
 
-  /** "确定" of the dialog; answers whether the dialog may close. */
-  async function confirmRejection(): Promise<boolean> {
-    if (!checkReason()) return false
-    const { id, index, auditRemark } = rejection
-    if (!(await decide({ id, state: APPLY_REJECTED, auditRemark: auditRemark.trim() }))) return false
-    rejection.show = false
-    setState(index, APPLY_REJECTED)
-    showToast({ title: '已拒绝该车位申请', icon: 'none', duration: 2000 })
-    return true
-  }
-
-  /** The dialog's buttons: "取消" closes it, "确定" only once the rejection went through. */
-  function beforeClose(action: string): boolean | Promise<boolean> {
-    return action === 'confirm' ? confirmRejection() : true
-  }
-
-  return { applications, decidable, approve, rejection, openRejection, checkReason, beforeClose }
+  return { tab, showTab, applications, decidable, approve, rejection, openRejection, checkReason, beforeClose, call }
 }

@@ -68,8 +68,8 @@ export type TextDialog = ReturnType<typeof useTextDialog>
  * it with a reason, and "完成" closes one being worked on with remarks and pictures. After each
  * change the list is loaded again, so a row that left the filter goes.
  */
-export function useStaffServices() {
-  const filter = ref<number | undefined>(undefined)
+export function useStaffServices(start: { kind?: ServiceKind; state?: number } = {}) {
+  const filter = ref<number | undefined>(start.state)
   const page = (kind: ServiceKind) => (kind === 'repair' ? getrepairPage : getcomplaintPage)
   const lists = {
     repair: usePagedList<AnyRecord>(({ pageNo, pageSize }) => page('repair')({ pageNo, pageSize, ...stateQuery() }), { pageSize: STAFF_PAGE_SIZE }),
@@ -78,7 +78,7 @@ export function useStaffServices() {
   function stateQuery(): { state?: number } {
     return filter.value === undefined ? {} : { state: filter.value }
   }
-  const active = ref<ServiceKind>('repair')
+  const active = ref<ServiceKind>(start.kind ?? 'repair')
 
   function show(kind: ServiceKind): void {
     active.value = kind

@@ -6,6 +6,7 @@ import {
   buildFamilyApplication,
   familyFormFailure,
   familyStateMark,
+  rejectionText,
   firstHouseIn,
   houseStateText,
   villageOfHouse,
@@ -116,5 +117,17 @@ it('buildFamilyApplication takes the room, community, building and unit from the
     communityId: 1,
     buildingId: 5,
     unitId: 6,
+  })
+})
+
+describe('rejectionText', () => {
+  it.each([
+    [3, ' 证件与登记不符 ', '原因：证件与登记不符'],
+    [3, '', ''],
+    [3, null, ''],
+    [1, '资料不全', ''],
+    [2, '资料不全', ''],
+  ])('should show the reason of state %s with %j as %j', (state, remark, text) => {
+    expect(rejectionText(state, remark)).toBe(text)
   })
 })

@@ -29,6 +29,14 @@ export function familyStateMark(state: unknown): string {
   return n === IN_REVIEW ? '审核中' : n === REJECTED ? '审核不通过' : ''
 }
 
+/**
+ * Why the property rejected a binding, family member or visitor registration (all three are
+ * rejected in state 3), as the resident's lists show it under the record; '' otherwise.
+ */
+export function rejectionText(state: unknown, auditRemark: unknown): string {
+  return Number(state) === REJECTED && typeof auditRemark === 'string' && auditRemark.trim() !== '' ? `原因：${auditRemark.trim()}` : ''
+}
+
 /** The current community that switching to the house makes: authenticated only when approved. */
 export function villageOfHouse(house: HouseRecord): { id: Id | undefined; name: string; certificationStatus: boolean } {
   return { id: house.communityId, name: house.communityName ?? '', certificationStatus: Number(house.identityState) === APPROVED }

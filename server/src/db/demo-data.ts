@@ -27,7 +27,13 @@ const STAFF_RIGHTS = [
   'property:barrier:query',
   // Raising a car park's barrier gate by hand from its console.
   'property:barrier:open',
-  'property:open-door:query',
+  // The door tab of the staff: the devices of the served communities and their recent openings,
+  // and opening one from the phone.
+  'property:door:query',
+  'property:door:open',
+  // What residents sent for review: house bindings, family members, visitor registrations.
+  'property:audit:query',
+  'property:audit:update',
   // Residents' repairs and complaints: the lists, and accepting, completing and refusing them.
   'property:repair:query',
   'property:repair:update',
@@ -182,7 +188,8 @@ const STAFF_HOME: Menu[] = [
   ['公告', 'index4', '/views/admin/notice/index', 'property:announcement:query'],
   ['纪念日', 'index2', '/views/admin/memorial-day/index', 'property:memorial-day:query'],
   ['道闸', 'car', '/views/admin/barrier/index', 'property:barrier:query'],
-  ['开门', 'men', '/views/admin/open-door/index', 'property:open-door:query'],
+  ['开门', 'men', '/views/admin/open-door/index', 'property:door:query'],
+  ['审核', 'house', '/views/admin/review/index', 'property:audit:query'],
   // Holds a create right only: the home grid leaves it out, since only ":query" rights open menus.
   ['添加业主', 'user3', '/views/admin/owner/add', 'property:building-owner:create'],
 ]
@@ -191,7 +198,7 @@ const STAFF_PERSONAL: Menu[] = [
   ['系统设置', 'user5', '/pages/setting/setting', ''],
 ]
 /** The second community offers fewer services. */
-const IN_COMMUNITY_2 = new Set(['物业缴费', '投诉建议', '访客邀请', '小区管家', '社区资讯', '业主', '房产查询', '收银台', '公告'])
+const IN_COMMUNITY_2 = new Set(['物业缴费', '投诉建议', '访客邀请', '小区管家', '社区资讯', '业主', '房产查询', '收银台', '公告', '审核'])
 const only2 = (menus: Menu[]) => menus.filter(([name]) => IN_COMMUNITY_2.has(name))
 const HOME = 1
 const PERSONAL = 3
@@ -805,6 +812,12 @@ export function demoTables({ now, idCardKey, passwordHash }: DemoContext) {
     ],
 
     machine: [...gateDevices.map(gate), ...unitDevices, ...laterGateDevices.map(gate)],
+    // Recent openings in Velmora花园 (machines 1 南门, 2 北门, 3 1栋1单元门口机 in the order above).
+    door_open_log: [
+      { community_id: 1, machine_id: 2, user_type: 2, user_id: ADMIN, user_name: '物业管理员', terminal: 2, via: 'list', create_time: ago(2) },
+      { community_id: 1, machine_id: 3, user_type: 1, user_id: ZHANG, user_name: '张三', terminal: 1, via: 'call', create_time: ago(1) },
+      { community_id: 1, machine_id: 1, user_type: 1, user_id: ZHANG, user_name: '张三', terminal: 1, via: 'list', create_time: ago(0.2) },
+    ],
 
     fee_config,
     property_bill,

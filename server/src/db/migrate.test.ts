@@ -7,19 +7,19 @@ import { buildApp } from '../app'
 import { call, DEMO_PASSWORD } from '../testing'
 import { currentVersion, migrate, MIGRATIONS, type Migration } from './migrate'
 
+/** The latest version: versions are reserved per change, so they may leave gaps. */
+const LATEST = Math.max(...MIGRATIONS.map((m) => m.version))
+
 let dir: string
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'velmora-db-'))
 })
 afterEach(() => rmSync(dir, { recursive: true, force: true }))
 
-// Versions are handed out ahead of time, so the list may skip some: the next one follows the highest.
-const latest = Math.max(...MIGRATIONS.map((m) => m.version))
-
 describe('migrations', () => {
   it('should apply each migration once, in order', () => {
     const db = new Database(':memory:')
-    const next = latest + 1
+    const next = LATEST + 1
     const extra: Migration = { version: next, description: 'test', sql: () => 'CREATE TABLE extra (id INTEGER)' }
     expect(migrate(db, [...MIGRATIONS, extra])).toEqual([...MIGRATIONS.map((m) => m.version), next])
     expect(migrate(db, [...MIGRATIONS, extra])).toEqual([])
@@ -30,9 +30,9 @@ describe('migrations', () => {
   it('should leave the database as it was when a migration fails', () => {
     const db = new Database(':memory:')
     migrate(db)
-    const broken: Migration = { version: latest + 1, description: 'broken', sql: () => 'CREATE TABLE half (id INTEGER); NOT SQL' }
+    const broken: Migration = { version: LATEST + 1, description: 'broken', sql: () => 'CREATE TABLE half (id INTEGER); NOT SQL' }
     expect(() => migrate(db, [...MIGRATIONS, broken])).toThrow()
-    expect(currentVersion(db)).toBe(latest)
+    expect(currentVersion(db)).toBe(LATEST)
     expect(db.prepare("SELECT name FROM sqlite_master WHERE name = 'half'").get()).toBeUndefined()
     db.close()
   })

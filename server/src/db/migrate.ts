@@ -283,6 +283,27 @@ export const MIGRATIONS: Migration[] = [
       -- The app page a message opens with "查看详情"; empty for a message without one.
       ALTER TABLE notify_message ADD COLUMN page TEXT NOT NULL DEFAULT '';`,
   },
+  {
+    version: 11,
+    description: 'the reason of a rejected binding, family member or visitor registration; every remote door opening recorded; the door rights named as the app checks them',
+    sql: () => `
+      ALTER TABLE building_owner ADD COLUMN audit_remark TEXT NOT NULL DEFAULT '';
+      ALTER TABLE appointment ADD COLUMN audit_remark TEXT NOT NULL DEFAULT '';
+      CREATE TABLE door_open_log (
+        id           INTEGER PRIMARY KEY,
+        community_id INTEGER NOT NULL REFERENCES community (id),
+        machine_id   INTEGER NOT NULL REFERENCES machine (id),
+        user_type    INTEGER NOT NULL,            -- 1 resident, 2 staff
+        user_id      INTEGER NOT NULL,
+        user_name    TEXT    NOT NULL DEFAULT '',  -- as the person was called when opening
+        terminal     INTEGER NOT NULL,            -- the app it came from: 1 resident app, 2 staff app
+        via          TEXT    NOT NULL,            -- 'list' the device list, 'call' the intercom call screen
+        create_time  INTEGER NOT NULL
+      );
+      CREATE INDEX door_open_log_community ON door_open_log (community_id, create_time);
+      UPDATE system_role_right SET permission = 'property:door:query' WHERE permission = 'property:open-door:query';
+      UPDATE community_menu SET permission = 'property:door:query' WHERE permission = 'property:open-door:query';`,
+  },
 ]
 
 export function currentVersion(db: Database): number {

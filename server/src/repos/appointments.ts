@@ -4,7 +4,7 @@ import { APPROVED, HANDLED, PENDING, REFUSED, type AppointmentRecord } from '../
 
 const COLUMNS = `id, community_id AS communityId, applicant_name AS applicantName, contact_number AS contactNumber, content,
   building_id AS buildingId, building_no AS buildingNo, unit_id AS unitId, unit_num AS unitNum, room_id AS roomId,
-  room_no AS roomNo, floor_num AS floorNum, state, create_time AS createTime`
+  room_no AS roomNo, floor_num AS floorNum, state, audit_remark AS auditRemark, create_time AS createTime`
 
 /**
  * The appointments a resident decides in a community: those addressed to the resident, and those

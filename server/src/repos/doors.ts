@@ -1,7 +1,7 @@
 import type { Clock } from '../clock'
 import { statementCache, type Db } from '../db'
 import type { Page } from '../http'
-import type { DeviceRecord } from '../schemas/doors'
+import type { DeviceRecord, OpenLogRecord } from '../schemas/doors'
 
 /** Device kinds of the `machine` table: 1 a door, 2 an elevator. */
 export const DOOR = 1
@@ -18,6 +18,16 @@ export interface MachineRow extends DeviceRecord {
   unitId: number | null
   unitNum: string | null
   state: StationState
+}
+
+/** Who opened a device, from which app and how. */
+export interface Opening {
+  machine: Pick<MachineRow, 'id' | 'communityId'>
+  userType: number
+  userId: number
+  userName: string
+  terminal: number
+  via: 'list' | 'call'
 }
 
 /** A room a door station can call. */
@@ -113,6 +123,26 @@ export function doorsRepo(db: Db, clock: Clock) {
     /** At start no call survives: every station is idle. */
     resetStates(): void {
       prepare("UPDATE machine SET state = 'idle' WHERE state <> 'idle'").run()
+    },
+
+    /** Records one remote opening. */
+    recordOpening(opening: Opening): void {
+      prepare(
+        `INSERT INTO door_open_log (community_id, machine_id, user_type, user_id, user_name, terminal, via, create_time)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      ).run(opening.machine.communityId, opening.machine.id, opening.userType, opening.userId, opening.userName, opening.terminal, opening.via, clock.now())
+    },
+
+    /** The community's openings, latest first. */
+    openingPage(communityId: number, limit: number, offset: number): Page<OpenLogRecord> {
+      const list = prepare(
+        `SELECT l.id, l.machine_id AS machineId, m.name AS machineName, l.user_type AS userType, l.user_name AS userName,
+           l.terminal, l.via, l.create_time AS createTime
+         FROM door_open_log l JOIN machine m ON m.id = l.machine_id
+         WHERE l.community_id = ? ORDER BY l.create_time DESC, l.id DESC LIMIT ? OFFSET ?`,
+      ).all(communityId, limit, offset) as OpenLogRecord[]
+      const { total } = prepare('SELECT COUNT(*) AS total FROM door_open_log WHERE community_id = ?').get(communityId) as { total: number }
+      return { list, total }
     },
 
     /** Whether the intercom cloud stand-in issued this token (by digest) and it still runs. */

@@ -10,6 +10,7 @@ import { doorsRepo } from './doors'
 import { parkingRepo } from './parking'
 import { financeRepo } from './finance'
 import { placesRepo } from './places'
+import { reviewsRepo } from './reviews'
 import { servicesRepo } from './services'
 import { smsRepo, tokensRepo } from './tokens'
 import { staffRepo } from './staff'
@@ -41,6 +42,7 @@ export function createRepos(db: Db, clock: Clock) {
     staff: staffRepo(db, clock, { accounts }),
     visitors: visitorsRepo(db, clock),
     barrier: barrierRepo(db, clock),
+    reviews: reviewsRepo(db),
   }
 }
 

@@ -9,6 +9,7 @@ import {
   type CarRecord,
   type ParkingAreaRecord,
   type ParkingSpaceRecord,
+  type StaffApplicationRecord,
 } from '../schemas/parking'
 
 const dictLabel = (type: string, column: string) =>
@@ -190,14 +191,23 @@ export function parkingRepo(db: Db, clock: Clock) {
       return { list, total }
     },
 
-    /** The community's applications for the staff, newest first. */
-    communityApplicationPage(communityId: number, limit: number, offset: number): Page<ApplicationRecord> {
-      const total = (prepare('SELECT COUNT(*) AS n FROM parking_space_apply WHERE community_id = ?').get(communityId) as { n: number }).n
-      const list = prepare(`SELECT ${APPLY_COLUMNS} ${APPLY_JOINS} WHERE p.community_id = ? ORDER BY p.id DESC LIMIT ? OFFSET ?`).all(
-        communityId,
-        limit,
-        offset,
-      ) as ApplicationRecord[]
+    /**
+     * The community's applications for the staff, newest first, each with who applied: the name
+     * and house of the applicant's approved binding in the community (the account's nickname when
+     * there is none) and the account's number. `waiting` keeps the waiting ones or the decided ones.
+     */
+    communityApplicationPage(communityId: number, waiting: boolean | undefined, limit: number, offset: number): Page<StaffApplicationRecord> {
+      const filter = waiting === undefined ? '' : waiting ? ` AND p.state = ${APPLY_WAITING}` : ` AND p.state <> ${APPLY_WAITING}`
+      const total = (prepare(`SELECT COUNT(*) AS n FROM parking_space_apply p WHERE p.community_id = ?${filter}`).get(communityId) as { n: number }).n
+      const binding = `(SELECT o.id FROM building_owner o WHERE o.member_id = p.member_id AND o.community_id = p.community_id
+        AND o.identity_state = 2 ORDER BY o.id LIMIT 1)`
+      const list = prepare(
+        `SELECT ${APPLY_COLUMNS}, COALESCE(o.name, mu.nickname, '') AS applicantName, COALESCE(mu.mobile, '') AS applicantMobile,
+           COALESCE(ob.name || ou.name || orr.room_num, '') AS applicantHouse
+         ${APPLY_JOINS} LEFT JOIN member_user mu ON mu.id = p.member_id LEFT JOIN building_owner o ON o.id = ${binding}
+           LEFT JOIN building_room orr ON orr.id = o.room_id LEFT JOIN building ob ON ob.id = o.building_id LEFT JOIN building_unit ou ON ou.id = o.unit_id
+         WHERE p.community_id = ?${filter} ORDER BY p.id DESC LIMIT ? OFFSET ?`,
+      ).all(communityId, limit, offset) as StaffApplicationRecord[]
       return { list, total }
     },
 

@@ -62,7 +62,7 @@ export function placesRepo(db: Db, clock: Clock, { accounts }: { accounts: Accou
           `SELECT r.id, o.id AS ownerId, o.community_id AS communityId, c.name AS communityName, o.building_id AS buildingId,
              b.name AS buildingName, o.unit_id AS unitId, u.name AS unitName, r.id AS roomId, r.room_num AS roomNum,
              o.identity_state AS identityState, o.identity_type AS identityType, ${IDENTITY_NAME} AS identityTypeName,
-             o.name, o.link_mobile AS mobile
+             o.name, o.link_mobile AS mobile, o.audit_remark AS auditRemark
            FROM building_owner o JOIN building_room r ON r.id = o.room_id JOIN community c ON c.id = o.community_id
              JOIN building b ON b.id = o.building_id JOIN building_unit u ON u.id = o.unit_id
            WHERE o.member_id = ?
@@ -101,7 +101,7 @@ export function placesRepo(db: Db, clock: Clock, { accounts }: { accounts: Accou
       const list = prepare(
           `SELECT o.id, o.name, o.link_mobile AS linkMobile, o.identity_type AS identityType, ${IDENTITY_NAME} AS identityTypeName,
              o.identity_state AS state, o.identity_state AS identityState, o.room_id AS roomId, r.room_num AS roomNum,
-             o.community_id AS communityId
+             o.community_id AS communityId, o.audit_remark AS auditRemark
            FROM building_owner o JOIN building_room r ON r.id = o.room_id WHERE ${where} ORDER BY o.id LIMIT ? OFFSET ?`,
         )
         .all(...args, limit, offset) as FamilyRecord[]
@@ -180,7 +180,7 @@ export function placesRepo(db: Db, clock: Clock, { accounts }: { accounts: Accou
         if (earlier) {
           prepare(
             `UPDATE building_owner SET name = ?, link_mobile = ?, id_type = ?, id_card = ?, identity_type = ?, identity_state = 1,
-               create_time = ? WHERE id = ?`,
+               audit_remark = '', create_time = ? WHERE id = ?`,
           ).run(input.name, input.linkMobile, input.idType, input.idCard, input.identityType, now, earlier.id)
           return { id: earlier.id }
         }

@@ -312,14 +312,13 @@ export function staffRepo(db: Db, clock: Clock, { accounts }: { accounts: Accoun
     },
 
     /**
-     * Approves or rejects one waiting binding, invitation or registration; false when it is not (or
-     * no longer) waiting. Parking applications take the parking repository's decision instead.
+     * Approves or rejects one waiting invitation; false when it is not (or no longer) waiting.
+     * Bindings, family members and registrations take the reviews repository's decision, parking
+     * applications the parking repository's.
      */
     review(kind: string, id: number, approve: boolean): boolean {
       const statements: Record<string, [sql: string, approved: number, rejected: number]> = {
-        binding: ['UPDATE building_owner SET identity_state = ? WHERE id = ? AND identity_state = 1', 2, 3],
         visit: ['UPDATE visit_info SET state = ? WHERE id = ? AND state = 1', 2, 3],
-        appointment: ['UPDATE appointment SET state = ? WHERE id = ? AND state = 1', 2, 3],
       }
       const statement = statements[kind]
       if (!statement) return false

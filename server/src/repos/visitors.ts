@@ -66,7 +66,7 @@ export function visitorsRepo(db: Db, clock: Clock) {
   const appointmentColumns = `a.id, a.community_id AS communityId, c.name AS communityName, a.applicant_name AS applicantName,
     a.contact_number AS contactNumber, a.content, COALESCE(a.building_id, 0) AS buildingId, a.building_no AS buildingNo,
     COALESCE(a.unit_id, 0) AS unitId, a.unit_num AS unitNum, COALESCE(a.room_id, 0) AS roomId, a.room_no AS roomNo,
-    COALESCE(a.floor_num, 0) AS floorNum, a.state, a.create_time AS createTime, a.creator_id AS creatorId`
+    COALESCE(a.floor_num, 0) AS floorNum, a.state, a.audit_remark AS auditRemark, a.create_time AS createTime, a.creator_id AS creatorId`
   type AppointmentRow = AppointmentRecord & { creatorId: number | null }
   const asAppointment = ({ creatorId: _c, ...row }: AppointmentRow): AppointmentRecord => row
 

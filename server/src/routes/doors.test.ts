@@ -70,12 +70,21 @@ describe('the device page', () => {
     else expect(res.msg).toBe('当前操作没有权限')
   })
 
-  it('should refuse staff a remote opening with 403 and a message, keeping their session', async () => {
-    const staff = await signInStaff(t.app)
-    const list = await call<DevicePage>(t.app, { method: 'GET', url: '/admin-api/app/machine/page?type=1', headers: { ...bearer(staff.accessToken), communityid: '1' } })
-    const id = defined(list.data.list[0], 'a door').id
-    const res = await call(t.app, { method: 'GET', url: `/admin-api/app/hik/api/accessControl/open-door/${id}?id=${id}`, headers: { ...bearer(staff.accessToken), communityid: '1' } })
-    expect(res).toMatchObject({ code: 403, msg: '当前账号不是住户账号，无法使用此功能' })
+  it.each([
+    ['admin', 1, 0, '南门人行门禁已开门，请在10秒内通行'],
+    ['viewer', 1, 403, '当前操作没有权限'],
+    ['viewer', 2, 403, '当前操作没有权限'],
+  ])('should let staff %s open a door of community %i under the staff base only with the right: code %i', async (who, community, code, text) => {
+    const staff = await signInStaff(t.app, who)
+    const door = t.app.repos.doors.machineBySerial(community === 1 ? 'VLM-GATE-S01' : 'JXJY-GATE-E01')!
+    const res = await call<string>(t.app, {
+      method: 'GET',
+      url: `/admin-api/app/hik/api/accessControl/open-door/${door.id}?id=${door.id}`,
+      headers: { ...bearer(staff.accessToken), communityid: String(community) },
+    })
+    expect(code === 0 ? res.data : res.msg).toBe(text)
+    expect(res.code).toBe(code)
+    // A refusal leaves the session as it was.
     const me = await call(t.app, { method: 'GET', url: '/admin-api/app/system/user/get', headers: bearer(staff.accessToken) })
     expect(me.code).toBe(0)
   })
@@ -121,6 +130,66 @@ describe('remote opening', () => {
 
   it('should refuse a serial that is not one', async () => {
     expect((await get(`/app-api/hik/api/accessControl/open-door-code/${encodeURIComponent("x' OR 1=1")}`)).code).toBe(400)
+  })
+})
+
+describe('the record of openings', () => {
+  type Opening = { machineName: string; userType: number; userName: string; terminal: number; via: string; createTime: number }
+  const openings = async (token: string, community = 1) =>
+    call<{ list: Opening[]; total: number }>(t.app, {
+      method: 'GET',
+      url: `/admin-api/app/machine/open-log/page?pageNo=1&pageSize=10&communityId=${community}`,
+      headers: bearer(token),
+    })
+
+  it('should list the seeded openings of the community, latest first', async () => {
+    const admin = await signInStaff(t.app)
+    const res = await openings(admin.accessToken)
+    expect(res.data.list.map((o) => [o.machineName, o.userName, o.terminal, o.via])).toEqual([
+      ['南门人行门禁', '张三', 1, 'list'],
+      ['1栋1单元门口机', '张三', 1, 'call'],
+      ['北门人行门禁', '物业管理员', 2, 'list'],
+    ])
+  })
+
+  it('should record every opening: who, which device, from which app and how, at the clock’s time', async () => {
+    const admin = await signInStaff(t.app)
+    const gate = t.app.repos.doors.machineBySerial('VLM-GATE-N01')!
+    const station = t.app.repos.doors.machineBySerial('VLM-DS-101')!
+    const before = t.app.clock.now()
+    expect((await get(`/app-api/hik/api/accessControl/open-door/${gate.id}?id=${gate.id}`)).code).toBe(0)
+    expect((await get('/app-api/hik/api/accessControl/open-door-code/VLM-DS-101')).code).toBe(0)
+    expect((await get(`/admin-api/app/hik/api/accessControl/open-door/${station.id}?id=${station.id}`, admin.accessToken)).code).toBe(0)
+    const res = await openings(admin.accessToken)
+    expect(res.data.total).toBe(6)
+    expect(res.data.list.slice(0, 3)).toEqual([
+      expect.objectContaining({ machineName: '1栋1单元门口机', userType: 2, userName: '物业管理员', terminal: 2, via: 'list' }),
+      expect.objectContaining({ machineName: '1栋1单元门口机', userType: 1, userName: '张三', terminal: 1, via: 'call' }),
+      expect.objectContaining({ machineName: '北门人行门禁', userType: 1, userName: '张三', terminal: 1, via: 'list' }),
+    ])
+    expect(res.data.list[0]!.createTime).toBeGreaterThanOrEqual(before)
+  })
+
+  it('should record no opening that was refused', async () => {
+    const viewer = await signInStaff(t.app, 'viewer')
+    const gate = t.app.repos.doors.machineBySerial('VLM-GATE-N01')!
+    expect((await get(`/admin-api/app/hik/api/accessControl/open-door/${gate.id}?id=${gate.id}`, viewer.accessToken)).code).toBe(403)
+    expect((await openings(viewer.accessToken)).data.total).toBe(3)
+  })
+
+  it.each([
+    ['viewer', 2, 403, '当前操作没有权限'],
+    ['admin', 2, 0, ''],
+  ])('should show staff %s the openings of community %i only where they serve: code %i', async (who, community, code, msg) => {
+    const staff = await signInStaff(t.app, who)
+    const res = await openings(staff.accessToken, community)
+    expect(res).toMatchObject({ code, msg })
+    if (code === 0) expect(res.data.total).toBe(0)
+  })
+
+  it('should refuse residents the record', async () => {
+    const res = await call(t.app, { method: 'GET', url: '/admin-api/app/machine/open-log/page?communityId=1', headers: bearer(zhang.accessToken) })
+    expect(res).toMatchObject({ code: 403, msg: '当前账号不是物业账号，无法使用此功能' })
   })
 })
 

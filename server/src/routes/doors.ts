@@ -1,16 +1,25 @@
 import { Type } from 'typebox'
-import { access } from '../auth/guards'
+import type { FastifyRequest } from 'fastify'
+import { access, sessionAccount } from '../auth/guards'
 import { ApiError, Code, badRequest, notFound } from '../errors'
 import { ok, paging } from '../http'
-import { MEMBER } from '../repos/accounts'
+import { MEMBER, STAFF } from '../repos/accounts'
 import { DOOR, type MachineRow } from '../repos/doors'
 import { Envelope, Id, Page, PageQuery } from '../schemas/common'
-import { CloudToken, DeviceRecord } from '../schemas/doors'
+import { CloudToken, DeviceRecord, OpenLogRecord } from '../schemas/doors'
 import type { ApiRoutes } from '.'
 
 /** What the device answers to a remote opening, in the words its panel shows. */
 function openingText(device: Pick<MachineRow, 'name' | 'type'>): string {
   return device.type === DOOR ? `${device.name}已开门，请在10秒内通行` : `${device.name}已授权，请在30秒内乘梯`
+}
+
+/** The name an opening is recorded under: the account's nickname, else its number with the middle hidden. */
+function openerName(request: FastifyRequest): string {
+  const account = sessionAccount(request)
+  if (account.nickname) return account.nickname
+  const mobile = account.mobile ?? ''
+  return mobile.length > 7 ? `${mobile.slice(0, 3)}****${mobile.slice(7)}` : mobile
 }
 
 /** Whether the intercom cloud's answer is a token reply. */
@@ -24,10 +33,17 @@ function isCloudToken(body: unknown): body is CloudToken {
  * Doors and elevators of a community: the device list of the door tab, remote opening by device
  * id and by door-station serial, and the intercom cloud token fetched on the phone's behalf.
  * Opening needs an approved house in the device's community: nobody opens another estate's doors.
- * The device list is also open to the staff who serve the community (their door tab).
+ * The device list is also open to the staff who serve the community (their door tab); under the
+ * staff base the same opening call opens for staff holding `property:door:open`. Every opening is
+ * recorded: who, which device, when, from which app.
  */
-export const doorRoutes: ApiRoutes = async (app) => {
+export const doorRoutes: ApiRoutes = async (app, { audience }) => {
   const { repos } = app
+
+  const recordOpening = (request: FastifyRequest, machine: MachineRow, via: 'list' | 'call') => {
+    const { userType, userId } = request.currentSession()
+    repos.doors.recordOpening({ machine, userType, userId, userName: openerName(request), terminal: audience, via })
+  }
 
   const deviceOfCommunity = (row: MachineRow | undefined, communityId: number): MachineRow => {
     if (!row || row.communityId !== communityId) throw notFound('设备不存在')
@@ -52,7 +68,7 @@ export const doorRoutes: ApiRoutes = async (app) => {
   app.get(
     '/hik/api/accessControl/open-door/:id',
     {
-      ...access({ resident: true }),
+      ...(audience === STAFF ? access({ who: 'staff', community: true, right: 'property:door:open' }) : access({ resident: true })),
       schema: { params: Type.Object({ id: Id() }), querystring: Type.Partial(Type.Object({ id: Id() })), response: Envelope(Type.String()) },
     },
     async (request) => {
@@ -60,6 +76,7 @@ export const doorRoutes: ApiRoutes = async (app) => {
       if (request.query.id !== undefined && request.query.id !== pathId) throw badRequest('设备编号不一致')
       const device = deviceOfCommunity(repos.doors.machine(pathId), request.currentCommunity().id)
       request.log.info({ device: device.deviceSerial, user: request.currentSession().userId }, 'remote opening')
+      recordOpening(request, device, 'list')
       return ok(openingText(device))
     },
   )
@@ -74,7 +91,21 @@ export const doorRoutes: ApiRoutes = async (app) => {
       const device = deviceOfCommunity(repos.doors.machineBySerial(request.params.serial), request.currentCommunity().id)
       if (device.type !== DOOR) throw notFound('设备不存在')
       request.log.info({ device: device.deviceSerial, user: request.currentSession().userId }, 'opening from a call')
+      recordOpening(request, device, 'call')
       return ok(openingText(device))
+    },
+  )
+
+  // The recent openings of the community's devices, by staff and residents alike.
+  app.get(
+    '/machine/open-log/page',
+    {
+      ...access({ who: 'staff', community: true, right: 'property:door:query' }),
+      schema: { querystring: Type.Object(PageQuery), response: Envelope(Page(OpenLogRecord)) },
+    },
+    async (request) => {
+      const { limit, offset } = paging(request.query)
+      return ok(repos.doors.openingPage(request.currentCommunity().id, limit, offset))
     },
   )
 

@@ -13,6 +13,7 @@ import { menuRoutes } from './menus'
 import { parkingRoutes } from './parking'
 import { staffParkingRoutes } from './parking-staff'
 import { recoveryRoutes } from './recovery'
+import { propertyReviewRoutes } from './reviews'
 import { runtimeConfigRoutes } from './runtime-config'
 import { serviceRoutes } from './services'
 import { staffRoutes } from './staff'
@@ -29,7 +30,7 @@ interface ApiRouteOptions {
 export type ApiRoutes = FastifyPluginAsyncTypebox<ApiRouteOptions>
 
 /** Route plugins mounted under both API bases. A new backend area adds its plugin here. */
-export const apiRoutes: ApiRoutes[] = [authRoutes, recoveryRoutes, userRoutes, menuRoutes, housingRoutes, communityRoutes, systemRoutes, contentRoutes, doorRoutes, serviceRoutes, parkingRoutes, appointmentRoutes, financeRoutes, staffRoutes, visitorRoutes, staffParkingRoutes, barrierRoutes]
+export const apiRoutes: ApiRoutes[] = [authRoutes, recoveryRoutes, userRoutes, menuRoutes, housingRoutes, communityRoutes, systemRoutes, contentRoutes, doorRoutes, serviceRoutes, parkingRoutes, appointmentRoutes, financeRoutes, staffRoutes, visitorRoutes, staffParkingRoutes, barrierRoutes, propertyReviewRoutes]
 
 /** Route plugins at the root: files and the runtime settings of the served app. */
 export const rootRoutes: FastifyPluginAsyncTypebox[] = [fileRoutes, runtimeConfigRoutes]

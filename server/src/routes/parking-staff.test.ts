@@ -41,6 +41,19 @@ describe('parking-space applications for the staff', () => {
     expect(reply.data.total).toBe(3)
   })
 
+  it.each([
+    ['waiting=true', ['待审核']],
+    ['waiting=false', ['审核不通过', '审核通过']],
+  ])('should list with %s the applications of that tab, each with who applied', async (filter, states) => {
+    const reply = await asStaff<Page<Application & { applicantName: string; applicantMobile: string; applicantHouse: string }>>(
+      'GET',
+      `/parking/space-apply/page?pageNo=1&pageSize=10&${filter}`,
+    )
+    expect(reply.data.list.map((a) => a.stateName)).toEqual(states)
+    expect(reply.data.total).toBe(states.length)
+    for (const a of reply.data.list) expect(a).toMatchObject({ applicantName: '张三', applicantMobile: '13800000001', applicantHouse: '1栋1单元101' })
+  })
+
   it('should reject a waiting application with its reason, which the resident then reads', async () => {
     const [first] = await waiting()
     const reply = await asStaff('PUT', '/parking/space-apply/update', { id: first!.id, state: 3, auditRemark: '  该车位已预留给残障住户  ' })

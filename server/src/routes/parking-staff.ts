@@ -5,7 +5,7 @@ import { ok, paging } from '../http'
 import { STAFF } from '../repos/accounts'
 import type { DecisionResult } from '../repos/parking'
 import { Done, Envelope, Id, Page, PageQuery } from '../schemas/common'
-import { APPLY_REJECTED, ApplicationRecord, CarRecord, DecisionBody } from '../schemas/parking'
+import { APPLY_REJECTED, CarRecord, DecisionBody, StaffApplicationRecord } from '../schemas/parking'
 import type { ApiRoutes } from '.'
 
 /** Why a decision did not land, for the staff member who made it. */
@@ -28,11 +28,19 @@ export const staffParkingRoutes: ApiRoutes = async (app, { audience }) => {
     '/parking/space-apply/page',
     {
       ...access({ who: 'staff', community: true, right: 'parking:space-apply:query' }),
-      schema: { querystring: Type.Object({ ...PageQuery, userId: Type.Optional(Id()) }), response: Envelope(Page(ApplicationRecord)) },
+      schema: {
+        querystring: Type.Object({
+          ...PageQuery,
+          userId: Type.Optional(Id()),
+          /** true: the waiting applications only (待审核); false: the decided ones (已审核); none: all. */
+          waiting: Type.Optional(Type.Boolean()),
+        }),
+        response: Envelope(Page(StaffApplicationRecord)),
+      },
     },
     async (request) => {
       const { limit, offset } = paging(request.query)
-      return ok(repos.parking.communityApplicationPage(request.currentCommunity().id, limit, offset))
+      return ok(repos.parking.communityApplicationPage(request.currentCommunity().id, request.query.waiting, limit, offset))
     },
   )
 

@@ -17,7 +17,7 @@ const MASK = '****'
 const maskMobile = (mobile: string) => (mobile.length > 7 ? mobile.slice(0, 3) + MASK + mobile.slice(7) : mobile ? MASK : '')
 
 /** Keeps the region code and the last four characters of an identity card: 440305********123X. */
-const maskIdCard = (idCard: string) => (idCard.length > 10 ? idCard.slice(0, 6) + '********' + idCard.slice(-4) : idCard ? MASK : '')
+export const maskIdCard = (idCard: string) => (idCard.length > 10 ? idCard.slice(0, 6) + '********' + idCard.slice(-4) : idCard ? MASK : '')
 
 /**
  * A house number as staff type it, "building-unit-room" ("1-1-101"): three parts without blanks,

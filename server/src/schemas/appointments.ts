@@ -27,6 +27,8 @@ export const AppointmentRecord = Type.Object({
   floorNum: Nullable(Type.Integer()),
   /** 1 pending, 2 approved, 3 refused, 4 expired. */
   state: Type.Integer(),
+  /** Why the property refused it; empty otherwise. */
+  auditRemark: Type.String(),
   createTime: Type.Integer(),
 })
 export type AppointmentRecord = Static<typeof AppointmentRecord>

@@ -12,6 +12,22 @@ export const DeviceRecord = Type.Object({
 })
 export type DeviceRecord = Static<typeof DeviceRecord>
 
+/** One remote opening of a device, as the staff's door page lists them. */
+export const OpenLogRecord = Type.Object({
+  id: Type.Integer(),
+  machineId: Type.Integer(),
+  machineName: Type.String(),
+  /** 1 resident, 2 staff. */
+  userType: Type.Integer(),
+  userName: Type.String(),
+  /** The app it came from: 1 the residents' app, 2 the staff's. */
+  terminal: Type.Integer(),
+  /** 'list' the device list, 'call' the intercom call screen. */
+  via: Type.String(),
+  createTime: Type.Integer(),
+})
+export type OpenLogRecord = Static<typeof OpenLogRecord>
+
 /** The intercom cloud's token reply, passed on to the phone. */
 export const CloudToken = Type.Object({
   access_token: Type.String(),

@@ -82,6 +82,15 @@ export const ApplicationRecord = Type.Object({
 })
 export type ApplicationRecord = Static<typeof ApplicationRecord>
 
+/** An application as the staff see it: with who applied, their house and their number (whole, to call). */
+export const StaffApplicationRecord = Type.Object({
+  ...ApplicationRecord.properties,
+  applicantName: Type.String(),
+  applicantMobile: Type.String(),
+  applicantHouse: Type.String(),
+})
+export type StaffApplicationRecord = Static<typeof StaffApplicationRecord>
+
 const PROVINCES = '京津晋冀蒙辽吉黑沪苏浙皖闽赣鲁豫鄂湘粤桂琼渝川贵云藏陕甘青宁新'
 /**
  * A plate as the plate control sends it: at most eight characters of its keyboards (no I), an

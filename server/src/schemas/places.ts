@@ -72,6 +72,8 @@ export const HouseRecord = Type.Object({
   identityTypeName: Nullable(Type.String()),
   name: Type.String(),
   mobile: Type.String(),
+  /** Why the property rejected the binding; empty otherwise. */
+  auditRemark: Type.String(),
 })
 export type HouseRecord = Static<typeof HouseRecord>
 
@@ -87,5 +89,7 @@ export const FamilyRecord = Type.Object({
   roomId: Type.Integer(),
   roomNum: Type.String(),
   communityId: Type.Integer(),
+  /** Why the property rejected the member; empty otherwise. */
+  auditRemark: Type.String(),
 })
 export type FamilyRecord = Static<typeof FamilyRecord>

@@ -56,6 +56,8 @@ export const AppointmentRecord = Type.Object({
   roomNo: Type.String(),
   floorNum: Type.Integer(),
   state: Type.Integer(),
+  /** Why the property refused it; empty otherwise. */
+  auditRemark: Type.String(),
   createTime: Type.Integer(),
 })
 export type AppointmentRecord = Static<typeof AppointmentRecord>

@@ -5,6 +5,9 @@ import { ok } from '../http'
 import { REVIEW_PAGE } from './review-page'
 import { requireSimKey } from './stand-ins'
 
+/** The reason a rejection on this desk leaves for the resident to read. */
+const REJECTED_HERE = '物业审核未通过'
+
 /**
  * The property office's review desk of the demo (`/sim/review`), behind the stand-in key: it
  * lists what residents sent for review and approves or rejects it, where a deployment has the
@@ -35,12 +38,18 @@ export const reviewRoutes: FastifyPluginAsyncTypebox = async (app) => {
         const { parking } = app.repos
         const community = parking.applicationCommunity(id)
         const outcome =
-          community === undefined ? 'missing' : parking.decideApplication(community, id, approve ? { state: 2, auditRemark: '' } : { state: 3, auditRemark: '物业审核未通过' })
+          community === undefined ? 'missing' : parking.decideApplication(community, id, approve ? { state: 2, auditRemark: '' } : { state: 3, auditRemark: REJECTED_HERE })
         if (outcome === 'space-taken') throw new ApiError(Code.BAD_REQUEST, '申请的车位已被租用，无法审核通过')
         if (outcome !== 'decided') throw new ApiError(Code.NOT_FOUND, '该事项不存在或已审核')
         return ok(true)
       }
-      if (!app.repos.staff.review(kind, id, approve)) throw new ApiError(Code.NOT_FOUND, '该事项不存在或已审核')
+      // Bindings, family members and registrations take the decision of the staff's review page.
+      const { reviews } = app.repos
+      const target = kind === 'binding' ? reviews.personInReview(id) : kind === 'appointment' ? reviews.registrationInReview(id) : undefined
+      const decided = target
+        ? reviews.decide(target.communityId, target.kind, id, { approve, reason: REJECTED_HERE })
+        : app.repos.staff.review(kind, id, approve)
+      if (!decided) throw new ApiError(Code.NOT_FOUND, '该事项不存在或已审核')
       return ok(true)
     },
   )
