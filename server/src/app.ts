@@ -19,7 +19,9 @@ import { ensureDoorVerifyCode, doorStationRoutes } from './sim/door-station-rout
 import { gateRoutes } from './sim/gate-routes'
 import { ensureSimKey } from './sim/stand-ins'
 import { paySandboxRoutes } from './sim/pay-sandbox'
-import { ensurePaySandboxSecret, ensureServerSecrets } from './secrets'
+import { ensurePaySandboxSecret, ensureServerSecrets, ensureVapidKeys } from './secrets'
+import { WebPushCalls } from './push/webPush'
+import { isStandInEndpoint, pushServiceRoutes } from './sim/push-service'
 import { reviewRoutes } from './sim/review-routes'
 import { createLimits } from './auth/limits'
 import { securityHeaders } from './security'
@@ -59,7 +61,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   const repos = createRepos(db, clock)
   // First-start work under the write lock: a second process on the same file waits, then finds it done.
   const settings = db.transaction((): ServerSettings => {
-    const secrets = ensureServerSecrets(repos.storage, given)
+    const secrets = { ...ensureServerSecrets(repos.storage, given), ...ensureVapidKeys(repos.storage, given) }
     if (isEmpty(db)) seed(db, { ...given, ...secrets }, clock)
     const standIns = {
       ...ensureHikCredentials(repos.storage, given),
@@ -81,6 +83,21 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   app.decorate('settings', settings)
   app.decorate('clock', clock)
   app.decorate('realtime', new Realtime(settings, clock))
+  app.decorate(
+    'webPush',
+    new WebPushCalls({
+      repo: repos.webPush,
+      realtime: app.realtime,
+      clock,
+      publicKey: settings.vapidPublicKey,
+      privateKey: settings.vapidPrivateKey,
+      subject: settings.vapidSubject,
+      origins: settings.webPushOrigins,
+      // The push-service stand-in's endpoints on this very server, while the stand-ins run.
+      alsoAllowed: (url) => settings.simulators && isStandInEndpoint(app, url),
+      log: (text) => app.log.warn(text),
+    }),
+  )
   app.decorate('limits', createLimits(settings, clock))
   app.decorate('quiet', options.logger === false || options.logger === undefined)
   decorateAccess(app)
@@ -95,7 +112,10 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   // Realtime sockets follow their sessions: renewed with a refresh, closed when the session ends.
   repos.tokens.listen({
     renewed: (fromId, toId) => app.realtime.sessionRenewed(fromId, toId),
-    ended: (ids) => app.realtime.sessionsEnded(ids),
+    ended: (ids) => {
+      app.realtime.sessionsEnded(ids)
+      repos.webPush.dropEnded()
+    },
   })
 
   // JSON only, and an empty JSON body counts as {} (the app sends DELETE and POST without fields).
@@ -137,7 +157,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   await app.register(realtimeRoutes)
   // The stand-ins for outside services, switched off together for a deployment.
   if (settings.simulators) {
-    for (const routes of [pushRelayRoutes, hikCloudRoutes, doorStationRoutes, paySandboxRoutes, reviewRoutes, gateRoutes]) await app.register(routes)
+    for (const routes of [pushRelayRoutes, hikCloudRoutes, doorStationRoutes, paySandboxRoutes, reviewRoutes, gateRoutes, pushServiceRoutes]) await app.register(routes)
   }
 
   if (options.staticDir) await serveBuiltApp(app, options.staticDir)

@@ -14,6 +14,7 @@ import { servicesRepo } from './services'
 import { smsRepo, tokensRepo } from './tokens'
 import { staffRepo } from './staff'
 import { visitorsRepo } from './visitors'
+import { webPushRepo } from './webPush'
 
 /**
  * Every repository over one database. Routes reach data only through these; a write that touches
@@ -41,6 +42,7 @@ export function createRepos(db: Db, clock: Clock) {
     staff: staffRepo(db, clock, { accounts }),
     visitors: visitorsRepo(db, clock),
     barrier: barrierRepo(db, clock),
+    webPush: webPushRepo(db, clock),
   }
 }
 
