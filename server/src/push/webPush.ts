@@ -11,7 +11,7 @@ import { callKey } from '../../../app/src/utils/callAck'
  * The push services of the browsers people use. A subscription naming any other address is
  * refused, so that the server never posts to an address a client chose.
  */
-export const WELL_KNOWN_PUSH_SERVICES = [
+const WELL_KNOWN_PUSH_SERVICES = [
   'https://fcm.googleapis.com',
   'https://android.googleapis.com',
   'https://updates.push.services.mozilla.com',
@@ -43,7 +43,7 @@ export function pushEndpointAllowed(endpoint: string, extraOrigins: readonly str
 /** A call stays worth ringing this long: the push service drops it afterwards (a visitor stops waiting). */
 export const CALL_PUSH_TTL_SECONDS = 30
 /** Sockets that got the call have this long to acknowledge it before it goes out as a push too. */
-export const ACK_WAIT_MS = 1000
+const ACK_WAIT_MS = 1000
 /** The reply token of a pushed call (the notification's 接听 and 拒绝) is good this long. */
 const REPLY_TTL_MS = 5 * 60_000
 const POST_TIMEOUT_MS = 10_000
