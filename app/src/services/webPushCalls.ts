@@ -2,12 +2,13 @@
  * Door calls while the app is closed: after sign-in, once notifications are allowed, this browser
  * subscribes to the server's Web Push (the service worker then rings with a notification); at
  * sign-out the subscription ends. A call answered from the notification opens the call screen
- * for it, as a tap on any call notification does.
+ * and answers it, as "接听" on the caller window does.
  */
 import { deleteWebPushSubscription, getVapidPublicKey, saveWebPushSubscription } from '@/api/push'
 import { WebPushUnavailable, onAnsweredCall, webPushAvailable, subscribeWebPush, unsubscribeWebPush } from '@/host/webPush'
-import { handleNotificationClick } from '@/services/pushHandlers'
+import { useHikStore } from '@/store/modules/hik'
 import { useSessionStore } from '@/store/modules/session'
+import type { CallRecord } from '@/types/intercom'
 import { isStaffIdentity } from '@/utils/request'
 import { HttpFailure } from '@/utils/request/failure'
 
@@ -50,7 +51,15 @@ export async function disableWebPush(): Promise<void> {
 
 let stop: (() => void) | undefined
 
+/** A call answered from the notification: it becomes the current call and the call screen answers it. */
+function answer(record: CallRecord): void {
+  const hik = useHikStore()
+  hik.SET_HIK_DEVICE(record.deviceSerial)
+  hik.SET_HIK_DEVICE_INFO(record)
+  hik.openVoicePage()
+}
+
 /** Opens the call screen for calls answered from a notification; registered once, at launch. */
 export function registerWebPushCalls(): void {
-  stop ??= onAnsweredCall((record) => handleNotificationClick({ payload: { content: record } }))
+  stop ??= onAnsweredCall(answer)
 }

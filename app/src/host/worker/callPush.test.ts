@@ -96,7 +96,7 @@ describe('a tap on the notification', () => {
   })
 
   it('should focus an open window of the app and hand it the call instead of opening another', async () => {
-    const { scope, log } = fakeScope('ringing', ['https://other.example.com/', `${SCOPE}#/pages/index/index`])
+    const { scope, log } = fakeScope('ringing', ['https://other.example.com/app/', 'https://estate.example.com/sim/?key=k', `${SCOPE}#/pages/index/index`])
     await onCallTap(scope, push, 'answer')
     expect(log.opened).toEqual([])
     expect(log.focused).toEqual([`${SCOPE}#/pages/index/index`])

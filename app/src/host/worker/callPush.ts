@@ -174,11 +174,21 @@ async function sendReply(scope: CallWorkerScope, push: CallPushMessage, action: 
   }
 }
 
+/**
+ * Whether a window shows the app: every page of the app is its index.html at the scope with a
+ * hash address; other pages of the origin (the backend's, the stand-ins') are not the app.
+ */
+function isAppWindow(url: string, scope: string): boolean {
+  const page = new URL(url)
+  const root = new URL(scope)
+  return page.origin === root.origin && (page.pathname === root.pathname || page.pathname === root.pathname + 'index.html')
+}
+
 /** Focuses an open window of the app and hands it the call, or opens the app on it. */
 async function openOnCall(scope: CallWorkerScope, record: PushedRecord): Promise<void> {
   const base = scope.registration.scope
   const windows = await scope.clients.matchAll({ type: 'window', includeUncontrolled: true })
-  const open = windows.find((w) => w.url.startsWith(base))
+  const open = windows.find((w) => isAppWindow(w.url, base))
   if (open) {
     await open.focus()
     open.postMessage({ type: ANSWER_MESSAGE, record })
