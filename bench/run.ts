@@ -7,6 +7,7 @@ import { benchLighthouse } from './lighthouse'
 import { benchServer } from './server'
 import { benchSlowNetwork } from './slowNetwork'
 import { benchWarmStart } from './warmStart'
+import { benchWebPush } from './webPush'
 
 console.log('Velmora benchmarks\n==================')
 await benchFirstScreen()
@@ -24,3 +25,5 @@ console.log('\nBackend page endpoint\n---------------------')
 await benchServer()
 console.log('\nIntercom call\n-------------')
 await benchIntercom()
+console.log('\nDoor call to the phone: socket and Web Push\n-------------------------------------------')
+await benchWebPush()
