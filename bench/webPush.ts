@@ -58,6 +58,17 @@ export async function benchWebPush(): Promise<void> {
       return at
     }
     const hangUp = () => json(`/sim/api/stations/${STATION}/hang-up`, {})
+    /** From each ring request to the next event the listeners hear, ring after ring. */
+    const measure = async (waiters: Array<(at: number) => void>) => {
+      const times: number[] = []
+      for (let i = 0; i < RINGS; i++) {
+        const arrived = next(waiters)
+        const at = await ring()
+        times.push((await arrived) - at)
+        await hangUp()
+      }
+      return times
+    }
 
     // Ring → socket: the open app hears the call and acknowledges it (so nothing is pushed).
     const first = await json('/app-api/member/auth/login', { mobile: '13800000001', password: 'velmora123', clientId: '', cId: '' })
@@ -71,26 +82,14 @@ export async function benchWebPush(): Promise<void> {
       heard.shift()?.(at)
     })
     await new Promise((resolve) => socket.once('open', resolve))
-    const toSocket: number[] = []
-    for (let i = 0; i < RINGS; i++) {
-      const arrived = next(heard)
-      const at = await ring()
-      toSocket.push((await arrived) - at)
-      await hangUp()
-    }
+    const toSocket = await measure(heard)
     socket.close()
     await new Promise((resolve) => socket.once('close', resolve))
 
     // Ring → push post: the same room with its app closed and the browser subscribed.
     const keys = makeReceiverKeys()
     await json('/app-api/push/web-subscription', { endpoint: `${pushOrigin}/bench`, keys: { p256dh: keys.p256dh, auth: keys.auth } }, first.data.accessToken)
-    const toPush: number[] = []
-    for (let i = 0; i < RINGS; i++) {
-      const arrived = next(posted)
-      const at = await ring()
-      toPush.push((await arrived) - at)
-      await hangUp()
-    }
+    const toPush = await measure(posted)
 
     const line = (what: string, xs: number[]) => console.log(`  ${what.padEnd(36)} p50 ${percentile(xs, 50).toFixed(2)} ms   p99 ${percentile(xs, 99).toFixed(2)} ms`)
     console.log(`A ring reaching the phone, ${RINGS} rings each on loopback (from the ring request):`)
