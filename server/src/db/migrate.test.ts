@@ -13,10 +13,13 @@ beforeEach(() => {
 })
 afterEach(() => rmSync(dir, { recursive: true, force: true }))
 
+/** The latest version; versions are reserved per change, so they need not follow one another. */
+const latest = Math.max(...MIGRATIONS.map((m) => m.version))
+
 describe('migrations', () => {
   it('should apply each migration once, in order', () => {
     const db = new Database(':memory:')
-    const next = MIGRATIONS.length + 1
+    const next = latest + 1
     const extra: Migration = { version: next, description: 'test', sql: () => 'CREATE TABLE extra (id INTEGER)' }
     expect(migrate(db, [...MIGRATIONS, extra])).toEqual([...MIGRATIONS.map((m) => m.version), next])
     expect(migrate(db, [...MIGRATIONS, extra])).toEqual([])
@@ -27,9 +30,9 @@ describe('migrations', () => {
   it('should leave the database as it was when a migration fails', () => {
     const db = new Database(':memory:')
     migrate(db)
-    const broken: Migration = { version: MIGRATIONS.length + 1, description: 'broken', sql: () => 'CREATE TABLE half (id INTEGER); NOT SQL' }
+    const broken: Migration = { version: latest + 1, description: 'broken', sql: () => 'CREATE TABLE half (id INTEGER); NOT SQL' }
     expect(() => migrate(db, [...MIGRATIONS, broken])).toThrow()
-    expect(currentVersion(db)).toBe(MIGRATIONS.length)
+    expect(currentVersion(db)).toBe(latest)
     expect(db.prepare("SELECT name FROM sqlite_master WHERE name = 'half'").get()).toBeUndefined()
     db.close()
   })
