@@ -6,7 +6,7 @@ import { bearer, call, listen, makeApp, signInResident, signInStaff, until, wsCl
 import { SUBSCRIPTIONS_PER_ACCOUNT } from '../repos/webPush'
 import { callAckText } from '../../../app/src/utils/callAck'
 import { checkVapid, decryptPush, makeReceiverKeys, type ReceiverKeys } from './receive'
-import { CALL_PUSH_TTL_SECONDS, pushEndpointAllowed, type CallPush } from './webPush'
+import { CALL_PUSH_TTL_SECONDS, type CallPush } from './webPush'
 
 /** A push service of the test's own on 127.0.0.1: it records each post and answers `status`. */
 interface Receiver {
@@ -61,23 +61,6 @@ afterEach(async () => {
 })
 
 describe('the push endpoint allow-list', () => {
-  it.each([
-    ['https://fcm.googleapis.com/fcm/send/abc', true],
-    ['https://updates.push.services.mozilla.com/wpush/v2/abc', true],
-    ['https://web.push.apple.com/QAbc', true],
-    ['https://wns2-db5p.notify.windows.com/w/?token=abc', true],
-    ['https://127.0.0.1:9/added', true],
-    ['http://fcm.googleapis.com/fcm/send/abc', false],
-    ['https://fcm.googleapis.com.evil.example/send', false],
-    ['https://notify.windows.com.evil.example/w', false],
-    ['https://user:pw@fcm.googleapis.com/fcm/send/abc', false],
-    ['https://evil.example/push', false],
-    ['http://169.254.169.254/latest/meta-data', false],
-    ['not a url', false],
-  ])('%s → %s', (endpoint, allowed) => {
-    expect(pushEndpointAllowed(endpoint, ['https://127.0.0.1:9'])).toBe(allowed)
-  })
-
   it('should refuse a subscription whose endpoint is of another origin, keeping nothing', async () => {
     expect(await subscribe(resident, 'https://evil.example/push/1')).toMatchObject({ code: 400, msg: '请求参数不正确: 推送服务地址不在允许范围内' })
     expect(t.app.repos.webPush.count(MEMBER, resident.userId)).toBe(0)

@@ -158,8 +158,8 @@ export class WebPushCalls {
     }
   }
 
-  /** The encrypted request for one subscription (exposed for the tests and the bench). */
-  request(sub: PushSubscriptionKeys, payload: unknown) {
+  /** The encrypted, signed request for one subscription. */
+  private request(sub: PushSubscriptionKeys, payload: unknown) {
     return webPush.generateRequestDetails({ endpoint: sub.endpoint, keys: { p256dh: sub.p256dh, auth: sub.auth } }, JSON.stringify(payload), {
       vapidDetails: { subject: this.o.subject, publicKey: this.o.publicKey, privateKey: this.o.privateKey },
       TTL: CALL_PUSH_TTL_SECONDS,

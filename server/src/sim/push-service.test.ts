@@ -55,6 +55,13 @@ describe('the push-service stand-in', () => {
     await until(() => t.app.repos.webPush.count(MEMBER, resident.userId) === 0, 'the removal of the gone endpoint')
   })
 
+  it('should let the server post to its own address only at the stand-in’s endpoints', async () => {
+    const { endpoint, keys } = await standInSubscription()
+    const elsewhere = endpoint.replace(/\/sim\/push\/endpoints\/.*/, '/app-api/member/auth/logout')
+    const reply = await call(t.app, { method: 'POST', url: '/app-api/push/web-subscription', headers: bearer(resident.accessToken), payload: { endpoint: elsewhere, keys } })
+    expect(reply).toMatchObject({ code: 400, msg: '请求参数不正确: 推送服务地址不在允许范围内' })
+  })
+
   it('should show its arrivals only to holders of the stand-in key', async () => {
     expect(await call(t.app, { method: 'GET', url: '/sim/push/api/arrivals' })).toMatchObject({ code: 403, msg: '模拟门口机密钥不正确，请打开服务器启动时显示的 /sim/ 地址' })
   })
