@@ -1,5 +1,5 @@
 import { fileURLToPath, URL } from 'node:url'
-import { defineConfig, type Plugin } from 'vite'
+import { build, defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
@@ -62,6 +62,37 @@ function precompress(): Plugin {
   }
 }
 
+/** The door-call handlers of the service worker, built on their own and imported by sw.js. */
+const CALL_PUSH_WORKER = 'call-push-sw.js'
+
+/**
+ * Builds app/src/host/worker/worker.ts into one classic script beside the app (a worker's importScripts
+ * takes no modules), before the service worker is generated, so that it is precached with the rest.
+ */
+function callPushWorker(): Plugin {
+  return {
+    name: 'velmora-call-push-worker',
+    apply: 'build',
+    async generateBundle() {
+      const out = await build({
+        configFile: false,
+        logLevel: 'warn',
+        build: {
+          write: false,
+          target: 'es2020',
+          minify: true,
+          copyPublicDir: false,
+          lib: { entry: fileURLToPath(new URL('./app/src/host/worker/worker.ts', import.meta.url)), formats: ['iife'], name: 'velmoraCallPush', fileName: () => CALL_PUSH_WORKER },
+        },
+      })
+      const output = (Array.isArray(out) ? out : [out]).flatMap((o) => ('output' in o ? o.output : []))
+      const chunk = output.find((o) => o.type === 'chunk')
+      if (!chunk || chunk.type !== 'chunk') throw new Error('the call-push worker did not build')
+      this.emitFile({ type: 'asset', fileName: CALL_PUSH_WORKER, source: chunk.code })
+    },
+  }
+}
+
 /** Paths the backend answers itself: never served from the app shell, never cached by the worker. */
 const BACKEND_PATHS = [/\/app-api\//, /\/admin-api\//, /\/infra\//, /\/files\//, /\/sim\//, /\/oauth\//, /\/push\//, /\/CorvanthPush/, /\/config\.json$/]
 
@@ -76,6 +107,7 @@ export default defineConfig({
     vue({ template: { transformAssetUrls: { tags: {} } } }),
     // Vant components and their styles are imported per use, never the whole library.
     Components({ resolvers: [VantResolver()], dts: false }),
+    callPushWorker(),
     // The installable app: its manifest, and a service worker that keeps the app shell and the
     // app's own pictures for starts without network. It registers from host/appShell.ts, and a
     // new worker waits until the user accepts the update (no mix of old and new chunks).
@@ -118,6 +150,8 @@ export default defineConfig({
         // No runtime caching: API calls always reach the network; what must show offline is
         // kept by the app's own storage.
         runtimeCaching: [],
+        // Door calls while the app is closed: the push and notification-click handlers.
+        importScripts: [CALL_PUSH_WORKER],
       },
     }),
     precompress(),

@@ -8,6 +8,7 @@ import { benchMoney } from './money'
 import { benchServer } from './server'
 import { benchSlowNetwork } from './slowNetwork'
 import { benchWarmStart } from './warmStart'
+import { benchWebPush } from './webPush'
 
 console.log('Velmora benchmarks\n==================')
 await benchFirstScreen()
@@ -27,3 +28,6 @@ console.log('\nIntercom call\n-------------')
 await benchIntercom()
 console.log('\nMoney soak: residents paying at once, the backend killed mid-run\n---------------------------------------------------------------')
 await benchMoney()
+
+console.log('\nDoor call to the phone: socket and Web Push\n-------------------------------------------')
+await benchWebPush()

@@ -6,6 +6,7 @@ import { useAppUpdateStore } from '@/store/modules/appUpdate'
 import { useHikStore } from '@/store/modules/hik'
 import { useSessionStore } from '@/store/modules/session'
 import { registerPushHandlers } from '@/services/pushHandlers'
+import { registerWebPushCalls } from '@/services/webPushCalls'
 import { rethrowFaults } from '@/utils/request'
 
 const SELECT_VILLAGE = 'pages/village/selectVillage'
@@ -38,6 +39,7 @@ export function launch(): void {
     (err: unknown) => console.warn('[push] no client id', err),
   )
   registerPushHandlers()
+  registerWebPushCalls()
 }
 
 /** Show, at start and at every return to the front: reload the user, check for updates. */

@@ -20,7 +20,9 @@ import { gateRoutes } from './sim/gate-routes'
 import { ensureSimKey } from './sim/stand-ins'
 import { PaySandbox, paySandboxRoutes } from './sim/pay-sandbox'
 import { payments } from './pay/payments'
-import { ensurePaySandboxSecret, ensureServerSecrets } from './secrets'
+import { ensurePaySandboxSecret, ensureServerSecrets, ensureVapidKeys } from './secrets'
+import { WebPushCalls } from './push/webPush'
+import { isStandInEndpoint, pushServiceRoutes } from './sim/push-service'
 import { reviewRoutes } from './sim/review-routes'
 import { createLimits } from './auth/limits'
 import { securityHeaders } from './security'
@@ -63,7 +65,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   const repos = createRepos(db, clock)
   // First-start work under the write lock: a second process on the same file waits, then finds it done.
   const settings = db.transaction((): ServerSettings => {
-    const secrets = ensureServerSecrets(repos.storage, given)
+    const secrets = { ...ensureServerSecrets(repos.storage, given), ...ensureVapidKeys(repos.storage, given) }
     if (isEmpty(db)) seed(db, { ...given, ...secrets }, clock)
     const standIns = {
       ...ensureHikCredentials(repos.storage, given),
@@ -87,6 +89,21 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   app.decorate('settings', settings)
   app.decorate('clock', clock)
   app.decorate('realtime', new Realtime(settings, clock))
+  app.decorate(
+    'webPush',
+    new WebPushCalls({
+      repo: repos.webPush,
+      realtime: app.realtime,
+      clock,
+      publicKey: settings.vapidPublicKey,
+      privateKey: settings.vapidPrivateKey,
+      subject: settings.vapidSubject,
+      origins: settings.webPushOrigins,
+      // The push-service stand-in's endpoints on this very server, while the stand-ins run.
+      alsoAllowed: (url) => settings.simulators && isStandInEndpoint(app, url),
+      log: (text) => app.log.warn(text),
+    }),
+  )
   app.decorate('limits', createLimits(settings, clock))
   app.decorate('quiet', options.logger === false || options.logger === undefined)
   // The payment channels: the sandbox's while the stand-ins run. Its notifications reach the notify
@@ -116,7 +133,10 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   // Realtime sockets follow their sessions: renewed with a refresh, closed when the session ends.
   repos.tokens.listen({
     renewed: (fromId, toId) => app.realtime.sessionRenewed(fromId, toId),
-    ended: (ids) => app.realtime.sessionsEnded(ids),
+    ended: (ids) => {
+      app.realtime.sessionsEnded(ids)
+      repos.webPush.dropEnded()
+    },
   })
 
   // JSON only, and an empty JSON body counts as {} (the app sends DELETE and POST without fields).
@@ -158,7 +178,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   await app.register(realtimeRoutes)
   // The stand-ins for outside services, switched off together for a deployment.
   if (settings.simulators) {
-    for (const routes of [pushRelayRoutes, hikCloudRoutes, doorStationRoutes, reviewRoutes, gateRoutes]) await app.register(routes)
+    for (const routes of [pushRelayRoutes, hikCloudRoutes, doorStationRoutes, reviewRoutes, gateRoutes, pushServiceRoutes]) await app.register(routes)
     if (paySandbox) await app.register(paySandboxRoutes(paySandbox))
   }
 

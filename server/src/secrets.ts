@@ -1,3 +1,4 @@
+import webPush from 'web-push'
 import { randomHex } from './auth/crypto'
 import type { StorageRepo } from './repos/catalog'
 import type { Settings } from './settings'
@@ -32,4 +33,24 @@ export function ensureServerSecrets(
     idCardKey: kept('secret.idCardKey', settings.idCardKey, () => randomHex(32)),
     smsSecret: kept('secret.smsSecret', settings.smsSecret, () => randomHex(32)),
   }
+}
+
+/**
+ * The server's VAPID key pair, which signs every Web Push it sends: set by VELMORA_VAPID_PUBLIC_KEY
+ * and VELMORA_VAPID_PRIVATE_KEY, else made on the first start and kept, so that the subscriptions
+ * phones made with the public key stay valid after a restart.
+ */
+export function ensureVapidKeys(
+  storage: StorageRepo,
+  settings: Partial<Pick<Settings, 'vapidPublicKey' | 'vapidPrivateKey'>>,
+): { vapidPublicKey: string; vapidPrivateKey: string } {
+  if (settings.vapidPublicKey && settings.vapidPrivateKey) {
+    return { vapidPublicKey: settings.vapidPublicKey, vapidPrivateKey: settings.vapidPrivateKey }
+  }
+  const kept = keptSecret(storage, 'secret.vapid', null, () => {
+    const keys = webPush.generateVAPIDKeys()
+    return `${keys.publicKey}.${keys.privateKey}`
+  })
+  const [vapidPublicKey = '', vapidPrivateKey = ''] = kept.split('.')
+  return { vapidPublicKey, vapidPrivateKey }
 }

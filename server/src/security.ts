@@ -23,8 +23,8 @@ const APP_CSP = {
   'form-action': ["'self'"],
 }
 
-/** Pages the server writes itself with their script inline (the stand-ins' door-station page and review desk). */
-const INLINE_SCRIPT_PAGES = /^\/sim\/?$|^\/sim\/review$/
+/** Pages the server writes itself with their script inline (the stand-ins' door-station page, review desk and push service). */
+const INLINE_SCRIPT_PAGES = /^\/sim\/?$|^\/sim\/review$|^\/sim\/push\/$/
 
 /**
  * Security headers on every answer: CSP, nosniff, Referrer-Policy, frame refusal and the rest of

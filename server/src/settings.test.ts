@@ -51,6 +51,8 @@ describe('loadSettings', () => {
     [{ VELMORA_UPLOADS_PER_DAY: '5', VELMORA_UPLOAD_BYTES_PER_DAY: '1000' }, { uploadsPerDay: 5, uploadBytesPerDay: 1000 }],
     [{ VELMORA_HASH_CONCURRENCY: '4', VELMORA_HASH_QUEUE: '0', VELMORA_MAX_HOUSEHOLD: '8' }, { hashConcurrency: 4, hashQueue: 0, maxHousehold: 8 }],
     [{ VELMORA_IDCARD_KEY: 'A'.repeat(64), VELMORA_SMS_SECRET: 'secret' }, { idCardKey: 'A'.repeat(64), smsSecret: 'secret' }],
+    [{ VELMORA_VAPID_PUBLIC_KEY: 'pub', VELMORA_VAPID_PRIVATE_KEY: 'priv', VELMORA_VAPID_SUBJECT: 'https://estate.example.com' }, { vapidPublicKey: 'pub', vapidPrivateKey: 'priv', vapidSubject: 'https://estate.example.com' }],
+    [{ VELMORA_WEBPUSH_ORIGINS: 'https://push.example.com, http://127.0.0.1:9000/' }, { webPushOrigins: ['https://push.example.com', 'http://127.0.0.1:9000'] }],
   ])('should read %o', (env, expected) => {
     expect(loadSettings(env)).toMatchObject(expected)
   })
@@ -70,6 +72,10 @@ describe('loadSettings', () => {
     [{ VELMORA_TRUST_PROXY: 'yes please' }, /VELMORA_TRUST_PROXY/],
     // A count of hops cannot tell a proxy from a client that writes the header itself.
     [{ VELMORA_TRUST_PROXY: '1' }, /VELMORA_TRUST_PROXY/],
+    [{ VELMORA_VAPID_PUBLIC_KEY: 'pub' }, /together/],
+    [{ VELMORA_VAPID_SUBJECT: 'admin@example.com' }, /VELMORA_VAPID_SUBJECT/],
+    [{ VELMORA_WEBPUSH_ORIGINS: 'https://push.example.com/path' }, /VELMORA_WEBPUSH_ORIGINS/],
+    [{ VELMORA_WEBPUSH_ORIGINS: 'ftp://push.example.com' }, /VELMORA_WEBPUSH_ORIGINS/],
   ])('should refuse %o', (env, message) => {
     expect(() => loadSettings(env)).toThrow(message)
   })

@@ -104,6 +104,13 @@ export interface Settings {
   paySandboxSecret: string | null
   /** How often every unsettled payment trade is asked about at its channel (also once at start); 0: only at start. */
   payReconcileMs: number
+  /** The server's Web Push (VAPID) key pair, base64url; generated and kept in the database when unset. */
+  vapidPublicKey: string | null
+  vapidPrivateKey: string | null
+  /** Who the push services may contact about this server's pushes (a mailto: or https: address). */
+  vapidSubject: string
+  /** Origins of push services besides the well-known browser ones that subscriptions may name. */
+  webPushOrigins: string[]
 }
 
 /**
@@ -117,6 +124,8 @@ export interface ServerSettings extends Settings {
   hikClientId: string
   hikClientSecret: string
   paySandboxSecret: string
+  vapidPublicKey: string
+  vapidPrivateKey: string
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'velmora123'
@@ -173,6 +182,10 @@ export const DEFAULT_SETTINGS: Settings = {
   smsSecret: null,
   paySandboxSecret: null,
   payReconcileMs: 180_000,
+  vapidPublicKey: null,
+  vapidPrivateKey: null,
+  vapidSubject: 'mailto:admin@velmora.invalid',
+  webPushOrigins: [],
 }
 
 const MB = 1024 * 1024
@@ -281,11 +294,40 @@ export function loadSettings(env: Env = process.env): Settings {
     smsSecret: text(env, 'VELMORA_SMS_SECRET') ?? null,
     paySandboxSecret: text(env, 'VELMORA_PAY_SANDBOX_SECRET') ?? null,
     payReconcileMs: integer(env, 'VELMORA_PAY_RECONCILE_MS', d.payReconcileMs, 0),
+    ...loadWebPush(env),
   }
   if (settings.headersTimeoutMs > settings.requestTimeoutMs) {
     throw new Error('VELMORA_HEADERS_TIMEOUT_MS must not exceed VELMORA_REQUEST_TIMEOUT_MS')
   }
   return settings
+}
+
+/** The Web Push settings: the VAPID key pair (both or neither), its contact, extra push-service origins. */
+function loadWebPush(env: Env) {
+  const vapidPublicKey = text(env, 'VELMORA_VAPID_PUBLIC_KEY') ?? null
+  const vapidPrivateKey = text(env, 'VELMORA_VAPID_PRIVATE_KEY') ?? null
+  if ((vapidPublicKey === null) !== (vapidPrivateKey === null)) {
+    throw new Error('VELMORA_VAPID_PUBLIC_KEY and VELMORA_VAPID_PRIVATE_KEY must be set together')
+  }
+  const vapidSubject = text(env, 'VELMORA_VAPID_SUBJECT') ?? DEFAULT_SETTINGS.vapidSubject
+  if (!/^(mailto:|https:\/\/)/.test(vapidSubject)) throw new Error('VELMORA_VAPID_SUBJECT must be a mailto: or https: address')
+  const webPushOrigins = (text(env, 'VELMORA_WEBPUSH_ORIGINS') ?? '')
+    .split(',')
+    .map((o) => o.trim())
+    .filter(Boolean)
+    .map((o) => {
+      let url: URL
+      try {
+        url = new URL(o)
+      } catch {
+        throw new Error(`VELMORA_WEBPUSH_ORIGINS: "${o}" is not an origin such as https://push.example.com`)
+      }
+      if (!/^https?:$/.test(url.protocol) || url.origin !== o.replace(/\/+$/, '')) {
+        throw new Error(`VELMORA_WEBPUSH_ORIGINS: "${o}" is not an origin such as https://push.example.com`)
+      }
+      return url.origin
+    })
+  return { vapidPublicKey, vapidPrivateKey, vapidSubject, webPushOrigins }
 }
 
 /** The abuse limits: each one a whole number from its variable, else its default. */

@@ -3,6 +3,7 @@ import type { Community } from './repos/places'
 import type { UserType } from './repos/accounts'
 import type { ServerSettings } from './settings'
 import type { Realtime } from './realtime/hub'
+import type { WebPushCalls } from './push/webPush'
 import type { Limits } from './auth/limits'
 import type { Clock } from './clock'
 import type { Payments } from './pay/payments'
@@ -22,6 +23,8 @@ declare module 'fastify' {
     /** Where the backend reads the time (`buildApp({ clock })`). */
     clock: Clock
     realtime: Realtime
+    /** Door calls as Web Push to phones whose app is closed. */
+    webPush: WebPushCalls
     /** Sign-in, SMS and upload limits. */
     limits: Limits
     /** Whether demo output (SMS codes) goes to the console. */

@@ -24,6 +24,8 @@ export interface Settings {
   pushRelayUrl: string
   /** Push service stand-in the browser's push client connects to. */
   pushServiceUrl: string
+  /** When set, Web Push subscriptions come from this push-service stand-in instead of the browser's service. */
+  webPushStandInUrl: string
   /** Picture shown in the caller window. */
   callerAvatar: string
   /** Door-station verification code and channel used for voice talk. */
@@ -40,7 +42,7 @@ export type SettingKey = keyof Settings
 const KEYS: SettingKey[] = [
   'baseUrl', 'wsUrl', 'hikCloudApi', 'PrivacyPolicyUrl', 'hikClientId', 'hikClientSecret',
   'hikTokenUrl', 'pushRelayUrl', 'pushServiceUrl', 'callerAvatar', 'doorVerifyCode',
-  'doorChannelNo', 'iosBundleId', 'uploadLimit',
+  'doorChannelNo', 'iosBundleId', 'uploadLimit', 'webPushStandInUrl',
 ]
 
 /** The settings that are numbers; every other one is text. */
@@ -68,6 +70,7 @@ export function defaultSettings(base = origin()): Settings {
     hikTokenUrl: '',
     pushRelayUrl: base,
     pushServiceUrl: ws + '/push/ws',
+    webPushStandInUrl: '',
     callerAvatar: base + '/admin-api/infra/file/5/get/36x36.png',
     doorVerifyCode: '',
     doorChannelNo: 1,

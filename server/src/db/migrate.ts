@@ -304,6 +304,23 @@ export const MIGRATIONS: Migration[] = [
       UPDATE system_role_right SET permission = 'property:door:query' WHERE permission = 'property:open-door:query';
       UPDATE community_menu SET permission = 'property:door:query' WHERE permission = 'property:open-door:query';`,
   },
+  {
+    version: 13,
+    description: 'Web Push subscriptions of phones, each bound to the session that made it',
+    sql: () =>
+      `CREATE TABLE web_push_subscription (
+         id          INTEGER PRIMARY KEY,
+         user_type   INTEGER NOT NULL,
+         user_id     INTEGER NOT NULL,
+         session_id  INTEGER NOT NULL,        -- the session (first token generation) it ends with
+         endpoint    TEXT    NOT NULL UNIQUE, -- the push service's address for this browser
+         p256dh      TEXT    NOT NULL,        -- the browser's public key (base64url)
+         auth        TEXT    NOT NULL,        -- the shared authentication secret (base64url)
+         create_time INTEGER NOT NULL
+       );
+       CREATE INDEX web_push_subscription_user ON web_push_subscription (user_type, user_id);
+       CREATE INDEX web_push_subscription_session ON web_push_subscription (session_id);`,
+  },
 ]
 
 export function currentVersion(db: Database): number {

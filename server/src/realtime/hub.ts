@@ -31,6 +31,11 @@ export class SocketGroups<K> {
     return this.groups.get(key)?.size ?? 0
   }
 
+  /** The key a socket belongs to, if it is kept. */
+  keyOf(socket: WebSocket): K | undefined {
+    return this.keys.get(socket)
+  }
+
   /** The key's sockets, oldest first. */
   members(key: K): WebSocket[] {
     return [...(this.groups.get(key) ?? [])]
@@ -95,6 +100,8 @@ export class Realtime {
   /** Realtime sockets by the id of their session's current token. */
   readonly sessions: SocketGroups<number>
   readonly pushClients: SocketGroups<string>
+  /** Waiters for a call's acknowledgement, by `<user key>|<call key>`. */
+  private ackWaiters = new Map<string, Set<() => void>>()
 
   constructor(
     private readonly limits: RealtimeLimits,
@@ -135,6 +142,39 @@ export class Realtime {
   /** Sessions ended: their sockets are closed and receive nothing more. */
   sessionsEnded(tokenIds: number[]): void {
     for (const id of tokenIds) this.sessions.close(id, CLOSE_SESSION_ENDED, 'session ended')
+  }
+
+  /**
+   * Waits until a connection of one of these users acknowledges the call (see `acknowledged`), at
+   * most `ms`. Answers whether one did.
+   */
+  waitForAck(userType: UserType, userIds: number[], call: string, ms: number): Promise<boolean> {
+    const keys = userIds.map((id) => `${userKey(userType, id)}|${call}`)
+    return new Promise((resolve) => {
+      const done = (acked: boolean) => {
+        clearTimeout(timer)
+        for (const key of keys) {
+          const set = this.ackWaiters.get(key)
+          set?.delete(onAck)
+          if (set?.size === 0) this.ackWaiters.delete(key)
+        }
+        resolve(acked)
+      }
+      const onAck = () => done(true)
+      const timer = setTimeout(() => done(false), ms)
+      for (const key of keys) {
+        let set = this.ackWaiters.get(key)
+        if (!set) this.ackWaiters.set(key, (set = new Set()))
+        set.add(onAck)
+      }
+    })
+  }
+
+  /** A realtime socket says the call reached its app. Only the socket's own user counts. */
+  acknowledged(socket: WebSocket, call: string): void {
+    const user = this.users.keyOf(socket)
+    if (user === undefined) return
+    for (const fn of [...(this.ackWaiters.get(`${user}|${call}`) ?? [])]) fn()
   }
 
   /** Ends a user's connections, when the account is closed. */

@@ -5,6 +5,7 @@ import type { RawData, WebSocket } from 'ws'
 import { access, sessionFromToken } from '../auth/guards'
 import { badRequest } from '../errors'
 import { Envelope } from '../schemas/common'
+import { CALL_ACK } from '../../../app/src/utils/callAck'
 import type { Session } from '../types'
 
 /** Close code for a connection without a valid session (the 4xxx range is the application's). */
@@ -17,16 +18,20 @@ const CID = '^[A-Za-z0-9_.:-]{1,128}$'
 
 const PONG = JSON.stringify({ type: 'pong', content: '' })
 
-/** Keep-alive texts are answered within the socket's ping budget; anything else from the phone is ignored. */
+/**
+ * Keep-alive texts are answered within the socket's ping budget; a call's acknowledgement is
+ * noted; anything else from the phone is ignored.
+ */
 function answerPings(app: FastifyInstance, socket: WebSocket): void {
   socket.on('message', (data: RawData) => {
-    let message: { type?: unknown } | null
+    let message: { type?: unknown; content?: unknown } | null
     try {
-      message = JSON.parse(data.toString()) as { type?: unknown } | null
+      message = JSON.parse(data.toString()) as { type?: unknown; content?: unknown } | null
     } catch {
       return
     }
     if (message?.type === 'ping' && app.realtime.guard.mayAnswerPing(socket)) app.realtime.guard.send(socket, PONG)
+    else if (message?.type === CALL_ACK && typeof message.content === 'string') app.realtime.acknowledged(socket, message.content)
   })
 }
 

@@ -15,6 +15,7 @@ import { servicesRepo } from './services'
 import { smsRepo, tokensRepo } from './tokens'
 import { staffRepo } from './staff'
 import { visitorsRepo } from './visitors'
+import { webPushRepo } from './webPush'
 
 /**
  * Every repository over one database. Routes reach data only through these; a write that touches
@@ -43,6 +44,7 @@ export function createRepos(db: Db, clock: Clock) {
     visitors: visitorsRepo(db, clock),
     barrier: barrierRepo(db, clock),
     reviews: reviewsRepo(db),
+    webPush: webPushRepo(db, clock),
   }
 }
 

@@ -20,6 +20,7 @@ import { staffRoutes } from './staff'
 import { systemRoutes } from './system'
 import { userRoutes } from './user'
 import { visitorRoutes } from './visitors'
+import { webPushRoutes } from './webPush'
 
 interface ApiRouteOptions {
   /** The user type the base path addresses (`/app-api` residents, `/admin-api/app` staff). */
@@ -30,7 +31,7 @@ interface ApiRouteOptions {
 export type ApiRoutes = FastifyPluginAsyncTypebox<ApiRouteOptions>
 
 /** Route plugins mounted under both API bases. A new backend area adds its plugin here. */
-export const apiRoutes: ApiRoutes[] = [authRoutes, recoveryRoutes, userRoutes, menuRoutes, housingRoutes, communityRoutes, systemRoutes, contentRoutes, doorRoutes, serviceRoutes, parkingRoutes, appointmentRoutes, financeRoutes, staffRoutes, visitorRoutes, staffParkingRoutes, barrierRoutes, propertyReviewRoutes]
+export const apiRoutes: ApiRoutes[] = [authRoutes, recoveryRoutes, userRoutes, menuRoutes, housingRoutes, communityRoutes, systemRoutes, contentRoutes, doorRoutes, serviceRoutes, parkingRoutes, appointmentRoutes, financeRoutes, staffRoutes, visitorRoutes, staffParkingRoutes, barrierRoutes, propertyReviewRoutes, webPushRoutes]
 
 /** Route plugins at the root: files and the runtime settings of the served app. */
 export const rootRoutes: FastifyPluginAsyncTypebox[] = [fileRoutes, runtimeConfigRoutes]

@@ -12,6 +12,8 @@ export const runtimeConfigRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const config: Record<string, string | number> = { hikTokenUrl: '/app-api/hik/token', uploadLimit: app.settings.uploadLimit }
     // The stand-in door stations' code for voice talk; real stations' code is the deployment's.
     if (app.settings.simulators) config.doorVerifyCode = ensureDoorVerifyCode(app.repos.storage)
+    // With the stand-ins on, the phone subscribes with the push-service stand-in instead of its browser's.
+    if (app.settings.simulators) config.webPushStandInUrl = '/sim/push/api/subscriptions'
     return reply.header('cache-control', 'no-store').send(config)
   })
 }

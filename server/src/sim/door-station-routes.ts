@@ -75,12 +75,19 @@ export const doorStationRoutes: FastifyPluginAsyncTypebox<Options> = async (app,
     verifyCode: () => verifyCode,
     ringPhones: (memberIds, record) => {
       const content = JSON.stringify(record)
-      return memberIds.reduce((n, id) => n + app.realtime.sendToUser(MEMBER, id, { type: 'hik-video', content }), 0)
+      const reached = memberIds.reduce((n, id) => n + app.realtime.sendToUser(MEMBER, id, { type: 'hik-video', content }), 0)
+      // Phones whose app is closed (or does not acknowledge in time) get the call as a Web Push.
+      void app.webPush.ringAway(memberIds, record, reached)
+      return reached
     },
     now: () => new Date(app.clock.now()),
     ...options.stationDeps,
   })
   app.addHook('onClose', async () => stations.close())
+  app.webPush.link = {
+    current: (serial) => stations.currentCall(serial),
+    reject: (serial) => void stations.signal(serial, 'reject', {}),
+  }
 
   /** Device operations need a token the intercom cloud stand-in issued. */
   const requireCloudToken = async (request: FastifyRequest, reply: FastifyReply) => {

@@ -36,7 +36,12 @@ describe('intercom cloud token stand-in', () => {
     expect(hikClientSecret).toMatch(/^[0-9a-f]{32}$/)
     const config = (await t.app.inject({ method: 'GET', url: '/config.json' })).body
     expect(config).not.toContain(hikClientSecret)
-    expect(JSON.parse(config)).toEqual({ hikTokenUrl: '/app-api/hik/token', uploadLimit: t.app.settings.uploadLimit, doorVerifyCode: expect.stringMatching(/^[A-Za-z0-9]{8}$/) })
+    expect(JSON.parse(config)).toEqual({
+      hikTokenUrl: '/app-api/hik/token',
+      uploadLimit: t.app.settings.uploadLimit,
+      doorVerifyCode: expect.stringMatching(/^[A-Za-z0-9]{8}$/),
+      webPushStandInUrl: '/sim/push/api/subscriptions',
+    })
     const res = await t.app.inject({
       method: 'POST',
       url: '/oauth/token',

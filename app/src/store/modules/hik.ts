@@ -14,6 +14,7 @@ import type { CallRecord, DeviceStatus } from '@/types/intercom'
 import { isRecord } from '@/utils/guards'
 import { ANSWER_URL, CALL_INVITE, answerNavigation, answerText, callerWindowOptions, frontUrl, parseChannelMessage, signalRecordOf } from '@/utils/intercomCall'
 import { HttpFailure, rethrowFaults } from '@/utils/request'
+import { callAckText } from '@/utils/callAck'
 import { useSessionStore } from './session'
 
 export type { CallRecord, DeviceStatus } from '@/types/intercom'
@@ -187,6 +188,8 @@ export const useHikStore = defineStore('hik', {
         if (!/"type"\s*:\s*"pong"/.test(String(text))) console.debug('[hik] dropped a channel message', text)
         return
       }
+      // The backend pushes the call to the phone's closed apps too unless it hears the call arrived.
+      if (typeof record.dateTime === 'string') this.HIKWSS?.send(callAckText({ deviceSerial: record.deviceSerial, dateTime: record.dateTime }))
       this.SET_HIK_DEVICE(record.deviceSerial)
       this.SET_HIK_DEVICE_INFO(record)
       this.onClickPush(record)

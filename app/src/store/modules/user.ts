@@ -15,6 +15,7 @@ import {
   weixinMiniAppLogin,
 } from '@/api/user'
 import { showModal } from '@/host/ui'
+import { disableWebPush } from '@/services/webPushCalls'
 import type { MenuEntry } from '@/types/menus'
 import type { AnyRecord } from '@/types/records'
 import { hasId, isRecord, sameId } from '@/utils/guards'
@@ -103,6 +104,8 @@ export const useUserStore = defineStore('user', {
       return res
     },
     async Logout(): Promise<Envelope> {
+      // A signed-out phone must not be rung by door calls any more.
+      await disableWebPush()
       try {
         return await (isStaffIdentity(useSessionStore().loginIdentity) ? adminLogout() : logout())
       } finally {
