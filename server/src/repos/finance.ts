@@ -142,6 +142,60 @@ export function financeRepo(db: Db, clock: Clock) {
   const tradeColumns = `trade_no AS tradeNo, pay_order_id AS payOrderId, channel_code AS channelCode, amount_fen AS amountFen,
     subject, expire_time AS expireTime, status, display_content AS displayContent, create_time AS createTime`
 
+  type ChosenBill = { id: number; name: string; state: number; fen: number; roomId: number }
+  const marksFor = (ids: readonly unknown[]) => ids.map(() => '?').join(', ')
+
+  /** The bills asked for, in the order asked, when `scope` finds every one and none is paid; else the refusal. */
+  function unpaidBills(ids: number[], scope: string, args: unknown[], refusals: { missing: string; paid: (name: string) => string }): ChosenBill[] | Refusal {
+    const bills = prepare(`SELECT id, name, state, receivable_fen AS fen, room_id AS roomId FROM property_bill WHERE id IN (${marksFor(ids)}) AND ${scope}`).all(
+      ...ids,
+      ...args,
+    ) as ChosenBill[]
+    if (bills.length !== ids.length) return { refused: refusals.missing }
+    const byId = new Map(bills.map((bill) => [bill.id, bill]))
+    const ordered = ids.map((id) => byId.get(id)!)
+    const paid = ordered.find((bill) => bill.state !== 0)
+    return paid ? { refused: refusals.paid(paid.name) } : ordered
+  }
+
+  /**
+   * Writes a property order for the bills of one house and its payment order, waiting to be paid;
+   * a counter order names its collector and method, and with `paidAt` is written paid (cash).
+   */
+  function writeOrder(
+    communityId: number,
+    memberId: number | null,
+    bills: ChosenBill[],
+    now: number,
+    counter?: { collectorId: number; method: CounterMethod; paidAt?: number },
+  ): OrderCreated | Refusal {
+    const amount = bills.reduce((sum, bill) => sum + bill.fen, 0)
+    if (amount <= 0) return { refused: ZERO_AMOUNT_MSG }
+    const head = bills[0]!
+    const title = bills.length === 1 ? head.name : `${head.name}等${bills.length}项`
+    const paidAt = counter?.paidAt ?? null
+    const payOrderId = Number(
+      prepare(`INSERT INTO pay_order (amount_fen, status, subject, expire_time, create_time, success_time) VALUES (?, ?, ?, ?, ?, ?)`).run(
+        amount,
+        paidAt === null ? WAITING : PAID,
+        title,
+        now + ORDER_TTL_MS,
+        now,
+        paidAt,
+      ).lastInsertRowid,
+    )
+    const id = Number(
+      prepare(
+        `INSERT INTO property_order (community_id, member_id, room_id, pay_order_id, title, pay_price_fen, status, pay_time, create_time, collector_id, collect_method)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      ).run(communityId, memberId, head.roomId, payOrderId, title, amount, paidAt === null ? 0 : ORDER_DONE, paidAt, now, counter?.collectorId ?? null, counter?.method ?? null)
+        .lastInsertRowid,
+    )
+    const item = prepare('INSERT INTO property_order_item (order_id, bill_id) VALUES (?, ?)')
+    for (const bill of bills) item.run(id, bill.id)
+    return { id, payOrderId }
+  }
+
   return {
     /** The bills of the member's approved houses in the community. */
     billsOfMember(memberId: number, communityId: number, filter: { state?: number; roomId?: number }, limit: number, offset: number): Page<BillRecord> {
@@ -182,51 +236,26 @@ export function financeRepo(db: Db, clock: Clock) {
       return db.transaction((): OrderCreated | Refusal => {
         const now = clock.now()
         const ids = [...new Set(billIds)]
-        const marks = ids.map(() => '?').join(', ')
-        const bills = prepare(
-          `SELECT id, name, state, receivable_fen AS fen, room_id AS roomId FROM property_bill
-           WHERE id IN (${marks}) AND community_id = ? AND room_id IN (${memberRooms})`,
-        ).all(...ids, communityId, memberId, communityId) as { id: number; name: string; state: number; fen: number; roomId: number }[]
-        if (bills.length !== ids.length) return { refused: '账单不存在或不属于您的房屋，请刷新后重试' }
-        const byId = new Map(bills.map((bill) => [bill.id, bill]))
-        const ordered = ids.map((id) => byId.get(id)!)
-        const paid = ordered.find((bill) => bill.state !== 0)
-        if (paid) return { refused: `账单「${paid.name}」已缴费，请勿重复缴费` }
+        const bills = unpaidBills(ids, `community_id = ? AND room_id IN (${memberRooms})`, [communityId, memberId, communityId], {
+          missing: '账单不存在或不属于您的房屋，请刷新后重试',
+          paid: (name) => `账单「${name}」已缴费，请勿重复缴费`,
+        })
+        if ('refused' in bills) return bills
 
         const open = prepare(
           `SELECT i.bill_id AS billId, o.id, o.member_id AS memberId, o.pay_order_id AS payOrderId
            FROM property_order_item i JOIN property_order o ON o.id = i.order_id JOIN pay_order p ON p.id = o.pay_order_id
-           WHERE i.bill_id IN (${marks}) AND o.status = 0 AND p.status = ${WAITING} AND p.expire_time > ?`,
+           WHERE i.bill_id IN (${marksFor(ids)}) AND o.status = 0 AND p.status = ${WAITING} AND p.expire_time > ?`,
         ).all(...ids, now) as { billId: number; id: number; memberId: number; payOrderId: number }[]
         const first = open[0]
         if (first) {
           const held = (prepare('SELECT COUNT(*) AS n FROM property_order_item WHERE order_id = ?').get(first.id) as { n: number }).n
           const same = open.every((row) => row.id === first.id) && open.length === ids.length && held === ids.length
           if (same && first.memberId === memberId) return { id: first.id, payOrderId: first.payOrderId }
-          return { refused: `账单「${byId.get(first.billId)?.name ?? ''}」已在一笔待支付的订单中，请先完成支付，或在订单超时（15分钟）后重新下单` }
+          const name = bills.find((bill) => bill.id === first.billId)?.name ?? ''
+          return { refused: `账单「${name}」已在一笔待支付的订单中，请先完成支付，或在订单超时（15分钟）后重新下单` }
         }
-
-        const amount = ordered.reduce((sum, bill) => sum + bill.fen, 0)
-        if (amount <= 0) return { refused: ZERO_AMOUNT_MSG }
-        const head = ordered[0]!
-        const title = ordered.length === 1 ? head.name : `${head.name}等${ordered.length}项`
-        const payOrderId = Number(
-          prepare(`INSERT INTO pay_order (amount_fen, status, subject, expire_time, create_time) VALUES (?, ${WAITING}, ?, ?, ?)`).run(
-            amount,
-            title,
-            now + ORDER_TTL_MS,
-            now,
-          ).lastInsertRowid,
-        )
-        const id = Number(
-          prepare(
-            `INSERT INTO property_order (community_id, member_id, room_id, pay_order_id, title, pay_price_fen, status, create_time)
-             VALUES (?, ?, ?, ?, ?, ?, 0, ?)`,
-          ).run(communityId, memberId, head.roomId, payOrderId, title, amount, now).lastInsertRowid,
-        )
-        const item = prepare('INSERT INTO property_order_item (order_id, bill_id) VALUES (?, ?)')
-        for (const bill of ordered) item.run(id, bill.id)
-        return { id, payOrderId }
+        return writeOrder(communityId, memberId, bills, now)
       })()
     },
 
@@ -311,22 +340,18 @@ export function financeRepo(db: Db, clock: Clock) {
       return db.transaction((): OrderCreated | Refusal => {
         const now = clock.now()
         const ids = [...new Set(billIds)]
-        const marks = ids.map(() => '?').join(', ')
-        const bills = prepare(
-          `SELECT id, name, state, receivable_fen AS fen FROM property_bill WHERE id IN (${marks}) AND community_id = ? AND room_id = ?`,
-        ).all(...ids, communityId, roomId) as { id: number; name: string; state: number; fen: number }[]
-        if (bills.length !== ids.length) return { refused: '账单不存在或不属于该房屋，请刷新后重试' }
-        const byId = new Map(bills.map((bill) => [bill.id, bill]))
-        const ordered = ids.map((id) => byId.get(id)!)
-        const paid = ordered.find((bill) => bill.state !== 0)
-        if (paid) return { refused: `账单「${paid.name}」已缴费，请勿重复收款` }
+        const bills = unpaidBills(ids, 'community_id = ? AND room_id = ?', [communityId, roomId], {
+          missing: '账单不存在或不属于该房屋，请刷新后重试',
+          paid: (name) => `账单「${name}」已缴费，请勿重复收款`,
+        })
+        if ('refused' in bills) return bills
         const held = prepare(
           `SELECT i.bill_id AS billId, o.member_id AS memberId FROM property_order_item i JOIN property_order o ON o.id = i.order_id
            JOIN pay_order p ON p.id = o.pay_order_id
-           WHERE i.bill_id IN (${marks}) AND o.status = 0 AND p.status = ${WAITING} AND (p.expire_time > ? OR o.member_id IS NULL) LIMIT 1`,
+           WHERE i.bill_id IN (${marksFor(ids)}) AND o.status = 0 AND p.status = ${WAITING} AND (p.expire_time > ? OR o.member_id IS NULL) LIMIT 1`,
         ).get(...ids, now) as { billId: number; memberId: number | null } | undefined
         if (held) {
-          const name = byId.get(held.billId)?.name ?? ''
+          const name = bills.find((bill) => bill.id === held.billId)?.name ?? ''
           return {
             refused:
               held.memberId === null
@@ -334,36 +359,16 @@ export function financeRepo(db: Db, clock: Clock) {
                 : `账单「${name}」已在住户待支付的订单中，请待住户完成支付或订单超时（15分钟）后再收款`,
           }
         }
-        const amount = ordered.reduce((sum, bill) => sum + bill.fen, 0)
-        if (amount <= 0) return { refused: ZERO_AMOUNT_MSG }
-        const head = ordered[0]!
-        const title = ordered.length === 1 ? head.name : `${head.name}等${ordered.length}项`
         const cash = method === 'cash'
-        const payOrderId = Number(
-          prepare(`INSERT INTO pay_order (amount_fen, status, subject, expire_time, create_time, success_time) VALUES (?, ?, ?, ?, ?, ?)`).run(
-            amount,
-            cash ? PAID : WAITING,
-            title,
-            now + ORDER_TTL_MS,
-            now,
-            cash ? now : null,
-          ).lastInsertRowid,
-        )
-        const id = Number(
-          prepare(
-            `INSERT INTO property_order (community_id, member_id, room_id, pay_order_id, title, pay_price_fen, status, pay_time, create_time, collector_id, collect_method)
-             VALUES (?, NULL, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-          ).run(communityId, roomId, payOrderId, title, amount, cash ? ORDER_DONE : 0, cash ? now : null, now, staff.id, method).lastInsertRowid,
-        )
-        const item = prepare('INSERT INTO property_order_item (order_id, bill_id) VALUES (?, ?)')
-        for (const bill of ordered) item.run(id, bill.id)
-        if (cash) {
+        const created = writeOrder(communityId, null, bills, now, { collectorId: staff.id, method, ...(cash ? { paidAt: now } : {}) })
+        if (cash && !('refused' in created)) {
+          const amount = bills.reduce((sum, bill) => sum + bill.fen, 0)
           prepare(
             `INSERT INTO pay_ledger (kind, pay_order_id, amount_fen, kept, collector, method, create_time) VALUES ('collect', ?, ?, 1, ?, 'cash', ?)`,
-          ).run(payOrderId, amount, staff.username, now)
-          prepare(`UPDATE property_bill SET state = 1, pay_time = ? WHERE state = 0 AND id IN (${marks})`).run(now, ...ids)
+          ).run(created.payOrderId, amount, staff.username, now)
+          prepare(`UPDATE property_bill SET state = 1, pay_time = ? WHERE state = 0 AND id IN (${marksFor(ids)})`).run(now, ...ids)
         }
-        return { id, payOrderId }
+        return created
       })()
     },
 
