@@ -21,6 +21,8 @@ export const getRoomDetail = (params: Fields) => http.get<AnyRecord>('/property/
 export const getRoomByRoomNum = (params: Fields) => http.get<AnyRecord>('/property/building-room/get-roomnum', { params })
 export const getRoomByRoomId = (params: Fields) => http.get<AnyRecord>('/property/building-room/get-app', { params })
 export const getRoomBillByRoomId = (params: PageQuery) => http.get<Page<AnyRecord>>('/finance/property-bill/owner-bill-page', { params })
+/** Takes the payment for bills of one house at the counter: `method` 'cash' or 'scan'. */
+export const collectAtCounter = (body: { roomId: Id; billIds: Id[]; method: 'cash' | 'scan' }) => http.post<AnyRecord>('/finance/counter/collect', body)
 
 export const getOwnerPage = (params: PageQuery) => http.get<Page<AnyRecord>>('/property/building-owner/page', { params })
 export const getOwnerDetail = (params: { id: Id }) => http.get<AnyRecord>('/property/building-owner/get', { params })

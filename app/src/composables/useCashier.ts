@@ -66,5 +66,5 @@ export function useCashier() {
   /** The next page, only while a house is shown. */
   const loadMore = () => (hasId(house.value) ? bills.loadMore() : Promise.resolve())
 
-  return { text, house, tab, bills, search, switchTab, loadMore }
+  return { text, house, tab, bills, search, switchTab, loadMore, reload: loadBills }
 }

@@ -23,6 +23,8 @@ const STAFF_RIGHTS = [
   'property:owner-car:query',
   'property:building-room:query',
   'finance:property-bill:query',
+  // Taking payment for a house's bills at the counter (cash, or the payer's scan).
+  'finance:counter:collect',
   'property:memorial-day:query',
   'property:barrier:query',
   // Raising a car park's barrier gate by hand from its console.

@@ -321,6 +321,17 @@ export const MIGRATIONS: Migration[] = [
        CREATE INDEX web_push_subscription_user ON web_push_subscription (user_type, user_id);
        CREATE INDEX web_push_subscription_session ON web_push_subscription (session_id);`,
   },
+  {
+    version: 14,
+    description: 'payment at the counter: an order staff took for a house says who took it and how (cash or scan); the staff who hold every right may take payments',
+    sql: () => `
+      -- A resident's own order has neither; a counter order has no member.
+      ALTER TABLE property_order ADD COLUMN collector_id INTEGER REFERENCES system_user (id);
+      ALTER TABLE property_order ADD COLUMN collect_method TEXT;
+      CREATE INDEX property_order_collector ON property_order (collector_id) WHERE collector_id IS NOT NULL;
+      INSERT OR IGNORE INTO system_role_right (role_id, permission)
+        SELECT id, 'finance:counter:collect' FROM system_role WHERE code = 'super_admin';`,
+  },
 ]
 
 export function currentVersion(db: Database): number {

@@ -44,6 +44,13 @@ const CHECKS: { what: string; sql: string; needs?: string }[] = [
           WHERE p.status = 10 GROUP BY p.id HAVING COUNT(l.id) <> 1 OR SUM(l.amount_fen) <> p.amount_fen`,
   },
   {
+    // Cash taken at the counter is the one collection without a channel trade: kept at once, by a named collector.
+    what: 'collection without a channel trade that is not cash kept by a collector, or cash with one',
+    sql: `SELECT 'ledger row ' || l.id || ': pay order ' || COALESCE(l.pay_order_id, '-') || ', method ' || COALESCE(l.method, '-') || ', trade ' || COALESCE(l.trade_no, '-') AS line
+          FROM pay_ledger l WHERE l.kind = 'collect'
+            AND ((l.trade_no IS NULL) <> (l.method IS 'cash') OR (l.method IS 'cash' AND (l.collector IS NULL OR l.kept <> 1 OR l.channel_code IS NOT NULL)))`,
+  },
+  {
     what: 'kept collection of an order that is not paid',
     sql: `SELECT 'ledger row ' || l.id || ': pay order ' || l.pay_order_id AS line FROM pay_ledger l JOIN pay_order p ON p.id = l.pay_order_id
           WHERE l.kind = 'collect' AND l.kept = 1 AND p.status <> 10`,

@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify'
 import { randomHex } from '../auth/crypto'
 import type { Clock } from '../clock'
-import { CONFIRMING_MSG, type BackendTrade, type NotifyOutcome, type Refusal, type SettleOutcome, type financeRepo } from '../repos/finance'
+import { CONFIRMING_MSG, type BackendTrade, type CounterMethod, type NotifyOutcome, type Refusal, type SettleOutcome, type financeRepo } from '../repos/finance'
 import { ChannelUnreachable, type ChannelReport, type PaymentChannel, type TradeFacts } from './channel'
 
 type Finance = ReturnType<typeof financeRepo>
@@ -41,6 +41,7 @@ export interface ReconcileRound {
  */
 export function payments(finance: Finance, channels: readonly PaymentChannel[], clock: Clock, log: FastifyBaseLogger) {
   const channelOf = (code: string) => channels.find((c) => c.codes.includes(code))
+  const enabledCodes = (): string[] => channels.flatMap((c) => c.codes)
   /** Submits of one payment order run one after the other (within this process; the database guards across processes). */
   const queues = new Map<number, Promise<unknown>>()
   let reconciling: Promise<ReconcileRound> | null = null
@@ -112,8 +113,9 @@ export function payments(finance: Finance, channels: readonly PaymentChannel[], 
    * Hands the member's payment order to a channel. The trade already live is asked about first:
    * collected → settled and the order answered paid; waiting on the same channel → answered again;
    * waiting on another → closed, then a new one opened; unknown → refused until it is known.
+   * A counter order has no member (null).
    */
-  function submit(memberId: number, payOrderId: number, channelCode: string): Promise<{ displayContent: string } | Refusal | undefined> {
+  function submit(memberId: number | null, payOrderId: number, channelCode: string): Promise<{ displayContent: string } | Refusal | undefined> {
     return serially(payOrderId, async () => {
       const order = finance.payableOrder(memberId, payOrderId)
       if (!order || 'refused' in order) return order
@@ -140,6 +142,44 @@ export function payments(finance: Finance, channels: readonly PaymentChannel[], 
         throw err
       }
     })
+  }
+
+  /**
+   * Closes a counter order the payer walked away from: its trade closed at the channel (or settled,
+   * when the payer was first). False while what became of the trade is not known.
+   */
+  function closeCounterOrder(payOrderId: number): Promise<boolean> {
+    return serially(payOrderId, async () => {
+      for (const trade of finance.unsettledTrades(payOrderId)) {
+        if ('unknown' in (await resolve(trade, true))) return false
+      }
+      return finance.closeOrder(payOrderId)
+    })
+  }
+
+  /**
+   * Staff take the payment for bills of one house at the counter. An unfinished scan of the same
+   * bills is closed first. Cash is settled as the order is made; a scan opens a trade on the
+   * channel like a resident's payment and answers the order text for the cashier sheet.
+   */
+  async function collectAtCounter(
+    staff: { id: number; username: string },
+    communityId: number,
+    roomId: number,
+    billIds: number[],
+    method: CounterMethod,
+  ): Promise<{ id: number; payOrderId: number; channelCode?: string; displayContent?: string } | Refusal> {
+    const channelCode = enabledCodes().at(-1)
+    if (method === 'scan' && channelCode === undefined) return { refused: '扫码收款暂不可用，请收取现金' }
+    for (const open of finance.openCounterOrders(billIds)) {
+      if (!(await closeCounterOrder(open.payOrderId))) return { refused: CONFIRMING_MSG }
+    }
+    const created = finance.counterOrder(staff, communityId, roomId, billIds, method)
+    if ('refused' in created || method === 'cash' || channelCode === undefined) return created
+    const submitted = await submit(null, created.payOrderId, channelCode)
+    if (!submitted) throw new Error(`counter order ${created.payOrderId} is not payable right after it was made`)
+    if ('refused' in submitted) return submitted
+    return { ...created, channelCode, displayContent: submitted.displayContent }
   }
 
   /** Makes the refunds that are due; a refused one is tried again later, and said in the log. */
@@ -203,6 +243,7 @@ export function payments(finance: Finance, channels: readonly PaymentChannel[], 
 
   return {
     submit,
+    collectAtCounter,
     takeReport,
     settle,
     reconcile,
@@ -211,7 +252,7 @@ export function payments(finance: Finance, channels: readonly PaymentChannel[], 
     channelOf,
     /** The channel whose notifications arrive under its name. */
     channelNamed: (name: string) => channels.find((c) => c.name === name),
-    enabledCodes: (): string[] => channels.flatMap((c) => c.codes),
+    enabledCodes,
     /** Reconciles now and then every `everyMs`. */
     start(everyMs: number): void {
       const round = () =>

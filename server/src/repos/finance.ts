@@ -63,6 +63,18 @@ export type NotifyOutcome = 'paid' | 'refunding' | 'duplicate' | 'refused' | 'fo
 
 export type SettleOutcome = { outcome: 'paid' | 'duplicate' | 'refused' } | { outcome: 'refunding'; refundNo: string; reason: string }
 
+/** How staff take a payment at the counter: cash in hand, or the payer's scan through a channel. */
+export type CounterMethod = 'cash' | 'scan'
+
+/** What a receipt shows beyond the order: the bills it paid, how and by whom it was collected. */
+export interface Receipt {
+  bills: { id: number; name: string; receivable: number; startDate: string; endDate: string }[]
+  /** The kept collection's method ('cash', 'scan', or the resident's channel); '' while unpaid. */
+  method: string
+  /** The staff member who took it at the counter; '' for a resident's own payment. */
+  collector: string
+}
+
 export interface RefundTask {
   refundNo: string
   tradeNo: string
@@ -130,6 +142,60 @@ export function financeRepo(db: Db, clock: Clock) {
   const tradeColumns = `trade_no AS tradeNo, pay_order_id AS payOrderId, channel_code AS channelCode, amount_fen AS amountFen,
     subject, expire_time AS expireTime, status, display_content AS displayContent, create_time AS createTime`
 
+  type ChosenBill = { id: number; name: string; state: number; fen: number; roomId: number }
+  const marksFor = (ids: readonly unknown[]) => ids.map(() => '?').join(', ')
+
+  /** The bills asked for, in the order asked, when `scope` finds every one and none is paid; else the refusal. */
+  function unpaidBills(ids: number[], scope: string, args: unknown[], refusals: { missing: string; paid: (name: string) => string }): ChosenBill[] | Refusal {
+    const bills = prepare(`SELECT id, name, state, receivable_fen AS fen, room_id AS roomId FROM property_bill WHERE id IN (${marksFor(ids)}) AND ${scope}`).all(
+      ...ids,
+      ...args,
+    ) as ChosenBill[]
+    if (bills.length !== ids.length) return { refused: refusals.missing }
+    const byId = new Map(bills.map((bill) => [bill.id, bill]))
+    const ordered = ids.map((id) => byId.get(id)!)
+    const paid = ordered.find((bill) => bill.state !== 0)
+    return paid ? { refused: refusals.paid(paid.name) } : ordered
+  }
+
+  /**
+   * Writes a property order for the bills of one house and its payment order, waiting to be paid;
+   * a counter order names its collector and method, and with `paidAt` is written paid (cash).
+   */
+  function writeOrder(
+    communityId: number,
+    memberId: number | null,
+    bills: ChosenBill[],
+    now: number,
+    counter?: { collectorId: number; method: CounterMethod; paidAt?: number },
+  ): OrderCreated | Refusal {
+    const amount = bills.reduce((sum, bill) => sum + bill.fen, 0)
+    if (amount <= 0) return { refused: ZERO_AMOUNT_MSG }
+    const head = bills[0]!
+    const title = bills.length === 1 ? head.name : `${head.name}等${bills.length}项`
+    const paidAt = counter?.paidAt ?? null
+    const payOrderId = Number(
+      prepare(`INSERT INTO pay_order (amount_fen, status, subject, expire_time, create_time, success_time) VALUES (?, ?, ?, ?, ?, ?)`).run(
+        amount,
+        paidAt === null ? WAITING : PAID,
+        title,
+        now + ORDER_TTL_MS,
+        now,
+        paidAt,
+      ).lastInsertRowid,
+    )
+    const id = Number(
+      prepare(
+        `INSERT INTO property_order (community_id, member_id, room_id, pay_order_id, title, pay_price_fen, status, pay_time, create_time, collector_id, collect_method)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      ).run(communityId, memberId, head.roomId, payOrderId, title, amount, paidAt === null ? 0 : ORDER_DONE, paidAt, now, counter?.collectorId ?? null, counter?.method ?? null)
+        .lastInsertRowid,
+    )
+    const item = prepare('INSERT INTO property_order_item (order_id, bill_id) VALUES (?, ?)')
+    for (const bill of bills) item.run(id, bill.id)
+    return { id, payOrderId }
+  }
+
   return {
     /** The bills of the member's approved houses in the community. */
     billsOfMember(memberId: number, communityId: number, filter: { state?: number; roomId?: number }, limit: number, offset: number): Page<BillRecord> {
@@ -170,51 +236,26 @@ export function financeRepo(db: Db, clock: Clock) {
       return db.transaction((): OrderCreated | Refusal => {
         const now = clock.now()
         const ids = [...new Set(billIds)]
-        const marks = ids.map(() => '?').join(', ')
-        const bills = prepare(
-          `SELECT id, name, state, receivable_fen AS fen, room_id AS roomId FROM property_bill
-           WHERE id IN (${marks}) AND community_id = ? AND room_id IN (${memberRooms})`,
-        ).all(...ids, communityId, memberId, communityId) as { id: number; name: string; state: number; fen: number; roomId: number }[]
-        if (bills.length !== ids.length) return { refused: '账单不存在或不属于您的房屋，请刷新后重试' }
-        const byId = new Map(bills.map((bill) => [bill.id, bill]))
-        const ordered = ids.map((id) => byId.get(id)!)
-        const paid = ordered.find((bill) => bill.state !== 0)
-        if (paid) return { refused: `账单「${paid.name}」已缴费，请勿重复缴费` }
+        const bills = unpaidBills(ids, `community_id = ? AND room_id IN (${memberRooms})`, [communityId, memberId, communityId], {
+          missing: '账单不存在或不属于您的房屋，请刷新后重试',
+          paid: (name) => `账单「${name}」已缴费，请勿重复缴费`,
+        })
+        if ('refused' in bills) return bills
 
         const open = prepare(
           `SELECT i.bill_id AS billId, o.id, o.member_id AS memberId, o.pay_order_id AS payOrderId
            FROM property_order_item i JOIN property_order o ON o.id = i.order_id JOIN pay_order p ON p.id = o.pay_order_id
-           WHERE i.bill_id IN (${marks}) AND o.status = 0 AND p.status = ${WAITING} AND p.expire_time > ?`,
+           WHERE i.bill_id IN (${marksFor(ids)}) AND o.status = 0 AND p.status = ${WAITING} AND p.expire_time > ?`,
         ).all(...ids, now) as { billId: number; id: number; memberId: number; payOrderId: number }[]
         const first = open[0]
         if (first) {
           const held = (prepare('SELECT COUNT(*) AS n FROM property_order_item WHERE order_id = ?').get(first.id) as { n: number }).n
           const same = open.every((row) => row.id === first.id) && open.length === ids.length && held === ids.length
           if (same && first.memberId === memberId) return { id: first.id, payOrderId: first.payOrderId }
-          return { refused: `账单「${byId.get(first.billId)?.name ?? ''}」已在一笔待支付的订单中，请先完成支付，或在订单超时（15分钟）后重新下单` }
+          const name = bills.find((bill) => bill.id === first.billId)?.name ?? ''
+          return { refused: `账单「${name}」已在一笔待支付的订单中，请先完成支付，或在订单超时（15分钟）后重新下单` }
         }
-
-        const amount = ordered.reduce((sum, bill) => sum + bill.fen, 0)
-        if (amount <= 0) return { refused: ZERO_AMOUNT_MSG }
-        const head = ordered[0]!
-        const title = ordered.length === 1 ? head.name : `${head.name}等${ordered.length}项`
-        const payOrderId = Number(
-          prepare(`INSERT INTO pay_order (amount_fen, status, subject, expire_time, create_time) VALUES (?, ${WAITING}, ?, ?, ?)`).run(
-            amount,
-            title,
-            now + ORDER_TTL_MS,
-            now,
-          ).lastInsertRowid,
-        )
-        const id = Number(
-          prepare(
-            `INSERT INTO property_order (community_id, member_id, room_id, pay_order_id, title, pay_price_fen, status, create_time)
-             VALUES (?, ?, ?, ?, ?, ?, 0, ?)`,
-          ).run(communityId, memberId, head.roomId, payOrderId, title, amount, now).lastInsertRowid,
-        )
-        const item = prepare('INSERT INTO property_order_item (order_id, bill_id) VALUES (?, ?)')
-        for (const bill of ordered) item.run(id, bill.id)
-        return { id, payOrderId }
+        return writeOrder(communityId, memberId, bills, now)
       })()
     },
 
@@ -229,6 +270,31 @@ export function financeRepo(db: Db, clock: Clock) {
       return asOrder(row)
     },
 
+    /** Any order of the community, for staff (the counter's receipt among them). */
+    orderInCommunity(communityId: number, id: number, payOrderId?: number): OrderRecord | undefined {
+      const row = prepare(`SELECT ${orderColumns(clock.now())} ${ORDER_FROM} WHERE o.id = ? AND o.community_id = ?`).get(id, communityId) as OrderRow | undefined
+      if (!row || (payOrderId !== undefined && row.payOrderId !== payOrderId)) return undefined
+      return asOrder(row)
+    },
+
+    /** The bills an order holds, and how and by whom its payment was kept. */
+    receipt(orderId: number): Receipt {
+      const bills = prepare(
+        `SELECT b.id, b.name, b.receivable_fen AS fen, b.start_date AS startDate, b.end_date AS endDate
+         FROM property_order_item i JOIN property_bill b ON b.id = i.bill_id WHERE i.order_id = ? ORDER BY b.end_date DESC, b.id`,
+      ).all(orderId) as { id: number; name: string; fen: number; startDate: string; endDate: string }[]
+      const kept = prepare(
+        `SELECT l.method, COALESCE(NULLIF(s.nickname, ''), s.username, '') AS collector
+         FROM property_order o JOIN pay_ledger l ON l.pay_order_id = o.pay_order_id AND l.kind = 'collect' AND l.kept = 1
+         LEFT JOIN system_user s ON s.username = l.collector WHERE o.id = ?`,
+      ).get(orderId) as { method: string | null; collector: string } | undefined
+      return {
+        bills: bills.map(({ fen, ...bill }) => ({ ...bill, receivable: yuan(fen) })),
+        method: kept?.method ?? '',
+        collector: kept?.collector ?? '',
+      }
+    },
+
     ordersOf(memberId: number, communityId: number, limit: number, offset: number): Page<OrderRecord> {
       const total = (prepare('SELECT COUNT(*) AS n FROM property_order WHERE member_id = ? AND community_id = ?').get(memberId, communityId) as { n: number }).n
       const list = prepare(`SELECT ${orderColumns(clock.now())} ${ORDER_FROM} WHERE o.member_id = ? AND o.community_id = ? ORDER BY o.id DESC LIMIT ? OFFSET ?`).all(
@@ -241,11 +307,77 @@ export function financeRepo(db: Db, clock: Clock) {
     },
 
     /**
-     * The member's payment order as a channel may be asked to collect it: undefined when it is not
-     * the member's, refused when it is paid or closed. Its time is checked apart (see `openTrade`),
+     * Counter orders (taken by staff, no member) still waiting that hold any of the bills, so that
+     * a new collection at the counter can close them first: the payer walked away from the scan.
+     */
+    openCounterOrders(billIds: number[]): { id: number; payOrderId: number }[] {
+      const ids = [...new Set(billIds)]
+      return prepare(
+        `SELECT DISTINCT o.id, o.pay_order_id AS payOrderId FROM property_order_item i JOIN property_order o ON o.id = i.order_id
+         JOIN pay_order p ON p.id = o.pay_order_id
+         WHERE i.bill_id IN (${ids.map(() => '?').join(', ')}) AND o.member_id IS NULL AND o.status = 0 AND p.status = ${WAITING}`,
+      ).all(...ids) as { id: number; payOrderId: number }[]
+    },
+
+    /** Closes a waiting order none of whose trades can still collect; false while one is unsettled. */
+    closeOrder(payOrderId: number): boolean {
+      return db.transaction((): boolean => {
+        if (prepare(`SELECT 1 FROM pay_channel_trade WHERE pay_order_id = ? AND status IN (${LIVE}, ${TO_CHECK})`).get(payOrderId)) return false
+        prepare(`UPDATE pay_order SET status = ${CLOSED} WHERE id = ? AND status = ${WAITING}`).run(payOrderId)
+        prepare(`UPDATE property_order SET status = ${ORDER_CANCELLED} WHERE pay_order_id = ? AND status = 0`).run(payOrderId)
+        return true
+      })()
+    },
+
+    /**
+     * An order staff take at the counter for bills of one house, in one transaction. Refused: a
+     * bill that is not of this house (or community), one already paid, one held by an open order.
+     * Cash is collected there and then: the order, its bills and its ledger row (the staff member
+     * as collector, no channel trade) are written together, so it is settled exactly once. A scan
+     * order waits for its channel trade like a resident's and is settled the same way.
+     */
+    counterOrder(staff: { id: number; username: string }, communityId: number, roomId: number, billIds: number[], method: CounterMethod): OrderCreated | Refusal {
+      return db.transaction((): OrderCreated | Refusal => {
+        const now = clock.now()
+        const ids = [...new Set(billIds)]
+        const bills = unpaidBills(ids, 'community_id = ? AND room_id = ?', [communityId, roomId], {
+          missing: '账单不存在或不属于该房屋，请刷新后重试',
+          paid: (name) => `账单「${name}」已缴费，请勿重复收款`,
+        })
+        if ('refused' in bills) return bills
+        const held = prepare(
+          `SELECT i.bill_id AS billId, o.member_id AS memberId FROM property_order_item i JOIN property_order o ON o.id = i.order_id
+           JOIN pay_order p ON p.id = o.pay_order_id
+           WHERE i.bill_id IN (${marksFor(ids)}) AND o.status = 0 AND p.status = ${WAITING} AND (p.expire_time > ? OR o.member_id IS NULL) LIMIT 1`,
+        ).get(...ids, now) as { billId: number; memberId: number | null } | undefined
+        if (held) {
+          const name = bills.find((bill) => bill.id === held.billId)?.name ?? ''
+          return {
+            refused:
+              held.memberId === null
+                ? `账单「${name}」的扫码收款尚未结束，请稍后再试`
+                : `账单「${name}」已在住户待支付的订单中，请待住户完成支付或订单超时（15分钟）后再收款`,
+          }
+        }
+        const cash = method === 'cash'
+        const created = writeOrder(communityId, null, bills, now, { collectorId: staff.id, method, ...(cash ? { paidAt: now } : {}) })
+        if (cash && !('refused' in created)) {
+          const amount = bills.reduce((sum, bill) => sum + bill.fen, 0)
+          prepare(
+            `INSERT INTO pay_ledger (kind, pay_order_id, amount_fen, kept, collector, method, create_time) VALUES ('collect', ?, ?, 1, ?, 'cash', ?)`,
+          ).run(created.payOrderId, amount, staff.username, now)
+          prepare(`UPDATE property_bill SET state = 1, pay_time = ? WHERE state = 0 AND id IN (${marksFor(ids)})`).run(now, ...ids)
+        }
+        return created
+      })()
+    },
+
+    /**
+     * The member's payment order as a channel may be asked to collect it (null: a counter order,
+     * which has no member): undefined when it is not the member's, refused when it is paid or closed. Its time is checked apart (see `openTrade`),
      * so that a trade collected in time is still found after the order lapsed.
      */
-    payableOrder(memberId: number, payOrderId: number): { amountFen: number; subject: string; expireTime: number } | Refusal | undefined {
+    payableOrder(memberId: number | null, payOrderId: number): { amountFen: number; subject: string; expireTime: number } | Refusal | undefined {
       const order = prepare(
         `SELECT p.amount_fen AS amountFen, p.status, p.subject, p.expire_time AS expireTime, o.status AS orderStatus, o.member_id AS memberId
          FROM pay_order p JOIN property_order o ON o.pay_order_id = p.id WHERE p.id = ?`,
@@ -339,12 +471,24 @@ export function financeRepo(db: Db, clock: Clock) {
           `SELECT b.name FROM property_bill b JOIN property_order_item i ON i.bill_id = b.id JOIN property_order o ON o.id = i.order_id
            WHERE o.pay_order_id = ? AND b.state <> 0 LIMIT 1`,
         ).get(report.payOrderId) as { name: string } | undefined
-        const property = prepare('SELECT status FROM property_order WHERE pay_order_id = ?').get(report.payOrderId) as { status: number } | undefined
+        const property = prepare(
+          `SELECT o.status, o.collect_method AS method, s.username AS collector FROM property_order o LEFT JOIN system_user s ON s.id = o.collector_id
+           WHERE o.pay_order_id = ?`,
+        ).get(report.payOrderId) as { status: number; method: string | null; collector: string | null } | undefined
         const keep = order.status === WAITING && property?.status === 0 && !taken && order.amountFen === report.amountFen
         prepare(
           `INSERT INTO pay_ledger (kind, pay_order_id, trade_no, channel_code, amount_fen, kept, collector, method, create_time)
            VALUES ('collect', ?, ?, ?, ?, ?, ?, ?, ?)`,
-        ).run(report.payOrderId, trade.tradeNo, trade.channelCode, report.amountFen, keep ? 1 : 0, collection.collector ?? null, collection.method ?? trade.channelCode, now)
+        ).run(
+          report.payOrderId,
+          trade.tradeNo,
+          trade.channelCode,
+          report.amountFen,
+          keep ? 1 : 0,
+          collection.collector ?? property?.collector ?? null,
+          collection.method ?? property?.method ?? trade.channelCode,
+          now,
+        )
         prepare(`UPDATE pay_channel_trade SET status = ?, success_time = COALESCE(success_time, ?), settle_time = ? WHERE trade_no = ?`).run(
           keep ? KEPT : GIVEN_BACK,
           now,

@@ -1,16 +1,31 @@
 import { Type } from 'typebox'
 import type { FastifyRequest } from 'fastify'
-import { access } from '../auth/guards'
+import { access, sessionStaff } from '../auth/guards'
 import { ApiError, Code, forbidden, notFound } from '../errors'
 import { ok, paging } from '../http'
 import { STAFF } from '../repos/accounts'
 import type { NotifyOutcome, Refusal } from '../repos/finance'
 import { Envelope, Page, PageQuery } from '../schemas/common'
-import { BillQuery, BillRecord, ChargeLine, OrderCreate, OrderCreated, OrderQuery, OrderRecord, PayNotification, SubmitBody, SubmitReply } from '../schemas/finance'
+import {
+  BillQuery,
+  BillRecord,
+  ChargeLine,
+  CounterCollect,
+  CounterCollected,
+  OrderCreate,
+  OrderCreated,
+  OrderQuery,
+  OrderReceipt,
+  OrderRecord,
+  PayNotification,
+  SubmitBody,
+  SubmitReply,
+} from '../schemas/finance'
 import { WindowCounter } from '../auth/limits'
 import type { ApiRoutes } from '.'
 
 const BILL_RIGHT = 'finance:property-bill:query'
+const COLLECT_RIGHT = 'finance:counter:collect'
 
 const refusedWith = (outcome: Refusal) => new ApiError(Code.BAD_REQUEST, outcome.refused)
 
@@ -86,14 +101,33 @@ export const financeRoutes: ApiRoutes = async (app) => {
     },
   )
 
+  // A resident reads an own order; staff with the bill right any order of the community (the counter's receipt).
   app.get(
     '/finance/property-order/get',
-    { ...access({ resident: true }), schema: { querystring: OrderQuery, response: Envelope(OrderRecord) } },
+    { ...access({ resident: true, servingStaff: true }), schema: { querystring: OrderQuery, response: Envelope(OrderReceipt) } },
     async (request) => {
       const { id, payOrderId } = request.query
-      const order = repos.finance.orderOf(request.currentSession().userId, request.currentCommunity().id, id, payOrderId)
+      const { userType, userId } = request.currentSession()
+      const community = request.currentCommunity().id
+      if (userType === STAFF && !repos.accounts.staffRights(userId).includes(BILL_RIGHT)) throw forbidden()
+      const order = userType === STAFF ? repos.finance.orderInCommunity(community, id, payOrderId) : repos.finance.orderOf(userId, community, id, payOrderId)
       if (!order) throw notFound('订单不存在')
-      return ok(order)
+      return ok({ ...order, ...repos.finance.receipt(order.id) })
+    },
+  )
+
+  app.post(
+    '/finance/counter/collect',
+    { ...access({ community: true, right: COLLECT_RIGHT }), schema: { body: CounterCollect, response: Envelope(CounterCollected) } },
+    async (request) => {
+      const { roomId, billIds, method } = request.body
+      const community = request.currentCommunity().id
+      // A house of another community is not this counter's to take payments for.
+      if (repos.places.room(roomId)?.communityId !== community) throw notFound('房屋不存在')
+      const { id, username } = sessionStaff(request)
+      const outcome = await app.payments.collectAtCounter({ id, username }, community, roomId, billIds, method)
+      if ('refused' in outcome) throw refusedWith(outcome)
+      return ok(outcome)
     },
   )
 

@@ -73,6 +73,31 @@ export const OrderRecord = Type.Object({
 })
 export type OrderRecord = Static<typeof OrderRecord>
 
+/** An order with its receipt: the bills it paid, how it was collected, and who took it at the counter. */
+export const OrderReceipt = Type.Object({
+  ...OrderRecord.properties,
+  bills: Type.Array(Type.Object({ id: Type.Integer(), name: Type.String(), receivable: Type.Number(), startDate: Type.String(), endDate: Type.String() })),
+  /** 'cash' or 'scan' at the counter, the channel code for a resident's payment; '' while unpaid. */
+  method: Type.String(),
+  /** The staff member who took it at the counter; '' otherwise. */
+  collector: Type.String(),
+})
+
+/** Staff take the payment for bills of one house at the counter. */
+export const CounterCollect = Type.Object({
+  roomId: Id(),
+  billIds: Type.Array(Id(), { minItems: 1, maxItems: MAX_ORDER_BILLS }),
+  method: Type.Union([Type.Literal('cash'), Type.Literal('scan')]),
+})
+
+export const CounterCollected = Type.Object({
+  id: Type.Integer(),
+  payOrderId: Type.Integer(),
+  /** A scan: the channel, and its order text for the payer's cashier sheet. */
+  channelCode: Type.Optional(Type.String()),
+  displayContent: Type.Optional(Type.String()),
+})
+
 export const OrderQuery = Type.Object({ id: Id(), payOrderId: Type.Optional(Id()) })
 
 export const SubmitBody = Type.Object({
