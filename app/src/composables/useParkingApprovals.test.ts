@@ -73,22 +73,22 @@ describe('deciding on parking-space applications', () => {
   it('should keep the dialog open with the message when the reason is missing, and send nothing', async () => {
     const approvals = await loaded()
     approvals.openRejection(0)
-    approvals.rejection.auditRemark = '   '
-    expect(await approvals.beforeClose('confirm')).toBe(false)
-    expect(approvals.rejection).toMatchObject({ show: true, error: '请输入审核不通过原因' })
+    approvals.rejection.dialog.text = '   '
+    expect(await approvals.rejection.beforeClose('confirm')).toBe(false)
+    expect(approvals.rejection.dialog).toMatchObject({ show: true, error: '请输入审核不通过原因' })
     expect(api.approveApplyCarParkingSpace).not.toHaveBeenCalled()
     // "取消" closes it.
-    expect(approvals.beforeClose('cancel')).toBe(true)
+    expect(approvals.rejection.beforeClose('cancel')).toBe(true)
   })
 
   it('should reject with the trimmed reason, close the dialog and change only the card state', async () => {
     api.approveApplyCarParkingSpace.mockResolvedValue({ code: 0, data: true })
     const approvals = await loaded()
     approvals.openRejection(0)
-    approvals.rejection.auditRemark = ' 资料不全 '
-    expect(await approvals.beforeClose('confirm')).toBe(true)
+    approvals.rejection.dialog.text = ' 资料不全 '
+    expect(await approvals.rejection.beforeClose('confirm')).toBe(true)
     expect(api.approveApplyCarParkingSpace).toHaveBeenCalledWith({ id: 5, state: 3, auditRemark: '资料不全' })
-    expect(approvals.rejection.show).toBe(false)
+    expect(approvals.rejection.dialog.show).toBe(false)
     expect(states(approvals)[0]).toEqual([3, '待审核'])
     expect(ui.toastOptions).toEqual([expect.objectContaining({ title: '已拒绝该车位申请', icon: 'none', duration: 2000 })])
   })
@@ -98,18 +98,23 @@ describe('deciding on parking-space applications', () => {
     const approvals = await loaded()
     await approvals.approve(0)
     approvals.openRejection(1)
-    approvals.rejection.auditRemark = '资料不全'
-    expect(await approvals.beforeClose('confirm')).toBe(false)
-    expect(approvals.rejection).toMatchObject({ show: true, auditRemark: '资料不全' })
+    approvals.rejection.dialog.text = '资料不全'
+    expect(await approvals.rejection.beforeClose('confirm')).toBe(false)
+    expect(approvals.rejection.dialog).toMatchObject({ show: true, text: '资料不全' })
     expect(states(approvals)).toEqual([[0, '待审核'], [0, '待审核'], [3, '审核不通过']])
   })
 
-  it('should empty the reason each time the dialog opens', async () => {
+  it('should empty the reason each time the dialog opens, and reject the card it was opened for', async () => {
     const approvals = await loaded()
     approvals.openRejection(0)
-    approvals.rejection.auditRemark = '写了一半'
+    approvals.rejection.dialog.text = '写了一半'
     approvals.openRejection(1)
-    expect(approvals.rejection).toMatchObject({ show: true, id: 4, index: 1, auditRemark: '', error: '' })
+    expect(approvals.rejection.dialog).toMatchObject({ show: true, text: '', error: '' })
+    // The reason then goes with the card opened last.
+    api.approveApplyCarParkingSpace.mockResolvedValue({ code: 0, data: true })
+    approvals.rejection.dialog.text = '资料不全'
+    expect(await approvals.rejection.beforeClose('confirm')).toBe(true)
+    expect(api.approveApplyCarParkingSpace).toHaveBeenCalledWith({ id: 4, state: 3, auditRemark: '资料不全' })
   })
 })
 

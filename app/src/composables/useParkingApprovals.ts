@@ -7,7 +7,7 @@ import { useUserStore } from '@/store/modules/user'
 import { APPLY_APPROVED, APPLY_REJECTED, APPLY_WAITING, withDecision } from '@/utils/parking'
 import { HttpFailure } from '@/utils/request/failure'
 import { usePagedList } from './usePagedList'
-import { useReasonDialog } from './useReasonDialog'
+import { useTextDialog } from './useTextDialog'
 
 const PAGE_SIZE = 10
 const DECIDE_RIGHT = 'parking:space-apply:update'
@@ -75,27 +75,27 @@ export function useParkingApprovals() {
     showToast({ title: '已审核通过该车位申请', icon: 'none', duration: 2000 })
   }
 
-  /** The rejection being written: the dialog, the card's place and id, the reason and its message. */
-  const { state: rejection, open, check: checkReason, beforeClose } = useReasonDialog(
-    { index: -1, id: undefined as ParkingApplication['id'] },
-    REASON_MISSING,
-    async (auditRemark) => {
-      const { id, index } = rejection
-      if (!(await decide({ id, state: APPLY_REJECTED, auditRemark }))) return false
-      setState(index, APPLY_REJECTED)
-      showToast({ title: '已拒绝该车位申请', icon: 'none', duration: 2000 })
-      return true
-    },
-  )
+  /** The card a rejection is being written for: its place in the list and its id. */
+  let rejecting: { index: number; id: ParkingApplication['id'] } | null = null
+  const rejection = useTextDialog(REASON_MISSING, async (auditRemark) => {
+    if (!rejecting) return false
+    const { id, index } = rejecting
+    if (!(await decide({ id, state: APPLY_REJECTED, auditRemark }))) return false
+    setState(index, APPLY_REJECTED)
+    showToast({ title: '已拒绝该车位申请', icon: 'none', duration: 2000 })
+    return true
+  })
 
   function openRejection(index: number): void {
     const application = applications.items.value[index]
-    if (application) open({ index, id: application.id })
+    if (!application) return
+    rejecting = { index, id: application.id }
+    rejection.open()
   }
 
   function call(application: ParkingApplication): void {
     if (typeof application.applicantMobile === 'string' && application.applicantMobile !== '') makePhoneCall(application.applicantMobile)
   }
 
-  return { tab, showTab, applications, decidable, approve, rejection, openRejection, checkReason, beforeClose, call }
+  return { tab, showTab, applications, decidable, approve, rejection, openRejection, call }
 }

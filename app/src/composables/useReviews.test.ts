@@ -67,14 +67,14 @@ describe('the review page', () => {
     const reviews = await shown()
     const card = reviews.list.items.value[1]!
     reviews.reject(card)
-    reviews.rejection.state.auditRemark = '  '
+    reviews.rejection.dialog.text = '  '
     expect(await reviews.rejection.beforeClose('confirm')).toBe(false)
-    expect(reviews.rejection.state).toMatchObject({ show: true, error: '请输入驳回原因' })
+    expect(reviews.rejection.dialog).toMatchObject({ show: true, error: '请输入驳回原因' })
     expect(api.decideReview).not.toHaveBeenCalled()
-    reviews.rejection.state.auditRemark = ' 非本户成员 '
+    reviews.rejection.dialog.text = ' 非本户成员 '
     expect(await reviews.rejection.beforeClose('confirm')).toBe(true)
     expect(api.decideReview).toHaveBeenCalledWith({ kind: 'family', id: 6, approve: false, reason: '非本户成员' })
-    expect(reviews.rejection.state.show).toBe(false)
+    expect(reviews.rejection.dialog.show).toBe(false)
     expect(reviews.outcome(card)).toBe('rejected')
   })
 
@@ -83,9 +83,9 @@ describe('the review page', () => {
     const reviews = await shown()
     const card = reviews.list.items.value[0]!
     reviews.reject(card)
-    reviews.rejection.state.auditRemark = '资料不全'
+    reviews.rejection.dialog.text = '资料不全'
     expect(await reviews.rejection.beforeClose('confirm')).toBe(false)
-    expect(reviews.rejection.state).toMatchObject({ show: true, auditRemark: '资料不全' })
+    expect(reviews.rejection.dialog).toMatchObject({ show: true, text: '资料不全' })
     expect(reviews.decidable(card)).toBe(true)
   })
 

@@ -6,7 +6,7 @@ import { makePhoneCall } from '@/host/device'
 import { showModal, showToast } from '@/host/ui'
 import { isReviewKind, type ReviewKind } from '@/utils/reviews'
 import { usePagedList } from './usePagedList'
-import { useReasonDialog } from './useReasonDialog'
+import { useTextDialog } from './useTextDialog'
 import { reported } from './useStaffRooms'
 
 const PAGE_SIZE = 10
@@ -60,16 +60,22 @@ export function useReviews() {
     if (await decide(card, true)) showToast({ title: '已通过', icon: 'none', duration: 2000 })
   }
 
-  const rejection = useReasonDialog({ card: null as AnyRecord | null }, REASON_MISSING, async (reason) => {
-    const card = rejection.state.card
-    if (!card || !(await decide(card, false, reason))) return false
+  /** The card a rejection is being written for. */
+  let rejecting: AnyRecord | null = null
+  const rejection = useTextDialog(REASON_MISSING, async (reason) => {
+    if (!rejecting || !(await decide(rejecting, false, reason))) return false
     showToast({ title: '已驳回', icon: 'none', duration: 2000 })
     return true
   })
+
+  function reject(card: AnyRecord): void {
+    rejecting = card
+    rejection.open()
+  }
 
   function call(card: AnyRecord): void {
     if (typeof card.mobile === 'string' && card.mobile !== '') makePhoneCall(card.mobile)
   }
 
-  return { kind, list, showKind, outcome, decidable, approve, reject: (card: AnyRecord) => rejection.open({ card }), rejection, call }
+  return { kind, list, showKind, outcome, decidable, approve, reject, rejection, call }
 }

@@ -8,6 +8,7 @@ import { HttpFailure } from '@/utils/request/failure'
 import { usePagedList } from './usePagedList'
 import { usePictureUploads } from './usePictureUploads'
 import { uploadsSettled, type ServiceKind } from './useServiceForms'
+import { useTextDialog } from './useTextDialog'
 
 const STAFF_PAGE_SIZE = 10
 const KIND_NAMES: Record<ServiceKind, string> = { repair: '报修', complaint: '投诉' }
@@ -24,43 +25,6 @@ async function wentThrough(call: () => Promise<unknown>): Promise<boolean> {
     throw failure
   }
 }
-
-/**
- * A dialog with a text that must be filled in before "确定" sends: the message shows once the
- * text is checked, and the dialog stays open while the text is missing or the call is refused.
- */
-function useTextDialog(missing: string, send: (text: string) => Promise<boolean>) {
-  const dialog = reactive({ show: false, text: '', error: '' })
-  let sending = false
-
-  function open(): void {
-    Object.assign(dialog, { show: true, text: '', error: '' })
-  }
-
-  function check(): boolean {
-    dialog.error = dialog.text.trim() === '' ? missing : ''
-    return dialog.error === ''
-  }
-
-  async function confirm(): Promise<boolean> {
-    if (!check() || sending) return false
-    sending = true
-    try {
-      if (!(await send(dialog.text.trim()))) return false
-    } finally {
-      sending = false
-    }
-    dialog.show = false
-    return true
-  }
-
-  /** For van-dialog's `before-close`: "取消" closes, "确定" only once the call went through. */
-  const beforeClose = (action: string): boolean | Promise<boolean> => (action === 'confirm' ? confirm() : true)
-
-  return { dialog, open, check, beforeClose }
-}
-
-export type TextDialog = ReturnType<typeof useTextDialog>
 
 /**
  * The property's side of 我的服务: the community's repairs and complaints, newest first, ten a
