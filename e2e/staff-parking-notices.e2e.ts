@@ -324,7 +324,7 @@ test.describe('barrier gates', () => {
     await topPage(page).getByRole('tab', { name: '收费明细' }).click()
     const charges = topPage(page).locator('[data-test="charge"]')
     await expect(charges).toHaveCount(3)
-    await expect(charges.filter({ hasText: '粤B9L3C6' })).toContainText('¥20.00')
+    await expect(charges.filter({ hasText: '粤B9L3C6' })).toContainText('￥20.00')
     await expect(charges.filter({ hasText: '粤B9L3C6' })).toContainText('停车 3小时5分钟 · 支付宝')
     await shoot(page, 'staff-barrier-charges')
     expect(consoleErrors).toEqual([])

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { countdownText, orderStatusText, orderTimeText, providerOf, remainingMs, selectionTotal, timeMs, twoDecimals } from './bills'
+import { countdownText, orderStatusText, orderTimeText, providerOf, remainingMs, selectionTotal, timeMs } from './bills'
 
 const bills = [
   { id: 1, receivable: 10.1 },
@@ -22,13 +22,6 @@ describe('selectionTotal', () => {
     expect(selectionTotal([{ id: 1, receivable: 'abc' }, { id: 2, receivable: 2 }], [1, 2])).toBe('2.00')
   })
 })
-
-it.each([
-  [30.6, '30.60'],
-  ['120', '120.00'],
-  [1234567.891, '1234567.89'],
-  [undefined, '0.00'],
-])('twoDecimals(%s) is %s', (value, text) => expect(twoDecimals(value)).toBe(text))
 
 it.each([
   [0, '待支付'],

@@ -2,23 +2,7 @@ import Big from 'big.js'
 import dayjs from 'dayjs'
 import type { AnyRecord, Id } from '@/types/records'
 import { sameId } from './guards'
-
-/** An amount as Big, or null when it is no decimal number. */
-function decimal(value: unknown): Big | null {
-  if (typeof value !== 'number' && typeof value !== 'string') return null
-  try {
-    return new Big(value)
-  } catch (err) {
-    // big.js refuses a text that is no decimal number with an "[big.js] Invalid number" error.
-    if (err instanceof Error && err.message.startsWith('[big.js]')) return null
-    throw err
-  }
-}
-
-/** An amount with exactly two decimals and no separators ("120.00"); '0.00' for no amount. */
-export function twoDecimals(value: unknown): string {
-  return (decimal(value) ?? new Big(0)).toFixed(2, Big.roundHalfUp)
-}
+import { decimal } from './money'
 
 /**
  * The total of the selected bills among those shown: each selected id adds the receivable of its
