@@ -126,6 +126,34 @@ test.describe('a resident paying property bills', () => {
     await expect(submitButton(page)).toBeEnabled()
   })
 
+  test('a tab whose bills fail to load shows its own failure with 重新加载, and a tap on the open tab loads it again', async ({ page }) => {
+    await page.goto('/#/pages/user/myBill')
+    await expect(topPage(page).locator('[data-test="bill-card"]')).toHaveCount(4)
+    let failPaid = true
+    let paidAsks = 0
+    await page.route('**/finance/property-bill/page?*', async (route) => {
+      if (new URL(route.request().url()).searchParams.get('state') !== '1') return route.continue()
+      paidAsks++
+      if (failPaid) return route.fulfill({ json: { code: 500, msg: '系统繁忙', data: null } })
+      return route.continue()
+    })
+    await topPage(page).getByRole('tab', { name: '已缴账单' }).click()
+    const failure = topPage(page).locator('[data-test="list-error"]')
+    await expect(failure).toContainText('加载失败')
+    // None of the 待缴账单 cards stays under the failed tab.
+    await expect(topPage(page).locator('[data-test="bill-card"]')).toHaveCount(0)
+
+    failPaid = false
+    await failure.getByRole('button', { name: '重新加载' }).click()
+    await expect(topPage(page).locator('[data-test="bill-card"]')).toHaveCount(2)
+    await expect(failure).toHaveCount(0)
+
+    const asked = paidAsks
+    await topPage(page).getByRole('tab', { name: '已缴账单' }).click()
+    await expect.poll(() => paidAsks).toBe(asked + 1)
+    await expect(topPage(page).locator('[data-test="bill-card"]')).toHaveCount(2)
+  })
+
   test('a cancelled payment says 支付失败 and can be paid again; a double tap pays once', async ({ page, backend, resident }) => {
     const order = await orderFor(backend, resident, [5])
     await page.goto(order.url)
