@@ -28,6 +28,9 @@ export const isPaid = (bill: AnyRecord): boolean => Number(bill.state ?? 0) !== 
  */
 const ORDER_STATUS: Record<number, string> = { 0: '待支付', 5: '支付确认中', 10: '待发货', 20: '已发货', 30: '已完成', 40: '已取消', 55: '退款中', 60: '已退款' }
 
+/** Whether an order's money goes back to the payer (退款中, 已退款). */
+export const isRefundStatus = (status: unknown): boolean => [55, 60].includes(Number(status))
+
 export function orderStatusText(status: unknown): string {
   return ORDER_STATUS[Number(status)] ?? ''
 }

@@ -43,5 +43,5 @@ describe('formatMoney', () => {
     [358.05, '-￥358.05'],
     ['0', '￥0.00'],
     ['-5', '￥5.00'],
-  ])('an outgoing %j shows as %s', (value, text) => expect(formatMoney(value, { outgoing: true })).toBe(text))
+  ])('a refund of %j shows as %s', (value, text) => expect(formatMoney(value, { refund: true })).toBe(text))
 })

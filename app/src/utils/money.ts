@@ -14,8 +14,8 @@ export function decimal(value: unknown): Big | null {
 }
 
 export interface MoneyOptions {
-  /** The amount leaves the user (a payment in a statement, a refund given back): shown with a minus. */
-  outgoing?: boolean
+  /** The amount is a refund: the money goes back, shown with a minus. */
+  refund?: boolean
 }
 
 /**
@@ -26,7 +26,7 @@ export interface MoneyOptions {
  */
 export function formatMoney(value: unknown, options: MoneyOptions = {}): string {
   let amount = (decimal(value) ?? new Big(0)).round(2, Big.roundHalfUp)
-  if (options.outgoing) amount = amount.neg()
+  if (options.refund) amount = amount.neg()
   const digits = amount.abs().toFixed(2)
   return (amount.lt(0) ? '-￥' : '￥') + digits
 }
