@@ -68,7 +68,6 @@ const noHexColours = {
 const PAGES_BEFORE_THE_THEME = [
   'app/src/pages/index/index.vue',
   'app/src/views/admin/applyParkingSpace/**',
-  'app/src/views/admin/open-door/**',
   'app/src/views/admin/cashier/**',
 ]
 
