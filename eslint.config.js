@@ -23,6 +23,54 @@ const AXIOS = { name: 'axios', message: 'Only utils/request/ talks to axios; cal
 /** Module patterns for `@typescript-eslint/no-restricted-imports`, by `@/` alias or relative path. */
 const layer = (names, message) => ({ regex: `^(@/|(\\.\\./)+)(${names.join('|')})(/|$)`, message })
 
+// ---- The look ---------------------------------------------------------------------------------
+// Colours in page and component styles are named by the tokens of styles/theme.css, never written
+// out: in <style> blocks and in template colour props (`color="#…"`) alike.
+
+const HEX = /#(?:[0-9a-f]{8}|[0-9a-f]{6}|[0-9a-f]{3,4})\b/gi
+
+const noHexColours = {
+  meta: {
+    type: 'problem',
+    messages: { hex: 'Colour "{{hex}}" written out: use a --velmora-* token of app/src/styles/theme.css.' },
+  },
+  create(context) {
+    const source = context.sourceCode
+    const services = source.parserServices
+    if (!services?.getDocumentFragment) return {}
+    const report = (offset, hex) =>
+      context.report({ loc: { start: source.getLocFromIndex(offset), end: source.getLocFromIndex(offset + hex.length) }, messageId: 'hex', data: { hex } })
+    const scan = (text, offset) => {
+      for (const m of text.matchAll(HEX)) report(offset + m.index, m[0])
+    }
+    return services.defineTemplateBodyVisitor(
+      {
+        'VAttribute[directive=false]'(node) {
+          if (node.value) scan(node.value.value, node.value.range[0] + 1)
+        },
+      },
+      {
+        Program() {
+          for (const el of services.getDocumentFragment()?.children ?? []) {
+            if (el.type !== 'VElement' || el.name !== 'style') continue
+            for (const text of el.children) if (text.type === 'VText') scan(text.value, text.range[0])
+          }
+        },
+      },
+    )
+  },
+}
+
+/**
+ * Pages still styled by hand, until they move onto the theme: those other work is changing now.
+ * Remove a line once its page's colours are tokens.
+ */
+const PAGES_BEFORE_THE_THEME = [
+  'app/src/pages/index/index.vue',
+  'app/src/views/admin/applyParkingSpace/**',
+  'app/src/views/admin/cashier/**',
+]
+
 export default [
   { ignores: ['dist/**', 'node_modules/**', 'data/**', 'test-results/**', 'playwright-report/**'] },
   ...tseslint.configs.recommended,
@@ -111,6 +159,12 @@ export default [
         },
       ],
     },
+  },
+  {
+    files: ['app/src/pages/**/*.vue', 'app/src/views/**/*.vue', 'app/src/components/**/*.vue'],
+    ignores: PAGES_BEFORE_THE_THEME,
+    plugins: { velmora: { rules: { 'no-hex-colours': noHexColours } } },
+    rules: { 'velmora/no-hex-colours': 'error' },
   },
   {
     // The platform layer depends on nothing above it.

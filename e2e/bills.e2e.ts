@@ -44,12 +44,12 @@ test.describe('a resident paying property bills', () => {
     await expect(topPage(page).locator('[data-test="current-house"]')).toHaveText('1栋1单元101')
     await expect(topPage(page).locator('[data-test="pay-bill"]')).toHaveCount(4)
     await expect(row(page, GAS)).toContainText('* 含往期欠费')
-    await expect(total(page)).toHaveText('￥ 0.00')
+    await expect(total(page)).toHaveText('￥0.00')
     await expect(submitButton(page)).toBeDisabled()
 
     await row(page, PROPERTY).click()
     await row(page, WATER).click()
-    await expect(total(page)).toHaveText('￥ 358.05')
+    await expect(total(page)).toHaveText('￥358.05')
     await shoot(page, 'pay-list')
     await submitButton(page).click()
 
@@ -70,7 +70,8 @@ test.describe('a resident paying property bills', () => {
     const latest = topPage(page).locator('[data-test="order-card"]').first()
     await expect(latest).toContainText(/物业费等2项/)
     await expect(latest).toContainText('已完成')
-    await expect(latest).toContainText('-358.05￥')
+    await expect(latest).toContainText('￥358.05')
+    await expect(latest).not.toContainText('-￥')
     await expect(latest).toContainText(/\d{4}-\d\d-\d\d \d\d:\d\d$/)
     await shoot(page, 'payment-list')
     expect(ledgerRows(backend)).toBe(1)
@@ -98,7 +99,7 @@ test.describe('a resident paying property bills', () => {
     await card(page, WATER).getByRole('button', { name: '查看账单收费信息' }).click()
     const lines = card(page, WATER).locator('tbody tr')
     await expect(lines).toHaveCount(2)
-    await expect(lines.first()).toHaveText(/水费\s*14\s*4\.2\s*58\.8/)
+    await expect(lines.first()).toHaveText(/水费\s*14\s*4\.2\s*￥58\.80/)
     await expect(card(page, WATER).getByRole('button', { name: '查看账单收费信息' })).toHaveCount(0)
     // Asking for the lines does not select the bill.
     await expect(card(page, WATER).getByRole('checkbox')).toHaveAttribute('aria-checked', 'false')
@@ -106,24 +107,52 @@ test.describe('a resident paying property bills', () => {
     await shoot(page, 'myBill')
 
     await card(page, GAS).click()
-    await expect(total(page)).toHaveText('￥ 72.45')
+    await expect(total(page)).toHaveText('￥72.45')
     await topPage(page).getByRole('tab', { name: '已缴账单' }).click()
     await expect(topPage(page).locator('[data-test="bill-card"]')).toHaveCount(2)
-    await expect(total(page)).toHaveText('￥ 0.00')
+    await expect(total(page)).toHaveText('￥0.00')
     await expect(submitButton(page)).toBeEnabled()
     await topPage(page).getByRole('tab', { name: '全部账单' }).click()
     await expect(topPage(page).locator('[data-test="bill-card"]')).toHaveCount(6)
     await expect(card(page, GAS).getByRole('checkbox')).toHaveAttribute('aria-checked', 'true')
-    await expect(total(page)).toHaveText('￥ 72.45')
+    await expect(total(page)).toHaveText('￥72.45')
 
     // A paid bill can be selected; the backend refuses the order and the selection stays.
     await card(page, PROPERTY).filter({ hasText: '已缴费' }).click()
-    await expect(total(page)).toHaveText('￥ 368.70')
+    await expect(total(page)).toHaveText('￥368.70')
     await submitButton(page).click()
     await expect(toast(page, /已缴费，请勿重复缴费/)).toBeVisible()
     await expect(topPage(page)).toHaveAttribute('data-page', 'pages/user/myBill')
-    await expect(total(page)).toHaveText('￥ 368.70')
+    await expect(total(page)).toHaveText('￥368.70')
     await expect(submitButton(page)).toBeEnabled()
+  })
+
+  test('a tab whose bills fail to load shows its own failure with 重新加载, and a tap on the open tab loads it again', async ({ page }) => {
+    await page.goto('/#/pages/user/myBill')
+    await expect(topPage(page).locator('[data-test="bill-card"]')).toHaveCount(4)
+    let failPaid = true
+    let paidAsks = 0
+    await page.route('**/finance/property-bill/page?*', async (route) => {
+      if (new URL(route.request().url()).searchParams.get('state') !== '1') return route.continue()
+      paidAsks++
+      if (failPaid) return route.fulfill({ json: { code: 500, msg: '系统繁忙', data: null } })
+      return route.continue()
+    })
+    await topPage(page).getByRole('tab', { name: '已缴账单' }).click()
+    const failure = topPage(page).locator('[data-test="list-error"]')
+    await expect(failure).toContainText('加载失败')
+    // None of the 待缴账单 cards stays under the failed tab.
+    await expect(topPage(page).locator('[data-test="bill-card"]')).toHaveCount(0)
+
+    failPaid = false
+    await failure.getByRole('button', { name: '重新加载' }).click()
+    await expect(topPage(page).locator('[data-test="bill-card"]')).toHaveCount(2)
+    await expect(failure).toHaveCount(0)
+
+    const asked = paidAsks
+    await topPage(page).getByRole('tab', { name: '已缴账单' }).click()
+    await expect.poll(() => paidAsks).toBe(asked + 1)
+    await expect(topPage(page).locator('[data-test="bill-card"]')).toHaveCount(2)
   })
 
   test('a cancelled payment says 支付失败 and can be paid again; a double tap pays once', async ({ page, backend, resident }) => {
@@ -191,7 +220,7 @@ test.describe('a resident paying property bills', () => {
     // Back at the cashier the two bills still wait, still chosen: a new order, paid again.
     await topPage(page).getByRole('button', { name: '返回' }).click()
     await expect(topPage(page)).toHaveAttribute('data-page', 'pages/pay/list')
-    await expect(total(page)).toHaveText('￥ 358.05')
+    await expect(total(page)).toHaveText('￥358.05')
     await submitButton(page).click()
     await payButton(page).click()
     await cashier(page).getByRole('button', { name: '确认支付' }).click()
@@ -204,7 +233,7 @@ test.describe('a resident paying property bills', () => {
     await expect.poll(() => backend.app.repos.db.prepare("SELECT COUNT(*) AS n FROM pay_ledger WHERE kind = 'refund'").get()).toEqual({ n: 1 })
     await page.reload()
     await expect(orders.nth(0)).toContainText('已退款')
-    await expect(orders.nth(0)).toContainText('-358.05￥')
+    await expect(orders.nth(0)).toContainText('-￥358.05')
     await expect(orders.nth(1)).toContainText('已完成')
     await shoot(page, 'payment-list-refunded')
     expect(backend.app.repos.db.prepare('SELECT kind, kept, amount_fen AS fen FROM pay_ledger WHERE pay_order_id >= ? ORDER BY id').all(first.payOrderId)).toEqual([
@@ -261,6 +290,6 @@ test('choosing another house in the picker lists only that house’s unpaid bill
   await expect(topPage(page).locator('[data-test="pay-bill"]')).toHaveCount(2)
   await expect(row(page, PROPERTY)).toContainText('￥223')
   // The bill chosen in the first house stays chosen, and adds nothing while it is not shown.
-  await expect(total(page)).toHaveText('￥ 0.00')
+  await expect(total(page)).toHaveText('￥0.00')
   await expect(submitButton(page)).toBeEnabled()
 })

@@ -45,7 +45,7 @@ test.describe('parking-space approvals', () => {
     // 待审核 first: the two waiting ones, each headed by its plate, with who applied.
     await expect(cards(page)).toHaveCount(2)
     const first = card(page, '粤B5H218')
-    await expect(first.locator('.parking-apply__id')).toHaveText('粤B5H218')
+    await expect(first.locator('.parking-apply__title')).toHaveText('粤B5H218')
     await expect(first).toContainText('待审核')
     await expect(first).toContainText('张三138****0001')
     await expect(first).toContainText('1栋1单元101')
@@ -337,7 +337,7 @@ test.describe('barrier gates', () => {
     await topPage(page).getByRole('tab', { name: '收费明细' }).click()
     const charges = topPage(page).locator('[data-test="charge"]')
     await expect(charges).toHaveCount(3)
-    await expect(charges.filter({ hasText: '粤B9L3C6' })).toContainText('¥20.00')
+    await expect(charges.filter({ hasText: '粤B9L3C6' })).toContainText('￥20.00')
     await expect(charges.filter({ hasText: '粤B9L3C6' })).toContainText('停车 3小时5分钟 · 支付宝')
     await shoot(page, 'staff-barrier-charges')
     expect(consoleErrors).toEqual([])

@@ -74,10 +74,10 @@ test.describe('a resident of an authenticated community', () => {
     const rooms = page.locator('[data-test="room-options"]')
     await expect(page.getByText('请选择房屋地址')).toBeVisible()
     // Only the certified room of this community: not the one in review elsewhere.
-    await expect(rooms.getByRole('button')).toHaveText(['Velmora花园101'])
+    await expect(rooms.getByRole('button')).toHaveText(['Velmora花园1栋1单元101'])
     await shoot(page, 'invite-rooms')
-    await rooms.getByRole('button', { name: 'Velmora花园101' }).click()
-    await expect(form.getByPlaceholder('请选择房屋')).toHaveValue('Velmora花园101')
+    await rooms.getByRole('button', { name: 'Velmora花园1栋1单元101' }).click()
+    await expect(form.getByPlaceholder('请选择房屋')).toHaveValue('Velmora花园1栋1单元101')
 
     await form.getByPlaceholder('请输入访客姓名').fill('刘备')
     await form.getByPlaceholder('请输入访客手机号').fill('13612345678')
@@ -98,7 +98,7 @@ test.describe('a resident of an authenticated community', () => {
       visitCase: '2',
       // The chosen day at 00:00 UTC, in a phone eight hours ahead of UTC.
       visitTime: today,
-      roomAddress: 'Velmora花园101',
+      roomAddress: 'Velmora花园1栋1单元101',
     })
     await expect(toast(page, '提交成功')).toBeVisible()
     await expect(topPage(page)).toHaveAttribute('data-page', 'pages/invite/passageBar')
@@ -291,7 +291,7 @@ test.describe('a resident of an authenticated community', () => {
       await page.route('**/property/visit-info/create', (route) => route.fulfill({ json: { code: 0, msg: '', data: null } }))
       const form = topPage(page)
       await form.getByPlaceholder('请选择房屋').click()
-      await page.locator('[data-test="room-options"]').getByRole('button', { name: 'Velmora花园101' }).click()
+      await page.locator('[data-test="room-options"]').getByRole('button', { name: 'Velmora花园1栋1单元101' }).click()
       await form.getByPlaceholder('请输入访客姓名').fill('刘备')
       await form.getByPlaceholder('请输入访客手机号').fill('13612345678')
       await form.getByPlaceholder('请选择拜访时间').click()

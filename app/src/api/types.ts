@@ -71,6 +71,8 @@ export interface HouseRecord {
   communityName?: string
   buildingId?: Id
   unitId?: Id
+  buildingName?: string
+  unitName?: string
   roomNum?: string
   identityState?: IdentityState
   identityTypeName?: string

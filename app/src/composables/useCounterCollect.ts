@@ -7,6 +7,7 @@ import { PaymentFailure, requestPayment } from '@/host/payment'
 import { showActionSheet, showModal, showToast } from '@/host/ui'
 import { providerOf, selectionTotal } from '@/utils/bills'
 import { hasId, sameId } from '@/utils/guards'
+import { formatMoney } from '@/utils/money'
 import { HttpFailure } from '@/utils/request/failure'
 
 const COLLECT_RIGHT = 'finance:counter:collect'
@@ -72,7 +73,7 @@ export function useCounterCollect(house: Ref<AnyRecord>, bills: Ref<AnyRecord[]>
     const choice = METHODS[await showActionSheet({ itemList: METHODS.map((m) => m.label), title: '收款方式' })]
     if (!choice) return
     const amount = total()
-    if (choice.method === 'cash' && !(await showModal({ title: '现金收款', content: `确认已收取现金 ￥${amount}？` }))) return
+    if (choice.method === 'cash' && !(await showModal({ title: '现金收款', content: `确认已收取现金 ${formatMoney(amount)}？` }))) return
     collecting.value = true
     try {
       const order = await take(choice.method)

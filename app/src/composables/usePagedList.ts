@@ -143,5 +143,19 @@ export function usePagedList<T, R = T>(fetch: (page: PageRequest) => Promise<Lis
     action(row)
   }
 
-  return { items, total, pageNo, loading, error, loaded, refreshing, finished, load, loadMore, refresh, clear, pick }
+  /** Whether the list pages on (and so has an end worth saying) rather than being one request shown whole. */
+  const paged = pageSize !== undefined
+
+  return { paged, items, total, pageNo, loading, error, loaded, refreshing, finished, load, loadMore, refresh, clear, pick }
+}
+
+/** What `usePagedList` hands a list screen (and `PagedList` shows). */
+export type PagedListState<T> = ReturnType<typeof usePagedList<T>>
+
+/**
+ * The tap on a tab above lists, for van-tabs' `click-tab`: another tab opens (`open`), the tab
+ * already open loads its list again (`reload`).
+ */
+export function tabTap<K>(active: Ref<K>, open: (name: K) => void, reload: (name: K) => void) {
+  return ({ name }: { name: K }): void => (name === active.value ? reload(name) : open(name))
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { countdownText, orderStatusText, orderTimeText, providerOf, remainingMs, selectionTotal, timeMs, twoDecimals } from './bills'
+import { countdownText, isRefundStatus, orderStatusText, orderTimeText, providerOf, remainingMs, selectionTotal, timeMs } from './bills'
 
 const bills = [
   { id: 1, receivable: 10.1 },
@@ -24,13 +24,6 @@ describe('selectionTotal', () => {
 })
 
 it.each([
-  [30.6, '30.60'],
-  ['120', '120.00'],
-  [1234567.891, '1234567.89'],
-  [undefined, '0.00'],
-])('twoDecimals(%s) is %s', (value, text) => expect(twoDecimals(value)).toBe(text))
-
-it.each([
   [0, '待支付'],
   [10, '待发货'],
   [20, '已发货'],
@@ -43,6 +36,14 @@ it.each([
   [50, ''],
   [undefined, ''],
 ])('orderStatusText(%s) is "%s"', (status, text) => expect(orderStatusText(status)).toBe(text))
+
+it.each([
+  [55, true],
+  ['60', true],
+  [30, false],
+  [5, false],
+  [undefined, false],
+])('isRefundStatus(%s) is %s', (status, refund) => expect(isRefundStatus(status)).toBe(refund))
 
 describe('the pay countdown', () => {
   const made = new Date(2024, 4, 1, 8, 30, 0).getTime()

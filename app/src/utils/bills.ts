@@ -2,23 +2,7 @@ import Big from 'big.js'
 import dayjs from 'dayjs'
 import type { AnyRecord, Id } from '@/types/records'
 import { sameId } from './guards'
-
-/** An amount as Big, or null when it is no decimal number. */
-function decimal(value: unknown): Big | null {
-  if (typeof value !== 'number' && typeof value !== 'string') return null
-  try {
-    return new Big(value)
-  } catch (err) {
-    // big.js refuses a text that is no decimal number with an "[big.js] Invalid number" error.
-    if (err instanceof Error && err.message.startsWith('[big.js]')) return null
-    throw err
-  }
-}
-
-/** An amount with exactly two decimals and no separators ("120.00"); '0.00' for no amount. */
-export function twoDecimals(value: unknown): string {
-  return (decimal(value) ?? new Big(0)).toFixed(2, Big.roundHalfUp)
-}
+import { decimal } from './money'
 
 /**
  * The total of the selected bills among those shown: each selected id adds the receivable of its
@@ -43,6 +27,9 @@ export const isPaid = (bill: AnyRecord): boolean => Number(bill.state ?? 0) !== 
  * bills were paid by another order).
  */
 const ORDER_STATUS: Record<number, string> = { 0: '待支付', 5: '支付确认中', 10: '待发货', 20: '已发货', 30: '已完成', 40: '已取消', 55: '退款中', 60: '已退款' }
+
+/** Whether an order's money goes back to the payer (退款中, 已退款). */
+export const isRefundStatus = (status: unknown): boolean => [55, 60].includes(Number(status))
 
 export function orderStatusText(status: unknown): string {
   return ORDER_STATUS[Number(status)] ?? ''

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { HouseRecord } from '@/api/types'
 import {
+  houseName,
   addMemberStep,
   approvedHousesIn,
   buildFamilyApplication,
@@ -130,4 +131,13 @@ describe('rejectionText', () => {
   ])('should show the reason of state %s with %j as %j', (state, remark, text) => {
     expect(rejectionText(state, remark)).toBe(text)
   })
+})
+
+describe('houseName', () => {
+  it.each([
+    ['building, unit and room', { buildingName: '1栋', unitName: '1单元', roomNum: '202' }, '1栋1单元202'],
+    ['a room number that names its building already', { buildingName: '1栋', unitName: '1单元', roomNum: '1栋1单元202' }, '1栋1单元202'],
+    ['the room alone without building and unit', { roomNum: '202' }, '202'],
+    ['nothing for an empty record', {}, ''],
+  ])('names %s', (_what, house, name) => expect(houseName(house)).toBe(name))
 })

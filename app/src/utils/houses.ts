@@ -9,6 +9,19 @@ const REJECTED = 3
 export const sameId = (a: unknown, b: unknown): boolean =>
   a !== undefined && a !== null && a !== '' && b !== undefined && b !== null && String(a) === String(b)
 
+const part = (value: unknown): string => (typeof value === 'string' || typeof value === 'number' ? String(value).trim() : '')
+
+/**
+ * A house as people name it: building, unit and room ("1栋1单元202"). A room number that already
+ * names its building (as some replies send it) is taken whole; without building and unit the
+ * room number alone.
+ */
+export function houseName(house: Pick<HouseRecord, 'buildingName' | 'unitName' | 'roomNum'>): string {
+  const room = part(house.roomNum)
+  if (room.includes('栋')) return room
+  return part(house.buildingName) + part(house.unitName) + room
+}
+
 /** The line under a house's community: the identity once approved, else the review state. */
 export function houseStateText(house: Pick<HouseRecord, 'identityState' | 'identityTypeName'>): string {
   switch (Number(house.identityState)) {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { applicationToSend, dictLabel, emptyApplication, emptyCar, placeOptions, sameValue, shows } from './parking'
+import { applicationToSend, applyHeading, dictLabel, emptyApplication, emptyCar, placeOptions, sameValue, shows } from './parking'
 import { firstFailure } from './validate'
 
 describe('applicationToSend', () => {
@@ -75,3 +75,12 @@ it.each<[unknown, boolean]>([
   [undefined, false],
   [0, true],
 ])('shows(%j) is %s', (value, shown) => expect(shows(value)).toBe(shown))
+
+describe('applyHeading', () => {
+  it.each([
+    ['the car park and the space', { id: 3, parkingAreaNum: 'A区', parkingSpaceNum: 'A-003' }, '粤B12345', 'A区 A-003'],
+    ['the space alone when the car park is not known', { id: 3, parkingSpaceNum: 'B-001' }, '粤B12345', 'B-001'],
+    ['the plate while no space is given', { id: 3, parkingAreaNum: 'A区', parkingSpaceNum: ' ' }, '粤B12345', '粤B12345'],
+    ['nothing, never the id, without space and plate', { id: 3 }, null, ''],
+  ])('heads a card with %s', (_what, apply, plate, heading) => expect(applyHeading(apply, plate)).toBe(heading))
+})

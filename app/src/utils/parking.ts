@@ -1,6 +1,7 @@
 /** Cars and parking-space applications: the form records, their checks, picker options. */
 import type { CarRecord, ParkingApplication, ParkingPlace } from '@/api/parking'
 import type { DictEntry } from '@/api/types'
+import type { AnyRecord } from '@/types/records'
 import { hasId } from './guards'
 import { formRules, type FormRule } from './formRules'
 
@@ -108,6 +109,15 @@ export const applicationRules = {
 /** True for text that shows: neither missing nor blank. */
 export function shows(value: unknown): boolean {
   return value !== undefined && value !== null && String(value).trim() !== ''
+}
+
+/**
+ * What heads a parking-space application's card: its space ("A区 A-003", the car park's number
+ * before the space's when known), or the plate while no space is given.
+ */
+export function applyHeading(apply: AnyRecord, plate: unknown): string {
+  if (shows(apply.parkingSpaceNum)) return [apply.parkingAreaNum, apply.parkingSpaceNum].filter(shows).map(String).join(' ')
+  return shows(plate) ? String(plate) : ''
 }
 
 /**

@@ -4,6 +4,7 @@ import type { AnyRecord } from '@/types/records'
 import { sameId } from './guards'
 import { inviteInForce } from './visitState'
 import { isMobile, type FieldRule } from './validate'
+import { houseName } from './houses'
 
 /** What the invitation list says of an invitation. */
 export const inviteStateText = (state: unknown) => (inviteInForce(state) ? '已生效' : '已失效')
@@ -62,8 +63,8 @@ export function dictLabel(entries: readonly DictEntry[], value: unknown): string
 export const certifiedRooms = (rooms: readonly HouseRecord[], communityId: unknown) =>
   rooms.filter((r) => r.identityState === 2 && sameId(r.communityId, communityId))
 
-/** A room as the invitation shows it: its community's name followed by its number. */
-export const roomLabel = (room: Pick<HouseRecord, 'communityName' | 'roomNum'>) => text(room.communityName) + text(room.roomNum)
+/** A room's address as the invitation records it: its community's name and the house's name ("Velmora花园1栋1单元101"). */
+export const roomLabel = (room: Pick<HouseRecord, 'communityName' | 'buildingName' | 'unitName' | 'roomNum'>) => text(room.communityName) + houseName(room)
 
 export interface InviteForm {
   visitCase: string
