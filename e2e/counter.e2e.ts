@@ -26,7 +26,7 @@ test('staff take cash for two bills at the counter, see the receipt, and the res
   await expect(collect).toBeDisabled()
   await row(page, /物业费/).click()
   await row(page, /水费/).click()
-  await expect(topPage(page).locator('[data-test="bill-total"]')).toHaveText('￥ 358.05')
+  await expect(topPage(page).locator('[data-test="bill-total"]')).toHaveText('￥358.05')
   await shoot(page, 'staff-counter')
   await collect.click()
   await sheet(page).getByText('现金', { exact: true }).click()
@@ -54,7 +54,7 @@ test('staff take cash for two bills at the counter, see the receipt, and the res
   // Last month's two, paid in the app, and this month's two, paid at the counter.
   await expect(cards.filter({ hasText: '已缴费' })).toHaveCount(4)
   await expect(cards.filter({ hasText: '￥296.25' })).toHaveCount(2)
-  await expect(cards.filter({ hasText: '￥61.8' })).toHaveCount(1)
+  await expect(cards.filter({ hasText: '￥61.80' })).toHaveCount(1)
 })
 
 test('staff take a scan through the cashier sheet and see the receipt say 扫码', async ({ page, backend, staff }) => {
