@@ -39,3 +39,11 @@ export function whenIdle(task: () => void, within = 1000): void {
   if (typeof globalThis.requestIdleCallback === 'function') globalThis.requestIdleCallback(() => task(), { timeout: within })
   else requestAnimationFrame(() => setTimeout(task, 0))
 }
+
+/**
+ * Settles once the first frame after the call has been painted (the next frame, then a task):
+ * work started from here does not hold that paint back.
+ */
+export function afterFirstPaint(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
+}

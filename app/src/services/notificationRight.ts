@@ -1,6 +1,4 @@
 import { getPlatform } from '@/host/system'
-import { areNotificationsEnabled } from '@/host/permissions'
-import { openNotificationSettings } from '@/host/device'
 import { showModal } from '@/host/ui'
 
 /**
@@ -8,6 +6,8 @@ import { showModal } from '@/host/ui'
  * notifications) and, if not, sends the user to the settings.
  */
 export async function setPermissions(): Promise<void> {
+  // The permission and device hosts load after the first screen, with this question.
+  const [{ areNotificationsEnabled }, { openNotificationSettings }] = await Promise.all([import('@/host/permissions'), import('@/host/device')])
   let enabled = true
   try {
     enabled = await areNotificationsEnabled()
