@@ -73,10 +73,7 @@ export const doorStationRoutes: FastifyPluginAsyncTypebox<Options> = async (app,
   const stations = new DoorStations({
     repo: app.repos.doors,
     verifyCode: () => verifyCode,
-    ringPhones: (memberIds, record) => {
-      const content = JSON.stringify(record)
-      return memberIds.reduce((n, id) => n + app.realtime.sendToUser(MEMBER, id, { type: 'hik-video', content }), 0)
-    },
+    ringPhones: (memberIds, record) => app.realtime.sendToUsers(MEMBER, memberIds, { type: 'hik-video', content: JSON.stringify(record) }),
     now: () => new Date(app.clock.now()),
     ...options.stationDeps,
   })
