@@ -22,7 +22,6 @@ import { isResidentIdentity, isStaffIdentity, rethrowFaults, type Envelope } fro
 import { readPage } from '@/api/reply'
 import { storedVillage, useCommunityStore } from './community'
 import { useMenuStore } from './menus'
-import { useAppUpdateStore } from './appUpdate'
 import { useSessionStore } from './session'
 
 /** The menus load on its way, per store instance, by what it asked for. */
@@ -63,7 +62,6 @@ export const useUserStore = defineStore('user', {
     tabbarStatus: () => useMenuStore().tabbarStatus,
     permissionInfoObj: () => useMenuStore().permissionInfoObj,
     permissionInfo: () => useMenuStore().permissionInfo,
-    newAppVersion: () => useAppUpdateStore().newAppVersion,
   },
   actions: {
     /**
