@@ -41,11 +41,12 @@ describe('fetchTransport', () => {
     expect(fetch).toHaveBeenCalledWith('http://api.test/a?a=1', expect.objectContaining({ method: 'POST', body: '{"x":1}', headers: { 'Content-Type': 'application/json' } }))
   })
 
-  it('should send a GET without a body', async () => {
+  it('should send a GET without a body and without a content type', async () => {
     const fetch = vi.fn((_url: string, _init: RequestInit) => Promise.resolve(new Response('{}')))
     vi.stubGlobal('fetch', fetch)
-    await fetchTransport(request({ method: 'GET' }))
+    await fetchTransport(request({ method: 'GET', headers: { 'Content-Type': 'application/json', Authorization: 'Bearer t' } }))
     expect(fetch.mock.calls[0]?.[1].body).toBeUndefined()
+    expect(fetch.mock.calls[0]?.[1].headers).toEqual({ Authorization: 'Bearer t' })
   })
 
   it('should fail with the network text when the backend cannot be reached', async () => {

@@ -115,12 +115,16 @@ export const fetchTransport: Transport = async (request) => {
     controller.abort()
   }, request.timeout)
   const method = request.method.toUpperCase()
+  // A GET carries no body (fetch refuses one), and so names no content type: on another origin
+  // that would cost a preflight request.
+  const bodiless = method === 'GET' || method === 'HEAD'
+  const headers = { ...request.headers }
+  if (bodiless) delete headers['Content-Type']
   try {
     const response = await fetchResource(withQuery(request.url, request.params), {
       method,
-      headers: request.headers,
-      // a GET carries no body (fetch refuses one)
-      body: method === 'GET' || method === 'HEAD' ? undefined : request.body,
+      headers,
+      body: bodiless ? undefined : request.body,
       signal: controller.signal,
     })
     return { status: response.status, body: await response.text() }
