@@ -73,12 +73,42 @@ function withUi(task: (ui: UiImpl) => void): void {
       for (const run of queued) run(impl!)
     },
     (err: unknown) => {
-      // The chunk did not load (offline before the app was cached): nothing can be shown now.
+      // The chunk did not load (offline before the app was cached): what was asked is shown by
+      // the plain stand-in; the next call tries to load it again.
       if (!(err instanceof TypeError)) throw err
       console.warn('[ui] toasts and dialogs did not load', err)
+      const queued = pending ?? []
       pending = undefined
+      for (const run of queued) run(plainUi)
     },
   )
+}
+
+/**
+ * What shows when the Vant implementation could not load: a toast drawn with Vant's own toast
+ * classes (their styles are in the first screen's CSS), so that a failure offline is still told.
+ * Dialogs and action sheets answer as cancelled.
+ */
+const plainUi: UiImpl = {
+  showToast(opts) {
+    document.querySelector('.vm-plain-toast')?.remove()
+    const toast = document.createElement('div')
+    toast.className = 'vm-plain-toast van-popup van-popup--center van-toast van-toast--middle van-toast--text'
+    toast.setAttribute('role', 'status')
+    toast.setAttribute('aria-live', 'polite')
+    toast.style.zIndex = '30000'
+    const text = document.createElement('div')
+    text.className = 'van-toast__text'
+    text.textContent = opts.title
+    toast.append(text)
+    document.body.append(toast)
+    if (opts.duration > 0) setTimeout(() => toast.remove(), opts.duration)
+  },
+  hideToast: () => document.querySelector('.vm-plain-toast')?.remove(),
+  showModal: () => Promise.resolve(false),
+  showLoading: () => undefined,
+  hideLoading: () => undefined,
+  showActionSheet: () => Promise.resolve(-1),
 }
 
 /** Loads the Vant implementation (unless another one is set). */
