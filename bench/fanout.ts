@@ -102,7 +102,7 @@ async function fanOut(count: number): Promise<FanoutFigures> {
 
 export async function benchFanout(): Promise<FanoutFigures[]> {
   const figures: FanoutFigures[] = []
-  console.log(`Ring fan-out, one backend instance, phones in a worker thread on loopback, median of ${RINGS} rings:`)
+  console.log(`Ring fan-out, one backend instance, phones in ${PHONE_THREADS} worker threads on loopback, median of ${RINGS} rings:`)
   for (const count of SIZES) {
     const f = await fanOut(count)
     figures.push(f)
