@@ -71,6 +71,7 @@ async function audit(url: string, keepStorage: boolean): Promise<Figures> {
   })
   if (!result) throw new Error('Lighthouse returned no result for ' + url)
   const { categories, audits } = result.lhr
+  if (result.lhr.runtimeError) console.log(`  (a run of ${url} failed: ${result.lhr.runtimeError.code})`)
   const value = (id: string) => audits[id]?.numericValue ?? NaN
   return {
     performance: Math.round((categories.performance?.score ?? NaN) * 100),
@@ -148,14 +149,18 @@ async function captureStaticHome(url: string): Promise<string> {
 }
 
 /** The run of median performance (ties by LCP), and the spread of the runs. */
-function medianRun(runs: Figures[]): { median: Figures; spread: string } {
+function medianRun(all: Figures[]): { median: Figures; spread: string } {
+  // A run Lighthouse could not finish has no figures; the median is of the others.
+  const runs = all.filter((r) => Number.isFinite(r.performance) && Number.isFinite(r.lcp))
   const sorted = [...runs].sort((a, b) => a.performance - b.performance || b.lcp - a.lcp)
   const median = sorted[Math.floor((sorted.length - 1) / 2)]!
   const perf = runs.map((r) => r.performance)
   const lcp = runs.map((r) => r.lcp / 1000)
   return {
     median,
-    spread: `perf ${Math.min(...perf)}–${Math.max(...perf)}, LCP ${Math.min(...lcp).toFixed(2)}–${Math.max(...lcp).toFixed(2)} s`,
+    spread:
+      `perf ${Math.min(...perf)}–${Math.max(...perf)}, LCP ${Math.min(...lcp).toFixed(2)}–${Math.max(...lcp).toFixed(2)} s` +
+      (runs.length < all.length ? `, ${all.length - runs.length} of ${all.length} runs failed` : ''),
   }
 }
 
@@ -173,8 +178,6 @@ export interface LighthouseFigures {
   /** the home tab's LCP over the static page's, both medians of the same run */
   lcpRatio: number
 }
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor((xs.length - 1) / 2)] ?? NaN
 
 export async function benchLighthouse(): Promise<LighthouseFigures> {
   const backend = await startBackend()
@@ -199,13 +202,13 @@ export async function benchLighthouse(): Promise<LighthouseFigures> {
     const home = medianRun(runs.home)
     const staticPage = medianRun(runs.staticPage)
     const returning = medianRun(runs.returning)
-    const lcpRatio = median(runs.home.map((r) => r.lcp)) / median(runs.staticPage.map((r) => r.lcp))
+    const lcpRatio = home.median.lcp / staticPage.median.lcp
     console.log(`Lighthouse 12, mobile profile (slow 4G, 4x CPU), cold cache; the median of ${RUNS} runs, the home tab and its static copy ${HOME_RUNS} each:`)
     print('first start (privacy)', first.median, first.spread)
     print('home tab', home.median, home.spread)
     print('home tab as static HTML', staticPage.median, staticPage.spread)
     print('home tab, returning', returning.median, returning.spread)
-    console.log(`  home tab LCP / static LCP (medians): ${lcpRatio.toFixed(2)}`)
+    console.log(`  home tab LCP / static LCP (median runs): ${lcpRatio.toFixed(2)}`)
     const ok = (good: boolean) => (good ? 'OK' : 'MISSED')
     console.log(
       `  targets: home tab performance ≥ ${TARGETS.performance} ${ok(home.median.performance >= TARGETS.performance)}, ` +
