@@ -41,9 +41,12 @@ export function whenIdle(task: () => void, within = 1000): void {
 }
 
 /**
- * Settles once the first frame after the call has been painted (the next frame, then a task):
- * work started from here does not hold that paint back.
+ * Settles once the first screen is painted with what it loads (the page's load event, then the
+ * next frame and a task): work started from here neither holds that paint back nor takes the
+ * network from the first screen's pictures.
  */
 export function afterFirstPaint(): Promise<void> {
-  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
+  const painted = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
+  if (document.readyState === 'complete') return painted()
+  return new Promise((resolve) => window.addEventListener('load', () => void painted().then(resolve), { once: true }))
 }
