@@ -93,6 +93,25 @@ function callPushWorker(): Plugin {
   }
 }
 
+/**
+ * With `VELMORA_CHUNK_STATS` set to a file name, the build writes there the code each module
+ * put into the start chunk (`bench/startChunk.ts` weighs it by package). Off by default.
+ */
+function startChunkStats(): Plugin {
+  const target = process.env.VELMORA_CHUNK_STATS
+  return {
+    name: 'velmora-start-chunk-stats',
+    apply: () => Boolean(target),
+    generateBundle(_options, bundle) {
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type !== 'chunk' || chunk.name !== 'start') continue
+        const modules = Object.fromEntries(Object.entries(chunk.modules).map(([id, m]) => [id, m.code ?? '']))
+        writeFileSync(target!, JSON.stringify({ file: chunk.fileName, modules }))
+      }
+    },
+  }
+}
+
 /** Paths the backend answers itself: never served from the app shell, never cached by the worker. */
 const BACKEND_PATHS = [/\/app-api\//, /\/admin-api\//, /\/infra\//, /\/files\//, /\/sim\//, /\/oauth\//, /\/push\//, /\/CorvanthPush/, /\/config\.json$/]
 
@@ -155,6 +174,7 @@ export default defineConfig({
       },
     }),
     precompress(),
+    startChunkStats(),
   ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)) },

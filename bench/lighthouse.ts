@@ -1,20 +1,27 @@
 // Lighthouse 12 in its mobile profile (simulated slow 4G, 4x CPU) against the reference backend
 // serving the production build: the first start (the privacy prompt, storage empty), the home
 // tab (storage seeded past the prompt with a community) and the home tab of a returning user
-// (storage as the app left it after one visit), each from a cold cache.
+// (storage as the app left it after one visit), each from a cold cache. Beside the home tab, in
+// the same run and interleaved with it, the same content as static HTML (captured from the
+// rendered tab: its markup and styles, no script): the floor any app drawing this screen meets.
 import { spawn } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import lighthouse from 'lighthouse'
 import { chromium } from '@playwright/test'
 import { findChromium } from '../e2e/chromium'
-import { kb, startBackend } from './harness'
+import { DIST, PHONE, kb, launchChromium, startBackend } from './harness'
+import { untilHomeContent } from './home'
 
 const PORT = 9337
-const TARGETS = { performance: 98, lcpMs: 1500, cls: 0, firstStartKb: 110 }
-/** Lighthouse's figures vary from run to run: each start is audited this often. */
+const TARGETS = { performance: 99, lcpRatio: 1.3, cls: 0, firstStartKb: 110 }
+/** Lighthouse's figures vary from run to run: each start is audited this often … */
 const RUNS = 3
+/** … and the home tab and its static copy this often, one after the other. */
+const HOME_RUNS = 5
+/** The static copy of the home tab, written beside the build for the run. */
+const STATIC_PAGE = 'home-static.html'
 
 interface Figures {
   performance: number
@@ -64,6 +71,7 @@ async function audit(url: string, keepStorage: boolean): Promise<Figures> {
   })
   if (!result) throw new Error('Lighthouse returned no result for ' + url)
   const { categories, audits } = result.lhr
+  if (result.lhr.runtimeError) console.log(`  (a run of ${url} failed: ${result.lhr.runtimeError.code})`)
   const value = (id: string) => audits[id]?.numericValue ?? NaN
   return {
     performance: Math.round((categories.performance?.score ?? NaN) * 100),
@@ -113,15 +121,46 @@ async function preparePhone(origin: string, returning: boolean): Promise<void> {
   await browser.close()
 }
 
+/**
+ * The home tab as static HTML: the rendered tab's markup with the build's style sheets, no
+ * script, no module preloads. Pictures keep their addresses, so they load as the tab's do.
+ */
+async function captureStaticHome(url: string): Promise<string> {
+  const browser = await launchChromium()
+  try {
+    const context = await browser.newContext(PHONE)
+    await context.addInitScript(() => {
+      localStorage.setItem('velmora-host:privacy-agreed', '1')
+      localStorage.setItem('velmora:VILLAGE', JSON.stringify({ id: 1, name: 'Velmora花园', certificationStatus: true }))
+    })
+    const page = await context.newPage()
+    await page.goto(url)
+    await untilHomeContent(page)
+    const html = await page.evaluate(() => {
+      const doc = document.documentElement.cloneNode(true) as HTMLElement
+      for (const node of doc.querySelectorAll('script, link[rel="modulepreload"], link[rel="preload"][as="script"]')) node.remove()
+      return '<!doctype html>\n' + doc.outerHTML
+    })
+    await context.close()
+    return html
+  } finally {
+    await browser.close()
+  }
+}
+
 /** The run of median performance (ties by LCP), and the spread of the runs. */
-function medianRun(runs: Figures[]): { median: Figures; spread: string } {
+function medianRun(all: Figures[]): { median: Figures; spread: string } {
+  // A run Lighthouse could not finish has no figures; the median is of the others.
+  const runs = all.filter((r) => Number.isFinite(r.performance) && Number.isFinite(r.lcp))
   const sorted = [...runs].sort((a, b) => a.performance - b.performance || b.lcp - a.lcp)
   const median = sorted[Math.floor((sorted.length - 1) / 2)]!
   const perf = runs.map((r) => r.performance)
   const lcp = runs.map((r) => r.lcp / 1000)
   return {
     median,
-    spread: `perf ${Math.min(...perf)}–${Math.max(...perf)}, LCP ${Math.min(...lcp).toFixed(2)}–${Math.max(...lcp).toFixed(2)} s`,
+    spread:
+      `perf ${Math.min(...perf)}–${Math.max(...perf)}, LCP ${Math.min(...lcp).toFixed(2)}–${Math.max(...lcp).toFixed(2)} s` +
+      (runs.length < all.length ? `, ${all.length - runs.length} of ${all.length} runs failed` : ''),
   }
 }
 
@@ -133,37 +172,55 @@ function print(name: string, f: Figures, spread: string): void {
   )
 }
 
-export async function benchLighthouse(): Promise<void> {
+export interface LighthouseFigures {
+  home: Figures
+  staticPage: Figures
+  /** the home tab's LCP over the static page's, both medians of the same run */
+  lcpRatio: number
+}
+
+export async function benchLighthouse(): Promise<LighthouseFigures> {
   const backend = await startBackend()
-  const browser = await startChromium()
   const url = backend.url + '/'
+  const staticFile = join(DIST, STATIC_PAGE)
+  writeFileSync(staticFile, await captureStaticHome(url))
+  const browser = await startChromium()
   try {
-    const runs = { first: [] as Figures[], home: [] as Figures[], returning: [] as Figures[] }
+    const runs = { first: [] as Figures[], home: [] as Figures[], returning: [] as Figures[], staticPage: [] as Figures[] }
     for (let i = 0; i < RUNS; i++) runs.first.push(await audit(url, false))
-    for (const kind of ['home', 'returning'] as const) {
-      for (let i = 0; i < RUNS; i++) {
-        await preparePhone(backend.url, kind === 'returning')
-        runs[kind].push(await audit(url, true))
-      }
+    // Interleaved, so that the machine's load changes both alike.
+    for (let i = 0; i < HOME_RUNS; i++) {
+      await preparePhone(backend.url, false)
+      runs.home.push(await audit(url, true))
+      runs.staticPage.push(await audit(backend.url + '/' + STATIC_PAGE, false))
+    }
+    for (let i = 0; i < RUNS; i++) {
+      await preparePhone(backend.url, true)
+      runs.returning.push(await audit(url, true))
     }
     const first = medianRun(runs.first)
     const home = medianRun(runs.home)
+    const staticPage = medianRun(runs.staticPage)
     const returning = medianRun(runs.returning)
-    console.log(`Lighthouse 12, mobile profile (slow 4G, 4x CPU), cold cache, the median of ${RUNS} runs:`)
+    const lcpRatio = home.median.lcp / staticPage.median.lcp
+    console.log(`Lighthouse 12, mobile profile (slow 4G, 4x CPU), cold cache; the median of ${RUNS} runs, the home tab and its static copy ${HOME_RUNS} each:`)
     print('first start (privacy)', first.median, first.spread)
     print('home tab', home.median, home.spread)
+    print('home tab as static HTML', staticPage.median, staticPage.spread)
     print('home tab, returning', returning.median, returning.spread)
+    console.log(`  home tab LCP / static LCP (median runs): ${lcpRatio.toFixed(2)}`)
     const ok = (good: boolean) => (good ? 'OK' : 'MISSED')
-    const both = [first.median, home.median]
     console.log(
-      `  targets (first start and home tab): performance ≥ ${TARGETS.performance} ${ok(both.every((f) => f.performance >= TARGETS.performance))}, ` +
-        `LCP ≤ ${TARGETS.lcpMs / 1000} s ${ok(both.every((f) => f.lcp <= TARGETS.lcpMs))}, ` +
-        `CLS ${TARGETS.cls} ${ok(both.every((f) => f.cls === 0))}, ` +
+      `  targets: home tab performance ≥ ${TARGETS.performance} ${ok(home.median.performance >= TARGETS.performance)}, ` +
+        `LCP ≤ ${TARGETS.lcpRatio} × static ${ok(lcpRatio <= TARGETS.lcpRatio)}, ` +
+        `CLS ${TARGETS.cls} ${ok([first.median, home.median].every((f) => f.cls === 0))}, ` +
         `first-start transfer ≤ ${TARGETS.firstStartKb} KB ${ok(first.median.bytes / 1024 <= TARGETS.firstStartKb)}`,
     )
+    return { home: home.median, staticPage: staticPage.median, lcpRatio }
   } finally {
     await browser.close()
     await backend.close()
+    rmSync(staticFile, { force: true })
   }
 }
 

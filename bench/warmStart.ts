@@ -28,7 +28,7 @@ async function openHome(context: BrowserContext, url: string): Promise<number> {
   return time
 }
 
-export async function benchWarmStart(): Promise<void> {
+export async function benchWarmStart(): Promise<{ cold: number; warm: number }> {
   const backend = await startBackend()
   const url = backend.url + '/'
   const browser = await launchChromium()
@@ -55,6 +55,7 @@ export async function benchWarmStart(): Promise<void> {
   console.log(`Start to the home content, 4x CPU throttling, ${RUNS} runs each:`)
   console.log(`  cold (nothing cached) runs (ms): ${cold.map((t) => t.toFixed(0)).join(', ')}  median ${median(cold).toFixed(0)} ms`)
   console.log(`  warm (service worker) runs (ms): ${warm.map((t) => t.toFixed(0)).join(', ')}  median ${median(warm).toFixed(0)} ms (target ${WARM_TARGET_MS} ms) ${median(warm) <= WARM_TARGET_MS ? 'OK' : 'OVER TARGET'}`)
+  return { cold: median(cold), warm: median(warm) }
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) await benchWarmStart()

@@ -55,16 +55,18 @@ describe('launch', () => {
 })
 
 describe('show and hide', () => {
-  it('show marks the app in front, reloads the user and checks quietly for updates; hide marks it hidden', () => {
+  it('show marks the app in front, reloads the user and checks quietly for updates; hide marks it hidden', async () => {
     const user = useUserStore()
     const hik = useHikStore()
     const order: string[] = []
     vi.spyOn(user, 'ObtainUserInfo').mockImplementation(async () => void order.push('user'))
     vi.spyOn(useAppUpdateStore(), 'checkAPPUpdate').mockImplementation(async (flag?: boolean) => void order.push('update:' + String(flag)))
+    // The intercom store and the update check load after the first paint, in this order.
     hide()
-    expect(hik.appIsHide).toBe(true)
+    await vi.waitFor(() => expect(hik.appIsHide).toBe(true))
     show()
+    expect(order).toEqual(['user'])
+    await vi.waitFor(() => expect(order).toEqual(['user', 'update:undefined']))
     expect(hik.appIsHide).toBe(false)
-    expect(order).toEqual(['user', 'update:undefined'])
   })
 })

@@ -1,12 +1,8 @@
+import { afterFirstPaint } from '@/host/dom'
 import { getCurrentPages, navigateTo } from '@/host/navigation'
-import { getClientId } from '@/host/push'
 import { useUserStore } from '@/store/modules/user'
 import { useCommunityStore } from '@/store/modules/community'
-import { useAppUpdateStore } from '@/store/modules/appUpdate'
-import { useHikStore } from '@/store/modules/hik'
 import { useSessionStore } from '@/store/modules/session'
-import { registerPushHandlers } from '@/services/pushHandlers'
-import { registerWebPushCalls } from '@/services/webPushCalls'
 import { rethrowFaults } from '@/utils/request'
 
 const SELECT_VILLAGE = 'pages/village/selectVillage'
@@ -15,6 +11,27 @@ const SELECT_VILLAGE = 'pages/village/selectVillage'
 function hideHostTabBar(): void {
   // The browser host has no tab bar of its own; a native shell hides its bar here.
 }
+
+/**
+ * What the first screen does not draw (push, the intercom store with its channel, the update
+ * check) loads after the first paint. The steps run one after the other in the order launch and
+ * show start them, each once its code is in.
+ */
+let later: Promise<void> | undefined
+
+function afterPaint(step: () => Promise<void>): void {
+  const run = (later ??= afterFirstPaint()).then(step)
+  // A step that failed does not hold back the ones after it.
+  later = run.catch(() => undefined)
+  run.catch((err: unknown) => {
+    // A chunk that did not load (offline before the app was cached): the next show tries again.
+    // Any other failure is a fault and surfaces.
+    if (!(err instanceof TypeError)) throw err
+    console.warn('[app] a start step did not load', err)
+  })
+}
+
+const intercomStore = () => import('@/store/modules/hik').then((m) => m.useHikStore())
 
 /**
  * Launch, once per process before the first page shows: restore the community (or ask for
@@ -32,26 +49,33 @@ export function launch(): void {
       if (getCurrentPages().at(-1)?.route !== SELECT_VILLAGE) void navigateTo('/' + SELECT_VILLAGE + '?type=all')
     },
   )
-  getClientId().then(
-    (cid) => {
-      if (cid) useSessionStore().SET_PUSH_CLIENT_ID(cid)
-    },
-    (err: unknown) => console.warn('[push] no client id', err),
-  )
-  registerPushHandlers()
-  registerWebPushCalls()
+  afterPaint(async () => {
+    const [{ getClientId }, { registerPushHandlers }, { registerWebPushCalls }] = await Promise.all([
+      import('@/host/push'),
+      import('@/services/pushHandlers'),
+      import('@/services/webPushCalls'),
+    ])
+    getClientId().then(
+      (cid) => {
+        if (cid) useSessionStore().SET_PUSH_CLIENT_ID(cid)
+      },
+      (err: unknown) => console.warn('[push] no client id', err),
+    )
+    registerPushHandlers()
+    registerWebPushCalls()
+  })
 }
 
 /** Show, at start and at every return to the front: reload the user, check for updates. */
 export function show(): void {
   hideHostTabBar()
-  useHikStore().SET_APP_IS_HIDE(false)
+  afterPaint(async () => (await intercomStore()).SET_APP_IS_HIDE(false))
   const user = useUserStore()
   user.ObtainUserInfo().catch(rethrowFaults)
-  void useAppUpdateStore().checkAPPUpdate()
+  afterPaint(async () => void (await import('@/store/modules/appUpdate')).useAppUpdateStore().checkAPPUpdate())
 }
 
 /** Hide: the app went to the background. */
 export function hide(): void {
-  useHikStore().SET_APP_IS_HIDE(true)
+  afterPaint(async () => (await intercomStore()).SET_APP_IS_HIDE(true))
 }

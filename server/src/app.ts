@@ -162,7 +162,9 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   await securityHeaders(app)
   await app.register(multipart, { limits: { fileSize: settings.uploadLimit, files: 1, fields: 20, parts: 30 } })
   // Small frames only (the phone sends nothing but keep-alives); pings are answered within a budget.
-  await app.register(websocket, { options: { maxPayload: settings.wsMaxPayload, autoPong: false } })
+  // No permessage-deflate: the channel's frames are small, and compressing each for each socket
+  // is the costliest part of a fan-out.
+  await app.register(websocket, { options: { maxPayload: settings.wsMaxPayload, autoPong: false, perMessageDeflate: false } })
   app.realtime.guard.attach(app.websocketServer)
   app.addHook('onClose', async () => app.realtime.guard.stop())
 

@@ -39,3 +39,14 @@ export function whenIdle(task: () => void, within = 1000): void {
   if (typeof globalThis.requestIdleCallback === 'function') globalThis.requestIdleCallback(() => task(), { timeout: within })
   else requestAnimationFrame(() => setTimeout(task, 0))
 }
+
+/**
+ * Settles once the first screen is painted with what it loads (the page's load event, then the
+ * next frame and a task): work started from here neither holds that paint back nor takes the
+ * network from the first screen's pictures.
+ */
+export function afterFirstPaint(): Promise<void> {
+  const painted = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
+  if (document.readyState === 'complete') return painted()
+  return new Promise((resolve) => window.addEventListener('load', () => void painted().then(resolve), { once: true }))
+}

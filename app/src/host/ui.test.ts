@@ -1,7 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { nextTick } from 'vue'
-import { hideLoading, hideToast, setUiImpl, showActionSheet, showLoading, showModal, showToast, type UiImpl } from './ui'
+import { hideLoading, hideToast, loadUi, setUiImpl, showActionSheet, showLoading, showModal, showToast, type UiImpl } from './ui'
 import { installFakeUi } from './testing'
 
 async function settle() {
@@ -21,7 +21,21 @@ async function click(sel: string) {
   await settle()
 }
 
+// The Vant implementation loads on first use; the cases below start with it loaded.
+beforeEach(() => loadUi())
 afterEach(() => setUiImpl(undefined))
+
+describe('loading the Vant implementation', () => {
+  it('should show what was asked before it loaded, in the order asked', async () => {
+    setUiImpl(undefined)
+    showLoading('加载中')
+    showToast('网络不可用')
+    hideLoading()
+    await expect.poll(() => [...document.body.querySelectorAll<HTMLElement>('.van-toast')].filter(shown).map((t) => t.textContent)).toEqual(['网络不可用'])
+    hideToast()
+    await settle()
+  })
+})
 
 describe('showModal on Vant', () => {
   it.each([

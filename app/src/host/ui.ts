@@ -8,11 +8,10 @@
  * a page hiding its loading indicator after a failed request does not wipe the error toast the
  * HTTP client has just shown. Modal dialogs queue: a second one waits until the first is answered.
  */
-import { createApp, h, nextTick, ref } from 'vue'
-import { ActionSheet, showDialog, showLoadingToast, showToast as vantToast, type ToastWrapperInstance } from 'vant'
 import './vantStyles'
 
-type ToastIcon = 'none' | 'success' | 'error' | 'loading'
+export type ToastIcon = 'none' | 'success' | 'error' | 'loading'
+const TOAST_ICONS: readonly string[] = ['none', 'success', 'error', 'loading'] satisfies ToastIcon[]
 
 export interface ToastOptions {
   title: string
@@ -55,131 +54,67 @@ export interface UiImpl {
   showActionSheet(opts: { itemList: string[]; title: string }): Promise<number>
 }
 
-/** Toasts lie above everything else the app or its stand-ins draw. */
-const TOAST_Z_INDEX = 30000
+let impl: UiImpl | undefined
+/** What was asked for while the Vant implementation loads, in order. */
+let pending: Array<(ui: UiImpl) => void> | undefined
 
-const VANT_ICON: Record<ToastIcon, 'text' | 'success' | 'fail' | 'loading'> = {
-  none: 'text',
-  success: 'success',
-  error: 'fail',
-  loading: 'loading',
-}
-
-function vantUi(): UiImpl {
-  let current: ToastWrapperInstance | undefined
-  let kind: 'toast' | 'loading' | undefined
-
-  const closeCurrent = () => {
-    current?.close()
-    current = undefined
-    kind = undefined
-  }
-
-  return {
-    showToast(opts) {
-      const toast = vantToast({
-        message: opts.title,
-        type: VANT_ICON[opts.icon],
-        duration: opts.duration,
-        forbidClick: opts.mask,
-        zIndex: TOAST_Z_INDEX,
-        onClose: () => {
-          if (current === toast) {
-            current = undefined
-            kind = undefined
-          }
-        },
-      })
-      current = toast
-      kind = 'toast'
-      void nextTick(announceToasts)
+/**
+ * Runs `task` with the implementation: at once when it is there, otherwise once the Vant one has
+ * loaded (the first toast or dialog loads it), in the order asked.
+ */
+function withUi(task: (ui: UiImpl) => void): void {
+  if (impl) return task(impl)
+  if (pending) return void pending.push(task)
+  pending = [task]
+  loadUi().then(
+    () => {
+      const queued = pending ?? []
+      pending = undefined
+      for (const run of queued) run(impl!)
     },
-    hideToast() {
-      if (kind === 'toast') closeCurrent()
+    (err: unknown) => {
+      // The chunk did not load (offline before the app was cached): what was asked is shown by
+      // the plain stand-in; the next call tries to load it again.
+      if (!(err instanceof TypeError)) throw err
+      console.warn('[ui] toasts and dialogs did not load', err)
+      const queued = pending ?? []
+      pending = undefined
+      for (const run of queued) run(plainUi)
     },
-    showLoading(opts) {
-      current = showLoadingToast({ message: opts.title, forbidClick: opts.mask, duration: 0, zIndex: TOAST_Z_INDEX })
-      kind = 'loading'
-      void nextTick(announceToasts)
-    },
-    hideLoading() {
-      if (kind === 'loading') closeCurrent()
-    },
-    showModal(opts) {
-      return showDialog({
-        title: opts.title,
-        message: opts.content,
-        showCancelButton: opts.showCancel,
-        confirmButtonText: opts.confirmText,
-        cancelButtonText: opts.cancelText,
-        // The dialog belongs to the page that asked; the back button is the page stack's.
-        closeOnPopstate: false,
-      }).then(
-        () => true,
-        () => false,
-      )
-    },
-    showActionSheet(opts) {
-      return mountActionSheet(opts)
-    },
-  }
+  )
 }
 
 /**
- * Vant draws a toast as a popup with the role of a dialog, which has no name and takes no
- * answer: screen readers are told it is a status message, read out as it appears.
+ * What shows when the Vant implementation could not load: a toast drawn with Vant's own toast
+ * classes (their styles are in the first screen's CSS), so that a failure offline is still told.
+ * Dialogs and action sheets answer as cancelled.
  */
-function announceToasts(): void {
-  for (const toast of document.querySelectorAll('.van-toast[role="dialog"]')) {
+const plainUi: UiImpl = {
+  showToast(opts) {
+    document.querySelector('.vm-plain-toast')?.remove()
+    const toast = document.createElement('div')
+    toast.className = 'vm-plain-toast van-popup van-popup--center van-toast van-toast--middle van-toast--text'
     toast.setAttribute('role', 'status')
     toast.setAttribute('aria-live', 'polite')
-  }
+    toast.style.zIndex = '30000'
+    const text = document.createElement('div')
+    text.className = 'van-toast__text'
+    text.textContent = opts.title
+    toast.append(text)
+    document.body.append(toast)
+    if (opts.duration > 0) setTimeout(() => toast.remove(), opts.duration)
+  },
+  hideToast: () => document.querySelector('.vm-plain-toast')?.remove(),
+  showModal: () => Promise.resolve(false),
+  showLoading: () => undefined,
+  hideLoading: () => undefined,
+  showActionSheet: () => Promise.resolve(-1),
 }
 
-/** Vant has no function to call for an action sheet: mount one for the question, then remove it. */
-function mountActionSheet(opts: { itemList: string[]; title: string }): Promise<number> {
-  return new Promise((resolve) => {
-    const host = document.createElement('div')
-    document.body.appendChild(host)
-    const show = ref(false)
-    let answered = false
-    const finish = (index: number) => {
-      if (answered) return
-      answered = true
-      resolve(index)
-    }
-    const app = createApp({
-      render: () =>
-        h(ActionSheet, {
-          show: show.value,
-          title: opts.title || undefined,
-          actions: opts.itemList.map((name) => ({ name })),
-          cancelText: '取消',
-          closeOnClickAction: true,
-          closeOnPopstate: false,
-          teleport: 'body',
-          'onUpdate:show': (v: boolean) => {
-            show.value = v
-            // A tap on an item reports it on the next tick; closing by other means is a cancel.
-            if (!v) setTimeout(() => finish(-1), 0)
-          },
-          onSelect: (_action: unknown, index: number) => finish(index),
-          onCancel: () => finish(-1),
-          onClosed: () => {
-            app.unmount()
-            host.remove()
-          },
-        }),
-    })
-    app.mount(host)
-    show.value = true
-  })
-}
-
-let impl: UiImpl | undefined
-
-function ui(): UiImpl {
-  return (impl ??= vantUi())
+/** Loads the Vant implementation (unless another one is set). */
+export async function loadUi(): Promise<void> {
+  const { vantUi } = await import('./vantUi')
+  impl ??= vantUi()
 }
 
 /** Swaps the implementation; `undefined` returns to the Vant one. */
@@ -189,24 +124,29 @@ export function setUiImpl(next: UiImpl | undefined): void {
 
 export function showToast(opts: string | ToastOptions): void {
   const o = typeof opts === 'string' ? { title: opts } : opts
-  try {
-    ui().showToast({
-      title: String(o?.title ?? ''),
-      icon: o?.icon && o.icon in VANT_ICON ? o.icon : 'none',
-      duration: typeof o?.duration === 'number' && o.duration >= 0 ? o.duration : 1500,
-      mask: o?.mask === true,
-    })
-  } catch (err) {
-    console.warn('[ui] toast failed', err)
+  const full = {
+    title: String(o?.title ?? ''),
+    icon: o?.icon && TOAST_ICONS.includes(o.icon) ? o.icon : 'none',
+    duration: typeof o?.duration === 'number' && o.duration >= 0 ? o.duration : 1500,
+    mask: o?.mask === true,
   }
+  withUi((ui) => {
+    try {
+      ui.showToast(full)
+    } catch (err) {
+      console.warn('[ui] toast failed', err)
+    }
+  })
 }
 
 export function hideToast(): void {
-  try {
-    ui().hideToast()
-  } catch (err) {
-    console.warn('[ui] hideToast failed', err)
-  }
+  withUi((ui) => {
+    try {
+      ui.hideToast()
+    } catch (err) {
+      console.warn('[ui] hideToast failed', err)
+    }
+  })
 }
 
 let modalQueue: Promise<unknown> = Promise.resolve()
@@ -222,7 +162,7 @@ export function showModal(opts: ModalOptions): Promise<boolean> {
   }
   const answer = modalQueue.then(async () => {
     try {
-      return (await ui().showModal(full)) === true
+      return (await new Promise<boolean>((resolve, reject) => withUi((ui) => void ui.showModal(full).then(resolve, reject)))) === true
     } catch (err) {
       console.warn('[ui] modal failed', err)
       return false
@@ -234,19 +174,24 @@ export function showModal(opts: ModalOptions): Promise<boolean> {
 
 export function showLoading(opts: string | LoadingOptions): void {
   const o = typeof opts === 'string' ? { title: opts } : opts
-  try {
-    ui().showLoading({ title: String(o?.title ?? ''), mask: o?.mask === true })
-  } catch (err) {
-    console.warn('[ui] loading failed', err)
-  }
+  const full = { title: String(o?.title ?? ''), mask: o?.mask === true }
+  withUi((ui) => {
+    try {
+      ui.showLoading(full)
+    } catch (err) {
+      console.warn('[ui] loading failed', err)
+    }
+  })
 }
 
 export function hideLoading(): void {
-  try {
-    ui().hideLoading()
-  } catch (err) {
-    console.warn('[ui] hideLoading failed', err)
-  }
+  withUi((ui) => {
+    try {
+      ui.hideLoading()
+    } catch (err) {
+      console.warn('[ui] hideLoading failed', err)
+    }
+  })
 }
 
 /** Answers the index of the chosen item, or -1 when cancelled. Never rejects. */
@@ -254,7 +199,9 @@ export async function showActionSheet(opts: ActionSheetOptions): Promise<number>
   const itemList = Array.isArray(opts?.itemList) ? opts.itemList.map(String) : []
   if (!itemList.length) return -1
   try {
-    const index = await ui().showActionSheet({ itemList, title: opts.title ?? '' })
+    const index = await new Promise<number>((resolve, reject) =>
+      withUi((ui) => void ui.showActionSheet({ itemList, title: opts.title ?? '' }).then(resolve, reject)),
+    )
     return Number.isInteger(index) && index >= 0 && index < itemList.length ? index : -1
   } catch (err) {
     console.warn('[ui] action sheet failed', err)

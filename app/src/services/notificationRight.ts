@@ -1,6 +1,4 @@
 import { getPlatform } from '@/host/system'
-import { areNotificationsEnabled } from '@/host/permissions'
-import { openNotificationSettings } from '@/host/device'
 import { showModal } from '@/host/ui'
 import { enableWebPush } from '@/services/webPushCalls'
 
@@ -10,6 +8,8 @@ import { enableWebPush } from '@/services/webPushCalls'
  * browser subscribes to door calls for when the app is closed.
  */
 export async function setPermissions(): Promise<void> {
+  // The permission and device hosts load after the first screen, with this question.
+  const [{ areNotificationsEnabled }, { openNotificationSettings }] = await Promise.all([import('@/host/permissions'), import('@/host/device')])
   let enabled = true
   try {
     enabled = await areNotificationsEnabled()

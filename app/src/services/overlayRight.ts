@@ -8,9 +8,6 @@ import { StorageKey } from '@/config/storageKeys'
 import { getStorage, setStorage } from '@/host/storage'
 import { getPlatform } from '@/host/system'
 import { showModal } from '@/host/ui'
-// The intercom host is part of the app's start (the intercom store runs it), so the caller
-// window is at hand without a chunk of its own.
-import { intercomPlugins } from '@/host/intercom'
 
 /** The value stored under `appTop` once the user chose "暂不设置". */
 const APP_TOP_DECLINED = 2
@@ -33,6 +30,8 @@ export function readOverlayAnswer(answer: unknown): boolean | undefined {
  */
 export async function checkOverlayRight(): Promise<void> {
   if (Number(getStorage(StorageKey.appTop)) === APP_TOP_DECLINED || getPlatform() === 'ios') return
+  // The intercom host loads after the first screen; the question waits for it.
+  const { intercomPlugins } = await import('@/host/intercom')
   const plugin = intercomPlugins().callerWindow
   // A plug-in that never answers leaves this waiting: nothing is shown then.
   const answer = await new Promise<unknown>((resolve) => plugin.isPermission(resolve))

@@ -13,12 +13,24 @@ export interface RealtimeMessage {
   content: unknown
 }
 
+/**
+ * A fan-out writes to this many sockets in one turn of the event loop and then yields, so that a
+ * ring to thousands of sockets does not hold every other request back until the last write.
+ */
+export const FANOUT_BATCH = 500
+
+/** A message as it goes to every socket: serialised once, the bytes of one text frame. */
+export function frameOf(message: RealtimeMessage): Buffer {
+  const content = typeof message.content === 'string' ? message.content : JSON.stringify(message.content)
+  return Buffer.from(JSON.stringify({ type: message.type, content }))
+}
+
 /** Open sockets grouped by a key; a key may have several (a phone and a browser, two tabs). */
 export class SocketGroups<K> {
   private groups = new Map<K, Set<WebSocket>>()
   private keys = new Map<WebSocket, K>()
 
-  constructor(private readonly sendText: (socket: WebSocket, text: string) => boolean) {}
+  constructor(private readonly sendText: (socket: WebSocket, data: string | Buffer) => boolean) {}
 
   add(key: K, socket: WebSocket): void {
     // A socket refused on arrival (a cap) is already closing and is not kept.
@@ -50,9 +62,35 @@ export class SocketGroups<K> {
   }
 
   /** Sends the text to every open socket of the key; answers how many got it. */
-  send(key: K, text: string): number {
+  send(key: K, text: string | Buffer): number {
     let sent = 0
     for (const socket of this.members(key)) if (this.sendText(socket, text)) sent++
+    return sent
+  }
+
+  /**
+   * Sends one frame to every open socket of the keys. The first `FANOUT_BATCH` sockets are written
+   * at once; past that the rest follow in batches, each in a later turn of the event loop. Answers
+   * how many sockets it was written to or is on its way to (those open now).
+   */
+  sendToAll(keys: Iterable<K>, frame: Buffer): number {
+    const sockets: WebSocket[] = []
+    for (const key of keys) for (const socket of this.groups.get(key) ?? []) sockets.push(socket)
+    let sent = this.sendBatch(sockets, 0, frame)
+    if (sockets.length <= FANOUT_BATCH) return sent
+    for (let i = FANOUT_BATCH; i < sockets.length; i++) if (sockets[i]!.readyState === sockets[i]!.OPEN) sent++
+    const next = (from: number) => {
+      this.sendBatch(sockets, from, frame)
+      if (from + FANOUT_BATCH < sockets.length) setImmediate(next, from + FANOUT_BATCH)
+    }
+    setImmediate(next, FANOUT_BATCH)
+    return sent
+  }
+
+  private sendBatch(sockets: WebSocket[], from: number, frame: Buffer): number {
+    let sent = 0
+    const end = Math.min(sockets.length, from + FANOUT_BATCH)
+    for (let i = from; i < end; i++) if (this.sendText(sockets[i]!, frame)) sent++
     return sent
   }
 
@@ -108,7 +146,7 @@ export class Realtime {
     clock: Clock,
   ) {
     this.guard = new SocketGuard(limits, () => clock.now())
-    const send = (socket: WebSocket, text: string) => this.guard.send(socket, text)
+    const send = (socket: WebSocket, data: string | Buffer) => this.guard.send(socket, data)
     this.users = new SocketGroups(send)
     this.sessions = new SocketGroups(send)
     this.pushClients = new SocketGroups(send)
@@ -126,8 +164,15 @@ export class Realtime {
 
   /** Sends `{ type, content }` to every connection of one user and to nobody else. */
   sendToUser(userType: UserType, userId: number, message: RealtimeMessage): number {
-    const content = typeof message.content === 'string' ? message.content : JSON.stringify(message.content)
-    return this.users.send(userKey(userType, userId), JSON.stringify({ type: message.type, content }))
+    return this.users.send(userKey(userType, userId), frameOf(message))
+  }
+
+  /**
+   * Sends `{ type, content }` to every connection of these users (a ring to a room's residents):
+   * serialised once, then written to each socket. Answers how many sockets it goes to.
+   */
+  sendToUsers(userType: UserType, userIds: readonly number[], message: RealtimeMessage): number {
+    return this.users.sendToAll(new Set(userIds.map((id) => userKey(userType, id))), frameOf(message))
   }
 
   connectionsOf(userType: UserType, userId: number): number {

@@ -103,10 +103,12 @@ export class SocketGuard {
    * Sends a text unless the socket is not open. A socket whose unsent output would pass the limit
    * is dropped: its client is not reading, and holding more for it only costs memory.
    */
-  send(socket: WebSocket, text: string): boolean {
+  send(socket: WebSocket, data: string | Buffer): boolean {
     if (socket.readyState !== socket.OPEN) return false
-    if (!this.hasRoom(socket, Buffer.byteLength(text))) return false
-    socket.send(text)
+    if (!this.hasRoom(socket, Buffer.byteLength(data))) return false
+    // A text frame, never compressed: the channel's messages are small, and deflating each
+    // one for each socket would cost more than the bytes it saves.
+    socket.send(data, { binary: false, compress: false })
     return true
   }
 

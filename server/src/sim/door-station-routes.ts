@@ -74,8 +74,7 @@ export const doorStationRoutes: FastifyPluginAsyncTypebox<Options> = async (app,
     repo: app.repos.doors,
     verifyCode: () => verifyCode,
     ringPhones: (memberIds, record) => {
-      const content = JSON.stringify(record)
-      const reached = memberIds.reduce((n, id) => n + app.realtime.sendToUser(MEMBER, id, { type: 'hik-video', content }), 0)
+      const reached = app.realtime.sendToUsers(MEMBER, memberIds, { type: 'hik-video', content: JSON.stringify(record) })
       // Phones whose app is closed (or does not acknowledge in time) get the call as a Web Push.
       void app.webPush.ringAway(memberIds, record, reached)
       return reached

@@ -170,7 +170,8 @@ describe('ObtainUserInfo', () => {
     vi.advanceTimersByTime(499)
     expect(initHik).not.toHaveBeenCalled()
     vi.advanceTimersByTime(1)
-    expect(initHik).toHaveBeenCalledTimes(1)
+    // the intercom's code loads once it starts
+    await vi.waitFor(() => expect(initHik).toHaveBeenCalledTimes(1))
   })
 
   it('a failed call stops the action before the intercom starts', async () => {

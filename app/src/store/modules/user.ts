@@ -22,9 +22,7 @@ import { hasId, isRecord, sameId } from '@/utils/guards'
 import { isResidentIdentity, isStaffIdentity, rethrowFaults, type Envelope } from '@/utils/request'
 import { readPage } from '@/api/reply'
 import { storedVillage, useCommunityStore } from './community'
-import { useHikStore } from './hik'
 import { useMenuStore } from './menus'
-import { useAppUpdateStore } from './appUpdate'
 import { useSessionStore } from './session'
 
 /** The menus load on its way, per store instance, by what it asked for. */
@@ -34,6 +32,9 @@ export { PLACEHOLDER_VILLAGE_NAME, type Village } from './community'
 export { isResidentIdentity, isStaffIdentity }
 
 const INIT_HIK_DELAY = 500
+
+/** The intercom (its store, host and realtime channel) loads when it starts, not with the first screen. */
+const startIntercom = () => import('./hik').then(({ useHikStore }) => useHikStore().initHik())
 
 /**
  * The app's global module: the read-only views pages read (each the field of the same name in
@@ -62,10 +63,6 @@ export const useUserStore = defineStore('user', {
     tabbarStatus: () => useMenuStore().tabbarStatus,
     permissionInfoObj: () => useMenuStore().permissionInfoObj,
     permissionInfo: () => useMenuStore().permissionInfo,
-    newAppVersion: () => useAppUpdateStore().newAppVersion,
-    currentHikDevice: () => useHikStore().currentHikDevice,
-    currentHikDeviceInfo: () => useHikStore().currentHikDeviceInfo,
-    appIsHide: () => useHikStore().appIsHide,
   },
   actions: {
     /**
@@ -157,7 +154,7 @@ export const useUserStore = defineStore('user', {
           community.SET_VILLAGE({ ...community.village, certificationStatus: true })
         }
       }
-      setTimeout(() => void useHikStore().initHik(), INIT_HIK_DELAY)
+      setTimeout(() => void startIntercom(), INIT_HIK_DELAY)
     },
 
     /** Loads the menus of the stored community in the background; returns at once. */

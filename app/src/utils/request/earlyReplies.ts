@@ -12,12 +12,10 @@
 import { fetchResource } from '@/host/net'
 import { isRecord } from '@/utils/guards'
 import { sessionGet } from './requestInterceptors'
+import type { RawReply } from './transport'
 
-/** A reply the backend gave to an early request: its status and its body's text. */
-export interface EarlyReply {
-  status: number
-  body: string
-}
+/** A reply the backend gave to an early request: its status and its body's text, as the transport answers. */
+export type EarlyReply = RawReply
 
 type Scalar = string | number | boolean
 type Query = Record<string, Scalar>

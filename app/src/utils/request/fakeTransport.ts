@@ -1,6 +1,6 @@
 // A stand-in for the network under the client, for tests and the benchmark: it records every
 // request as the backend would receive it and answers from a handler.
-import { AxiosError, AxiosHeaders, type AxiosAdapter, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios'
+import { NETWORK_ERROR, TransportError, timeoutMessage, type Transport } from './transport'
 
 export interface SentRequest {
   method: string
@@ -33,37 +33,24 @@ function readBody(data: unknown): unknown {
   }
 }
 
-function plainHeaders(headers: InternalAxiosRequestConfig['headers']): Record<string, string> {
-  const out: Record<string, string> = {}
-  for (const [name, value] of Object.entries(AxiosHeaders.from(headers).toJSON())) {
-    if (typeof value === 'string') out[name] = value
-  }
-  return out
-}
-
 export function fakeTransport(handler: FakeHandler) {
   const sent: SentRequest[] = []
-  const adapter: AxiosAdapter = async (config) => {
+  const adapter: Transport = async (out) => {
     const request: SentRequest = {
-      method: (config.method ?? 'get').toUpperCase(),
-      url: config.url ?? '',
-      params: { ...((config.params as Record<string, unknown> | undefined) ?? {}) },
-      body: readBody(config.data),
-      headers: plainHeaders(config.headers),
+      method: out.method,
+      url: out.url,
+      params: { ...out.params },
+      body: readBody(out.body ?? ''),
+      headers: { ...out.headers },
     }
     sent.push(request)
     const answer = await handler(request)
-    if ('networkError' in answer) throw new AxiosError('Network Error', AxiosError.ERR_NETWORK, config)
-    if ('timeout' in answer) throw new AxiosError('timeout of 60000ms exceeded', AxiosError.ECONNABORTED, config)
-    if ('noMessage' in answer) throw new AxiosError('', undefined, config)
-    const status = answer.status ?? 200
+    if ('networkError' in answer) throw new TransportError(NETWORK_ERROR)
+    if ('timeout' in answer) throw new TransportError(timeoutMessage(out.timeout))
+    if ('noMessage' in answer) throw new TransportError('')
     // Like a real connection, the body arrives as text and the client parses it.
-    const text = typeof answer.body === 'string' ? answer.body : JSON.stringify(answer.body)
-    const response: AxiosResponse = { data: text, status, statusText: String(status), headers: {}, config }
-    if (status < 200 || status >= 300) {
-      throw new AxiosError('Request failed with status code ' + status, AxiosError.ERR_BAD_RESPONSE, config, null, response)
-    }
-    return response
+    const body = typeof answer.body === 'string' ? answer.body : JSON.stringify(answer.body)
+    return { status: answer.status ?? 200, body }
   }
   return { adapter, sent }
 }

@@ -1,14 +1,13 @@
-import { getAdapter, isAxiosError, type AxiosAdapter, type AxiosRequestConfig, type InternalAxiosRequestConfig } from 'axios'
 import { env } from '@/config'
 import { isRecord } from '@/utils/guards'
-import { instance, uploadInstance } from './instance'
-import { joinUrl, requestStep } from './requestInterceptors'
-import { onReply, onTransportError, resetRefreshState } from './responseInterceptors'
+import { dispatch, dispatchPlain } from './client'
+import { joinUrl } from './requestInterceptors'
+import { resetRefreshState } from './responseInterceptors'
 import { session, setSession, type SessionDeps } from './session'
-import { takeEarly, type EarlyReply } from './earlyReplies'
+import { TransportError, type RequestConfig } from './transport'
 import { FORMAT_ERROR_TEXT, HttpFailure, errorText, transportText } from './failure'
 
-export { setAdapter } from './instance'
+export { setAdapter, type RequestConfig } from './transport'
 export { isResidentIdentity, isStaffIdentity } from './requestInterceptors'
 export { REFRESH_TOKEN_PATH, onSessionRenewed, renewSession } from './responseInterceptors'
 export { expiryOf, renewalTimer } from './renewal'
@@ -46,53 +45,17 @@ export function loginIdentityNow(): unknown {
 }
 
 /**
- * A transport that answers with the reply to the same request sent before the client loaded,
- * and sends the request itself when that one brought no reply.
- */
-function earlyTransport(early: Promise<EarlyReply | null>, transport: AxiosAdapter): AxiosAdapter {
-  return async (config) => {
-    const reply = await early
-    if (!reply) return transport(config)
-    return { data: reply.body, status: reply.status, statusText: '', headers: {}, config, request: undefined }
-  }
-}
-
-/** A GET that was sent early (see earlyReplies) goes to that reply instead of the network. */
-function takeEarlyReply(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
-  if ((config.method ?? 'get').toLowerCase() !== 'get') return config
-  const authorization = config.headers.get('Authorization')
-  const early = takeEarly(config.url ?? '', config.params, typeof authorization === 'string' ? authorization : undefined)
-  if (early) config.adapter = earlyTransport(early, getAdapter(config.adapter, config))
-  return config
-}
-
-let installed = false
-
-function ensureInstalled(): void {
-  if (installed) return
-  installed = true
-  // The request step is synchronous; so marked, the client sends at the call instead of a few
-  // promise turns later, when a page's first render may already hold the main thread.
-  // Steps run last installed first: the early reply is looked for once the address is resolved.
-  instance.interceptors.request.use(takeEarlyReply, undefined, { synchronous: true })
-  instance.interceptors.request.use(requestStep, undefined, { synchronous: true })
-  // The response step hands callers the envelope, not the transport's response record.
-  instance.interceptors.response.use(onReply as never, onTransportError)
-}
-
-/**
- * Installs the two steps on the client (once) and hands them the session. Calling it again
- * swaps the session and starts from an idle refresh state.
+ * Hands the two steps the session. Calling it again swaps the session and starts from an idle
+ * refresh state.
  */
 export function installInterceptors(deps: SessionDeps): void {
   setSession(deps)
   resetRefreshState()
-  ensureInstalled()
 }
 
-function send<T>(config: AxiosRequestConfig): Promise<Envelope<T>> {
-  ensureInstalled()
-  return instance.request<Envelope<T>, Envelope<T>>(config)
+function send<T>(config: RequestConfig): Promise<Envelope<T>> {
+  // The response step resolves only with the envelope of a success.
+  return dispatch(config) as Promise<Envelope<T>>
 }
 
 function appendFile(form: FormData, name: string, file: Blob, fileName?: string): void {
@@ -116,7 +79,7 @@ export const http = {
     return send<T>({ method: 'post', url: path, data: form })
   },
   /** Sends a whole request record (a re-send keeps method, address, query and body). */
-  request: <T = unknown>(config: AxiosRequestConfig) => send<T>(config),
+  request: <T = unknown>(config: RequestConfig) => send<T>(config),
 }
 
 const UPLOAD_PATH = '/infra/file/upload'
@@ -136,13 +99,16 @@ export async function uploadFile(file: Blob, fileName?: string): Promise<string>
   appendFile(form, 'file', file, fileName)
   let body: unknown
   try {
-    const res = await uploadInstance.post(joinUrl(env.baseUrl, UPLOAD_PATH), form, {
-      headers: { 'tenant-id': '1', Authorization: 'Bearer ' + session().getAccessToken() },
+    const res = await dispatchPlain(joinUrl(env.baseUrl, UPLOAD_PATH), {
+      method: 'post',
+      data: form,
+      // HTTP drops a header value's trailing space: signed out, the backend reads "Bearer"
+      headers: { 'tenant-id': '1', Authorization: ('Bearer ' + session().getAccessToken()).trim() },
     })
     body = res.data
   } catch (error) {
     // The transport's own failure (no network, a time-out, a status outside 2xx); anything else is a fault.
-    if (!isAxiosError(error)) throw error
+    if (!(error instanceof TransportError)) throw error
     failed(new HttpFailure('transport', transportText(error.message)))
   }
   // The file service answers with the envelope's JSON text.

@@ -1,6 +1,6 @@
-import type { InternalAxiosRequestConfig } from 'axios'
 import { env } from '@/config'
 import { session, type SessionDeps } from './session'
+import type { RequestConfig } from './transport'
 
 const RESIDENT_SUFFIX = '/app-api'
 const STAFF_SUFFIX = '/admin-api/app'
@@ -73,7 +73,7 @@ export function sessionGet(path: string, query: Record<string, unknown> = {}) {
  * The request step. Runs for every request through the client, re-sent ones included.
  * The caller's query and body records are copied, never changed: pages keep reusing them.
  */
-export function requestStep(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
+export function requestStep(config: RequestConfig): RequestConfig {
   const deps = session()
   // The identity is read at every request, so switching it takes effect with the next one.
   // The address is resolved once and kept on the request: a re-sent request reaches exactly
@@ -81,12 +81,11 @@ export function requestStep(config: InternalAxiosRequestConfig): InternalAxiosRe
   // is not a full address ("", a path, "//host") is never joined to it a second time.
   config.address ??= joinUrl(baseAddress(deps.getLoginIdentity()), config.url ?? '')
   config.url = config.address
-  config.baseURL = undefined
 
   if (config.data === undefined || config.data === null) config.data = {}
 
   const communityId = deps.getCommunityId()
-  for (const [name, value] of Object.entries(sessionHeaders(deps))) config.headers.set(name, value)
+  config.headers = { ...config.headers, ...sessionHeaders(deps) }
 
   const method = (config.method ?? 'get').toLowerCase()
   if (method === 'get') {

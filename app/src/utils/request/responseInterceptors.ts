@@ -1,6 +1,6 @@
-import { AxiosHeaders, isAxiosError, type AxiosRequestConfig, type AxiosResponse } from 'axios'
 import { isRecord } from '@/utils/guards'
-import { instance } from './instance'
+import { dispatch, parseBody, type Reply } from './client'
+import { TransportError, type RequestConfig } from './transport'
 import { session } from './session'
 import {
   DEMO_MODE_TEXT,
@@ -16,7 +16,7 @@ export const REFRESH_TOKEN_PATH = '/member/auth/refresh-token'
 const AUTH_PAGE = '/pages/housing/toAuth'
 
 interface ParkedRequest {
-  config: AxiosRequestConfig
+  config: RequestConfig
   resolve(outcome: unknown): void
   reject(failure: unknown): void
 }
@@ -34,7 +34,7 @@ export function resetRefreshState(): void {
   refresh.current = null
 }
 
-function isRefreshCall(config: AxiosRequestConfig): boolean {
+function isRefreshCall(config: RequestConfig): boolean {
   const [path = ''] = (config.url ?? '').split('?')
   return path.endsWith(REFRESH_TOKEN_PATH)
 }
@@ -48,7 +48,7 @@ function abandoned(): Promise<never> {
   return new Promise<never>(() => undefined)
 }
 
-function shown(failure: HttpFailure, config?: AxiosRequestConfig): Promise<never> {
+function shown(failure: HttpFailure, config?: RequestConfig): Promise<never> {
   if (!config?.quiet) session().toast(failure.message)
   return Promise.reject(failure)
 }
@@ -65,21 +65,20 @@ export function onSessionRenewed(fn: (token: string) => void): () => void {
   return () => void renewedListeners.delete(fn)
 }
 
-function bearerOf(config: AxiosRequestConfig): string | undefined {
-  const value = AxiosHeaders.from(config.headers as AxiosHeaders).get('Authorization')
-  return typeof value === 'string' ? value : undefined
+function bearerOf(config: RequestConfig): string | undefined {
+  return config.headers?.Authorization
 }
 
 /**
  * The same request once more: same method, address, query and body. Both steps run again,
  * so `token`, when given, is only what the request carries if the session is gone by then.
  */
-function again(config: AxiosRequestConfig, token: string): Promise<unknown> {
-  const headers = AxiosHeaders.from(config.headers as AxiosHeaders)
+function again(config: RequestConfig, token: string): Promise<unknown> {
+  const headers = { ...config.headers }
   // The transport works the content type out again from the body (JSON or multipart).
-  headers.delete('Content-Type')
-  if (token) headers.set('Authorization', 'Bearer ' + token)
-  return instance.request({
+  delete headers['Content-Type']
+  if (token) headers.Authorization = 'Bearer ' + token
+  return dispatch({
     method: config.method,
     url: config.url,
     address: config.address,
@@ -113,7 +112,7 @@ async function runRefresh(quiet: boolean): Promise<boolean> {
   let unanswered = false
   let fault: { error: unknown } | undefined
   try {
-    const res = (await instance.post(REFRESH_TOKEN_PATH, { data: { refreshToken: stored } }, { quiet })) as unknown
+    const res = await dispatch({ method: 'post', url: REFRESH_TOKEN_PATH, data: { data: { refreshToken: stored } }, quiet })
     const data = isRecord(res) ? res.data : undefined
     // A "success" without a new access token would only send everyone on without a session.
     if (hasAccessToken(data)) {
@@ -162,7 +161,7 @@ function joinOrStartRefresh(quiet: boolean): Promise<boolean> {
 }
 
 /** The expired-token path: renew once, re-send everyone who waited, then the request itself. */
-async function renewAndResend(config: AxiosRequestConfig, reply: Record<string, unknown>, message: string) {
+async function renewAndResend(config: RequestConfig, reply: Record<string, unknown>, message: string) {
   const failure = new HttpFailure('refresh', message, { code: 402, reply })
 
   // The refresh call itself met an expired token: parking it behind itself would wait for
@@ -185,7 +184,7 @@ async function renewAndResend(config: AxiosRequestConfig, reply: Record<string, 
  * The response step for replies with a 2xx status: unwraps the envelope and acts on its code.
  * Resolves with the whole envelope on success.
  */
-export function onReply(response: AxiosResponse): Promise<unknown> | unknown {
+export function onReply(response: Reply): Promise<unknown> | unknown {
   const deps = session()
   const body: unknown = response.data
   if (!isRecord(body)) return shown(new HttpFailure('format', FORMAT_ERROR_TEXT, { reply: body }), response.config)
@@ -225,8 +224,9 @@ export function onReply(response: AxiosResponse): Promise<unknown> | unknown {
 /** The response step for everything without a usable reply: no answer, time-out, non-2xx. */
 export function onTransportError(error: unknown): Promise<never> {
   if (error instanceof HttpFailure) return Promise.reject(error)
-  const text = transportText(error instanceof Error ? error.message : undefined)
-  const response = isAxiosError(error) ? error.response : undefined
-  const detail = response ? { code: response.status, reply: response.data as unknown } : {}
-  return shown(new HttpFailure('transport', text, detail), isAxiosError(error) ? error.config : undefined)
+  // Anything but the transport's own failure is a fault, and surfaces as it is.
+  if (!(error instanceof TransportError)) return Promise.reject(error)
+  const text = transportText(error.message)
+  const detail = error.reply ? { code: error.reply.status, reply: parseBody(error.reply.body) } : {}
+  return shown(new HttpFailure('transport', text, detail), error.config)
 }
