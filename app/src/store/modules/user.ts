@@ -15,7 +15,6 @@ import {
   weixinMiniAppLogin,
 } from '@/api/user'
 import { showModal } from '@/host/ui'
-import { disableWebPush } from '@/services/webPushCalls'
 import type { MenuEntry } from '@/types/menus'
 import type { AnyRecord } from '@/types/records'
 import { hasId, isRecord, sameId } from '@/utils/guards'
@@ -101,7 +100,8 @@ export const useUserStore = defineStore('user', {
       return res
     },
     async Logout(): Promise<Envelope> {
-      // A signed-out phone must not be rung by door calls any more.
+      // A signed-out phone must not be rung by door calls any more (loaded here: the start needs none of it).
+      const { disableWebPush } = await import('@/services/webPushCalls')
       await disableWebPush()
       try {
         return await (isStaffIdentity(useSessionStore().loginIdentity) ? adminLogout() : logout())
