@@ -113,7 +113,9 @@ export async function benchMoney(residents = Number(process.env.MONEY_RESIDENTS 
           body: body === undefined ? undefined : JSON.stringify(body),
         })
         return (await reply.json()) as Envelope<T>
-      } catch {
+      } catch (err) {
+        // The backend is down (fetch's TypeError) or cut the reply short; anything else is a fault.
+        if (!(err instanceof TypeError || err instanceof SyntaxError)) throw err
         counts.failedCalls++
         await sleep(50)
       }

@@ -156,8 +156,9 @@ function takeLaunchCall(): PushedRecord | null {
   try {
     const record: unknown = JSON.parse(text)
     return isAnsweredCall(record) ? record : null
-  } catch {
-    return null
+  } catch (err) {
+    if (err instanceof SyntaxError) return null
+    throw err
   }
 }
 

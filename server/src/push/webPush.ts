@@ -28,8 +28,9 @@ export function pushEndpointAllowed(endpoint: string, extraOrigins: readonly str
   let url: URL
   try {
     url = new URL(endpoint)
-  } catch {
-    return false
+  } catch (err) {
+    if (err instanceof TypeError) return false
+    throw err
   }
   if (url.username || url.password) return false
   if (alsoAllowed(url)) return true

@@ -152,8 +152,9 @@ export const pushServiceRoutes: FastifyPluginAsyncTypebox = async (app) => {
       let payload: unknown = text
       try {
         payload = JSON.parse(text)
-      } catch {
-        // shown as the text it is
+      } catch (err) {
+        // A payload that is no JSON is shown as the text it is.
+        if (!(err instanceof SyntaxError)) throw err
       }
       const urgency = request.headers.urgency
       arrivals.push({ at: app.clock.now(), endpoint: sub.endpoint, ttl, urgency: typeof urgency === 'string' ? urgency : null, subject: vapid.claims.sub, expires: vapid.claims.exp, payload })

@@ -51,13 +51,13 @@ describe('reading a pushed call', () => {
 
 describe('the notification of a call', () => {
   it('should invite to the video call with 接听 and 拒绝, one notification per station', () => {
-    const spec = callNotification(push, SCOPE)
-    expect(spec.title).toBe('1栋1单元门口机 邀请您可视对讲')
-    expect(spec.options.actions).toEqual([
+    const notice = callNotification(push, SCOPE)
+    expect(notice.title).toBe('1栋1单元门口机 邀请您可视对讲')
+    expect(notice.options.actions).toEqual([
       { action: 'answer', title: '接听' },
       { action: 'reject', title: '拒绝' },
     ])
-    expect(spec.options).toMatchObject({ tag: 'velmora-call:VLM-DS-101', requireInteraction: true, icon: 'https://estate.example.com/app/icons/icon-192.png', data: push })
+    expect(notice.options).toMatchObject({ tag: 'velmora-call:VLM-DS-101', requireInteraction: true, icon: 'https://estate.example.com/app/icons/icon-192.png', data: push })
   })
 
   it('should show it when the push arrives', async () => {

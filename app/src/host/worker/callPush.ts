@@ -31,7 +31,7 @@ export type ReplyAction = 'answer' | 'reject'
 /** The backend's answer to a reply: still ringing, rejected now, or over already. */
 type ReplyState = 'ringing' | 'rejected' | 'ended'
 
-export interface NotificationSpec {
+export interface NotificationToShow {
   title: string
   options: {
     body: string
@@ -60,8 +60,9 @@ export function readCallPush(text: string | null | undefined): CallPushMessage |
   let value: unknown
   try {
     value = JSON.parse(text)
-  } catch {
-    return null
+  } catch (err) {
+    if (err instanceof SyntaxError) return null
+    throw err
   }
   if (!value || typeof value !== 'object') return null
   const v = value as Partial<CallPushMessage>
@@ -79,7 +80,7 @@ export function readCallPush(text: string | null | undefined): CallPushMessage |
 const tagOf = (record: PushedRecord) => `velmora-call:${record.deviceSerial}`
 
 /** The notification of a call: one per station, a newer ring replacing it. */
-export function callNotification(push: CallPushMessage, scope: string): NotificationSpec {
+export function callNotification(push: CallPushMessage, scope: string): NotificationToShow {
   return {
     title: push.title,
     options: {
@@ -99,7 +100,7 @@ export function callNotification(push: CallPushMessage, scope: string): Notifica
 }
 
 /** What replaces the call's notification once the call is over. */
-function endedNotification(push: CallPushMessage, scope: string, body = push.record.deviceName): NotificationSpec {
+function endedNotification(push: CallPushMessage, scope: string, body = push.record.deviceName): NotificationToShow {
   return {
     title: CALL_ENDED,
     options: {
@@ -147,7 +148,7 @@ export interface CallWorkerScope {
   location: { origin: string }
   registration: {
     scope: string
-    showNotification(title: string, options: NotificationSpec['options']): Promise<void>
+    showNotification(title: string, options: NotificationToShow['options']): Promise<void>
   }
   clients: {
     matchAll(options: { type: 'window'; includeUncontrolled: boolean }): Promise<readonly WindowClientLike[]>
@@ -169,8 +170,10 @@ async function sendReply(scope: CallWorkerScope, push: CallPushMessage, action: 
     if (!res.ok) return null
     const body = (await res.json()) as { code?: number; data?: { state?: ReplyState } }
     return body.code === 0 && body.data?.state ? body.data.state : null
-  } catch {
-    return null
+  } catch (err) {
+    // No connection (fetch's TypeError) or a reply that is no JSON; anything else is a fault.
+    if (err instanceof TypeError || err instanceof SyntaxError) return null
+    throw err
   }
 }
 
@@ -200,7 +203,7 @@ async function openOnCall(scope: CallWorkerScope, record: PushedRecord): Promise
 /** What a tap on a call's notification does; exported for the tests. */
 export async function onCallTap(scope: CallWorkerScope, push: CallPushMessage, action: ReplyAction): Promise<void> {
   const state = await sendReply(scope, push, action)
-  const show = (spec: NotificationSpec) => scope.registration.showNotification(spec.title, spec.options)
+  const show = (notice: NotificationToShow) => scope.registration.showNotification(notice.title, notice.options)
   if (state === 'ended') return show(endedNotification(push, scope.registration.scope))
   if (action === 'reject') {
     // Not rejected (offline, the session gone): the app opens, where the call can still be refused.
@@ -216,8 +219,8 @@ export function installCallPush(scope: CallWorkerScope): void {
   scope.addEventListener('push', (event) => {
     const push = readCallPush(event.data?.text())
     if (!push) return
-    const spec = callNotification(push, scope.registration.scope)
-    event.waitUntil(scope.registration.showNotification(spec.title, spec.options))
+    const notice = callNotification(push, scope.registration.scope)
+    event.waitUntil(scope.registration.showNotification(notice.title, notice.options))
   })
   scope.addEventListener('notificationclick', (event) => {
     const push = readCallPush(JSON.stringify(event.notification.data ?? null))
