@@ -56,6 +56,9 @@ export async function call<T = unknown>(app: FastifyInstance, options: InjectOpt
 
 export const bearer = (token: string) => ({ authorization: `Bearer ${token}` })
 
+/** The header the stand-ins' pages carry: the stand-in key of this app. */
+export const simHeaders = (app: FastifyInstance) => ({ 'x-sim-key': app.settings.simKey ?? '' })
+
 /**
  * A staff request in Velmora花园 (community 1) as the app sends it: under the staff prefix, with
  * the community in the query of a GET and in the body of anything else, and in its header.

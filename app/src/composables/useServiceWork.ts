@@ -4,9 +4,9 @@ import type { AnyRecord, Id } from '@/api/types'
 import { onCheckPersisson } from '@/common/mixin'
 import { showModal, showToast } from '@/host/ui'
 import { STAFF_FILTERS, staffActionsFor, statusOf, type StaffAction } from '@/utils/complaints'
-import { HttpFailure } from '@/utils/request/failure'
 import { usePagedList } from './usePagedList'
 import { usePictureUploads } from './usePictureUploads'
+import { reported } from './useStaffRooms'
 import { uploadsSettled, type ServiceKind } from './useServiceForms'
 import { useTextDialog } from './useTextDialog'
 
@@ -16,15 +16,7 @@ const REASON_MISSING = '请输入拒绝原因'
 const REMARK_MISSING = '请输入处理说明'
 
 /** Sends a call; answers whether it went through (a refusal is the HTTP client's to report). */
-async function wentThrough(call: () => Promise<unknown>): Promise<boolean> {
-  try {
-    await call()
-    return true
-  } catch (failure) {
-    if (failure instanceof HttpFailure) return false
-    throw failure
-  }
-}
+const wentThrough = async (call: () => Promise<unknown>): Promise<boolean> => (await reported(call)) !== undefined
 
 /**
  * The property's side of 我的服务: the community's repairs and complaints, newest first, ten a

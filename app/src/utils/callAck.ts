@@ -6,8 +6,8 @@
 export const CALL_ACK = 'ack'
 
 /** The key of one call: a station rings one room at a time, so its serial and start time name the call. */
-export function callKey(record: { deviceSerial: string; dateTime: string }): string {
-  return `${record.deviceSerial}@${record.dateTime}`
+export function callKey(record: { deviceSerial: string; dateTime?: string }): string {
+  return `${record.deviceSerial}@${record.dateTime ?? ''}`
 }
 
 export function callAckText(record: { deviceSerial: string; dateTime: string }): string {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { MEMBER } from '../repos/accounts'
-import { bearer, call, listen, makeApp, signInResident, signInStaff, until, wsClient, type TestApp, type Tokens } from '../testing'
+import { bearer, call, listen, makeApp, signInResident, signInStaff, until, wsClient, type TestApp, type Tokens, simHeaders } from '../testing'
 import { SUBSCRIPTIONS_PER_ACCOUNT } from '../repos/webPush'
 import { callAckText } from '../../../app/src/utils/callAck'
 import { checkVapid, decryptPush, makeReceiverKeys, type ReceiverKeys } from './receive'
@@ -38,7 +38,7 @@ let resident: Tokens
 let keys: ReceiverKeys
 let roomId: number
 
-const simKey = () => ({ 'x-sim-key': t.app.settings.simKey })
+const simKey = () => simHeaders(t.app)
 const subscribe = (tokens: Tokens, endpoint: string, k: ReceiverKeys = keys, base = '/app-api') =>
   call<boolean>(t.app, { method: 'POST', url: `${base}/push/web-subscription`, headers: bearer(tokens.accessToken), payload: { endpoint, keys: { p256dh: k.p256dh, auth: k.auth } } })
 const ring = () => call<{ delivered: number }>(t.app, { method: 'POST', url: '/sim/api/stations/VLM-DS-101/ring', payload: { roomId }, headers: simKey() })

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { bearer, call, defined, makeApp, signInResident, signInStaff, staffCall, type TestApp, type Tokens } from '../testing'
+import { bearer, call, defined, makeApp, signInResident, signInStaff, staffCall, type TestApp, type Tokens, simHeaders } from '../testing'
 
 type Page<T> = { list: T[]; total: number }
 type Card = { id: number; name: string; mobile: string; house: string; identityTypeName: string | null; idCard: string; applicantName: string; content: string }
@@ -183,7 +183,7 @@ describe('who may decide', () => {
 })
 
 describe('the review desk of the demo and the staff phone agree', () => {
-  const key = () => ({ 'x-sim-key': t.app.settings.simKey ?? '' })
+  const key = () => simHeaders(t.app)
   const onDesk = (kind: string, id: number, approve: boolean) => call(t.app, { method: 'POST', url: `/sim/api/review/${kind}/${id}`, headers: key(), payload: { approve } })
   const deskItems = async () => (await call<{ kind: string; id: number }[]>(t.app, { method: 'GET', url: '/sim/api/review', headers: key() })).data
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { openIdCard } from '../idcard'
-import { bearer, call, makeApp, signInResident, signInStaff, type TestApp, type Tokens } from '../testing'
+import { bearer, call, makeApp, signInResident, signInStaff, type TestApp, type Tokens, simHeaders } from '../testing'
 
 type Page<T> = { list: T[]; total: number }
 type Person = { id: number; name: string; roomNum: string; linkMobile: string; idCard: string; identityTypeName: string | null; sex: number | null }
@@ -216,7 +216,7 @@ describe("a house's bills", () => {
 })
 
 describe('the review desk of the demo', () => {
-  const key = () => ({ 'x-sim-key': t.app.settings.simKey ?? '' })
+  const key = () => simHeaders(t.app)
 
   it('should list what waits for review and decide it once', async () => {
     const waiting = await call<{ kind: string; id: number; title: string }[]>(t.app, { method: 'GET', url: '/sim/api/review', headers: key() })

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
-import { bearer, call, makeApp, signInResident, type TestApp } from '../testing'
+import { bearer, call, makeApp, signInResident, type TestApp, simHeaders } from '../testing'
 
 let t: TestApp
 let origin: string
@@ -20,7 +20,7 @@ afterEach(() => t.close())
 const device = (method: 'GET' | 'POST', path: string, payload?: object, auth = token) =>
   t.app.inject({ method, url: `/sim/hik/devices/VLM-DS-101${path}`, headers: auth ? bearer(auth) : {}, payload }).then((r) => ({ status: r.statusCode, body: r.json() as { code: number; message: string; data: unknown } }))
 
-const simKey = () => ({ 'x-sim-key': t.app.settings.simKey })
+const simKey = () => simHeaders(t.app)
 const ring = () => call<{ state: string; delivered: number }>(t.app, { method: 'POST', url: '/sim/api/stations/VLM-DS-101/ring', payload: { roomId }, headers: simKey() })
 const signal = (cmdType: string) => device('POST', '/call-signal', { cmdType, roomNum: 101, buildingNumber: 1, unitNumber: 1, floorNumber: 1, periodNumber: 1, unitType: 'wall' })
 const status = async () => (await device('GET', '/call-status')).body.data

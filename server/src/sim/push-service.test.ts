@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { MEMBER } from '../repos/accounts'
-import { bearer, call, listen, makeApp, signInResident, until, type TestApp, type Tokens } from '../testing'
+import { bearer, call, listen, makeApp, signInResident, until, type TestApp, type Tokens, simHeaders } from '../testing'
 import type { Arrival } from './push-service'
 
 let t: TestApp
 let resident: Tokens
 
-const simKey = () => ({ 'x-sim-key': t.app.settings.simKey })
+const simKey = () => simHeaders(t.app)
 const standInSubscription = async () =>
   (await call<{ endpoint: string; keys: { p256dh: string; auth: string } }>(t.app, { method: 'POST', url: '/sim/push/api/subscriptions', payload: { applicationServerKey: t.app.settings.vapidPublicKey } })).data
 const arrivals = async (endpoint?: string) =>

@@ -14,7 +14,7 @@ import type { CallRecord, DeviceStatus } from '@/types/intercom'
 import { isRecord } from '@/utils/guards'
 import { ANSWER_URL, CALL_INVITE, answerNavigation, answerText, callerWindowOptions, frontUrl, parseChannelMessage, signalRecordOf } from '@/utils/intercomCall'
 import { HttpFailure, rethrowFaults } from '@/utils/request'
-import { callAckText } from '@/utils/callAck'
+import { callAckText, callKey } from '@/utils/callAck'
 import { useSessionStore } from './session'
 
 export type { CallRecord, DeviceStatus } from '@/types/intercom'
@@ -69,8 +69,6 @@ interface Arrival {
   rung: boolean
   grace?: ReturnType<typeof setTimeout>
 }
-
-const callKey = (record: CallRecord) => `${record.deviceSerial}|${String(record.dateTime ?? '')}`
 
 /** Calls from the channel whose push has not come (oldest first): each call rings once. */
 let arrivals: Arrival[] = []
