@@ -127,7 +127,7 @@ test.describe('writing an article', () => {
       if (r.url().includes('/property/information/create')) sent.push(r.postDataJSON())
     })
     await page.goto('/')
-    await topPage(page).locator('[data-test="home-menu"]').getByText('发布资讯').click()
+    await topPage(page).locator('[data-test="home-menu"]').getByText('新增资讯').click()
     await expect(topPage(page)).toHaveAttribute('data-page', 'pages/information/createInformation')
     const form = topPage(page)
     const modal = page.getByRole('dialog')
@@ -184,7 +184,7 @@ test.describe('writing an article', () => {
     // The picture stands where the cursor was: in the list item, after its text.
     expect(body.content).toMatch(/^<p><strong>营业时间<\/strong><\/p><ul><li><p>每天 7:00-21:00<\/p><img src="[^"]+\/files\/[^"]+" style="width: 100%; height: 20%;?"><\/li><\/ul>/)
 
-    await topPage(page).locator('[data-test="home-menu"]').getByText('社区资讯').click()
+    await topPage(page).locator('[data-test="home-menu"]').getByText('物业资讯').click()
     await expect(rows(page).first()).toContainText('楼下新开了便民菜店')
     await rows(page).first().click()
     const article = topPage(page).locator('[data-test="article-body"]')
@@ -260,7 +260,7 @@ test.describe('appointments', () => {
       if (r.url().includes('/property/appointment/update')) updates.push(r.postDataJSON())
     })
     await page.goto('/')
-    await topPage(page).locator('[data-test="home-menu"]').getByText('预约').click()
+    await topPage(page).locator('[data-test="home-menu"]').getByText('预约处理').click()
     await expect(topPage(page)).toHaveAttribute('data-page', 'pages/reservation/applyList')
     await expect(titleBar(page)).toHaveText('预约处理')
     await expect(cards(page)).toHaveCount(10)

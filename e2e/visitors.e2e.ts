@@ -372,7 +372,7 @@ test.describe('visitor registrations', () => {
 
   test('a registration for a chosen room reaches the backend with its fields, and shows in 申请记录', async ({ page, backend, resident }) => {
     await page.goto('/')
-    await topPage(page).getByText('访客申请', { exact: true }).click()
+    await topPage(page).getByText('预约申请', { exact: true }).click()
     await expect(topPage(page)).toHaveAttribute('data-page', 'pages/visitor/createVistors')
     const form = () => topPage(page)
     await expect(form().getByText('Velmora', { exact: true })).toBeVisible()
@@ -423,7 +423,7 @@ test.describe('visitor registrations', () => {
     const stored = backend.app.repos.db.prepare("SELECT room_id AS roomId, creator_id AS creator, state FROM appointment WHERE applicant_name = '马超'").get()
     expect(stored).toEqual({ roomId: room.id, creator: resident.userId, state: 1 })
 
-    await topPage(page).getByText('访客申请', { exact: true }).click()
+    await topPage(page).getByText('预约申请', { exact: true }).click()
     // A new registration starts empty.
     await expect(form().getByText('请选择房屋', { exact: true })).toBeVisible()
     await expect(form().getByPlaceholder('请输入申请人姓名')).toHaveValue('')

@@ -157,67 +157,48 @@ const BINDINGS: [room: string, binding: Record<string, Value>][] = [
 
 type Menu = [name: string, icon: string, path: string, permission: string]
 
-// Pictures match their entries; the home grid shows the home entries first (the personal ones
-// follow them, see `menuSort`).
+// The home grid of the community. Each entry is named as the page it opens is titled and has a
+// picture of its own; none repeats the home page's two shortcuts (投诉维修, 物业缴费) or an entry
+// of the personal page (我的), which the app draws from its own table.
 const RESIDENT_HOME: Menu[] = [
-  ['物业缴费', 'bill', '/pages/pay/list', ''],
-  ['报事报修', 'user2', '/pages/complaint/createComplaint', ''],
-  ['投诉建议', 'user1', '/pages/complaint/list', ''],
+  ['投诉建议', 'complaint', '/pages/complaint/list', ''],
   ['访客邀请', 'index1', '/pages/invite/list', ''],
-  ['访客申请', 'index1', '/pages/visitor/createVistors', ''],
-  ['小区管家', 'user3', '/Butler', ''],
-  ['预约', 'index2', '/pages/reservation/applyList', ''],
-  ['社区资讯', 'index4', '/pages/information/information', ''],
+  ['预约申请', 'visitor', '/pages/visitor/createVistors', ''],
+  ['小区管家', 'butler', '/Butler', ''],
+  ['预约处理', 'index2', '/pages/reservation/applyList', ''],
+  ['物业资讯', 'index4', '/pages/information/information', ''],
   ['好人好事', 'index3', '/pages/information/praise', ''],
-  ['我的车位', 'car', '/pages/user/parkingSpace', ''],
+  ['我的车位', 'parking', '/pages/user/parkingSpace', ''],
   // No screen of the app leads to the information form: the community's menu does.
-  ['发布资讯', 'user6', '/pages/information/createInformation', ''],
-]
-const RESIDENT_PERSONAL: Menu[] = [
-  ['交易记录', 'user1', '/pages/payment/list', ''],
-  ['我的服务', 'user2', '/pages/user/serviceList', ''],
-  ['我的家属', 'user3', '/pages/user/myProperty', ''],
-  ['我的车辆', 'car', '/pages/user/myCar', ''],
-  ['消息通知', 'user4', '/pages/notify/list', ''],
+  ['新增资讯', 'publish', '/pages/information/createInformation', ''],
 ]
 const STAFF_HOME: Menu[] = [
   ['业主', 'user3', '/views/admin/owner/index', 'property:building-owner:query,property:building-owner:create'],
   ['房产查询', 'house', '/views/admin/query-house/index', 'property:building-room:query'],
-  ['水电抄表', 'user1', '/views/admin/meter-water/index', 'property:meter-water:query'],
+  ['水电抄表', 'meter', '/views/admin/meter-water/index', 'property:meter-water:query'],
   ['收银台', 'bill', '/views/admin/cashier/index', 'finance:property-bill:query'],
-  ['车位审批', 'car', '/views/admin/applyParkingSpace/index', 'parking:space-apply:query'],
+  ['车位申请', 'parking', '/views/admin/applyParkingSpace/index', 'parking:space-apply:query'],
   ['业主车辆', 'car', '/views/admin/owner-car/index', 'property:owner-car:query'],
   ['公告', 'index4', '/views/admin/notice/index', 'property:announcement:query'],
   ['纪念日', 'index2', '/views/admin/memorial-day/index', 'property:memorial-day:query'],
-  ['道闸', 'car', '/views/admin/barrier/index', 'property:barrier:query'],
+  ['道闸', 'barrier', '/views/admin/barrier/index', 'property:barrier:query'],
   ['开门', 'men', '/views/admin/open-door/index', 'property:door:query'],
-  ['审核', 'house', '/views/admin/review/index', 'property:audit:query'],
+  ['审核', 'review', '/views/admin/review/index', 'property:audit:query'],
   // Holds a create right only: the home grid leaves it out, since only ":query" rights open menus.
   ['添加业主', 'user3', '/views/admin/owner/add', 'property:building-owner:create'],
 ]
-const STAFF_PERSONAL: Menu[] = [
-  ['消息通知', 'user4', '/pages/notify/list', ''],
-  ['系统设置', 'user5', '/pages/setting/setting', ''],
-]
 /** The second community offers fewer services. */
-const IN_COMMUNITY_2 = new Set(['物业缴费', '投诉建议', '访客邀请', '小区管家', '社区资讯', '业主', '房产查询', '收银台', '公告', '审核'])
+const IN_COMMUNITY_2 = new Set(['投诉建议', '访客邀请', '小区管家', '物业资讯', '业主', '房产查询', '收银台', '公告', '审核'])
 const only2 = (menus: Menu[]) => menus.filter(([name]) => IN_COMMUNITY_2.has(name))
 const HOME = 1
-const PERSONAL = 3
 const RESIDENTS = 1
 const STAFF = 2
-const MENUS: [community: number, terminal: number, pageType: number, entries: Menu[]][] = [
-  [1, RESIDENTS, HOME, RESIDENT_HOME],
-  [1, RESIDENTS, PERSONAL, RESIDENT_PERSONAL],
-  [1, STAFF, HOME, STAFF_HOME],
-  [1, STAFF, PERSONAL, STAFF_PERSONAL],
-  [2, RESIDENTS, HOME, only2(RESIDENT_HOME)],
-  [2, RESIDENTS, PERSONAL, RESIDENT_PERSONAL],
-  [2, STAFF, HOME, only2(STAFF_HOME)],
-  [2, STAFF, PERSONAL, STAFF_PERSONAL],
+const MENUS: [community: number, terminal: number, entries: Menu[]][] = [
+  [1, RESIDENTS, RESIDENT_HOME],
+  [1, STAFF, STAFF_HOME],
+  [2, RESIDENTS, only2(RESIDENT_HOME)],
+  [2, STAFF, only2(STAFF_HOME)],
 ]
-/** The home list holds both kinds in one order: personal entries sort after every home entry. */
-const menuSort = (pageType: number, index: number) => (pageType === PERSONAL ? 1000 : 0) + (index + 1) * 10
 
 const DICTIONARIES: [type: string, name: string, entries: [label: string, value: string][]][] = [
   ['id_type', '证件类型', [['身份证', '1'], ['护照', '2'], ['港澳通行证', '3'], ['台湾通行证', '4']]],
@@ -690,16 +671,16 @@ export function demoTables({ now, idCardKey, passwordHash }: DemoContext) {
     }),
     community_visitor: [{ community_id: 3, name: '访客', mobile: '13800000002', create_time: ago(3) }],
 
-    community_menu: MENUS.flatMap(([community_id, terminal, page_type, entries]) =>
+    community_menu: MENUS.flatMap(([community_id, terminal, entries]) =>
       entries.map(([menu_name, icon, path, permission], i) => ({
         community_id,
         terminal,
-        page_type,
+        page_type: HOME,
         menu_name,
         icon: `/static/images/menu/${icon}.svg`,
         path,
         permission,
-        sort: menuSort(page_type, i),
+        sort: (i + 1) * 10,
       })),
     ),
     dict_type: DICTIONARIES.map(([type, name]) => ({ type, name })),
