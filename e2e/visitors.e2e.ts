@@ -116,6 +116,23 @@ test.describe('a resident of an authenticated community', () => {
     expect(consoleErrors).toEqual([])
   })
 
+  test('a tap on the QR code shows it over the whole screen for the gate’s scanner; a tap closes it', async ({ page, backend }) => {
+    await openList(page)
+    await openPass(page, '赵六')
+    await topPage(page).getByRole('button', { name: '全屏显示通行二维码' }).click()
+    const full = page.getByRole('dialog', { name: '通行二维码' })
+    await expect(full).toBeVisible()
+    const code = full.getByRole('img', { name: '通行二维码' })
+    const box = (await code.boundingBox())!
+    expect(box.width).toBeGreaterThanOrEqual(340)
+    // A scanner reads it off the screen.
+    expect(decodeQr(await code.screenshot())).toBe(codeOf(backend, '赵六'))
+    await shoot(page, 'passageBar-full-screen')
+    await full.click()
+    await expect(full).toHaveCount(0)
+    await expect(topPage(page)).toHaveAttribute('data-page', 'pages/invite/passageBar')
+  })
+
   test('voids a pass and is back on the list 2 s later, without it', async ({ page, backend }) => {
     await openList(page)
     await openPass(page, '钱七')

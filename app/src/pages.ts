@@ -51,6 +51,7 @@ export const pages: PageDef[] = [
   { path: 'pages/user/myBill', title: '我的账单', header: 'custom', component: () => import('@/pages/user/myBill.vue') },
   { path: 'pages/pay/list', title: '物业缴费', header: 'custom', component: () => import('@/pages/pay/list.vue') },
   { path: 'pages/pay/pay', title: '选择支付方式', header: 'custom', component: () => import('@/pages/pay/pay.vue') },
+  { path: 'pages/pay/result', title: '支付结果', header: 'custom', component: () => import('@/pages/pay/result.vue') },
   { path: 'pages/payment/list', title: '交易记录', header: 'custom', component: () => import('@/pages/payment/list.vue') },
   { path: 'pages/pay/admin-pay', title: '物业缴费', header: 'custom', component: () => import('@/pages/pay/admin-pay.vue') },
   { path: 'pages/invite/list', title: '访客邀请', header: 'host', component: () => import('@/pages/invite/list.vue') },
