@@ -327,3 +327,20 @@ test('the message list shows each message under its kind, with its own picture',
   await expect(notice.locator('.notify__time')).toHaveText(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/)
   await shoot(page, 'notify-list')
 })
+
+test('查看详情 opens the record a message is about and is not shown on a message about none', async ({ page }) => {
+  await page.goto('/#/pages/notify/list')
+  const list = topPage(page).locator('[data-test="notify-card"]')
+  await expect(list).toHaveCount(10)
+  const none = list.filter({ hasText: '小区将于本周六上午进行消防演练' })
+  await expect(none).toBeVisible()
+  await expect(none.getByRole('button', { name: '查看详情' })).toHaveCount(0)
+  await expect(none.getByText('查看详情')).toHaveCount(0)
+
+  await list.filter({ hasText: '您的报修（卫生间）已处理完成' }).getByRole('button', { name: '查看详情' }).click()
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/complaint/repairDetail')
+  await expect(topPage(page).locator('[data-test="service-status"]')).toContainText('已处理')
+  await page.goBack()
+  await list.filter({ hasText: '您的物业费账单已生成' }).getByRole('button', { name: '查看详情' }).click()
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/user/myBill')
+})

@@ -211,21 +211,22 @@ const DICTIONARIES: [type: string, name: string, entries: [label: string, value:
   ['meter_type', '仪表类型', [['水表', '1'], ['电表', '2'], ['燃气表', '3']]],
 ]
 
-const RESIDENT_MESSAGES = [
-  '您的物业费账单已生成，请及时缴纳',
-  '小区将于本周六上午进行消防演练',
-  '您邀请的访客已到访',
-  '您的报修已受理，维修师傅将尽快上门',
-  '停车位申请已提交，等待物业审核',
-  '本月水电抄表已完成',
-  '小区游泳池本周起开放',
-  '您的家属登记已通过审核',
-  '电梯年检将于下周二进行',
-  '快递柜已迁至南门岗亭旁',
-  '物业服务满意度调查邀请',
-  '中秋节社区活动报名开始',
-  '您的投诉已处理，欢迎评价',
-  '燃气安全检查通知',
+/** The demo owner's messages, newest first, with the page "查看详情" opens for those about his records. */
+const RESIDENT_MESSAGES: [content: string, page: string][] = [
+  ['您的物业费账单已生成，请及时缴纳', '/pages/user/myBill'],
+  ['小区将于本周六上午进行消防演练', ''],
+  ['您邀请的访客已到访', '/pages/invite/list'],
+  ['您的报修已受理，维修师傅将尽快上门', '/pages/user/serviceList'],
+  ['停车位申请已提交，等待物业审核', '/pages/user/parkingSpace'],
+  ['本月水电抄表已完成', ''],
+  ['小区游泳池本周起开放', ''],
+  ['您的家属登记已通过审核', '/pages/user/myProperty'],
+  ['电梯年检将于下周二进行', ''],
+  ['快递柜已迁至南门岗亭旁', ''],
+  ['物业服务满意度调查邀请', ''],
+  ['中秋节社区活动报名开始', ''],
+  ['您的投诉已处理，欢迎评价', '/pages/complaint/list'],
+  ['燃气安全检查通知', ''],
 ]
 /** What staff wrote when they closed the demo's repairs and complaints. */
 const SERVICE_REMARKS = {
@@ -237,10 +238,14 @@ const SERVICE_REMARKS = {
 
 /** Messages about Zhang's repairs and complaints: kind, type, sender, text, the page it opens, days ago. */
 const SERVICE_MESSAGES: [kind: string, type: number, nickname: string, content: string, page: string, days: number][] = [
-  ['repair', 4, '报修通知', `您的报修（卫生间）已处理完成：${SERVICE_REMARKS.toilet}`, '/pages/complaint/repairDetail?id=3', 19.5],
-  ['complaint', 5, '投诉通知', `您的投诉（希望小区门口增设公交站）未予受理，原因：${SERVICE_REMARKS.bus}`, '/pages/complaint/complaintDetail?id=5', 21],
+  ['repair', 4, '报修通知', `您的报修（卫生间）已处理完成：${SERVICE_REMARKS.toilet}`, '/pages/complaint/repairDetail?id=3', 2.4],
+  ['complaint', 5, '投诉通知', `您的投诉（希望小区门口增设公交站）未予受理，原因：${SERVICE_REMARKS.bus}`, '/pages/complaint/complaintDetail?id=5', 5.8],
 ]
-const STAFF_MESSAGES = ['新的车位申请待审批', '本月抄表任务已下发', '有新的业主登记待审核']
+const STAFF_MESSAGES: [content: string, page: string][] = [
+  ['新的车位申请待审批', '/views/admin/applyParkingSpace/index'],
+  ['本月抄表任务已下发', '/views/admin/meter-water/index'],
+  ['有新的业主登记待审核', '/views/admin/review/index'],
+]
 
 // Announcements come first: type-1 banners point at them by id. The last one of Velmora花园 is withdrawn.
 const NOTICES: [community: number, title: string, text: string, enable: number][] = [
@@ -707,13 +712,14 @@ export function demoTables({ now, idCardKey, passwordHash }: DemoContext) {
     ]),
     notify_message: [
       // Every third one a notice; the oldest four are read.
-      ...RESIDENT_MESSAGES.map((content, i) => ({
+      ...RESIDENT_MESSAGES.map(([content, page], i) => ({
         user_type: 1,
         user_id: ZHANG,
         template_code: i % 3 === 0 ? 'notice' : 'system',
         template_type: i % 3 === 0 ? 1 : 2,
         template_nickname: i % 3 === 0 ? '物业通知' : '系统消息',
         template_content: content,
+        page,
         read_status: i > 9 ? 1 : 0,
         create_time: ago(i * 1.5 + 0.1),
       })),
@@ -729,13 +735,14 @@ export function demoTables({ now, idCardKey, passwordHash }: DemoContext) {
         read_status: 1,
         create_time: ago(days),
       })),
-      ...STAFF_MESSAGES.map((content, i) => ({
+      ...STAFF_MESSAGES.map(([content, page], i) => ({
         user_type: 2,
         user_id: ADMIN,
         template_code: '',
         template_type: 2,
         template_nickname: '系统消息',
         template_content: content,
+        page,
         read_status: 0,
         create_time: ago(i + 0.2),
       })),
