@@ -243,11 +243,12 @@ test.describe('bodies that are not what they should be', () => {
     await expect(detail.locator('[data-test="article-body"]')).toHaveText('只有文字')
   })
 
-  test('a detail without a record leaves the page empty with no title', async ({ page }) => {
+  test('a detail without a record says 暂无内容 under the page’s title', async ({ page }) => {
     await page.goto('/#/pages/information/detail?id=99999&type=2')
     await expect(toast(page, '资讯不存在')).toBeVisible()
     await expect(topPage(page).locator('[data-test="article-detail"]')).toHaveCount(0)
-    await expect(titleBar(page)).toHaveText('')
+    await expect(topPage(page).getByText('暂无内容')).toBeVisible()
+    await expect(titleBar(page)).toHaveText('资讯详情')
   })
 })
 
