@@ -196,6 +196,28 @@ test.describe('writing an article', () => {
     expect(stored.data.list[0]?.title).toBe('楼下新开了便民菜店')
   })
 
+  test('the editor shows its common actions, and the other formats under 更多', async ({ page }) => {
+    await page.goto('/#/pages/information/createInformation')
+    const toolbar = topPage(page).getByRole('toolbar', { name: '格式' })
+    for (const name of ['加粗', '斜体', '下划线', '无序列表', '有序列表', '插入图片', '撤销', '重做']) {
+      await expect(toolbar.getByRole('button', { name, exact: true })).toBeVisible()
+    }
+    const heading = toolbar.getByRole('button', { name: '标题', exact: true })
+    await expect(heading).toBeHidden()
+    const more = toolbar.getByRole('button', { name: '更多格式' })
+    await expect(more).toHaveAttribute('aria-expanded', 'false')
+    await more.click()
+    await expect(more).toHaveAttribute('aria-expanded', 'true')
+    await expect(heading).toHaveAttribute('title', '标题')
+    await topPage(page).locator('.tiptap').click()
+    await heading.click()
+    await page.keyboard.type('营业时间')
+    await expect(topPage(page).locator('.tiptap h1')).toHaveText('营业时间')
+    await shoot(page, 'editor-more')
+    await toolbar.getByRole('button', { name: '撤销', exact: true }).click()
+    await expect(topPage(page).locator('.tiptap')).not.toContainText('营业时间')
+  })
+
   test('a failed picture upload in the editor inserts nothing', async ({ page }) => {
     await page.route('**/infra/file/upload', (route) => route.fulfill({ json: { code: 500, msg: '文件服务暂不可用', data: null } }))
     await page.goto('/#/pages/information/createInformation')

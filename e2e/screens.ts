@@ -50,8 +50,10 @@ async function main() {
 
   // The detail pages open with a record of the demo community.
   const first = (sql: string) => String((app.repos.db.prepare(sql).get() as { id: number }).id)
+  const paid = app.repos.db.prepare('SELECT id, pay_order_id AS payOrderId FROM property_order WHERE status = 30 ORDER BY id LIMIT 1').get() as { id: number; payOrderId: number }
   const queries: Record<string, string> = {
-    'pages/webview/index': '?url=' + encodeURIComponent('/privacy.html'),
+    'pages/pay/result': `?id=${paid.id}&payOrderId=${paid.payOrderId}`,
+    'pages/webview/index': '?url=' + encodeURIComponent(url + '/privacy.html'),
     'pages/login/terms': '?code=privacy&title=' + encodeURIComponent('隐私政策'),
     'pages/invite/passageBar': '?id=' + first("SELECT id FROM visit_info WHERE qr_code = 'VP-DEMO-TODAY-0001'"),
     'pages/complaint/repairDetail': '?id=' + first('SELECT id FROM repair WHERE member_id = 1 ORDER BY id LIMIT 1'),

@@ -77,7 +77,7 @@ describe('usePaymentResult', () => {
   })
 
   it('should show the failure of the first load, and the order after a retry', async () => {
-    api.getPropertyOrder.mockRejectedValueOnce(new HttpFailure('network', '网络连接失败')).mockResolvedValue(order(30))
+    api.getPropertyOrder.mockRejectedValueOnce(new HttpFailure('transport', '网络连接失败')).mockResolvedValue(order(30))
     const result = await started()
     expect(result.failed.value).toBe(true)
     expect(result.order.value).toBeUndefined()
@@ -87,7 +87,7 @@ describe('usePaymentResult', () => {
   })
 
   it('should keep the order it has when a later ask fails', async () => {
-    api.getPropertyOrder.mockResolvedValueOnce(order(0)).mockRejectedValueOnce(new HttpFailure('network', '网络连接失败'))
+    api.getPropertyOrder.mockResolvedValueOnce(order(0)).mockRejectedValueOnce(new HttpFailure('transport', '网络连接失败'))
     const result = await started()
     await vi.advanceTimersByTimeAsync(2000)
     expect(result.failed.value).toBe(false)
