@@ -131,6 +131,11 @@ test.describe('a resident of an authenticated community', () => {
     await full.click()
     await expect(full).toHaveCount(0)
     await expect(topPage(page)).toHaveAttribute('data-page', 'pages/invite/passageBar')
+    // Escape closes it too.
+    await topPage(page).getByRole('button', { name: '全屏显示通行二维码' }).click()
+    await expect(full).toBeVisible()
+    await page.keyboard.press('Escape')
+    await expect(full).toHaveCount(0)
   })
 
   test('voids a pass and is back on the list 2 s later, without it', async ({ page, backend }) => {

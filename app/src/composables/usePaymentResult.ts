@@ -30,12 +30,11 @@ export function usePaymentResult() {
   let asks = 0
   let timer: ReturnType<typeof setTimeout> | undefined
   let gone = false
-  if (getCurrentScope()) {
-    onScopeDispose(() => {
-      gone = true
-      clearTimeout(timer)
-    })
+  function stop(): void {
+    gone = true
+    clearTimeout(timer)
   }
+  if (getCurrentScope()) onScopeDispose(stop)
 
   async function ask(): Promise<void> {
     asks += 1
