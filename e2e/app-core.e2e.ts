@@ -1,4 +1,4 @@
-import { test, expect, storeSession, topPage } from './fixtures'
+import { test, expect, shoot, storeSession, topPage } from './fixtures'
 
 const VILLAGE = { id: 1, name: 'Velmora花园', certificationStatus: false }
 
@@ -27,6 +27,24 @@ test.describe('first start', () => {
     await page.reload()
     await expect(topPage(page)).toHaveAttribute('data-page', 'pages/village/selectVillage')
     await expect(page.getByRole('dialog', { name: '隐私政策' })).toHaveCount(0)
+  })
+
+  test('the prompt stands on the start screen, below the logo and the app’s name', async ({ page }) => {
+    await page.goto('/')
+    const prompt = page.getByRole('dialog', { name: '隐私政策' })
+    await expect(prompt).toBeVisible()
+    const name = page.locator('.boot-splash').getByText('Velmora', { exact: true })
+    await expect(name).toBeVisible()
+    const logo = (await page.locator('.boot-splash svg').boundingBox())!
+    const card = (await prompt.boundingBox())!
+    expect(logo.y).toBeGreaterThan(0)
+    expect((await name.boundingBox())!.y + 20).toBeLessThan(card.y)
+    // The logo and name stay in sight under the second prompt too.
+    await prompt.getByRole('button', { name: '不同意' }).click()
+    const second = page.getByRole('dialog', { name: '温馨提示' })
+    await expect(second).toBeVisible()
+    expect(logo.y + logo.height).toBeLessThan((await second.boundingBox())!.y)
+    await shoot(page, 'privacy-on-splash')
   })
 
   test('"退出应用" ends the app without starting it', async ({ page }) => {

@@ -65,8 +65,33 @@ test.describe('a resident paying property bills', () => {
     // The pay button spins while the cashier is open, so this one is taken as it is.
     if (process.env.VELMORA_SCREENS) await page.screenshot({ path: `${process.env.VELMORA_SCREENS}/pay-cashier.png` })
     await cashier(page).getByRole('button', { name: '确认支付' }).click()
-    await expect(toast(page, '支付成功')).toBeVisible()
-    await expect(topPage(page)).toHaveAttribute('data-page', 'pages/payment/list')
+
+    // The payment ends on its result page: the amount, the order, and the ways on.
+    await expect(topPage(page)).toHaveAttribute('data-page', 'pages/pay/result')
+    const result = topPage(page).locator('[data-test="pay-result"]')
+    await expect(result).toContainText('支付成功')
+    await expect(result.locator('[data-test="result-amount"]')).toHaveText('￥358.05')
+    const order = topPage(page).locator('[data-test="result-order"]')
+    await expect(order).toContainText(/缴费项目.*物业费等2项/)
+    await expect(order).toContainText('缴费房屋1栋1单元101')
+    await expect(order).toContainText('支付方式支付宝支付')
+    await expect(order).toContainText(/支付时间\d{4}-\d\d-\d\d \d\d:\d\d/)
+    await expect(page.locator('.van-toast')).toHaveCount(0)
+    await shoot(page, 'pay-result')
+    expect(ledgerRows(backend)).toBe(1)
+
+    // 查看账单 opens 我的账单 on the paid bills.
+    await topPage(page).getByRole('button', { name: '查看账单' }).click()
+    await expect(topPage(page)).toHaveAttribute('data-page', 'pages/user/myBill')
+    await expect(topPage(page).getByRole('tab', { name: '已缴账单' })).toHaveAttribute('aria-selected', 'true')
+    await expect(card(page, PROPERTY).filter({ hasText: '已缴费' })).toHaveCount(2)
+    await expect(card(page, WATER).filter({ hasText: '已缴费' })).toHaveCount(2)
+
+    // The payment and result pages are gone from the history: back leads to the fee-payment list.
+    await topPage(page).getByRole('button', { name: '返回', exact: true }).click()
+    await expect(topPage(page)).toHaveAttribute('data-page', 'pages/pay/list')
+
+    await page.goto('/#/pages/payment/list')
     const latest = topPage(page).locator('[data-test="order-card"]').first()
     await expect(latest).toContainText(/物业费等2项/)
     await expect(latest).toContainText('已完成')
@@ -74,18 +99,6 @@ test.describe('a resident paying property bills', () => {
     await expect(latest).not.toContainText('-￥')
     await expect(latest).toContainText(/\d{4}-\d\d-\d\d \d\d:\d\d$/)
     await shoot(page, 'payment-list')
-    expect(ledgerRows(backend)).toBe(1)
-
-    // The payment page is gone from the history: back leads to the fee-payment list.
-    await topPage(page).getByRole('button', { name: '返回' }).click()
-    await expect(topPage(page)).toHaveAttribute('data-page', 'pages/pay/list')
-    await topPage(page).getByRole('button', { name: '返回' }).click()
-    await topPage(page).getByRole('button', { name: '我的' }).click()
-    await topPage(page).getByText('我的账单', { exact: true }).click()
-    await expect(topPage(page)).toHaveAttribute('data-page', 'pages/user/myBill')
-    await topPage(page).getByRole('tab', { name: '已缴账单' }).click()
-    await expect(card(page, PROPERTY).filter({ hasText: '已缴费' })).toHaveCount(2)
-    await expect(card(page, WATER).filter({ hasText: '已缴费' })).toHaveCount(2)
   })
 
   test('my bills open on 待缴账单, show charge lines on demand and keep the selection across tabs', async ({ page }) => {
@@ -168,9 +181,13 @@ test.describe('a resident paying property bills', () => {
     await payButton(page).dblclick()
     await expect(cashier(page)).toHaveCount(1)
     await cashier(page).getByRole('button', { name: '确认支付' }).click()
-    await expect(topPage(page)).toHaveAttribute('data-page', 'pages/payment/list')
-    await expect(topPage(page).locator('[data-test="order-card"]').first()).toContainText('已完成')
+    await expect(topPage(page).locator('[data-test="pay-result"]')).toContainText('支付成功')
+    await expect(topPage(page).locator('[data-test="result-amount"]')).toHaveText('￥126.48')
     expect(ledgerRows(backend)).toBe(1)
+
+    // 返回首页 leads to the home tab.
+    await topPage(page).getByRole('button', { name: '返回首页' }).click()
+    await expect(topPage(page)).toHaveAttribute('data-page', 'pages/index/index')
   })
 
   test('an order made 14 minutes ago counts down from about a minute, then cannot be paid', async ({ page, backend, resident }) => {
@@ -208,8 +225,8 @@ test.describe('a resident paying property bills', () => {
     await submitButton(page).click()
     await payButton(page).click()
     await cashier(page).getByRole('button', { name: '确认支付' }).click()
-    await expect(topPage(page)).toHaveAttribute('data-page', 'pages/payment/list')
-    await expect(orders.first()).toContainText('待支付')
+    // The payer has paid, but the channel's word has not reached the backend yet.
+    await expect(topPage(page).locator('[data-test="pay-result"]')).toContainText('支付确认中')
 
     // Its 15 minutes pass before word of the payment comes: it lists as being confirmed, not cancelled.
     const first = backend.app.repos.db.prepare('SELECT id, pay_order_id AS payOrderId FROM property_order ORDER BY id DESC LIMIT 1').get() as { id: number; payOrderId: number }
@@ -218,13 +235,14 @@ test.describe('a resident paying property bills', () => {
     backend.app.repos.db.prepare('UPDATE pay_order SET create_time = ?, expire_time = ? WHERE id = ?').run(made, made + 15 * 60_000, first.payOrderId)
 
     // Back at the cashier the two bills still wait, still chosen: a new order, paid again.
-    await topPage(page).getByRole('button', { name: '返回' }).click()
+    await topPage(page).getByRole('button', { name: '返回', exact: true }).click()
     await expect(topPage(page)).toHaveAttribute('data-page', 'pages/pay/list')
     await expect(total(page)).toHaveText('￥358.05')
     await submitButton(page).click()
     await payButton(page).click()
     await cashier(page).getByRole('button', { name: '确认支付' }).click()
-    await expect(topPage(page)).toHaveAttribute('data-page', 'pages/payment/list')
+    await expect(topPage(page)).toHaveAttribute('data-page', 'pages/pay/result')
+    await page.goto('/#/pages/payment/list')
     await expect(orders.nth(1)).toContainText('支付确认中')
 
     // The first payment's word arrives: it pays the bills, and the second payment goes back.
@@ -256,8 +274,8 @@ test.describe('a resident paying property bills', () => {
     await expect(cashier(page)).toContainText('模拟支付')
     await expect(cashier(page)).toContainText('￥126.48')
     await cashier(page).getByRole('button', { name: '确认支付' }).click()
-    await expect(topPage(page)).toHaveAttribute('data-page', 'pages/payment/list')
-    await expect(topPage(page).locator('[data-test="order-card"]').first()).toContainText('已完成')
+    await expect(topPage(page).locator('[data-test="pay-result"]')).toContainText('支付成功')
+    await expect(topPage(page).locator('[data-test="result-order"]')).toContainText('支付方式微信支付')
     expect(backend.app.repos.db.prepare("SELECT channel_code AS channel FROM pay_ledger WHERE pay_order_id = ? AND kind = 'collect'").get(order.payOrderId)).toEqual({ channel: 'wx_app' })
   })
 })

@@ -6,9 +6,11 @@ import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../server/src/app'
 import { serveBuiltApp } from '../server/src/static-app'
 import type { Settings } from '../server/src/settings'
+import { DEMO_PASSWORD, sessionEntries, type Session } from './session'
+
+export { DEMO_PASSWORD, type Session }
 
 export const SMS_CODE = '246810'
-export const DEMO_PASSWORD = 'velmora123'
 // VELMORA_DIST lets several builds be tested side by side; the default is the project's build.
 const DIST = resolve(process.env.VELMORA_DIST ?? resolve(import.meta.dirname, '..', 'dist'))
 
@@ -30,13 +32,6 @@ interface BackendOptions {
   dbFile?: boolean
 }
 
-export interface Session {
-  accessToken: string
-  refreshToken: string
-  userId: number
-  identity: 1 | 2
-}
-
 interface Fixtures {
   backendOptions: BackendOptions
   /** The folder the built app is also served from, besides the root (a sub-folder deployment). */
@@ -52,13 +47,7 @@ interface Fixtures {
 
 /** Puts a session into the app's storage as a sign-in would have left it. */
 export async function storeSession(page: Page, session: Session, village?: Record<string, unknown>) {
-  const entries: Record<string, unknown> = {
-    ACCESS_TOKEN: session.accessToken,
-    REFRESH_TOKEN: session.refreshToken,
-    UserOtherInfo: { userId: session.userId, accessToken: session.accessToken, refreshToken: session.refreshToken },
-    loginIdentity: session.identity,
-  }
-  if (village) entries.VILLAGE = village
+  const entries = sessionEntries(session, village)
   // Only on the first load of the tab: a reload must find what the app itself left.
   await page.addInitScript((e) => {
     if (sessionStorage.getItem('velmora-e2e:session')) return

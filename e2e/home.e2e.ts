@@ -307,7 +307,7 @@ test.describe('a resident', () => {
     // The community's own menus arrive: their "/Butler" entry opens the managers too.
     releaseMenus()
     await expect(menu.getByText('我的车位')).toBeVisible()
-    await expect(menu.getByText('预约处理')).toBeHidden()
+    await expect(menu.locator('.van-grid-item')).toHaveCount(9)
     await menu.getByText('小区管家').click()
     await expect(butler.getByText('管家周强')).toBeVisible()
     await expect(topPage(page)).toHaveAttribute('data-page', 'pages/index/index')
@@ -377,7 +377,7 @@ test.describe('a staff member', () => {
     const screen = home(page)
     const menu = screen.locator('[data-test="home-menu"]')
     await expect(menu.getByText('业主', { exact: true })).toBeVisible()
-    for (const name of ['房产查询', '收银台', '车位审批', '业主车辆', '公告', '纪念日', '道闸', '开门', '审核']) {
+    for (const name of ['房产查询', '收银台', '车位申请', '业主车辆', '公告', '纪念日', '道闸', '开门', '审核']) {
       await expect(menu.getByText(name, { exact: true })).toBeVisible()
     }
     await expect(menu.getByText('水电抄表')).toHaveCount(0)

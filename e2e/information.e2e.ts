@@ -127,7 +127,7 @@ test.describe('writing an article', () => {
       if (r.url().includes('/property/information/create')) sent.push(r.postDataJSON())
     })
     await page.goto('/')
-    await topPage(page).locator('[data-test="home-menu"]').getByText('发布资讯').click()
+    await topPage(page).locator('[data-test="home-menu"]').getByText('新增资讯').click()
     await expect(topPage(page)).toHaveAttribute('data-page', 'pages/information/createInformation')
     const form = topPage(page)
     const modal = page.getByRole('dialog')
@@ -184,7 +184,7 @@ test.describe('writing an article', () => {
     // The picture stands where the cursor was: in the list item, after its text.
     expect(body.content).toMatch(/^<p><strong>营业时间<\/strong><\/p><ul><li><p>每天 7:00-21:00<\/p><img src="[^"]+\/files\/[^"]+" style="width: 100%; height: 20%;?"><\/li><\/ul>/)
 
-    await topPage(page).locator('[data-test="home-menu"]').getByText('社区资讯').click()
+    await topPage(page).locator('[data-test="home-menu"]').getByText('物业资讯').click()
     await expect(rows(page).first()).toContainText('楼下新开了便民菜店')
     await rows(page).first().click()
     const article = topPage(page).locator('[data-test="article-body"]')
@@ -194,6 +194,28 @@ test.describe('writing an article', () => {
     await expect(topPage(page).locator('.banner__line')).toHaveCount(1)
     const stored = await backend.call<{ list: { title: string }[] }>('GET', '/app-api/property/information/page?communityId=1&pageSize=1')
     expect(stored.data.list[0]?.title).toBe('楼下新开了便民菜店')
+  })
+
+  test('the editor shows its common actions, and the other formats under 更多', async ({ page }) => {
+    await page.goto('/#/pages/information/createInformation')
+    const toolbar = topPage(page).getByRole('toolbar', { name: '格式' })
+    for (const name of ['加粗', '斜体', '下划线', '无序列表', '有序列表', '插入图片', '撤销', '重做']) {
+      await expect(toolbar.getByRole('button', { name, exact: true })).toBeVisible()
+    }
+    const heading = toolbar.getByRole('button', { name: '标题', exact: true })
+    await expect(heading).toBeHidden()
+    const more = toolbar.getByRole('button', { name: '更多格式' })
+    await expect(more).toHaveAttribute('aria-expanded', 'false')
+    await more.click()
+    await expect(more).toHaveAttribute('aria-expanded', 'true')
+    await expect(heading).toHaveAttribute('title', '标题')
+    await topPage(page).locator('.tiptap').click()
+    await heading.click()
+    await page.keyboard.type('营业时间')
+    await expect(topPage(page).locator('.tiptap h1')).toHaveText('营业时间')
+    await shoot(page, 'editor-more')
+    await toolbar.getByRole('button', { name: '撤销', exact: true }).click()
+    await expect(topPage(page).locator('.tiptap')).not.toContainText('营业时间')
   })
 
   test('a failed picture upload in the editor inserts nothing', async ({ page }) => {
@@ -243,11 +265,12 @@ test.describe('bodies that are not what they should be', () => {
     await expect(detail.locator('[data-test="article-body"]')).toHaveText('只有文字')
   })
 
-  test('a detail without a record leaves the page empty with no title', async ({ page }) => {
+  test('a detail without a record says 暂无内容 under the page’s title', async ({ page }) => {
     await page.goto('/#/pages/information/detail?id=99999&type=2')
     await expect(toast(page, '资讯不存在')).toBeVisible()
     await expect(topPage(page).locator('[data-test="article-detail"]')).toHaveCount(0)
-    await expect(titleBar(page)).toHaveText('')
+    await expect(topPage(page).getByText('暂无内容')).toBeVisible()
+    await expect(titleBar(page)).toHaveText('资讯详情')
   })
 })
 
@@ -260,7 +283,7 @@ test.describe('appointments', () => {
       if (r.url().includes('/property/appointment/update')) updates.push(r.postDataJSON())
     })
     await page.goto('/')
-    await topPage(page).locator('[data-test="home-menu"]').getByText('预约').click()
+    await topPage(page).locator('[data-test="home-menu"]').getByText('预约处理').click()
     await expect(topPage(page)).toHaveAttribute('data-page', 'pages/reservation/applyList')
     await expect(titleBar(page)).toHaveText('预约处理')
     await expect(cards(page)).toHaveCount(10)
@@ -326,4 +349,21 @@ test('the message list shows each message under its kind, with its own picture',
   await expect(system.locator('img')).toHaveAttribute('src', './static/images/bg-img/notify2.svg')
   await expect(notice.locator('.notify__time')).toHaveText(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/)
   await shoot(page, 'notify-list')
+})
+
+test('查看详情 opens the record a message is about and is not shown on a message about none', async ({ page }) => {
+  await page.goto('/#/pages/notify/list')
+  const list = topPage(page).locator('[data-test="notify-card"]')
+  await expect(list).toHaveCount(10)
+  const none = list.filter({ hasText: '小区将于本周六上午进行消防演练' })
+  await expect(none).toBeVisible()
+  await expect(none.getByRole('button', { name: '查看详情' })).toHaveCount(0)
+  await expect(none.getByText('查看详情')).toHaveCount(0)
+
+  await list.filter({ hasText: '您的报修（卫生间）已处理完成' }).getByRole('button', { name: '查看详情' }).click()
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/complaint/repairDetail')
+  await expect(topPage(page).locator('[data-test="service-status"]')).toContainText('已处理')
+  await page.goBack()
+  await list.filter({ hasText: '您的物业费账单已生成' }).getByRole('button', { name: '查看详情' }).click()
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/user/myBill')
 })

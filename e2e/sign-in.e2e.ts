@@ -66,7 +66,7 @@ test('a staff member signs in by SMS code from the home page and sees the staff 
   const mine = topPage(page)
   await expect(mine).toHaveAttribute('data-page', 'pages/user/user')
   await expect(mine.getByText('物业管理员')).toBeVisible()
-  await expect(mine.locator('.van-grid-item')).toHaveText(['我的服务', '消息通知', '系统设置', '退出登录'])
+  await expect(mine.locator('.van-grid-item')).toHaveText(['我的服务', '消息通知', '账户设置', '退出登录'])
   await expect(mine.getByText('我的房产')).toHaveCount(0)
 })
 
@@ -295,7 +295,7 @@ test.describe('account', () => {
     await storeSession(page, resident, VILLAGE)
     await page.goto('/#/pages/user/user')
     await expect(topPage(page).getByText('张三')).toBeVisible()
-    await topPage(page).getByText('系统设置').click()
+    await topPage(page).getByText('账户设置').click()
     await topPage(page).getByText('修改密码').click()
     const form = topPage(page)
     await expect(form.getByText('发送验证码到138****0001，6位数字')).toBeVisible()

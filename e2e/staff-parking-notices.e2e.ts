@@ -40,7 +40,7 @@ test.describe('parking-space approvals', () => {
   test('staff reject one application with a reason the resident then reads, and approve another', async ({ page, staff, resident, consoleErrors }) => {
     await storeSession(page, staff, VELMORA)
     await noteDials(page)
-    await openMenu(page, '车位审批', 'views/admin/applyParkingSpace/index')
+    await openMenu(page, '车位申请', 'views/admin/applyParkingSpace/index')
     await expect(titleBar(page)).toHaveText('车位申请')
     // 待审核 first: the two waiting ones, each headed by its plate, with who applied.
     await expect(cards(page)).toHaveCount(2)
@@ -102,7 +102,7 @@ test.describe('parking-space approvals', () => {
 
     // Shown again (a page above it and back), both left 待审核 and 已审核 says what was decided.
     await page.goto('/')
-    await openMenu(page, '车位审批', 'views/admin/applyParkingSpace/index')
+    await openMenu(page, '车位申请', 'views/admin/applyParkingSpace/index')
     await expect(topPage(page).locator('.van-empty')).toContainText('暂无数据')
     await topPage(page).getByRole('tab', { name: '已审核' }).click()
     await expect(card(page, '粤B5H218')).toContainText('审核不通过')

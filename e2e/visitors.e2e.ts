@@ -116,6 +116,28 @@ test.describe('a resident of an authenticated community', () => {
     expect(consoleErrors).toEqual([])
   })
 
+  test('a tap on the QR code shows it over the whole screen for the gate’s scanner; a tap closes it', async ({ page, backend }) => {
+    await openList(page)
+    await openPass(page, '赵六')
+    await topPage(page).getByRole('button', { name: '全屏显示通行二维码' }).click()
+    const full = page.getByRole('dialog', { name: '通行二维码' })
+    await expect(full).toBeVisible()
+    const code = full.getByRole('img', { name: '通行二维码' })
+    const box = (await code.boundingBox())!
+    expect(box.width).toBeGreaterThanOrEqual(340)
+    // A scanner reads it off the screen.
+    expect(decodeQr(await code.screenshot())).toBe(codeOf(backend, '赵六'))
+    await shoot(page, 'passageBar-full-screen')
+    await full.click()
+    await expect(full).toHaveCount(0)
+    await expect(topPage(page)).toHaveAttribute('data-page', 'pages/invite/passageBar')
+    // Escape closes it too.
+    await topPage(page).getByRole('button', { name: '全屏显示通行二维码' }).click()
+    await expect(full).toBeVisible()
+    await page.keyboard.press('Escape')
+    await expect(full).toHaveCount(0)
+  })
+
   test('voids a pass and is back on the list 2 s later, without it', async ({ page, backend }) => {
     await openList(page)
     await openPass(page, '钱七')
@@ -372,7 +394,7 @@ test.describe('visitor registrations', () => {
 
   test('a registration for a chosen room reaches the backend with its fields, and shows in 申请记录', async ({ page, backend, resident }) => {
     await page.goto('/')
-    await topPage(page).getByText('访客申请', { exact: true }).click()
+    await topPage(page).getByText('预约申请', { exact: true }).click()
     await expect(topPage(page)).toHaveAttribute('data-page', 'pages/visitor/createVistors')
     const form = () => topPage(page)
     await expect(form().getByText('Velmora', { exact: true })).toBeVisible()
@@ -423,7 +445,7 @@ test.describe('visitor registrations', () => {
     const stored = backend.app.repos.db.prepare("SELECT room_id AS roomId, creator_id AS creator, state FROM appointment WHERE applicant_name = '马超'").get()
     expect(stored).toEqual({ roomId: room.id, creator: resident.userId, state: 1 })
 
-    await topPage(page).getByText('访客申请', { exact: true }).click()
+    await topPage(page).getByText('预约申请', { exact: true }).click()
     // A new registration starts empty.
     await expect(form().getByText('请选择房屋', { exact: true })).toBeVisible()
     await expect(form().getByPlaceholder('请输入申请人姓名')).toHaveValue('')

@@ -10,7 +10,8 @@ export const pages: PageDef[] = [
   { path: 'pages/accessControl/typeList', title: '', header: 'custom', tab: true, component: () => import('@/pages/accessControl/typeList.vue') },
   { path: 'pages/login/social', title: '授权登录', header: 'custom', component: () => import('@/pages/login/social.vue') },
   { path: 'pages/login/mobile', title: '手机登录', header: 'host', component: () => import('@/pages/login/mobile.vue') },
-  { path: 'pages/login/terms', title: '', header: 'host', component: () => import('@/pages/login/terms.vue') },
+  // The title the opener names (`title`); 协议详情 without one.
+  { path: 'pages/login/terms', title: '协议详情', header: 'host', component: () => import('@/pages/login/terms.vue') },
   { path: 'pages/webview/index', title: '', header: 'host', component: () => import('@/pages/webview/index.vue') },
   { path: 'pages/forgot/forgot', title: '忘记密码', header: 'host', component: () => import('@/pages/forgot/forgot.vue') },
   { path: 'pages/profile/profile', title: '个人资料', header: 'host', component: () => import('@/pages/profile/profile.vue') },
@@ -41,8 +42,8 @@ export const pages: PageDef[] = [
   { path: 'pages/information/announcement', title: '物业公告', header: 'host', component: () => import('@/pages/information/announcement.vue') },
   { path: 'pages/information/information', title: '物业资讯', header: 'host', component: () => import('@/pages/information/information.vue') },
   { path: 'pages/information/praise', title: '好人好事', header: 'host', component: () => import('@/pages/information/praise.vue') },
-  // The article's own title once it has come; none without a record.
-  { path: 'pages/information/detail', title: '', header: 'host', component: () => import('@/pages/information/detail.vue') },
+  // The article's own title once it has come; 资讯详情 until then and without a record.
+  { path: 'pages/information/detail', title: '资讯详情', header: 'host', component: () => import('@/pages/information/detail.vue') },
   { path: 'pages/information/createInformation', title: '新增资讯', header: 'host', component: () => import('@/pages/information/createInformation.vue') },
   { path: 'pages/news/list', title: '新闻列表', header: 'host', component: () => import('@/pages/news/list.vue') },
   { path: 'pages/news/newsDetail', title: '新闻资讯', header: 'host', component: () => import('@/pages/news/newsDetail.vue') },
@@ -51,6 +52,7 @@ export const pages: PageDef[] = [
   { path: 'pages/user/myBill', title: '我的账单', header: 'custom', component: () => import('@/pages/user/myBill.vue') },
   { path: 'pages/pay/list', title: '物业缴费', header: 'custom', component: () => import('@/pages/pay/list.vue') },
   { path: 'pages/pay/pay', title: '选择支付方式', header: 'custom', component: () => import('@/pages/pay/pay.vue') },
+  { path: 'pages/pay/result', title: '支付结果', header: 'custom', component: () => import('@/pages/pay/result.vue') },
   { path: 'pages/payment/list', title: '交易记录', header: 'custom', component: () => import('@/pages/payment/list.vue') },
   { path: 'pages/pay/admin-pay', title: '物业缴费', header: 'custom', component: () => import('@/pages/pay/admin-pay.vue') },
   { path: 'pages/invite/list', title: '访客邀请', header: 'host', component: () => import('@/pages/invite/list.vue') },
@@ -62,8 +64,8 @@ export const pages: PageDef[] = [
   { path: 'views/admin/owner-car/index', title: '业主车辆', header: 'host', component: () => import('@/views/admin/owner-car/index.vue') },
   { path: 'views/admin/notice/index', title: '公告', header: 'host', component: () => import('@/views/admin/notice/index.vue') },
   { path: 'views/admin/notice/create', title: '新增公告', header: 'host', component: () => import('@/views/admin/notice/create.vue') },
-  // The notice's own title once it has come.
-  { path: 'views/admin/notice/detail', title: '', header: 'host', component: () => import('@/views/admin/notice/detail.vue') },
+  // The notice's own title once it has come; 公告详情 until then and without a record.
+  { path: 'views/admin/notice/detail', title: '公告详情', header: 'host', component: () => import('@/views/admin/notice/detail.vue') },
   { path: 'views/admin/memorial-day/index', title: '纪念日', header: 'host', component: () => import('@/views/admin/memorial-day/index.vue') },
   { path: 'views/admin/barrier/index', title: '道闸', header: 'custom', component: () => import('@/views/admin/barrier/index.vue') },
   { path: 'views/admin/barrier/detail', title: '道闸', header: 'custom', component: () => import('@/views/admin/barrier/detail.vue') },

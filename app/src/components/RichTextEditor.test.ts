@@ -66,4 +66,34 @@ describe('RichTextEditor', () => {
     expect(w.emitted('input')).toBeUndefined()
     w.unmount()
   })
+
+  it('should show the common actions in their order and the other formats only under 更多', async () => {
+    const { w, editor } = mountEditor()
+    const shown = () => w.findAll('.rte__tool').filter((b) => b.isVisible()).map((b) => b.attributes('data-tool'))
+    expect(shown()).toEqual(['bold', 'italic', 'underline', 'bulletList', 'orderedList', 'image', 'undo', 'redo', 'more'])
+    const more = w.find('[data-tool="more"]')
+    expect(more.attributes('aria-expanded')).toBe('false')
+    expect(w.find(`#${more.attributes('aria-controls')}`).isVisible()).toBe(false)
+
+    await more.trigger('click')
+    expect(more.attributes('aria-expanded')).toBe('true')
+    expect(shown()).toContain('heading')
+    editor.commands.selectAll()
+    await w.find('[data-tool="heading"]').trigger('click')
+    expect(w.emitted('input')?.at(-1)?.[0]).toMatch(/^<h1>通知<\/h1>/)
+
+    await more.trigger('click')
+    expect(shown()).not.toContain('heading')
+    w.unmount()
+  })
+
+  it('should name every button for screen readers and give it the same tooltip', async () => {
+    const { w } = mountEditor()
+    await w.find('[data-tool="more"]').trigger('click')
+    const buttons = w.findAll('button')
+    expect(buttons.length).toBeGreaterThan(30)
+    const unnamed = buttons.filter((b) => !b.attributes('aria-label') || b.attributes('title') !== b.attributes('aria-label'))
+    expect(unnamed.map((b) => b.attributes('data-tool'))).toEqual([])
+    w.unmount()
+  })
 })

@@ -289,6 +289,15 @@ export const TOOLS: Tool[] = [
   },
 ]
 
+/**
+ * The buttons always in sight, in their order ("image" is the editor's picture button); every
+ * other tool opens under "更多", in the toolbar's order.
+ */
+export const COMMON_TOOLS = ['bold', 'italic', 'underline', 'bulletList', 'orderedList', 'image', 'undo', 'redo'] as const
+
+/** The tools under "更多". */
+export const MORE_TOOLS: Tool[] = TOOLS.filter((t) => !(COMMON_TOOLS as readonly string[]).includes(t.key))
+
 /** Inserts an uploaded picture at the cursor, across the whole width. */
 export function insertPicture(editor: Editor, url: string): void {
   edit(editor).insertContent({ type: 'image', attrs: { src: url, style: PICTURE_STYLE } }).run()

@@ -112,16 +112,13 @@ describe('usePayment: paying', () => {
     expect(pay).toHaveBeenCalledWith(expect.objectContaining({ provider: 'wxpay' }))
   })
 
-  it('should submit, pay with the provider of the channel and replace the page with the order list 1.5 s later', async () => {
+  it('should submit, pay with the provider of the channel and replace the page with the order’s result page', async () => {
     const payment = await started()
     await payment.pay()
     expect(api.submitOrder).toHaveBeenCalledWith({ channelCode: 'alipay_app', id: '9' })
     expect(pay).toHaveBeenCalledWith({ provider: 'alipay', orderInfo: 'trade_no=SBX1&amount=30.60' })
-    expect(ui.toasts).toEqual(['支付成功'])
-    vi.advanceTimersByTime(1499)
-    expect(nav.redirectTo).not.toHaveBeenCalled()
-    vi.advanceTimersByTime(1)
-    expect(nav.redirectTo).toHaveBeenCalledWith('/pages/payment/list')
+    expect(ui.toasts).toEqual([])
+    expect(nav.redirectTo).toHaveBeenCalledWith('/pages/pay/result?id=7&payOrderId=9')
   })
 
   it('should say "支付失败" on a cancelled payment and let the user pay again', async () => {
@@ -132,7 +129,8 @@ describe('usePayment: paying', () => {
     expect(payment.paying.value).toBe(false)
     await payment.pay()
     expect(api.submitOrder).toHaveBeenCalledTimes(2)
-    expect(ui.toasts).toEqual(['支付失败', '支付成功'])
+    expect(ui.toasts).toEqual(['支付失败'])
+    expect(nav.redirectTo).toHaveBeenCalledTimes(1)
   })
 
   it('should start one payment for a double tap', async () => {
@@ -151,10 +149,14 @@ describe('usePayment: paying', () => {
   })
 
   it('should not leave once the page is gone', async () => {
+    let confirm = () => {}
+    pay.mockReturnValue(new Promise<void>((resolve) => (confirm = resolve)))
     const payment = await started()
-    await payment.pay()
+    const paid = payment.pay()
+    await vi.waitFor(() => expect(pay).toHaveBeenCalled())
     scope.stop()
-    vi.advanceTimersByTime(2000)
+    confirm()
+    await paid
     expect(nav.redirectTo).not.toHaveBeenCalled()
   })
 })

@@ -23,8 +23,10 @@ const CHANNELS: Omit<ChannelRow, 'show'>[] = [
   { name: '微信支付', key: 'wxpay', serverKey: 'wx_app', img: 'static/images/bg-img/pay_wx.svg' },
 ]
 
-/** How long "支付成功" shows before the order list replaces the payment page. */
-const LEAVE_AFTER_MS = 1500
+/** The name of a backend channel code as the payment page shows it; '' for none it offers. */
+export function channelName(code: unknown): string {
+  return CHANNELS.find((c) => c.serverKey === code)?.name ?? ''
+}
 
 /** Swallows the HTTP client's failures (it has shown them); anything else is a fault. */
 function shown(failure: unknown): void {
@@ -47,14 +49,8 @@ export function usePayment(now: () => number = Date.now) {
   const expired = ref(false)
   const paying = ref(false)
   let params: { id: Id; payOrderId: Id } = { id: '', payOrderId: '' }
-  let timer: ReturnType<typeof setTimeout> | undefined
   let gone = false
-  if (getCurrentScope()) {
-    onScopeDispose(() => {
-      gone = true
-      clearTimeout(timer)
-    })
-  }
+  if (getCurrentScope()) onScopeDispose(() => (gone = true))
 
   async function loadOrder(): Promise<void> {
     try {
@@ -114,9 +110,9 @@ export function usePayment(now: () => number = Date.now) {
       else shown(failure)
       return
     }
-    showToast({ title: '支付成功', icon: 'none' })
+    // The result page takes the payment page's place: back leads to the bills again.
     if (gone) return
-    timer = setTimeout(() => void redirectTo('/pages/payment/list'), LEAVE_AFTER_MS)
+    void redirectTo(`/pages/pay/result?id=${encodeURIComponent(params.id)}&payOrderId=${encodeURIComponent(params.payOrderId)}`)
   }
 
   return { channels, selected, order, time, expired, paying, start, choose, runOut, pay }

@@ -1,7 +1,8 @@
 /**
  * The privacy prompt shown before the app's first start on Android, before any page exists.
  * It is drawn with plain DOM so that it costs nothing on later starts, and the answer is kept
- * by the host (not in the app's storage, which the user can wipe from the settings).
+ * by the host (not in the app's storage, which the user can wipe from the settings). It stands
+ * on the start screen (index.html's splash): the logo and name move up and stay in sight above it.
  */
 import { el } from './dom'
 import { getPlatform } from './system'
@@ -27,7 +28,10 @@ function remember(): void {
 
 const STYLE = `
 .vp-mask{position:fixed;inset:0;z-index:3000;display:flex;align-items:center;justify-content:center;background:rgba(0,0,0,.5);font-family:-apple-system,BlinkMacSystemFont,'PingFang SC','Noto Sans CJK SC',sans-serif}
+.vp-mask--splash{align-items:flex-end;padding-bottom:max(10vh,24px);background:rgba(0,0,0,.06);box-sizing:border-box}
+.boot-splash.vp-splash{justify-content:flex-start;padding-top:min(14vh,120px);box-sizing:border-box}
 .vp-card{width:82%;max-width:340px;background:#fff;border-radius:14px;overflow:hidden}
+.vp-mask--splash .vp-card{box-shadow:0 8px 32px rgba(31,35,41,.16)}
 .vp-title{margin:0;padding:20px 20px 8px;text-align:center;font-size:17px;font-weight:600;color:#1f2329}
 .vp-text{margin:0;padding:4px 20px;font-size:14px;line-height:1.7;color:#4e5969;text-align:justify}
 .vp-link{color:#2b6cf6;cursor:pointer;text-decoration:underline;text-underline-offset:2px}
@@ -53,8 +57,8 @@ function policyLink(openPolicy: () => void): HTMLAnchorElement {
   return a
 }
 
-function dialog(title: string, paragraphs: HTMLElement[], buttons: Array<[string, boolean, () => void]>): HTMLElement {
-  const mask = el('div', 'vp-mask')
+function dialog(title: string, paragraphs: HTMLElement[], buttons: Array<[string, boolean, () => void]>, onSplash: boolean): HTMLElement {
+  const mask = el('div', onSplash ? 'vp-mask vp-mask--splash' : 'vp-mask')
   const card = el('div', 'vp-card')
   card.setAttribute('role', 'dialog')
   card.setAttribute('aria-label', title)
@@ -81,6 +85,8 @@ export function ensurePrivacyConsent(policyUrl: () => string): Promise<void> {
     const style = document.createElement('style')
     style.textContent = STYLE
     document.head.append(style)
+    const splash = document.querySelector('.boot-splash')
+    splash?.classList.add('vp-splash')
     let current: HTMLElement | null = null
 
     const show = (node: HTMLElement) => {
@@ -105,6 +111,7 @@ export function ensurePrivacyConsent(policyUrl: () => string): Promise<void> {
     const agree = () => {
       remember()
       current?.remove()
+      splash?.classList.remove('vp-splash')
       style.remove()
       resolve()
     }
@@ -120,12 +127,12 @@ export function ensurePrivacyConsent(policyUrl: () => string): Promise<void> {
       const p1 = el('p', 'vp-text', INDENT + '请你务必审慎阅读、充分理解“隐私政策”各条款，包括但不限于：为了更好的向你提供服务，我们需要收集你的设备标识、操作日志等信息用于分析、优化应用性能。')
       const p2 = el('p', 'vp-text', INDENT + '你可阅读')
       p2.append(policyLink(openPolicy), '了解详细信息。如果你同意，请点击下面按钮开始接受我们的服务。')
-      show(dialog('隐私政策', [p1, p2], [['不同意', false, second], ['同意', true, agree]]))
+      show(dialog('隐私政策', [p1, p2], [['不同意', false, second], ['同意', true, agree]], splash !== null))
     }
     const second = () => {
       const p = el('p', 'vp-text', '进入应用前，你需先同意 ')
       p.append(policyLink(openPolicy), '，否则将退出应用。')
-      show(dialog('温馨提示', [p], [['退出应用', false, ended], ['同意并继续', true, agree]]))
+      show(dialog('温馨提示', [p], [['退出应用', false, ended], ['同意并继续', true, agree]], splash !== null))
     }
     first()
   })

@@ -5,11 +5,11 @@ const shown = (signedIn: boolean, identity: unknown) => buildMineMenu(signedIn, 
 
 describe('buildMineMenu', () => {
   it.each([
-    ['signed out', false, undefined, ['交易记录', '我的服务', '我的家属', '我的车辆', '消息通知', '系统设置']],
-    ['signed out with a stored staff identity', false, 2, ['交易记录', '我的服务', '我的家属', '我的车辆', '消息通知', '系统设置']],
-    ['a resident', true, 1, ['交易记录', '我的服务', '我的家属', '我的车辆', '消息通知', '系统设置', '退出登录']],
+    ['signed out', false, undefined, ['交易记录', '我的服务', '我的家属', '我的车辆', '消息通知', '账户设置']],
+    ['signed out with a stored staff identity', false, 2, ['交易记录', '我的服务', '我的家属', '我的车辆', '消息通知', '账户设置']],
+    ['a resident', true, 1, ['交易记录', '我的服务', '我的家属', '我的车辆', '消息通知', '账户设置', '退出登录']],
     // Staff handle the community's repairs and complaints on 我的服务.
-    ['a staff member', true, 2, ['我的服务', '消息通知', '系统设置', '退出登录']],
+    ['a staff member', true, 2, ['我的服务', '消息通知', '账户设置', '退出登录']],
     ['signed in without a stored identity', true, undefined, ['退出登录']],
   ])('%s', (_n, signedIn, identity, names) => expect(shown(signedIn, identity)).toEqual(names))
 

@@ -15,7 +15,7 @@ const TABLE: Array<{ key: string; name: string; identities: number[]; picture: s
   { key: '20', name: '我的家属', identities: [1], picture: '/static/images/menu/user3.svg', page: '/pages/user/myProperty' },
   { key: '40', name: '我的车辆', identities: [1], picture: '/static/images/menu/car.svg', page: '/pages/user/myCar' },
   { key: '50', name: '消息通知', identities: [1, 2], picture: '/static/images/menu/user4.svg', page: '/pages/notify/list' },
-  { key: '70', name: '系统设置', identities: [1, 2], picture: '/static/images/menu/user5.svg', page: '/pages/setting/setting' },
+  { key: '70', name: '账户设置', identities: [1, 2], picture: '/static/images/menu/user5.svg', page: '/pages/setting/setting' },
 ]
 
 export const SIGN_OUT_KEY = '60'

@@ -21,6 +21,9 @@ describe('notifyTitle and notifyPicture', () => {
 describe('notifyPage', () => {
   it.each([
     [{ page: '/pages/complaint/repairDetail?id=3' }, '/pages/complaint/repairDetail?id=3'],
+    // The staff tools are pages of the app too.
+    [{ page: '/views/admin/review/index' }, '/views/admin/review/index'],
+    [{ page: '/views/elsewhere' }, null],
     [{ page: '' }, null],
     [{}, null],
     // Only the app's own pages: a message never opens an outside address.

@@ -18,7 +18,7 @@ const PICTURED_TYPES = new Set(['1', '2', '3', '4', '5'])
 
 /** The app page a message's "查看详情" opens (the record it is about), or null for a message without one. */
 export function notifyPage(message: { page?: unknown }): string | null {
-  return typeof message.page === 'string' && message.page.startsWith('/pages/') ? message.page : null
+  return typeof message.page === 'string' && /^\/(pages|views\/admin)\//.test(message.page) ? message.page : null
 }
 
 /**

@@ -157,67 +157,48 @@ const BINDINGS: [room: string, binding: Record<string, Value>][] = [
 
 type Menu = [name: string, icon: string, path: string, permission: string]
 
-// Pictures match their entries; the home grid shows the home entries first (the personal ones
-// follow them, see `menuSort`).
+// The home grid of the community. Each entry is named as the page it opens is titled and has a
+// picture of its own; none repeats the home page's two shortcuts (投诉维修, 物业缴费) or an entry
+// of the personal page (我的), which the app draws from its own table.
 const RESIDENT_HOME: Menu[] = [
-  ['物业缴费', 'bill', '/pages/pay/list', ''],
-  ['报事报修', 'user2', '/pages/complaint/createComplaint', ''],
-  ['投诉建议', 'user1', '/pages/complaint/list', ''],
+  ['投诉建议', 'complaint', '/pages/complaint/list', ''],
   ['访客邀请', 'index1', '/pages/invite/list', ''],
-  ['访客申请', 'index1', '/pages/visitor/createVistors', ''],
-  ['小区管家', 'user3', '/Butler', ''],
-  ['预约', 'index2', '/pages/reservation/applyList', ''],
-  ['社区资讯', 'index4', '/pages/information/information', ''],
+  ['预约申请', 'visitor', '/pages/visitor/createVistors', ''],
+  ['小区管家', 'butler', '/Butler', ''],
+  ['预约处理', 'index2', '/pages/reservation/applyList', ''],
+  ['物业资讯', 'index4', '/pages/information/information', ''],
   ['好人好事', 'index3', '/pages/information/praise', ''],
-  ['我的车位', 'car', '/pages/user/parkingSpace', ''],
+  ['我的车位', 'parking', '/pages/user/parkingSpace', ''],
   // No screen of the app leads to the information form: the community's menu does.
-  ['发布资讯', 'user6', '/pages/information/createInformation', ''],
-]
-const RESIDENT_PERSONAL: Menu[] = [
-  ['交易记录', 'user1', '/pages/payment/list', ''],
-  ['我的服务', 'user2', '/pages/user/serviceList', ''],
-  ['我的家属', 'user3', '/pages/user/myProperty', ''],
-  ['我的车辆', 'car', '/pages/user/myCar', ''],
-  ['消息通知', 'user4', '/pages/notify/list', ''],
+  ['新增资讯', 'publish', '/pages/information/createInformation', ''],
 ]
 const STAFF_HOME: Menu[] = [
   ['业主', 'user3', '/views/admin/owner/index', 'property:building-owner:query,property:building-owner:create'],
   ['房产查询', 'house', '/views/admin/query-house/index', 'property:building-room:query'],
-  ['水电抄表', 'user1', '/views/admin/meter-water/index', 'property:meter-water:query'],
+  ['水电抄表', 'meter', '/views/admin/meter-water/index', 'property:meter-water:query'],
   ['收银台', 'bill', '/views/admin/cashier/index', 'finance:property-bill:query'],
-  ['车位审批', 'car', '/views/admin/applyParkingSpace/index', 'parking:space-apply:query'],
+  ['车位申请', 'parking', '/views/admin/applyParkingSpace/index', 'parking:space-apply:query'],
   ['业主车辆', 'car', '/views/admin/owner-car/index', 'property:owner-car:query'],
   ['公告', 'index4', '/views/admin/notice/index', 'property:announcement:query'],
   ['纪念日', 'index2', '/views/admin/memorial-day/index', 'property:memorial-day:query'],
-  ['道闸', 'car', '/views/admin/barrier/index', 'property:barrier:query'],
+  ['道闸', 'barrier', '/views/admin/barrier/index', 'property:barrier:query'],
   ['开门', 'men', '/views/admin/open-door/index', 'property:door:query'],
-  ['审核', 'house', '/views/admin/review/index', 'property:audit:query'],
+  ['审核', 'review', '/views/admin/review/index', 'property:audit:query'],
   // Holds a create right only: the home grid leaves it out, since only ":query" rights open menus.
   ['添加业主', 'user3', '/views/admin/owner/add', 'property:building-owner:create'],
 ]
-const STAFF_PERSONAL: Menu[] = [
-  ['消息通知', 'user4', '/pages/notify/list', ''],
-  ['系统设置', 'user5', '/pages/setting/setting', ''],
-]
 /** The second community offers fewer services. */
-const IN_COMMUNITY_2 = new Set(['物业缴费', '投诉建议', '访客邀请', '小区管家', '社区资讯', '业主', '房产查询', '收银台', '公告', '审核'])
+const IN_COMMUNITY_2 = new Set(['投诉建议', '访客邀请', '小区管家', '物业资讯', '业主', '房产查询', '收银台', '公告', '审核'])
 const only2 = (menus: Menu[]) => menus.filter(([name]) => IN_COMMUNITY_2.has(name))
 const HOME = 1
-const PERSONAL = 3
 const RESIDENTS = 1
 const STAFF = 2
-const MENUS: [community: number, terminal: number, pageType: number, entries: Menu[]][] = [
-  [1, RESIDENTS, HOME, RESIDENT_HOME],
-  [1, RESIDENTS, PERSONAL, RESIDENT_PERSONAL],
-  [1, STAFF, HOME, STAFF_HOME],
-  [1, STAFF, PERSONAL, STAFF_PERSONAL],
-  [2, RESIDENTS, HOME, only2(RESIDENT_HOME)],
-  [2, RESIDENTS, PERSONAL, RESIDENT_PERSONAL],
-  [2, STAFF, HOME, only2(STAFF_HOME)],
-  [2, STAFF, PERSONAL, STAFF_PERSONAL],
+const MENUS: [community: number, terminal: number, entries: Menu[]][] = [
+  [1, RESIDENTS, RESIDENT_HOME],
+  [1, STAFF, STAFF_HOME],
+  [2, RESIDENTS, only2(RESIDENT_HOME)],
+  [2, STAFF, only2(STAFF_HOME)],
 ]
-/** The home list holds both kinds in one order: personal entries sort after every home entry. */
-const menuSort = (pageType: number, index: number) => (pageType === PERSONAL ? 1000 : 0) + (index + 1) * 10
 
 const DICTIONARIES: [type: string, name: string, entries: [label: string, value: string][]][] = [
   ['id_type', '证件类型', [['身份证', '1'], ['护照', '2'], ['港澳通行证', '3'], ['台湾通行证', '4']]],
@@ -230,21 +211,22 @@ const DICTIONARIES: [type: string, name: string, entries: [label: string, value:
   ['meter_type', '仪表类型', [['水表', '1'], ['电表', '2'], ['燃气表', '3']]],
 ]
 
-const RESIDENT_MESSAGES = [
-  '您的物业费账单已生成，请及时缴纳',
-  '小区将于本周六上午进行消防演练',
-  '您邀请的访客已到访',
-  '您的报修已受理，维修师傅将尽快上门',
-  '停车位申请已提交，等待物业审核',
-  '本月水电抄表已完成',
-  '小区游泳池本周起开放',
-  '您的家属登记已通过审核',
-  '电梯年检将于下周二进行',
-  '快递柜已迁至南门岗亭旁',
-  '物业服务满意度调查邀请',
-  '中秋节社区活动报名开始',
-  '您的投诉已处理，欢迎评价',
-  '燃气安全检查通知',
+/** The demo owner's messages, newest first, with the page "查看详情" opens for those about his records. */
+const RESIDENT_MESSAGES: [content: string, page: string][] = [
+  ['您的物业费账单已生成，请及时缴纳', '/pages/user/myBill'],
+  ['小区将于本周六上午进行消防演练', ''],
+  ['您邀请的访客已到访', '/pages/invite/list'],
+  ['您的报修已受理，维修师傅将尽快上门', '/pages/user/serviceList'],
+  ['停车位申请已提交，等待物业审核', '/pages/user/parkingSpace'],
+  ['本月水电抄表已完成', ''],
+  ['小区游泳池本周起开放', ''],
+  ['您的家属登记已通过审核', '/pages/user/myProperty'],
+  ['电梯年检将于下周二进行', ''],
+  ['快递柜已迁至南门岗亭旁', ''],
+  ['物业服务满意度调查邀请', ''],
+  ['中秋节社区活动报名开始', ''],
+  ['您的投诉已处理，欢迎评价', '/pages/complaint/list'],
+  ['燃气安全检查通知', ''],
 ]
 /** What staff wrote when they closed the demo's repairs and complaints. */
 const SERVICE_REMARKS = {
@@ -256,10 +238,14 @@ const SERVICE_REMARKS = {
 
 /** Messages about Zhang's repairs and complaints: kind, type, sender, text, the page it opens, days ago. */
 const SERVICE_MESSAGES: [kind: string, type: number, nickname: string, content: string, page: string, days: number][] = [
-  ['repair', 4, '报修通知', `您的报修（卫生间）已处理完成：${SERVICE_REMARKS.toilet}`, '/pages/complaint/repairDetail?id=3', 19.5],
-  ['complaint', 5, '投诉通知', `您的投诉（希望小区门口增设公交站）未予受理，原因：${SERVICE_REMARKS.bus}`, '/pages/complaint/complaintDetail?id=5', 21],
+  ['repair', 4, '报修通知', `您的报修（卫生间）已处理完成：${SERVICE_REMARKS.toilet}`, '/pages/complaint/repairDetail?id=3', 2.4],
+  ['complaint', 5, '投诉通知', `您的投诉（希望小区门口增设公交站）未予受理，原因：${SERVICE_REMARKS.bus}`, '/pages/complaint/complaintDetail?id=5', 5.8],
 ]
-const STAFF_MESSAGES = ['新的车位申请待审批', '本月抄表任务已下发', '有新的业主登记待审核']
+const STAFF_MESSAGES: [content: string, page: string][] = [
+  ['新的车位申请待审批', '/views/admin/applyParkingSpace/index'],
+  ['本月抄表任务已下发', '/views/admin/meter-water/index'],
+  ['有新的业主登记待审核', '/views/admin/review/index'],
+]
 
 // Announcements come first: type-1 banners point at them by id. The last one of Velmora花园 is withdrawn.
 const NOTICES: [community: number, title: string, text: string, enable: number][] = [
@@ -690,16 +676,16 @@ export function demoTables({ now, idCardKey, passwordHash }: DemoContext) {
     }),
     community_visitor: [{ community_id: 3, name: '访客', mobile: '13800000002', create_time: ago(3) }],
 
-    community_menu: MENUS.flatMap(([community_id, terminal, page_type, entries]) =>
+    community_menu: MENUS.flatMap(([community_id, terminal, entries]) =>
       entries.map(([menu_name, icon, path, permission], i) => ({
         community_id,
         terminal,
-        page_type,
+        page_type: HOME,
         menu_name,
         icon: `/static/images/menu/${icon}.svg`,
         path,
         permission,
-        sort: menuSort(page_type, i),
+        sort: (i + 1) * 10,
       })),
     ),
     dict_type: DICTIONARIES.map(([type, name]) => ({ type, name })),
@@ -726,13 +712,14 @@ export function demoTables({ now, idCardKey, passwordHash }: DemoContext) {
     ]),
     notify_message: [
       // Every third one a notice; the oldest four are read.
-      ...RESIDENT_MESSAGES.map((content, i) => ({
+      ...RESIDENT_MESSAGES.map(([content, page], i) => ({
         user_type: 1,
         user_id: ZHANG,
         template_code: i % 3 === 0 ? 'notice' : 'system',
         template_type: i % 3 === 0 ? 1 : 2,
         template_nickname: i % 3 === 0 ? '物业通知' : '系统消息',
         template_content: content,
+        page,
         read_status: i > 9 ? 1 : 0,
         create_time: ago(i * 1.5 + 0.1),
       })),
@@ -748,13 +735,14 @@ export function demoTables({ now, idCardKey, passwordHash }: DemoContext) {
         read_status: 1,
         create_time: ago(days),
       })),
-      ...STAFF_MESSAGES.map((content, i) => ({
+      ...STAFF_MESSAGES.map(([content, page], i) => ({
         user_type: 2,
         user_id: ADMIN,
         template_code: '',
         template_type: 2,
         template_nickname: '系统消息',
         template_content: content,
+        page,
         read_status: 0,
         create_time: ago(i + 0.2),
       })),

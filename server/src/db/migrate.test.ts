@@ -5,7 +5,9 @@ import Database from 'better-sqlite3'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { buildApp } from '../app'
 import { call, DEMO_PASSWORD } from '../testing'
+import { openDatabase } from '.'
 import { currentVersion, migrate, MIGRATIONS, type Migration } from './migrate'
+import { seed } from './seed'
 
 /** The latest version: versions are reserved per change, so they may leave gaps. */
 const LATEST = Math.max(...MIGRATIONS.map((m) => m.version))
@@ -98,6 +100,73 @@ describe('complaints counted as repairs are (version 10)', () => {
       .run(stored).lastInsertRowid
     migrate(db)
     expect((db.prepare('SELECT complaint_status AS s FROM complaint WHERE id = ?').get(id) as { s: number }).s).toBe(migrated)
+    db.close()
+  })
+})
+
+describe('the demo home grid (version 15)', () => {
+  // Community 1's menus as the seed wrote them before: terminal, page type, name, picture, path.
+  const BEFORE: [terminal: number, pageType: number, name: string, picture: string, path: string][] = [
+    [1, 1, '物业缴费', 'bill', '/pages/pay/list'],
+    [1, 1, '报事报修', 'user2', '/pages/complaint/createComplaint'],
+    [1, 1, '投诉建议', 'user1', '/pages/complaint/list'],
+    [1, 1, '访客邀请', 'index1', '/pages/invite/list'],
+    [1, 1, '访客申请', 'index1', '/pages/visitor/createVistors'],
+    [1, 1, '小区管家', 'user3', '/Butler'],
+    [1, 1, '预约', 'index2', '/pages/reservation/applyList'],
+    [1, 1, '社区资讯', 'index4', '/pages/information/information'],
+    [1, 1, '好人好事', 'index3', '/pages/information/praise'],
+    [1, 1, '我的车位', 'car', '/pages/user/parkingSpace'],
+    [1, 1, '发布资讯', 'user6', '/pages/information/createInformation'],
+    [1, 3, '交易记录', 'user1', '/pages/payment/list'],
+    [1, 3, '我的服务', 'user2', '/pages/user/serviceList'],
+    [1, 3, '我的家属', 'user3', '/pages/user/myProperty'],
+    [1, 3, '我的车辆', 'car', '/pages/user/myCar'],
+    [1, 3, '消息通知', 'user4', '/pages/notify/list'],
+    [2, 1, '业主', 'user3', '/views/admin/owner/index'],
+    [2, 1, '房产查询', 'house', '/views/admin/query-house/index'],
+    [2, 1, '水电抄表', 'user1', '/views/admin/meter-water/index'],
+    [2, 1, '收银台', 'bill', '/views/admin/cashier/index'],
+    [2, 1, '车位审批', 'car', '/views/admin/applyParkingSpace/index'],
+    [2, 1, '业主车辆', 'car', '/views/admin/owner-car/index'],
+    [2, 1, '公告', 'index4', '/views/admin/notice/index'],
+    [2, 1, '纪念日', 'index2', '/views/admin/memorial-day/index'],
+    [2, 1, '道闸', 'car', '/views/admin/barrier/index'],
+    [2, 1, '开门', 'men', '/views/admin/open-door/index'],
+    [2, 1, '审核', 'house', '/views/admin/review/index'],
+    [2, 1, '添加业主', 'user3', '/views/admin/owner/add'],
+    [2, 3, '消息通知', 'user4', '/pages/notify/list'],
+    [2, 3, '系统设置', 'user5', '/pages/setting/setting'],
+  ]
+  const grid = (db: Database.Database) =>
+    db.prepare('SELECT terminal, page_type AS pageType, menu_name AS name, icon, path FROM community_menu WHERE community_id = 1 ORDER BY terminal, sort').all()
+
+  it('should bring a seeded database to the menus a new seed writes', () => {
+    const db = new Database(':memory:')
+    migrate(db, MIGRATIONS.filter((m) => m.version < 15))
+    db.prepare("INSERT INTO community (id, name, create_time) VALUES (1, 'Velmora花园', 0)").run()
+    const insert = db.prepare(
+      "INSERT INTO community_menu (community_id, terminal, page_type, menu_name, icon, path, permission, sort) VALUES (1, ?, ?, ?, ?, ?, '', ?)",
+    )
+    BEFORE.forEach(([terminal, pageType, name, picture, path], i) => insert.run(terminal, pageType, name, `/static/images/menu/${picture}.svg`, path, (i + 1) * 10))
+    expect(migrate(db)).toEqual([15])
+
+    const fresh = openDatabase(':memory:')
+    seed(fresh, { demoPassword: DEMO_PASSWORD })
+    expect(grid(db)).toEqual(grid(fresh))
+    fresh.close()
+    db.close()
+  })
+
+  it('should keep a name or a picture the property chose itself', () => {
+    const db = new Database(':memory:')
+    migrate(db, MIGRATIONS.filter((m) => m.version < 15))
+    db.prepare("INSERT INTO community (id, name, create_time) VALUES (1, 'Velmora花园', 0)").run()
+    db.prepare(
+      "INSERT INTO community_menu (community_id, terminal, page_type, menu_name, icon, path, permission, sort) VALUES (1, 1, 1, '小区新闻', '/files/news.png', '/pages/information/information', '', 10)",
+    ).run()
+    migrate(db)
+    expect(grid(db)).toEqual([{ terminal: 1, pageType: 1, name: '小区新闻', icon: '/files/news.png', path: '/pages/information/information' }])
     db.close()
   })
 })

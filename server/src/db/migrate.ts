@@ -332,6 +332,42 @@ export const MIGRATIONS: Migration[] = [
       INSERT OR IGNORE INTO system_role_right (role_id, permission)
         SELECT id, 'finance:counter:collect' FROM system_role WHERE code = 'super_admin';`,
   },
+  {
+    version: 15,
+    description: 'the home grid of the demo communities: no entry the shortcuts or the personal page already offer, each named as its page is titled, each with a picture of its own',
+    sql: () => {
+      const menu = (name: string) => `'/static/images/menu/${name}.svg'`
+      // A property's own names and pictures stay: only the demo seed's are changed.
+      const renames = HOME_GRID_RENAMES.map(([path, from, to]) => `UPDATE community_menu SET menu_name = '${to}' WHERE page_type = 1 AND path = '${path}' AND menu_name = '${from}';`)
+      const pictures = HOME_GRID_PICTURES.map(([path, from, to]) => `UPDATE community_menu SET icon = ${menu(to)} WHERE page_type = 1 AND path = '${path}' AND icon = ${menu(from)};`)
+      return `
+        DELETE FROM community_menu WHERE page_type = 3 AND path IN ('/pages/payment/list', '/pages/user/serviceList', '/pages/user/myProperty', '/pages/user/myCar', '/pages/notify/list', '/pages/setting/setting');
+        DELETE FROM community_menu WHERE terminal = 1 AND page_type = 1 AND path IN ('/pages/pay/list', '/pages/complaint/createComplaint');
+        ${renames.join('\n        ')}
+        ${pictures.join('\n        ')}`
+    },
+  },
+]
+
+/** The home grid entries the demo seed named otherwise than their pages: path, seeded name, page title. */
+const HOME_GRID_RENAMES: [path: string, from: string, to: string][] = [
+  ['/pages/visitor/createVistors', '访客申请', '预约申请'],
+  ['/pages/reservation/applyList', '预约', '预约处理'],
+  ['/pages/information/information', '社区资讯', '物业资讯'],
+  ['/pages/information/createInformation', '发布资讯', '新增资讯'],
+  ['/views/admin/applyParkingSpace/index', '车位审批', '车位申请'],
+]
+/** The home grid entries that shared a picture with another entry: path, seeded picture, its own. */
+const HOME_GRID_PICTURES: [path: string, from: string, to: string][] = [
+  ['/pages/complaint/list', 'user1', 'complaint'],
+  ['/pages/visitor/createVistors', 'index1', 'visitor'],
+  ['/Butler', 'user3', 'butler'],
+  ['/pages/user/parkingSpace', 'car', 'parking'],
+  ['/pages/information/createInformation', 'user6', 'publish'],
+  ['/views/admin/meter-water/index', 'user1', 'meter'],
+  ['/views/admin/applyParkingSpace/index', 'car', 'parking'],
+  ['/views/admin/barrier/index', 'car', 'barrier'],
+  ['/views/admin/review/index', 'house', 'review'],
 ]
 
 export function currentVersion(db: Database): number {

@@ -13,15 +13,20 @@ const menus = (url: string, headers = {}) => call<Menu[]>(t.app, { method: 'GET'
 
 describe('community menus', () => {
   it('should give residents the home and personal entries of the community', async () => {
+    // The demo seed has no personal entries (the personal page draws its own); a property may.
+    t.app.repos.db
+      .prepare("INSERT INTO community_menu (community_id, terminal, page_type, menu_name, icon, path, permission, sort) VALUES (1, 1, 3, '我的家属', '/static/images/menu/user3.svg', '/pages/user/myProperty', '', 1000)")
+      .run()
     const reply = await menus('/app-api/system/community-menu-app/list-home?communityId=1&terminal=1')
+    t.app.repos.db.prepare('DELETE FROM community_menu WHERE page_type = 3').run()
     expect(new Set(reply.data.map((m) => m.pageType))).toEqual(new Set([1, 3]))
-    expect(reply.data.map((m) => m.menuName)).toEqual(expect.arrayContaining(['物业缴费', '访客邀请', '小区管家', '我的家属']))
+    expect(reply.data.map((m) => m.menuName)).toEqual(expect.arrayContaining(['投诉建议', '访客邀请', '小区管家', '我的家属']))
     expect(reply.data.every((m) => m.icon.startsWith('/static/images/menu/'))).toBe(true)
   })
 
   it.each([
-    [1, 11],
-    [2, 5],
+    [1, 9],
+    [2, 4],
     [3, 0],
   ])('should give community %i its own home entries (%i)', async (communityId, count) => {
     const reply = await menus(`/app-api/system/community-menu-app/list-home?communityId=${communityId}&terminal=1`)
@@ -42,7 +47,7 @@ describe('community menus', () => {
 
   it('should take the community from the header', async () => {
     const reply = await menus('/app-api/system/community-menu-app/list-home?terminal=1', { communityId: '2' })
-    expect(reply.data.filter((m) => m.pageType === 1)).toHaveLength(5)
+    expect(reply.data.filter((m) => m.pageType === 1)).toHaveLength(4)
   })
 
   it.each([

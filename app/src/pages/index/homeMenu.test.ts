@@ -23,8 +23,8 @@ beforeEach(() => {
 describe('gridEntries', () => {
   it('should show the built-in menu while the store holds no menus', () => {
     expect(gridEntries(null).map((e) => [e.title, e.picture, e.path])).toEqual([
-      ['小区管家', './static/images/menu/index1.svg', undefined],
-      ['访客申请', './static/images/menu/index1.svg', '/pages/visitor/createVistors'],
+      ['小区管家', './static/images/menu/butler.svg', undefined],
+      ['预约申请', './static/images/menu/visitor.svg', '/pages/visitor/createVistors'],
       ['访客邀请', './static/images/menu/index1.svg', '/pages/invite/list'],
       ['预约处理', './static/images/menu/index2.svg', '/pages/reservation/applyList'],
       ['好人好事', './static/images/menu/index3.svg', '/pages/information/praise'],

@@ -15,10 +15,10 @@ export interface HomeEntry {
   path?: string
 }
 
-/** Shown while the store holds no menus (before the first load, after sign-out). */
+/** Shown while the store holds no menus (before the first load, after sign-out); named as the pages they open. */
 export const BUILT_IN_MENU: readonly HomeEntry[] = [
-  { key: 'butler', title: '小区管家', picture: pictureAddress('/static/images/menu/index1.svg') },
-  { key: 'visitor', title: '访客申请', picture: pictureAddress('/static/images/menu/index1.svg'), path: '/pages/visitor/createVistors' },
+  { key: 'butler', title: '小区管家', picture: pictureAddress('/static/images/menu/butler.svg') },
+  { key: 'visitor', title: '预约申请', picture: pictureAddress('/static/images/menu/visitor.svg'), path: '/pages/visitor/createVistors' },
   { key: 'invite', title: '访客邀请', picture: pictureAddress('/static/images/menu/index1.svg'), path: '/pages/invite/list' },
   { key: 'reservation', title: '预约处理', picture: pictureAddress('/static/images/menu/index2.svg'), path: '/pages/reservation/applyList' },
   { key: 'praise', title: '好人好事', picture: pictureAddress('/static/images/menu/index3.svg'), path: '/pages/information/praise' },
