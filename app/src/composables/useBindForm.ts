@@ -5,7 +5,8 @@ import type { DictEntry, Id } from '@/api/types'
 import { switchTab } from '@/host/navigation'
 import { showToast } from '@/host/ui'
 import { useUserStore } from '@/store/modules/user'
-import { bindFormFailure, buildApplication, type BindFormState, type BindPlace } from '@/utils/bindForm'
+import { formFailure } from '@/utils/validate'
+import { BIND_RULES, buildApplication, type BindFormState, type BindPlace } from '@/utils/bindForm'
 import { choiceOf, nonHolderOptions, type IdentityKind } from '@/utils/identityKinds'
 import { HttpFailure } from '@/utils/request'
 import { useSubmit } from './useSubmit'
@@ -62,7 +63,7 @@ export function useBindForm(kind: Ref<IdentityKind>) {
       building: user.chooseBuilding as BindPlace['building'],
       room: user.chooseRoom as BindPlace['room'],
     }
-    const failure = bindFormFailure(form, place)
+    const failure = formFailure(BIND_RULES, { ...form, place })
     if (failure) return showToast(formToast(failure))
     const chosen = choiceOf(identityOptions.value.find((e) => String(e.value) === identityValue.value))
     const body = buildApplication(form, place, user.userOtherInfoRecord.userId as Id | undefined, kind.value, chosen)

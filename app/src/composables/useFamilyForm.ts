@@ -5,7 +5,8 @@ import type { HouseRecord, Id } from '@/api/types'
 import { navigateBack } from '@/host/navigation'
 import { showToast } from '@/host/ui'
 import { useUserStore } from '@/store/modules/user'
-import { approvedHousesIn, buildFamilyApplication, familyFormFailure, type FamilyForm } from '@/utils/houses'
+import { approvedHousesIn, buildFamilyApplication, FAMILY_RULES, type FamilyForm } from '@/utils/houses'
+import { formFailure } from '@/utils/validate'
 import { usePagedList } from './usePagedList'
 import { useSubmit } from './useSubmit'
 
@@ -36,7 +37,7 @@ export function useFamilyForm() {
 
   async function submit(): Promise<void> {
     if (submitting.value) return
-    const failure = familyFormFailure(form)
+    const failure = formFailure(FAMILY_RULES, form)
     if (failure) return showToast({ title: failure, icon: 'none' })
     const application = buildFamilyApplication(form as FamilyForm & { house: HouseRecord }, user.userOtherInfoRecord.userId as Id | undefined)
     await run(() => saveFamily(application), {

@@ -1,5 +1,4 @@
 import { getCurrentScope, onScopeDispose, reactive, ref, watch } from 'vue'
-import type { FieldRule as FormFieldRule } from 'vant'
 import { getMyRoomPage } from '@/api/user'
 import { getDictType } from '@/api/system'
 import type { DictEntry, HouseRecord, Id } from '@/api/types'
@@ -16,7 +15,7 @@ import { useUserStore } from '@/store/modules/user'
 import type { AnyRecord } from '@/types/records'
 import { hasId, isRecord } from '@/utils/guards'
 import { HttpFailure, rethrowFaults } from '@/utils/request/failure'
-import { firstFailure, type FieldRule } from '@/utils/validate'
+import { fieldRules } from '@/utils/formRules'
 import {
   INVITE_RULES,
   certifiedRooms,
@@ -55,10 +54,6 @@ export function useInviteList() {
   return usePagedList<AnyRecord>(() => getVisitInfoPage({ ...FIRST_PAGE }), { rows: (records) => records.slice(0, FIRST_PAGE.pageSize) })
 }
 
-/** A field's checks in the UI kit's form, run on change and blur (and by the form at "提交"). */
-const formRules = (rules: FieldRule[]): FormFieldRule[] =>
-  rules.map((rule) => ({ message: rule.message, trigger: ['onChange', 'onBlur'], validator: (value: unknown) => firstFailure(String(value ?? ''), [rule]) === '' }))
-
 /** The invitation form: the visit case, the certified room, the visitor and the day. */
 export function useInviteForm() {
   const user = useUserStore()
@@ -66,12 +61,7 @@ export function useInviteForm() {
   const cases = ref<DictEntry[]>([])
   const rooms = usePagedList<HouseRecord>(() => getMyRoomPage({ ...FIRST_PAGE, communityId: user.village.id }), { rows: (records) => certifiedRooms(records, user.village.id) })
   const submit = useSubmit()
-  const rules = {
-    roomAddress: formRules(INVITE_RULES.roomAddress),
-    name: formRules(INVITE_RULES.name),
-    phoneNumber: formRules(INVITE_RULES.phoneNumber),
-    visitTime: formRules(INVITE_RULES.visitTime),
-  }
+  const rules = fieldRules(INVITE_RULES)
 
   async function load(): Promise<void> {
     void rooms.load()
