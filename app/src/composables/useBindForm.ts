@@ -8,6 +8,7 @@ import { useUserStore } from '@/store/modules/user'
 import { formFailure } from '@/utils/validate'
 import { BIND_RULES, buildApplication, type BindFormState, type BindPlace } from '@/utils/bindForm'
 import { choiceOf, nonHolderOptions, type IdentityKind } from '@/utils/identityKinds'
+import { dictOptions, sameValue, type PickOption } from '@/utils/options'
 import { HttpFailure } from '@/utils/request'
 import { useSubmit } from './useSubmit'
 
@@ -56,6 +57,13 @@ export function useBindForm(kind: Ref<IdentityKind>) {
     form.idTypeName = entry.label
   }
 
+  /** The document kinds as the picker offers them; a picked one is chosen. */
+  const idTypeOptions = computed(() => dictOptions(idTypes.value))
+  function pickIdType(option: PickOption): void {
+    const entry = idTypes.value.find((e) => sameValue(e.value, option.value))
+    if (entry) chooseIdType(entry)
+  }
+
   async function submit(): Promise<void> {
     if (submitting.value) return
     const place: BindPlace = {
@@ -74,5 +82,5 @@ export function useBindForm(kind: Ref<IdentityKind>) {
     })
   }
 
-  return { form, idTypes, identityOptions, identityValue, roomText, submitting, loadDictionaries, chooseIdType, submit }
+  return { form, idTypes, idTypeOptions, identityOptions, identityValue, roomText, submitting, loadDictionaries, chooseIdType, pickIdType, submit }
 }
