@@ -83,7 +83,7 @@ const isNotice = (row: unknown): row is NoticeItem => isRecord(row) && hasOption
 const isInformation = (row: unknown): row is InformationItem =>
   isRecord(row) && hasOptionalId(row) && isText(row.title) && isText(row.picUrl) && isText(row.date)
 
-/** The home page's content of the current community: banners, notices, information. */
+/** The home page's content of the current community: banners, notices, and the information list with its states. */
 export function useHomeContent() {
   const user = useUserStore()
   // The three lists send no paging fields: the backend's first page is shown whole. The notice bar
@@ -103,7 +103,7 @@ export function useHomeContent() {
     return Promise.all([banners.load(), notices.load(), information.load()]).then(() => undefined)
   }
 
-  return { banners: banners.items, notices: notices.items, information: information.items, loadContent }
+  return { banners: banners.items, notices: notices.items, information, loadContent }
 }
 
 /** The managers popup: opened by the `changeBulter` event, lists the current community's managers. */
