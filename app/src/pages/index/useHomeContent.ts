@@ -95,11 +95,15 @@ export function useHomeContent() {
 
   /**
    * Loads the three lists of the current community. Without one (nothing chosen yet, or the
-   * placeholder after sign-out) there is nothing to ask for and the lists stay as they are.
+   * placeholder after sign-out) there is nothing to ask for: the lists stay as they are, and the
+   * information says it has none rather than waiting.
    */
   function loadContent(): Promise<void> {
     const id = user.village.id
-    if (id === undefined || id === null || id === '') return Promise.resolve()
+    if (id === undefined || id === null || id === '') {
+      information.loaded.value = true
+      return Promise.resolve()
+    }
     return Promise.all([banners.load(), notices.load(), information.load()]).then(() => undefined)
   }
 
