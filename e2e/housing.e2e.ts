@@ -247,6 +247,21 @@ test('a house in review answers "您不是当前房屋业主" and has no househo
 })
 
 test.describe('lists that go wrong', () => {
+  test('a unit list that fails to load says so, and 重新加载 brings it', async ({ page }) => {
+    let fail = true
+    await page.route('**/property/building-unit/page?*', (route) => (fail ? route.abort('failed') : route.fallback()))
+    await page.goto('/#/pages/housing/selectBuilding')
+    await topPage(page).getByText('1栋', { exact: true }).click()
+    await expect(topPage(page)).toHaveAttribute('data-page', 'pages/housing/selectUnit')
+    const failed = topPage(page).locator('[data-test="list-error"]')
+    await expect(failed).toContainText('加载失败')
+    await shoot(page, 'selectUnit-failed')
+    fail = false
+    await failed.getByRole('button', { name: '重新加载' }).click()
+    await expect(topPage(page).getByText('1单元', { exact: true })).toBeVisible()
+    await expect(failed).toHaveCount(0)
+  })
+
   test('an empty building list shows the empty state; more than 100 show the first 100', async ({ page }) => {
     let count = 0
     await page.route('**/property/building/page?*', (route) =>

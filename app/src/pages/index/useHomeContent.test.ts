@@ -179,8 +179,8 @@ describe('useManagers', () => {
     await m.onChangeBulter(true)
     expect(m.showButler.value).toBe(true)
     expect(content.communityManager).toHaveBeenCalledWith({ pageNo: 1, pageSize: 50, communityId: 1 })
-    expect(m.managers.value).toEqual([{ managerName: '陈经理', workUnit: '物业服务中心', managerMobile: '13900000001' }])
-    expect(m.loading.value).toBe(false)
+    expect(m.managers.items.value).toEqual([{ managerName: '陈经理', workUnit: '物业服务中心', managerMobile: '13900000001' }])
+    expect(m.managers.loading.value).toBe(false)
   })
 
   it('should close without asking', async () => {
@@ -197,8 +197,8 @@ describe('useManagers', () => {
     const m = useManagers()
     await m.onChangeBulter(true)
     await m.onChangeBulter(true)
-    expect(m.managers.value.map((x) => x.managerName)).toEqual(['陈经理'])
-    expect(m.loading.value).toBe(false)
+    expect(m.managers.items.value.map((x) => x.managerName)).toEqual(['陈经理'])
+    expect(m.managers.loading.value).toBe(false)
   })
 })
 

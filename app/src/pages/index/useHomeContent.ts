@@ -121,7 +121,7 @@ export function useManagers() {
     if (open) await managers.load()
   }
 
-  return { showButler, managers: managers.items, loading: managers.loading, onChangeBulter }
+  return { showButler, managers, onChangeBulter }
 }
 
 /** The user's communities from `getCommunityMyPage` (entries without an id are no communities). */
