@@ -381,7 +381,7 @@ test.describe('visitor registrations', () => {
     await expect(topPage(page)).toHaveAttribute('data-page', 'pages/visitor/createVistors')
     const form = () => topPage(page)
     await expect(form().getByText('Velmora', { exact: true })).toBeVisible()
-    await expect(form().getByText('请选择房屋', { exact: true })).toBeVisible()
+    await expect(form().getByPlaceholder('请选择房屋')).toHaveValue('')
     await shoot(page, 'createVistors')
 
     // Both missing: the phone number is asked for first, then the name.
@@ -395,13 +395,13 @@ test.describe('visitor registrations', () => {
     await form().getByPlaceholder('请输入申请人姓名').fill('马超')
     await form().getByPlaceholder('请填写预约申请原因').fill('拜访朋友')
 
-    await form().getByText('请选择房屋', { exact: true }).click()
+    await form().getByPlaceholder('请选择房屋').click()
     await expect(topPage(page)).toHaveAttribute('data-page', 'pages/housing/selectBuilding')
     await topPage(page).getByText('2栋', { exact: true }).click()
     await topPage(page).getByText('1单元', { exact: true }).click()
     await topPage(page).getByText('302', { exact: true }).click()
     await expect(topPage(page)).toHaveAttribute('data-page', 'pages/visitor/createVistors')
-    await expect(form().getByText('302', { exact: true })).toBeVisible()
+    await expect(form().getByPlaceholder('请选择房屋')).toHaveValue('302')
     // What was typed before choosing the house is still there.
     await expect(form().getByPlaceholder('请输入申请人姓名')).toHaveValue('马超')
 
@@ -430,7 +430,7 @@ test.describe('visitor registrations', () => {
 
     await topPage(page).getByText('访客申请', { exact: true }).click()
     // A new registration starts empty.
-    await expect(form().getByText('请选择房屋', { exact: true })).toBeVisible()
+    await expect(form().getByPlaceholder('请选择房屋')).toHaveValue('')
     await expect(form().getByPlaceholder('请输入申请人姓名')).toHaveValue('')
     await form().getByRole('button', { name: '申请记录' }).click()
     await expect(topPage(page)).toHaveAttribute('data-page', 'pages/visitor/visitorList')

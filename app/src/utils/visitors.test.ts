@@ -176,9 +176,9 @@ describe('the registration form', () => {
   })
 
   it.each([
-    [null, null, null, '请选择房屋'],
-    [{ id: 1 }, null, null, '请选择房屋'],
-    [{ id: 1 }, { id: 2 }, null, '请选择房屋'],
+    [null, null, null, ''],
+    [{ id: 1 }, null, null, ''],
+    [{ id: 1 }, { id: 2 }, null, ''],
     [{ id: 1 }, { id: 2 }, { id: 3, roomNum: '302' }, '302'],
   ])('should show the room line', (building, unit, room, line) => {
     expect(chosenRoomText(building, unit, room)).toBe(line)

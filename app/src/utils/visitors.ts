@@ -172,9 +172,9 @@ export const VISITOR_RULES: RuleTable<VisitorForm> = {
   applicantName: [{ required: true, message: '请填写申请人姓名' }],
 }
 
-/** The house line of the registration form: the room number once building, unit and room are all chosen. */
+/** The house row of the registration form: the room number once building, unit and room are all chosen, else '' (the row asks). */
 export function chosenRoomText(building: AnyRecord | null, unit: AnyRecord | null, room: AnyRecord | null): string {
-  return building && unit && room ? text(room.roomNum) : '请选择房屋'
+  return building && unit && room ? text(room.roomNum) : ''
 }
 
 /** The create body of a registration; the floor is the building's top floor. */
