@@ -61,16 +61,6 @@ const noHexColours = {
   },
 }
 
-/**
- * Pages still styled by hand, until they move onto the theme: those other work is changing now.
- * Remove a line once its page's colours are tokens.
- */
-const PAGES_BEFORE_THE_THEME = [
-  'app/src/pages/index/index.vue',
-  'app/src/views/admin/applyParkingSpace/**',
-  'app/src/views/admin/cashier/**',
-]
-
 export default [
   { ignores: ['dist/**', 'node_modules/**', 'data/**', 'test-results/**', 'playwright-report/**'] },
   ...tseslint.configs.recommended,
@@ -162,7 +152,6 @@ export default [
   },
   {
     files: ['app/src/pages/**/*.vue', 'app/src/views/**/*.vue', 'app/src/components/**/*.vue'],
-    ignores: PAGES_BEFORE_THE_THEME,
     plugins: { velmora: { rules: { 'no-hex-colours': noHexColours } } },
     rules: { 'velmora/no-hex-colours': 'error' },
   },

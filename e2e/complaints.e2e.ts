@@ -39,6 +39,9 @@ test.describe('a resident of an authenticated community', () => {
     await topPage(page).getByText('投诉维修', { exact: true }).click()
     await expect(topPage(page)).toHaveAttribute('data-page', 'pages/complaint/createComplaint')
     const form = topPage(page)
+    // The signed-in owner is the contact to begin with.
+    await expect(form.getByPlaceholder('请填写联系电话').first()).toHaveValue('13800000001')
+    await expect(form.getByPlaceholder('请填写联系人').first()).toHaveValue('张三')
     await expect(form.getByRole('radio', { name: '房间' })).toHaveAttribute('aria-checked', 'true')
     await form.getByRole('radio', { name: '公区' }).click()
     await expect(form.getByRole('radio', { name: '公区' })).toHaveAttribute('aria-checked', 'true')
@@ -91,8 +94,9 @@ test.describe('a resident of an authenticated community', () => {
     await page.goto('/#/pages/complaint/createComplaint')
     await topPage(page).getByRole('tab', { name: '我要投诉' }).click()
     const form = topPage(page)
-    await form.getByPlaceholder('请填写联系电话').nth(1).fill('13800000001')
-    await form.getByPlaceholder('请填写联系人').nth(1).fill('张三')
+    // The contact is the signed-in owner already; only the content is missing.
+    await expect(form.getByPlaceholder('请填写联系电话').nth(1)).toHaveValue('13800000001')
+    await expect(form.getByPlaceholder('请填写联系人').nth(1)).toHaveValue('张三')
     let sent = false
     page.on('request', (r) => (sent ||= r.url().includes('/property/complaint/create')))
     await form.getByRole('button', { name: '确定' }).click()

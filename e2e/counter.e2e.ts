@@ -81,3 +81,22 @@ test('the viewer sees the bills at the counter but cannot choose them or take a 
   await expect(topPage(page).getByRole('checkbox')).toHaveCount(0)
   await expect(topPage(page).getByRole('button', { name: '收款' })).toHaveCount(0)
 })
+
+test('a bill list that fails to load on a tab says so; 重新加载 brings it, and a tap on the open tab loads it again', async ({ page, staff }) => {
+  await storeSession(page, staff, VELMORA)
+  await findHouse(page)
+  let fail = true
+  await page.route('**/finance/property-bill/owner-bill-page?*', (route) => (fail ? route.abort('failed') : route.fallback()))
+  await topPage(page).getByRole('tab', { name: '缴费记录' }).click()
+  const failed = topPage(page).locator('[data-test="list-error"]')
+  await expect(failed).toContainText('加载失败')
+  // The unpaid bills of the tab before never show under the failure.
+  await expect(topPage(page).locator('[data-test="bill-row"]')).toHaveCount(0)
+  fail = false
+  await failed.getByRole('button', { name: '重新加载' }).click()
+  await expect(failed).toHaveCount(0)
+  await expect(topPage(page).locator('[data-test="bill-row"]').first()).toBeVisible()
+  const again = page.waitForRequest((r) => r.url().includes('/finance/property-bill/owner-bill-page'))
+  await topPage(page).getByRole('tab', { name: '缴费记录' }).click()
+  await again
+})

@@ -109,7 +109,7 @@ test('a resident binds a house: building, unit, room, then the form, and lands h
   // The application is in review in the house list.
   await topPage(page).getByRole('button', { name: '我的' }).click()
   await topPage(page).getByText('我的房产', { exact: true }).click()
-  await expect(houseCard(page, 'Velmora花园202')).toContainText('待审核')
+  await expect(houseCard(page, 'Velmora花园1栋1单元202')).toContainText('待审核')
   await shoot(page, 'otherRoom')
   expect(consoleErrors).toEqual([])
 })
@@ -161,18 +161,18 @@ test('a non-holder applies with the first identity offered; a failed submission 
 
 test('switching to a rejected house makes its community current, not authenticated', async ({ page }) => {
   await openFromMine(page, '我的房产')
-  const current = houseCard(page, 'Velmora花园101')
+  const current = houseCard(page, 'Velmora花园1栋1单元101')
   await expect(current).toContainText('业主')
   await expect(current).toContainText('当前房屋')
-  const rejected = houseCard(page, '锦绣家园101')
+  const rejected = houseCard(page, '锦绣家园2栋1单元101')
   await expect(rejected).toContainText('审核不通过')
   await rejected.getByRole('button', { name: '切换' }).click()
 
   await expect(topPage(page)).toHaveAttribute('data-page', 'pages/user/user')
   expect(await stored(page, 'VILLAGE')).toEqual({ id: 2, name: '锦绣家园', certificationStatus: false })
   await topPage(page).getByText('我的房产', { exact: true }).click()
-  await expect(houseCard(page, '锦绣家园101')).toContainText('当前房屋')
-  await expect(houseCard(page, 'Velmora花园101').getByRole('button', { name: '切换' })).toBeVisible()
+  await expect(houseCard(page, '锦绣家园2栋1单元101')).toContainText('当前房屋')
+  await expect(houseCard(page, 'Velmora花园1栋1单元101').getByRole('button', { name: '切换' })).toBeVisible()
   await topPage(page).getByRole('button', { name: '返回' }).click()
 
   // The household of a house in a community without authentication leads to the authentication page.
@@ -188,7 +188,7 @@ test('switching to a rejected house makes its community current, not authenticat
 test('adding a family member for an approved house, and deleting one by swipe', async ({ page, backend }) => {
   await openFromMine(page, '我的家属')
   const screen = topPage(page)
-  await expect(screen.getByText('Velmora花园101')).toBeVisible()
+  await expect(screen.getByText('Velmora花园1栋1单元101')).toBeVisible()
   const members = screen.locator('[data-test="family-member"]')
   await expect(members.filter({ hasText: '李梅' })).toBeVisible()
   await expect(members.filter({ hasText: '张小明' })).toContainText('审核中')
@@ -202,11 +202,12 @@ test('adding a family member for an approved house, and deleting one by swipe', 
   await form.getByPlaceholder('请选择房屋').click()
   const houses = page.locator('.van-popup--bottom').filter({ hasText: '请选择房屋地址' })
   // Only the approved house of the current community is offered.
-  await expect(houses.locator('.van-cell')).toHaveCount(1)
-  await houses.getByText('Velmora花园 101').click()
+  await expect(houses.getByRole('radio')).toHaveText(['Velmora花园 1栋1单元101'])
+  await houses.getByRole('radio', { name: 'Velmora花园 1栋1单元101' }).click()
+  await expect(houses.getByRole('radio', { name: 'Velmora花园 1栋1单元101' })).toHaveAttribute('aria-checked', 'true')
   await shoot(page, 'addDependents-houses')
   await houses.getByRole('button', { name: '确定' }).click()
-  await expect(form.getByPlaceholder('请选择房屋')).toHaveValue('Velmora花园101')
+  await expect(form.getByPlaceholder('请选择房屋')).toHaveValue('Velmora花园1栋1单元101')
   await form.getByPlaceholder('请输入家属姓名').fill('张小红')
   await form.getByPlaceholder('请输入家属号码').fill('1360000')
   await form.getByRole('button', { name: '提交' }).click()
@@ -231,14 +232,14 @@ test('adding a family member for an approved house, and deleting one by swipe', 
 
 test('a house in review answers "您不是当前房屋业主" and has no household to list', async ({ page }) => {
   await openFromMine(page, '我的房产')
-  const inReview = houseCard(page, 'Velmora花园201')
+  const inReview = houseCard(page, 'Velmora花园2栋1单元201')
   await expect(inReview).toContainText('待审核')
   await inReview.getByRole('button', { name: '切换' }).click()
   await expect(topPage(page)).toHaveAttribute('data-page', 'pages/user/user')
 
   await topPage(page).getByText('我的家属', { exact: true }).click()
   await expect(topPage(page)).toHaveAttribute('data-page', 'pages/user/myProperty')
-  await expect(topPage(page).getByText('Velmora花园201')).toBeVisible()
+  await expect(topPage(page).getByText('Velmora花园2栋1单元201')).toBeVisible()
   await expect(topPage(page).getByText('暂无家属')).toBeVisible()
   await topPage(page).getByRole('button', { name: '添加家属' }).click()
   await expect(toast(page, '您不是当前房屋业主')).toBeVisible()
@@ -246,6 +247,21 @@ test('a house in review answers "您不是当前房屋业主" and has no househo
 })
 
 test.describe('lists that go wrong', () => {
+  test('a unit list that fails to load says so, and 重新加载 brings it', async ({ page }) => {
+    let fail = true
+    await page.route('**/property/building-unit/page?*', (route) => (fail ? route.abort('failed') : route.fallback()))
+    await page.goto('/#/pages/housing/selectBuilding')
+    await topPage(page).getByText('1栋', { exact: true }).click()
+    await expect(topPage(page)).toHaveAttribute('data-page', 'pages/housing/selectUnit')
+    const failed = topPage(page).locator('[data-test="list-error"]')
+    await expect(failed).toContainText('加载失败')
+    await shoot(page, 'selectUnit-failed')
+    fail = false
+    await failed.getByRole('button', { name: '重新加载' }).click()
+    await expect(topPage(page).getByText('1单元', { exact: true })).toBeVisible()
+    await expect(failed).toHaveCount(0)
+  })
+
   test('an empty building list shows the empty state; more than 100 show the first 100', async ({ page }) => {
     let count = 0
     await page.route('**/property/building/page?*', (route) =>
@@ -270,14 +286,14 @@ test.describe('lists that go wrong', () => {
 
   test('a failed reload keeps the house list as it was', async ({ page }) => {
     await openFromMine(page, '我的房产')
-    await expect(houseCard(page, 'Velmora花园101')).toBeVisible()
+    await expect(houseCard(page, 'Velmora花园1栋1单元101')).toBeVisible()
     await page.route('**/property/building-room/my-page?*', (route) => route.abort('failed'))
     // Opening the binding flow and coming back shows the list again, which reloads it.
     await topPage(page).getByRole('button', { name: '添加房屋' }).click()
     await expect(topPage(page)).toHaveAttribute('data-page', 'pages/housing/selectIdentity')
     await topPage(page).getByRole('button', { name: '返回' }).click()
     await expect(topPage(page)).toHaveAttribute('data-page', 'pages/user/otherRoom')
-    await expect(houseCard(page, 'Velmora花园101')).toBeVisible()
+    await expect(houseCard(page, 'Velmora花园1栋1单元101')).toBeVisible()
     await expect(topPage(page).locator('[data-test="house"]')).toHaveCount(4)
   })
 })

@@ -1,5 +1,5 @@
 import { Buffer } from 'node:buffer'
-import { expect, storeSession, test, topPage } from './fixtures'
+import { expect, shoot, storeSession, test, topPage } from './fixtures'
 
 const VILLAGE = { id: 1, name: 'Velmora花园', certificationStatus: true }
 // The smallest PNG there is: one transparent pixel.
@@ -38,6 +38,7 @@ test('the avatar changes after the camera right is granted; a refused upload kee
   await nickname.fill('张三')
   await expect(profile.getByRole('button', { name: '保存' })).toHaveCount(0)
   await nickname.fill('张三丰')
+  await shoot(page, 'profile')
   await profile.getByRole('button', { name: '保存' }).click()
   await expect(topPage(page)).toHaveAttribute('data-page', 'pages/user/user')
   await expect(topPage(page).getByText('张三丰')).toBeVisible()

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { stored, DEMO_PASSWORD, SMS_CODE, expect, storeSession, test, topPage } from './fixtures'
+import { stored, DEMO_PASSWORD, SMS_CODE, expect, shoot, storeSession, test, topPage } from './fixtures'
 
 const VILLAGE = { id: 1, name: 'Velmora花园', certificationStatus: true }
 test.use({ startStorage: { VILLAGE } })
@@ -307,6 +307,7 @@ test.describe('account', () => {
     await form.getByPlaceholder('请填写密码').fill('abcdefg')
     await form.getByRole('button', { name: '确认修改' }).click()
     await expect(form.getByText('密码需要包含字母和数字')).toBeVisible()
+    await shoot(page, 'changePassword')
     await form.getByPlaceholder('请填写密码').fill('newpass2026')
     await form.getByRole('button', { name: '确认修改' }).click()
     await expect(page.getByText('修改成功')).toBeVisible()

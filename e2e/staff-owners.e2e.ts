@@ -19,10 +19,11 @@ async function openTool(page: Page, menu: string, path: string) {
   await expect(topPage(page)).toHaveAttribute('data-page', path)
 }
 
-/** Picks one entry of an action sheet. */
-async function sheet(page: Page, title: string, entry: string) {
-  const popup = page.locator('.van-action-sheet').filter({ hasText: title })
+/** Picks one entry of the open one-column picker and confirms it. */
+async function pickOption(page: Page, title: string, entry: string) {
+  const popup = page.locator(`[data-test="picker-${title}"]`)
   await popup.getByText(entry, { exact: true }).click()
+  await popup.getByRole('button', { name: '确认' }).click()
   await expect(popup).toBeHidden()
 }
 
@@ -64,9 +65,9 @@ test('a staff member with every right adds an owner to a house, finds, edits and
   await expect(form.getByText('手机号码不正确', { exact: true })).toBeVisible()
   await form.getByPlaceholder('必填,请输入手机号(没有手机号随便写一个)').fill('13512345678')
   await form.getByPlaceholder('请选择性别').click()
-  await sheet(page, '请选择性别', '女')
+  await pickOption(page, '请选择性别', '女')
   await form.getByPlaceholder('请选择人员类型').click()
-  await sheet(page, '请选择人员类型', '租户')
+  await pickOption(page, '请选择人员类型', '租户')
   await shoot(page, 'staff-owner-add')
   // A house number in a wrong form: the backend's refusal is shown, the form stays as typed.
   await form.getByRole('button', { name: '提交' }).click()
@@ -218,9 +219,9 @@ test('a meter reading shows the last reading of room A (120), then 0 for room B,
     await expect(form.getByText(message, { exact: true })).toBeVisible()
   }
   await form.locator('.van-field').filter({ hasText: '费用类型' }).getByPlaceholder('请选择').click()
-  await sheet(page, '请选择费用类型', '水费')
+  await pickOption(page, '请选择费用类型', '水费')
   await form.locator('.van-field').filter({ hasText: '抄表类型' }).getByPlaceholder('请选择').click()
-  await sheet(page, '请选择抄表类型', '水表')
+  await pickOption(page, '请选择抄表类型', '水表')
   await form.getByPlaceholder('本期读表时间').click()
   const picker = page.locator('.van-picker-group')
   await picker.getByRole('button', { name: '下一步' }).click()

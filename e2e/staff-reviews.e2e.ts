@@ -52,7 +52,7 @@ test.describe('reviews on the staff phone', () => {
 
     await switchTo(page, resident)
     await openFromMine(page, '我的房产', 'pages/user/otherRoom')
-    const house = topPage(page).locator('[data-test="house"]').filter({ hasText: 'Velmora花园201' })
+    const house = topPage(page).locator('[data-test="house"]').filter({ hasText: 'Velmora花园2栋1单元201' })
     await expect(house).toContainText('业主')
     await expect(house).not.toContainText('待审核')
     expect(consoleErrors).toEqual([])

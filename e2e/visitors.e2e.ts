@@ -70,8 +70,10 @@ test.describe('a resident of an authenticated community', () => {
     await form.getByRole('radio', { name: '快递外卖' }).click()
     await expect(form.getByRole('radio', { name: '快递外卖' })).toHaveAttribute('aria-checked', 'true')
 
+    // The user's only certified room of this community is chosen by itself.
+    await expect(form.getByPlaceholder('请选择房屋')).toHaveValue('Velmora花园1栋1单元101')
     await form.getByPlaceholder('请选择房屋').click()
-    const rooms = page.locator('[data-test="room-options"]')
+    const rooms = page.locator('[data-test="picker-请选择房屋地址"]')
     await expect(page.getByText('请选择房屋地址')).toBeVisible()
     // Only the certified room of this community: not the one in review elsewhere.
     await expect(rooms.getByRole('button')).toHaveText(['Velmora花园1栋1单元101'])
@@ -300,8 +302,11 @@ test.describe('a resident of an authenticated community', () => {
       const form = topPage(page)
       const sent = { count: 0 }
       page.on('request', (r) => void (r.url().includes('/visit-info/create') && sent.count++))
+      // The only certified room is chosen already; the rest is missing.
+      await expect(form.getByPlaceholder('请选择房屋')).toHaveValue('Velmora花园1栋1单元101')
       await form.getByRole('button', { name: '提交' }).click()
-      for (const message of ['请选择房屋', '请输入访客姓名', '请输入访客手机号', '请选择拜访时间']) await expect(form.getByText(message, { exact: true }).last()).toBeVisible()
+      for (const message of ['请输入访客姓名', '请输入访客手机号', '请选择拜访时间']) await expect(form.getByText(message, { exact: true }).last()).toBeVisible()
+      await expect(form.getByText('请选择房屋', { exact: true })).toHaveCount(0)
       await form.getByPlaceholder('请输入访客手机号').fill('13612')
       await form.getByPlaceholder('请输入访客手机号').blur()
       await expect(form.getByText('手机号码不正确', { exact: true })).toBeVisible()
@@ -313,7 +318,7 @@ test.describe('a resident of an authenticated community', () => {
       await page.route('**/property/visit-info/create', (route) => route.fulfill({ json: { code: 0, msg: '', data: null } }))
       const form = topPage(page)
       await form.getByPlaceholder('请选择房屋').click()
-      await page.locator('[data-test="room-options"]').getByRole('button', { name: 'Velmora花园1栋1单元101' }).click()
+      await page.locator('[data-test="picker-请选择房屋地址"]').getByRole('button', { name: 'Velmora花园1栋1单元101' }).click()
       await form.getByPlaceholder('请输入访客姓名').fill('刘备')
       await form.getByPlaceholder('请输入访客手机号').fill('13612345678')
       await form.getByPlaceholder('请选择拜访时间').click()
@@ -378,8 +383,8 @@ test.describe('a resident without a certified room in the chosen community', () 
     await page.goto('/#/pages/invite/createInvite')
     await expect(topPage(page)).toHaveAttribute('data-page', 'pages/invite/createInvite')
     await topPage(page).getByPlaceholder('请选择房屋').click()
-    await expect(page.locator('[data-test="room-options"]')).toContainText('暂无已认证的房屋')
-    await expect(page.locator('[data-test="room-options"]').getByRole('button')).toHaveCount(0)
+    await expect(page.locator('[data-test="picker-请选择房屋地址"]')).toContainText('暂无已认证的房屋')
+    await expect(page.locator('[data-test="picker-请选择房屋地址"]').getByRole('button')).toHaveCount(0)
     await shoot(page, 'invite-rooms-empty')
     await page.locator('.van-popup__close-icon').click()
     await topPage(page).getByRole('button', { name: '提交' }).click()
@@ -398,7 +403,7 @@ test.describe('visitor registrations', () => {
     await expect(topPage(page)).toHaveAttribute('data-page', 'pages/visitor/createVistors')
     const form = () => topPage(page)
     await expect(form().getByText('Velmora', { exact: true })).toBeVisible()
-    await expect(form().getByText('请选择房屋', { exact: true })).toBeVisible()
+    await expect(form().getByPlaceholder('请选择房屋')).toHaveValue('')
     await shoot(page, 'createVistors')
 
     // Both missing: the phone number is asked for first, then the name.
@@ -412,13 +417,13 @@ test.describe('visitor registrations', () => {
     await form().getByPlaceholder('请输入申请人姓名').fill('马超')
     await form().getByPlaceholder('请填写预约申请原因').fill('拜访朋友')
 
-    await form().getByText('请选择房屋', { exact: true }).click()
+    await form().getByPlaceholder('请选择房屋').click()
     await expect(topPage(page)).toHaveAttribute('data-page', 'pages/housing/selectBuilding')
     await topPage(page).getByText('2栋', { exact: true }).click()
     await topPage(page).getByText('1单元', { exact: true }).click()
     await topPage(page).getByText('302', { exact: true }).click()
     await expect(topPage(page)).toHaveAttribute('data-page', 'pages/visitor/createVistors')
-    await expect(form().getByText('302', { exact: true })).toBeVisible()
+    await expect(form().getByPlaceholder('请选择房屋')).toHaveValue('302')
     // What was typed before choosing the house is still there.
     await expect(form().getByPlaceholder('请输入申请人姓名')).toHaveValue('马超')
 
@@ -447,7 +452,7 @@ test.describe('visitor registrations', () => {
 
     await topPage(page).getByText('预约申请', { exact: true }).click()
     // A new registration starts empty.
-    await expect(form().getByText('请选择房屋', { exact: true })).toBeVisible()
+    await expect(form().getByPlaceholder('请选择房屋')).toHaveValue('')
     await expect(form().getByPlaceholder('请输入申请人姓名')).toHaveValue('')
     await form().getByRole('button', { name: '申请记录' }).click()
     await expect(topPage(page)).toHaveAttribute('data-page', 'pages/visitor/visitorList')

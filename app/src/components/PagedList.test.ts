@@ -132,4 +132,11 @@ describe('PagedList', () => {
     expect(fetch).toHaveBeenLastCalledWith({ pageNo: 1, pageSize: 2, total: 9 })
     expect(list.refreshing.value).toBe(false)
   })
+
+  it('draws no pull-down where the page reloads everything itself, and still shows the rows', async () => {
+    const { wrapper, list } = mountList(() => Promise.resolve(page(rows(1, 2))), { props: { refreshable: false } })
+    await list.load()
+    expect(wrapper.findComponent({ name: 'van-pull-refresh' }).exists()).toBe(false)
+    expect(shown(wrapper)).toEqual(['第1行', '第2行'])
+  })
 })

@@ -5,8 +5,10 @@ import type { DictEntry, Id } from '@/api/types'
 import { switchTab } from '@/host/navigation'
 import { showToast } from '@/host/ui'
 import { useUserStore } from '@/store/modules/user'
-import { bindFormFailure, buildApplication, type BindFormState, type BindPlace } from '@/utils/bindForm'
+import { formFailure } from '@/utils/validate'
+import { BIND_RULES, buildApplication, type BindFormState, type BindPlace } from '@/utils/bindForm'
 import { choiceOf, nonHolderOptions, type IdentityKind } from '@/utils/identityKinds'
+import { dictOptions, sameValue, type PickOption } from '@/utils/options'
 import { HttpFailure } from '@/utils/request'
 import { useSubmit } from './useSubmit'
 
@@ -55,6 +57,13 @@ export function useBindForm(kind: Ref<IdentityKind>) {
     form.idTypeName = entry.label
   }
 
+  /** The document kinds as the picker offers them; a picked one is chosen. */
+  const idTypeOptions = computed(() => dictOptions(idTypes.value))
+  function pickIdType(option: PickOption): void {
+    const entry = idTypes.value.find((e) => sameValue(e.value, option.value))
+    if (entry) chooseIdType(entry)
+  }
+
   async function submit(): Promise<void> {
     if (submitting.value) return
     const place: BindPlace = {
@@ -62,7 +71,7 @@ export function useBindForm(kind: Ref<IdentityKind>) {
       building: user.chooseBuilding as BindPlace['building'],
       room: user.chooseRoom as BindPlace['room'],
     }
-    const failure = bindFormFailure(form, place)
+    const failure = formFailure(BIND_RULES, { ...form, place })
     if (failure) return showToast(formToast(failure))
     const chosen = choiceOf(identityOptions.value.find((e) => String(e.value) === identityValue.value))
     const body = buildApplication(form, place, user.userOtherInfoRecord.userId as Id | undefined, kind.value, chosen)
@@ -73,5 +82,5 @@ export function useBindForm(kind: Ref<IdentityKind>) {
     })
   }
 
-  return { form, idTypes, identityOptions, identityValue, roomText, submitting, loadDictionaries, chooseIdType, submit }
+  return { form, idTypes, idTypeOptions, identityOptions, identityValue, roomText, submitting, loadDictionaries, chooseIdType, pickIdType, submit }
 }

@@ -99,7 +99,7 @@ describe('the cashier', () => {
 
   it('should ask for no bills while no house is shown', async () => {
     const cashier = useCashier()
-    await cashier.loadMore()
+    await cashier.reload()
     await cashier.switchTab(1)
     expect(api.getRoomBillByRoomId).not.toHaveBeenCalled()
   })

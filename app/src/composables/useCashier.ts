@@ -63,8 +63,5 @@ export function useCashier() {
     return loadBills()
   }
 
-  /** The next page, only while a house is shown. */
-  const loadMore = () => (hasId(house.value) ? bills.loadMore() : Promise.resolve())
-
-  return { text, house, tab, bills, search, switchTab, loadMore, reload: loadBills }
+  return { text, house, tab, bills, search, switchTab, reload: loadBills }
 }

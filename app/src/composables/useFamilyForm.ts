@@ -1,11 +1,13 @@
-import { computed, reactive, ref } from 'vue'
+import { computed, reactive } from 'vue'
 import { saveFamily } from '@/api/community'
 import { getMyRoomPage } from '@/api/user'
 import type { HouseRecord, Id } from '@/api/types'
 import { navigateBack } from '@/host/navigation'
 import { showToast } from '@/host/ui'
 import { useUserStore } from '@/store/modules/user'
-import { approvedHousesIn, buildFamilyApplication, familyFormFailure, type FamilyForm } from '@/utils/houses'
+import { approvedHousesIn, buildFamilyApplication, FAMILY_RULES, houseName, type FamilyForm } from '@/utils/houses'
+import type { PickOption } from '@/utils/options'
+import { formFailure } from '@/utils/validate'
 import { usePagedList } from './usePagedList'
 import { useSubmit } from './useSubmit'
 
@@ -22,21 +24,22 @@ export function useFamilyForm() {
     rows: (records) => approvedHousesIn(records, user.village.id),
   })
   const form = reactive<FamilyForm>({ house: null, name: '', linkMobile: '' })
-  /** The id of the house picked in the popup, before "确定". */
-  const picked = ref<string>('')
   const { submitting, run } = useSubmit()
 
-  const houseText = computed(() => (form.house ? `${form.house.communityName ?? ''}${form.house.roomNum ?? ''}` : ''))
+  /** A house as the form names it: its community, then building, unit and room. */
+  const named = (house: HouseRecord) => `${house.communityName ?? ''}${houseName(house)}`
+  const houseText = computed(() => (form.house ? named(form.house) : ''))
+  const houseOptions = computed<PickOption[]>(() => houses.items.value.map((h) => ({ text: `${h.communityName ?? ''} ${houseName(h)}`, value: String(h.id) })))
 
-  /** "确定" in the popup: takes the picked house, if any. */
-  function confirmPick(): void {
-    const house = houses.items.value.find((h) => String(h.id) === picked.value)
+  /** "确定" in the popup takes the house marked there. */
+  function pickHouse(option: PickOption): void {
+    const house = houses.items.value.find((h) => String(h.id) === String(option.value))
     if (house) form.house = house
   }
 
   async function submit(): Promise<void> {
     if (submitting.value) return
-    const failure = familyFormFailure(form)
+    const failure = formFailure(FAMILY_RULES, form)
     if (failure) return showToast({ title: failure, icon: 'none' })
     const application = buildFamilyApplication(form as FamilyForm & { house: HouseRecord }, user.userOtherInfoRecord.userId as Id | undefined)
     await run(() => saveFamily(application), {
@@ -46,5 +49,5 @@ export function useFamilyForm() {
     })
   }
 
-  return { houses: houses.items, form, picked, houseText, submitting, loadHouses: houses.load, confirmPick, submit }
+  return { houseOptions, housesLoading: houses.loading, form, houseText, submitting, loadHouses: houses.load, pickHouse, submit }
 }

@@ -3,7 +3,8 @@ import { createInformation } from '@/api/content'
 import { navigateBack } from '@/host/navigation'
 import { showModal } from '@/host/ui'
 import { useCommunityStore } from '@/store/modules/community'
-import { informationFailure, titleFailure } from '@/utils/articles'
+import { INFORMATION_RULES, type InformationDraft } from '@/utils/articles'
+import { formFailure } from '@/utils/validate'
 import { usePictureUploads } from './usePictureUploads'
 import { useSubmit } from './useSubmit'
 
@@ -36,7 +37,8 @@ export function useInformationForm() {
   async function submit(): Promise<void> {
     if (busy.value) return
     // The title is asked for before anything waits for the covers still on their way.
-    const title = titleFailure(form.title)
+    const draft = (): InformationDraft => ({ title: form.title, covers: covers.urls.value, content: form.content })
+    const title = formFailure(INFORMATION_RULES, draft(), ['title'])
     if (title) return refuse(title)
     waiting.value = true
     try {
@@ -46,7 +48,7 @@ export function useInformationForm() {
     }
     const failed = covers.failedCount.value
     if (failed > 0) return refuse(`有${failed}张封面图上传失败，请重试或删除后再提交`)
-    const failure = informationFailure({ title: form.title, covers: covers.urls.value, content: form.content })
+    const failure = formFailure(INFORMATION_RULES, draft())
     if (failure) return refuse(failure)
     const { id, name } = community.village
     const article = { title: form.title.trim(), picUrl: covers.urls.value.join(','), content: form.content, communityId: id, communityName: name }

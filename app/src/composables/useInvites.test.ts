@@ -12,8 +12,11 @@ const renderers = vi.hoisted(() => ({ renderQrCode: vi.fn(), renderLayout: vi.fn
 vi.mock('@/api/visit', () => visit)
 vi.mock('@/api/system', () => ({ getDictType: vi.fn(async () => ({ code: 0, data: [{ label: '走亲访友', value: '1' }] })) }))
 vi.mock('@/host/renderers', () => renderers)
+const rooms = vi.hoisted(() => ({ getMyRoomPage: vi.fn() }))
+vi.mock('@/api/user', async (actual) => ({ ...(await actual<typeof import('@/api/user')>()), getMyRoomPage: rooms.getMyRoomPage }))
 
-import { NAME_WAIT, usePass } from './useInvites'
+import { NAME_WAIT, useInviteForm, usePass } from './useInvites'
+import { useCommunityStore } from '@/store/modules/community'
 
 const PASS = { id: 5, name: '赵六', visitTime: Date.UTC(2026, 11, 24), visitCase: '1', communityName: 'Velmora花园', roomAddress: 'Velmora花园1栋1单元101', qrCode: 'VP-DEMO-TODAY-0001', state: 1 }
 
@@ -109,5 +112,31 @@ describe("the pass's poster and the inviter's name", () => {
     useSessionStore().SET_USER_INFO({ id: 1, nickname: '张三' })
     await flushPromises()
     expect(renderers.renderLayout).not.toHaveBeenCalled()
+  })
+})
+
+describe('the invitation form', () => {
+  const room = (id: number, identityState: number, communityId = 1) => ({
+    id,
+    communityId,
+    communityName: 'Velmora花园',
+    buildingName: '1栋',
+    unitName: '1单元',
+    roomNum: String(100 + id),
+    identityState,
+  })
+
+  it.each([
+    ['the only certified room is chosen by itself', [room(1, 2), room(2, 1), room(3, 2, 2)], 'Velmora花园1栋1单元101'],
+    ['of two certified rooms neither is', [room(1, 2), room(2, 2)], ''],
+    ['a room in review is no choice', [room(1, 1)], ''],
+  ])('%s', async (_case, list, address) => {
+    useCommunityStore().SET_VILLAGE({ id: 1, name: 'Velmora花园' })
+    rooms.getMyRoomPage.mockResolvedValue({ code: 0, data: { list, total: list.length } })
+    const invite = scope.run(() => useInviteForm())!
+    await invite.load()
+    await flushPromises()
+    expect(invite.form.roomAddress).toBe(address)
+    expect(invite.form.roomId).toBe(address ? 1 : '')
   })
 })

@@ -1,5 +1,4 @@
-import { getCurrentScope, onScopeDispose, reactive, ref, watch } from 'vue'
-import type { FieldRule as FormFieldRule } from 'vant'
+import { computed, getCurrentScope, onScopeDispose, reactive, ref, watch } from 'vue'
 import { getMyRoomPage } from '@/api/user'
 import { getDictType } from '@/api/system'
 import type { DictEntry, HouseRecord, Id } from '@/api/types'
@@ -14,9 +13,10 @@ import { rememberStorageGranted, storageGrantedBefore } from '@/services/storage
 import { NotAuthenticated } from '@/store/modules/community'
 import { useUserStore } from '@/store/modules/user'
 import type { AnyRecord } from '@/types/records'
-import { hasId, isRecord } from '@/utils/guards'
+import { hasId, isRecord, sameId } from '@/utils/guards'
+import type { PickOption } from '@/utils/options'
 import { HttpFailure, rethrowFaults } from '@/utils/request/failure'
-import { firstFailure, type FieldRule } from '@/utils/validate'
+import { fieldRules } from '@/utils/formRules'
 import {
   INVITE_RULES,
   certifiedRooms,
@@ -55,10 +55,6 @@ export function useInviteList() {
   return usePagedList<AnyRecord>(() => getVisitInfoPage({ ...FIRST_PAGE }), { rows: (records) => records.slice(0, FIRST_PAGE.pageSize) })
 }
 
-/** A field's checks in the UI kit's form, run on change and blur (and by the form at "提交"). */
-const formRules = (rules: FieldRule[]): FormFieldRule[] =>
-  rules.map((rule) => ({ message: rule.message, trigger: ['onChange', 'onBlur'], validator: (value: unknown) => firstFailure(String(value ?? ''), [rule]) === '' }))
-
 /** The invitation form: the visit case, the certified room, the visitor and the day. */
 export function useInviteForm() {
   const user = useUserStore()
@@ -66,15 +62,15 @@ export function useInviteForm() {
   const cases = ref<DictEntry[]>([])
   const rooms = usePagedList<HouseRecord>(() => getMyRoomPage({ ...FIRST_PAGE, communityId: user.village.id }), { rows: (records) => certifiedRooms(records, user.village.id) })
   const submit = useSubmit()
-  const rules = {
-    roomAddress: formRules(INVITE_RULES.roomAddress),
-    name: formRules(INVITE_RULES.name),
-    phoneNumber: formRules(INVITE_RULES.phoneNumber),
-    visitTime: formRules(INVITE_RULES.visitTime),
-  }
+  const rules = fieldRules(INVITE_RULES)
+  const roomOptions = computed<PickOption[]>(() => rooms.items.value.map((room) => ({ text: roomLabel(room), value: String(room.id) })))
 
   async function load(): Promise<void> {
-    void rooms.load()
+    // The only certified room is the one the visit is for: it is chosen at once.
+    void rooms.load().then(() => {
+      const [only, ...others] = rooms.items.value
+      if (only && others.length === 0 && form.roomAddress === '') pickRoom(only)
+    })
     try {
       cases.value = await visitCases()
     } catch (failure) {
@@ -90,9 +86,14 @@ export function useInviteForm() {
     form.roomAddress = roomLabel(room)
   }
 
-  function pickDay(day: Date | Date[]): void {
-    const first = Array.isArray(day) ? day[0] : day
-    if (first) form.visitDay = first
+  /** A room of the popup is the one the visit is for. */
+  function pickRoomOption(option: PickOption): void {
+    const room = rooms.items.value.find((r) => sameId(r.id, option.value))
+    if (room) pickRoom(room)
+  }
+
+  function pickDay(day: Date): void {
+    form.visitDay = day
   }
 
   /** Sent once every check passed: "提交成功", then the new pass (or back, when the reply names none). */
@@ -122,7 +123,7 @@ export function useInviteForm() {
 
   const dayText = () => (form.visitDay ? visitDateText(visitTimeOf(form.visitDay)) : '')
 
-  return { form, cases, rooms, rules, submitting: submit.submitting, load, pickRoom, pickDay, dayText, send }
+  return { form, cases, rooms, roomOptions, rules, submitting: submit.submitting, load, pickRoom: pickRoomOption, pickDay, dayText, send }
 }
 
 /** Waits at most `ms` for a result. */

@@ -1,13 +1,12 @@
-import { reactive, ref } from 'vue'
-import type { FieldRule } from 'vant'
-import dayjs from 'dayjs'
+import { computed, reactive, ref } from 'vue'
 import { addOrUpdateMeterWater, getFeeConConfigList, getLastMeterWater, getMeterWaterList } from '@/api/admin'
 import type { AnyRecord, DictEntry } from '@/api/types'
 import { events } from '@/host/events'
 import { navigateBack, navigateTo } from '@/host/navigation'
-import { showActionSheet } from '@/host/ui'
 import { useUserStore } from '@/store/modules/user'
+import { fieldRules } from '@/utils/formRules'
 import { isRecord } from '@/utils/guards'
+import { dictOptions, type PickOption } from '@/utils/options'
 import { pickHasRoom, type HousePick, type RoomLevel } from '@/utils/staffTools'
 import { useAppEvent } from './useOwners'
 import { dictionaryEntries, reported, useHousePick } from './useStaffRooms'
@@ -16,8 +15,6 @@ import { useSubmit } from './useSubmit'
 
 const PAGE_SIZE = 10
 const BACK_DELAY = 1000
-/** The text form of reading times, as the picker gives them and the backend takes them. */
-const READING_TIME_FORMAT = 'YYYY-MM-DD HH:mm'
 
 /** The meter kinds of the dictionary, and the label of a kind's value (compared loosely). */
 function useMeterKinds() {
@@ -48,11 +45,10 @@ export function useMeterList() {
   return { searchVal, list, labelOf: kinds.labelOf, open, reload, start: () => void navigateTo('/views/admin/meter-water/add') }
 }
 
-const TRIGGER: FieldRule['trigger'] = ['onBlur', 'onChange']
-const filled = (message: string): FieldRule => ({ validator: (value: unknown) => String(value ?? '').trim() !== '', message, trigger: TRIGGER })
+const filled = (message: string) => ({ required: true, message })
 
 /** The rows of the reading form that must hold something, with their messages. */
-export const METER_RULES = {
+export const METER_RULES = fieldRules({
   feeIdName: [filled('请选择费用类型')],
   meterTypeName: [filled('请选择抄表类型')],
   building: [filled('请选择楼栋')],
@@ -60,7 +56,7 @@ export const METER_RULES = {
   room: [filled('请选择房屋')],
   curDegrees: [filled('请输入本期度数')],
   curReadingTime: [filled('请选择本期读表时间')],
-} satisfies Record<string, FieldRule[]>
+})
 
 /**
  * One new reading of one house: the house from the shared pick (the chooser changes it), its
@@ -124,24 +120,24 @@ export function useMeterForm() {
     })
   }
 
-  async function pickFee(): Promise<void> {
-    const index = await showActionSheet({ title: '请选择费用类型', itemList: fees.value.map((f) => String(f.name ?? '')) })
-    const fee = fees.value[index]
-    if (fee) Object.assign(form, { feeId: fee.type, feeIdName: fee.name })
+  /** The fees by name; a fee's value is its type, which the reading records. */
+  const feeOptions = computed<PickOption[]>(() => fees.value.map((f) => ({ text: String(f.name ?? ''), value: String(f.type ?? '') })))
+  const kindOptions = computed(() => dictOptions(kinds.kinds.value))
+
+  function pickFee(fee: PickOption): void {
+    const chosen = fees.value.find((f) => String(f.type ?? '') === String(fee.value))
+    if (chosen) Object.assign(form, { feeId: chosen.type, feeIdName: chosen.name })
   }
 
-  async function pickKind(): Promise<void> {
-    const index = await showActionSheet({ title: '请选择抄表类型', itemList: kinds.kinds.value.map((k) => k.label) })
-    const kind = kinds.kinds.value[index]
-    if (kind) Object.assign(form, { meterType: kind.value, meterTypeName: kind.label })
+  function pickKind(kind: PickOption): void {
+    Object.assign(form, { meterType: kind.value, meterTypeName: kind.text })
   }
 
   const choose = (level: RoomLevel) => void navigateTo(`/views/admin/choose-room/index?type=${level}`)
 
-  /** The picker opens on the reading time, or on now when there is none yet (which it then holds). */
-  function timeForPicker(): string {
-    if (!form.curReadingTime) form.curReadingTime = dayjs().format(READING_TIME_FORMAT)
-    return String(form.curReadingTime)
+  /** The reading time as the picker gives it ("YYYY-MM-DD HH:mm"). */
+  function pickTime(time: string): void {
+    form.curReadingTime = time
   }
 
   /** Sends the reading (the page has validated the form) as typed. */
@@ -156,5 +152,5 @@ export function useMeterForm() {
     )
   }
 
-  return { form, fees, submitting, open, pickFee, pickKind, choose, timeForPicker, submit }
+  return { form, feeOptions, kindOptions, submitting, open, pickFee, pickKind, pickTime, choose, submit }
 }

@@ -102,7 +102,8 @@ describe('the person form', () => {
     ['138****5678', ''],
     ['13812345678', ''],
   ])('should check the mobile number "%s": "%s"', (value, message) => {
-    const failed = OWNER_RULES.linkMobile.find((rule) => rule.validator?.(value, rule) !== true)
-    expect(failed?.message ?? '').toBe(message)
+    // A rule's validator answers true, or the message the row shows.
+    const failed = OWNER_RULES.linkMobile.map((rule) => rule.validator?.(value, rule)).find((answer) => answer !== true)
+    expect(failed ?? '').toBe(message)
   })
 })

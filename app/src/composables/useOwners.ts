@@ -1,11 +1,12 @@
-import { getCurrentScope, onScopeDispose, reactive, ref } from 'vue'
-import type { FieldRule } from 'vant'
+import { computed, getCurrentScope, onScopeDispose, reactive, ref } from 'vue'
 import { addOrUpdateOwner, deleteOwner, getOwnerDetail, getOwnerPage } from '@/api/admin'
 import type { AnyRecord, DictEntry } from '@/api/types'
 import { events, type AppEvents } from '@/host/events'
 import { navigateBack, navigateTo } from '@/host/navigation'
-import { showActionSheet, showModal, showToast } from '@/host/ui'
+import { showModal, showToast } from '@/host/ui'
 import { useUserStore } from '@/store/modules/user'
+import { fieldRules } from '@/utils/formRules'
+import { dictOptions, type PickOption } from '@/utils/options'
 import { ownerMobileOk, personForEditing, SEXES } from '@/utils/staffTools'
 import { dictionaryEntries, reported } from './useStaffRooms'
 import { usePagedList } from './usePagedList'
@@ -54,15 +55,16 @@ export function useOwnerList() {
   return { search, list, reload, add, edit, remove }
 }
 
-const TRIGGER: FieldRule['trigger'] = ['onBlur', 'onChange']
-const filled = (message: string): FieldRule => ({ validator: (value: unknown) => String(value ?? '').trim() !== '', message, trigger: TRIGGER })
 
 /** The rows of the person form that must hold something, with their messages. */
-export const OWNER_RULES: Record<'name' | 'roomNum' | 'linkMobile', FieldRule[]> = {
-  name: [filled('请输入姓名')],
-  roomNum: [filled('请输入房屋')],
-  linkMobile: [filled('请输入手机号'), { validator: (value: unknown) => ownerMobileOk(String(value ?? '')), message: '手机号码不正确', trigger: TRIGGER }],
-}
+export const OWNER_RULES = fieldRules({
+  name: [{ required: true, message: '请输入姓名' }],
+  roomNum: [{ required: true, message: '请输入房屋' }],
+  linkMobile: [
+    { required: true, message: '请输入手机号' },
+    { message: '手机号码不正确', validator: ownerMobileOk },
+  ],
+})
 
 const blankPerson = (): AnyRecord => ({
   name: '',
@@ -98,16 +100,15 @@ export function useOwnerForm() {
     await loadKinds
   }
 
-  async function pickSex(): Promise<void> {
-    const index = await showActionSheet({ title: '请选择性别', itemList: SEXES.map((s) => s.text) })
-    const sex = SEXES[index]
-    if (sex) form.value = { ...form.value, sex: sex.value, sexName: sex.text }
+  const sexOptions: PickOption[] = SEXES.map((s) => ({ ...s }))
+  const kindOptions = computed(() => dictOptions(kinds.value))
+
+  function pickSex(sex: PickOption): void {
+    form.value = { ...form.value, sex: sex.value, sexName: sex.text }
   }
 
-  async function pickKind(): Promise<void> {
-    const index = await showActionSheet({ title: '请选择人员类型', itemList: kinds.value.map((k) => k.label) })
-    const kind = kinds.value[index]
-    if (kind) form.value = { ...form.value, identityType: kind.value, identityTypeName: kind.label }
+  function pickKind(kind: PickOption): void {
+    form.value = { ...form.value, identityType: kind.value, identityTypeName: kind.text }
   }
 
   /** Sends the form (the page has validated it). */
@@ -124,5 +125,5 @@ export function useOwnerForm() {
     )
   }
 
-  return { editing: record.editing, record, form, submitting, open, pickSex, pickKind, submit }
+  return { editing: record.editing, record, form, submitting, sexOptions, kindOptions, open, pickSex, pickKind, submit }
 }

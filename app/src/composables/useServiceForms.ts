@@ -1,4 +1,4 @@
-import { computed, reactive, ref, type Ref } from 'vue'
+import { computed, reactive, ref, watch, type Ref } from 'vue'
 import { createcomplaint, createrepair, getcomplaint, getcomplaintPage, getrepair, getrepairPage, updaterepair } from '@/api/repair'
 import type { AnyRecord, Id } from '@/api/types'
 import { navigateBack, navigateTo } from '@/host/navigation'
@@ -7,18 +7,21 @@ import { NotAuthenticated, useCommunityStore } from '@/store/modules/community'
 import { useUserStore } from '@/store/modules/user'
 import {
   REPAIR_AREAS,
-  complaintFailure,
+  contactOf,
+  fillContact,
+  COMPLAINT_RULES,
   complaintToCreate,
   newComplaintForm,
   newRepairForm,
   picturesOf,
-  repairFailure,
+  REPAIR_RULES,
   repairFromRecord,
   repairToCreate,
   repairToUpdate,
   type RepairAreaId,
 } from '@/utils/complaints'
 import { HttpFailure } from '@/utils/request'
+import { formFailure } from '@/utils/validate'
 import { usePagedList } from './usePagedList'
 import { usePictureUploads, type PictureUploads } from './usePictureUploads'
 import { useSubmit } from './useSubmit'
@@ -28,8 +31,8 @@ const BACK_DELAY = 1000
 const SERVICE_PAGE = { pageNo: 1, pageSize: 10 }
 
 /** A check's failure: a modal with the text only. Answers whether there was one. */
-async function refused(message: string | null): Promise<boolean> {
-  if (message === null) return false
+async function refused(message: string): Promise<boolean> {
+  if (message === '') return false
   await showModal({ title: '', content: message, showCancel: false })
   return true
 }
@@ -86,6 +89,15 @@ export function useNewService(first: ServiceKind = 'repair') {
   const complaintPictures = usePictureUploads()
   const waiting = ref(false)
   const submit = useSubmit()
+  // Both forms start with the signed-in user as the contact, once the user's record is in.
+  watch(
+    () => contactOf(user.userInfo),
+    (contact) => {
+      fillContact(repair, contact)
+      fillContact(complaint, contact)
+    },
+    { immediate: true },
+  )
 
   /** A tap on an area tag stores its code as text. */
   function pickArea(id: RepairAreaId): void {
@@ -103,7 +115,7 @@ export function useNewService(first: ServiceKind = 'repair') {
       throw refusal
     }
     const kind = active.value
-    const check = () => (kind === 'repair' ? repairFailure(repair) : complaintFailure(complaint))
+    const check = () => (kind === 'repair' ? formFailure(REPAIR_RULES, repair) : formFailure(COMPLAINT_RULES, complaint))
     const pictures = kind === 'repair' ? repairPictures : complaintPictures
     if (await refused(check())) return
     if (!(await picturesReady(pictures, waiting))) return
@@ -159,9 +171,9 @@ export function useRepairEdit(id: Id) {
     const record = form.value
     if (!record || waiting.value || submit.submitting.value) return
     if (!(await showModal({ title: '提示', content: '请确定您已维修完成!' }))) return
-    if (await refused(repairFailure(record))) return
+    if (await refused(formFailure(REPAIR_RULES, record))) return
     if (!(await picturesReady(pictures, waiting))) return
-    if (await refused(repairFailure(record))) return
+    if (await refused(formFailure(REPAIR_RULES, record))) return
     const body = repairToUpdate({ ...record }, pictures.urls.value, user.village)
     await sendChecked(submit, () => updaterepair(body), '更新成功')
   }

@@ -5,7 +5,8 @@ import { showModal } from '@/host/ui'
 import { NotAuthenticated, useCommunityStore } from '@/store/modules/community'
 import { useUserStore } from '@/store/modules/user'
 import type { AnyRecord } from '@/types/records'
-import { appointmentBody, chosenRoomText, copiesOnTop, newVisitorForm, visitorFailure } from '@/utils/visitors'
+import { appointmentBody, chosenRoomText, copiesOnTop, newVisitorForm, VISITOR_RULES } from '@/utils/visitors'
+import { formFailure } from '@/utils/validate'
 import { usePagedList } from './usePagedList'
 import { useSubmit } from './useSubmit'
 
@@ -39,7 +40,7 @@ export function useVisitorForm() {
   const tell = (content: string) => showModal({ title: '', content, showCancel: false })
 
   async function send(): Promise<void> {
-    const missing = visitorFailure(draft)
+    const missing = formFailure(VISITOR_RULES, draft)
     if (missing) {
       await tell(missing)
       return

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { articleRows, detailLabel, detailSource, detailUrl, informationFailure, isBlankHtml, pictureList, readArticle } from './articles'
+import { formFailure } from './validate'
+import { articleRows, detailLabel, detailSource, detailUrl, INFORMATION_RULES, isBlankHtml, pictureList, readArticle } from './articles'
 
 describe('detailSource', () => {
   it.each([
@@ -90,7 +91,7 @@ describe('isBlankHtml', () => {
   ])('%j is blank: %s', (html, blank) => expect(isBlankHtml(html)).toBe(blank))
 })
 
-describe('informationFailure', () => {
+describe('the information form checks', () => {
   const ready = { title: '社区图书角', covers: ['/files/a.png'], content: '<p>开放</p>' }
 
   it.each([
@@ -99,6 +100,11 @@ describe('informationFailure', () => {
     [{ ...ready, covers: [] }, '请选择封面图'],
     [{ ...ready, covers: [], content: '' }, '请选择封面图'],
     [{ ...ready, content: '<p></p>' }, '请填写内容'],
-    [ready, null],
-  ])('%j fails with %j', (draft, failure) => expect(informationFailure(draft)).toBe(failure))
+    [ready, ''],
+  ])('%j fails with %j', (draft, failure) => expect(formFailure(INFORMATION_RULES, draft)).toBe(failure))
+
+  it('asks for the title alone before the covers are in', () => {
+    expect(formFailure(INFORMATION_RULES, { ...ready, covers: [] }, ['title'])).toBe('')
+    expect(formFailure(INFORMATION_RULES, { ...ready, title: ' ', covers: [] }, ['title'])).toBe('请填写标题')
+  })
 })

@@ -1,6 +1,7 @@
 import type { AnyRecord, Id } from '@/types/records'
 import { isId, isRecord } from './guards'
 import { timeText } from './dates'
+import type { RuleTable } from './validate'
 
 /**
  * The community's articles: announcements (物业公告), information (物业资讯), good deeds
@@ -112,16 +113,12 @@ export interface InformationDraft {
   content: string
 }
 
-/** The title's check, first of the form's: it needs no upload to finish. */
-export function titleFailure(title: string): string | null {
-  return title.trim() === '' ? '请填写标题' : null
-}
-
-/** The first check the form fails, as its modal's text; null when the article may be sent. */
-export function informationFailure(draft: InformationDraft): string | null {
-  const title = titleFailure(draft.title)
-  if (title) return title
-  if (draft.covers.length === 0) return '请选择封面图'
-  if (isBlankHtml(draft.content)) return '请填写内容'
-  return null
+/**
+ * The information form's checks, in order, each failure the text of the form's modal. The title
+ * is asked for first, before anything waits for the covers still on their way.
+ */
+export const INFORMATION_RULES: RuleTable<InformationDraft> = {
+  title: [{ required: true, message: '请填写标题' }],
+  covers: [{ required: true, message: '请选择封面图' }],
+  content: [{ message: '请填写内容', validator: (html) => !isBlankHtml(html) }],
 }

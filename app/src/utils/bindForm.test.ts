@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest'
-import { bindFormFailure, buildApplication, type BindFormState, type BindPlace } from './bindForm'
+import { formFailure } from './validate'
+import { BIND_RULES, buildApplication, type BindFormState, type BindPlace } from './bindForm'
 
 const VALID_ID = '11010519491231002X'
 const form = (over: Partial<BindFormState> = {}): BindFormState => ({ name: '张三', idType: '1', idTypeName: '身份证', idCard: VALID_ID, ...over })
 const place = (over: Partial<BindPlace> = {}): BindPlace => ({ communityId: 1, building: { id: 2 }, room: { id: 9, unitId: 4 }, ...over })
 
-describe('bindFormFailure', () => {
+describe('the binding form checks', () => {
   it.each([
     ['no community', form(), place({ communityId: undefined }), '请选择房屋'],
     ['no building', form(), place({ building: null }), '请选择房屋'],
@@ -21,7 +22,7 @@ describe('bindFormFailure', () => {
     ['the old 15-digit form', form({ idCard: '110105491231002' }), place(), '请输入正确的证件号码'],
     ['a complete form', form(), place(), ''],
     ['document kind 0 counts as chosen', form({ idType: 0 }), place(), ''],
-  ])('%s → %j', (_case, f, p, message) => expect(bindFormFailure(f, p)).toBe(message))
+  ])('%s → %j', (_case, f, p, message) => expect(formFailure(BIND_RULES, { ...f, place: p })).toBe(message))
 })
 
 describe('buildApplication', () => {

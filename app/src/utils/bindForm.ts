@@ -4,7 +4,7 @@
  */
 import type { Id } from '@/api/types'
 import { applicationIdentity, type IdentityChoice, type IdentityKind } from './identityKinds'
-import { isIdCard } from './validate'
+import { isBlank, isIdCard, type RuleTable } from './validate'
 
 export interface BindFormState {
   name: string
@@ -20,19 +20,23 @@ export interface BindPlace {
   room?: { id: Id; unitId?: Id } | null
 }
 
-const blank = (v: unknown) => v === undefined || v === null || String(v).trim() === ''
+/** The form's fields and the chosen place, as its checks read them. */
+export type BindCheck = BindFormState & { place: BindPlace }
+
+const placeChosen = (place: BindPlace) => !isBlank(place.communityId) && !!place.building && !!place.room
 
 /**
- * The first failing check's text, '' when the form may be sent. The number must be a resident
- * identity card number whatever document kind was chosen: the backend checks owners by it.
+ * The form's checks, in order. The number must be a resident identity card number whatever
+ * document kind was chosen: the backend checks owners by it.
  */
-export function bindFormFailure(form: BindFormState, place: BindPlace): string {
-  if (blank(place.communityId) || !place.building || !place.room) return '请选择房屋'
-  if (blank(form.name)) return '请输入申请人姓名'
-  if (blank(form.idType)) return '请选择证件类型'
-  if (blank(form.idCard)) return '请输入证件号码'
-  if (!isIdCard(form.idCard)) return '请输入正确的证件号码'
-  return ''
+export const BIND_RULES: RuleTable<BindCheck> = {
+  place: [{ message: '请选择房屋', validator: placeChosen }],
+  name: [{ required: true, message: '请输入申请人姓名' }],
+  idType: [{ message: '请选择证件类型', validator: (v) => !isBlank(String(v)) }],
+  idCard: [
+    { required: true, message: '请输入证件号码' },
+    { message: '请输入正确的证件号码', validator: isIdCard },
+  ],
 }
 
 /** The application body: the applicant is the signed-in user, as user and as owner. */

@@ -1,12 +1,14 @@
 import { describe, expect, it } from 'vitest'
 import {
-  complaintFailure,
+  COMPLAINT_RULES,
+  contactOf,
+  fillContact,
   complaintToCreate,
   isPendingRow,
   newComplaintForm,
   newRepairForm,
   picturesOf,
-  repairFailure,
+  REPAIR_RULES,
   ratingOf,
   repairFromRecord,
   repairToCreate,
@@ -18,6 +20,7 @@ import {
   type ComplaintForm,
   type RepairForm,
 } from './complaints'
+import { formFailure } from './validate'
 
 const VILLAGE = { id: 1, name: 'Velmora花园', certificationStatus: true }
 
@@ -49,30 +52,30 @@ describe('statuses: repairs and complaints count alike', () => {
   ])('row %j is pending: %s', (row, pending) => expect(isPendingRow(row)).toBe(pending))
 })
 
-describe('repairFailure: location, phone, mobile check, contact person', () => {
+describe('the repair form checks: location, phone, mobile check, contact person', () => {
   const valid: RepairForm = { ...newRepairForm(), location: '厨房', contactNumber: '13800000001', contactPerson: '张三' }
-  it.each<[string, Partial<RepairForm>, string | null]>([
+  it.each<[string, Partial<RepairForm>, string]>([
     ['everything empty', { location: '', contactNumber: '', contactPerson: '' }, '请填写报修位置'],
     ['blank location', { location: '  ' }, '请填写报修位置'],
     ['no phone nor person', { contactNumber: '', contactPerson: '' }, '请填写联系电话'],
     ['a short phone and no person', { contactNumber: '1380000', contactPerson: '' }, '请填写正确的联系电话'],
     ['a landline', { contactNumber: '02012345678' }, '请填写正确的联系电话'],
     ['no person', { contactPerson: '' }, '请填写联系人'],
-    ['no description (optional)', { content: '' }, null],
-    ['everything filled', {}, null],
-  ])('%s → %s', (_what, change, message) => expect(repairFailure({ ...valid, ...change })).toBe(message))
+    ['no description (optional)', { content: '' }, ''],
+    ['everything filled', {}, ''],
+  ])('%s → %s', (_what, change, message) => expect(formFailure(REPAIR_RULES, { ...valid, ...change })).toBe(message))
 })
 
-describe('complaintFailure: phone, mobile check, contact person, content', () => {
+describe('the complaint form checks: phone, mobile check, contact person, content', () => {
   const valid: ComplaintForm = { contactNumber: '13800000001', contactPerson: '张三', content: '楼道灯坏了' }
-  it.each<[string, Partial<ComplaintForm>, string | null]>([
+  it.each<[string, Partial<ComplaintForm>, string]>([
     ['everything empty', newComplaintForm(), '请填写联系电话'],
     ['a wrong phone and no content', { contactNumber: '12345678901', content: '' }, '请填写正确的联系电话'],
     ['no person and no content', { contactPerson: '', content: '' }, '请填写联系人'],
     ['no content', { content: '' }, '请填写投诉内容'],
     ['blank content', { content: ' \n ' }, '请填写投诉内容'],
-    ['everything filled', {}, null],
-  ])('%s → %s', (_what, change, message) => expect(complaintFailure({ ...valid, ...change })).toBe(message))
+    ['everything filled', {}, ''],
+  ])('%s → %s', (_what, change, message) => expect(formFailure(COMPLAINT_RULES, { ...valid, ...change })).toBe(message))
 })
 
 describe('records sent', () => {
@@ -158,4 +161,18 @@ describe('timelineOf: filed, then every change with who made it and what they wr
     [{ rating: null }, null],
     [{}, null],
   ])('rating of %j is %j', (record, rating) => expect(ratingOf(record)).toEqual(rating))
+})
+
+describe('the contact a new repair or complaint starts with', () => {
+  it.each([
+    ['the user’s name and number', { nickname: ' 张三 ', mobile: '13800000001' }, { contactPerson: '张三', contactNumber: '13800000001' }],
+    ['a record without them', { nickname: null }, { contactPerson: '', contactNumber: '' }],
+    ['the record not in yet', {}, { contactPerson: '', contactNumber: '' }],
+  ])('%s', (_case, userInfo, contact) => expect(contactOf(userInfo)).toEqual(contact))
+
+  it('fills only the rows still empty', () => {
+    const form = { contactPerson: '李四', contactNumber: '' }
+    fillContact(form, { contactPerson: '张三', contactNumber: '13800000001' })
+    expect(form).toEqual({ contactPerson: '李四', contactNumber: '13800000001' })
+  })
 })

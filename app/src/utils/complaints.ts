@@ -1,6 +1,6 @@
 /** Repairs (报修) and complaints (投诉): status texts, the form checks and the records sent. */
 import type { AnyRecord, Community, Id } from '@/api/types'
-import { isMobile } from './validate'
+import { isMobile, type Check, type RuleTable } from './validate'
 
 /** The two repair areas; a tap stores the code as text. */
 export const REPAIR_AREAS = [
@@ -29,6 +29,21 @@ export interface ComplaintForm {
   contactNumber: string
   contactPerson: string
   content: string
+}
+
+/**
+ * The contact a new repair or complaint starts with: the signed-in user's name and mobile number
+ * ('' for what the user's record does not carry).
+ */
+export function contactOf(userInfo: AnyRecord): Pick<ComplaintForm, 'contactPerson' | 'contactNumber'> {
+  const textOf = (value: unknown) => (typeof value === 'string' ? value.trim() : '')
+  return { contactPerson: textOf(userInfo.nickname), contactNumber: textOf(userInfo.mobile) }
+}
+
+/** Fills the contact rows still empty from `contact`; what the user typed stays. */
+export function fillContact(form: Pick<ComplaintForm, 'contactPerson' | 'contactNumber'>, contact: Pick<ComplaintForm, 'contactPerson' | 'contactNumber'>): void {
+  if (form.contactPerson === '') form.contactPerson = contact.contactPerson
+  if (form.contactNumber === '') form.contactNumber = contact.contactNumber
 }
 
 export function newRepairForm(): RepairForm {
@@ -124,39 +139,24 @@ export function ratingOf(record: AnyRecord): { score: number; comment: string } 
   return { score: code(rating.score), comment: typeof rating.comment === 'string' ? rating.comment : '' }
 }
 
-const blank = (text: unknown) => typeof text !== 'string' || text.trim() === ''
-
-type Check<F> = [failed: (form: F) => boolean, message: string]
-
-const PHONE_CHECKS: Check<{ contactNumber: string }>[] = [
-  [(f) => blank(f.contactNumber), '请填写联系电话'],
-  [(f) => !isMobile(f.contactNumber.trim()), '请填写正确的联系电话'],
+const PHONE: Check<string>[] = [
+  { required: true, message: '请填写联系电话' },
+  { message: '请填写正确的联系电话', validator: (v) => isMobile(v.trim()) },
 ]
+const CONTACT: Check<string>[] = [{ required: true, message: '请填写联系人' }]
 
-const REPAIR_CHECKS: Check<RepairForm>[] = [
-  [(f) => blank(f.location), '请填写报修位置'],
-  ...PHONE_CHECKS,
-  [(f) => blank(f.contactPerson), '请填写联系人'],
-]
-
-const COMPLAINT_CHECKS: Check<ComplaintForm>[] = [
-  ...PHONE_CHECKS,
-  [(f) => blank(f.contactPerson), '请填写联系人'],
-  [(f) => blank(f.content), '请填写投诉内容'],
-]
-
-function firstFailure<F>(checks: Check<F>[], form: F): string | null {
-  return checks.find(([failed]) => failed(form))?.[1] ?? null
+/** The repair form's checks, in the order they are made (the description is optional). */
+export const REPAIR_RULES: RuleTable<RepairForm> = {
+  location: [{ required: true, message: '请填写报修位置' }],
+  contactNumber: PHONE,
+  contactPerson: CONTACT,
 }
 
-/** The first thing wrong with a repair (the description is optional); null when it can be sent. */
-export function repairFailure(form: RepairForm): string | null {
-  return firstFailure(REPAIR_CHECKS, form)
-}
-
-/** The first thing wrong with a complaint; null when it can be sent. */
-export function complaintFailure(form: ComplaintForm): string | null {
-  return firstFailure(COMPLAINT_CHECKS, form)
+/** The complaint form's checks, in the order they are made. */
+export const COMPLAINT_RULES: RuleTable<ComplaintForm> = {
+  contactNumber: PHONE,
+  contactPerson: CONTACT,
+  content: [{ required: true, message: '请填写投诉内容' }],
 }
 
 /** The current community's part of every record sent. */

@@ -45,14 +45,15 @@ const forgotChecks: Record<'username' | 'code' | 'password', FieldRule[]> = {
   password: [{ required: true, message: '请输入您的新密码' }, ...NEW_PASSWORD.slice(1)],
 }
 
-function asForm<K extends string>(checks: Record<K, FieldRule[]>): Record<K, FormRule[]> {
-  return Object.fromEntries(Object.entries<FieldRule[]>(checks).map(([k, v]) => [k, formRules(v)])) as Record<K, FormRule[]>
+/** A rule table of typed fields as the form's fields take it, field by field. */
+export function fieldRules<K extends string>(checks: Readonly<Record<K, readonly FieldRule[]>>): Record<K, FormRule[]> {
+  return Object.fromEntries(Object.entries<readonly FieldRule[]>(checks).map(([k, v]) => [k, formRules(v)])) as Record<K, FormRule[]>
 }
 
 /** The same checks, as the form fields take them. */
-export const loginRules = asForm(loginChecks)
-export const changePasswordRules = asForm(changePasswordChecks)
-export const forgotRules = asForm(forgotChecks)
+export const loginRules = fieldRules(loginChecks)
+export const changePasswordRules = fieldRules(changePasswordChecks)
+export const forgotRules = fieldRules(forgotChecks)
 
 /** Vant's refusal for one row: a plain `{ name, message }` record, never an Error. */
 function isRowRefusal(value: unknown): boolean {

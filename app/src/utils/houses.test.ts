@@ -5,7 +5,7 @@ import {
   addMemberStep,
   approvedHousesIn,
   buildFamilyApplication,
-  familyFormFailure,
+  FAMILY_RULES,
   familyStateMark,
   rejectionText,
   firstHouseIn,
@@ -13,6 +13,7 @@ import {
   villageOfHouse,
   type FamilyForm,
 } from './houses'
+import { formFailure } from './validate'
 
 const house = (over: Partial<HouseRecord>): HouseRecord => ({
   id: 1,
@@ -94,7 +95,7 @@ describe('addMemberStep', () => {
   ] as const)('%j → %s', (current, step) => expect(addMemberStep(current as Pick<HouseRecord, 'identityState'> | null)).toBe(step))
 })
 
-describe('familyFormFailure', () => {
+describe('the family member form checks', () => {
   const form = (over: Partial<FamilyForm>): FamilyForm => ({ house: house({}), name: '李梅', linkMobile: '13800000003', ...over })
   it.each([
     ['no house, nothing typed', form({ house: null, name: '', linkMobile: '' }), '请选择房屋'],
@@ -104,7 +105,7 @@ describe('familyFormFailure', () => {
     ['ten digits', form({ linkMobile: '1380000000' }), '请输入正确的手机号'],
     ['a landline', form({ linkMobile: '07558888001' }), '请输入正确的手机号'],
     ['a complete form', form({}), ''],
-  ])('%s → %j', (_case, f, message) => expect(familyFormFailure(f)).toBe(message))
+  ])('%s → %j', (_case, f, message) => expect(formFailure(FAMILY_RULES, f)).toBe(message))
 })
 
 it('buildFamilyApplication takes the room, community, building and unit from the chosen house', () => {

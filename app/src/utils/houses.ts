@@ -1,6 +1,6 @@
 /** The user's houses and their household: review states, the current house, the member form. */
 import type { HouseRecord, Id } from '@/api/types'
-import { isMobile } from './validate'
+import { isMobile, type RuleTable } from './validate'
 
 const IN_REVIEW = 1
 const APPROVED = 2
@@ -77,13 +77,14 @@ export interface FamilyForm {
   linkMobile: string
 }
 
-/** The family member form's check, in order; '' when it may be sent. */
-export function familyFormFailure(form: FamilyForm): string {
-  if (!form.house) return '请选择房屋'
-  if (form.name.trim() === '') return '请输入家属姓名'
-  if (form.linkMobile.trim() === '') return '请输入家属手机号'
-  if (!isMobile(form.linkMobile.trim())) return '请输入正确的手机号'
-  return ''
+/** The family member form's checks, in order, each failure a toast. */
+export const FAMILY_RULES: RuleTable<FamilyForm> = {
+  house: [{ required: true, message: '请选择房屋' }],
+  name: [{ required: true, message: '请输入家属姓名' }],
+  linkMobile: [
+    { required: true, message: '请输入家属手机号' },
+    { message: '请输入正确的手机号', validator: (v) => isMobile(v.trim()) },
+  ],
 }
 
 /** The application for a family member of the chosen house. */

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { applicationToSend, applyHeading, dictLabel, emptyApplication, emptyCar, placeOptions, sameValue, shows } from './parking'
+import { applicationToSend, applyHeading, emptyApplication, emptyCar, placeOptions, shows } from './parking'
+import { dictLabel, sameValue } from './options'
 import { firstFailure } from './validate'
 
 describe('applicationToSend', () => {

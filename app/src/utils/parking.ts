@@ -1,8 +1,8 @@
 /** Cars and parking-space applications: the form records, their checks, picker options. */
 import type { CarRecord, ParkingApplication, ParkingPlace } from '@/api/parking'
-import type { DictEntry } from '@/api/types'
 import type { AnyRecord } from '@/types/records'
 import { hasId } from './guards'
+import type { PickOption } from './options'
 import { formRules, type FormRule } from './formRules'
 
 /** 0 waiting for a decision, 2 approved, 3 rejected. */
@@ -12,13 +12,6 @@ export const APPLY_REJECTED = 3
 
 /** A space that is leased already (spaces are 0 free, 1 leased). */
 const SPACE_LEASED = 1
-
-/** An option of a one-column picker. */
-export interface PickOption {
-  text: string
-  value: string | number
-  disabled?: boolean
-}
 
 /** A new car's record: the rows of the form empty, the fields the form has no rows for null. */
 export function emptyCar(): CarRecord {
@@ -60,21 +53,6 @@ export function emptyApplication(): ParkingApplication {
  */
 export function applicationToSend(record: ParkingApplication): ParkingApplication {
   return hasId(record) ? { ...record, state: APPLY_WAITING } : { ...record }
-}
-
-/** Dictionary values compare loosely: 1 is "1". */
-export function sameValue(a: unknown, b: unknown): boolean {
-  return a !== undefined && a !== null && b !== undefined && b !== null && String(a) === String(b)
-}
-
-/** The label of the dictionary entry holding a value; undefined when none does. */
-export function dictLabel(entries: readonly DictEntry[], value: unknown): string | undefined {
-  return entries.find((entry) => sameValue(entry.value, value))?.label
-}
-
-/** Dictionary entries as picker options, by label. */
-export function dictOptions(entries: readonly DictEntry[]): PickOption[] {
-  return entries.map((entry) => ({ text: entry.label, value: entry.value }))
 }
 
 /** Parking areas or spaces as picker options (label the number, value the id); leased spaces cannot be picked. */

@@ -32,19 +32,48 @@ export function isIdCard(value: unknown, today: Date = new Date()): boolean {
 
 /**
  * One check of a form field; `validator` answers whether the value passes. `required` refuses
- * an empty value and one of blanks only.
+ * an empty value: nothing, text of blanks only, an empty list.
  */
-export interface FieldRule {
+export interface Check<V> {
   required?: boolean
   message: string
-  validator?: (value: string) => boolean
+  validator?: (value: V) => boolean
+}
+
+/** A check of typed text. */
+export type FieldRule = Check<string>
+
+/** Whether a value counts as not given: nothing, text of blanks only, an empty list. */
+export function isBlank(value: unknown): boolean {
+  if (value === undefined || value === null) return true
+  if (typeof value === 'string') return value.trim() === ''
+  return Array.isArray(value) && value.length === 0
 }
 
 /** The first failing rule's message, or '' when the value passes them all. */
-export function firstFailure(value: string, rules: FieldRule[]): string {
+export function firstFailure<V>(value: V, rules: readonly Check<V>[]): string {
   for (const rule of rules) {
-    if (rule.required && value.trim() === '') return rule.message
+    if (rule.required && isBlank(value)) return rule.message
     if (rule.validator && !rule.validator(value)) return rule.message
+  }
+  return ''
+}
+
+/**
+ * A form's rule table: the checks of each field, the fields in the order the form checks them.
+ * The one place a form's checks are written, whether they show under the fields or as a dialog.
+ */
+export type RuleTable<F> = { readonly [K in keyof F]?: readonly Check<F[K]>[] }
+
+/**
+ * The first check the form fails, in the table's order, as its message; '' when the form may be
+ * sent. With `fields`, only those fields are checked (a form that asks for some before others).
+ */
+export function formFailure<F>(table: RuleTable<F>, form: F, fields?: readonly (keyof F)[]): string {
+  for (const field of Object.keys(table) as (keyof F)[]) {
+    if (fields && !fields.includes(field)) continue
+    const failure = firstFailure(form[field], table[field] ?? [])
+    if (failure) return failure
   }
   return ''
 }

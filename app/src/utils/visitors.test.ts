@@ -14,10 +14,10 @@ import {
   placeText,
   visitDateText,
   visitTimeOf,
-  visitorFailure,
+  VISITOR_RULES,
   INVITE_RULES,
 } from './visitors'
-import { firstFailure } from './validate'
+import { firstFailure, formFailure } from './validate'
 
 describe('placeText', () => {
   it.each([
@@ -170,15 +170,15 @@ describe('the registration form', () => {
     ['both missing: the phone number first', '', '', '请填写申请人电话'],
     ['the name missing', '', '13612345678', '请填写申请人姓名'],
     ['blanks only count as missing', '  ', '13612345678', '请填写申请人姓名'],
-    ['both there', '马超', '13612345678', null],
+    ['both there', '马超', '13612345678', ''],
   ])('should ask with %s', (_what, applicantName, contactNumber, message) => {
-    expect(visitorFailure({ applicantName, contactNumber, content: '' })).toBe(message)
+    expect(formFailure(VISITOR_RULES, { applicantName, contactNumber, content: '' })).toBe(message)
   })
 
   it.each([
-    [null, null, null, '请选择房屋'],
-    [{ id: 1 }, null, null, '请选择房屋'],
-    [{ id: 1 }, { id: 2 }, null, '请选择房屋'],
+    [null, null, null, ''],
+    [{ id: 1 }, null, null, ''],
+    [{ id: 1 }, { id: 2 }, null, ''],
     [{ id: 1 }, { id: 2 }, { id: 3, roomNum: '302' }, '302'],
   ])('should show the room line', (building, unit, room, line) => {
     expect(chosenRoomText(building, unit, room)).toBe(line)

@@ -3,7 +3,7 @@ import type { Layout, TextRun } from '@/types/layout'
 import type { AnyRecord } from '@/types/records'
 import { sameId } from './guards'
 import { inviteInForce } from './visitState'
-import { isMobile, type FieldRule } from './validate'
+import { isMobile, type FieldRule, type RuleTable } from './validate'
 import { houseName } from './houses'
 
 /** What the invitation list says of an invitation. */
@@ -166,16 +166,15 @@ export interface VisitorForm {
 
 export const newVisitorForm = (): VisitorForm => ({ applicantName: '', contactNumber: '', content: '' })
 
-/** The first missing field's message, asking for the phone number before the name; null when both are there. */
-export function visitorFailure(form: VisitorForm): string | null {
-  if (form.contactNumber.trim() === '') return '请填写申请人电话'
-  if (form.applicantName.trim() === '') return '请填写申请人姓名'
-  return null
+/** The registration form's checks, the phone number before the name, each failure a dialog. */
+export const VISITOR_RULES: RuleTable<VisitorForm> = {
+  contactNumber: [{ required: true, message: '请填写申请人电话' }],
+  applicantName: [{ required: true, message: '请填写申请人姓名' }],
 }
 
-/** The house line of the registration form: the room number once building, unit and room are all chosen. */
+/** The house row of the registration form: the room number once building, unit and room are all chosen, else '' (the row asks). */
 export function chosenRoomText(building: AnyRecord | null, unit: AnyRecord | null, room: AnyRecord | null): string {
-  return building && unit && room ? text(room.roomNum) : '请选择房屋'
+  return building && unit && room ? text(room.roomNum) : ''
 }
 
 /** The create body of a registration; the floor is the building's top floor. */

@@ -53,7 +53,7 @@ describe('useHomeContent', () => {
     expect(content.getInformationList).toHaveBeenCalledWith({})
     expect(c.banners.value).toEqual([{ id: 1, type: 1, picUrl: '/a.png' }])
     expect(c.notices.value).toEqual([{ id: 5, title: '停水通知' }])
-    expect(c.information.value).toEqual([{ id: 9, title: '图书角', picUrl: '/b.png', date: '2025-03-07' }])
+    expect(c.information.items.value).toEqual([{ id: 9, title: '图书角', picUrl: '/b.png', date: '2025-03-07' }])
   })
 
   it.each([
@@ -69,7 +69,7 @@ describe('useHomeContent', () => {
     await c.loadContent()
     expect(c.banners.value).toEqual([{ id: 1 }])
     expect(c.notices.value).toEqual([{ id: 5, title: 'a' }])
-    expect(c.information.value).toEqual([{ id: 9, title: 'b', picUrl: '', date: '2025-03-07' }])
+    expect(c.information.items.value).toEqual([{ id: 9, title: 'b', picUrl: '', date: '2025-03-07' }])
   })
 
   it('should let a fault that is not the client’s surface, and still load the other lists', async () => {
@@ -88,7 +88,7 @@ describe('useHomeContent', () => {
     await c.loadContent()
     answer(page([]), page([]), page([]))
     await c.loadContent()
-    expect([c.banners.value, c.notices.value, c.information.value]).toEqual([[], [], []])
+    expect([c.banners.value, c.notices.value, c.information.items.value]).toEqual([[], [], []])
   })
 
   it('should drop a slow reply that an answer to a newer request overtook', async () => {
@@ -111,7 +111,7 @@ describe('useHomeContent', () => {
     const loaded = () => {
       answer(page([{ id: 1, picUrl: '/a.jpg' }]), page([{ id: 5, title: '停水通知' }]), page([{ id: 9, title: '图书角', picUrl: '/b.jpg', createTime: day }]))
     }
-    const shown = (c: ReturnType<typeof useHomeContent>) => [c.banners.value, c.notices.value, c.information.value]
+    const shown = (c: ReturnType<typeof useHomeContent>) => [c.banners.value, c.notices.value, c.information.items.value]
     const LAST = [[{ id: 1, picUrl: '/a.jpg' }], [{ id: 5, title: '停水通知' }], [{ id: 9, title: '图书角', picUrl: '/b.jpg', date: '2025-03-07' }]]
 
     it('should open with the lists last loaded for the community, before anything is asked', async () => {
@@ -179,8 +179,8 @@ describe('useManagers', () => {
     await m.onChangeBulter(true)
     expect(m.showButler.value).toBe(true)
     expect(content.communityManager).toHaveBeenCalledWith({ pageNo: 1, pageSize: 50, communityId: 1 })
-    expect(m.managers.value).toEqual([{ managerName: '陈经理', workUnit: '物业服务中心', managerMobile: '13900000001' }])
-    expect(m.loading.value).toBe(false)
+    expect(m.managers.items.value).toEqual([{ managerName: '陈经理', workUnit: '物业服务中心', managerMobile: '13900000001' }])
+    expect(m.managers.loading.value).toBe(false)
   })
 
   it('should close without asking', async () => {
@@ -197,8 +197,8 @@ describe('useManagers', () => {
     const m = useManagers()
     await m.onChangeBulter(true)
     await m.onChangeBulter(true)
-    expect(m.managers.value.map((x) => x.managerName)).toEqual(['陈经理'])
-    expect(m.loading.value).toBe(false)
+    expect(m.managers.items.value.map((x) => x.managerName)).toEqual(['陈经理'])
+    expect(m.managers.loading.value).toBe(false)
   })
 })
 

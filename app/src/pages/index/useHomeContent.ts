@@ -83,7 +83,7 @@ const isNotice = (row: unknown): row is NoticeItem => isRecord(row) && hasOption
 const isInformation = (row: unknown): row is InformationItem =>
   isRecord(row) && hasOptionalId(row) && isText(row.title) && isText(row.picUrl) && isText(row.date)
 
-/** The home page's content of the current community: banners, notices, information. */
+/** The home page's content of the current community: banners, notices, and the information list with its states. */
 export function useHomeContent() {
   const user = useUserStore()
   // The three lists send no paging fields: the backend's first page is shown whole. The notice bar
@@ -95,15 +95,19 @@ export function useHomeContent() {
 
   /**
    * Loads the three lists of the current community. Without one (nothing chosen yet, or the
-   * placeholder after sign-out) there is nothing to ask for and the lists stay as they are.
+   * placeholder after sign-out) there is nothing to ask for: the lists stay as they are, and the
+   * information says it has none rather than waiting.
    */
   function loadContent(): Promise<void> {
     const id = user.village.id
-    if (id === undefined || id === null || id === '') return Promise.resolve()
+    if (id === undefined || id === null || id === '') {
+      information.loaded.value = true
+      return Promise.resolve()
+    }
     return Promise.all([banners.load(), notices.load(), information.load()]).then(() => undefined)
   }
 
-  return { banners: banners.items, notices: notices.items, information: information.items, loadContent }
+  return { banners: banners.items, notices: notices.items, information, loadContent }
 }
 
 /** The managers popup: opened by the `changeBulter` event, lists the current community's managers. */
@@ -117,7 +121,7 @@ export function useManagers() {
     if (open) await managers.load()
   }
 
-  return { showButler, managers: managers.items, loading: managers.loading, onChangeBulter }
+  return { showButler, managers, onChangeBulter }
 }
 
 /** The user's communities from `getCommunityMyPage` (entries without an id are no communities). */
