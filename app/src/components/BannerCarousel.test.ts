@@ -68,6 +68,7 @@ describe('BannerCarousel', () => {
   ])('should open what banner %i points to: %j', async (index, opened) => {
     const w = mount(BannerCarousel, { props: { bannerList: banners, keyName: 'picUrl' } })
     await nth(w.findAll('.banner__item'), index).trigger('click')
+    await vi.dynamicImportSettled()
     expect(nav.navigateTo.mock.calls.map((c) => c[0])).toEqual(opened)
   })
 

@@ -103,7 +103,7 @@ export function useHomeContent() {
     return Promise.all([banners.load(), notices.load(), information.load()]).then(() => undefined)
   }
 
-  return { banners: banners.items, notices: notices.items, information: information.items, loadContent }
+  return { banners: banners.items, notices: notices.items, information: information.items, informationLoaded: information.loaded, loadContent }
 }
 
 /** The managers popup: opened by the `changeBulter` event, lists the current community's managers. */

@@ -22,6 +22,7 @@ const api = vi.hoisted(() => ({
 }))
 const nav = vi.hoisted(() => ({ navigateTo: vi.fn() }))
 vi.mock('@/api/user', () => api)
+vi.mock('@/api/signIn', () => api)
 vi.mock('@/host/navigation', () => nav)
 
 import { installFakeUi, type FakeUi } from '@/host/testing'
