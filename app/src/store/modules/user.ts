@@ -18,8 +18,8 @@ export { isResidentIdentity, isStaffIdentity }
 
 const INIT_HIK_DELAY = 500
 
-/** The intercom (its store, host and realtime channel) loads when it starts, not with the first screen. */
-const startIntercom = () => import('./hik').then(({ useHikStore }) => useHikStore().initHik())
+/** The intercom (its call flow, host and realtime channel) loads when it starts, not with the first screen. */
+const startIntercom = () => import('@/services/intercom/channel').then(({ initHik }) => initHik())
 
 /**
  * The app's global module: the read-only views pages read (each the field of the same name in
