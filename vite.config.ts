@@ -4,8 +4,8 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
-import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { dirname, join } from 'node:path'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 
 /**
@@ -106,6 +106,7 @@ function startChunkStats(): Plugin {
       for (const chunk of Object.values(bundle)) {
         if (chunk.type !== 'chunk' || chunk.name !== 'start') continue
         const modules = Object.fromEntries(Object.entries(chunk.modules).map(([id, m]) => [id, m.code ?? '']))
+        mkdirSync(dirname(target!), { recursive: true })
         writeFileSync(target!, JSON.stringify({ file: chunk.fileName, modules }))
       }
     },

@@ -1,4 +1,4 @@
-// Sign-in, the session, the user's own record, menus and messages, rooms and the app version.
+// The session, the user's own record, menus and messages, rooms and the app version.
 import { http, REFRESH_TOKEN_PATH, type Fields, type Page } from '@/utils/request'
 import { isResidentNow } from './rules'
 import type {
@@ -15,19 +15,13 @@ import type {
 } from './types'
 
 // Residents
-export const passwordLogin = (body: Fields) => http.post<SignInReply>('/member/auth/login', body)
-export const smsLogin = (body: Fields) => http.post<SignInReply>('/member/auth/sms-login', body)
 export const sendSmsCode = (body: { mobile: string; scene: number }) => http.post<boolean>('/member/auth/send-sms-code', body)
-export const weixinMiniAppLogin = (body: Fields) => http.post<SignInReply>('/member/auth/weixin-mini-app-login', body)
-export const socialAppLogin = (body: Fields) => http.post<SignInReply>('/member/auth/social-login', body)
 /** The refresh token travels inside `data`: `{ data: { refreshToken } }`. */
 export const refreshToken = (record: { refreshToken: string }) => http.post<SignInReply>(REFRESH_TOKEN_PATH, { data: record })
 export const logout = (body?: Fields) => http.post<boolean>('/member/auth/logout', body)
 export const closeAccount = (body?: Fields) => http.delete<boolean>('/member/auth/delete', body)
 
 // Staff
-export const passwordLoginAdmin = (body: Fields) => http.post<SignInReply>('/system/auth/login-app', body)
-export const smsLoginAdmin = (body: Fields) => http.post<SignInReply>('/system/auth/sms-login', body)
 export const adminLogout = (body?: Fields) => http.post<boolean>('/system/auth/logout', body)
 export const getPermissionInfo = (params?: Fields) => http.get<PermissionInfo>('/system/auth/get-permission-info', { params })
 

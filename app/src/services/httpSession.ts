@@ -5,7 +5,8 @@ import { hideLoading, showToast } from '@/host/ui'
 import { useCommunityStore } from '@/store/modules/community'
 import { useSessionStore } from '@/store/modules/session'
 import { useUserStore } from '@/store/modules/user'
-import { expiryOf, installInterceptors, installUnhandledFailureGuard, renewalTimer } from '@/utils/request'
+import { afterFirstPaint } from '@/host/dom'
+import { installInterceptors, installUnhandledFailureGuard } from '@/utils/request'
 
 /** Wires the HTTP client's two steps to the Session store, once at start-up. */
 export function installHttp(): void {
@@ -32,14 +33,28 @@ export function installHttp(): void {
 /**
  * Every token the session takes (at start the stored one, then each sign-in and renewal) is
  * renewed shortly before it lapses; signing out clears the timer. Back from the background, a
- * renewal the sleeping timer missed runs at once.
+ * renewal the sleeping timer missed runs at once. The first screen draws none of this: the
+ * timer's code loads after the first paint and is told then the token the session holds. A token
+ * that lapsed meanwhile is renewed by the client's refresh at its first refusal.
  */
 function scheduleRenewals(): void {
   const session = useSessionStore()
-  watch(
-    () => session.accessToken,
-    (token) => renewalTimer.stored(token ? expiryOf(session.userOtherInfo) : null),
-    { immediate: true },
-  )
-  onAppShow(() => renewalTimer.resume())
+  void afterFirstPaint()
+    .then(() => import('@/utils/request/renewal'))
+    .then(
+      ({ expiryOf, renewalTimer }) => {
+        watch(
+          () => session.accessToken,
+          (token) => renewalTimer.stored(token ? expiryOf(session.userOtherInfo) : null),
+          { immediate: true },
+        )
+        onAppShow(() => renewalTimer.resume())
+      },
+      (err: unknown) => {
+        // Offline before the app was cached: no schedule this time; the client still renews a
+        // refused token, and the next start loads the timer.
+        if (!(err instanceof TypeError)) throw err
+        console.warn('[http] the renewal timer did not load', err)
+      },
+    )
 }

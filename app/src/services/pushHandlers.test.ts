@@ -19,7 +19,9 @@ vi.mock('@/host/push', () => ({
 import { installFakeIntercom, type FakeIntercom } from '@/host/intercom/testing'
 import { setPlatform } from '@/host/system'
 import { installFakeDevice, type FakeDevice } from '@/host/testing'
-import { resetHikTimers, useHikStore, type CallRecord } from '@/store/modules/hik'
+import { resetCallFlow } from '@/services/intercom/testing'
+import { useHikStore } from '@/store/modules/hik'
+import type { CallRecord } from '@/types/intercom'
 import { useSessionStore } from '@/store/modules/session'
 import { TAP_BARE_DELAY, TAP_CALL_DELAY, handleNotificationClick, handlePushMessage, registerPushHandlers } from './pushHandlers'
 
@@ -41,7 +43,7 @@ beforeEach(() => {
   vi.spyOn(console, 'warn').mockImplementation(() => undefined)
 })
 afterEach(() => {
-  resetHikTimers()
+  resetCallFlow()
   fake.restore()
   device.restore()
   setPlatform(undefined)

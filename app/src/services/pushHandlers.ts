@@ -1,11 +1,12 @@
 /**
  * What the app does with push messages and taps on its notifications: a call record in the
- * message's `payload.content` becomes the current call and rings through the intercom store
+ * message's `payload.content` becomes the current call and rings through the intercom's call flow
  * (once, also when the same call came by the realtime channel); a tap opens the call screen.
  * Bad payloads are logged and dropped, never thrown.
  */
 import { navigateTo } from '@/host/navigation'
 import { clearNotifications, onNotificationClick, onPushMessage } from '@/host/push'
+import { onCallPushed } from '@/services/intercom/ring'
 import { useHikStore } from '@/store/modules/hik'
 import type { CallRecord } from '@/types/intercom'
 import { isRecord } from '@/utils/guards'
@@ -32,7 +33,7 @@ export function handlePushMessage(message: unknown): void {
     const hik = useHikStore()
     hik.SET_HIK_DEVICE(content.deviceSerial)
     hik.SET_HIK_DEVICE_INFO(content)
-    hik.onCallPushed(content)
+    onCallPushed(content)
   } else {
     console.warn('[push] a message without a call: no alert', typeof content === 'string' ? content.slice(0, 200) : content)
   }

@@ -19,7 +19,8 @@ import { onAppShow } from '@/host/app'
 import { events } from '@/host/events'
 import { connectSocket, onNetworkOnline, type SocketTask } from '@/host/intercom/socket'
 import { useSessionStore } from '@/store/modules/session'
-import { onSessionRenewed, renewSession, renewalTimer } from '@/utils/request'
+import { onSessionRenewed, renewSession } from '@/utils/request'
+import { renewalTimer } from '@/utils/request/renewal'
 
 export const RECONNECT_DELAY = 3000
 /** The longest wait between two attempts. */

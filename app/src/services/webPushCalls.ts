@@ -6,6 +6,7 @@
  */
 import { deleteWebPushSubscription, getVapidPublicKey, saveWebPushSubscription } from '@/api/push'
 import { WebPushUnavailable, onAnsweredCall, webPushAvailable, subscribeWebPush, unsubscribeWebPush } from '@/host/webPush'
+import { openVoicePage } from '@/services/intercom/callerWindow'
 import { useHikStore } from '@/store/modules/hik'
 import { useSessionStore } from '@/store/modules/session'
 import type { CallRecord } from '@/types/intercom'
@@ -56,7 +57,7 @@ function answer(record: CallRecord): void {
   const hik = useHikStore()
   hik.SET_HIK_DEVICE(record.deviceSerial)
   hik.SET_HIK_DEVICE_INFO(record)
-  hik.openVoicePage()
+  openVoicePage()
 }
 
 /** Opens the call screen for calls answered from a notification; registered once, at launch. */

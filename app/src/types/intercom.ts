@@ -23,3 +23,9 @@ export interface CallRecord {
 
 /** A door station's call status, by name. */
 export type DeviceStatus = 'idle' | 'ring' | 'onCall'
+
+/** A status answer of the intercom plug-in with its `data` mapped to the status's name. */
+export interface StatusAnswer {
+  type: 'onSuccess'
+  data: DeviceStatus | undefined
+}

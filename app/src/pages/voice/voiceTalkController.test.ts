@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeVideoView, failure, installFakeIntercom, success, type FakeIntercom, type FakeVideo } from '@/host/intercom/testing'
-import type { CallRecord, DeviceStatus, StatusAnswer } from '@/store/modules/hik'
+import type { CallRecord, DeviceStatus, StatusAnswer } from '@/types/intercom'
 import { HttpFailure } from '@/utils/request'
 import { CALL_QUERY_DELAY, HANGUP_CONFIRM, LEAVE_DELAY, POLL_MS, SLIDER_RESET_DELAY, WAITING_CALL_MS, callStatusText, createVoiceTalk } from './voiceTalkController'
 

@@ -13,7 +13,7 @@
  */
 import { reactive, readonly } from 'vue'
 import type { HikIntercomPlugin, HikVideoView, HikVoiceTalkPlugin, VideoEvent } from '@/host/intercom'
-import type { CallRecord, DeviceStatus, StatusAnswer } from '@/store/modules/hik'
+import type { CallRecord, DeviceStatus, StatusAnswer } from '@/types/intercom'
 import { answerText, isCallRecord, signalRecordOf, voiceTalkRecordOf } from '@/utils/intercomCall'
 import { HttpFailure } from '@/utils/request/failure'
 

@@ -21,13 +21,16 @@ const api = vi.hoisted(() => ({
   weixinMiniAppLogin: vi.fn(),
 }))
 const nav = vi.hoisted(() => ({ navigateTo: vi.fn() }))
+// ObtainUserInfo starts the intercom 500 ms after it ends; here that start does nothing.
+const intercom = vi.hoisted(() => ({ initHik: vi.fn() }))
 vi.mock('@/api/user', () => api)
+vi.mock('@/api/signIn', () => api)
 vi.mock('@/host/navigation', () => nav)
+vi.mock('@/services/intercom/channel', () => intercom)
 
 import { installFakeUi, type FakeUi } from '@/host/testing'
 import { HttpFailure } from '@/utils/request'
 import { useCommunityStore } from './community'
-import { useHikStore } from './hik'
 import { useMenuStore } from './menus'
 import { useSessionStore } from './session'
 import { useUserStore } from './user'
@@ -40,8 +43,7 @@ beforeEach(() => {
   vi.clearAllMocks()
   ui = installFakeUi({ modalAnswer: true })
   vi.useRealTimers()
-  // ObtainUserInfo starts the intercom 500 ms after it ends; here that start does nothing.
-  vi.spyOn(useHikStore(), 'initHik').mockResolvedValue()
+  intercom.initHik.mockResolvedValue(undefined)
 })
 
 describe('setSession and CLEAR_LOGIN_INFO', () => {
@@ -151,8 +153,7 @@ describe('ObtainUserInfo', () => {
   it('staff without communities: the dialog, and the intercom is not started', async () => {
     vi.useFakeTimers()
     const user = signedIn(2)
-    const hik = useHikStore()
-    const initHik = vi.spyOn(hik, 'initHik')
+    const { initHik } = intercom
     api.getUserInfoSystem.mockReturnValue(ok({ communityStaffs: [] }))
     await user.ObtainUserInfo()
     expect(ui.modals.map((m) => m.content)).toEqual(['你还未绑定小区，请及时绑定小区'])
@@ -163,7 +164,7 @@ describe('ObtainUserInfo', () => {
   it('staff with communities: the first becomes current and the intercom starts 500 ms later', async () => {
     vi.useFakeTimers()
     const user = signedIn(2)
-    const initHik = vi.spyOn(useHikStore(), 'initHik').mockResolvedValue()
+    const { initHik } = intercom
     api.getUserInfoSystem.mockReturnValue(ok({ communityStaffs: [{ communityId: 4, communityName: 'A' }, { communityId: 6, communityName: 'B' }] }))
     await user.ObtainUserInfo()
     expect(user.village).toEqual({ id: 4, name: 'A', certificationStatus: true })
@@ -177,7 +178,7 @@ describe('ObtainUserInfo', () => {
   it('a failed call stops the action before the intercom starts', async () => {
     vi.useFakeTimers()
     const user = signedIn(1)
-    const initHik = vi.spyOn(useHikStore(), 'initHik')
+    const { initHik } = intercom
     api.getUserInfo.mockRejectedValue(new Error('x'))
     await expect(user.ObtainUserInfo()).rejects.toThrow()
     vi.advanceTimersByTime(1000)
@@ -219,7 +220,6 @@ describe('ObtainUserInfo', () => {
     ['replaces one they cannot see by their first', { id: 9, name: '别人的' }, { id: 4, name: 'A', certificationStatus: true }],
   ])('staff, new session: %s', async (_n, before, after) => {
     const user = signedIn(2)
-    vi.spyOn(useHikStore(), 'initHik').mockResolvedValue()
     useCommunityStore().SET_VILLAGE(before)
     api.getUserInfoSystem.mockReturnValue(ok({ communityStaffs: [{ communityId: 4, communityName: 'A' }, { communityId: 6, communityName: 'B' }] }))
     await user.ObtainUserInfo({ newSession: true })

@@ -1,19 +1,5 @@
 import { defineStore } from 'pinia'
-import {
-  adminLogout,
-  getMyRoomPage,
-  getUserHomeMenu,
-  getUserInfo,
-  getUserInfoMenu,
-  getUserInfoSystem,
-  logout,
-  passwordLogin,
-  passwordLoginAdmin,
-  smsLogin,
-  smsLoginAdmin,
-  socialAppLogin,
-  weixinMiniAppLogin,
-} from '@/api/user'
+import { adminLogout, getMyRoomPage, getUserHomeMenu, getUserInfo, getUserInfoMenu, getUserInfoSystem, logout } from '@/api/user'
 import { showModal } from '@/host/ui'
 import type { MenuEntry } from '@/types/menus'
 import type { AnyRecord } from '@/types/records'
@@ -32,8 +18,8 @@ export { isResidentIdentity, isStaffIdentity }
 
 const INIT_HIK_DELAY = 500
 
-/** The intercom (its store, host and realtime channel) loads when it starts, not with the first screen. */
-const startIntercom = () => import('./hik').then(({ useHikStore }) => useHikStore().initHik())
+/** The intercom (its call flow, host and realtime channel) loads when it starts, not with the first screen. */
+const startIntercom = () => import('@/services/intercom/channel').then(({ initHik }) => initHik())
 
 /**
  * The app's global module: the read-only views pages read (each the field of the same name in
@@ -83,6 +69,8 @@ export const useUserStore = defineStore('user', {
       void this.ObtainUserInfo({ newSession: true })
     },
     async Login({ type, data }: { type: number; data: AnyRecord }): Promise<Envelope> {
+      // The sign-in calls load with the first sign-in: the start needs none of them.
+      const { passwordLogin, passwordLoginAdmin, smsLogin, smsLoginAdmin, weixinMiniAppLogin } = await import('@/api/signIn')
       const resident = isResidentIdentity(useSessionStore().loginIdentity)
       const call =
         type === 0
@@ -95,6 +83,7 @@ export const useUserStore = defineStore('user', {
       return res
     },
     async wxLogin(record: AnyRecord): Promise<Envelope> {
+      const { socialAppLogin } = await import('@/api/signIn')
       const res = await socialAppLogin(record)
       if (res.code === 0) this.setSession(res.data)
       return res

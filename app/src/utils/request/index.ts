@@ -10,7 +10,6 @@ import { FORMAT_ERROR_TEXT, HttpFailure, errorText, transportText } from './fail
 export { setAdapter, type RequestConfig } from './transport'
 export { isResidentIdentity, isStaffIdentity } from './requestInterceptors'
 export { REFRESH_TOKEN_PATH, onSessionRenewed, renewSession } from './responseInterceptors'
-export { expiryOf, renewalTimer } from './renewal'
 export { HttpFailure, installUnhandledFailureGuard, rethrowFaults } from './failure'
 export { storageSession, type SessionDeps } from './session'
 

@@ -15,9 +15,15 @@ import { setPlatform } from '@/host/system'
 import { installFakeDevice, installFakeUi, type FakeDevice, type FakeUi } from '@/host/testing'
 import { installInterceptors, setAdapter } from '@/utils/request'
 import { fakeTransport, ok, reply, type FakeReply, type SentRequest } from '@/utils/request/fakeTransport'
-import { useUserStore } from './user'
+import { useHikStore } from '@/store/modules/hik'
 import { useSessionStore } from '@/store/modules/session'
-import { CALLER_VIBRATION_MS, OVERLAY_TITLE, RELAY_GRACE_MS, resetHikTimers, useHikStore, type CallRecord } from './hik'
+import { useUserStore } from '@/store/modules/user'
+import type { CallRecord } from '@/types/intercom'
+import { CALLER_VIBRATION_MS, OVERLAY_TITLE, holdCallScreen, isPermissionFW, openVoicePage, reject, showFW } from './callerWindow'
+import { initHik, initHikWs } from './channel'
+import { RELAY_GRACE_MS, onCallPushed, onClickPush } from './ring'
+import { addeventListenerDeviceStatus } from './station'
+import { resetCallFlow } from './testing'
 import { nth } from '@/test/nth'
 
 const CALL: CallRecord = { deviceSerial: 'VLM-DS-101', deviceName: '1栋1单元门口机', roomNumber: 101, buildingNumber: 1, unitNumber: 1, floorNumber: 1, periodNumber: 1, unitType: 'wall' }
@@ -91,7 +97,7 @@ beforeEach(() => {
 })
 
 afterEach(() => {
-  resetHikTimers()
+  resetCallFlow()
   fake.restore()
   ui.restore()
   cloud.restore()
@@ -105,7 +111,7 @@ afterEach(() => {
 /** Signs in to the cloud and opens the channel, as at every return to the front. */
 async function connected(): Promise<Channel> {
   fake.auto.init = success()
-  await useHikStore().initHik()
+  await initHik()
   await settle()
   const ch = channels.at(-1)!
   ch.open()
@@ -149,7 +155,7 @@ describe('initHik', () => {
   ])('should stop when %s: no SDK start, no channel, nothing said to the user', async (_case, answer) => {
     backend = () => answer
     vi.spyOn(console, 'warn').mockImplementation(() => undefined)
-    await useHikStore().initHik()
+    await initHik()
     expect(ui.toasts).toEqual([])
     expect(fake.ops('init')).toEqual([])
     expect(channels).toEqual([])
@@ -158,7 +164,7 @@ describe('initHik', () => {
   it('should open no channel when the SDK does not start', async () => {
     fake.auto.init = failure({ code: 401 })
     vi.spyOn(console, 'warn').mockImplementation(() => undefined)
-    await useHikStore().initHik()
+    await initHik()
     await Promise.resolve()
     expect(channels).toEqual([])
   })
@@ -166,7 +172,7 @@ describe('initHik', () => {
   it('should keep the channel that is up for the same session: a call meanwhile is not lost, and rings once', async () => {
     const first = await connected()
     fake.auto.init = success()
-    await useHikStore().initHik()
+    await initHik()
     await settle()
     expect(channels).toEqual([first])
     expect(first.closed).toBeUndefined()
@@ -186,7 +192,7 @@ describe('initHik', () => {
 
   it('should open no channel without a session', () => {
     useSessionStore().accessToken = ''
-    useHikStore().initHikWs()
+    initHikWs()
     expect(channels).toEqual([])
   })
 
@@ -253,7 +259,7 @@ describe('a call on the channel', () => {
   it('should start the system’s request on "去设置"', async () => {
     ui.answerModal(true)
     fake.auto.isPermission = { data: { isPermission: false } }
-    useHikStore().isPermissionFW()
+    isPermissionFW()
     await settle()
     expect(fake.ops('permission')).toHaveLength(1)
   })
@@ -264,7 +270,7 @@ describe('a call never depends on the relay', () => {
   /** Caller windows shown so far (the station answers every status query with "ring"). */
   const rings = () => fake.ops('show').length
   const pushed = async () => {
-    useHikStore().onCallPushed({ ...CALL_AT })
+    onCallPushed({ ...CALL_AT })
     await settle()
   }
   beforeEach(() => {
@@ -377,7 +383,7 @@ describe('a call never depends on the relay', () => {
   it('should drop a call that arrives without a session, and say so', async () => {
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined)
     useSessionStore().accessToken = ''
-    useHikStore().onClickPush(CALL_AT)
+    onClickPush(CALL_AT)
     await settle()
     vi.advanceTimersByTime(RELAY_GRACE_MS)
     expect(relayCalls()).toEqual([])
@@ -392,7 +398,7 @@ describe('the caller window', () => {
   }
 
   it('should show after the first status answer, whatever the status', async () => {
-    useHikStore().showFW(CALL)
+    showFW(CALL)
     expect(fake.waiting('getVideoIntercomCallStatus')).toBe(1)
     fake.answer('getVideoIntercomCallStatus', success(3))
     await flush()
@@ -401,7 +407,7 @@ describe('the caller window', () => {
   })
 
   it('should take the first answer only: a later one shows nothing more', async () => {
-    useHikStore().showFW(CALL)
+    showFW(CALL)
     vi.advanceTimersByTime(1000)
     expect(fake.waiting('getVideoIntercomCallStatus')).toBe(2)
     fake.answer('getVideoIntercomCallStatus', success(2))
@@ -415,7 +421,7 @@ describe('the caller window', () => {
 
   it('should still show the window, once, when the first answer is a failure', async () => {
     vi.spyOn(console, 'debug').mockImplementation(() => undefined)
-    useHikStore().showFW(CALL)
+    showFW(CALL)
     vi.advanceTimersByTime(1000)
     fake.answer('getVideoIntercomCallStatus', failure({ code: -1 }))
     await flush()
@@ -426,7 +432,7 @@ describe('the caller window', () => {
 
   it('should show nothing when the station says it is idle (the call ended), and say so', async () => {
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined)
-    useHikStore().showFW(CALL)
+    showFW(CALL)
     fake.answer('getVideoIntercomCallStatus', success(1))
     await flush()
     expect(fake.ops('show')).toEqual([])
@@ -435,7 +441,7 @@ describe('the caller window', () => {
 
   it('should ask six times at most, then show the window and leave no timer when the station never answers', async () => {
     vi.spyOn(console, 'debug').mockImplementation(() => undefined)
-    useHikStore().showFW(CALL)
+    showFW(CALL)
     vi.advanceTimersByTime(60_000)
     await flush()
     expect(fake.ops('getVideoIntercomCallStatus')).toHaveLength(6)
@@ -448,7 +454,7 @@ describe('the caller window', () => {
 
   it('should vibrate while shown and stop the vibration by itself after 30 s', async () => {
     fake.auto.getVideoIntercomCallStatus = success(2)
-    useHikStore().showFW(CALL)
+    showFW(CALL)
     await flush()
     expect(device.vibrations).toHaveLength(1)
     const cancelled = device.cancelledVibrations
@@ -465,7 +471,7 @@ describe('the caller window', () => {
     ['"接听"', 'call', 'navigate'],
   ])('%s should hide the window and act once, however often it is tapped', async (_name, tag, effect) => {
     fake.auto.getVideoIntercomCallStatus = success(2)
-    useHikStore().showFW(CALL)
+    showFW(CALL)
     await flush()
     fake.tap({ action: 'onClick', tag })
     fake.tap({ action: 'onClick', tag })
@@ -482,7 +488,7 @@ describe('the caller window', () => {
 
   it('should only stop the vibration on a tap event that is not a click', async () => {
     fake.auto.getVideoIntercomCallStatus = success(2)
-    useHikStore().showFW(CALL)
+    showFW(CALL)
     await flush()
     const cancelled = device.cancelledVibrations
     fake.tap({ action: 'onShow' })
@@ -494,7 +500,7 @@ describe('the caller window', () => {
   it('should show "拒绝失败，请重试!" with the answer when the station refuses the rejection', async () => {
     fake.auto.sendVideoIntercomCallSignal = failure({ code: 60062 })
     useHikStore().SET_HIK_DEVICE_INFO(CALL)
-    useHikStore().reject()
+    reject()
     await flush()
     expect(ui.toastOptions).toContainEqual(expect.objectContaining({ title: '拒绝失败，请重试!{"type":"onFailed","data":{"code":60062}}', icon: 'none' }))
     expect(nav.navigateTo).not.toHaveBeenCalled()
@@ -514,10 +520,10 @@ describe('a newer ring', () => {
   ])('should replace %s and send the replaced station the reject signal', async (_case, shown) => {
     if (shown) fake.auto.getVideoIntercomCallStatus = success(2)
     const hik = useHikStore()
-    hik.showFW(CALL)
+    showFW(CALL)
     await flush()
     fake.auto.getVideoIntercomCallStatus = success(2)
-    hik.showFW(GATE)
+    showFW(GATE)
     await flush()
     expect(rejected()).toEqual([[CALL.deviceSerial, 'reject']])
     expect(fake.windowOptions?.content).toBe('南门人行门禁 邀请您可视对讲')
@@ -526,17 +532,17 @@ describe('a newer ring', () => {
   })
 
   it.each<[string, () => void]>([
-    ['the same station ringing again', () => useHikStore().showFW(CALL)],
+    ['the same station ringing again', () => showFW(CALL)],
     [
       'a ring after the window was answered',
       () => {
         fake.tap({ action: 'onClick', tag: 'call' })
-        useHikStore().showFW(GATE)
+        showFW(GATE)
       },
     ],
   ])('should reject nothing for %s', async (_case, next) => {
     fake.auto.getVideoIntercomCallStatus = success(2)
-    useHikStore().showFW(CALL)
+    showFW(CALL)
     await flush()
     next()
     await flush()
@@ -546,14 +552,14 @@ describe('a newer ring', () => {
   it('should show no caller window while a call screen holds a call: the screen shows it as waiting', async () => {
     fake.auto.getVideoIntercomCallStatus = success(2)
     const hik = useHikStore()
-    hik.holdCallScreen(CALL.deviceSerial)
-    hik.showFW(GATE)
+    holdCallScreen(CALL.deviceSerial)
+    showFW(GATE)
     await flush()
     expect(fake.ops('show')).toEqual([])
     expect(rejected()).toEqual([])
     expect(hik.currentHikDeviceInfo).toEqual(GATE)
-    hik.holdCallScreen(null)
-    hik.showFW(GATE)
+    holdCallScreen(null)
+    showFW(GATE)
     await flush()
     expect(fake.ops('show')).toHaveLength(1)
   })
@@ -562,8 +568,8 @@ describe('a newer ring', () => {
     fake.auto.getVideoIntercomCallStatus = success(2)
     const hik = useHikStore()
     hik.SET_HIK_DEVICE(GATE.deviceSerial)
-    await hik.addeventListenerDeviceStatus(CALL.deviceSerial)
-    await hik.addeventListenerDeviceStatus()
+    await addeventListenerDeviceStatus(CALL.deviceSerial)
+    await addeventListenerDeviceStatus()
     expect(fake.ops('getVideoIntercomCallStatus').map((a) => a[0])).toEqual([CALL.deviceSerial, GATE.deviceSerial])
   })
 })
@@ -574,7 +580,7 @@ describe('openVoicePage', () => {
     ['the call screen', 'pages/voice/voice-talk', 'redirectTo'],
   ])('with %s (%s) on top should %s the call screen with action=call', (_case, top, how) => {
     nav.top = top
-    useHikStore().openVoicePage()
+    openVoicePage()
     expect(nav[how]).toHaveBeenCalledWith('/pages/voice/voice-talk?action=call')
     expect(nav[how === 'navigateTo' ? 'redirectTo' : 'navigateTo']).not.toHaveBeenCalled()
     expect(fake.ops('bringToFront')).toEqual([])
@@ -587,7 +593,7 @@ describe('openVoicePage', () => {
     setPlatform(platform)
     env.iosBundleId = 'com.velmora.app'
     useHikStore().SET_APP_IS_HIDE(true)
-    useHikStore().openVoicePage()
+    openVoicePage()
     expect(fake.ops('bringToFront')).toEqual([[url]])
   })
 })
