@@ -8,7 +8,7 @@ import { performance } from 'node:perf_hooks'
 import WebSocket from 'ws'
 import { buildApp } from '../server/src/app'
 import { makeReceiverKeys } from '../server/src/push/receive'
-import { callAckText } from '../app/src/utils/callAck'
+import { callAckText } from '../app/src/composables/intercom/callAck'
 
 const RINGS = 200
 const STATION = 'VLM-DS-101'

@@ -5,7 +5,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import type { Editor } from '@tiptap/core'
 
 const picture = vi.hoisted(() => ({ pickAndUpload: vi.fn() }))
-vi.mock('@/composables/useEditorPicture', async () => {
+vi.mock('@/composables/content/useEditorPicture', async () => {
   const { ref } = await import('vue')
   return { useEditorPicture: () => ({ uploading: ref(false), pickAndUpload: picture.pickAndUpload }) }
 })

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { HttpFailure } from '@/utils/request'
-import { firstHundred } from '@/utils/places'
+import { firstHundred } from '@/composables/housing/places'
 import { usePagedList, type ListReply, type PageRequest } from './usePagedList'
 import { nth } from '@/test/nth'
 

@@ -8,7 +8,7 @@ import { StorageKey } from '@/config/storageKeys'
 import { getStorage, setStorage } from '@/host/storage'
 import type { AnyRecord, Id } from '@/types/records'
 import { isRecord } from '@/utils/guards'
-import { dayNotOver } from '@/utils/visitors'
+import { dayNotOver } from '@/composables/visitors/visitors'
 
 export interface KeptPass {
   record: AnyRecord

@@ -10,7 +10,7 @@ import { onCallPushed } from '@/services/intercom/ring'
 import { useHikStore } from '@/store/modules/hik'
 import type { CallRecord } from '@/types/intercom'
 import { isRecord } from '@/utils/guards'
-import { isCallRecord, parseCallContent, pushContentOf, tapContentOf } from '@/utils/intercomCall'
+import { isCallRecord, parseCallContent, pushContentOf, tapContentOf } from '@/composables/intercom/intercomCall'
 import { cancelVibrate } from '@/services/vibrate'
 
 const CALL_SCREEN = '/pages/voice/voice-talk'

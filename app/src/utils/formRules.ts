@@ -1,6 +1,6 @@
 import type { FieldRule as FormRule, FormInstance } from 'vant'
 import { isRecord } from './guards'
-import { PASSWORD_CHECKS } from './password'
+import { PASSWORD_CHECKS } from '../composables/account/password'
 import { firstFailure, isMobile, type FieldRule } from './validate'
 
 export type { FormRule }

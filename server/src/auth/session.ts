@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { ApiError, Code, Msg } from '../errors'
 import type { UserType } from '../repos/accounts'
 import { SMS_RESEND_MS, type IssuedTokens, type TokenRow } from '../repos/tokens'
-import { passwordProblem } from '../../../app/src/utils/password'
+import { passwordProblem } from '../../../app/src/composables/account/password'
 import { hmacSha256, randomDigits, verifyPassword } from './crypto'
 
 export interface SignInReply extends IssuedTokens {

@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net'
 import { MEMBER } from '../repos/accounts'
 import { bearer, call, listen, makeApp, signInResident, signInStaff, until, wsClient, type TestApp, type Tokens, simHeaders } from '../testing'
 import { SUBSCRIPTIONS_PER_ACCOUNT } from '../repos/webPush'
-import { callAckText } from '../../../app/src/utils/callAck'
+import { callAckText } from '../../../app/src/composables/intercom/callAck'
 import { checkVapid, decryptPush, makeReceiverKeys, type ReceiverKeys } from './receive'
 import { CALL_PUSH_TTL_SECONDS, type CallPush } from './webPush'
 

@@ -5,7 +5,7 @@ import { MEMBER } from '../repos/accounts'
 import type { PushSubscriptionKeys, SubscriptionRow, WebPushRepo } from '../repos/webPush'
 import type { Realtime } from '../realtime/hub'
 import type { CallRecord } from '../sim/door-stations'
-import { callKey } from '../../../app/src/utils/callAck'
+import { callKey } from '../../../app/src/composables/intercom/callAck'
 
 /**
  * The push services of the browsers people use. A subscription naming any other address is

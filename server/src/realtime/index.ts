@@ -5,7 +5,7 @@ import type { RawData, WebSocket } from 'ws'
 import { access, sessionFromToken } from '../auth/guards'
 import { badRequest } from '../errors'
 import { Envelope } from '../schemas/common'
-import { CALL_ACK } from '../../../app/src/utils/callAck'
+import { CALL_ACK } from '../../../app/src/composables/intercom/callAck'
 import type { Session } from '../types'
 
 /** Close code for a connection without a valid session (the 4xxx range is the application's). */

@@ -4,7 +4,7 @@ import { chinaDay } from '../days'
 import type { Page } from '../http'
 import type { AppointmentRecord, GateCheckRecord, VisitRecord } from '../schemas/visitors'
 // The one rule of when an invitation is in force, shared with the app's label and kept passes.
-import { inviteInForce, visitStateOn, VISIT_STATE } from '../../../app/src/utils/visitState'
+import { inviteInForce, visitStateOn, VISIT_STATE } from '../../../app/src/composables/visitors/visitState'
 
 /** Who filed a record and where: the checks of the routes read it. */
 export interface Owner {

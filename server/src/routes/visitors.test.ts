@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { inviteInForce } from '../../../app/src/utils/visitState'
+import { inviteInForce } from '../../../app/src/composables/visitors/visitState'
 import { DAY_MS, chinaDay } from '../days'
 import { bearer, call, makeApp, manualClock, signInResident, signInStaff, type TestApp } from '../testing'
 

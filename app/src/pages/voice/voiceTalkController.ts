@@ -14,7 +14,7 @@
 import { reactive, readonly } from 'vue'
 import type { HikIntercomPlugin, HikVideoView, HikVoiceTalkPlugin, VideoEvent } from '@/host/intercom'
 import type { CallRecord, DeviceStatus, StatusAnswer } from '@/types/intercom'
-import { answerText, isCallRecord, signalRecordOf, voiceTalkRecordOf } from '@/utils/intercomCall'
+import { answerText, isCallRecord, signalRecordOf, voiceTalkRecordOf } from '@/composables/intercom/intercomCall'
 import { HttpFailure } from '@/utils/request/failure'
 
 export const POLL_MS = 1000

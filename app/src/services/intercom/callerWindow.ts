@@ -10,7 +10,7 @@ import { showModal } from '@/host/ui'
 import { cancelVibrate, vibrate } from '@/services/vibrate'
 import { useHikStore } from '@/store/modules/hik'
 import type { CallRecord } from '@/types/intercom'
-import { ANSWER_URL, answerNavigation, callerWindowOptions, frontUrl } from '@/utils/intercomCall'
+import { ANSWER_URL, answerNavigation, callerWindowOptions, frontUrl } from '@/composables/intercom/intercomCall'
 import { dropCall } from './drops'
 import { addeventListenerDeviceStatus, rejectCall } from './station'
 

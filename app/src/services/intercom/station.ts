@@ -2,7 +2,7 @@ import { intercomPlugins, type PluginAnswer } from '@/host/intercom'
 import { showToast } from '@/host/ui'
 import { useHikStore } from '@/store/modules/hik'
 import type { CallRecord, DeviceStatus, StatusAnswer } from '@/types/intercom'
-import { answerText, signalRecordOf } from '@/utils/intercomCall'
+import { answerText, signalRecordOf } from '@/composables/intercom/intercomCall'
 
 /** Maps the call status a door station reports to its name. */
 const deviceState: Record<string, DeviceStatus> = {
