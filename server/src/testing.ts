@@ -124,9 +124,9 @@ export function defined<T>(value: T | undefined, what: string): T {
 }
 
 /** Waits until a check holds, polling; fails with what it waited for. */
-export async function until(check: () => boolean, what: string): Promise<void> {
+export async function until(check: () => boolean | Promise<boolean>, what: string): Promise<void> {
   for (let i = 0; i < 400; i++) {
-    if (check()) return
+    if (await check()) return
     await new Promise((r) => setTimeout(r, 5))
   }
   throw new Error(`timed out waiting for ${what}`)

@@ -9,9 +9,9 @@ import { seed } from './seed'
 
 const PUBLIC = resolve(import.meta.dirname, '../../../app/public')
 
-function seeded() {
-  const db = openDatabase(':memory:')
-  seed(db, { demoPassword: 'velmora123' })
+async function seeded() {
+  const db = await openDatabase(':memory:')
+  await seed(db, { demoPassword: 'velmora123' })
   return { db, catalog: catalogRepo(db) }
 }
 
@@ -25,12 +25,12 @@ describe('demo data', () => {
     [1, 2],
     [2, 1],
     [2, 2],
-  ])('community %i, terminal %i: the home entries come before every personal one', (community, terminal) => {
-    const { db, catalog } = seeded()
-    const types = catalog.menus(community, terminal).map((m) => m.pageType)
+  ])('community %i, terminal %i: the home entries come before every personal one', async (community, terminal) => {
+    const { db, catalog } = await seeded()
+    const types = (await catalog.menus(community, terminal)).map((m) => m.pageType)
     expect(types.length).toBeGreaterThan(0)
     expect(types).toEqual([...types].sort((a, b) => Number(a === 3) - Number(b === 3)))
-    db.close()
+    await db.close()
   })
 
   it.each([
@@ -43,18 +43,19 @@ describe('demo data', () => {
     ['预约', 'index2'],
     ['道闸', 'car'],
     ['开门', 'men'],
-  ])('the entry %s shows the picture %s', (name, picture) => {
-    const { db, catalog } = seeded()
-    const entries = [1, 2].flatMap((terminal) => catalog.menus(1, terminal)).filter((m) => m.menuName === name)
+  ])('the entry %s shows the picture %s', async (name, picture) => {
+    const { db, catalog } = await seeded()
+    const entries = [...(await catalog.menus(1, 1)), ...(await catalog.menus(1, 2))].filter((m) => m.menuName === name)
     expect(entries.map((m) => m.icon)).toEqual(entries.map(() => `/static/images/menu/${picture}.svg`))
     expect(entries.length).toBeGreaterThan(0)
-    db.close()
+    await db.close()
   })
 
-  it('every menu picture is one the app ships', () => {
-    const { db, catalog } = seeded()
-    const icons = new Set([1, 2].flatMap((c) => [1, 2].flatMap((t) => catalog.menus(c, t).map((m) => m.icon))))
+  it('every menu picture is one the app ships', async () => {
+    const { db, catalog } = await seeded()
+    const icons = new Set<string>()
+    for (const c of [1, 2]) for (const t of [1, 2]) for (const m of await catalog.menus(c, t)) icons.add(m.icon)
     expect([...icons].filter((icon) => !existsSync(resolve(PUBLIC, '.' + icon)))).toEqual([])
-    db.close()
+    await db.close()
   })
 })

@@ -1,6 +1,6 @@
 import { AsyncLocalStorage } from 'node:async_hooks'
 import Database from 'better-sqlite3'
-import type { Db, RunResult, SqlParams, SqlValue, Tx } from './driver'
+import type { Db, Dialect, RunResult, SqlParams, SqlValue, Tx } from './driver'
 
 type Statement = Database.Statement<unknown[], unknown>
 
@@ -88,8 +88,9 @@ export function openSqlite(file: string, busyTimeoutMs = 5000): Db {
     }
   }
 
+  const dialect: Dialect = 'sqlite'
   const db: Db = {
-    dialect: 'sqlite',
+    dialect,
     get: (sql, params) => statement(() => getNow(sql, params)),
     all: (sql, params) => statement(() => allNow(sql, params)),
     run: (sql, params) => statement(() => runNow(sql, params)),

@@ -27,7 +27,7 @@ describe('sessions', () => {
     const tokens = await signInResident(t.app)
     expect(tokens.expiresTime).toBeGreaterThan(Date.now() + 1700 * 1000)
     // The phone's push client id is remembered for the account.
-    expect(t.app.repos.accounts.find(1, tokens.userId)?.push_client_id).toBe('cid-resident')
+    expect((await t.app.repos.accounts.find(1, tokens.userId))?.push_client_id).toBe('cid-resident')
     const reply = await call(t.app, { method: 'GET', url: '/app-api/member/user/get', headers: bearer(tokens.accessToken) })
     expect(reply.data).toEqual({
       id: tokens.userId,
@@ -201,7 +201,7 @@ describe('SMS codes', () => {
 
   it('should refuse an expired code', async () => {
     await send('13800000001')
-    t.app.repos.db.prepare('UPDATE sms_code SET expires_at = ?').run(Date.now() - 1)
+    await t.app.repos.db.run('UPDATE sms_code SET expires_at = ?', [Date.now() - 1])
     expect(await smsLogin('13800000001', SMS_CODE)).toMatchObject({ code: 1004, msg: '验证码已过期' })
   })
 
@@ -314,7 +314,7 @@ describe('closing the account', () => {
     const again = await call(t.app, { method: 'POST', url: '/app-api/member/auth/login', payload: { mobile: '13800000001', password: DEMO_PASSWORD } })
     expect(again.code).toBe(1001)
     // Its bindings end with it, the approved one too.
-    expect(t.app.repos.db.prepare("SELECT COUNT(*) AS n FROM building_owner WHERE name = '张三'").get()).toEqual({ n: 0 })
+    expect(await t.app.repos.db.get("SELECT COUNT(*) AS n FROM building_owner WHERE name = '张三'")).toEqual({ n: 0 })
   })
 
   it('should give a new account on the closed number no house, no family and no door', async () => {
@@ -328,7 +328,7 @@ describe('closing the account', () => {
     expect(houses.data.total).toBe(0)
     expect(await call(t.app, { method: 'GET', url: '/app-api/property/building-owner/page-family?communityId=1', headers })).toMatchObject({ code: 407 })
     // Family members the old account registered keep their own bindings.
-    expect(t.app.repos.db.prepare("SELECT COUNT(*) AS n FROM building_owner WHERE name = '李梅'").get()).toEqual({ n: 1 })
+    expect(await t.app.repos.db.get("SELECT COUNT(*) AS n FROM building_owner WHERE name = '李梅'")).toEqual({ n: 1 })
   })
 
   it('should refuse to close a staff account from the app', async () => {

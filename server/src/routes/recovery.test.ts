@@ -31,7 +31,7 @@ describe('password recovery', () => {
     ['a known account', '13800000001'],
   ])('answers asking for a code for %s alike, showing no number, and sends codes to known accounts only', async (_n, username) => {
     expect(await post('/app-api/member/auth/send-reset-code', { username })).toEqual({ status: 200, code: 0, msg: '', data: '' })
-    const stored = t.app.repos.db.prepare('SELECT COUNT(*) AS n FROM sms_code').get()
+    const stored = await t.app.repos.db.get('SELECT COUNT(*) AS n FROM sms_code')
     expect(stored).toEqual({ n: username === '13800000001' ? 1 : 0 })
     expect(await post('/app-api/member/auth/send-reset-code', { username })).toMatchObject({ code: 1005, msg: '短信发送过于频繁' })
   })
