@@ -12,13 +12,17 @@ export async function isEmpty(db: Db): Promise<boolean> {
 }
 
 /** Fills an empty database with the demo estate of demo-data.ts, every table in one transaction. */
-export async function seed(db: Db, settings: Pick<Settings, 'demoPassword'> & Partial<Pick<Settings, 'idCardKey'>>, clock: Clock = systemClock): Promise<void> {
+export async function seed(
+  db: Db,
+  settings: Pick<Settings, 'demoPassword'> & Partial<Pick<Settings, 'idCardKey' | 'passwordCost'>>,
+  clock: Clock = systemClock,
+): Promise<void> {
   await db.transaction(async (tx) => {
     if (!(await isEmpty(db))) throw new Error('the database already holds data; seed only an empty one')
     const tables = demoTables({
       now: clock.now(),
       idCardKey: (await ensureServerSecrets(storageRepo(db, clock), settings)).idCardKey,
-      passwordHash: () => hashPasswordSync(settings.demoPassword),
+      passwordHash: () => hashPasswordSync(settings.demoPassword, settings.passwordCost),
     })
     for (const [table, rows] of Object.entries(tables)) {
       for (const row of rows) {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { bearer, call, DEMO_PASSWORD, makeApp, manualClock, signInResident, signInStaff, SMS_CODE, type TestApp, type Tokens } from '../testing'
+import { PASSWORD_COST } from '../auth/crypto'
 
 let t: TestApp
 afterEach(() => t?.close())
@@ -9,8 +10,9 @@ const refreshWith = (refreshToken: string) =>
 const userGet = (accessToken: string) => call(t.app, { method: 'GET', url: '/app-api/member/user/get', headers: bearer(accessToken) })
 
 describe('sessions', () => {
+  // Sign-in as deployed: the seeded passwords hashed at the real cost.
   beforeEach(async () => {
-    t = await makeApp()
+    t = await makeApp({ passwordCost: PASSWORD_COST })
   })
 
   it('should answer 401 "账号未登录" when a protected endpoint is called without a token', async () => {

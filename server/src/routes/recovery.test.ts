@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { call, DEMO_PASSWORD, makeApp, SMS_CODE, type TestApp } from '../testing'
+import { PASSWORD_COST } from '../auth/crypto'
 
 let t: TestApp
 beforeEach(async () => {
-  t = await makeApp()
+  // The real password cost: recovery hashes the new password as a deployment does.
+  t = await makeApp({ passwordCost: PASSWORD_COST })
 })
 afterEach(() => t?.close())
 

@@ -71,7 +71,7 @@ export const recoveryRoutes: ApiRoutes = async (app, { audience }) => {
       const row = await findAccount(app, audience, username)
       assertNewPassword(password)
       await useSmsCode(request, audience, row.mobile, SMS_SCENE_RESET, code)
-      const hash = await hashPassword(password)
+      const hash = await hashPassword(password, app.settings.passwordCost)
       // Whoever knew the old password is signed out everywhere.
       await app.repos.accounts.setPasswordEndingSessions(audience, row.id, hash)
       return ok(true)

@@ -98,7 +98,7 @@ export const userRoutes: ApiRoutes = async (app) => {
       // Before the code is spent: a refused password leaves the code usable for a second try.
       assertNewPassword(request.body.password)
       await useSmsCode(request, session.userType, user.mobile, SMS_SCENE_LOGIN, request.body.code)
-      const hash = await hashPassword(request.body.password)
+      const hash = await hashPassword(request.body.password, app.settings.passwordCost)
       await repos.accounts.setPasswordEndingSessions(session.userType, user.id, hash, session.tokenId)
       return ok(true)
     },
