@@ -145,22 +145,34 @@ export function parkingRepo(db: Db, clock: Clock) {
       )
     },
 
-    async createCar(owner: Owner & { userName: string; tel: string }, car: CarFields): Promise<number> {
-      const created = await one<{ id: number }>(
-        db,
-        `INSERT INTO owner_car (community_id, member_id, user_name, tel, car_num, car_brand, car_color, lease_type, remark, create_time)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
-        [owner.communityId, owner.memberId, owner.userName, owner.tel, car.carNum, car.carBrand, car.carColor, car.leaseType, car.remark, clock.now()],
-      )
-      return created.id
+    /** A new car of the owner; refused while another car of the community holds the plate. */
+    createCar(owner: Owner & { userName: string; tel: string }, car: CarFields): Promise<number | 'plate-taken'> {
+      return db.transaction(async (tx) => {
+        if (await this.plateTaken(owner.communityId, car.carNum)) return 'plate-taken' as const
+        const created = await one<{ id: number }>(
+          tx,
+          `INSERT INTO owner_car (community_id, member_id, user_name, tel, car_num, car_brand, car_color, lease_type, remark, create_time)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+          [owner.communityId, owner.memberId, owner.userName, owner.tel, car.carNum, car.carBrand, car.carColor, car.leaseType, car.remark, clock.now()],
+        )
+        return created.id
+      })
     },
 
-    /** Changes the rows of the car form; the space, lease dates and owner stay. */
-    async updateCar(owner: Owner, id: number, car: CarFields): Promise<boolean> {
-      return (
-        (await db.run(`UPDATE owner_car SET car_num = ?, car_brand = ?, car_color = ?, lease_type = ?, remark = ?
-           WHERE id = ? AND community_id = ? AND member_id = ?`, [car.carNum, car.carBrand, car.carColor, car.leaseType, car.remark, id, owner.communityId, owner.memberId])).changes === 1
-      )
+    /**
+     * Changes the rows of the car form; the space, lease dates and owner stay. False for no such
+     * car of the owner; refused while another car of the community holds the new plate.
+     */
+    updateCar(owner: Owner, id: number, car: CarFields): Promise<boolean | 'plate-taken'> {
+      return db.transaction(async (tx) => {
+        if (await this.plateTaken(owner.communityId, car.carNum, id)) return 'plate-taken' as const
+        const changed = await tx.run(
+          `UPDATE owner_car SET car_num = ?, car_brand = ?, car_color = ?, lease_type = ?, remark = ?
+           WHERE id = ? AND community_id = ? AND member_id = ?`,
+          [car.carNum, car.carBrand, car.carColor, car.leaseType, car.remark, id, owner.communityId, owner.memberId],
+        )
+        return changed.changes === 1
+      })
     },
 
     async deleteCar(owner: Owner, id: number): Promise<boolean> {

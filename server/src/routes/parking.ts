@@ -117,9 +117,10 @@ export const parkingRoutes: ApiRoutes = async (app, { audience }) => {
     async (request) => {
       const owner = ownerOf(request)
       const fields = await carFields(request.body)
-      if (await repos.parking.plateTaken(owner.communityId, fields.carNum)) throw new ApiError(Code.DUPLICATE, PLATE_TAKEN)
       const account = await sessionAccount(request)
-      return ok(await repos.parking.createCar({ ...owner, userName: account.nickname, tel: account.mobile ?? '' }, fields))
+      const created = await repos.parking.createCar({ ...owner, userName: account.nickname, tel: account.mobile ?? '' }, fields)
+      if (created === 'plate-taken') throw new ApiError(Code.DUPLICATE, PLATE_TAKEN)
+      return ok(created)
     },
   )
 
@@ -131,8 +132,9 @@ export const parkingRoutes: ApiRoutes = async (app, { audience }) => {
       const { id } = request.body
       if (!await repos.parking.carOf(owner, id)) throw notFound('车辆不存在')
       const fields = await carFields(request.body)
-      if (await repos.parking.plateTaken(owner.communityId, fields.carNum, id)) throw new ApiError(Code.DUPLICATE, PLATE_TAKEN)
-      await repos.parking.updateCar(owner, id, fields)
+      const updated = await repos.parking.updateCar(owner, id, fields)
+      if (updated === 'plate-taken') throw new ApiError(Code.DUPLICATE, PLATE_TAKEN)
+      if (!updated) throw notFound('车辆不存在')
       return ok(true)
     },
   )
