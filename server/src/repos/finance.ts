@@ -2,7 +2,7 @@ import type { Clock } from '../clock'
 import type { TradeRequest } from '../pay/channel'
 import type { Db } from '../db'
 import type { SqlValue } from '../db/driver'
-import { one, paged } from './query'
+import { count, one, paged } from './query'
 import type { Page } from '../http'
 import type { BillRecord, ChargeLine, OrderCreated, OrderRecord } from '../schemas/finance'
 
@@ -251,7 +251,7 @@ export function financeRepo(db: Db, clock: Clock) {
            WHERE i.bill_id IN (${marksFor(ids)}) AND o.status = 0 AND p.status = ${WAITING} AND p.expire_time > ?`, [...ids, now])
         const first = open[0]
         if (first) {
-          const held = (await one<{ n: number }>(db, 'SELECT COUNT(*) AS n FROM property_order_item WHERE order_id = ?', [first.id])).n
+          const held = await count(db, 'SELECT COUNT(*) AS n FROM property_order_item WHERE order_id = ?', [first.id])
           const same = open.every((row) => row.id === first.id) && open.length === ids.length && held === ids.length
           if (same && first.memberId === memberId) return { id: first.id, payOrderId: first.payOrderId }
           const name = bills.find((bill) => bill.id === first.billId)?.name ?? ''
