@@ -1,5 +1,6 @@
 import type { Clock } from '../clock'
 import type { Db } from '../db'
+import type { SqlValue } from '../db/driver'
 import { one, paged } from './query'
 import type { Page } from '../http'
 import { STATUS, type ComplaintRecord, type HistoryEntry, type Rating, type RepairRecord } from '../schemas/services'
@@ -105,22 +106,30 @@ export function servicesRepo(db: Db, clock: Clock) {
   })
 
   /** One page of a community's records of a kind (aliased r and k as in the columns), the newest first. */
-  function communityPage<Row>(kind: ServiceKind, columns: string, communityId: number, status: number | undefined, limit: number, offset: number) {
-    const { table, status: column } = TABLES[kind]
-    const alias = kind === 'repair' ? 'r' : 'k'
-    const where = `${alias}.community_id = ?${status === undefined ? '' : ` AND ${alias}.${column} = ${Number(status)}`}`
+  const ALIAS: Record<ServiceKind, string> = { repair: 'r', complaint: 'k' }
+
+  /** One page of records of a kind (aliased r and k as in the columns, `where` on that alias), the newest first. */
+  function recordPage<Row>(kind: ServiceKind, columns: string, where: string, params: SqlValue[], limit: number, offset: number) {
+    const alias = ALIAS[kind]
     return paged<Row>(
       db,
       {
         select: columns,
-        from: `${table} ${alias} JOIN community c ON c.id = ${alias}.community_id`,
+        from: `${TABLES[kind].table} ${alias} JOIN community c ON c.id = ${alias}.community_id`,
         where,
-        params: [communityId],
+        params,
         orderBy: `${alias}.create_time DESC, ${alias}.id DESC`,
       },
       limit,
       offset,
     )
+  }
+
+  /** One page of a community's records of a kind, of one status or all. */
+  function communityPage<Row>(kind: ServiceKind, columns: string, communityId: number, status: number | undefined, limit: number, offset: number) {
+    const alias = ALIAS[kind]
+    const where = `${alias}.community_id = ?${status === undefined ? '' : ` AND ${alias}.${TABLES[kind].status} = ${Number(status)}`}`
+    return recordPage<Row>(kind, columns, where, [communityId], limit, offset)
   }
 
   return {
@@ -147,18 +156,7 @@ export function servicesRepo(db: Db, clock: Clock) {
 
     /** A member's repairs in one community, the newest first. */
     async repairsOf(memberId: number, communityId: number, limit: number, offset: number): Promise<Page<RepairRecord>> {
-      const page = await paged<RepairRow>(
-        db,
-        {
-          select: repairColumns,
-          from: 'repair r JOIN community c ON c.id = r.community_id',
-          where: 'r.member_id = ? AND r.community_id = ?',
-          params: [memberId, communityId],
-          orderBy: 'r.create_time DESC, r.id DESC',
-        },
-        limit,
-        offset,
-      )
+      const page = await recordPage<RepairRow>('repair', repairColumns, 'r.member_id = ? AND r.community_id = ?', [memberId, communityId], limit, offset)
       return { list: page.list.map(asRepair), total: page.total }
     },
 
@@ -187,18 +185,7 @@ export function servicesRepo(db: Db, clock: Clock) {
     },
 
     async complaintsOf(memberId: number, communityId: number, limit: number, offset: number): Promise<Page<ComplaintRecord>> {
-      const page = await paged<ComplaintRow>(
-        db,
-        {
-          select: complaintColumns,
-          from: 'complaint k JOIN community c ON c.id = k.community_id',
-          where: 'k.member_id = ? AND k.community_id = ?',
-          params: [memberId, communityId],
-          orderBy: 'k.create_time DESC, k.id DESC',
-        },
-        limit,
-        offset,
-      )
+      const page = await recordPage<ComplaintRow>('complaint', complaintColumns, 'k.member_id = ? AND k.community_id = ?', [memberId, communityId], limit, offset)
       return { list: page.list.map(asComplaint), total: page.total }
     },
 
