@@ -91,7 +91,7 @@ export async function benchIntercom(): Promise<number> {
 
   const stations = (await json('/sim/api/stations')).data.stations as { serial: string; state: string; rooms: { id: number; label: string }[] }[]
   const roomId = stations.find((s) => s.serial === STATION)!.rooms.find((r) => r.label === '1栋1单元101')!.id
-  const stateOf = async () => ((await json('/sim/api/stations')).data.stations as { serial: string; state: string }[]).find((s) => s.serial === STATION)!.state
+  const stateOf = async () => (((await json('/sim/api/stations')).data.stations as { serial: string; state: string }[]).find((s) => s.serial === STATION))!.state
 
   /** Rings `calls` times; before each, `idle` may wait. Answers sent → shown of each call but the first (`warm`: it warms the path). */
   const measure = async (page: Page, calls: number, warm: boolean, idle?: () => Promise<void>): Promise<number[]> => {

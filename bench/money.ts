@@ -10,9 +10,10 @@ import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
-import Database from 'better-sqlite3'
 import { buildApp } from '../server/src/app'
+import { openDatabase } from '../server/src/db'
 import { checkLedger } from '../server/src/pay/ledger-check'
+import { one } from '../server/src/repos/query'
 
 const ROOT = resolve(import.meta.dirname, '..')
 const SIM_KEY = 'moneysoak-' + 'k'.repeat(16)
@@ -37,40 +38,38 @@ async function prepare(file: string, filesDir: string, residents: number): Promi
   const app = await buildApp({ db: file, settings: { filesDir }, logger: false })
   await app.ready()
   await app.close()
-  const db = new Database(file)
+  const db = await openDatabase(file)
   const now = Date.now()
-  const owner = db.prepare("SELECT password_hash AS hash FROM member_user WHERE mobile = '13800000001'").get() as { hash: string }
-  const unit = db.prepare('SELECT building_id AS building, unit_id AS unit FROM building_room WHERE community_id = 1 LIMIT 1').get() as { building: number; unit: number }
+  const owner = await one<{ hash: string }>(db, "SELECT password_hash AS hash FROM member_user WHERE mobile = '13800000001'")
+  const unit = await one<{ building: number; unit: number }>(db, 'SELECT building_id AS building, unit_id AS unit FROM building_room WHERE community_id = 1 LIMIT 1')
   const people: { mobile: string; bills: number[] }[] = []
-  db.transaction(() => {
+  await db.transaction(async (tx) => {
     for (let i = 0; i < residents; i++) {
       const mobile = `1370000${String(i).padStart(4, '0')}`
-      const member = Number(db.prepare('INSERT INTO member_user (mobile, password_hash, nickname, create_time) VALUES (?, ?, ?, ?)').run(mobile, owner.hash, `住户${i}`, now).lastInsertRowid)
-      const room = Number(
-        db.prepare('INSERT INTO building_room (community_id, building_id, unit_id, room_num, floor) VALUES (1, ?, ?, ?, 9)').run(unit.building, unit.unit, `9${String(i).padStart(3, '0')}`).lastInsertRowid,
+      const member = await one<{ id: number }>(tx, 'INSERT INTO member_user (mobile, password_hash, nickname, create_time) VALUES (?, ?, ?, ?) RETURNING id', [mobile, owner.hash, `住户${i}`, now])
+      const room = await one<{ id: number }>(
+        tx,
+        'INSERT INTO building_room (community_id, building_id, unit_id, room_num, floor) VALUES (1, ?, ?, ?, 9) RETURNING id',
+        [unit.building, unit.unit, `9${String(i).padStart(3, '0')}`],
       )
-      db.prepare("INSERT INTO building_owner (community_id, building_id, unit_id, room_id, member_id, name, identity_type, identity_state, create_time) VALUES (1, ?, ?, ?, ?, ?, 1, 2, ?)").run(
-        unit.building,
-        unit.unit,
-        room,
-        member,
-        `住户${i}`,
-        now,
+      await tx.run(
+        'INSERT INTO building_owner (community_id, building_id, unit_id, room_id, member_id, name, identity_type, identity_state, create_time) VALUES (1, ?, ?, ?, ?, ?, 1, 2, ?)',
+        [unit.building, unit.unit, room.id, member.id, `住户${i}`, now],
       )
       const bills: number[] = []
       for (let b = 0; b < BILLS_PER_RESIDENT; b++) {
         const fen = 1000 + Math.floor(Math.random() * 50_000)
-        bills.push(
-          Number(
-            db.prepare("INSERT INTO property_bill (community_id, room_id, name, start_date, end_date, receivable_fen, create_time) VALUES (1, ?, ?, '2024-05-01', '2024-05-31', ?, ?)").run(room, `压测账单${b}`, fen, now)
-              .lastInsertRowid,
-          ),
+        const bill = await one<{ id: number }>(
+          tx,
+          "INSERT INTO property_bill (community_id, room_id, name, start_date, end_date, receivable_fen, create_time) VALUES (1, ?, ?, '2024-05-01', '2024-05-31', ?, ?) RETURNING id",
+          [room.id, `压测账单${b}`, fen, now],
         )
+        bills.push(bill.id)
       }
       people.push({ mobile, bills })
     }
-  })()
-  db.close()
+  })
+  await db.close()
   return people
 }
 
@@ -196,41 +195,41 @@ export async function benchMoney(residents = Number(process.env.MONEY_RESIDENTS 
   const paidAt = performance.now()
 
   // Reconciliation and the channel's outbox settle what the kill left open.
-  const db = new Database(file, { readonly: true })
-  const open = () =>
+  const db = await openDatabase(file)
+  const open = async () =>
     (
-      db
-        .prepare(
-          `SELECT (SELECT COUNT(*) FROM sim_pay_trade s WHERE s.state IN ('collected', 'refunded') AND NOT EXISTS (SELECT 1 FROM pay_ledger l WHERE l.trade_no = s.trade_no AND l.kind = 'collect'))
+      await one<{ n: number }>(
+        db,
+        `SELECT (SELECT COUNT(*) FROM sim_pay_trade s WHERE s.state IN ('collected', 'refunded') AND NOT EXISTS (SELECT 1 FROM pay_ledger l WHERE l.trade_no = s.trade_no AND l.kind = 'collect'))
                 + (SELECT COUNT(*) FROM pay_refund WHERE status = 0) AS n`,
-        )
-        .get() as { n: number }
+      )
     ).n
-  while (open() > 0 && performance.now() - paidAt < 30_000) await sleep(100)
+  while ((await open()) > 0 && performance.now() - paidAt < 30_000) await sleep(100)
   const settledMs = performance.now() - paidAt
   server.kill('SIGTERM')
   await new Promise((r) => server.once('exit', r))
 
-  const problems = checkLedger(db)
-  const figure = <T>(sql: string) => db.prepare(sql).get() as T
-  const channel = figure<{ trades: number; collected: number; net: number; refunded: number }>(
-    `SELECT COUNT(*) AS trades, SUM(state IN ('collected', 'refunded')) AS collected,
+  const problems = await checkLedger(db)
+  const figure = <T>(sql: string) => one<T>(db, sql)
+  const channel = await figure<{ trades: number; collected: number; net: number; refunded: number }>(
+    `SELECT COUNT(*) AS trades, SUM(CASE WHEN state IN ('collected', 'refunded') THEN 1 ELSE 0 END) AS collected,
             COALESCE(SUM(CASE WHEN state IN ('collected', 'refunded') THEN amount_fen - refund_fen ELSE 0 END), 0) AS net, COALESCE(SUM(refund_fen), 0) AS refunded
      FROM sim_pay_trade WHERE pay_order_id > 2`,
   )
-  const bills = figure<{ paid: number; fen: number; total: number }>(
-    `SELECT SUM(state = 1) AS paid, COALESCE(SUM(CASE WHEN state = 1 THEN receivable_fen ELSE 0 END), 0) AS fen, COUNT(*) AS total FROM property_bill WHERE name LIKE '压测账单%'`,
+  const bills = await figure<{ paid: number; fen: number; total: number }>(
+    `SELECT SUM(CASE WHEN state = 1 THEN 1 ELSE 0 END) AS paid, COALESCE(SUM(CASE WHEN state = 1 THEN receivable_fen ELSE 0 END), 0) AS fen, COUNT(*) AS total FROM property_bill WHERE name LIKE '压测账单%'`,
   )
-  const ledger = figure<{ kept: number; apart: number; refunds: number }>(
-    "SELECT SUM(kind = 'collect' AND kept = 1) AS kept, SUM(kind = 'collect' AND kept = 0) AS apart, SUM(kind = 'refund') AS refunds FROM pay_ledger WHERE pay_order_id > 2",
+  const ledger = await figure<{ kept: number; apart: number; refunds: number }>(
+    `SELECT SUM(CASE WHEN kind = 'collect' AND kept = 1 THEN 1 ELSE 0 END) AS kept, SUM(CASE WHEN kind = 'collect' AND kept = 0 THEN 1 ELSE 0 END) AS apart,
+       SUM(CASE WHEN kind = 'refund' THEN 1 ELSE 0 END) AS refunds FROM pay_ledger WHERE pay_order_id > 2`,
   )
   // Trades whose notification, when it came, found them settled already (by a query or reconciliation).
-  const byQuery = figure<{ n: number }>(
+  const byQuery = await figure<{ n: number }>(
     `SELECT COUNT(*) AS n FROM pay_channel_trade t WHERE t.status IN (10, 30) AND pay_order_id > 2
        AND NOT EXISTS (SELECT 1 FROM pay_notify_log g WHERE g.trade_no = t.trade_no AND g.outcome IN ('paid', 'refunding'))`,
   )
-  const outbox = figure<{ n: number }>('SELECT COUNT(*) AS n FROM sim_pay_notify WHERE done_time IS NULL')
-  db.close()
+  const outbox = await figure<{ n: number }>('SELECT COUNT(*) AS n FROM sim_pay_notify WHERE done_time IS NULL')
+  await db.close()
   rmSync(dir, { recursive: true, force: true })
 
   const yuan = (fen: number) => (fen / 100).toFixed(2)

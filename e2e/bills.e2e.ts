@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test'
 import { checkLedger } from '../server/src/pay/ledger-check'
 import { expect, shoot, storeSession, test, topPage, type Backend, type Session } from './fixtures'
+import { one } from '../server/src/repos/query'
 
 const VELMORA = { id: 1, name: 'Velmora花园', certificationStatus: true }
 
@@ -17,7 +18,7 @@ const total = (page: Page) => topPage(page).locator('[data-test="bill-total"]')
 const submitButton = (page: Page) => topPage(page).getByRole('button', { name: '提交' })
 const payButton = (page: Page) => topPage(page).getByRole('button', { name: '去支付' })
 // Ledger rows of the payments a test makes (the demo's paid order 1 has its own).
-const ledgerRows = (backend: Backend) => (backend.app.repos.db.prepare('SELECT COUNT(*) AS n FROM pay_ledger WHERE pay_order_id > 2').get() as { n: number }).n
+const ledgerRows = async (backend: Backend) => (await one<{ n: number }>(backend.app.repos.db, 'SELECT COUNT(*) AS n FROM pay_ledger WHERE pay_order_id > 2')).n
 
 /** An order for bills made through the backend, as the app would; answers the payment page's address. */
 async function orderFor(backend: Backend, resident: Session, billIds: number[]) {
@@ -78,7 +79,7 @@ test.describe('a resident paying property bills', () => {
     await expect(order).toContainText(/支付时间\d{4}-\d\d-\d\d \d\d:\d\d/)
     await expect(page.locator('.van-toast')).toHaveCount(0)
     await shoot(page, 'pay-result')
-    expect(ledgerRows(backend)).toBe(1)
+    expect(await ledgerRows(backend)).toBe(1)
 
     // 查看账单 opens 我的账单 on the paid bills.
     await topPage(page).getByRole('button', { name: '查看账单' }).click()
@@ -183,7 +184,7 @@ test.describe('a resident paying property bills', () => {
     await cashier(page).getByRole('button', { name: '确认支付' }).click()
     await expect(topPage(page).locator('[data-test="pay-result"]')).toContainText('支付成功')
     await expect(topPage(page).locator('[data-test="result-amount"]')).toHaveText('￥126.48')
-    expect(ledgerRows(backend)).toBe(1)
+    expect(await ledgerRows(backend)).toBe(1)
 
     // 返回首页 leads to the home tab.
     await topPage(page).getByRole('button', { name: '返回首页' }).click()
@@ -193,8 +194,8 @@ test.describe('a resident paying property bills', () => {
   test('an order made 14 minutes ago counts down from about a minute, then cannot be paid', async ({ page, backend, resident }) => {
     const order = await orderFor(backend, resident, [6])
     const made = Date.now() - 14 * 60_000
-    backend.app.repos.db.prepare('UPDATE property_order SET create_time = ? WHERE id = ?').run(made, order.id)
-    backend.app.repos.db.prepare('UPDATE pay_order SET create_time = ?, expire_time = ? WHERE id = ?').run(made, made + 15 * 60_000, order.payOrderId)
+    await backend.app.repos.db.run('UPDATE property_order SET create_time = ? WHERE id = ?', [made, order.id])
+    await backend.app.repos.db.run('UPDATE pay_order SET create_time = ?, expire_time = ? WHERE id = ?', [made, made + 15 * 60_000, order.payOrderId])
     await page.clock.install()
     await page.goto(order.url)
     await expect(topPage(page).locator('[data-test="pay-countdown"]')).toHaveText(/^00:0(0:5\d|1:00)$/)
@@ -209,7 +210,7 @@ test.describe('a resident paying property bills', () => {
     await page.goto(order.url)
     await expect(payButton(page)).toBeEnabled()
     // Time runs out on the server while the page still counts.
-    backend.app.repos.db.prepare('UPDATE pay_order SET expire_time = ? WHERE id = ?').run(Date.now() - 1000, order.payOrderId)
+    await backend.app.repos.db.run('UPDATE pay_order SET expire_time = ? WHERE id = ?', [Date.now() - 1000, order.payOrderId])
     await payButton(page).click()
     await expect(toast(page, '订单已超过15分钟支付时限，请返回重新下单')).toBeVisible()
     await expect(cashier(page)).toHaveCount(0)
@@ -229,10 +230,10 @@ test.describe('a resident paying property bills', () => {
     await expect(topPage(page).locator('[data-test="pay-result"]')).toContainText('支付确认中')
 
     // Its 15 minutes pass before word of the payment comes: it lists as being confirmed, not cancelled.
-    const first = backend.app.repos.db.prepare('SELECT id, pay_order_id AS payOrderId FROM property_order ORDER BY id DESC LIMIT 1').get() as { id: number; payOrderId: number }
+    const first = await one<{ id: number; payOrderId: number }>(backend.app.repos.db, 'SELECT id, pay_order_id AS "payOrderId" FROM property_order ORDER BY id DESC LIMIT 1')
     const made = Date.now() - 16 * 60_000
-    backend.app.repos.db.prepare('UPDATE property_order SET create_time = ? WHERE id = ?').run(made, first.id)
-    backend.app.repos.db.prepare('UPDATE pay_order SET create_time = ?, expire_time = ? WHERE id = ?').run(made, made + 15 * 60_000, first.payOrderId)
+    await backend.app.repos.db.run('UPDATE property_order SET create_time = ? WHERE id = ?', [made, first.id])
+    await backend.app.repos.db.run('UPDATE pay_order SET create_time = ?, expire_time = ? WHERE id = ?', [made, made + 15 * 60_000, first.payOrderId])
 
     // Back at the cashier the two bills still wait, still chosen: a new order, paid again.
     await topPage(page).getByRole('button', { name: '返回', exact: true }).click()
@@ -248,18 +249,18 @@ test.describe('a resident paying property bills', () => {
     // The first payment's word arrives: it pays the bills, and the second payment goes back.
     sandbox.faults.holdNotifications = false
     await sandbox.sendDue()
-    await expect.poll(() => backend.app.repos.db.prepare("SELECT COUNT(*) AS n FROM pay_ledger WHERE kind = 'refund'").get()).toEqual({ n: 1 })
+    await expect.poll(async () => await backend.app.repos.db.get("SELECT COUNT(*) AS n FROM pay_ledger WHERE kind = 'refund'")).toEqual({ n: 1 })
     await page.reload()
     await expect(orders.nth(0)).toContainText('已退款')
     await expect(orders.nth(0)).toContainText('-￥358.05')
     await expect(orders.nth(1)).toContainText('已完成')
     await shoot(page, 'payment-list-refunded')
-    expect(backend.app.repos.db.prepare('SELECT kind, kept, amount_fen AS fen FROM pay_ledger WHERE pay_order_id >= ? ORDER BY id').all(first.payOrderId)).toEqual([
+    expect(await backend.app.repos.db.all('SELECT kind, kept, amount_fen AS fen FROM pay_ledger WHERE pay_order_id >= ? ORDER BY id', [first.payOrderId])).toEqual([
       { kind: 'collect', kept: 1, fen: 35_805 },
       { kind: 'collect', kept: 0, fen: 35_805 },
       { kind: 'refund', kept: 0, fen: -35_805 },
     ])
-    expect(checkLedger(backend.app.repos.db)).toEqual([])
+    expect(await checkLedger(backend.app.repos.db)).toEqual([])
   })
 
   test('the 微信支付 row pays through its own cashier sheet', async ({ page, backend, resident }) => {
@@ -276,7 +277,7 @@ test.describe('a resident paying property bills', () => {
     await cashier(page).getByRole('button', { name: '确认支付' }).click()
     await expect(topPage(page).locator('[data-test="pay-result"]')).toContainText('支付成功')
     await expect(topPage(page).locator('[data-test="result-order"]')).toContainText('支付方式微信支付')
-    expect(backend.app.repos.db.prepare("SELECT channel_code AS channel FROM pay_ledger WHERE pay_order_id = ? AND kind = 'collect'").get(order.payOrderId)).toEqual({ channel: 'wx_app' })
+    expect(await backend.app.repos.db.get("SELECT channel_code AS channel FROM pay_ledger WHERE pay_order_id = ? AND kind = 'collect'", [order.payOrderId])).toEqual({ channel: 'wx_app' })
   })
 })
 

@@ -104,8 +104,8 @@ test('a resident adds a car on the plate keyboard, edits it and deletes it', asy
   const added = cars.filter({ hasText: '大众' })
   await expect(added).toContainText('粤A8K2M6')
   await expect(added).toContainText('年租')
-  const row = () => backend.app.repos.db.prepare("SELECT car_num AS carNum, car_brand AS carBrand, lease_type AS leaseType FROM owner_car WHERE car_brand LIKE '大众%'").all()
-  expect(row()).toEqual([{ carNum: '粤A8K2M6 ', carBrand: '大众', leaseType: '2' }])
+  const row = async () => await backend.app.repos.db.all("SELECT car_num AS carNum, car_brand AS carBrand, lease_type AS leaseType FROM owner_car WHERE car_brand LIKE '大众%'")
+  expect(await row()).toEqual([{ carNum: '粤A8K2M6 ', carBrand: '大众', leaseType: '2' }])
 
   // Editing: the form opens on the car; an emptied cell is sent as a space.
   await added.getByRole('button', { name: '修改' }).click()
@@ -131,7 +131,7 @@ test('a resident adds a car on the plate keyboard, edits it and deletes it', asy
   await expect(toast(page, '提交成功')).toBeVisible()
   await expect(topPage(page)).toHaveAttribute('data-page', 'pages/user/myCar')
   await expect(cars.filter({ hasText: '大众途观' })).toContainText('粤A8 2M9D')
-  expect(row()).toEqual([{ carNum: '粤A8 2M9D', carBrand: '大众途观', leaseType: '2' }])
+  expect(await row()).toEqual([{ carNum: '粤A8 2M9D', carBrand: '大众途观', leaseType: '2' }])
 
   // Deleting asks first; cancel keeps the car.
   await cars.filter({ hasText: '大众途观' }).getByRole('button', { name: '删除' }).click()
@@ -142,7 +142,7 @@ test('a resident adds a car on the plate keyboard, edits it and deletes it', asy
   await confirmDialog(page, '确定删除该车辆？')
   await expect(toast(page, '删除成功')).toBeVisible()
   await expect(cars).toHaveCount(2)
-  expect(row()).toEqual([])
+  expect(await row()).toEqual([])
   expect(consoleErrors).toEqual([])
 })
 
@@ -171,8 +171,8 @@ test('a failing car list keeps the cars shown; a failing save keeps the form', a
 })
 
 test('a car that fails to load cannot be sent, creates nothing, and is edited once loaded again', async ({ page, backend }) => {
-  const carRows = () => backend.app.repos.db.prepare('SELECT id, car_color AS carColor FROM owner_car ORDER BY id').all() as { id: number; carColor: string }[]
-  const before = carRows()
+  const carRows = async () => await backend.app.repos.db.all<{ id: number; carColor: string }>('SELECT id, car_color AS "carColor" FROM owner_car ORDER BY id')
+  const before = await carRows()
   const writes: string[] = []
   page.on('request', (r) => void (/\/owner-car\/(create|update)/.test(r.url()) && writes.push(r.url())))
   await page.route('**/property/owner-car/get*', (route) => route.fulfill({ json: { code: 500, msg: '系统繁忙', data: null } }))
@@ -188,7 +188,7 @@ test('a car that fails to load cannot be sent, creates nothing, and is edited on
   await expect(form.getByRole('button', { name: '提交' })).toHaveCount(0)
   await shoot(page, 'addCar-load-failed')
   expect(writes).toEqual([])
-  expect(carRows()).toEqual(before)
+  expect(await carRows()).toEqual(before)
 
   await page.unroute('**/property/owner-car/get*')
   await form.getByRole('button', { name: '重新加载' }).click()
@@ -200,12 +200,12 @@ test('a car that fails to load cannot be sent, creates nothing, and is edited on
   await expect(toast(page, '提交成功')).toBeVisible()
   await expect(topPage(page)).toHaveAttribute('data-page', 'pages/user/myCar')
   expect(writes.filter((url) => url.includes('/create'))).toEqual([])
-  expect(carRows()).toEqual(before.map((car) => (car.id === id ? { ...car, carColor: '深蓝色' } : car)))
+  expect(await carRows()).toEqual(before.map((car) => (car.id === id ? { ...car, carColor: '深蓝色' } : car)))
 })
 
 test('a rejected application that fails to load cannot be sent, applies nothing anew, and is corrected once loaded again', async ({ page, backend }) => {
-  const applications = () => backend.app.repos.db.prepare('SELECT id, state FROM parking_space_apply ORDER BY id').all() as { id: number; state: number }[]
-  const before = applications()
+  const applications = async () => await backend.app.repos.db.all<{ id: number; state: number }>('SELECT id, state FROM parking_space_apply ORDER BY id')
+  const before = await applications()
   const writes: string[] = []
   page.on('request', (r) => void (/\/space-apply\/(create|update)/.test(r.url()) && writes.push(r.url())))
   await page.route('**/parking/space-apply/get*', (route) => route.abort('connectionrefused'))
@@ -219,7 +219,7 @@ test('a rejected application that fails to load cannot be sent, applies nothing 
   await expect(form.getByText(/^车位申请加载失败：/)).toBeVisible()
   await expect(form.getByRole('button', { name: '提交' })).toHaveCount(0)
   expect(writes).toEqual([])
-  expect(applications()).toEqual(before)
+  expect(await applications()).toEqual(before)
 
   await page.unroute('**/parking/space-apply/get*')
   await form.getByRole('button', { name: '重新加载' }).click()
@@ -230,7 +230,7 @@ test('a rejected application that fails to load cannot be sent, applies nothing 
   await expect(toast(page, '提交成功')).toBeVisible()
   await expect(topPage(page)).toHaveAttribute('data-page', 'pages/user/parkingSpace')
   expect(writes.filter((url) => url.includes('/create'))).toEqual([])
-  expect(applications()).toEqual(before.map((a) => (a.id === id ? { ...a, state: 0 } : a)))
+  expect(await applications()).toEqual(before.map((a) => (a.id === id ? { ...a, state: 0 } : a)))
 })
 
 test('a resident applies for a parking space with area and space', async ({ page, backend, consoleErrors }) => {
@@ -298,7 +298,7 @@ test('a resident applies for a parking space with area and space', async ({ page
   await expect(cards).toHaveCount(4)
   await expect(cards.first()).toContainText('待审核')
   await expect(cards.first()).toContainText('B-002')
-  expect(backend.app.repos.db.prepare("SELECT state, car_num AS carNum FROM parking_space_apply WHERE car_brand = '大众'").all()).toEqual([
+  expect(await backend.app.repos.db.all("SELECT state, car_num AS carNum FROM parking_space_apply WHERE car_brand = '大众'")).toEqual([
     { state: 0, carNum: '粤A8K2M6 ' },
   ])
   expect(consoleErrors).toEqual([])
@@ -339,7 +339,7 @@ test('a rejected application shows its reason, is corrected and waits again', as
   await expect(corrected).toContainText('待审核')
   await expect(corrected).not.toContainText('不通过原因')
   await expect(corrected.getByRole('button', { name: '修改申请' })).toHaveCount(0)
-  expect(backend.app.repos.db.prepare('SELECT state, audit_remark AS auditRemark FROM parking_space_apply WHERE id = ?').get(id)).toEqual({ state: 0, auditRemark: '' })
+  expect(await backend.app.repos.db.get('SELECT state, audit_remark AS "auditRemark" FROM parking_space_apply WHERE id = ?', [id])).toEqual({ state: 0, auditRemark: '' })
 })
 
 test('pickers whose options failed to load show none; the form stays as filled', async ({ page }) => {

@@ -62,7 +62,7 @@ test.describe('a signed-in resident', () => {
     const village = await stored(page, 'VILLAGE')
     expect(village).toMatchObject({ id: 3, name: '青石苑' })
     expect(village.certificationStatus).toBeUndefined()
-    const visitors = backend.app.repos.db.prepare('SELECT community_id AS communityId FROM community_visitor WHERE member_id = ?').all(resident.userId)
+    const visitors = await backend.app.repos.db.all('SELECT community_id AS "communityId" FROM community_visitor WHERE member_id = ?', [resident.userId])
     expect(visitors).toEqual([{ communityId: 3 }])
     expect(consoleErrors).toEqual([])
   })

@@ -2,6 +2,7 @@ import { Buffer } from 'node:buffer'
 import type { Page } from '@playwright/test'
 import { encodePng } from '../server/src/png'
 import { expect, shoot, storeSession, test, topPage } from './fixtures'
+import { one } from '../server/src/repos/query'
 
 const VELMORA = { id: 1, name: 'Velmora花园', certificationStatus: true }
 /** Zhang's house in 锦绣家园 is still in review. */
@@ -66,9 +67,7 @@ test.describe('a resident of an authenticated community', () => {
     await expect(toast(page, '创建成功')).toBeVisible()
     await expect(topPage(page)).toHaveAttribute('data-page', 'pages/index/index')
 
-    const stored = backend.app.repos.db
-      .prepare("SELECT repair_area_id AS area, pic_url AS pics, repair_status AS status FROM repair WHERE member_id = ? AND location = '5栋大堂'")
-      .get(resident.userId) as { area: number; pics: string; status: number }
+    const stored = await one<{ area: number; pics: string; status: number }>(backend.app.repos.db, "SELECT repair_area_id AS area, pic_url AS pics, repair_status AS status FROM repair WHERE member_id = ? AND location = '5栋大堂'", [resident.userId])
     expect(stored).toEqual({ area: 2, pics: (body.picUrl as string[]).join(','), status: 0 })
 
     await topPage(page).getByRole('button', { name: '我的' }).click()

@@ -43,7 +43,7 @@ test('staff take cash for two bills at the counter, see the receipt, and the res
   await receipt(page).getByRole('button', { name: '完成' }).click()
   await expect(receipt(page)).toBeHidden()
   await expect(topPage(page).locator('[data-test="bill-row"]')).toHaveCount(2)
-  expect(checkLedger(backend.app.repos.db)).toEqual([])
+  expect(await checkLedger(backend.app.repos.db)).toEqual([])
 
   await switchTo(page, resident)
   await page.goto('/#/pages/user/myBill')
@@ -71,7 +71,7 @@ test('staff take a scan through the cashier sheet and see the receipt say 扫码
   await expect(receipt(page)).toContainText(/合计\s*￥126\.48/)
   await receipt(page).getByRole('button', { name: '完成' }).click()
   await expect(topPage(page).locator('[data-test="bill-row"]')).toHaveCount(3)
-  expect(checkLedger(backend.app.repos.db)).toEqual([])
+  expect(await checkLedger(backend.app.repos.db)).toEqual([])
 })
 
 test('the viewer sees the bills at the counter but cannot choose them or take a payment', async ({ page, backend }) => {

@@ -120,9 +120,10 @@ test.describe('signed out, with a stored community', () => {
 
   test('banners open what their type points to, and never an address of another scheme', async ({ page, backend }) => {
     const db = backend.app.repos.db
-    const put = db.prepare('INSERT INTO banner (community_id, title, pic_url, type, target_id, url, sort, create_time) VALUES (1, ?, ?, ?, NULL, ?, ?, 0)')
-    put.run('脚本地址', '/static/images/demo/banner-door.jpg', 3, 'javascript:alert(1)', -2)
-    put.run('未知类型', '/static/images/demo/banner-pay.jpg', 7, 'https://velmora.example.com/x', -1)
+    const put = (...values: [string, string, number, string, number]) =>
+      db.run('INSERT INTO banner (community_id, title, pic_url, type, target_id, url, sort, create_time) VALUES (1, ?, ?, ?, NULL, ?, ?, 0)', values)
+    await put('脚本地址', '/static/images/demo/banner-door.jpg', 3, 'javascript:alert(1)', -2)
+    await put('未知类型', '/static/images/demo/banner-pay.jpg', 7, 'https://velmora.example.com/x', -1)
     const refused = refusedAddresses(page)
     let dialogs = 0
     page.on('dialog', (d) => {
@@ -152,7 +153,7 @@ test.describe('signed out, with a stored community', () => {
     // The carousel moves on every 10 s; a swipe brings the next banners.
     const swipeTo = async (index: number) => {
       const track = home(page).locator('.banner__swipe')
-      const box = (await track.boundingBox())!
+      const box = ((await track.boundingBox()))!
       for (let tries = 0; tries < 12; tries++) {
         const active = await home(page).locator('.banner__line.is-active').evaluate((el) => [...el.parentElement!.children].indexOf(el))
         if (active === index) return
@@ -358,9 +359,7 @@ test.describe('a resident', () => {
 test.describe('a staff member', () => {
   async function signInViewer(backend: Backend) {
     // The viewer loses one query right: its menu must leave the grid.
-    backend.app.repos.db
-      .prepare("DELETE FROM system_role_right WHERE permission = 'property:meter-water:query' AND role_id = (SELECT id FROM system_role WHERE code = 'viewer')")
-      .run()
+    await backend.app.repos.db.run("DELETE FROM system_role_right WHERE permission = 'property:meter-water:query' AND role_id = (SELECT id FROM system_role WHERE code = 'viewer')")
     const res = await backend.call<Record<string, unknown>>('POST', '/admin-api/app/system/auth/login-app', {
       username: 'viewer',
       password: 'velmora123',

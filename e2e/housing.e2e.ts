@@ -25,7 +25,7 @@ const houseCard = (page: Page, ...texts: string[]) => {
 
 /** Swipes a row to the left with touch, as a finger would. */
 async function swipeLeft(page: Page, row: Locator) {
-  const box = (await row.boundingBox())!
+  const box = ((await row.boundingBox()))!
   const y = box.y + box.height / 2
   const from = box.x + box.width - 30
   const cdp = await page.context().newCDPSession(page)
@@ -95,13 +95,9 @@ test('a resident binds a house: building, unit, room, then the form, and lands h
   await expect(topPage(page)).toHaveAttribute('data-page', 'pages/index/index')
   await expect(page.locator('[data-page="pages/housing/bindAssets"]')).toHaveCount(0)
 
-  const rows = backend.app.repos.db
-    .prepare(
-      `SELECT o.name, o.id_card AS idCard, o.id_type AS idType, o.identity_type AS identityType, o.identity_state AS identityState
+  const rows = await backend.app.repos.db.all<{ idCard: string }>(`SELECT o.name, o.id_card AS "idCard", o.id_type AS "idType", o.identity_type AS "identityType", o.identity_state AS "identityState"
        FROM building_owner o JOIN building_room r ON r.id = o.room_id JOIN building b ON b.id = r.building_id
-       WHERE o.member_id = ? AND r.community_id = 1 AND b.building_no = '1' AND r.room_num = '202'`,
-    )
-    .all(resident.userId) as { idCard: string }[]
+       WHERE o.member_id = ? AND r.community_id = 1 AND b.building_no = '1' AND r.room_num = '202'`, [resident.userId])
   // The identity-card number is stored encrypted: opened with the server's key it is the one typed.
   const opened = rows.map((row) => ({ ...row, idCard: openIdCard(backend.app.settings.idCardKey!, row.idCard) }))
   expect(opened).toEqual([{ name: '张三', idCard: '11010519491231002X', idType: 1, identityType: 1, identityState: 1 }])
@@ -149,13 +145,9 @@ test('a non-holder applies with the first identity offered; a failed submission 
   await fresh.getByRole('button', { name: '提交' }).click()
   await expect(toast(page, '提交成功')).toBeVisible()
   await expect(topPage(page)).toHaveAttribute('data-page', 'pages/index/index')
-  const row = backend.app.repos.db
-    .prepare(
-      `SELECT o.identity_type AS identityType, o.identity_state AS identityState FROM building_owner o
+  const row = await backend.app.repos.db.get(`SELECT o.identity_type AS "identityType", o.identity_state AS "identityState" FROM building_owner o
        JOIN building b ON b.id = o.building_id JOIN building_unit u ON u.id = o.unit_id JOIN building_room r ON r.id = o.room_id
-       WHERE o.member_id = ? AND o.community_id = 1 AND b.building_no = '3' AND u.unit_num = '2' AND r.room_num = '101'`,
-    )
-    .get(resident.userId)
+       WHERE o.member_id = ? AND o.community_id = 1 AND b.building_no = '3' AND u.unit_num = '2' AND r.room_num = '101'`, [resident.userId])
   expect(row).toEqual({ identityType: 2, identityState: 1 })
 })
 
@@ -227,7 +219,7 @@ test('adding a family member for an approved house, and deleting one by swipe', 
   await confirm.getByRole('button', { name: '确认' }).or(confirm.getByRole('button', { name: '确定' })).click()
   await expect(members.filter({ hasText: '李梅' })).toHaveCount(0)
   await expect(members.filter({ hasText: '张小红' })).toBeVisible()
-  expect(backend.app.repos.db.prepare("SELECT COUNT(*) AS n FROM building_owner WHERE name = '李梅'").get()).toEqual({ n: 0 })
+  expect(await backend.app.repos.db.get("SELECT COUNT(*) AS n FROM building_owner WHERE name = '李梅'")).toEqual({ n: 0 })
 })
 
 test('a house in review answers "您不是当前房屋业主" and has no household to list', async ({ page }) => {

@@ -30,11 +30,12 @@ async function scrollUntil(page: Page, count: number) {
 }
 
 /** Stores an information article straight in the database (the form refuses some of these). */
-function putArticle(backend: Backend, title: string, picUrl: string, content: string): number {
-  const run = backend.app.repos.db
-    .prepare('INSERT INTO information (community_id, title, pic_url, content, create_time) VALUES (1, ?, ?, ?, ?)')
-    .run(title, picUrl, content, Date.now())
-  return Number(run.lastInsertRowid)
+async function putArticle(backend: Backend, title: string, picUrl: string, content: string): Promise<number> {
+  const stored = await backend.app.repos.db.get<{ id: number }>(
+    'INSERT INTO information (community_id, title, pic_url, content, create_time) VALUES (1, ?, ?, ?, ?) RETURNING id',
+    [title, picUrl, content, Date.now()],
+  )
+  return stored?.id ?? 0
 }
 
 test.beforeEach(async ({ page, resident }) => {
@@ -237,7 +238,7 @@ test.describe('writing an article', () => {
 test.describe('bodies that are not what they should be', () => {
   test('an article whose body holds a script shows the text and runs nothing', async ({ page, backend }) => {
     // The form refuses the outside picture of this body; a stored record may hold one all the same.
-    const created = putArticle(
+    const created = await putArticle(
       backend,
       '安全提示',
       '/static/images/demo/info-power.jpg',
@@ -256,7 +257,7 @@ test.describe('bodies that are not what they should be', () => {
   })
 
   test('an article without pictures shows an empty carousel and the rest', async ({ page, backend }) => {
-    const id = putArticle(backend, '无图资讯', '', '<p>只有文字</p>')
+    const id = await putArticle(backend, '无图资讯', '', '<p>只有文字</p>')
     await page.goto(`/#/pages/information/detail?id=${id}&type=2`)
     const detail = topPage(page).locator('[data-test="article-detail"]')
     await expect(detail.locator('[data-test="banner-carousel"]')).toBeVisible()
@@ -317,8 +318,8 @@ test.describe('appointments', () => {
     await topPage(page).getByRole('tab', { name: '已处理预约' }).click()
     await expect(cards(page).filter({ hasText: '孙七' })).toContainText('已通过')
     await expect(cards(page).getByRole('button')).toHaveCount(0)
-    const stateOf = (name: string) => backend.app.repos.db.prepare('SELECT state FROM appointment WHERE applicant_name = ?').get(name)
-    expect([stateOf('孙七'), stateOf('周八')]).toEqual([{ state: 2 }, { state: 1 }])
+    const stateOf = async (name: string) => await backend.app.repos.db.get('SELECT state FROM appointment WHERE applicant_name = ?', [name])
+    expect([await stateOf('孙七'), await stateOf('周八')]).toEqual([{ state: 2 }, { state: 1 }])
   })
 
   test('the whole list pages in as the resident scrolls', async ({ page }) => {

@@ -11,7 +11,7 @@ export const INVITATION = `${STATION} 邀请您可视对讲`
 /** The push client id the app stored. */
 async function pushClientId(page: Page): Promise<string> {
   await expect.poll(() => page.evaluate(() => localStorage.getItem('velmora:PushClientId'))).not.toBeNull()
-  return JSON.parse((await page.evaluate(() => localStorage.getItem('velmora:PushClientId')))!) as string
+  return JSON.parse(((await page.evaluate(() => localStorage.getItem('velmora:PushClientId'))))!) as string
 }
 
 /** Waits until the phone's realtime channel and push connection are up (again). */
@@ -73,7 +73,7 @@ export async function grantMicrophone(page: Page) {
 /** Drags the call screen's slide-to-open handle all the way to the right, as a finger would. */
 export async function slideToOpen(page: Page, screen: Locator) {
   const slide = screen.getByRole('slider', { name: '右滑开门' })
-  const box = (await slide.boundingBox())!
+  const box = ((await slide.boundingBox()))!
   await page.mouse.move(box.x + 24, box.y + box.height / 2)
   await page.mouse.down()
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2, { steps: 5 })

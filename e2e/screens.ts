@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { chromium, type Browser } from 'playwright-core'
 import { buildApp } from '../server/src/app'
+import { one } from '../server/src/repos/query'
 import { findChromium } from './chromium'
 import { DEMO_PASSWORD, sessionEntries, type Session } from './session'
 
@@ -49,18 +50,18 @@ async function main() {
   const staff: Session = { ...(await post('/admin-api/app/system/auth/login-app', { username: 'admin', password: DEMO_PASSWORD, clientId: '', cId: '' })), identity: 2 }
 
   // The detail pages open with a record of the demo community.
-  const first = (sql: string) => String((app.repos.db.prepare(sql).get() as { id: number }).id)
-  const paid = app.repos.db.prepare('SELECT id, pay_order_id AS payOrderId FROM property_order WHERE status = 30 ORDER BY id LIMIT 1').get() as { id: number; payOrderId: number }
+  const first = async (sql: string) => String((await one<{ id: number }>(app.repos.db, sql)).id)
+  const paid = await one<{ id: number; payOrderId: number }>(app.repos.db, 'SELECT id, pay_order_id AS "payOrderId" FROM property_order WHERE status = 30 ORDER BY id LIMIT 1')
   const queries: Record<string, string> = {
     'pages/pay/result': `?id=${paid.id}&payOrderId=${paid.payOrderId}`,
     'pages/webview/index': '?url=' + encodeURIComponent(url + '/privacy.html'),
     'pages/login/terms': '?code=privacy&title=' + encodeURIComponent('隐私政策'),
-    'pages/invite/passageBar': '?id=' + first("SELECT id FROM visit_info WHERE qr_code = 'VP-DEMO-TODAY-0001'"),
-    'pages/complaint/repairDetail': '?id=' + first('SELECT id FROM repair WHERE member_id = 1 ORDER BY id LIMIT 1'),
-    'pages/complaint/complaintDetail': '?id=' + first('SELECT id FROM complaint WHERE member_id = 1 ORDER BY id LIMIT 1'),
-    'pages/information/detail': '?type=2&id=' + first('SELECT id FROM information WHERE community_id = 1 ORDER BY id LIMIT 1'),
-    'views/admin/notice/detail': '?id=' + first('SELECT id FROM announcement WHERE community_id = 1 ORDER BY id LIMIT 1'),
-    'views/admin/barrier/detail': '?id=' + first('SELECT id FROM parking_area WHERE community_id = 1 ORDER BY id LIMIT 1'),
+    'pages/invite/passageBar': '?id=' + await first("SELECT id FROM visit_info WHERE qr_code = 'VP-DEMO-TODAY-0001'"),
+    'pages/complaint/repairDetail': '?id=' + await first('SELECT id FROM repair WHERE member_id = 1 ORDER BY id LIMIT 1'),
+    'pages/complaint/complaintDetail': '?id=' + await first('SELECT id FROM complaint WHERE member_id = 1 ORDER BY id LIMIT 1'),
+    'pages/information/detail': '?type=2&id=' + await first('SELECT id FROM information WHERE community_id = 1 ORDER BY id LIMIT 1'),
+    'views/admin/notice/detail': '?id=' + await first('SELECT id FROM announcement WHERE community_id = 1 ORDER BY id LIMIT 1'),
+    'views/admin/barrier/detail': '?id=' + await first('SELECT id FROM parking_area WHERE community_id = 1 ORDER BY id LIMIT 1'),
   }
   const shots: { name: string; session: Session; address: string }[] = PAGE_PATHS.flatMap((path) => {
     const address = '/#/' + path + (queries[path] ?? '')

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test'
 import { encodePng } from '../server/src/png'
 import { expect, shoot, signInStaff, storeSession, switchTo, test, topPage, type Backend, type Session } from './fixtures'
+import { one } from '../server/src/repos/query'
 
 const VELMORA = { id: 1, name: 'Velmora花园', certificationStatus: true }
 
@@ -16,9 +17,9 @@ async function openServices(page: Page) {
   await expect(topPage(page)).toHaveAttribute('data-page', 'pages/user/serviceList')
 }
 
-function statusIn(backend: Backend, kind: 'repair' | 'complaint', where: string): number {
+async function statusIn(backend: Backend, kind: 'repair' | 'complaint', where: string): Promise<number> {
   const column = kind === 'repair' ? 'repair_status' : 'complaint_status'
-  return (backend.app.repos.db.prepare(`SELECT ${column} AS s FROM ${kind} WHERE ${where}`).get() as { s: number }).s
+  return (await one<{ s: number }>(backend.app.repos.db, `SELECT ${column} AS s FROM ${kind} WHERE ${where}`)).s
 }
 
 test('a repair goes from filed to handled and rated, the resident following each step', async ({ page, backend, resident, staff, consoleErrors }) => {
@@ -101,7 +102,7 @@ test('a repair goes from filed to handled and rated, the resident following each
   await openServices(page)
   await repairRow(page, '主卧窗户').click()
   await expect(topPage(page).locator('[data-test="rating"]')).toContainText('4 星')
-  expect(statusIn(backend, 'repair', "location = '主卧窗户'")).toBe(1)
+  expect(await statusIn(backend, 'repair', "location = '主卧窗户'")).toBe(1)
   expect(consoleErrors).toEqual([])
 })
 
@@ -118,7 +119,7 @@ test('staff refuse a complaint with a reason that the resident then reads', asyn
   await refusal.getByRole('button', { name: '确定' }).click()
   // Without a reason the dialog stays, and nothing changes.
   await expect(refusal.getByText('请输入拒绝原因')).toBeVisible()
-  expect(statusIn(backend, 'complaint', 'id = 1')).toBe(0)
+  expect(await statusIn(backend, 'complaint', 'id = 1')).toBe(0)
   await refusal.getByPlaceholder('请输入拒绝原因').fill('装修时间符合小区规定，请与邻居协商')
   await shoot(page, 'serviceList-refuse-dialog')
   await refusal.getByRole('button', { name: '确定' }).click()
@@ -147,7 +148,7 @@ test('a resident cancels a repair that waits to be accepted', async ({ page, bac
   await expect(toast(page, '已取消该报修')).toBeVisible()
   await expect(topPage(page).locator('[data-test="service-status"]')).toContainText('已取消')
   await expect(topPage(page).getByRole('button', { name: '取消报修' })).toHaveCount(0)
-  expect(statusIn(backend, 'repair', 'id = 2')).toBe(5)
+  expect(await statusIn(backend, 'repair', 'id = 2')).toBe(5)
 })
 
 test('viewer sees the lists without 授权, 拒绝 or 完成, and a forged change is refused', async ({ page, backend }) => {
@@ -163,7 +164,7 @@ test('viewer sees the lists without 授权, 拒绝 or 完成, and a forged chang
 
   const forged = await backend.call('PUT', '/admin-api/app/property/repair/handle', { id: 1, action: 'accept', communityId: 1 }, viewer.accessToken)
   expect([forged.code, forged.msg]).toEqual([403, '当前操作没有权限'])
-  expect(statusIn(backend, 'repair', 'id = 1')).toBe(0)
+  expect(await statusIn(backend, 'repair', 'id = 1')).toBe(0)
 })
 
 test.describe('the complaint list', () => {

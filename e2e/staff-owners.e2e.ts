@@ -100,7 +100,7 @@ test('a staff member with every right adds an owner to a house, finds, edits and
   await expect(toast(page, '保存成功')).toBeVisible()
   await expect(topPage(page)).toHaveAttribute('data-page', 'views/admin/owner/index')
   await expect(cards(page)).toContainText('赵敏敏(租户)')
-  const stored = backend.app.repos.db.prepare("SELECT link_mobile AS mobile FROM building_owner WHERE name = '赵敏敏'").get()
+  const stored = await backend.app.repos.db.get("SELECT link_mobile AS mobile FROM building_owner WHERE name = '赵敏敏'")
   expect(stored).toEqual({ mobile: '13512345678' })
 
   const dialog = page.locator('.van-dialog')
@@ -117,8 +117,8 @@ test('a staff member with every right adds an owner to a house, finds, edits and
 })
 
 test('a person who fails to load cannot be sent, adds no one, and is edited once loaded again', async ({ page, backend, staff }) => {
-  const people = () => backend.app.repos.db.prepare('SELECT id, address FROM building_owner ORDER BY id').all() as { id: number; address: string }[]
-  const before = people()
+  const people = async () => await backend.app.repos.db.all<{ id: number; address: string }>('SELECT id, address FROM building_owner ORDER BY id')
+  const before = await people()
   const writes: string[] = []
   page.on('request', (r) => void (/\/building-owner\/(create-roomnum|update)/.test(r.url()) && writes.push(r.url())))
   await page.route('**/property/building-owner/get*', (route) => route.fulfill({ json: { code: 500, msg: '系统繁忙', data: null } }))
@@ -134,7 +134,7 @@ test('a person who fails to load cannot be sent, adds no one, and is edited once
   await expect(form.getByText('业主信息加载失败：系统繁忙')).toBeVisible()
   await expect(form.getByRole('button', { name: '提交' })).toHaveCount(0)
   expect(writes).toEqual([])
-  expect(people()).toEqual(before)
+  expect(await people()).toEqual(before)
 
   await page.unroute('**/property/building-owner/get*')
   await form.getByRole('button', { name: '重新加载' }).click()
@@ -146,7 +146,7 @@ test('a person who fails to load cannot be sent, adds no one, and is edited once
   await expect(toast(page, '保存成功')).toBeVisible()
   await expect(topPage(page)).toHaveAttribute('data-page', 'views/admin/owner/index')
   expect(writes.filter((url) => url.includes('create'))).toEqual([])
-  expect(people()).toEqual(before.map((p) => (p.id === id ? { ...p, address: '深圳市南山区' } : p)))
+  expect(await people()).toEqual(before.map((p) => (p.id === id ? { ...p, address: '深圳市南山区' } : p)))
 })
 
 test('a staff member with query rights only sees no buttons, and the backend refuses a forged delete', async ({ page, backend }) => {
@@ -161,7 +161,7 @@ test('a staff member with query rights only sees no buttons, and the backend ref
 
   const forged = await backend.call('POST', '/admin-api/app/property/building-owner/deletee', { id: 1, communityId: 1 }, viewer.accessToken)
   expect([forged.code, forged.msg]).toEqual([403, '当前操作没有权限'])
-  expect(backend.app.repos.staff.person(1)).toBeDefined()
+  expect(await backend.app.repos.staff.person(1)).toBeDefined()
 
   // No "开始抄表" either.
   await openTool(page, '水电抄表', 'views/admin/meter-water/index')
@@ -333,9 +333,7 @@ test("the property office's review desk approves and rejects what residents sent
   const parking = page.getByRole('region', { name: '粤B6D789（车位申请）' })
   await parking.getByRole('button', { name: '驳回' }).click()
   await expect(parking).toHaveCount(0)
-  const states = backend.app.repos.db
-    .prepare("SELECT (SELECT identity_state FROM building_owner WHERE name = '张小明') AS family, (SELECT state FROM parking_space_apply WHERE TRIM(car_num) = '粤B6D789') AS parking")
-    .get()
+  const states = await backend.app.repos.db.get("SELECT (SELECT identity_state FROM building_owner WHERE name = '张小明') AS family, (SELECT state FROM parking_space_apply WHERE TRIM(car_num) = '粤B6D789') AS parking")
   expect(states).toEqual({ family: 2, parking: 3 })
 
   // Without the key nothing is listed.

@@ -127,8 +127,8 @@ test.describe('parking-space approvals', () => {
     const second = card(page, '粤B6D789')
     await expect(first.getByRole('button', { name: '审核通过' })).toBeVisible()
     // Another desk decides both meanwhile.
-    const ids = (backend.app.repos.db.prepare('SELECT id FROM parking_space_apply WHERE state = 0').all() as { id: number }[]).map((r) => r.id)
-    for (const id of ids) backend.app.repos.parking.decideApplication(1, id, { state: 2, auditRemark: '' })
+    const ids = (await backend.app.repos.db.all<{ id: number }>('SELECT id FROM parking_space_apply WHERE state = 0')).map((r) => r.id)
+    for (const id of ids) await backend.app.repos.parking.decideApplication(1, id, { state: 2, auditRemark: '' })
 
     await first.getByRole('button', { name: '审核通过' }).click()
     await dialog(page, '确定审核通过该车位申请？').getByRole('button', { name: '确定' }).click()
@@ -153,7 +153,7 @@ test.describe('parking-space approvals', () => {
     await page.goto('/#/views/admin/applyParkingSpace/index')
     await expect(cards(page)).toHaveCount(2)
     await expect(cards(page).getByRole('button', { name: /审核/ })).toHaveCount(0)
-    const [waiting] = backend.app.repos.db.prepare('SELECT id FROM parking_space_apply WHERE state = 0').all() as { id: number }[]
+    const [waiting] = await backend.app.repos.db.all<{ id: number }>('SELECT id FROM parking_space_apply WHERE state = 0')
     const forged = await backend.call('PUT', '/admin-api/app/parking/space-apply/update', { id: waiting!.id, state: 2, communityId: 1 }, viewer.accessToken)
     expect([forged.code, forged.msg]).toEqual([403, '当前操作没有权限'])
   })
@@ -250,14 +250,14 @@ test.describe('notices and memorial days', () => {
     await topPage(page).locator('[data-test="article"]').filter({ hasText: '周六停水通知' }).click()
     await expect(titleBar(page)).toHaveText('周六停水通知')
     await expect(topPage(page).locator('[data-test="article-body"] strong')).toHaveText('8:00-12:00')
-    const stored = backend.app.repos.db.prepare("SELECT sort, enable FROM announcement WHERE title = '周六停水通知'").get()
+    const stored = await backend.app.repos.db.get("SELECT sort, enable FROM announcement WHERE title = '周六停水通知'")
     expect(stored).toEqual({ sort: 1, enable: 1 })
     expect(consoleErrors).toEqual([])
   })
 
   test('a notice detail shows its picture and sanitises its body', async ({ page, backend, staff }) => {
     // The form refuses the outside picture of this body; a stored record may hold one all the same.
-    const created = backend.app.repos.content.createAnnouncement({
+    const created = await backend.app.repos.content.createAnnouncement({
       communityId: 1,
       creatorId: 1,
       title: '安全提示',
@@ -282,7 +282,7 @@ test.describe('notices and memorial days', () => {
     await expect(topPage(page).getByRole('button', { name: '新增公告' })).toHaveCount(0)
     const forged = await backend.call('POST', '/admin-api/app/property/announcement/create', { title: '伪造', content: '<p>伪造</p>', communityId: 1 }, viewer.accessToken)
     expect([forged.code, forged.msg]).toEqual([403, '当前操作没有权限'])
-    expect(backend.app.repos.db.prepare("SELECT COUNT(*) AS n FROM announcement WHERE title = '伪造'").get()).toEqual({ n: 0 })
+    expect(await backend.app.repos.db.get("SELECT COUNT(*) AS n FROM announcement WHERE title = '伪造'")).toEqual({ n: 0 })
   })
 
   test('staff look at the memorial days', async ({ page, staff }) => {

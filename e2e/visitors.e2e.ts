@@ -4,6 +4,7 @@ import jsQR from 'jsqr'
 import { PNG } from 'pngjs'
 import { chinaDay } from '../server/src/days'
 import { expect, shoot, storeSession, test, topPage, type Backend } from './fixtures'
+import { one } from '../server/src/repos/query'
 
 const VELMORA = { id: 1, name: 'Velmora花园', certificationStatus: true }
 /** Zhang's house in 锦绣家园 is still in review: no certified room there. */
@@ -26,11 +27,11 @@ async function passQr(page: Page): Promise<string | null> {
   return decodeQr(await qr.screenshot())
 }
 
-const codeOf = (backend: Backend, name: string) =>
-  (backend.app.repos.db.prepare('SELECT qr_code AS code FROM visit_info WHERE name = ? ORDER BY id DESC').get(name) as { code: string }).code
+const codeOf = async (backend: Backend, name: string) =>
+  (await one<{ code: string }>(backend.app.repos.db, 'SELECT qr_code AS code FROM visit_info WHERE name = ? ORDER BY id DESC', [name])).code
 
-const idOf = (backend: Backend, name: string) =>
-  (backend.app.repos.db.prepare('SELECT id FROM visit_info WHERE name = ? ORDER BY id DESC').get(name) as { id: number }).id
+const idOf = async (backend: Backend, name: string) =>
+  (await one<{ id: number }>(backend.app.repos.db, 'SELECT id FROM visit_info WHERE name = ? ORDER BY id DESC', [name])).id
 
 async function openList(page: Page) {
   await page.goto('/')
@@ -108,7 +109,7 @@ test.describe('a resident of an authenticated community', () => {
     await expect(pass).toContainText(`我邀请了\u00a0刘备\u00a0${todayText}\u00a0到访\u00a0Velmora花园1栋1单元101`)
     await expect(pass.locator('.pass__row').first()).toHaveText('来访事由快递外卖')
     await expect(pass.locator('.pass__row').nth(1)).toHaveText(`来访时间${todayText}`)
-    expect(await passQr(page)).toBe(codeOf(backend, '刘备'))
+    expect(await passQr(page)).toBe(await codeOf(backend, '刘备'))
     await shoot(page, 'passageBar')
 
     // Back leads to the list, which shows the new invitation.
@@ -146,7 +147,7 @@ test.describe('a resident of an authenticated community', () => {
     const voided = page.waitForRequest((r) => r.url().includes('/property/visit-info/delete'))
     await topPage(page).getByRole('button', { name: '作废' }).click()
     const started = Date.now()
-    expect(new URL((await voided).url()).searchParams.get('id')).toBe(String(idOf(backend, '钱七')))
+    expect(new URL((await voided).url()).searchParams.get('id')).toBe(String(await idOf(backend, '钱七')))
     await expect(toast(page, '操作成功')).toBeVisible()
     await expect(topPage(page)).toHaveAttribute('data-page', 'pages/invite/list', { timeout: 4000 })
     expect(Date.now() - started).toBeGreaterThanOrEqual(1800)
@@ -178,7 +179,7 @@ test.describe('a resident of an authenticated community', () => {
     const png = await downloaded(saved)
     if (process.env.VELMORA_SCREENS) writeFileSync(`${process.env.VELMORA_SCREENS}/poster.png`, png)
     expect(PNG.sync.read(png).width).toBe(700)
-    expect(decodeQr(png)).toBe(codeOf(backend, '赵六'))
+    expect(decodeQr(png)).toBe(await codeOf(backend, '赵六'))
     await expect(toast(page, '保存成功')).toBeVisible()
     // The right is remembered: the next save asks nothing.
     const again = page.waitForEvent('download')
@@ -244,7 +245,7 @@ test.describe('a resident of an authenticated community', () => {
     await openPass(page, '赵六')
     await expect(topPage(page).getByRole('status')).toContainText(/无法连接服务器，显示的是上次加载的通行证（加载于 \d{4}-\d{2}-\d{2} \d{2}:\d{2}）/)
     await expect(topPage(page).locator('[data-test="pass-card"]')).toContainText('赵六')
-    expect(await passQr(page)).toBe(codeOf(backend, '赵六'))
+    expect(await passQr(page)).toBe(await codeOf(backend, '赵六'))
     await shoot(page, 'passageBar-offline')
 
     // A pass never opened before has nothing kept: only the two buttons.
@@ -286,7 +287,7 @@ test.describe('a resident of an authenticated community', () => {
     await openList(page)
     await expect(topPage(page).locator('[data-test="invite-row"]').filter({ hasText: '审核访客' })).toContainText('已生效')
     await openPass(page, '审核访客')
-    expect(await passQr(page)).toBe(codeOf(backend, '审核访客'))
+    expect(await passQr(page)).toBe(await codeOf(backend, '审核访客'))
     const kept = await page.evaluate(() => Object.keys(JSON.parse(localStorage.getItem('velmora:visitorPasses') ?? '{}') as object))
     expect(kept).toContain(String(created.data))
   })
@@ -429,9 +430,13 @@ test.describe('visitor registrations', () => {
 
     const created = page.waitForRequest((r) => r.url().includes('/property/appointment/create'))
     await form().getByRole('button', { name: '提交' }).click()
-    const room = backend.app.repos.visitors.roomForAppointment(
-      (backend.app.repos.db.prepare("SELECT r.id FROM building_room r JOIN building b ON b.id = r.building_id WHERE r.community_id = 1 AND b.building_no = '2' AND r.room_num = '302' AND r.unit_id IN (SELECT id FROM building_unit WHERE building_id = b.id AND unit_num = '1')").get() as { id: number }).id,
-    )!
+    const roomId = (
+      await one<{ id: number }>(
+        backend.app.repos.db,
+        "SELECT r.id FROM building_room r JOIN building b ON b.id = r.building_id WHERE r.community_id = 1 AND b.building_no = '2' AND r.room_num = '302' AND r.unit_id IN (SELECT id FROM building_unit WHERE building_id = b.id AND unit_num = '1')",
+      )
+    ).id
+    const room = (await backend.app.repos.visitors.roomForAppointment(roomId))!
     expect((await created).postDataJSON()).toEqual({
       applicantName: '马超',
       contactNumber: '13698765432',
@@ -447,7 +452,7 @@ test.describe('visitor registrations', () => {
     })
     await expect(toast(page, '申请成功')).toBeVisible()
     await expect(topPage(page)).toHaveAttribute('data-page', 'pages/index/index')
-    const stored = backend.app.repos.db.prepare("SELECT room_id AS roomId, creator_id AS creator, state FROM appointment WHERE applicant_name = '马超'").get()
+    const stored = await backend.app.repos.db.get("SELECT room_id AS roomId, creator_id AS creator, state FROM appointment WHERE applicant_name = '马超'")
     expect(stored).toEqual({ roomId: room.id, creator: resident.userId, state: 1 })
 
     await topPage(page).getByText('预约申请', { exact: true }).click()

@@ -32,7 +32,7 @@ async function arrivals(page: Page, backend: Backend, endpoint: string): Promise
   return ((await res.json()) as { data: Arrival[] }).data
 }
 
-function notifications(worker: Worker): Promise<Notice[]> {
+async function notifications(worker: Worker): Promise<Notice[]> {
   return worker.evaluate(async () => {
     const scope = self as unknown as { registration: { getNotifications(): Promise<{ title: string; body: string; actions: { title: string }[] }[]> } }
     const shown = await scope.registration.getNotifications()
@@ -41,7 +41,7 @@ function notifications(worker: Worker): Promise<Notice[]> {
 }
 
 /** Runs the worker's tap on its call notification; answers the addresses it asked to open. */
-function tap(worker: Worker, action: 'answer' | 'reject'): Promise<string[]> {
+async function tap(worker: Worker, action: 'answer' | 'reject'): Promise<string[]> {
   return worker.evaluate(async (action) => {
     type Tap = (scope: unknown, push: unknown, action: string) => Promise<void>
     const sw = self as unknown as {
@@ -70,8 +70,8 @@ function tap(worker: Worker, action: 'answer' | 'reject'): Promise<string[]> {
 async function closedPhone(page: Page, context: BrowserContext, backend: Backend, resident: Session) {
   await context.grantPermissions(['notifications'], { origin: backend.url })
   await openApp(page, backend, resident)
-  await expect.poll(() => backend.app.repos.webPush.count(1, resident.userId), { timeout: 15_000 }).toBe(1)
-  const endpoint = backend.app.repos.webPush.ofUsers(1, [resident.userId])[0]!.endpoint
+  await expect.poll(async () => await backend.app.repos.webPush.count(1, resident.userId), { timeout: 15_000 }).toBe(1)
+  const endpoint = (await backend.app.repos.webPush.ofUsers(1, [resident.userId]))[0]!.endpoint
   const worker = await appWorker(context)
   const station = await doorStation(page, backend)
   const cdp = await context.newCDPSession(station.sim)
@@ -149,14 +149,14 @@ test('接听 on a call the visitor withdrew meanwhile opens nothing and says the
 test('a signed-out phone gets no push', async ({ page, context, backend, resident }) => {
   await context.grantPermissions(['notifications'], { origin: backend.url })
   await openApp(page, backend, resident)
-  await expect.poll(() => backend.app.repos.webPush.count(1, resident.userId), { timeout: 15_000 }).toBe(1)
-  const endpoint = backend.app.repos.webPush.ofUsers(1, [resident.userId])[0]!.endpoint
+  await expect.poll(async () => await backend.app.repos.webPush.count(1, resident.userId), { timeout: 15_000 }).toBe(1)
+  const endpoint = (await backend.app.repos.webPush.ofUsers(1, [resident.userId]))[0]!.endpoint
 
   await topPage(page).getByRole('button', { name: '我的', exact: true }).click()
   await topPage(page).getByText('退出登录').click()
   await page.getByRole('dialog').getByRole('button', { name: /确认|确定/ }).click()
   await expect(topPage(page).getByText('您还未登录')).toBeVisible()
-  expect(backend.app.repos.webPush.count(1, resident.userId)).toBe(0)
+  expect(await backend.app.repos.webPush.count(1, resident.userId)).toBe(0)
 
   const station = await doorStation(page, backend)
   await station.ring()

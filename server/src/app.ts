@@ -61,20 +61,20 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   if (options.db) given.db = options.db
 
   const clock = options.clock ?? systemClock
-  const db = openDatabase(given.db, given.dbBusyTimeoutMs)
+  const db = await openDatabase(given.db, given.dbBusyTimeoutMs)
   const repos = createRepos(db, clock)
   // First-start work under the write lock: a second process on the same file waits, then finds it done.
-  const settings = db.transaction((): ServerSettings => {
-    const secrets = { ...ensureServerSecrets(repos.storage, given), ...ensureVapidKeys(repos.storage, given) }
-    if (isEmpty(db)) seed(db, { ...given, ...secrets }, clock)
+  const settings = await db.transaction(async (): Promise<ServerSettings> => {
+    const secrets = { ...(await ensureServerSecrets(repos.storage, given)), ...(await ensureVapidKeys(repos.storage, given)) }
+    if (await isEmpty(db)) await seed(db, { ...given, ...secrets }, clock)
     const standIns = {
-      ...ensureHikCredentials(repos.storage, given),
-      simKey: ensureSimKey(repos.storage, given),
-      paySandboxSecret: ensurePaySandboxSecret(repos.storage, given),
+      ...(await ensureHikCredentials(repos.storage, given)),
+      simKey: await ensureSimKey(repos.storage, given),
+      paySandboxSecret: await ensurePaySandboxSecret(repos.storage, given),
     }
-    ensureDoorVerifyCode(repos.storage)
+    await ensureDoorVerifyCode(repos.storage)
     return { ...given, ...secrets, ...standIns }
-  })()
+  })
 
   const app = Fastify({
     logger: loggerOptions(options.logger ?? false, options.logRequests ?? false),
@@ -135,7 +135,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     renewed: (fromId, toId) => app.realtime.sessionRenewed(fromId, toId),
     ended: (ids) => {
       app.realtime.sessionsEnded(ids)
-      repos.webPush.dropEnded()
+      // The subscriptions of ended sessions go too; a failure here is a fault the log shows.
+      repos.webPush.dropEnded().catch((err: unknown) => app.log.error(err, 'dropping the push subscriptions of ended sessions failed'))
     },
   })
 

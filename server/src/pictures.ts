@@ -53,7 +53,11 @@ export function bodyPictures(html: string): string[] {
  * those it holds already (`kept`); anything else (another person's upload, an outside address)
  * is refused. Answers the addresses without blanks; more than `max` are refused too.
  */
-export function checkedPictures(request: FastifyRequest, pictures: string[], { kept = [], max }: { kept?: string[]; max?: number } = {}): string[] {
+export async function checkedPictures(
+  request: FastifyRequest,
+  pictures: string[],
+  { kept = [], max }: { kept?: string[]; max?: number } = {},
+): Promise<string[]> {
   const clean = pictures.map((p) => p.trim()).filter((p) => p !== '')
   if (max !== undefined && clean.length > max) throw badRequest(`最多上传${max}张图片`)
   const { userType, userId } = request.currentSession()
@@ -61,7 +65,7 @@ export function checkedPictures(request: FastifyRequest, pictures: string[], { k
   for (const address of clean) {
     if (kept.includes(address)) continue
     const name = storedName(address, base)
-    if (!name || !request.server.repos.storage.uploadedBy(name, { userType, userId })) throw badRequest(BAD_PICTURE)
+    if (!name || !(await request.server.repos.storage.uploadedBy(name, { userType, userId }))) throw badRequest(BAD_PICTURE)
   }
   return clean
 }

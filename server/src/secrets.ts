@@ -8,10 +8,10 @@ import type { Settings } from './settings'
  * them (VELMORA_IDCARD_KEY, VELMORA_SMS_SECRET); a demo run generates them on first start and keeps
  * them in the database, so that what was stored under them stays readable after a restart.
  */
-function keptSecret(storage: StorageRepo, key: string, given: string | null | undefined, make: () => string): string {
+async function keptSecret(storage: StorageRepo, key: string, given: string | null | undefined, make: () => string): Promise<string> {
   if (given) return given
-  let value = storage.getSetting(key)
-  if (!value) storage.setSetting(key, (value = make()))
+  let value = await storage.getSetting(key)
+  if (!value) await storage.setSetting(key, (value = make()))
   return value
 }
 
@@ -20,18 +20,18 @@ function keptSecret(storage: StorageRepo, key: string, given: string | null | un
  * channel and the backend that verifies them. Set by VELMORA_PAY_SANDBOX_SECRET, else generated on
  * the first start and kept in the database like the server's own secrets.
  */
-export function ensurePaySandboxSecret(storage: StorageRepo, settings: Partial<Pick<Settings, 'paySandboxSecret'>>): string {
+export function ensurePaySandboxSecret(storage: StorageRepo, settings: Partial<Pick<Settings, 'paySandboxSecret'>>): Promise<string> {
   return keptSecret(storage, 'secret.paySandbox', settings.paySandboxSecret, () => randomHex(32))
 }
 
-export function ensureServerSecrets(
+export async function ensureServerSecrets(
   storage: StorageRepo,
   settings: Partial<Pick<Settings, 'idCardKey' | 'smsSecret'>>,
-): { idCardKey: string; smsSecret: string } {
+): Promise<{ idCardKey: string; smsSecret: string }> {
   const kept = (key: string, given: string | null | undefined, make: () => string) => keptSecret(storage, key, given, make)
   return {
-    idCardKey: kept('secret.idCardKey', settings.idCardKey, () => randomHex(32)),
-    smsSecret: kept('secret.smsSecret', settings.smsSecret, () => randomHex(32)),
+    idCardKey: await kept('secret.idCardKey', settings.idCardKey, () => randomHex(32)),
+    smsSecret: await kept('secret.smsSecret', settings.smsSecret, () => randomHex(32)),
   }
 }
 
@@ -40,14 +40,14 @@ export function ensureServerSecrets(
  * and VELMORA_VAPID_PRIVATE_KEY, else made on the first start and kept, so that the subscriptions
  * phones made with the public key stay valid after a restart.
  */
-export function ensureVapidKeys(
+export async function ensureVapidKeys(
   storage: StorageRepo,
   settings: Partial<Pick<Settings, 'vapidPublicKey' | 'vapidPrivateKey'>>,
-): { vapidPublicKey: string; vapidPrivateKey: string } {
+): Promise<{ vapidPublicKey: string; vapidPrivateKey: string }> {
   if (settings.vapidPublicKey && settings.vapidPrivateKey) {
     return { vapidPublicKey: settings.vapidPublicKey, vapidPrivateKey: settings.vapidPrivateKey }
   }
-  const kept = keptSecret(storage, 'secret.vapid', null, () => {
+  const kept = await keptSecret(storage, 'secret.vapid', null, () => {
     const keys = webPush.generateVAPIDKeys()
     return `${keys.publicKey}.${keys.privateKey}`
   })

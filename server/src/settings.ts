@@ -1,5 +1,6 @@
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
+import { PASSWORD_COST } from './auth/crypto'
 
 /** Everything the backend reads from its environment. Every field can be overridden by `buildApp`. */
 export interface Settings {
@@ -65,6 +66,12 @@ export interface Settings {
   pressureSampleMs: number
   /** How long a write waits for another process's write lock on the database file, in ms. */
   dbBusyTimeoutMs: number
+  /**
+   * The scrypt cost (N, a power of two) of the password hashes made from now on; a hash keeps the
+   * cost it was made with. Not read from the environment: only the route tests lower it, where
+   * every seeded account and every sign-in would pay the full cost.
+   */
+  passwordCost: number
   // Abuse limits -------------------------------------------------------------------------------
   /** Failed sign-ins of one account before it is locked for `loginLockSeconds`. */
   loginMaxFailures: number
@@ -163,6 +170,7 @@ export const DEFAULT_SETTINGS: Settings = {
   maxRssBytes: 2048 * 1024 * 1024,
   pressureSampleMs: 1000,
   dbBusyTimeoutMs: 5000,
+  passwordCost: PASSWORD_COST,
   loginMaxFailures: 5,
   loginLockSeconds: 15 * 60,
   loginSlowAfter: 3,
@@ -289,6 +297,7 @@ export function loadSettings(env: Env = process.env): Settings {
     maxRssBytes: integer(env, 'VELMORA_MAX_RSS_MB', d.maxRssBytes / MB, 0) * MB,
     pressureSampleMs: integer(env, 'VELMORA_PRESSURE_SAMPLE_MS', d.pressureSampleMs, 100),
     dbBusyTimeoutMs: integer(env, 'VELMORA_DB_BUSY_TIMEOUT_MS', d.dbBusyTimeoutMs, 0),
+    passwordCost: d.passwordCost,
     ...loadAbuseLimits(env),
     idCardKey,
     smsSecret: text(env, 'VELMORA_SMS_SECRET') ?? null,

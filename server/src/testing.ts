@@ -11,6 +11,12 @@ import type { Settings } from './settings'
 
 export const DEMO_PASSWORD = 'velmora123'
 export const SMS_CODE = '246810'
+/**
+ * The scrypt cost of the password hashes of a test app (seeded accounts, changed passwords): low,
+ * so that a route test does not pay a full hash for every account and sign-in. Tests of sign-in
+ * and passwords themselves make their app with the real cost (`passwordCost: PASSWORD_COST`).
+ */
+const QUICK_PASSWORD_COST = 16
 
 export interface TestApp {
   app: FastifyInstance
@@ -29,7 +35,12 @@ export function manualClock(start = Date.now()): Clock & { advance(ms: number): 
 
 export async function makeApp(settings: Partial<Settings> = {}, clock?: Clock): Promise<TestApp> {
   const filesDir = mkdtempSync(join(tmpdir(), 'velmora-files-'))
-  const app = await buildApp({ db: ':memory:', settings: { smsCode: SMS_CODE, filesDir, ...settings }, logger: false, clock })
+  const app = await buildApp({
+    db: ':memory:',
+    settings: { smsCode: SMS_CODE, filesDir, passwordCost: QUICK_PASSWORD_COST, ...settings },
+    logger: false,
+    clock,
+  })
   return {
     app,
     filesDir,
@@ -124,9 +135,9 @@ export function defined<T>(value: T | undefined, what: string): T {
 }
 
 /** Waits until a check holds, polling; fails with what it waited for. */
-export async function until(check: () => boolean, what: string): Promise<void> {
+export async function until(check: () => boolean | Promise<boolean>, what: string): Promise<void> {
   for (let i = 0; i < 400; i++) {
-    if (check()) return
+    if (await check()) return
     await new Promise((r) => setTimeout(r, 5))
   }
   throw new Error(`timed out waiting for ${what}`)

@@ -1,26 +1,32 @@
 import { createHash, createHmac, randomBytes, randomInt, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto'
 
-const SCRYPT: ScryptOptions = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 }
+/** The scrypt cost (N) of new password hashes. */
+export const PASSWORD_COST = 16384
+const SCRYPT: ScryptOptions = { N: PASSWORD_COST, r: 8, p: 1, maxmem: 64 * 1024 * 1024 }
 const KEY_LENGTH = 32
+
+const withCost = (cost: number): ScryptOptions => ({ ...SCRYPT, N: cost })
 
 function scryptAsync(password: string, salt: Buffer, length = KEY_LENGTH, options: ScryptOptions = SCRYPT): Promise<Buffer> {
   return new Promise((resolve, reject) => scrypt(password, salt, length, options, (err, key) => (err ? reject(err) : resolve(key))))
 }
 
-function encode(salt: Buffer, key: Buffer): string {
-  return `scrypt$${SCRYPT.N}$${SCRYPT.r}$${SCRYPT.p}$${salt.toString('base64')}$${key.toString('base64')}`
+function encode(options: ScryptOptions, salt: Buffer, key: Buffer): string {
+  return `scrypt$${options.N}$${options.r}$${options.p}$${salt.toString('base64')}$${key.toString('base64')}`
 }
 
-/** A self-describing scrypt hash: `scrypt$N$r$p$salt$key`. */
-export async function hashPassword(password: string): Promise<string> {
+/** A self-describing scrypt hash: `scrypt$N$r$p$salt$key`, of the given cost (N). */
+export async function hashPassword(password: string, cost = PASSWORD_COST): Promise<string> {
   const salt = randomBytes(16)
-  return encode(salt, await scryptAsync(password, salt))
+  const options = withCost(cost)
+  return encode(options, salt, await scryptAsync(password, salt, KEY_LENGTH, options))
 }
 
 /** The synchronous form, for the seed. */
-export function hashPasswordSync(password: string): string {
+export function hashPasswordSync(password: string, cost = PASSWORD_COST): string {
   const salt = randomBytes(16)
-  return encode(salt, scryptSync(password, salt, KEY_LENGTH, SCRYPT))
+  const options = withCost(cost)
+  return encode(options, salt, scryptSync(password, salt, KEY_LENGTH, options))
 }
 
 // Compared against when an account is unknown, so that its absence takes as long as a wrong password.

@@ -12,22 +12,22 @@ export function bearerToken(request: FastifyRequest): string | null {
 }
 
 /** Resolves an access token: unknown → 401, expired or already renewed → 402. */
-export function sessionFromToken(request: FastifyRequest, token: string): Session {
-  const row = request.server.repos.tokens.findByAccess(token)
+export async function sessionFromToken(request: FastifyRequest, token: string): Promise<Session> {
+  const row = await request.server.repos.tokens.findByAccess(token)
   if (!row) throw unauthorized()
   if (row.rotated || request.server.clock.now() >= row.access_expires) throw new ApiError(Code.TOKEN_EXPIRED, Msg.TOKEN_EXPIRED)
-  if (!request.server.repos.accounts.find(row.user_type, row.user_id)) throw unauthorized()
+  if (!(await request.server.repos.accounts.find(row.user_type, row.user_id))) throw unauthorized()
   return { userType: row.user_type, userId: row.user_id, tokenId: row.id }
 }
 
 /** Resolves the bearer token, when one is sent, into `request.session`. */
-function loadSession(request: FastifyRequest): Session | null {
+async function loadSession(request: FastifyRequest): Promise<Session | null> {
   const token = bearerToken(request)
-  return token ? (request.session = sessionFromToken(request, token)) : null
+  return token ? (request.session = await sessionFromToken(request, token)) : null
 }
 
-function loadRequiredSession(request: FastifyRequest): Session {
-  const session = loadSession(request)
+async function loadRequiredSession(request: FastifyRequest): Promise<Session> {
+  const session = await loadSession(request)
   if (!session) throw unauthorized()
   return session
 }
@@ -41,14 +41,14 @@ const MISMATCH: Record<UserType, string> = {
 
 // onRequest guards: they run before the body is read, so a caller without a session learns nothing more.
 
-const optionalSession: onRequestAsyncHookHandler = async (request) => void loadSession(request)
-const requireSession: onRequestAsyncHookHandler = async (request) => void loadRequiredSession(request)
+const optionalSession: onRequestAsyncHookHandler = async (request) => void (await loadSession(request))
+const requireSession: onRequestAsyncHookHandler = async (request) => void (await loadRequiredSession(request))
 
 /** A session of one user type; the other type's (valid) session is refused with 403. */
 const requireUserType =
   (userType: UserType): onRequestAsyncHookHandler =>
   async (request) => {
-    if (loadRequiredSession(request).userType !== userType) throw forbidden(MISMATCH[userType])
+    if ((await loadRequiredSession(request)).userType !== userType) throw forbidden(MISMATCH[userType])
   }
 
 const requireMember = requireUserType(MEMBER)
@@ -70,7 +70,7 @@ const requireRight =
       if (options.residentsToo && session.userType === MEMBER) return
       throw unauthorized(MISMATCH[STAFF])
     }
-    if (!request.server.repos.accounts.staffRights(session.userId).includes(right)) throw forbidden()
+    if (!(await request.server.repos.accounts.staffRights(session.userId)).includes(right)) throw forbidden()
   }
 
 /** The community a request names: body or query `communityId`, else the `communityId` header. */
@@ -91,34 +91,34 @@ export function requestedCommunityId(request: FastifyRequest): number | null {
 const requireCommunity: preHandlerAsyncHookHandler = async (request) => {
   const id = requestedCommunityId(request)
   if (id === null) throw badRequest('请先选择小区（缺少 communityId）')
-  const community = request.server.repos.places.community(id)
+  const community = await request.server.repos.places.community(id)
   if (!community) throw notFound('小区不存在')
   const session = request.session
   if (session?.userType === STAFF) {
-    const served = request.server.repos.accounts.staffCommunities(session.userId)
+    const served = await request.server.repos.accounts.staffCommunities(session.userId)
     if (!served.some((c) => c.communityId === id)) throw forbidden()
   }
   request.community = community
 }
 
-function checkResidentHouse(request: FastifyRequest): void {
+async function checkResidentHouse(request: FastifyRequest): Promise<void> {
   const session = request.session
   if (!session) throw unauthorized()
   if (session.userType !== MEMBER) throw forbidden(MISMATCH[MEMBER])
-  if (!request.server.repos.places.hasApprovedHouse(session.userId, request.currentCommunity().id)) {
+  if (!(await request.server.repos.places.hasApprovedHouse(session.userId, request.currentCommunity().id))) {
     throw new ApiError(Code.NOT_RESIDENT, Msg.NOT_RESIDENT)
   }
 }
 
 /** For resident services: the caller must hold an approved house in the request's community. */
-const requireAuthenticatedResident: preHandlerAsyncHookHandler = async (request) => checkResidentHouse(request)
+const requireAuthenticatedResident: preHandlerAsyncHookHandler = (request) => checkResidentHouse(request)
 
 /**
  * Resident services that staff may look at too: staff pass (`requireCommunity` has checked that
  * they serve the community), residents need an approved house there.
  */
 const requireResidentOrServingStaff: preHandlerAsyncHookHandler = async (request) => {
-  if (request.session?.userType !== STAFF) checkResidentHouse(request)
+  if (request.session?.userType !== STAFF) await checkResidentHouse(request)
 }
 
 /** A route asked for what its access rule does not provide: its declaration is wrong, not the request. */
@@ -144,17 +144,17 @@ export function decorateAccess(app: FastifyInstance): void {
 }
 
 /** The account of the request's session. One closed since the session was checked is answered as no session. */
-export function sessionAccount(request: FastifyRequest): AccountRow {
+export async function sessionAccount(request: FastifyRequest): Promise<AccountRow> {
   const { userType, userId } = request.currentSession()
-  const account = request.server.repos.accounts.find(userType, userId)
+  const account = await request.server.repos.accounts.find(userType, userId)
   if (!account) throw unauthorized()
   return account
 }
 
 /** The staff account of a staff route's session, answered like `sessionAccount` when it has gone. */
-export function sessionStaff(request: FastifyRequest): StaffRow {
+export async function sessionStaff(request: FastifyRequest): Promise<StaffRow> {
   const { userType, userId } = request.currentSession()
-  const staff = userType === STAFF ? request.server.repos.accounts.findStaff(userId) : undefined
+  const staff = userType === STAFF ? await request.server.repos.accounts.findStaff(userId) : undefined
   if (!staff) throw unauthorized()
   return staff
 }

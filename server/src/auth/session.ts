@@ -12,9 +12,9 @@ export interface SignInReply extends IssuedTokens {
 }
 
 /** Opens a session for an account and remembers the phone's push client id. */
-export function signIn(request: FastifyRequest, userType: UserType, userId: number, pushClientId?: string | null): SignInReply {
+export async function signIn(request: FastifyRequest, userType: UserType, userId: number, pushClientId?: string | null): Promise<SignInReply> {
   const { repos, settings } = request.server
-  return { userId, userType, ...repos.accounts.openSession(userType, userId, pushClientId, settings) }
+  return { userId, userType, ...(await repos.accounts.openSession(userType, userId, pushClientId, settings)) }
 }
 
 /**
@@ -36,8 +36,8 @@ const smsDigest = (app: FastifyInstance, mobile: string, scene: number, code: st
   hmacSha256(app.settings.smsSecret, `${mobile}:${scene}:${code}`)
 
 /** Checks and spends an SMS code; wrong and expired codes are refused with their own texts. */
-export function useSmsCode(request: FastifyRequest, userType: UserType, mobile: string, scene: number, code: string): void {
-  const result = request.server.repos.sms.consume(userType, mobile, scene, smsDigest(request.server, mobile, scene, code))
+export async function useSmsCode(request: FastifyRequest, userType: UserType, mobile: string, scene: number, code: string): Promise<void> {
+  const result = await request.server.repos.sms.consume(userType, mobile, scene, smsDigest(request.server, mobile, scene, code))
   if (result === 'expired') throw new ApiError(Code.SMS_CODE_EXPIRED, '验证码已过期')
   if (result === 'wrong') throw new ApiError(Code.SMS_CODE_WRONG, '验证码不正确')
 }
@@ -53,24 +53,24 @@ export const REFRESH_EXPIRED = () => new ApiError(Code.UNAUTHORIZED, Msg.REFRESH
  * limits per number and per calling address; delivered by the stand-in SMS gateway (the console)
  * unless the server runs quietly.
  */
-export function deliverSmsCode(request: FastifyRequest, userType: UserType, mobile: string, scene: number): void {
+export async function deliverSmsCode(request: FastifyRequest, userType: UserType, mobile: string, scene: number): Promise<void> {
   const app = request.server
-  if (!smsResendAllowed(app, userType, mobile, scene)) throw new ApiError(Code.SMS_TOO_OFTEN, '短信发送过于频繁')
+  if (!(await smsResendAllowed(app, userType, mobile, scene))) throw new ApiError(Code.SMS_TOO_OFTEN, '短信发送过于频繁')
   app.limits.sms.take(mobile, request.ip)
-  sendSmsCode(app, userType, mobile, scene)
+  await sendSmsCode(app, userType, mobile, scene)
 }
 
 /** At most one code a minute per number and scene. */
-export function smsResendAllowed(app: FastifyInstance, userType: UserType, mobile: string, scene: number): boolean {
-  const since = app.repos.sms.sinceLast(userType, mobile, scene)
+export async function smsResendAllowed(app: FastifyInstance, userType: UserType, mobile: string, scene: number): Promise<boolean> {
+  const since = await app.repos.sms.sinceLast(userType, mobile, scene)
   return since === null || since >= SMS_RESEND_MS
 }
 
 /** Makes, stores and delivers a code, past every limit: callers check those first. */
-export function sendSmsCode(app: FastifyInstance, userType: UserType, mobile: string, scene: number): void {
+export async function sendSmsCode(app: FastifyInstance, userType: UserType, mobile: string, scene: number): Promise<void> {
   const { repos, settings } = app
   const code = newSmsCode(settings.smsCode)
-  repos.sms.create(userType, mobile, scene, smsDigest(app, mobile, scene, code))
+  await repos.sms.create(userType, mobile, scene, smsDigest(app, mobile, scene, code))
   if (!app.quiet) console.log(`[sms] ${mobile} scene ${scene}: ${code}`)
 }
 
@@ -97,6 +97,6 @@ export async function checkSignIn(request: FastifyRequest, account: string, stor
  * Ends a whole session (every generation of its tokens). This is the one place a session is ended
  * by the server on its own; the realtime sockets opened with its tokens are to close here too.
  */
-export function endSession(app: FastifyInstance, row: TokenRow): void {
-  app.repos.tokens.revokeSession(row)
+export async function endSession(app: FastifyInstance, row: TokenRow): Promise<void> {
+  await app.repos.tokens.revokeSession(row)
 }

@@ -28,21 +28,22 @@ function runProcess(file: string, worker: number, rounds: number): Promise<numbe
   )
 }
 
+// SQLite only: two processes sharing one database file.
 describe('one database file, two processes', () => {
-  it('should take the write lock when a transaction begins, so that a reader turned writer never loses its snapshot', () => {
+  it('should take the write lock when a transaction begins, so that a reader turned writer never loses its snapshot', async () => {
     const file = join(dir, 'v.db')
-    const first = openDatabase(file)
+    const first = await openDatabase(file)
     const second = new Database(file)
     second.pragma('busy_timeout = 0')
-    first.exec('CREATE TABLE probe (n INTEGER)')
-    first.transaction(() => {
-      first.prepare('SELECT COUNT(*) FROM probe').get()
+    await first.exec('CREATE TABLE probe (n INTEGER)')
+    await first.transaction(async (tx) => {
+      await tx.get('SELECT COUNT(*) FROM probe')
       // The other process cannot slip a write in between this transaction's read and its write.
       expect(() => second.prepare('INSERT INTO probe VALUES (1)').run()).toThrow(/locked|busy/i)
-      first.prepare('INSERT INTO probe VALUES (2)').run()
-    })()
-    expect(first.prepare('SELECT n FROM probe').all()).toEqual([{ n: 2 }])
-    first.close()
+      await tx.run('INSERT INTO probe VALUES (2)')
+    })
+    expect(await first.all('SELECT n FROM probe')).toEqual([{ n: 2 }])
+    await first.close()
     second.close()
   })
 

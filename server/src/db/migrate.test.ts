@@ -1,13 +1,15 @@
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import Database from 'better-sqlite3'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { buildApp } from '../app'
 import { call, DEMO_PASSWORD } from '../testing'
 import { openDatabase } from '.'
 import { currentVersion, migrate, MIGRATIONS, type Migration } from './migrate'
 import { seed } from './seed'
+import { openSqlite } from './sqlite'
+import type { Db } from './driver'
+import { one } from '../repos/query'
 
 /** The latest version: versions are reserved per change, so they may leave gaps. */
 const LATEST = Math.max(...MIGRATIONS.map((m) => m.version))
@@ -19,24 +21,24 @@ beforeEach(() => {
 afterEach(() => rmSync(dir, { recursive: true, force: true }))
 
 describe('migrations', () => {
-  it('should apply each migration once, in order', () => {
-    const db = new Database(':memory:')
+  it('should apply each migration once, in order', async () => {
+    const db = openSqlite(':memory:')
     const next = LATEST + 1
     const extra: Migration = { version: next, description: 'test', sql: () => 'CREATE TABLE extra (id INTEGER)' }
-    expect(migrate(db, [...MIGRATIONS, extra])).toEqual([...MIGRATIONS.map((m) => m.version), next])
-    expect(migrate(db, [...MIGRATIONS, extra])).toEqual([])
-    expect(currentVersion(db)).toBe(next)
-    db.close()
+    expect(await migrate(db, [...MIGRATIONS, extra])).toEqual([...MIGRATIONS.map((m) => m.version), next])
+    expect(await migrate(db, [...MIGRATIONS, extra])).toEqual([])
+    expect(await currentVersion(db)).toBe(next)
+    await db.close()
   })
 
-  it('should leave the database as it was when a migration fails', () => {
-    const db = new Database(':memory:')
-    migrate(db)
+  it('should leave the database as it was when a migration fails', async () => {
+    const db = openSqlite(':memory:')
+    await migrate(db)
     const broken: Migration = { version: LATEST + 1, description: 'broken', sql: () => 'CREATE TABLE half (id INTEGER); NOT SQL' }
-    expect(() => migrate(db, [...MIGRATIONS, broken])).toThrow()
-    expect(currentVersion(db)).toBe(LATEST)
-    expect(db.prepare("SELECT name FROM sqlite_master WHERE name = 'half'").get()).toBeUndefined()
-    db.close()
+    await expect(migrate(db, [...MIGRATIONS, broken])).rejects.toThrow()
+    expect(await currentVersion(db)).toBe(LATEST)
+    expect(await db.get("SELECT name FROM sqlite_master WHERE name = 'half'")).toBeUndefined()
+    await db.close()
   })
 })
 
@@ -68,19 +70,24 @@ describe('the demo pictures as JPEG (version 7)', () => {
     ['repair', `,${demo('info-power', 'png')},`, `,${demo('info-power', 'jpg')},`],
   ]
 
-  it('should rename whole entries that are an old demo PNG and leave every other address as it was', () => {
-    const db = new Database(':memory:')
-    migrate(db, MIGRATIONS.filter((m) => m.version < 7))
-    db.prepare("INSERT INTO community (id, name, create_time) VALUES (1, 'Velmora花园', 0)").run()
-    const ids = CASES.map(([table, stored]) => {
+  it('should rename whole entries that are an old demo PNG and leave every other address as it was', async () => {
+    const db = openSqlite(':memory:')
+    await migrate(db, MIGRATIONS.filter((m) => m.version < 7))
+    await db.run("INSERT INTO community (id, name, create_time) VALUES (1, 'Velmora花园', 0)")
+    const ids: number[] = []
+    for (const [table, stored] of CASES) {
       const row = { ...ROW[table], pic_url: stored }
       const names = Object.keys(row)
-      return db.prepare(`INSERT INTO ${table} (${names.join(', ')}) VALUES (${names.map((n) => '@' + n).join(', ')})`).run(row).lastInsertRowid
-    })
-    expect(migrate(db)).toEqual(MIGRATIONS.filter((m) => m.version >= 7).map((m) => m.version))
-    const migrated = CASES.map(([table], i) => (db.prepare(`SELECT pic_url FROM ${table} WHERE id = ?`).get(ids[i]) as { pic_url: string }).pic_url)
+      const sql = `INSERT INTO ${table} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')}) RETURNING id`
+      ids.push((await one<{ id: number }>(db, sql, Object.values(row))).id)
+    }
+    expect(await migrate(db)).toEqual(MIGRATIONS.filter((m) => m.version >= 7).map((m) => m.version))
+    const migrated: string[] = []
+    for (const [i, [table]] of CASES.entries()) {
+      migrated.push((await one<{ pic_url: string }>(db, `SELECT pic_url FROM ${table} WHERE id = ?`, [ids[i] ?? 0])).pic_url)
+    }
     expect(migrated).toEqual(CASES.map(([, , after]) => after))
-    db.close()
+    await db.close()
   })
 })
 
@@ -91,16 +98,18 @@ describe('complaints counted as repairs are (version 10)', () => {
     [3, 2],
     // Anything else read as lapsed before, and still does.
     [7, 2],
-  ])('should read a complaint stored as %i as %i', (stored, migrated) => {
-    const db = new Database(':memory:')
-    migrate(db, MIGRATIONS.filter((m) => m.version < 10))
-    db.prepare("INSERT INTO community (id, name, create_time) VALUES (1, 'Velmora花园', 0)").run()
-    const id = db
-      .prepare("INSERT INTO complaint (community_id, contact_person, contact_number, content, complaint_status, create_time) VALUES (1, '张三', '1', '', ?, 0)")
-      .run(stored).lastInsertRowid
-    migrate(db)
-    expect((db.prepare('SELECT complaint_status AS s FROM complaint WHERE id = ?').get(id) as { s: number }).s).toBe(migrated)
-    db.close()
+  ])('should read a complaint stored as %i as %i', async (stored, migrated) => {
+    const db = openSqlite(':memory:')
+    await migrate(db, MIGRATIONS.filter((m) => m.version < 10))
+    await db.run("INSERT INTO community (id, name, create_time) VALUES (1, 'Velmora花园', 0)")
+    const { id } = await one<{ id: number }>(
+      db,
+      "INSERT INTO complaint (community_id, contact_person, contact_number, content, complaint_status, create_time) VALUES (1, '张三', '1', '', ?, 0) RETURNING id",
+      [stored],
+    )
+    await migrate(db)
+    expect((await one<{ s: number }>(db, 'SELECT complaint_status AS s FROM complaint WHERE id = ?', [id])).s).toBe(migrated)
+    await db.close()
   })
 })
 
@@ -138,36 +147,38 @@ describe('the demo home grid (version 15)', () => {
     [2, 3, '消息通知', 'user4', '/pages/notify/list'],
     [2, 3, '系统设置', 'user5', '/pages/setting/setting'],
   ]
-  const grid = (db: Database.Database) =>
-    db.prepare('SELECT terminal, page_type AS pageType, menu_name AS name, icon, path FROM community_menu WHERE community_id = 1 ORDER BY terminal, sort').all()
+  const grid = (db: Db) =>
+    db.all('SELECT terminal, page_type AS pageType, menu_name AS name, icon, path FROM community_menu WHERE community_id = 1 ORDER BY terminal, sort')
 
-  it('should bring a seeded database to the menus a new seed writes', () => {
-    const db = new Database(':memory:')
-    migrate(db, MIGRATIONS.filter((m) => m.version < 15))
-    db.prepare("INSERT INTO community (id, name, create_time) VALUES (1, 'Velmora花园', 0)").run()
-    const insert = db.prepare(
-      "INSERT INTO community_menu (community_id, terminal, page_type, menu_name, icon, path, permission, sort) VALUES (1, ?, ?, ?, ?, ?, '', ?)",
-    )
-    BEFORE.forEach(([terminal, pageType, name, picture, path], i) => insert.run(terminal, pageType, name, `/static/images/menu/${picture}.svg`, path, (i + 1) * 10))
-    expect(migrate(db)).toEqual([15])
+  it('should bring a seeded database to the menus a new seed writes', async () => {
+    const db = openSqlite(':memory:')
+    await migrate(db, MIGRATIONS.filter((m) => m.version < 15))
+    await db.run("INSERT INTO community (id, name, create_time) VALUES (1, 'Velmora花园', 0)")
+    for (const [i, [terminal, pageType, name, picture, path]] of BEFORE.entries()) {
+      await db.run(
+        "INSERT INTO community_menu (community_id, terminal, page_type, menu_name, icon, path, permission, sort) VALUES (1, ?, ?, ?, ?, ?, '', ?)",
+        [terminal, pageType, name, `/static/images/menu/${picture}.svg`, path, (i + 1) * 10],
+      )
+    }
+    expect(await migrate(db)).toEqual([15])
 
-    const fresh = openDatabase(':memory:')
-    seed(fresh, { demoPassword: DEMO_PASSWORD })
-    expect(grid(db)).toEqual(grid(fresh))
-    fresh.close()
-    db.close()
+    const fresh = await openDatabase(':memory:')
+    await seed(fresh, { demoPassword: DEMO_PASSWORD })
+    expect(await grid(db)).toEqual(await grid(fresh))
+    await fresh.close()
+    await db.close()
   })
 
-  it('should keep a name or a picture the property chose itself', () => {
-    const db = new Database(':memory:')
-    migrate(db, MIGRATIONS.filter((m) => m.version < 15))
-    db.prepare("INSERT INTO community (id, name, create_time) VALUES (1, 'Velmora花园', 0)").run()
-    db.prepare(
+  it('should keep a name or a picture the property chose itself', async () => {
+    const db = openSqlite(':memory:')
+    await migrate(db, MIGRATIONS.filter((m) => m.version < 15))
+    await db.run("INSERT INTO community (id, name, create_time) VALUES (1, 'Velmora花园', 0)")
+    await db.run(
       "INSERT INTO community_menu (community_id, terminal, page_type, menu_name, icon, path, permission, sort) VALUES (1, 1, 1, '小区新闻', '/files/news.png', '/pages/information/information', '', 10)",
-    ).run()
-    migrate(db)
-    expect(grid(db)).toEqual([{ terminal: 1, pageType: 1, name: '小区新闻', icon: '/files/news.png', path: '/pages/information/information' }])
-    db.close()
+    )
+    await migrate(db)
+    expect(await grid(db)).toEqual([{ terminal: 1, pageType: 1, name: '小区新闻', icon: '/files/news.png', path: '/pages/information/information' }])
+    await db.close()
   })
 })
 
@@ -186,7 +197,7 @@ describe('a database file', () => {
     expect(me.data).toMatchObject({ nickname: '老张' })
     expect((await second.inject({ method: 'GET', url: '/config.json' })).json()).toEqual(config)
     // Seeded once only.
-    expect(second.repos.db.prepare('SELECT COUNT(*) AS n FROM community').get()).toEqual({ n: 3 })
+    expect(await second.repos.db.get('SELECT COUNT(*) AS n FROM community')).toEqual({ n: 3 })
     await second.close()
   })
 })

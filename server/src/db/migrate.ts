@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs'
-import type { Database } from 'better-sqlite3'
+import type { Db } from './driver'
 
 export interface Migration {
   version: number
@@ -370,9 +370,9 @@ const HOME_GRID_PICTURES: [path: string, from: string, to: string][] = [
   ['/views/admin/review/index', 'house', 'review'],
 ]
 
-export function currentVersion(db: Database): number {
-  const row = db.prepare('SELECT MAX(version) AS version FROM schema_version').get() as { version: number | null }
-  return row.version ?? 0
+export async function currentVersion(db: Db): Promise<number> {
+  const row = await db.get<{ version: number | null }>('SELECT MAX(version) AS version FROM schema_version')
+  return row?.version ?? 0
 }
 
 /**
@@ -380,17 +380,17 @@ export function currentVersion(db: Database): number {
  * under the write lock, so that a second process starting on the same new file waits and then
  * finds the work done instead of applying it twice.
  */
-export function migrate(db: Database, migrations: Migration[] = MIGRATIONS): number[] {
-  return db.transaction(() => {
-    db.exec('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER PRIMARY KEY, applied_at INTEGER NOT NULL)')
-    const from = currentVersion(db)
+export async function migrate(db: Db, migrations: Migration[] = MIGRATIONS): Promise<number[]> {
+  return db.transaction(async () => {
+    await db.exec('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER PRIMARY KEY, applied_at INTEGER NOT NULL)')
+    const from = await currentVersion(db)
     const applied: number[] = []
     for (const migration of migrations) {
       if (migration.version <= from) continue
-      db.exec(migration.sql())
-      db.prepare('INSERT INTO schema_version (version, applied_at) VALUES (?, ?)').run(migration.version, Date.now())
+      await db.exec(migration.sql())
+      await db.run('INSERT INTO schema_version (version, applied_at) VALUES (?, ?)', [migration.version, Date.now()])
       applied.push(migration.version)
     }
     return applied
-  }).immediate()
+  })
 }

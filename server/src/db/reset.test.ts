@@ -7,6 +7,7 @@ import { loadSettings, type Settings } from '../settings'
 import { openDatabase } from '.'
 import { seed } from './seed'
 import { ResetRefused, resetDemoData, serving } from './reset'
+import { one } from '../repos/query'
 
 const PICTURE = 'a'.repeat(64) + '.png'
 const notServing = async () => false
@@ -19,22 +20,22 @@ beforeEach(() => {
 })
 afterEach(() => rmSync(dir, { recursive: true, force: true }))
 
-const count = (table: string) => {
-  const db = openDatabase(settings.db)
+const count = async (table: string) => {
+  const db = await openDatabase(settings.db)
   try {
-    return (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n
+    return (await one<{ n: number }>(db, `SELECT COUNT(*) AS n FROM ${table}`)).n
   } finally {
-    db.close()
+    await db.close()
   }
 }
 
 describe('npm run reset', () => {
   it('should bring the demo data back and remove the uploads, leaving other files alone', async () => {
-    const db = openDatabase(settings.db)
-    seed(db, settings)
-    const cars = (db.prepare('SELECT COUNT(*) AS n FROM owner_car').get() as { n: number }).n
-    db.prepare('DELETE FROM owner_car').run()
-    db.close()
+    const db = await openDatabase(settings.db)
+    await seed(db, settings)
+    const cars = (await one<{ n: number }>(db, 'SELECT COUNT(*) AS n FROM owner_car')).n
+    await db.run('DELETE FROM owner_car')
+    await db.close()
     mkdirSync(settings.filesDir, { recursive: true })
     writeFileSync(join(settings.filesDir, PICTURE), 'picture')
     writeFileSync(join(settings.filesDir, 'notes.txt'), 'mine')
@@ -42,14 +43,14 @@ describe('npm run reset', () => {
     const outcome = await resetDemoData(settings, notServing)
     expect(outcome.removed).toContain(settings.db)
     expect(outcome.pictures).toBe(1)
-    expect(count('owner_car')).toBe(cars)
+    expect(await count('owner_car')).toBe(cars)
     expect(existsSync(join(settings.filesDir, PICTURE))).toBe(false)
     expect(readFileSync(join(settings.filesDir, 'notes.txt'), 'utf8')).toBe('mine')
   })
 
   it('should seed a database that is not there yet', async () => {
     expect(await resetDemoData(settings, notServing)).toEqual({ removed: [], pictures: 0 })
-    expect(count('community')).toBeGreaterThan(0)
+    expect(await count('community')).toBeGreaterThan(0)
   })
 
   it.each([

@@ -71,11 +71,11 @@ export async function resetDemoData(settings: Settings, isServing = () => servin
     }
   }
 
-  const db = openDatabase(file, settings.dbBusyTimeoutMs)
+  const db = await openDatabase(file, settings.dbBusyTimeoutMs)
   try {
-    seed(db, settings)
+    await seed(db, settings)
   } finally {
-    db.close()
+    await db.close()
   }
   return { removed, pictures }
 }

@@ -5,11 +5,11 @@ import { openDatabase } from '.'
 import { isEmpty, seed } from './seed'
 
 const settings = loadSettings()
-const db = openDatabase(settings.db)
-if (isEmpty(db)) {
-  seed(db, settings)
+const db = await openDatabase(settings.db)
+if (await isEmpty(db)) {
+  await seed(db, settings)
   console.log(`Seeded ${settings.db} with the demo estate.`)
 } else {
   console.log(`${settings.db} already holds data; nothing seeded (npm run reset starts over with the demo data).`)
 }
-db.close()
+await db.close()

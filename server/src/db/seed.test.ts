@@ -19,9 +19,9 @@ function pageTitle(path: string): string | undefined {
   return existsSync(file) ? readFileSync(file, 'utf8').match(/<NavTap show-text="([^"]+)"/)?.[1] : undefined
 }
 
-function seeded() {
-  const db = openDatabase(':memory:')
-  seed(db, { demoPassword: 'velmora123' })
+async function seeded() {
+  const db = await openDatabase(':memory:')
+  await seed(db, { demoPassword: 'velmora123' })
   return { db, catalog: catalogRepo(db) }
 }
 
@@ -46,25 +46,25 @@ describe('demo data', () => {
     [1, 2],
     [2, 1],
     [2, 2],
-  ])('community %i, terminal %i: the grid repeats nothing and gives each entry a picture of its own', (community, terminal) => {
-    const { db, catalog } = seeded()
+  ])('community %i, terminal %i: the grid repeats nothing and gives each entry a picture of its own', async (community, terminal) => {
+    const { db, catalog } = await seeded()
     // The entries the grid can show: staff see only those with a query right.
-    const shown = catalog.menus(community, terminal).filter((m) => terminal === 1 || m.permission.includes(':query'))
+    const shown = (await catalog.menus(community, terminal)).filter((m) => terminal === 1 || m.permission.includes(':query'))
     expect(shown.length).toBeGreaterThan(0)
     expect(shown.filter((m) => m.pageType !== 1)).toEqual([])
     expect(shown.filter((m) => BESIDE_THE_GRID[terminal]!.paths.includes(m.path))).toEqual([])
     const pictures = shown.map((m) => picture(m.icon))
     expect(new Set(pictures).size).toBe(pictures.length)
     expect(pictures.filter((p) => BESIDE_THE_GRID[terminal]!.pictures.includes(p))).toEqual([])
-    db.close()
+    await db.close()
   })
 
-  it('every grid entry is named as the page it opens is titled', () => {
-    const { db, catalog } = seeded()
+  it('every grid entry is named as the page it opens is titled', async () => {
+    const { db, catalog } = await seeded()
     // 小区管家 opens the managers popup, no page.
-    const entries = [1, 2].flatMap((terminal) => catalog.menus(1, terminal)).filter((m) => m.path !== '/Butler')
+    const entries = [...(await catalog.menus(1, 1)), ...(await catalog.menus(1, 2))].filter((m) => m.path !== '/Butler')
     expect(entries.filter((m) => pageTitle(m.path) !== m.menuName).map((m) => `${m.menuName} → ${m.path}: ${pageTitle(m.path)}`)).toEqual([])
-    db.close()
+    await db.close()
   })
 
   it.each([
@@ -78,18 +78,19 @@ describe('demo data', () => {
     ['新增资讯', 'publish'],
     ['道闸', 'barrier'],
     ['开门', 'men'],
-  ])('the entry %s shows the picture %s', (name, picture) => {
-    const { db, catalog } = seeded()
-    const entries = [1, 2].flatMap((terminal) => catalog.menus(1, terminal)).filter((m) => m.menuName === name)
+  ])('the entry %s shows the picture %s', async (name, picture) => {
+    const { db, catalog } = await seeded()
+    const entries = [...(await catalog.menus(1, 1)), ...(await catalog.menus(1, 2))].filter((m) => m.menuName === name)
     expect(entries.map((m) => m.icon)).toEqual(entries.map(() => `/static/images/menu/${picture}.svg`))
     expect(entries.length).toBeGreaterThan(0)
-    db.close()
+    await db.close()
   })
 
-  it('every menu picture is one the app ships', () => {
-    const { db, catalog } = seeded()
-    const icons = new Set([1, 2].flatMap((c) => [1, 2].flatMap((t) => catalog.menus(c, t).map((m) => m.icon))))
+  it('every menu picture is one the app ships', async () => {
+    const { db, catalog } = await seeded()
+    const icons = new Set<string>()
+    for (const c of [1, 2]) for (const t of [1, 2]) for (const m of await catalog.menus(c, t)) icons.add(m.icon)
     expect([...icons].filter((icon) => !existsSync(resolve(PUBLIC, '.' + icon)))).toEqual([])
-    db.close()
+    await db.close()
   })
 })

@@ -4,29 +4,33 @@ import { storageRepo } from '../repos/catalog'
 import { ensureServerSecrets } from '../secrets'
 import type { Settings } from '../settings'
 import { demoTables } from './demo-data'
-import { statementCache, type Db } from '.'
+import type { Db } from '.'
 
 /** True when the database holds no demo data yet. */
-export function isEmpty(db: Db): boolean {
-  return (db.prepare('SELECT COUNT(*) AS n FROM community').get() as { n: number }).n === 0
+export async function isEmpty(db: Db): Promise<boolean> {
+  return (await db.get('SELECT 1 FROM community LIMIT 1')) === undefined
 }
 
 /** Fills an empty database with the demo estate of demo-data.ts, every table in one transaction. */
-export function seed(db: Db, settings: Pick<Settings, 'demoPassword'> & Partial<Pick<Settings, 'idCardKey'>>, clock: Clock = systemClock): void {
-  if (!isEmpty(db)) throw new Error('the database already holds data; seed only an empty one')
-  const tables = demoTables({
-    now: clock.now(),
-    idCardKey: ensureServerSecrets(storageRepo(db, clock), settings).idCardKey,
-    passwordHash: () => hashPasswordSync(settings.demoPassword),
-  })
-  const prepare = statementCache(db)
-  db.transaction(() => {
+export async function seed(
+  db: Db,
+  settings: Pick<Settings, 'demoPassword'> & Partial<Pick<Settings, 'idCardKey' | 'passwordCost'>>,
+  clock: Clock = systemClock,
+): Promise<void> {
+  await db.transaction(async (tx) => {
+    if (!(await isEmpty(db))) throw new Error('the database already holds data; seed only an empty one')
+    const tables = demoTables({
+      now: clock.now(),
+      idCardKey: (await ensureServerSecrets(storageRepo(db, clock), settings)).idCardKey,
+      passwordHash: () => hashPasswordSync(settings.demoPassword, settings.passwordCost),
+    })
     for (const [table, rows] of Object.entries(tables)) {
       for (const row of rows) {
         // Table and column names come from demo-data.ts, never from input.
         const columns = Object.keys(row)
-        prepare(`INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`).run(...Object.values(row))
+        // Quoted: "system_user" is a reserved word on PostgreSQL.
+        await tx.run(`INSERT INTO "${table}" (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`, Object.values(row))
       }
     }
-  })()
+  })
 }

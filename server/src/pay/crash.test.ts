@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { buildApp } from '../app'
 import { until } from '../testing'
 import { checkLedger } from './ledger-check'
+import { one } from '../repos/query'
 
 let dir: string
 beforeEach(() => {
@@ -44,15 +45,15 @@ describe('a backend killed between collection and notification', () => {
       sandbox.faults.holdNotifications = true
       await app.ready()
       const db = app.repos.db
-      const orderStatus = () => (db.prepare('SELECT status FROM property_order WHERE id = ?').get(trade.orderId) as { status: number }).status
-      await until(() => orderStatus() === 30, 'reconciliation to settle the collected trade')
-      expect(db.prepare("SELECT state FROM sim_pay_trade WHERE trade_no = ?").get(trade.tradeNo)).toEqual({ state: 'collected' })
-      expect(checkLedger(db)).toEqual([])
+      const orderStatus = async () => (await one<{ status: number }>(db, 'SELECT status FROM property_order WHERE id = ?', [trade.orderId])).status
+      await until(async () => (await orderStatus()) === 30, 'reconciliation to settle the collected trade')
+      expect(await db.get("SELECT state FROM sim_pay_trade WHERE trade_no = ?", [trade.tradeNo])).toEqual({ state: 'collected' })
+      expect(await checkLedger(db)).toEqual([])
       // The channel's outbox survived the kill; its notification now arrives as a repeat.
       sandbox.faults.holdNotifications = false
       await sandbox.sendDue()
-      expect(db.prepare('SELECT done_time IS NOT NULL AS done, last_answer AS answer FROM sim_pay_notify WHERE trade_no = ?').get(trade.tradeNo)).toEqual({ done: 1, answer: 'success' })
-      expect(db.prepare("SELECT COUNT(*) AS n FROM pay_ledger WHERE kind = 'collect' AND pay_order_id = ?").get(trade.payOrderId)).toEqual({ n: 1 })
+      expect(await db.get('SELECT done_time IS NOT NULL AS done, last_answer AS answer FROM sim_pay_notify WHERE trade_no = ?', [trade.tradeNo])).toEqual({ done: 1, answer: 'success' })
+      expect(await db.get("SELECT COUNT(*) AS n FROM pay_ledger WHERE kind = 'collect' AND pay_order_id = ?", [trade.payOrderId])).toEqual({ n: 1 })
     } finally {
       await app.close()
     }

@@ -1,18 +1,19 @@
-// `npm run ledger:check [file]`: checks the money invariants of a database (the file given, else
+// `npm run ledger:check [database]`: checks the money invariants of a database (the one given, else
 // VELMORA_DB, else the default) and prints what breaks them; exits 1 when anything does.
 import { existsSync } from 'node:fs'
-import Database from 'better-sqlite3'
+import { openDatabase } from '../db'
 import { DEFAULT_SETTINGS } from '../settings'
 import { checkLedger } from './ledger-check'
 
 const file = process.argv[2] ?? process.env.VELMORA_DB ?? DEFAULT_SETTINGS.db
-if (!existsSync(file)) {
+if (!/^postgres(ql)?:\/\//.test(file) && !existsSync(file)) {
   console.error(`ledger:check: no database at ${file}`)
   process.exit(2)
 }
-const db = new Database(file, { readonly: true, fileMustExist: true })
-const problems = checkLedger(db)
-db.close()
+// Opened as the server opens it (brought up to the latest schema), so that every check finds its tables.
+const db = await openDatabase(file)
+const problems = await checkLedger(db)
+await db.close()
 if (problems.length === 0) {
   console.log(`ledger:check ${file}: the books hold`)
 } else {

@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3'
+import type { Db } from '../db'
 
 /**
  * The money invariants of a database, each a query that lists what breaks it. Empty answers mean
@@ -7,25 +7,23 @@ import type { Database } from 'better-sqlite3'
  * no payment is half-written (order paid but bills not, a collection without its ledger row, a
  * given-back collection without its refund …).
  */
-const CHECKS: { what: string; sql: string; needs?: string }[] = [
+const CHECKS: { what: string; sql: string }[] = [
   {
     what: 'bill paid in more than one kept order',
-    sql: `SELECT 'bill ' || i.bill_id || ': orders ' || GROUP_CONCAT(o.id) AS line
+    sql: `SELECT 'bill ' || i.bill_id || ': ' || COUNT(*) || ' orders, ' || MIN(o.id) || ' to ' || MAX(o.id) AS line
           FROM property_order_item i JOIN property_order o ON o.id = i.order_id JOIN pay_order p ON p.id = o.pay_order_id
           WHERE p.status = 10 GROUP BY i.bill_id HAVING COUNT(*) > 1`,
   },
   {
     what: 'ledger differs from the channel (collected less refunded) for a trade',
-    needs: 'sim_pay_trade',
     sql: `SELECT 'trade ' || trade_no || ' (' || state || '): channel ' || net || ' fen, ledger ' || ledger || ' fen' AS line FROM (
             SELECT s.trade_no, s.state,
                    CASE WHEN s.state IN ('collected', 'refunded') THEN s.amount_fen - s.refund_fen ELSE 0 END AS net,
                    COALESCE((SELECT SUM(l.amount_fen) FROM pay_ledger l WHERE l.trade_no = s.trade_no), 0) AS ledger
-            FROM sim_pay_trade s) WHERE net <> ledger`,
+            FROM sim_pay_trade s) books WHERE net <> ledger`,
   },
   {
     what: 'ledger row of a trade the channel does not know',
-    needs: 'sim_pay_trade',
     sql: `SELECT 'ledger row ' || l.id || ': trade ' || l.trade_no AS line FROM pay_ledger l
           WHERE l.trade_no IS NOT NULL AND l.channel_code IS NOT NULL AND NOT EXISTS (SELECT 1 FROM sim_pay_trade s WHERE s.trade_no = l.trade_no)`,
   },
@@ -34,7 +32,7 @@ const CHECKS: { what: string; sql: string; needs?: string }[] = [
     sql: `SELECT 'pay order ' || id || ': amount ' || amount_fen || ', order ' || price || ', bills ' || COALESCE(bills, 0) || ' fen' AS line FROM (
             SELECT p.id, p.amount_fen, o.pay_price_fen AS price,
                    (SELECT SUM(b.receivable_fen) FROM property_order_item i JOIN property_bill b ON b.id = i.bill_id WHERE i.order_id = o.id) AS bills
-            FROM pay_order p JOIN property_order o ON o.pay_order_id = p.id WHERE p.status = 10)
+            FROM pay_order p JOIN property_order o ON o.pay_order_id = p.id WHERE p.status = 10) paid
           WHERE bills IS NULL OR amount_fen <> bills OR price <> bills`,
   },
   {
@@ -46,9 +44,10 @@ const CHECKS: { what: string; sql: string; needs?: string }[] = [
   {
     // Cash taken at the counter is the one collection without a channel trade: kept at once, by a named collector.
     what: 'collection without a channel trade that is not cash kept by a collector, or cash with one',
-    sql: `SELECT 'ledger row ' || l.id || ': pay order ' || COALESCE(l.pay_order_id, '-') || ', method ' || COALESCE(l.method, '-') || ', trade ' || COALESCE(l.trade_no, '-') AS line
+    sql: `SELECT 'ledger row ' || l.id || ': pay order ' || COALESCE(CAST(l.pay_order_id AS TEXT), '-') || ', method ' || COALESCE(l.method, '-') || ', trade ' || COALESCE(l.trade_no, '-') AS line
           FROM pay_ledger l WHERE l.kind = 'collect'
-            AND ((l.trade_no IS NULL) <> (l.method IS 'cash') OR (l.method IS 'cash' AND (l.collector IS NULL OR l.kept <> 1 OR l.channel_code IS NOT NULL)))`,
+            AND ((l.trade_no IS NULL) <> (COALESCE(l.method, '') = 'cash')
+              OR (COALESCE(l.method, '') = 'cash' AND (l.collector IS NULL OR l.kept <> 1 OR l.channel_code IS NOT NULL)))`,
   },
   {
     what: 'kept collection of an order that is not paid',
@@ -95,11 +94,11 @@ const CHECKS: { what: string; sql: string; needs?: string }[] = [
   },
 ]
 
-const hasTable = (db: Database, name: string) => db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name) !== undefined
-
 /** What breaks the money invariants, one line each ("what: detail"); empty when the books hold. */
-export function checkLedger(db: Database): string[] {
-  return CHECKS.filter((check) => !check.needs || hasTable(db, check.needs)).flatMap((check) =>
-    (db.prepare(check.sql).all() as { line: string }[]).map((row) => `${check.what}: ${row.line}`),
-  )
+export async function checkLedger(db: Db): Promise<string[]> {
+  const problems: string[] = []
+  for (const check of CHECKS) {
+    for (const row of await db.all<{ line: string }>(check.sql)) problems.push(`${check.what}: ${row.line}`)
+  }
+  return problems
 }

@@ -3,6 +3,7 @@ import { bearer, call, defined, makeApp, manualClock, signInResident, type TestA
 import { signNotification, type PaySandbox } from '../sim/pay-sandbox'
 import { NOTIFY_LOG_KEPT } from '../repos/finance'
 import { checkLedger } from './ledger-check'
+import { one } from '../repos/query'
 
 type Order = { id: number; payOrderId: number; status: number }
 type Trade = { tradeNo: string; payOrderId: number; amount: string; state: string; refundAmount: string }
@@ -47,8 +48,8 @@ const orderStatus = async (id: number) =>
   (await resident<{ list: Order[] }>('GET', '/finance/property-order/page?pageNo=1&pageSize=50')).data.list.find((o) => o.id === id)?.status
 const channelTrades = async () =>
   (await call<{ list: Trade[] }>(t.app, { method: 'GET', url: '/sim/api/pay/trades', headers: { 'x-sim-key': t.app.settings.simKey } })).data.list
-const ledgerRows = (payOrderId: number) =>
-  db().prepare('SELECT kind, amount_fen AS fen, kept FROM pay_ledger WHERE pay_order_id = ? ORDER BY id').all(payOrderId) as { kind: string; fen: number; kept: number }[]
+const ledgerRows = async (payOrderId: number) =>
+  await db().all<{ kind: string; fen: number; kept: number }>('SELECT kind, amount_fen AS fen, kept FROM pay_ledger WHERE pay_order_id = ? ORDER BY id', [payOrderId])
 
 /** Notifications wait in the channel's outbox (a slow network path) until released. */
 const hold = () => void (sandbox.faults.holdNotifications = true)
@@ -71,9 +72,9 @@ describe('one live trade per order', () => {
     expect(await submit(order.payOrderId, 'wx_app')).toMatchObject({ code: 400, msg: '订单已支付，请勿重复支付' })
     expect(await submit(order.payOrderId)).toMatchObject({ code: 400, msg: '订单已支付，请勿重复支付' })
     expect((await channelTrades()).filter((trade) => trade.payOrderId === order.payOrderId).map((trade) => trade.state)).toEqual(['collected'])
-    expect(ledgerRows(order.payOrderId)).toEqual([{ kind: 'collect', fen: FEE_3, kept: 1 }])
+    expect(await ledgerRows(order.payOrderId)).toEqual([{ kind: 'collect', fen: FEE_3, kept: 1 }])
     expect(await orderStatus(order.id)).toBe(30)
-    expect(checkLedger(db())).toEqual([])
+    expect(await checkLedger(db())).toEqual([])
   })
 
   it('should close the waiting trade at the channel before opening one on another channel', async () => {
@@ -85,14 +86,17 @@ describe('one live trade per order', () => {
     expect((await confirm(second)).code).toBe(0)
     await sandbox.sendDue()
     expect(await orderStatus(order.id)).toBe(30)
-    expect(checkLedger(db())).toEqual([])
+    expect(await checkLedger(db())).toEqual([])
   })
 
   it('should collect every order once when the payer confirms while the order is submitted again', async () => {
-    const room = (db().prepare('SELECT room_id AS id FROM property_bill WHERE id = 3').get() as { id: number }).id
-    const insert = db().prepare("INSERT INTO property_bill (community_id, room_id, name, start_date, end_date, receivable_fen, create_time) VALUES (1, ?, ?, '2024-05-01', '2024-05-31', ?, 0)")
+    const room = (await one<{ id: number }>(db(), 'SELECT room_id AS id FROM property_bill WHERE id = 3')).id
     for (let i = 0; i < 20; i++) {
-      const bill = Number(insert.run(room, `加收${i}`, 1000 + i).lastInsertRowid)
+      const { id: bill } = await one<{ id: number }>(
+        db(),
+        "INSERT INTO property_bill (community_id, room_id, name, start_date, end_date, receivable_fen, create_time) VALUES (1, ?, ?, '2024-05-01', '2024-05-31', ?, 0) RETURNING id",
+        [room, `加收${i}`, 1000 + i],
+      )
       const order = await createOrder([bill])
       const tradeNo = await opened(order.payOrderId)
       // The second submit lands around the payer's confirmation, on the other channel.
@@ -105,7 +109,7 @@ describe('one live trade per order', () => {
     const collected = trades.filter((trade) => trade.state === 'collected' || trade.state === 'refunded')
     expect(new Set(collected.map((trade) => trade.payOrderId)).size).toBe(collected.length)
     expect(trades.filter((trade) => trade.state === 'refunded')).toEqual([])
-    expect(checkLedger(db())).toEqual([])
+    expect(await checkLedger(db())).toEqual([])
   })
 
   it('should refuse while the channel cannot say what became of the live trade', async () => {
@@ -136,24 +140,24 @@ describe('settling whichever word comes first', () => {
     await confirm(tradeNo)
     await sandbox.sendDue()
     expect(await submit(order.payOrderId)).toMatchObject({ msg: '订单已支付，请勿重复支付' })
-    expect(ledgerRows(order.payOrderId)).toEqual([{ kind: 'collect', fen: FEE_3, kept: 1 }])
-    expect(db().prepare('SELECT outcome FROM pay_notify_log').all()).toEqual([{ outcome: 'paid' }])
+    expect(await ledgerRows(order.payOrderId)).toEqual([{ kind: 'collect', fen: FEE_3, kept: 1 }])
+    expect(await db().all('SELECT outcome FROM pay_notify_log')).toEqual([{ outcome: 'paid' }])
   })
 
   it('should settle on a query, and take the notification that follows as a repeat', async () => {
     const order = await collectedQuietly([3])
     await submit(order.payOrderId)
     await release()
-    expect(ledgerRows(order.payOrderId)).toEqual([{ kind: 'collect', fen: FEE_3, kept: 1 }])
-    expect(db().prepare('SELECT outcome FROM pay_notify_log').all()).toEqual([{ outcome: 'duplicate' }])
-    expect(db().prepare('SELECT done_time IS NOT NULL AS done FROM sim_pay_notify').all()).toEqual([{ done: 1 }])
+    expect(await ledgerRows(order.payOrderId)).toEqual([{ kind: 'collect', fen: FEE_3, kept: 1 }])
+    expect(await db().all('SELECT outcome FROM pay_notify_log')).toEqual([{ outcome: 'duplicate' }])
+    expect(await db().all('SELECT done_time IS NOT NULL AS done FROM sim_pay_notify')).toEqual([{ done: 1 }])
   })
 
   it('should settle on reconciliation when the notification does not come', async () => {
     const order = await collectedQuietly([3])
     expect(await t.app.payments.reconcile()).toMatchObject({ checked: 1, settled: 1 })
     expect(await orderStatus(order.id)).toBe(30)
-    expect(checkLedger(db())).toEqual([])
+    expect(await checkLedger(db())).toEqual([])
   })
 })
 
@@ -164,7 +168,7 @@ describe('a lapsed order', () => {
     expect(await orderStatus(order.id)).toBe(5)
     await release()
     expect(await orderStatus(order.id)).toBe(30)
-    expect(checkLedger(db())).toEqual([])
+    expect(await checkLedger(db())).toEqual([])
   })
 
   it('should list as cancelled once reconciliation closed its waiting trade', async () => {
@@ -185,14 +189,14 @@ describe('a lapsed order', () => {
     // The newer one is settled first, on its second submit; then the late notification arrives.
     await submit(newer.payOrderId)
     await release()
-    expect(ledgerRows(newer.payOrderId)).toEqual([{ kind: 'collect', fen: 35_805, kept: 1 }])
-    expect(ledgerRows(late.payOrderId)).toEqual([
+    expect(await ledgerRows(newer.payOrderId)).toEqual([{ kind: 'collect', fen: 35_805, kept: 1 }])
+    expect(await ledgerRows(late.payOrderId)).toEqual([
       { kind: 'collect', fen: 35_805, kept: 0 },
       { kind: 'refund', fen: -35_805, kept: 0 },
     ])
     expect([await orderStatus(late.id), await orderStatus(newer.id)]).toEqual([60, 30])
     expect((await channelTrades()).find((trade) => trade.tradeNo === late.tradeNo)).toMatchObject({ state: 'refunded', amount: '358.05', refundAmount: '358.05' })
-    expect(checkLedger(db())).toEqual([])
+    expect(await checkLedger(db())).toEqual([])
   })
 
   it('should retry a refund the channel refuses, and say so in the log', async () => {
@@ -205,13 +209,13 @@ describe('a lapsed order', () => {
     await submit(newer.payOrderId)
     await release()
     await t.app.payments.makeRefunds()
-    expect(db().prepare('SELECT status, attempts, last_error AS error FROM pay_refund').get()).toEqual({ status: 0, attempts: 1, error: '渠道暂时无法退款' })
+    expect(await db().get('SELECT status, attempts, last_error AS error FROM pay_refund')).toEqual({ status: 0, attempts: 1, error: '渠道暂时无法退款' })
     expect(warn).toHaveBeenCalledWith(expect.objectContaining({ reason: '渠道暂时无法退款', attempt: 1 }), expect.stringContaining('refused a refund'))
     expect(await orderStatus(late.id)).toBe(55)
     clock.advance(10_000)
     expect(await t.app.payments.reconcile()).toMatchObject({ refunds: 1 })
     expect(await orderStatus(late.id)).toBe(60)
-    expect(checkLedger(db())).toEqual([])
+    expect(await checkLedger(db())).toEqual([])
   })
 })
 
@@ -224,8 +228,8 @@ describe('notifications', () => {
     const order = await collectedQuietly([3])
     const reply = await notify(tamper(signed(order.tradeNo, order.payOrderId, '296.25')))
     expect(reply.body).toBe('failure')
-    expect(ledgerRows(order.payOrderId)).toEqual([])
-    expect(db().prepare('SELECT outcome FROM pay_notify_log').all()).toEqual([{ outcome: 'forged' }])
+    expect(await ledgerRows(order.payOrderId)).toEqual([])
+    expect(await db().all('SELECT outcome FROM pay_notify_log')).toEqual([{ outcome: 'forged' }])
   })
 
   it('should take a replayed notification as a repeat that changes nothing', async () => {
@@ -234,20 +238,20 @@ describe('notifications', () => {
     expect((await notify(genuine)).body).toBe('success')
     clock.advance(MINUTE)
     expect((await notify(genuine)).body).toBe('success')
-    expect(ledgerRows(order.payOrderId)).toEqual([{ kind: 'collect', fen: FEE_3, kept: 1 }])
+    expect(await ledgerRows(order.payOrderId)).toEqual([{ kind: 'collect', fen: FEE_3, kept: 1 }])
   })
 
   it('should refuse a signed notification whose amount is not the trade’s', async () => {
     const order = await collectedQuietly([3])
     expect((await notify(signed(order.tradeNo, order.payOrderId, '1.00'))).body).toBe('failure')
-    expect(ledgerRows(order.payOrderId)).toEqual([])
+    expect(await ledgerRows(order.payOrderId)).toEqual([])
     expect(await orderStatus(order.id)).toBe(0)
   })
 
   it('should refuse a signed notification that does not report a collection', async () => {
     const order = await collectedQuietly([3])
     expect((await notify(signed(order.tradeNo, order.payOrderId, '296.25', 'CLOSED'))).body).toBe('failure')
-    expect(ledgerRows(order.payOrderId)).toEqual([])
+    expect(await ledgerRows(order.payOrderId)).toEqual([])
     expect(await orderStatus(order.id)).toBe(0)
   })
 
@@ -255,7 +259,7 @@ describe('notifications', () => {
     const order = await createOrder([3])
     const tradeNo = await opened(order.payOrderId)
     expect((await notify(signed(tradeNo, order.payOrderId, '296.25'))).body).toBe('failure')
-    expect(ledgerRows(order.payOrderId)).toEqual([])
+    expect(await ledgerRows(order.payOrderId)).toEqual([])
   })
 
   it('should stop hearing an address after 30 refused notifications, and no other', async () => {
@@ -264,12 +268,12 @@ describe('notifications', () => {
     const refused = await notify(forged)
     expect(refused.json()).toEqual({ code: 429, msg: '通知被拒次数过多，请稍后再试', data: null })
     expect((await notify(forged, '10.0.0.2')).body).toBe('failure')
-    expect(db().prepare('SELECT COUNT(*) AS n FROM pay_notify_log').get()).toEqual({ n: 31 })
+    expect(await db().get('SELECT COUNT(*) AS n FROM pay_notify_log')).toEqual({ n: 31 })
   })
 
-  it('should keep a bounded notify log', () => {
-    for (let i = 0; i < NOTIFY_LOG_KEPT + 300; i++) t.app.repos.finance.logNotification('sandbox', 'x', 'forged')
-    expect((db().prepare('SELECT COUNT(*) AS n FROM pay_notify_log').get() as { n: number }).n).toBeLessThanOrEqual(NOTIFY_LOG_KEPT + 100)
+  it('should keep a bounded notify log', async () => {
+    for (let i = 0; i < NOTIFY_LOG_KEPT + 300; i++) await t.app.repos.finance.logNotification('sandbox', 'x', 'forged')
+    expect((await one<{ n: number }>(db(), 'SELECT COUNT(*) AS n FROM pay_notify_log')).n).toBeLessThanOrEqual(NOTIFY_LOG_KEPT + 100)
   })
 })
 
@@ -296,11 +300,9 @@ describe('the sandbox merchant view', () => {
 
 describe('bad input', () => {
   it('should refuse an order of nothing to pay', async () => {
-    const room = (db().prepare('SELECT room_id AS id FROM property_bill WHERE id = 3').get() as { id: number }).id
+    const room = (await one<{ id: number }>(db(), 'SELECT room_id AS id FROM property_bill WHERE id = 3')).id
     const free = Number(
-      db()
-        .prepare("INSERT INTO property_bill (community_id, room_id, name, start_date, end_date, receivable_fen, create_time) VALUES (1, ?, '减免', '2024-05-01', '2024-05-31', 0, 0)")
-        .run(room).lastInsertRowid,
+      (await one<{ id: number }>(db(), "INSERT INTO property_bill (community_id, room_id, name, start_date, end_date, receivable_fen, create_time) VALUES (1, ?, '减免', '2024-05-01', '2024-05-31', 0, 0) RETURNING id", [room])).id,
     )
     expect(await resident('POST', '/finance/property-order/create', { items: [{ billId: free }] })).toMatchObject({ code: 400, msg: '订单金额必须大于0' })
   })
@@ -320,9 +322,10 @@ describe('ledger:check', () => {
     const order = await createOrder([3])
     await confirm(await opened(order.payOrderId))
     await sandbox.sendDue()
-    expect(checkLedger(db())).toEqual([])
-    db().pragma('foreign_keys = OFF')
-    db().exec(corruption(order.payOrderId))
-    expect(checkLedger(db()).join('\n')).toContain(what)
+    expect(await checkLedger(db())).toEqual([])
+    // SQLite checks foreign keys per statement; the corruptions break none on PostgreSQL.
+    if (db().dialect === 'sqlite') await db().exec('PRAGMA foreign_keys = OFF')
+    await db().exec(corruption(order.payOrderId))
+    expect((await checkLedger(db())).join('\n')).toContain(what)
   })
 })

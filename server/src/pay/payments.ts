@@ -70,8 +70,8 @@ export function payments(finance: Finance, channels: readonly PaymentChannel[], 
   }
 
   /** Records a collection the channel reports; a refund it queues is started at once. */
-  function settle(report: { tradeNo: string; payOrderId: number; amountFen: number }): SettleOutcome {
-    const outcome = finance.settle(report)
+  async function settle(report: { tradeNo: string; payOrderId: number; amountFen: number }): Promise<SettleOutcome> {
+    const outcome = await finance.settle(report)
     if (outcome.outcome === 'refunding') void makeRefunds().catch((err: unknown) => log.error(err, 'payment: making refunds failed'))
     return outcome
   }
@@ -94,16 +94,16 @@ export function payments(finance: Finance, channels: readonly PaymentChannel[], 
     }
     if (facts === null) {
       if (trade.displayContent === '' && clock.now() - trade.createTime < OPENING_GRACE_MS) return { unknown: true }
-      finance.tradeClosed(trade.tradeNo)
+      await finance.tradeClosed(trade.tradeNo)
       return { closed: true }
     }
     if (facts.state === 'collected' || facts.state === 'refunded') {
-      const settled = settle({ tradeNo: trade.tradeNo, payOrderId: trade.payOrderId, amountFen: facts.amountFen })
+      const settled = await settle({ tradeNo: trade.tradeNo, payOrderId: trade.payOrderId, amountFen: facts.amountFen })
       if (settled.outcome === 'refused') log.error({ tradeNo: trade.tradeNo, channel: facts, written: trade.amountFen }, 'payment: the channel’s trade does not match the one written down')
       return { settled }
     }
     if (facts.state === 'closed') {
-      finance.tradeClosed(trade.tradeNo)
+      await finance.tradeClosed(trade.tradeNo)
       return { closed: true }
     }
     return { waiting: facts }
@@ -117,24 +117,24 @@ export function payments(finance: Finance, channels: readonly PaymentChannel[], 
    */
   function submit(memberId: number | null, payOrderId: number, channelCode: string): Promise<{ displayContent: string } | Refusal | undefined> {
     return serially(payOrderId, async () => {
-      const order = finance.payableOrder(memberId, payOrderId)
+      const order = await finance.payableOrder(memberId, payOrderId)
       if (!order || 'refused' in order) return order
       const channel = channelOf(channelCode)
       if (!channel) return { refused: '请选择可用的支付方式' }
       // Past its time the order can only have been paid already: its trade is asked about, not closed.
       const inTime = order.expireTime > clock.now()
-      for (const trade of finance.unsettledTrades(payOrderId)) {
+      for (const trade of await finance.unsettledTrades(payOrderId)) {
         const reuse = !inTime || (trade.channelCode === channelCode && trade.displayContent !== '')
         const found = await resolve(trade, !reuse)
         if ('unknown' in found) return { refused: CONFIRMING_MSG }
         if ('settled' in found) return refusal(found.settled)
         if ('waiting' in found && inTime) return { displayContent: trade.displayContent }
       }
-      const opened = finance.openTrade(payOrderId, channelCode, newTradeNo())
+      const opened = await finance.openTrade(payOrderId, channelCode, newTradeNo())
       if ('refused' in opened) return opened
       try {
         const { displayContent } = await channel.createTrade(opened)
-        finance.tradeOpened(opened.tradeNo, displayContent)
+        await finance.tradeOpened(opened.tradeNo, displayContent)
         return { displayContent }
       } catch (err) {
         // Whether the channel opened it is not known: the trade stays live and is asked about later.
@@ -150,10 +150,10 @@ export function payments(finance: Finance, channels: readonly PaymentChannel[], 
    */
   function closeCounterOrder(payOrderId: number): Promise<boolean> {
     return serially(payOrderId, async () => {
-      for (const trade of finance.unsettledTrades(payOrderId)) {
+      for (const trade of await finance.unsettledTrades(payOrderId)) {
         if ('unknown' in (await resolve(trade, true))) return false
       }
-      return finance.closeOrder(payOrderId)
+      return await finance.closeOrder(payOrderId)
     })
   }
 
@@ -171,10 +171,10 @@ export function payments(finance: Finance, channels: readonly PaymentChannel[], 
   ): Promise<{ id: number; payOrderId: number; channelCode?: string; displayContent?: string } | Refusal> {
     const channelCode = enabledCodes().at(-1)
     if (method === 'scan' && channelCode === undefined) return { refused: '扫码收款暂不可用，请收取现金' }
-    for (const open of finance.openCounterOrders(billIds)) {
+    for (const open of await finance.openCounterOrders(billIds)) {
       if (!(await closeCounterOrder(open.payOrderId))) return { refused: CONFIRMING_MSG }
     }
-    const created = finance.counterOrder(staff, communityId, roomId, billIds, method)
+    const created = await finance.counterOrder(staff, communityId, roomId, billIds, method)
     if ('refused' in created || method === 'cash' || channelCode === undefined) return created
     const submitted = await submit(null, created.payOrderId, channelCode)
     if (!submitted) throw new Error(`counter order ${created.payOrderId} is not payable right after it was made`)
@@ -186,7 +186,7 @@ export function payments(finance: Finance, channels: readonly PaymentChannel[], 
   function makeRefunds(): Promise<number> {
     refunding ??= (async () => {
       let made = 0
-      for (const task of finance.refundsDue(100)) {
+      for (const task of await finance.refundsDue(100)) {
         const channel = channelOf(task.channelCode)
         let answer: { refused: string } | { refunded: true }
         try {
@@ -196,12 +196,12 @@ export function payments(finance: Finance, channels: readonly PaymentChannel[], 
           answer = { refused: UNAVAILABLE_MSG }
         }
         if ('refunded' in answer) {
-          finance.refundMade(task.refundNo)
+          await finance.refundMade(task.refundNo)
           made++
           continue
         }
         const gap = REFUND_GAPS_MS[task.attempts] ?? REFUND_LAST_GAP_MS
-        finance.refundRefused(task.refundNo, answer.refused, clock.now() + gap)
+        await finance.refundRefused(task.refundNo, answer.refused, clock.now() + gap)
         log.warn({ refundNo: task.refundNo, tradeNo: task.tradeNo, amountFen: task.amountFen, attempt: task.attempts + 1, reason: answer.refused }, 'payment: the channel refused a refund; it is tried again')
       }
       return made
@@ -216,7 +216,7 @@ export function payments(finance: Finance, channels: readonly PaymentChannel[], 
   function reconcile(): Promise<ReconcileRound> {
     reconciling ??= (async () => {
       const round: ReconcileRound = { checked: 0, settled: 0, closed: 0, unreachable: 0, refunds: 0 }
-      for (const trade of finance.allUnsettledTrades(1000)) {
+      for (const trade of await finance.allUnsettledTrades(1000)) {
         round.checked++
         const found = await serially(trade.payOrderId, () => resolve(trade, trade.expireTime <= clock.now()))
         if ('settled' in found) round.settled++
@@ -238,7 +238,7 @@ export function payments(finance: Finance, channels: readonly PaymentChannel[], 
     if (report.status !== 'SUCCESS') return 'refused'
     const facts = await ask(() => channel.queryTrade(report.tradeNo))
     if (facts === 'unreachable' || facts === null || (facts.state !== 'collected' && facts.state !== 'refunded')) return 'refused'
-    return settle(report).outcome
+    return (await settle(report)).outcome
   }
 
   return {

@@ -63,7 +63,7 @@ afterEach(async () => {
 describe('the push endpoint allow-list', () => {
   it('should refuse a subscription whose endpoint is of another origin, keeping nothing', async () => {
     expect(await subscribe(resident, 'https://evil.example/push/1')).toMatchObject({ code: 400, msg: '请求参数不正确: 推送服务地址不在允许范围内' })
-    expect(t.app.repos.webPush.count(MEMBER, resident.userId)).toBe(0)
+    expect(await t.app.repos.webPush.count(MEMBER, resident.userId)).toBe(0)
   })
 })
 
@@ -75,7 +75,7 @@ describe('subscriptions', () => {
   })
 
   it('should keep the generated VAPID key pair in the database, so subscriptions outlive a restart', async () => {
-    expect(t.app.repos.storage.getSetting('secret.vapid')).toBe(`${t.app.settings.vapidPublicKey}.${t.app.settings.vapidPrivateKey}`)
+    expect(await t.app.repos.storage.getSetting('secret.vapid')).toBe(`${t.app.settings.vapidPublicKey}.${t.app.settings.vapidPrivateKey}`)
   })
 
   it('should refuse staff and callers without a session', async () => {
@@ -87,7 +87,7 @@ describe('subscriptions', () => {
 
   it(`should keep at most ${SUBSCRIPTIONS_PER_ACCOUNT} per account, dropping the oldest`, async () => {
     for (let i = 0; i <= SUBSCRIPTIONS_PER_ACCOUNT; i++) expect((await subscribe(resident, `${receiver.origin}/s/${i}`)).code).toBe(0)
-    const endpoints = t.app.repos.webPush.ofUsers(MEMBER, [resident.userId]).map((s) => s.endpoint)
+    const endpoints = (await t.app.repos.webPush.ofUsers(MEMBER, [resident.userId])).map((s) => s.endpoint)
     expect(endpoints).toHaveLength(SUBSCRIPTIONS_PER_ACCOUNT)
     expect(endpoints).not.toContain(`${receiver.origin}/s/0`)
   })
@@ -97,7 +97,7 @@ describe('subscriptions', () => {
     const other = await signInResident(t.app)
     await subscribe(other, receiver.origin + '/s/2')
     await call(t.app, { method: 'POST', url: '/app-api/member/auth/logout', headers: bearer(resident.accessToken) })
-    expect(t.app.repos.webPush.ofUsers(MEMBER, [resident.userId]).map((s) => s.endpoint)).toEqual([receiver.origin + '/s/2'])
+    expect((await t.app.repos.webPush.ofUsers(MEMBER, [resident.userId])).map((s) => s.endpoint)).toEqual([receiver.origin + '/s/2'])
     expect((await ring()).data.delivered).toBe(0)
     await until(() => receiver.posts.length === 1, 'the push to the session still signed in')
     expect(receiver.posts[0]!.path).toBe('/s/2')
@@ -108,7 +108,7 @@ describe('subscriptions', () => {
     const del = (tokens: Tokens) => call<boolean>(t.app, { method: 'DELETE', url: '/app-api/push/web-subscription', headers: bearer(tokens.accessToken), payload: { endpoint: receiver.origin + '/s/1' } })
     expect((await del(await signInResident(t.app, '13800000002'))).data).toBe(false)
     expect((await del(resident)).data).toBe(true)
-    expect(t.app.repos.webPush.count(MEMBER, resident.userId)).toBe(0)
+    expect(await t.app.repos.webPush.count(MEMBER, resident.userId)).toBe(0)
   })
 })
 
@@ -171,7 +171,7 @@ describe('a ring as Web Push', () => {
     await subscribe(resident, receiver.origin + '/s/1')
     await ring()
     await until(() => receiver.posts.length === 1, 'the push')
-    await until(() => t.app.repos.webPush.count(MEMBER, resident.userId) === 0, 'the removal')
+    await until(async () => await t.app.repos.webPush.count(MEMBER, resident.userId) === 0, 'the removal')
   })
 
   it('should keep an endpoint through a passing failure (500)', async () => {
@@ -180,7 +180,7 @@ describe('a ring as Web Push', () => {
     await ring()
     await until(() => receiver.posts.length === 1, 'the push')
     await new Promise((r) => setTimeout(r, 50))
-    expect(t.app.repos.webPush.count(MEMBER, resident.userId)).toBe(1)
+    expect(await t.app.repos.webPush.count(MEMBER, resident.userId)).toBe(1)
   })
 })
 

@@ -62,7 +62,7 @@ export interface CallPush {
 /** The station side a pushed call is replied to: its current call, and the reject signal. */
 export interface CallLink {
   current(serial: string): CallRecord | null
-  reject(serial: string): void
+  reject(serial: string): Promise<unknown>
 }
 
 interface ReplyClaim {
@@ -139,12 +139,12 @@ export class WebPushCalls {
     if (socketsReached > 0 && (await this.o.realtime.waitForAck(MEMBER, memberIds, callKey(record), ACK_WAIT_MS))) return 0
     const current = this.link?.current(record.deviceSerial)
     if (this.link && current?.dateTime !== record.dateTime) return 0
-    return this.pushCall(memberIds, record)
+    return await this.pushCall(memberIds, record)
   }
 
   /** Pushes the call to every live subscription of these members; answers how many were taken. */
   async pushCall(memberIds: number[], record: CallRecord): Promise<number> {
-    const subs = this.o.repo.ofUsers(MEMBER, memberIds)
+    const subs = await this.o.repo.ofUsers(MEMBER, memberIds)
     const results = await Promise.all(subs.map((sub) => this.send(sub, this.callPush(sub, record))))
     return results.filter(Boolean).length
   }
@@ -173,7 +173,7 @@ export class WebPushCalls {
   private async send(sub: SubscriptionRow, payload: CallPush): Promise<boolean> {
     // Checked again at sending: the allow-list may have changed since the phone subscribed.
     if (!this.allowed(sub.endpoint)) {
-      this.o.repo.removeEndpoint(sub.endpoint)
+      await this.o.repo.removeEndpoint(sub.endpoint)
       return false
     }
     const details = this.request(sub, payload)
@@ -185,7 +185,7 @@ export class WebPushCalls {
       return false
     }
     if (status === 404 || status === 410) {
-      this.o.repo.removeEndpoint(sub.endpoint)
+      await this.o.repo.removeEndpoint(sub.endpoint)
       return false
     }
     if (status < 200 || status >= 300) {

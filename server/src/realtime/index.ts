@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import type { RawData, WebSocket } from 'ws'
@@ -42,19 +42,27 @@ const plainHttp = async () => {
 
 /** The realtime channel `/infra/ws`: one socket per open app, bound to the session that opened it. */
 export const realtimeRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  // The session is looked up before the upgrade, so that the socket handler is synchronous and
+  // hears every message from the first one on.
+  const sessions = new WeakMap<FastifyRequest, Session | null>()
   // No schema: a refused socket is closed with a code, never answered with an envelope.
   app.route<{ Querystring: { token?: string; login_user_type?: string } }>({
     method: 'GET',
     url: '/infra/ws',
     handler: plainHttp,
-    wsHandler: (socket, request) => {
-      const { token, login_user_type: loginUserType } = request.query
+    preValidation: async (request) => {
+      const { token } = request.query
       let session: Session | null = null
       try {
-        if (token) session = sessionFromToken(request, token)
+        if (token) session = await sessionFromToken(request, token)
       } catch {
         session = null
       }
+      sessions.set(request, session)
+    },
+    wsHandler: (socket, request) => {
+      const { login_user_type: loginUserType } = request.query
+      const session = sessions.get(request) ?? null
       if (!session) {
         socket.close(CLOSE_UNAUTHORIZED, 'unauthorized')
         return

@@ -24,16 +24,16 @@ async function ok(options: Parameters<typeof call>[1]) {
   expect(reply.code, reply.msg).toBe(0)
   return reply
 }
-const smsCode = (scene: number) => ok({ method: 'POST', url: '/app-api/member/auth/send-sms-code', payload: { mobile: MOBILE, scene } })
+const smsCode = async (scene: number) => await ok({ method: 'POST', url: '/app-api/member/auth/send-sms-code', payload: { mobile: MOBILE, scene } })
 
 /** What ends a session, done by session `mine`; `other` is a second session of the same account. */
 const endings: [string, (mine: Tokens) => Promise<unknown>, { mine: boolean; other: boolean }][] = [
-  ['sign-out', (mine) => ok({ method: 'POST', url: '/app-api/member/auth/logout', headers: bearer(mine.accessToken) }), { mine: true, other: false }],
+  ['sign-out', async (mine) => await ok({ method: 'POST', url: '/app-api/member/auth/logout', headers: bearer(mine.accessToken) }), { mine: true, other: false }],
   [
     'a password change (the other sessions end)',
     async (mine) => {
       await smsCode(1)
-      return ok({ method: 'PUT', url: '/app-api/member/user/update-password', headers: bearer(mine.accessToken), payload: { password: 'newpass123', code: SMS_CODE } })
+      return await ok({ method: 'PUT', url: '/app-api/member/user/update-password', headers: bearer(mine.accessToken), payload: { password: 'newpass123', code: SMS_CODE } })
     },
     { mine: false, other: true },
   ],
@@ -41,11 +41,11 @@ const endings: [string, (mine: Tokens) => Promise<unknown>, { mine: boolean; oth
     'a password reset',
     async () => {
       await ok({ method: 'POST', url: '/app-api/member/auth/send-reset-code', payload: { username: MOBILE } })
-      return ok({ method: 'POST', url: '/app-api/member/auth/reset-password', payload: { username: MOBILE, code: SMS_CODE, password: 'newpass123' } })
+      return await ok({ method: 'POST', url: '/app-api/member/auth/reset-password', payload: { username: MOBILE, code: SMS_CODE, password: 'newpass123' } })
     },
     { mine: true, other: true },
   ],
-  ['closing the account', (mine) => ok({ method: 'DELETE', url: '/app-api/member/auth/delete', headers: bearer(mine.accessToken) }), { mine: true, other: true }],
+  ['closing the account', async (mine) => await ok({ method: 'DELETE', url: '/app-api/member/auth/delete', headers: bearer(mine.accessToken) }), { mine: true, other: true }],
 ]
 
 describe('realtime sockets end with their session', () => {

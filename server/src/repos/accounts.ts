@@ -1,5 +1,6 @@
 import type { Clock } from '../clock'
-import { statementCache, type Db } from '../db'
+import type { Db } from '../db'
+import { one } from './query'
 import type { StoredFile } from '../files'
 import type { StorageRepo } from './catalog'
 import type { IssuedTokens, Lifetimes, TokensRepo } from './tokens'
@@ -31,7 +32,7 @@ export interface AccountChanges {
 }
 
 // Table names come from this fixed map only, never from a request.
-const TABLE = { 1: 'member_user', 2: 'system_user' } as const
+const TABLE = { 1: 'member_user', 2: '"system_user"' } as const
 
 /**
  * Reads and writes of resident and staff accounts; the parts both kinds share go by user type.
@@ -39,83 +40,76 @@ const TABLE = { 1: 'member_user', 2: 'system_user' } as const
  * their listeners (the realtime channel) hear of it.
  */
 export function accountsRepo(db: Db, clock: Clock, { tokens, storage }: { tokens: TokensRepo; storage: StorageRepo }) {
-  const prepare = statementCache(db)
   const now = () => clock.now()
   return {
-    find(userType: UserType, id: number): AccountRow | undefined {
-      return prepare(`SELECT * FROM ${TABLE[userType]} WHERE id = ? AND status = 0`).get(id) as AccountRow | undefined
+    async find(userType: UserType, id: number): Promise<AccountRow | undefined> {
+      return db.get<AccountRow>(`SELECT * FROM ${TABLE[userType]} WHERE id = ? AND status = 0`, [id])
     },
 
-    findByMobile(userType: UserType, mobile: string): AccountRow | undefined {
-      return prepare(`SELECT * FROM ${TABLE[userType]} WHERE mobile = ? AND status = 0`).get(mobile) as AccountRow | undefined
+    async findByMobile(userType: UserType, mobile: string): Promise<AccountRow | undefined> {
+      return db.get<AccountRow>(`SELECT * FROM ${TABLE[userType]} WHERE mobile = ? AND status = 0`, [mobile])
     },
 
-    findStaffByUsername(username: string): StaffRow | undefined {
-      return prepare('SELECT * FROM system_user WHERE username = ? AND status = 0').get(username) as StaffRow | undefined
+    async findStaffByUsername(username: string): Promise<StaffRow | undefined> {
+      return db.get<StaffRow>('SELECT * FROM "system_user" WHERE username = ? AND status = 0', [username])
     },
 
-    findStaff(id: number): StaffRow | undefined {
-      return prepare('SELECT * FROM system_user WHERE id = ? AND status = 0').get(id) as StaffRow | undefined
+    async findStaff(id: number): Promise<StaffRow | undefined> {
+      return db.get<StaffRow>('SELECT * FROM "system_user" WHERE id = ? AND status = 0', [id])
     },
 
     /** Records a sign-in and the phone's push client id (kept when the phone sent none). */
-    touchLogin(userType: UserType, id: number, pushClientId: string | null | undefined): void {
-      prepare(
-        `UPDATE ${TABLE[userType]} SET login_time = ?, push_client_id = COALESCE(NULLIF(?, ''), push_client_id) WHERE id = ?`,
-      ).run(now(), pushClientId ?? '', id)
+    async touchLogin(userType: UserType, id: number, pushClientId: string | null | undefined): Promise<void> {
+      await db.run(`UPDATE ${TABLE[userType]} SET login_time = ?, push_client_id = COALESCE(NULLIF(?, ''), push_client_id) WHERE id = ?`, [now(), pushClientId ?? '', id])
     },
 
-    update(userType: UserType, id: number, changes: AccountChanges): void {
-      prepare(
-        `UPDATE ${TABLE[userType]} SET nickname = COALESCE(?, nickname), avatar = COALESCE(?, avatar),
-           notify_status = COALESCE(?, notify_status) WHERE id = ?`,
-      ).run(
-        changes.nickname ?? null,
+    async update(userType: UserType, id: number, changes: AccountChanges): Promise<void> {
+      await db.run(`UPDATE ${TABLE[userType]} SET nickname = COALESCE(?, nickname), avatar = COALESCE(?, avatar),
+           notify_status = COALESCE(?, notify_status) WHERE id = ?`, [changes.nickname ?? null,
         changes.avatar ?? null,
         changes.notifyStatus === undefined ? null : Number(changes.notifyStatus),
-        id,
-      )
+        id])
     },
 
     /**
      * Opens a session: records the sign-in and the phone's push client id (kept when the phone sent
      * none) and issues the session's first tokens.
      */
-    openSession(userType: UserType, id: number, pushClientId: string | null | undefined, lifetimes: Lifetimes): IssuedTokens {
-      return db.transaction(() => {
-        this.touchLogin(userType, id, pushClientId)
+    openSession(userType: UserType, id: number, pushClientId: string | null | undefined, lifetimes: Lifetimes): Promise<IssuedTokens> {
+      return db.transaction(async () => {
+        await this.touchLogin(userType, id, pushClientId)
         return tokens.issue(userType, id, lifetimes)
-      })()
+      })
     },
 
     /**
      * Sets a new password and ends the account's sessions, all of them or all but the one that made
      * the change: whoever knew the old password is signed out.
      */
-    setPasswordEndingSessions(userType: UserType, id: number, hash: string, keepTokenId?: number): void {
-      db.transaction(() => {
-        prepare(`UPDATE ${TABLE[userType]} SET password_hash = ? WHERE id = ?`).run(hash, id)
-        tokens.revokeUser(userType, id, keepTokenId)
-      })()
+    async setPasswordEndingSessions(userType: UserType, id: number, hash: string, keepTokenId?: number): Promise<void> {
+      await db.transaction(async () => {
+        await db.run(`UPDATE ${TABLE[userType]} SET password_hash = ? WHERE id = ?`, [hash, id])
+        await tokens.revokeUser(userType, id, keepTokenId)
+      })
     },
 
     /** Records an uploaded picture as the account's and makes its address the avatar. */
-    setUploadedAvatar(userType: UserType, id: number, file: StoredFile, address: string): void {
-      db.transaction(() => {
-        storage.recordFile(file.name, file.mime, file.size, { userType, userId: id })
-        this.update(userType, id, { avatar: address })
-      })()
+    async setUploadedAvatar(userType: UserType, id: number, file: StoredFile, address: string): Promise<void> {
+      await db.transaction(async () => {
+        await storage.recordFile(file.name, file.mime, file.size, { userType, userId: id })
+        await this.update(userType, id, { avatar: address })
+      })
     },
 
     /** The resident account of a number, made with the nickname the first time the number is seen. */
-    findOrCreateMember(mobile: string, nickname: string): AccountRow {
-      return db.transaction(() => this.findByMobile(MEMBER, mobile) ?? this.createMember(mobile, nickname))()
+    findOrCreateMember(mobile: string, nickname: string): Promise<AccountRow> {
+      return db.transaction(async () => (await this.findByMobile(MEMBER, mobile)) ?? this.createMember(mobile, nickname))
     },
 
-    createMember(mobile: string, nickname: string): AccountRow {
-      const created = prepare('INSERT INTO member_user (mobile, nickname, create_time) VALUES (?, ?, ?) RETURNING *').get(mobile, nickname, now()) as AccountRow
+    async createMember(mobile: string, nickname: string): Promise<AccountRow> {
+      const created = await one<AccountRow>(db, 'INSERT INTO member_user (mobile, nickname, create_time) VALUES (?, ?, ?) RETURNING *', [mobile, nickname, now()])
       // People the property registered under this number (family members, tenants) become this account's.
-      prepare('UPDATE building_owner SET member_id = ? WHERE member_id IS NULL AND link_mobile = ?').run(created.id, mobile)
+      await db.run('UPDATE building_owner SET member_id = ? WHERE member_id IS NULL AND link_mobile = ?', [created.id, mobile])
       return created
     },
 
@@ -124,44 +118,35 @@ export function accountsRepo(db: Db, clock: Clock, { tokens, storage }: { tokens
      * too) and the registrations waiting for its number, so that whoever gets the number next
      * starts with no house. Family members it registered keep their own bindings.
      */
-    closeMember(id: number): void {
-      db.transaction(() => {
-        const mobile = (prepare('SELECT mobile FROM member_user WHERE id = ?').get(id) as { mobile: string | null } | undefined)?.mobile
-        prepare('DELETE FROM building_owner WHERE member_id = ?').run(id)
-        if (mobile) prepare('DELETE FROM building_owner WHERE member_id IS NULL AND link_mobile = ?').run(mobile)
-        prepare('UPDATE building_owner SET applicant_id = NULL WHERE applicant_id = ?').run(id)
-        prepare('DELETE FROM notify_message WHERE user_type = 1 AND user_id = ?').run(id)
-        prepare('DELETE FROM auth_token WHERE user_type = 1 AND user_id = ?').run(id)
-        prepare(
-          `UPDATE member_user SET mobile = NULL, password_hash = NULL, nickname = '', avatar = '', push_client_id = '',
-             status = 1 WHERE id = ?`,
-        ).run(id)
-      })()
+    async closeMember(id: number): Promise<void> {
+      await db.transaction(async () => {
+        const mobile = (await db.get<{ mobile: string | null }>('SELECT mobile FROM member_user WHERE id = ?', [id]))?.mobile
+        await db.run('DELETE FROM building_owner WHERE member_id = ?', [id])
+        if (mobile) await db.run('DELETE FROM building_owner WHERE member_id IS NULL AND link_mobile = ?', [mobile])
+        await db.run('UPDATE building_owner SET applicant_id = NULL WHERE applicant_id = ?', [id])
+        await db.run('DELETE FROM notify_message WHERE user_type = 1 AND user_id = ?', [id])
+        await db.run('DELETE FROM auth_token WHERE user_type = 1 AND user_id = ?', [id])
+        await db.run(`UPDATE member_user SET mobile = NULL, password_hash = NULL, nickname = '', avatar = '', push_client_id = '',
+             status = 1 WHERE id = ?`, [id])
+      })
     },
 
-    staffRoles(userId: number): string[] {
+    async staffRoles(userId: number): Promise<string[]> {
       return (
-        prepare('SELECT r.code FROM system_role r JOIN system_user_role ur ON ur.role_id = r.id WHERE ur.user_id = ? ORDER BY r.id')
-          .all(userId) as { code: string }[]
+        await db.all<{ code: string }>('SELECT r.code FROM system_role r JOIN system_user_role ur ON ur.role_id = r.id WHERE ur.user_id = ? ORDER BY r.id', [userId])
       ).map((r) => r.code)
     },
 
-    staffRights(userId: number): string[] {
+    async staffRights(userId: number): Promise<string[]> {
       return (
-        prepare(
-            `SELECT DISTINCT rr.permission FROM system_role_right rr JOIN system_user_role ur ON ur.role_id = rr.role_id
-             WHERE ur.user_id = ? ORDER BY rr.permission`,
-          )
-          .all(userId) as { permission: string }[]
+        await db.all<{ permission: string }>(`SELECT DISTINCT rr.permission FROM system_role_right rr JOIN system_user_role ur ON ur.role_id = rr.role_id
+             WHERE ur.user_id = ? ORDER BY rr.permission`, [userId])
       ).map((r) => r.permission)
     },
 
-    staffCommunities(userId: number): { communityId: number; communityName: string }[] {
-      return prepare(
-          `SELECT c.id AS communityId, c.name AS communityName FROM community_staff cs JOIN community c ON c.id = cs.community_id
-           WHERE cs.user_id = ? ORDER BY c.id`,
-        )
-        .all(userId) as { communityId: number; communityName: string }[]
+    async staffCommunities(userId: number): Promise<{ communityId: number; communityName: string }[]> {
+      return db.all<{ communityId: number; communityName: string }>(`SELECT c.id AS "communityId", c.name AS "communityName" FROM community_staff cs JOIN community c ON c.id = cs.community_id
+           WHERE cs.user_id = ? ORDER BY c.id`, [userId])
     },
   }
 }

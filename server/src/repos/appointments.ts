@@ -1,10 +1,11 @@
-import { statementCache, type Db } from '../db'
+import type { Db } from '../db'
+import { paged } from './query'
 import type { Page } from '../http'
 import { APPROVED, HANDLED, PENDING, REFUSED, type AppointmentRecord } from '../schemas/appointments'
 
-const COLUMNS = `id, community_id AS communityId, applicant_name AS applicantName, contact_number AS contactNumber, content,
-  building_id AS buildingId, building_no AS buildingNo, unit_id AS unitId, unit_num AS unitNum, room_id AS roomId,
-  room_no AS roomNo, floor_num AS floorNum, state, audit_remark AS auditRemark, create_time AS createTime`
+const COLUMNS = `id, community_id AS "communityId", applicant_name AS "applicantName", contact_number AS "contactNumber", content,
+  building_id AS "buildingId", building_no AS "buildingNo", unit_id AS "unitId", unit_num AS "unitNum", room_id AS "roomId",
+  room_no AS "roomNo", floor_num AS "floorNum", state, audit_remark AS "auditRemark", create_time AS "createTime"`
 
 /**
  * The appointments a resident decides in a community: those addressed to the resident, and those
@@ -24,27 +25,20 @@ export type Decision = { outcome: 'decided'; record: AppointmentRecord } | { out
 
 /** Visit appointments and their decisions. */
 export function appointmentsRepo(db: Db) {
-  const prepare = statementCache(db)
 
   const mine = (memberId: number, communityId: number) => [communityId, memberId, memberId, communityId]
   const find = (id: number, memberId: number, communityId: number) =>
-    prepare(`SELECT ${COLUMNS} FROM appointment WHERE id = ? AND ${MINE}`).get(id, ...mine(memberId, communityId)) as AppointmentRecord | undefined
+    db.get<AppointmentRecord>(`SELECT ${COLUMNS} FROM appointment WHERE id = ? AND ${MINE}`, [id, ...mine(memberId, communityId)])
 
   return {
-    page(memberId: number, communityId: number, state: number | undefined, limit: number, offset: number): Page<AppointmentRecord> {
+    async page(memberId: number, communityId: number, state: number | undefined, limit: number, offset: number): Promise<Page<AppointmentRecord>> {
       const filter = stateClause(state)
       const where = `${MINE}${filter.sql}`
-      const args = [...mine(memberId, communityId), ...filter.args]
-      const list = prepare(`SELECT ${COLUMNS} FROM appointment WHERE ${where} ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?`).all(
-        ...args,
-        limit,
-        offset,
-      ) as AppointmentRecord[]
-      const { n } = prepare(`SELECT COUNT(*) AS n FROM appointment WHERE ${where}`).get(...args) as { n: number }
-      return { list, total: n }
+      const params = [...mine(memberId, communityId), ...filter.args]
+      return paged<AppointmentRecord>(db, { select: COLUMNS, from: 'appointment', where, params, orderBy: 'create_time DESC, id DESC' }, limit, offset)
     },
 
-    get(id: number, memberId: number, communityId: number): AppointmentRecord | undefined {
+    get(id: number, memberId: number, communityId: number): Promise<AppointmentRecord | undefined> {
       return find(id, memberId, communityId)
     },
 
@@ -53,14 +47,14 @@ export function appointmentsRepo(db: Db) {
      * expired) stays as it is: the first decision holds, also against a second one sent at the
      * same moment.
      */
-    decide(id: number, memberId: number, communityId: number, state: typeof APPROVED | typeof REFUSED): Decision {
-      return db.transaction((): Decision => {
-        const record = find(id, memberId, communityId)
+    async decide(id: number, memberId: number, communityId: number, state: typeof APPROVED | typeof REFUSED): Promise<Decision> {
+      return db.transaction(async (tx): Promise<Decision> => {
+        const record = await find(id, memberId, communityId)
         if (!record) return { outcome: 'missing' }
         if (record.state !== PENDING) return { outcome: 'settled', state: record.state }
-        prepare('UPDATE appointment SET state = ? WHERE id = ? AND state = ?').run(state, id, PENDING)
+        await tx.run('UPDATE appointment SET state = ? WHERE id = ? AND state = ?', [state, id, PENDING])
         return { outcome: 'decided', record: { ...record, state } }
-      }).immediate()
+      })
     },
   }
 }

@@ -1,5 +1,7 @@
 import type { Clock } from '../clock'
-import { statementCache, type Db } from '../db'
+import type { Db } from '../db'
+import type { SqlValue } from '../db/driver'
+import { count, one, paged } from './query'
 import type { Page } from '../http'
 import { GATE_ENTRY, GATE_OPEN_MS, type BarrierConsole, type ChargeRecord, type GateRecord, type PassRecord } from '../schemas/barrier'
 
@@ -26,15 +28,12 @@ export type OpenResult = 'opened' | 'missing' | 'offline'
 
 /** The barrier gates of the car parks: their console, entry and exit records, charges, opening by hand. */
 export function barrierRepo(db: Db, clock: Clock) {
-  const prepare = statementCache(db)
-  const count = (sql: string, ...args: unknown[]) => (prepare(sql).get(...args) as { n: number }).n
+  const counted = (sql: string, ...args: SqlValue[]) => count(db, sql, args)
 
-  const gates = (parkingAreaId: number): GateRecord[] => {
+  const gates = async (parkingAreaId: number): Promise<GateRecord[]> => {
     const now = clock.now()
-    const rows = prepare(
-      `SELECT id, name, direction, online, open_time AS openTime, opened_by AS openedBy FROM parking_gate
-       WHERE parking_area_id = ? ORDER BY direction, id`,
-    ).all(parkingAreaId) as Array<{ id: number; name: string; direction: number; online: number; openTime: number | null; openedBy: string }>
+    const rows = await db.all<{ id: number; name: string; direction: number; online: number; openTime: number | null; openedBy: string }>(`SELECT id, name, direction, online, open_time AS "openTime", opened_by AS "openedBy" FROM parking_gate
+       WHERE parking_area_id = ? ORDER BY direction, id`, [parkingAreaId])
     return rows.map(({ online, ...gate }) => {
       // A gate opened by hand drops again by itself a little later.
       const state = online !== 1 ? 2 : gate.openTime !== null && now - gate.openTime < GATE_OPEN_MS ? 1 : 0
@@ -49,16 +48,14 @@ export function barrierRepo(db: Db, clock: Clock) {
 
   return {
     /** The console of a car park of the community; undefined for one of another community. */
-    console(communityId: number, parkingAreaId: number): BarrierConsole | undefined {
-      const area = prepare('SELECT id, num, name, capacity FROM parking_area WHERE id = ? AND community_id = ?').get(parkingAreaId, communityId) as
-        | { id: number; num: string; name: string; capacity: number }
-        | undefined
+    async console(communityId: number, parkingAreaId: number): Promise<BarrierConsole | undefined> {
+      const area = await db.get<{ id: number; num: string; name: string; capacity: number }>('SELECT id, num, name, capacity FROM parking_area WHERE id = ? AND community_id = ?', [parkingAreaId, communityId])
       if (!area) return undefined
       const today = dayStart(clock.now())
-      const inside = count('SELECT COUNT(*) AS n FROM parking_pass WHERE parking_area_id = ? AND exit_time IS NULL', area.id)
-      const income = prepare('SELECT COALESCE(SUM(amount_fen), 0) AS fen FROM parking_charge WHERE parking_area_id = ? AND pay_time >= ?').get(area.id, today) as {
+      const inside = await counted('SELECT COUNT(*) AS n FROM parking_pass WHERE parking_area_id = ? AND exit_time IS NULL', area.id)
+      const income = await one<{
         fen: number
-      }
+      }>(db, 'SELECT COALESCE(SUM(amount_fen), 0) AS fen FROM parking_charge WHERE parking_area_id = ? AND pay_time >= ?', [area.id, today])
       return {
         parkingAreaId: area.id,
         num: area.num,
@@ -66,44 +63,53 @@ export function barrierRepo(db: Db, clock: Clock) {
         capacity: area.capacity,
         inside,
         free: Math.max(0, area.capacity - inside),
-        todayIn: count('SELECT COUNT(*) AS n FROM parking_pass WHERE parking_area_id = ? AND enter_time >= ?', area.id, today),
-        todayOut: count('SELECT COUNT(*) AS n FROM parking_pass WHERE parking_area_id = ? AND exit_time >= ?', area.id, today),
+        todayIn: await counted('SELECT COUNT(*) AS n FROM parking_pass WHERE parking_area_id = ? AND enter_time >= ?', area.id, today),
+        todayOut: await counted('SELECT COUNT(*) AS n FROM parking_pass WHERE parking_area_id = ? AND exit_time >= ?', area.id, today),
         todayIncome: yuan(income.fen),
-        gates: gates(area.id),
+        gates: await gates(area.id),
       }
     },
 
     /** Entries and exits of the car park, latest arrival first. */
-    passPage(communityId: number, parkingAreaId: number, limit: number, offset: number): Page<PassRecord> {
-      const where = 'p.community_id = ? AND p.parking_area_id = ?'
-      const list = prepare(
-        `SELECT p.id, p.car_num AS carNum, p.car_kind AS carKind, ${CAR_KIND} AS carKindName, ge.name AS enterGateName, p.enter_time AS enterTime,
-           gx.name AS exitGateName, p.exit_time AS exitTime
-         FROM parking_pass p LEFT JOIN parking_gate ge ON ge.id = p.enter_gate_id LEFT JOIN parking_gate gx ON gx.id = p.exit_gate_id
-         WHERE ${where} ORDER BY p.enter_time DESC, p.id DESC LIMIT ? OFFSET ?`,
-      ).all(communityId, parkingAreaId, limit, offset) as PassRecord[]
-      return { list, total: count(`SELECT COUNT(*) AS n FROM parking_pass p WHERE ${where}`, communityId, parkingAreaId) }
+    async passPage(communityId: number, parkingAreaId: number, limit: number, offset: number): Promise<Page<PassRecord>> {
+      return paged<PassRecord>(
+        db,
+        {
+          select: `p.id, p.car_num AS "carNum", p.car_kind AS "carKind", ${CAR_KIND} AS "carKindName", ge.name AS "enterGateName", p.enter_time AS "enterTime",
+            gx.name AS "exitGateName", p.exit_time AS "exitTime"`,
+          from: 'parking_pass p LEFT JOIN parking_gate ge ON ge.id = p.enter_gate_id LEFT JOIN parking_gate gx ON gx.id = p.exit_gate_id',
+          where: 'p.community_id = ? AND p.parking_area_id = ?',
+          params: [communityId, parkingAreaId],
+          orderBy: 'p.enter_time DESC, p.id DESC',
+        },
+        limit,
+        offset,
+      )
     },
 
     /** Parking charges paid at the car park's exits, latest first. */
-    chargePage(communityId: number, parkingAreaId: number, limit: number, offset: number): Page<ChargeRecord> {
-      const where = 'community_id = ? AND parking_area_id = ?'
-      const rows = prepare(
-        `SELECT id, car_num AS carNum, minutes, amount_fen AS amountFen, pay_way AS payWay, pay_time AS payTime
-         FROM parking_charge WHERE ${where} ORDER BY pay_time DESC, id DESC LIMIT ? OFFSET ?`,
-      ).all(communityId, parkingAreaId, limit, offset) as Array<Omit<ChargeRecord, 'amount'> & { amountFen: number }>
-      return {
-        list: rows.map(({ amountFen, ...row }) => ({ ...row, amount: yuan(amountFen) })),
-        total: count(`SELECT COUNT(*) AS n FROM parking_charge WHERE ${where}`, communityId, parkingAreaId),
-      }
+    async chargePage(communityId: number, parkingAreaId: number, limit: number, offset: number): Promise<Page<ChargeRecord>> {
+      const page = await paged<Omit<ChargeRecord, 'amount'> & { amountFen: number }>(
+        db,
+        {
+          select: 'id, car_num AS "carNum", minutes, amount_fen AS "amountFen", pay_way AS "payWay", pay_time AS "payTime"',
+          from: 'parking_charge',
+          where: 'community_id = ? AND parking_area_id = ?',
+          params: [communityId, parkingAreaId],
+          orderBy: 'pay_time DESC, id DESC',
+        },
+        limit,
+        offset,
+      )
+      return { list: page.list.map(({ amountFen, ...row }) => ({ ...row, amount: yuan(amountFen) })), total: page.total }
     },
 
     /** Raises a gate of the community's car park by hand, noting who did. */
-    openGate(communityId: number, gateId: number, openedBy: string): OpenResult {
-      const gate = prepare('SELECT online FROM parking_gate WHERE id = ? AND community_id = ?').get(gateId, communityId) as { online: number } | undefined
+    async openGate(communityId: number, gateId: number, openedBy: string): Promise<OpenResult> {
+      const gate = await db.get<{ online: number }>('SELECT online FROM parking_gate WHERE id = ? AND community_id = ?', [gateId, communityId])
       if (!gate) return 'missing'
       if (gate.online !== 1) return 'offline'
-      prepare('UPDATE parking_gate SET open_time = ?, opened_by = ? WHERE id = ?').run(clock.now(), openedBy, gateId)
+      await db.run('UPDATE parking_gate SET open_time = ?, opened_by = ? WHERE id = ?', [clock.now(), openedBy, gateId])
       return 'opened'
     },
   }

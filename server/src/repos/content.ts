@@ -1,5 +1,6 @@
 import type { Clock } from '../clock'
-import { statementCache, type Db } from '../db'
+import type { Db } from '../db'
+import { one, paged } from './query'
 import type { Page } from '../http'
 import type {
   AnnouncementDetail,
@@ -45,132 +46,152 @@ export function coverOf(picUrl: string): string {
 
 /** What a community publishes: banners, announcements, information articles, good deeds, its managers. */
 export function contentRepo(db: Db, clock: Clock) {
-  const prepare = statementCache(db)
-  const count = (sql: string, ...args: unknown[]) => (prepare(sql).get(...args) as { n: number }).n
-
-  const announcementColumns = `id, community_id AS communityId, title, profile, pic_url AS picUrl, enable, sort, create_time AS createTime`
+  const announcementColumns = `id, community_id AS "communityId", title, profile, pic_url AS "picUrl", enable, sort, create_time AS "createTime"`
   /**
    * The two kinds of article, information and good deeds, share their columns: a community's page,
    * newest first, each row with its cover (the first picture), and one article whole. The table
    * is one of the two names, never outside input.
    */
   type ArticleTable = 'information' | 'good_person'
-  const articleColumns = 'id, community_id AS communityId, title, pic_url AS picUrl, create_time AS createTime'
-  const articlePage = (table: ArticleTable, communityId: number, limit: number, offset: number): Page<ArticleRecord> => {
-    const list = prepare(
-      `SELECT ${articleColumns} FROM ${table} WHERE community_id = ? ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?`,
-    ).all(communityId, limit, offset) as ArticleRecord[]
-    return {
-      list: list.map((row) => ({ ...row, picUrl: coverOf(row.picUrl) })),
-      total: count(`SELECT COUNT(*) AS n FROM ${table} WHERE community_id = ?`, communityId),
-    }
+  const articleColumns = 'id, community_id AS "communityId", title, pic_url AS "picUrl", create_time AS "createTime"'
+  const articlePage = async (table: ArticleTable, communityId: number, limit: number, offset: number): Promise<Page<ArticleRecord>> => {
+    const page = await paged<ArticleRecord>(
+      db,
+      { select: articleColumns, from: table, where: 'community_id = ?', params: [communityId], orderBy: 'create_time DESC, id DESC' },
+      limit,
+      offset,
+    )
+    return { list: page.list.map((row) => ({ ...row, picUrl: coverOf(row.picUrl) })), total: page.total }
   }
-  const articleDetail = (table: ArticleTable, id: number): unknown =>
-    prepare(`SELECT ${articleColumns}, content FROM ${table} WHERE id = ?`).get(id)
+  const articleDetail = (table: ArticleTable, id: number) => db.get<ArticleDetail>(`SELECT ${articleColumns}, content FROM ${table} WHERE id = ?`, [id])
 
   /** A row with its 0/1 `enable` as a flag. */
   const asAnnouncement = <T extends { enable: number }>(row: T): Omit<T, 'enable'> & { enable: boolean } => ({ ...row, enable: row.enable === 1 })
 
   return {
-    banners(communityId: number, limit: number, offset: number): Page<BannerRecord> {
-      const list = prepare(
-        `SELECT id, title, pic_url AS picUrl, type, target_id AS targetId, url, sort, create_time AS createTime
-         FROM banner WHERE community_id = ? ORDER BY sort, id LIMIT ? OFFSET ?`,
-      ).all(communityId, limit, offset) as BannerRecord[]
-      return { list, total: count('SELECT COUNT(*) AS n FROM banner WHERE community_id = ?', communityId) }
+    banners(communityId: number, limit: number, offset: number): Promise<Page<BannerRecord>> {
+      return paged<BannerRecord>(
+        db,
+        {
+          select: 'id, title, pic_url AS "picUrl", type, target_id AS "targetId", url, sort, create_time AS "createTime"',
+          from: 'banner',
+          where: 'community_id = ?',
+          params: [communityId],
+          orderBy: 'sort, id',
+        },
+        limit,
+        offset,
+      )
     },
 
-    announcements(communityId: number, filter: AnnouncementFilter, limit: number, offset: number): Page<AnnouncementRecord> {
+    async announcements(communityId: number, filter: AnnouncementFilter, limit: number, offset: number): Promise<Page<AnnouncementRecord>> {
       // enable = -1 stands for "either": one statement serves all three filters.
       const enable = filter.enable === undefined ? -1 : filter.enable ? 1 : 0
-      const where = 'community_id = ? AND (? = -1 OR enable = ?)'
-      const list = prepare(
-        `SELECT ${announcementColumns} FROM announcement WHERE ${where} ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?`,
-      ).all(communityId, enable, enable, limit, offset) as Array<Omit<AnnouncementRecord, 'enable'> & { enable: number }>
-      return {
-        list: list.map(asAnnouncement),
-        total: count(`SELECT COUNT(*) AS n FROM announcement WHERE ${where}`, communityId, enable, enable),
-      }
+      const page = await paged<Omit<AnnouncementRecord, 'enable'> & { enable: number }>(
+        db,
+        {
+          select: announcementColumns,
+          from: 'announcement',
+          where: 'community_id = ? AND (? = -1 OR enable = ?)',
+          params: [communityId, enable, enable],
+          orderBy: 'create_time DESC, id DESC',
+        },
+        limit,
+        offset,
+      )
+      return { list: page.list.map(asAnnouncement), total: page.total }
     },
 
-    announcement(id: number): AnnouncementDetail | undefined {
-      const row = prepare(`SELECT ${announcementColumns}, content FROM announcement WHERE id = ?`).get(id) as
-        | (Omit<AnnouncementDetail, 'enable'> & { enable: number })
-        | undefined
+    async announcement(id: number): Promise<AnnouncementDetail | undefined> {
+      const row = await db.get<Omit<AnnouncementDetail, 'enable'> & { enable: number }>(`SELECT ${announcementColumns}, content FROM announcement WHERE id = ?`, [id])
       return row && asAnnouncement(row)
     },
 
-    information(communityId: number, limit: number, offset: number): Page<ArticleRecord> {
+    information(communityId: number, limit: number, offset: number): Promise<Page<ArticleRecord>> {
       return articlePage('information', communityId, limit, offset)
     },
 
-    informationDetail(id: number): ArticleDetail | undefined {
-      return articleDetail('information', id) as ArticleDetail | undefined
+    informationDetail(id: number): Promise<ArticleDetail | undefined> {
+      return articleDetail('information', id)
     },
 
     /** Stores a resident's article; answers its id. */
-    createInformation(article: NewInformation): number {
+    async createInformation(article: NewInformation): Promise<number> {
       const { communityId, memberId, title, picUrl, content } = article
-      return Number(
-        prepare('INSERT INTO information (community_id, title, pic_url, content, member_id, create_time) VALUES (?, ?, ?, ?, ?, ?)').run(
-          communityId,
-          title,
-          picUrl,
-          content,
-          memberId,
-          clock.now(),
-        ).lastInsertRowid,
+      const created = await one<{ id: number }>(
+        db,
+        'INSERT INTO information (community_id, title, pic_url, content, member_id, create_time) VALUES (?, ?, ?, ?, ?, ?) RETURNING id',
+        [communityId, title, picUrl, content, memberId, clock.now()],
       )
+      return created.id
     },
 
-    goodPersons(communityId: number, limit: number, offset: number): Page<ArticleRecord> {
+    goodPersons(communityId: number, limit: number, offset: number): Promise<Page<ArticleRecord>> {
       return articlePage('good_person', communityId, limit, offset)
     },
 
-    goodPerson(id: number): ArticleDetail | undefined {
-      return articleDetail('good_person', id) as ArticleDetail | undefined
+    goodPerson(id: number): Promise<ArticleDetail | undefined> {
+      return articleDetail('good_person', id)
     },
 
-    banner(id: number): BannerDetail | undefined {
-      return prepare(
-        `SELECT id, community_id AS communityId, title, pic_url AS picUrl, type, target_id AS targetId, url, content, create_time AS createTime
+    banner(id: number): Promise<BannerDetail | undefined> {
+      return db.get<BannerDetail>(
+        `SELECT id, community_id AS "communityId", title, pic_url AS "picUrl", type, target_id AS "targetId", url, content, create_time AS "createTime"
          FROM banner WHERE id = ?`,
-      ).get(id) as BannerDetail | undefined
-    },
-
-    /** Stores a staff member's notice; answers its id. */
-    createAnnouncement(notice: NewAnnouncement): number {
-      const { communityId, creatorId, title, profile, content, picUrl, sort, enable } = notice
-      return Number(
-        prepare(
-          `INSERT INTO announcement (community_id, title, profile, content, pic_url, sort, enable, creator_id, create_time)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        ).run(communityId, title, profile, content, picUrl, sort, enable ? 1 : 0, creatorId, clock.now()).lastInsertRowid,
+        [id],
       )
     },
 
-    memorialDays(communityId: number, limit: number, offset: number): Page<MemorialDayRecord> {
-      const rows = prepare(
-        `SELECT id, community_id AS communityId, name, memorial_day AS memorialDay, enable, create_time AS createTime
-         FROM memorial_day WHERE community_id = ? ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?`,
-      ).all(communityId, limit, offset) as Array<Omit<MemorialDayRecord, 'enable'> & { enable: number }>
-      return { list: rows.map(asAnnouncement), total: count('SELECT COUNT(*) AS n FROM memorial_day WHERE community_id = ?', communityId) }
+    /** Stores a staff member's notice; answers its id. */
+    async createAnnouncement(notice: NewAnnouncement): Promise<number> {
+      const { communityId, creatorId, title, profile, content, picUrl, sort, enable } = notice
+      const created = await one<{ id: number }>(
+        db,
+        `INSERT INTO announcement (community_id, title, profile, content, pic_url, sort, enable, creator_id, create_time)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+        [communityId, title, profile, content, picUrl, sort, enable ? 1 : 0, creatorId, clock.now()],
+      )
+      return created.id
     },
 
-    memorialDay(communityId: number, id: number): MemorialDayRecord | undefined {
-      const row = prepare(
-        `SELECT id, community_id AS communityId, name, memorial_day AS memorialDay, enable, create_time AS createTime
+    async memorialDays(communityId: number, limit: number, offset: number): Promise<Page<MemorialDayRecord>> {
+      const page = await paged<Omit<MemorialDayRecord, 'enable'> & { enable: number }>(
+        db,
+        {
+          select: 'id, community_id AS "communityId", name, memorial_day AS "memorialDay", enable, create_time AS "createTime"',
+          from: 'memorial_day',
+          where: 'community_id = ?',
+          params: [communityId],
+          orderBy: 'create_time DESC, id DESC',
+        },
+        limit,
+        offset,
+      )
+      return { list: page.list.map(asAnnouncement), total: page.total }
+    },
+
+    async memorialDay(communityId: number, id: number): Promise<MemorialDayRecord | undefined> {
+      const row = await db.get<Omit<MemorialDayRecord, 'enable'> & { enable: number }>(
+        `SELECT id, community_id AS "communityId", name, memorial_day AS "memorialDay", enable, create_time AS "createTime"
          FROM memorial_day WHERE id = ? AND community_id = ?`,
-      ).get(id, communityId) as (Omit<MemorialDayRecord, 'enable'> & { enable: number }) | undefined
+        [id, communityId],
+      )
       return row && asAnnouncement(row)
     },
 
-    managers(communityId: number, limit: number, offset: number): Page<ManagerRecord> {
-      const list = prepare(
-        `SELECT id, manager_name AS managerName, work_unit AS workUnit, manager_mobile AS managerMobile
-         FROM community_manager WHERE community_id = ? ORDER BY sort, id LIMIT ? OFFSET ?`,
-      ).all(communityId, limit, offset) as ManagerRecord[]
-      return { list, total: count('SELECT COUNT(*) AS n FROM community_manager WHERE community_id = ?', communityId) }
+    managers(communityId: number, limit: number, offset: number): Promise<Page<ManagerRecord>> {
+      return paged<ManagerRecord>(
+        db,
+        {
+          select: 'id, manager_name AS "managerName", work_unit AS "workUnit", manager_mobile AS "managerMobile"',
+          from: 'community_manager',
+          where: 'community_id = ?',
+          params: [communityId],
+          orderBy: 'sort, id',
+        },
+        limit,
+        offset,
+      )
     },
   }
 }

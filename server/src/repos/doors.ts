@@ -1,5 +1,6 @@
 import type { Clock } from '../clock'
-import { statementCache, type Db } from '../db'
+import type { Db } from '../db'
+import { paged } from './query'
 import type { Page } from '../http'
 import type { DeviceRecord, OpenLogRecord } from '../schemas/doors'
 
@@ -45,9 +46,9 @@ export interface StationRoom {
 }
 
 const MACHINE_COLUMNS = `
-  m.id, m.name, m.description, m.type, m.community_id AS communityId, m.device_serial AS deviceSerial,
-  m.unit_type AS unitType, c.name AS communityName, m.building_id AS buildingId, b.building_no AS buildingNo,
-  m.unit_id AS unitId, u.unit_num AS unitNum, m.state`
+  m.id, m.name, m.description, m.type, m.community_id AS "communityId", m.device_serial AS "deviceSerial",
+  m.unit_type AS "unitType", c.name AS "communityName", m.building_id AS "buildingId", b.building_no AS "buildingNo",
+  m.unit_id AS "unitId", u.unit_num AS "unitNum", m.state`
 
 const MACHINE_FROM = `
   FROM machine m
@@ -56,8 +57,8 @@ const MACHINE_FROM = `
   LEFT JOIN building_unit u ON u.id = m.unit_id`
 
 const ROOM_COLUMNS = `
-  r.id, r.community_id AS communityId, r.building_id AS buildingId, b.building_no AS buildingNo, b.name AS buildingName,
-  r.unit_id AS unitId, u.unit_num AS unitNum, u.name AS unitName, r.room_num AS roomNum, r.floor`
+  r.id, r.community_id AS "communityId", r.building_id AS "buildingId", b.building_no AS "buildingNo", b.name AS "buildingName",
+  r.unit_id AS "unitId", u.unit_num AS "unitNum", u.name AS "unitName", r.room_num AS "roomNum", r.floor`
 
 const ROOM_FROM = `
   FROM building_room r
@@ -68,86 +69,80 @@ const ROOM_ORDER = 'ORDER BY b.sort, b.id, u.sort, u.id, r.floor, r.room_num'
 
 /** Door stations, elevator controllers and the rooms their intercom reaches. */
 export function doorsRepo(db: Db, clock: Clock) {
-  const prepare = statementCache(db)
   return {
     /** One page of a community's devices of one kind, in the order they were installed. */
-    devicePage(communityId: number, type: number, limit: number, offset: number): Page<DeviceRecord> {
-      const list = prepare(
-        `SELECT id, name, description, type, community_id AS communityId FROM machine
-         WHERE community_id = ? AND type = ? ORDER BY id LIMIT ? OFFSET ?`,
-      ).all(communityId, type, limit, offset) as DeviceRecord[]
-      const { total } = prepare('SELECT COUNT(*) AS total FROM machine WHERE community_id = ? AND type = ?').get(communityId, type) as {
-        total: number
-      }
-      return { list, total }
+    async devicePage(communityId: number, type: number, limit: number, offset: number): Promise<Page<DeviceRecord>> {
+      const select = 'id, name, description, type, community_id AS "communityId"'
+      return paged<DeviceRecord>(db, { select, from: 'machine', where: 'community_id = ? AND type = ?', params: [communityId, type], orderBy: 'id' }, limit, offset)
     },
 
-    machine(id: number): MachineRow | undefined {
-      return prepare(`SELECT ${MACHINE_COLUMNS} ${MACHINE_FROM} WHERE m.id = ?`).get(id) as MachineRow | undefined
+    machine(id: number): Promise<MachineRow | undefined> {
+      return db.get<MachineRow>(`SELECT ${MACHINE_COLUMNS} ${MACHINE_FROM} WHERE m.id = ?`, [id])
     },
 
-    machineBySerial(serial: string): MachineRow | undefined {
-      return prepare(`SELECT ${MACHINE_COLUMNS} ${MACHINE_FROM} WHERE m.device_serial = ?`).get(serial) as MachineRow | undefined
+    machineBySerial(serial: string): Promise<MachineRow | undefined> {
+      return db.get<MachineRow>(`SELECT ${MACHINE_COLUMNS} ${MACHINE_FROM} WHERE m.device_serial = ?`, [serial])
     },
 
     /** Every door station (door devices carry the intercom), community by community. */
-    stations(): MachineRow[] {
-      return prepare(`SELECT ${MACHINE_COLUMNS} ${MACHINE_FROM} WHERE m.type = ? ORDER BY m.community_id, m.id`).all(DOOR) as MachineRow[]
+    stations(): Promise<MachineRow[]> {
+      return db.all<MachineRow>(`SELECT ${MACHINE_COLUMNS} ${MACHINE_FROM} WHERE m.type = ? ORDER BY m.community_id, m.id`, [DOOR])
     },
 
     /** The rooms a station calls: those of its unit, or of its whole community for a gate station. */
-    roomsOf(station: Pick<MachineRow, 'communityId' | 'unitId'>): StationRoom[] {
+    async roomsOf(station: Pick<MachineRow, 'communityId' | 'unitId'>): Promise<StationRoom[]> {
       if (station.unitId !== null) {
-        return prepare(`SELECT ${ROOM_COLUMNS} ${ROOM_FROM} WHERE r.unit_id = ? ${ROOM_ORDER}`).all(station.unitId) as StationRoom[]
+        return db.all<StationRoom>(`SELECT ${ROOM_COLUMNS} ${ROOM_FROM} WHERE r.unit_id = ? ${ROOM_ORDER}`, [station.unitId])
       }
-      return prepare(`SELECT ${ROOM_COLUMNS} ${ROOM_FROM} WHERE r.community_id = ? ${ROOM_ORDER}`).all(station.communityId) as StationRoom[]
+      return db.all<StationRoom>(`SELECT ${ROOM_COLUMNS} ${ROOM_FROM} WHERE r.community_id = ? ${ROOM_ORDER}`, [station.communityId])
     },
 
-    room(id: number): StationRoom | undefined {
-      return prepare(`SELECT ${ROOM_COLUMNS} ${ROOM_FROM} WHERE r.id = ?`).get(id) as StationRoom | undefined
+    room(id: number): Promise<StationRoom | undefined> {
+      return db.get<StationRoom>(`SELECT ${ROOM_COLUMNS} ${ROOM_FROM} WHERE r.id = ?`, [id])
     },
 
     /** App accounts of the room's approved residents: the phones a call to the room rings. */
-    residentsOf(roomId: number): number[] {
-      const rows = prepare(
-        `SELECT DISTINCT member_id AS memberId FROM building_owner
-         WHERE room_id = ? AND member_id IS NOT NULL AND identity_state = 2 ORDER BY member_id`,
-      ).all(roomId) as { memberId: number }[]
+    async residentsOf(roomId: number): Promise<number[]> {
+      const rows = await db.all<{ memberId: number }>(`SELECT DISTINCT member_id AS "memberId" FROM building_owner
+         WHERE room_id = ? AND member_id IS NOT NULL AND identity_state = 2 ORDER BY member_id`, [roomId])
       return rows.map((r) => r.memberId)
     },
 
-    setState(serial: string, state: StationState): void {
-      prepare('UPDATE machine SET state = ? WHERE device_serial = ?').run(state, serial)
+    async setState(serial: string, state: StationState): Promise<void> {
+      await db.run('UPDATE machine SET state = ? WHERE device_serial = ?', [state, serial])
     },
 
     /** At start no call survives: every station is idle. */
-    resetStates(): void {
-      prepare("UPDATE machine SET state = 'idle' WHERE state <> 'idle'").run()
+    async resetStates(): Promise<void> {
+      await db.run("UPDATE machine SET state = 'idle' WHERE state <> 'idle'")
     },
 
     /** Records one remote opening. */
-    recordOpening(opening: Opening): void {
-      prepare(
-        `INSERT INTO door_open_log (community_id, machine_id, user_type, user_id, user_name, terminal, via, create_time)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(opening.machine.communityId, opening.machine.id, opening.userType, opening.userId, opening.userName, opening.terminal, opening.via, clock.now())
+    async recordOpening(opening: Opening): Promise<void> {
+      await db.run(`INSERT INTO door_open_log (community_id, machine_id, user_type, user_id, user_name, terminal, via, create_time)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`, [opening.machine.communityId, opening.machine.id, opening.userType, opening.userId, opening.userName, opening.terminal, opening.via, clock.now()])
     },
 
     /** The community's openings, latest first. */
-    openingPage(communityId: number, limit: number, offset: number): Page<OpenLogRecord> {
-      const list = prepare(
-        `SELECT l.id, l.machine_id AS machineId, m.name AS machineName, l.user_type AS userType, l.user_name AS userName,
-           l.terminal, l.via, l.create_time AS createTime
-         FROM door_open_log l JOIN machine m ON m.id = l.machine_id
-         WHERE l.community_id = ? ORDER BY l.create_time DESC, l.id DESC LIMIT ? OFFSET ?`,
-      ).all(communityId, limit, offset) as OpenLogRecord[]
-      const { total } = prepare('SELECT COUNT(*) AS total FROM door_open_log WHERE community_id = ?').get(communityId) as { total: number }
-      return { list, total }
+    async openingPage(communityId: number, limit: number, offset: number): Promise<Page<OpenLogRecord>> {
+      return paged<OpenLogRecord>(
+        db,
+        {
+          select: `l.id, l.machine_id AS "machineId", m.name AS "machineName", l.user_type AS "userType", l.user_name AS "userName",
+            l.terminal, l.via, l.create_time AS "createTime"`,
+          from: 'door_open_log l JOIN machine m ON m.id = l.machine_id',
+          where: 'l.community_id = ?',
+          params: [communityId],
+          orderBy: 'l.create_time DESC, l.id DESC',
+        },
+        limit,
+        offset,
+      )
     },
 
     /** Whether the intercom cloud stand-in issued this token (by digest) and it still runs. */
-    hikTokenValid(tokenHash: string): boolean {
-      return prepare('SELECT 1 FROM hik_cloud_token WHERE token_hash = ? AND expires_at > ?').get(tokenHash, clock.now()) !== undefined
+    async hikTokenValid(tokenHash: string): Promise<boolean> {
+      return (await db.get('SELECT 1 FROM hik_cloud_token WHERE token_hash = ? AND expires_at > ?', [tokenHash, clock.now()])) !== undefined
     },
   }
 }

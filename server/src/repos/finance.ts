@@ -1,6 +1,8 @@
 import type { Clock } from '../clock'
 import type { TradeRequest } from '../pay/channel'
-import { statementCache, type Db } from '../db'
+import type { Db } from '../db'
+import type { SqlValue } from '../db/driver'
+import { count, one, paged } from './query'
 import type { Page } from '../http'
 import type { BillRecord, ChargeLine, OrderCreated, OrderRecord } from '../schemas/finance'
 
@@ -95,28 +97,33 @@ const ROOM_JOIN = `JOIN building_room r ON r.id = b.room_id JOIN building bd ON 
  * order is written down and given back.
  */
 export function financeRepo(db: Db, clock: Clock) {
-  const prepare = statementCache(db)
 
-  const billColumns = `b.id, b.name, b.receivable_fen AS receivableFen, b.state, b.room_id AS roomId, ${ROOM_LABEL} AS roomNum,
-    b.pay_time AS payTime, COALESCE(f.name, '') AS configName, b.start_date AS startDate, b.end_date AS endDate, b.create_time AS createTime`
+  const billColumns = `b.id, b.name, b.receivable_fen AS "receivableFen", b.state, b.room_id AS "roomId", ${ROOM_LABEL} AS "roomNum",
+    b.pay_time AS "payTime", COALESCE(f.name, '') AS "configName", b.start_date AS "startDate", b.end_date AS "endDate", b.create_time AS "createTime"`
   type BillRow = Omit<BillRecord, 'receivable' | 'payTime'> & { receivableFen: number; payTime: number | null }
   const asBill = ({ receivableFen, payTime, ...row }: BillRow): BillRecord => ({ ...row, receivable: yuan(receivableFen), payTime: timeText(payTime) })
 
   const memberRooms = `SELECT room_id FROM building_owner WHERE member_id = ? AND community_id = ? AND identity_state = 2`
 
-  function billPage(where: string[], args: unknown[], limit: number, offset: number): Page<BillRecord> {
-    const clause = where.join(' AND ')
-    const total = (prepare(`SELECT COUNT(*) AS n FROM property_bill b WHERE ${clause}`).get(...args) as { n: number }).n
-    const list = prepare(
-      `SELECT ${billColumns} FROM property_bill b ${ROOM_JOIN} LEFT JOIN fee_config f ON f.id = b.fee_config_id
-       WHERE ${clause} ORDER BY b.state, b.end_date DESC, b.id LIMIT ? OFFSET ?`,
-    ).all(...args, limit, offset) as BillRow[]
-    return { list: list.map(asBill), total }
+  async function billPage(where: string[], params: SqlValue[], limit: number, offset: number): Promise<Page<BillRecord>> {
+    const page = await paged<BillRow>(
+      db,
+      {
+        select: billColumns,
+        from: `property_bill b ${ROOM_JOIN} LEFT JOIN fee_config f ON f.id = b.fee_config_id`,
+        where: where.join(' AND '),
+        params,
+        orderBy: 'b.state, b.end_date DESC, b.id',
+      },
+      limit,
+      offset,
+    )
+    return { list: page.list.map(asBill), total: page.total }
   }
 
-  function filters(filter: { state?: number; roomId?: number }): { where: string[]; args: unknown[] } {
+  function filters(filter: { state?: number; roomId?: number }): { where: string[]; args: SqlValue[] } {
     const where: string[] = []
-    const args: unknown[] = []
+    const args: SqlValue[] = []
     if (filter.state !== undefined) {
       where.push(filter.state === 0 ? 'b.state = 0' : 'b.state <> 0')
     }
@@ -132,25 +139,31 @@ export function financeRepo(db: Db, clock: Clock) {
     `CASE WHEN o.status = 0 AND p.status = ${WAITING} AND p.expire_time <= ${Number(now)} AND ${mayBeCollected} THEN ${ORDER_CONFIRMING}
           WHEN o.status = 0 AND p.status = ${WAITING} AND p.expire_time <= ${Number(now)} THEN ${ORDER_CANCELLED}
           WHEN o.status = 0 AND p.status = ${CLOSED} THEN ${ORDER_CANCELLED} ELSE o.status END`
-  const orderColumns = (now: number) => `o.id, o.pay_order_id AS payOrderId, o.title, ${orderStatus(now)} AS status,
-    ${ROOM_LABEL} AS roomNum, o.pay_price_fen AS payPriceFen, o.create_time AS createTime, p.expire_time AS expireTime, o.pay_time AS payTime`
-  const ORDER_FROM = `FROM property_order o JOIN pay_order p ON p.id = o.pay_order_id
+  const orderColumns = (now: number) => `o.id, o.pay_order_id AS "payOrderId", o.title, ${orderStatus(now)} AS status,
+    ${ROOM_LABEL} AS "roomNum", o.pay_price_fen AS "payPriceFen", o.create_time AS "createTime", p.expire_time AS "expireTime", o.pay_time AS "payTime"`
+  const ORDER_TABLES = `property_order o JOIN pay_order p ON p.id = o.pay_order_id
     JOIN building_room r ON r.id = o.room_id JOIN building bd ON bd.id = r.building_id JOIN building_unit un ON un.id = r.unit_id`
+  const ORDER_FROM = `FROM ${ORDER_TABLES}`
   type OrderRow = Omit<OrderRecord, 'payPrice' | 'payTime'> & { payPriceFen: number; payTime: number | null }
   const asOrder = ({ payPriceFen, payTime, ...row }: OrderRow): OrderRecord => ({ ...row, payPrice: yuan(payPriceFen), payTime: timeText(payTime) })
 
-  const tradeColumns = `trade_no AS tradeNo, pay_order_id AS payOrderId, channel_code AS channelCode, amount_fen AS amountFen,
-    subject, expire_time AS expireTime, status, display_content AS displayContent, create_time AS createTime`
+  const tradeColumns = `trade_no AS "tradeNo", pay_order_id AS "payOrderId", channel_code AS "channelCode", amount_fen AS "amountFen",
+    subject, expire_time AS "expireTime", status, display_content AS "displayContent", create_time AS "createTime"`
 
   type ChosenBill = { id: number; name: string; state: number; fen: number; roomId: number }
-  const marksFor = (ids: readonly unknown[]) => ids.map(() => '?').join(', ')
+  const marksFor = (ids: readonly SqlValue[]) => ids.map(() => '?').join(', ')
 
   /** The bills asked for, in the order asked, when `scope` finds every one and none is paid; else the refusal. */
-  function unpaidBills(ids: number[], scope: string, args: unknown[], refusals: { missing: string; paid: (name: string) => string }): ChosenBill[] | Refusal {
-    const bills = prepare(`SELECT id, name, state, receivable_fen AS fen, room_id AS roomId FROM property_bill WHERE id IN (${marksFor(ids)}) AND ${scope}`).all(
-      ...ids,
-      ...args,
-    ) as ChosenBill[]
+  async function unpaidBills(
+    ids: number[],
+    scope: string,
+    args: SqlValue[],
+    refusals: { missing: string; paid: (name: string) => string },
+  ): Promise<ChosenBill[] | Refusal> {
+    const bills = await db.all<ChosenBill>(
+      `SELECT id, name, state, receivable_fen AS fen, room_id AS "roomId" FROM property_bill WHERE id IN (${marksFor(ids)}) AND ${scope}`,
+      [...ids, ...args],
+    )
     if (bills.length !== ids.length) return { refused: refusals.missing }
     const byId = new Map(bills.map((bill) => [bill.id, bill]))
     const ordered = ids.map((id) => byId.get(id)!)
@@ -162,67 +175,58 @@ export function financeRepo(db: Db, clock: Clock) {
    * Writes a property order for the bills of one house and its payment order, waiting to be paid;
    * a counter order names its collector and method, and with `paidAt` is written paid (cash).
    */
-  function writeOrder(
+  async function writeOrder(
     communityId: number,
     memberId: number | null,
     bills: ChosenBill[],
     now: number,
     counter?: { collectorId: number; method: CounterMethod; paidAt?: number },
-  ): OrderCreated | Refusal {
+  ): Promise<OrderCreated | Refusal> {
     const amount = bills.reduce((sum, bill) => sum + bill.fen, 0)
     if (amount <= 0) return { refused: ZERO_AMOUNT_MSG }
     const head = bills[0]!
     const title = bills.length === 1 ? head.name : `${head.name}等${bills.length}项`
     const paidAt = counter?.paidAt ?? null
-    const payOrderId = Number(
-      prepare(`INSERT INTO pay_order (amount_fen, status, subject, expire_time, create_time, success_time) VALUES (?, ?, ?, ?, ?, ?)`).run(
-        amount,
-        paidAt === null ? WAITING : PAID,
-        title,
-        now + ORDER_TTL_MS,
-        now,
-        paidAt,
-      ).lastInsertRowid,
+    const { id: payOrderId } = await one<{ id: number }>(
+      db,
+      'INSERT INTO pay_order (amount_fen, status, subject, expire_time, create_time, success_time) VALUES (?, ?, ?, ?, ?, ?) RETURNING id',
+      [amount, paidAt === null ? WAITING : PAID, title, now + ORDER_TTL_MS, now, paidAt],
     )
-    const id = Number(
-      prepare(
-        `INSERT INTO property_order (community_id, member_id, room_id, pay_order_id, title, pay_price_fen, status, pay_time, create_time, collector_id, collect_method)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(communityId, memberId, head.roomId, payOrderId, title, amount, paidAt === null ? 0 : ORDER_DONE, paidAt, now, counter?.collectorId ?? null, counter?.method ?? null)
-        .lastInsertRowid,
+    const { id } = await one<{ id: number }>(
+      db,
+      `INSERT INTO property_order (community_id, member_id, room_id, pay_order_id, title, pay_price_fen, status, pay_time, create_time, collector_id, collect_method)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+      [communityId, memberId, head.roomId, payOrderId, title, amount, paidAt === null ? 0 : ORDER_DONE, paidAt, now, counter?.collectorId ?? null, counter?.method ?? null],
     )
-    const item = prepare('INSERT INTO property_order_item (order_id, bill_id) VALUES (?, ?)')
-    for (const bill of bills) item.run(id, bill.id)
+    for (const bill of bills) await db.run('INSERT INTO property_order_item (order_id, bill_id) VALUES (?, ?)', [id, bill.id])
     return { id, payOrderId }
   }
 
   return {
     /** The bills of the member's approved houses in the community. */
-    billsOfMember(memberId: number, communityId: number, filter: { state?: number; roomId?: number }, limit: number, offset: number): Page<BillRecord> {
+    billsOfMember(memberId: number, communityId: number, filter: { state?: number; roomId?: number }, limit: number, offset: number): Promise<Page<BillRecord>> {
       const { where, args } = filters(filter)
       return billPage([`b.community_id = ?`, `b.room_id IN (${memberRooms})`, ...where], [communityId, memberId, communityId, ...args], limit, offset)
     },
 
     /** The bills of a community, for staff. */
-    billsOfCommunity(communityId: number, filter: { state?: number; roomId?: number }, limit: number, offset: number): Page<BillRecord> {
+    billsOfCommunity(communityId: number, filter: { state?: number; roomId?: number }, limit: number, offset: number): Promise<Page<BillRecord>> {
       const { where, args } = filters(filter)
       return billPage(['b.community_id = ?', ...where], [communityId, ...args], limit, offset)
     },
 
     /** Where a bill belongs, for the access checks. */
-    billPlace(billId: number): { communityId: number; roomId: number } | undefined {
-      return prepare('SELECT community_id AS communityId, room_id AS roomId FROM property_bill WHERE id = ?').get(billId) as
-        | { communityId: number; roomId: number }
-        | undefined
+    async billPlace(billId: number): Promise<{ communityId: number; roomId: number } | undefined> {
+      return db.get<{ communityId: number; roomId: number }>('SELECT community_id AS "communityId", room_id AS "roomId" FROM property_bill WHERE id = ?', [billId])
     },
 
-    chargeLines(billId: number): ChargeLine[] {
-      const rows = prepare('SELECT name, qty, price_fen AS priceFen, amount_fen AS amountFen FROM property_bill_item WHERE bill_id = ? ORDER BY id').all(billId) as {
+    async chargeLines(billId: number): Promise<ChargeLine[]> {
+      const rows = await db.all<{
         name: string
         qty: string
         priceFen: number
         amountFen: number
-      }[]
+      }>('SELECT name, qty, price_fen AS "priceFen", amount_fen AS "amountFen" FROM property_bill_item WHERE bill_id = ? ORDER BY id', [billId])
       return rows.map((row) => ({ name: row.name, qty: row.qty, price: yuan(row.priceFen), amount: yuan(row.amountFen) }))
     },
 
@@ -232,62 +236,54 @@ export function financeRepo(db: Db, clock: Clock) {
      * member's own open order for exactly these bills is answered again (the way back to a payment
      * left unfinished), so no bill is ever in two open orders.
      */
-    createOrder(memberId: number, communityId: number, billIds: number[]): OrderCreated | Refusal {
-      return db.transaction((): OrderCreated | Refusal => {
+    async createOrder(memberId: number, communityId: number, billIds: number[]): Promise<OrderCreated | Refusal> {
+      return db.transaction(async (): Promise<OrderCreated | Refusal> => {
         const now = clock.now()
         const ids = [...new Set(billIds)]
-        const bills = unpaidBills(ids, `community_id = ? AND room_id IN (${memberRooms})`, [communityId, memberId, communityId], {
+        const bills = await unpaidBills(ids, `community_id = ? AND room_id IN (${memberRooms})`, [communityId, memberId, communityId], {
           missing: '账单不存在或不属于您的房屋，请刷新后重试',
           paid: (name) => `账单「${name}」已缴费，请勿重复缴费`,
         })
         if ('refused' in bills) return bills
 
-        const open = prepare(
-          `SELECT i.bill_id AS billId, o.id, o.member_id AS memberId, o.pay_order_id AS payOrderId
+        const open = await db.all<{ billId: number; id: number; memberId: number; payOrderId: number }>(`SELECT i.bill_id AS "billId", o.id, o.member_id AS "memberId", o.pay_order_id AS "payOrderId"
            FROM property_order_item i JOIN property_order o ON o.id = i.order_id JOIN pay_order p ON p.id = o.pay_order_id
-           WHERE i.bill_id IN (${marksFor(ids)}) AND o.status = 0 AND p.status = ${WAITING} AND p.expire_time > ?`,
-        ).all(...ids, now) as { billId: number; id: number; memberId: number; payOrderId: number }[]
+           WHERE i.bill_id IN (${marksFor(ids)}) AND o.status = 0 AND p.status = ${WAITING} AND p.expire_time > ?`, [...ids, now])
         const first = open[0]
         if (first) {
-          const held = (prepare('SELECT COUNT(*) AS n FROM property_order_item WHERE order_id = ?').get(first.id) as { n: number }).n
+          const held = await count(db, 'SELECT COUNT(*) AS n FROM property_order_item WHERE order_id = ?', [first.id])
           const same = open.every((row) => row.id === first.id) && open.length === ids.length && held === ids.length
           if (same && first.memberId === memberId) return { id: first.id, payOrderId: first.payOrderId }
           const name = bills.find((bill) => bill.id === first.billId)?.name ?? ''
           return { refused: `账单「${name}」已在一笔待支付的订单中，请先完成支付，或在订单超时（15分钟）后重新下单` }
         }
         return writeOrder(communityId, memberId, bills, now)
-      })()
+      })
     },
 
     /** The member's order in the community (with its payment order, when that is named too). */
-    orderOf(memberId: number, communityId: number, id: number, payOrderId?: number): OrderRecord | undefined {
-      const row = prepare(`SELECT ${orderColumns(clock.now())} ${ORDER_FROM} WHERE o.id = ? AND o.member_id = ? AND o.community_id = ?`).get(
-        id,
+    async orderOf(memberId: number, communityId: number, id: number, payOrderId?: number): Promise<OrderRecord | undefined> {
+      const row = await db.get<OrderRow>(`SELECT ${orderColumns(clock.now())} ${ORDER_FROM} WHERE o.id = ? AND o.member_id = ? AND o.community_id = ?`, [id,
         memberId,
-        communityId,
-      ) as OrderRow | undefined
+        communityId])
       if (!row || (payOrderId !== undefined && row.payOrderId !== payOrderId)) return undefined
       return asOrder(row)
     },
 
     /** Any order of the community, for staff (the counter's receipt among them). */
-    orderInCommunity(communityId: number, id: number, payOrderId?: number): OrderRecord | undefined {
-      const row = prepare(`SELECT ${orderColumns(clock.now())} ${ORDER_FROM} WHERE o.id = ? AND o.community_id = ?`).get(id, communityId) as OrderRow | undefined
+    async orderInCommunity(communityId: number, id: number, payOrderId?: number): Promise<OrderRecord | undefined> {
+      const row = await db.get<OrderRow>(`SELECT ${orderColumns(clock.now())} ${ORDER_FROM} WHERE o.id = ? AND o.community_id = ?`, [id, communityId])
       if (!row || (payOrderId !== undefined && row.payOrderId !== payOrderId)) return undefined
       return asOrder(row)
     },
 
     /** The bills an order holds, and how and by whom its payment was kept. */
-    receipt(orderId: number): Receipt {
-      const bills = prepare(
-        `SELECT b.id, b.name, b.receivable_fen AS fen, b.start_date AS startDate, b.end_date AS endDate
-         FROM property_order_item i JOIN property_bill b ON b.id = i.bill_id WHERE i.order_id = ? ORDER BY b.end_date DESC, b.id`,
-      ).all(orderId) as { id: number; name: string; fen: number; startDate: string; endDate: string }[]
-      const kept = prepare(
-        `SELECT l.method, COALESCE(NULLIF(s.nickname, ''), s.username, '') AS collector
+    async receipt(orderId: number): Promise<Receipt> {
+      const bills = await db.all<{ id: number; name: string; fen: number; startDate: string; endDate: string }>(`SELECT b.id, b.name, b.receivable_fen AS fen, b.start_date AS "startDate", b.end_date AS "endDate"
+         FROM property_order_item i JOIN property_bill b ON b.id = i.bill_id WHERE i.order_id = ? ORDER BY b.end_date DESC, b.id`, [orderId])
+      const kept = await db.get<{ method: string | null; collector: string }>(`SELECT l.method, COALESCE(NULLIF(s.nickname, ''), s.username, '') AS collector
          FROM property_order o JOIN pay_ledger l ON l.pay_order_id = o.pay_order_id AND l.kind = 'collect' AND l.kept = 1
-         LEFT JOIN system_user s ON s.username = l.collector WHERE o.id = ?`,
-      ).get(orderId) as { method: string | null; collector: string } | undefined
+         LEFT JOIN "system_user" s ON s.username = l.collector WHERE o.id = ?`, [orderId])
       return {
         bills: bills.map(({ fen, ...bill }) => ({ ...bill, receivable: yuan(fen) })),
         method: kept?.method ?? '',
@@ -295,38 +291,41 @@ export function financeRepo(db: Db, clock: Clock) {
       }
     },
 
-    ordersOf(memberId: number, communityId: number, limit: number, offset: number): Page<OrderRecord> {
-      const total = (prepare('SELECT COUNT(*) AS n FROM property_order WHERE member_id = ? AND community_id = ?').get(memberId, communityId) as { n: number }).n
-      const list = prepare(`SELECT ${orderColumns(clock.now())} ${ORDER_FROM} WHERE o.member_id = ? AND o.community_id = ? ORDER BY o.id DESC LIMIT ? OFFSET ?`).all(
-        memberId,
-        communityId,
+    async ordersOf(memberId: number, communityId: number, limit: number, offset: number): Promise<Page<OrderRecord>> {
+      const page = await paged<OrderRow>(
+        db,
+        {
+          select: orderColumns(clock.now()),
+          from: ORDER_TABLES,
+          where: 'o.member_id = ? AND o.community_id = ?',
+          params: [memberId, communityId],
+          orderBy: 'o.id DESC',
+        },
         limit,
         offset,
-      ) as OrderRow[]
-      return { list: list.map(asOrder), total }
+      )
+      return { list: page.list.map(asOrder), total: page.total }
     },
 
     /**
      * Counter orders (taken by staff, no member) still waiting that hold any of the bills, so that
      * a new collection at the counter can close them first: the payer walked away from the scan.
      */
-    openCounterOrders(billIds: number[]): { id: number; payOrderId: number }[] {
+    async openCounterOrders(billIds: number[]): Promise<{ id: number; payOrderId: number }[]> {
       const ids = [...new Set(billIds)]
-      return prepare(
-        `SELECT DISTINCT o.id, o.pay_order_id AS payOrderId FROM property_order_item i JOIN property_order o ON o.id = i.order_id
+      return db.all<{ id: number; payOrderId: number }>(`SELECT DISTINCT o.id, o.pay_order_id AS "payOrderId" FROM property_order_item i JOIN property_order o ON o.id = i.order_id
          JOIN pay_order p ON p.id = o.pay_order_id
-         WHERE i.bill_id IN (${ids.map(() => '?').join(', ')}) AND o.member_id IS NULL AND o.status = 0 AND p.status = ${WAITING}`,
-      ).all(...ids) as { id: number; payOrderId: number }[]
+         WHERE i.bill_id IN (${ids.map(() => '?').join(', ')}) AND o.member_id IS NULL AND o.status = 0 AND p.status = ${WAITING}`, [...ids])
     },
 
     /** Closes a waiting order none of whose trades can still collect; false while one is unsettled. */
-    closeOrder(payOrderId: number): boolean {
-      return db.transaction((): boolean => {
-        if (prepare(`SELECT 1 FROM pay_channel_trade WHERE pay_order_id = ? AND status IN (${LIVE}, ${TO_CHECK})`).get(payOrderId)) return false
-        prepare(`UPDATE pay_order SET status = ${CLOSED} WHERE id = ? AND status = ${WAITING}`).run(payOrderId)
-        prepare(`UPDATE property_order SET status = ${ORDER_CANCELLED} WHERE pay_order_id = ? AND status = 0`).run(payOrderId)
+    async closeOrder(payOrderId: number): Promise<boolean> {
+      return db.transaction(async (): Promise<boolean> => {
+        if (await db.get(`SELECT 1 FROM pay_channel_trade WHERE pay_order_id = ? AND status IN (${LIVE}, ${TO_CHECK})`, [payOrderId])) return false
+        await db.run(`UPDATE pay_order SET status = ${CLOSED} WHERE id = ? AND status = ${WAITING}`, [payOrderId])
+        await db.run(`UPDATE property_order SET status = ${ORDER_CANCELLED} WHERE pay_order_id = ? AND status = 0`, [payOrderId])
         return true
-      })()
+      })
     },
 
     /**
@@ -336,20 +335,18 @@ export function financeRepo(db: Db, clock: Clock) {
      * as collector, no channel trade) are written together, so it is settled exactly once. A scan
      * order waits for its channel trade like a resident's and is settled the same way.
      */
-    counterOrder(staff: { id: number; username: string }, communityId: number, roomId: number, billIds: number[], method: CounterMethod): OrderCreated | Refusal {
-      return db.transaction((): OrderCreated | Refusal => {
+    async counterOrder(staff: { id: number; username: string }, communityId: number, roomId: number, billIds: number[], method: CounterMethod): Promise<OrderCreated | Refusal> {
+      return db.transaction(async (): Promise<OrderCreated | Refusal> => {
         const now = clock.now()
         const ids = [...new Set(billIds)]
-        const bills = unpaidBills(ids, 'community_id = ? AND room_id = ?', [communityId, roomId], {
+        const bills = await unpaidBills(ids, 'community_id = ? AND room_id = ?', [communityId, roomId], {
           missing: '账单不存在或不属于该房屋，请刷新后重试',
           paid: (name) => `账单「${name}」已缴费，请勿重复收款`,
         })
         if ('refused' in bills) return bills
-        const held = prepare(
-          `SELECT i.bill_id AS billId, o.member_id AS memberId FROM property_order_item i JOIN property_order o ON o.id = i.order_id
+        const held = await db.get<{ billId: number; memberId: number | null }>(`SELECT i.bill_id AS "billId", o.member_id AS "memberId" FROM property_order_item i JOIN property_order o ON o.id = i.order_id
            JOIN pay_order p ON p.id = o.pay_order_id
-           WHERE i.bill_id IN (${marksFor(ids)}) AND o.status = 0 AND p.status = ${WAITING} AND (p.expire_time > ? OR o.member_id IS NULL) LIMIT 1`,
-        ).get(...ids, now) as { billId: number; memberId: number | null } | undefined
+           WHERE i.bill_id IN (${marksFor(ids)}) AND o.status = 0 AND p.status = ${WAITING} AND (p.expire_time > ? OR o.member_id IS NULL) LIMIT 1`, [...ids, now])
         if (held) {
           const name = bills.find((bill) => bill.id === held.billId)?.name ?? ''
           return {
@@ -360,16 +357,14 @@ export function financeRepo(db: Db, clock: Clock) {
           }
         }
         const cash = method === 'cash'
-        const created = writeOrder(communityId, null, bills, now, { collectorId: staff.id, method, ...(cash ? { paidAt: now } : {}) })
+        const created = await writeOrder(communityId, null, bills, now, { collectorId: staff.id, method, ...(cash ? { paidAt: now } : {}) })
         if (cash && !('refused' in created)) {
           const amount = bills.reduce((sum, bill) => sum + bill.fen, 0)
-          prepare(
-            `INSERT INTO pay_ledger (kind, pay_order_id, amount_fen, kept, collector, method, create_time) VALUES ('collect', ?, ?, 1, ?, 'cash', ?)`,
-          ).run(created.payOrderId, amount, staff.username, now)
-          prepare(`UPDATE property_bill SET state = 1, pay_time = ? WHERE state = 0 AND id IN (${marksFor(ids)})`).run(now, ...ids)
+          await db.run(`INSERT INTO pay_ledger (kind, pay_order_id, amount_fen, kept, collector, method, create_time) VALUES ('collect', ?, ?, 1, ?, 'cash', ?)`, [created.payOrderId, amount, staff.username, now])
+          await db.run(`UPDATE property_bill SET state = 1, pay_time = ? WHERE state = 0 AND id IN (${marksFor(ids)})`, [now, ...ids])
         }
         return created
-      })()
+      })
     },
 
     /**
@@ -377,11 +372,9 @@ export function financeRepo(db: Db, clock: Clock) {
      * which has no member): undefined when it is not the member's, refused when it is paid or closed. Its time is checked apart (see `openTrade`),
      * so that a trade collected in time is still found after the order lapsed.
      */
-    payableOrder(memberId: number | null, payOrderId: number): { amountFen: number; subject: string; expireTime: number } | Refusal | undefined {
-      const order = prepare(
-        `SELECT p.amount_fen AS amountFen, p.status, p.subject, p.expire_time AS expireTime, o.status AS orderStatus, o.member_id AS memberId
-         FROM pay_order p JOIN property_order o ON o.pay_order_id = p.id WHERE p.id = ?`,
-      ).get(payOrderId) as { amountFen: number; status: number; subject: string; expireTime: number; orderStatus: number; memberId: number } | undefined
+    async payableOrder(memberId: number | null, payOrderId: number): Promise<{ amountFen: number; subject: string; expireTime: number } | Refusal | undefined> {
+      const order = await db.get<{ amountFen: number; status: number; subject: string; expireTime: number; orderStatus: number; memberId: number }>(`SELECT p.amount_fen AS "amountFen", p.status, p.subject, p.expire_time AS "expireTime", o.status AS "orderStatus", o.member_id AS "memberId"
+         FROM pay_order p JOIN property_order o ON o.pay_order_id = p.id WHERE p.id = ?`, [payOrderId])
       if (!order || order.memberId !== memberId) return undefined
       if (order.status === PAID) return { refused: '订单已支付，请勿重复支付' }
       if (order.orderStatus === ORDER_REFUNDING || order.orderStatus === ORDER_REFUNDED) return { refused: REFUNDED_MSG }
@@ -390,15 +383,13 @@ export function financeRepo(db: Db, clock: Clock) {
     },
 
     /** The trades of a payment order whose outcome is not settled yet (at most one of them live). */
-    unsettledTrades(payOrderId: number): BackendTrade[] {
-      return prepare(`SELECT ${tradeColumns} FROM pay_channel_trade WHERE pay_order_id = ? AND status IN (${LIVE}, ${TO_CHECK}) ORDER BY create_time`).all(
-        payOrderId,
-      ) as BackendTrade[]
+    async unsettledTrades(payOrderId: number): Promise<BackendTrade[]> {
+      return db.all<BackendTrade>(`SELECT ${tradeColumns} FROM pay_channel_trade WHERE pay_order_id = ? AND status IN (${LIVE}, ${TO_CHECK}) ORDER BY create_time`, [payOrderId])
     },
 
     /** Every trade whose outcome is not settled, oldest first: what reconciliation asks the channels about. */
-    allUnsettledTrades(limit: number): BackendTrade[] {
-      return prepare(`SELECT ${tradeColumns} FROM pay_channel_trade WHERE status IN (${LIVE}, ${TO_CHECK}) ORDER BY create_time LIMIT ?`).all(limit) as BackendTrade[]
+    async allUnsettledTrades(limit: number): Promise<BackendTrade[]> {
+      return db.all<BackendTrade>(`SELECT ${tradeColumns} FROM pay_channel_trade WHERE status IN (${LIVE}, ${TO_CHECK}) ORDER BY create_time LIMIT ?`, [limit])
     },
 
     /**
@@ -406,16 +397,14 @@ export function financeRepo(db: Db, clock: Clock) {
      * so that whatever the channel then does is never unknown here. Refused while another trade of
      * the order is live, or once the order lapsed or is no longer waiting.
      */
-    openTrade(payOrderId: number, channelCode: string, tradeNo: string): BackendTrade | Refusal {
-      return db.transaction((): BackendTrade | Refusal => {
+    async openTrade(payOrderId: number, channelCode: string, tradeNo: string): Promise<BackendTrade | Refusal> {
+      return db.transaction(async (): Promise<BackendTrade | Refusal> => {
         const now = clock.now()
-        const order = prepare('SELECT amount_fen AS amountFen, status, subject, expire_time AS expireTime FROM pay_order WHERE id = ?').get(payOrderId) as
-          | { amountFen: number; status: number; subject: string; expireTime: number }
-          | undefined
+        const order = await db.get<{ amountFen: number; status: number; subject: string; expireTime: number }>('SELECT amount_fen AS "amountFen", status, subject, expire_time AS "expireTime" FROM pay_order WHERE id = ?', [payOrderId])
         if (!order || order.status !== WAITING) return { refused: '订单已关闭，请重新下单' }
         if (order.expireTime <= now) return { refused: '订单已超过15分钟支付时限，请返回重新下单' }
         if (order.amountFen <= 0) return { refused: ZERO_AMOUNT_MSG }
-        if (prepare(`SELECT 1 FROM pay_channel_trade WHERE pay_order_id = ? AND status IN (${LIVE}, ${TO_CHECK})`).get(payOrderId)) return { refused: CONFIRMING_MSG }
+        if (await db.get(`SELECT 1 FROM pay_channel_trade WHERE pay_order_id = ? AND status IN (${LIVE}, ${TO_CHECK})`, [payOrderId])) return { refused: CONFIRMING_MSG }
         const trade: BackendTrade = {
           tradeNo,
           payOrderId,
@@ -427,27 +416,25 @@ export function financeRepo(db: Db, clock: Clock) {
           displayContent: '',
           createTime: now,
         }
-        prepare(
-          `INSERT INTO pay_channel_trade (trade_no, pay_order_id, channel_code, amount_fen, subject, expire_time, status, create_time)
-           VALUES (?, ?, ?, ?, ?, ?, ${LIVE}, ?)`,
-        ).run(tradeNo, payOrderId, channelCode, trade.amountFen, trade.subject, trade.expireTime, now)
-        prepare('UPDATE pay_order SET channel_code = ?, trade_no = ? WHERE id = ?').run(channelCode, tradeNo, payOrderId)
+        await db.run(`INSERT INTO pay_channel_trade (trade_no, pay_order_id, channel_code, amount_fen, subject, expire_time, status, create_time)
+           VALUES (?, ?, ?, ?, ?, ?, ${LIVE}, ?)`, [tradeNo, payOrderId, channelCode, trade.amountFen, trade.subject, trade.expireTime, now])
+        await db.run('UPDATE pay_order SET channel_code = ?, trade_no = ? WHERE id = ?', [channelCode, tradeNo, payOrderId])
         return trade
-      })()
+      })
     },
 
     /** The channel opened the trade: its order text, for a second submit on the same channel. */
-    tradeOpened(tradeNo: string, displayContent: string): void {
-      prepare(`UPDATE pay_channel_trade SET display_content = ? WHERE trade_no = ? AND status = ${LIVE}`).run(displayContent, tradeNo)
+    async tradeOpened(tradeNo: string, displayContent: string): Promise<void> {
+      await db.run(`UPDATE pay_channel_trade SET display_content = ? WHERE trade_no = ? AND status = ${LIVE}`, [displayContent, tradeNo])
     },
 
     /** The channel says the trade is closed (or never opened it): it can collect nothing any more. */
-    tradeClosed(tradeNo: string): void {
-      prepare(`UPDATE pay_channel_trade SET status = ${CLOSED}, settle_time = ? WHERE trade_no = ? AND status IN (${LIVE}, ${TO_CHECK})`).run(clock.now(), tradeNo)
+    async tradeClosed(tradeNo: string): Promise<void> {
+      await db.run(`UPDATE pay_channel_trade SET status = ${CLOSED}, settle_time = ? WHERE trade_no = ? AND status IN (${LIVE}, ${TO_CHECK})`, [clock.now(), tradeNo])
     },
 
-    trade(tradeNo: string): BackendTrade | undefined {
-      return prepare(`SELECT ${tradeColumns} FROM pay_channel_trade WHERE trade_no = ?`).get(tradeNo) as BackendTrade | undefined
+    async trade(tradeNo: string): Promise<BackendTrade | undefined> {
+      return db.get<BackendTrade>(`SELECT ${tradeColumns} FROM pay_channel_trade WHERE trade_no = ?`, [tradeNo])
     },
 
     /**
@@ -457,108 +444,87 @@ export function financeRepo(db: Db, clock: Clock) {
      * none of its bills was paid meanwhile; otherwise it is kept apart and a refund is queued in
      * the same transaction. Refused when it does not match a trade of the order, or its amount.
      */
-    settle(report: { tradeNo: string; payOrderId: number; amountFen: number }, collection: { collector?: string; method?: string } = {}): SettleOutcome {
-      return db.transaction((): SettleOutcome => {
+    async settle(report: { tradeNo: string; payOrderId: number; amountFen: number }, collection: { collector?: string; method?: string } = {}): Promise<SettleOutcome> {
+      return db.transaction(async (): Promise<SettleOutcome> => {
         const now = clock.now()
-        const trade = prepare(`SELECT ${tradeColumns} FROM pay_channel_trade WHERE trade_no = ?`).get(report.tradeNo) as BackendTrade | undefined
-        const order = prepare('SELECT amount_fen AS amountFen, status FROM pay_order WHERE id = ?').get(report.payOrderId) as
-          | { amountFen: number; status: number }
-          | undefined
+        const trade = await db.get<BackendTrade>(`SELECT ${tradeColumns} FROM pay_channel_trade WHERE trade_no = ?`, [report.tradeNo])
+        const order = await db.get<{ amountFen: number; status: number }>('SELECT amount_fen AS "amountFen", status FROM pay_order WHERE id = ?', [report.payOrderId])
         if (!trade || !order || trade.payOrderId !== report.payOrderId) return { outcome: 'refused' }
         if (trade.amountFen !== report.amountFen) return { outcome: 'refused' }
         if (trade.status === KEPT || trade.status === GIVEN_BACK) return { outcome: 'duplicate' }
-        const taken = prepare(
-          `SELECT b.name FROM property_bill b JOIN property_order_item i ON i.bill_id = b.id JOIN property_order o ON o.id = i.order_id
-           WHERE o.pay_order_id = ? AND b.state <> 0 LIMIT 1`,
-        ).get(report.payOrderId) as { name: string } | undefined
-        const property = prepare(
-          `SELECT o.status, o.collect_method AS method, s.username AS collector FROM property_order o LEFT JOIN system_user s ON s.id = o.collector_id
-           WHERE o.pay_order_id = ?`,
-        ).get(report.payOrderId) as { status: number; method: string | null; collector: string | null } | undefined
+        const taken = await db.get<{ name: string }>(`SELECT b.name FROM property_bill b JOIN property_order_item i ON i.bill_id = b.id JOIN property_order o ON o.id = i.order_id
+           WHERE o.pay_order_id = ? AND b.state <> 0 LIMIT 1`, [report.payOrderId])
+        const property = await db.get<{ status: number; method: string | null; collector: string | null }>(`SELECT o.status, o.collect_method AS method, s.username AS collector FROM property_order o LEFT JOIN "system_user" s ON s.id = o.collector_id
+           WHERE o.pay_order_id = ?`, [report.payOrderId])
         const keep = order.status === WAITING && property?.status === 0 && !taken && order.amountFen === report.amountFen
-        prepare(
-          `INSERT INTO pay_ledger (kind, pay_order_id, trade_no, channel_code, amount_fen, kept, collector, method, create_time)
-           VALUES ('collect', ?, ?, ?, ?, ?, ?, ?, ?)`,
-        ).run(
-          report.payOrderId,
+        await db.run(`INSERT INTO pay_ledger (kind, pay_order_id, trade_no, channel_code, amount_fen, kept, collector, method, create_time)
+           VALUES ('collect', ?, ?, ?, ?, ?, ?, ?, ?)`, [report.payOrderId,
           trade.tradeNo,
           trade.channelCode,
           report.amountFen,
           keep ? 1 : 0,
           collection.collector ?? property?.collector ?? null,
           collection.method ?? property?.method ?? trade.channelCode,
-          now,
-        )
-        prepare(`UPDATE pay_channel_trade SET status = ?, success_time = COALESCE(success_time, ?), settle_time = ? WHERE trade_no = ?`).run(
-          keep ? KEPT : GIVEN_BACK,
+          now])
+        await db.run(`UPDATE pay_channel_trade SET status = ?, success_time = COALESCE(success_time, ?), settle_time = ? WHERE trade_no = ?`, [keep ? KEPT : GIVEN_BACK,
           now,
           now,
-          trade.tradeNo,
-        )
+          trade.tradeNo])
         if (keep) {
-          prepare(`UPDATE pay_order SET status = ${PAID}, success_time = ?, trade_no = ?, channel_code = ? WHERE id = ?`).run(now, trade.tradeNo, trade.channelCode, report.payOrderId)
-          prepare(`UPDATE property_order SET status = ${ORDER_DONE}, pay_time = ? WHERE pay_order_id = ?`).run(now, report.payOrderId)
-          prepare(
-            `UPDATE property_bill SET state = 1, pay_time = ?
-             WHERE state = 0 AND id IN (SELECT i.bill_id FROM property_order_item i JOIN property_order o ON o.id = i.order_id WHERE o.pay_order_id = ?)`,
-          ).run(now, report.payOrderId)
+          await db.run(`UPDATE pay_order SET status = ${PAID}, success_time = ?, trade_no = ?, channel_code = ? WHERE id = ?`, [now, trade.tradeNo, trade.channelCode, report.payOrderId])
+          await db.run(`UPDATE property_order SET status = ${ORDER_DONE}, pay_time = ? WHERE pay_order_id = ?`, [now, report.payOrderId])
+          await db.run(`UPDATE property_bill SET state = 1, pay_time = ?
+             WHERE state = 0 AND id IN (SELECT i.bill_id FROM property_order_item i JOIN property_order o ON o.id = i.order_id WHERE o.pay_order_id = ?)`, [now, report.payOrderId])
           return { outcome: 'paid' }
         }
         const reason =
           order.status === PAID ? '订单已由另一笔交易支付' : taken ? `账单「${taken.name}」已由其他订单缴清` : order.amountFen !== report.amountFen ? '金额与订单不符' : '订单已关闭'
         const refundNo = 'RF' + trade.tradeNo
-        prepare(
-          `INSERT INTO pay_refund (refund_no, trade_no, pay_order_id, amount_fen, reason, next_time, create_time) VALUES (?, ?, ?, ?, ?, ?, ?)`,
-        ).run(refundNo, trade.tradeNo, report.payOrderId, report.amountFen, reason, now, now)
+        await db.run(`INSERT INTO pay_refund (refund_no, trade_no, pay_order_id, amount_fen, reason, next_time, create_time) VALUES (?, ?, ?, ?, ?, ?, ?)`, [refundNo, trade.tradeNo, report.payOrderId, report.amountFen, reason, now, now])
         // An order that nothing else paid is given back whole: closed, and shown as refunded.
         if (order.status !== PAID) {
-          prepare(`UPDATE pay_order SET status = ${CLOSED} WHERE id = ? AND status = ${WAITING}`).run(report.payOrderId)
-          prepare(`UPDATE property_order SET status = ${ORDER_REFUNDING} WHERE pay_order_id = ? AND status = 0`).run(report.payOrderId)
+          await db.run(`UPDATE pay_order SET status = ${CLOSED} WHERE id = ? AND status = ${WAITING}`, [report.payOrderId])
+          await db.run(`UPDATE property_order SET status = ${ORDER_REFUNDING} WHERE pay_order_id = ? AND status = 0`, [report.payOrderId])
         }
         return { outcome: 'refunding', refundNo, reason }
-      })()
+      })
     },
 
     /** Refunds to be made now: queued ones, and refused ones whose next try is due. */
-    refundsDue(limit: number): RefundTask[] {
-      return prepare(
-        `SELECT refund_no AS refundNo, r.trade_no AS tradeNo, r.amount_fen AS amountFen, r.attempts, t.channel_code AS channelCode
+    async refundsDue(limit: number): Promise<RefundTask[]> {
+      return db.all<RefundTask>(`SELECT refund_no AS "refundNo", r.trade_no AS "tradeNo", r.amount_fen AS "amountFen", r.attempts, t.channel_code AS "channelCode"
          FROM pay_refund r JOIN pay_channel_trade t ON t.trade_no = r.trade_no
-         WHERE r.status = 0 AND r.next_time <= ? ORDER BY r.next_time LIMIT ?`,
-      ).all(clock.now(), limit) as RefundTask[]
+         WHERE r.status = 0 AND r.next_time <= ? ORDER BY r.next_time LIMIT ?`, [clock.now(), limit])
     },
 
     /** The channel made the refund: its ledger row, and the order shows refunded once all of its refunds are made. */
-    refundMade(refundNo: string): void {
-      db.transaction(() => {
+    async refundMade(refundNo: string): Promise<void> {
+      await db.transaction(async () => {
         const now = clock.now()
-        const refund = prepare(`SELECT r.trade_no AS tradeNo, r.pay_order_id AS payOrderId, r.amount_fen AS amountFen, t.channel_code AS channelCode
-          FROM pay_refund r JOIN pay_channel_trade t ON t.trade_no = r.trade_no WHERE r.refund_no = ? AND r.status = 0`).get(refundNo) as
-          | { tradeNo: string; payOrderId: number; amountFen: number; channelCode: string }
-          | undefined
+        const refund = await db.get<{ tradeNo: string; payOrderId: number; amountFen: number; channelCode: string }>(`SELECT r.trade_no AS "tradeNo", r.pay_order_id AS "payOrderId", r.amount_fen AS "amountFen", t.channel_code AS "channelCode"
+          FROM pay_refund r JOIN pay_channel_trade t ON t.trade_no = r.trade_no WHERE r.refund_no = ? AND r.status = 0`, [refundNo])
         if (!refund) return
-        prepare('UPDATE pay_refund SET status = 10, done_time = ?, attempts = attempts + 1 WHERE refund_no = ?').run(now, refundNo)
-        prepare(
-          `INSERT INTO pay_ledger (kind, pay_order_id, trade_no, refund_no, channel_code, amount_fen, kept, method, create_time) VALUES ('refund', ?, ?, ?, ?, ?, 0, ?, ?)`,
-        ).run(refund.payOrderId, refund.tradeNo, refundNo, refund.channelCode, -refund.amountFen, refund.channelCode, now)
-        if (!prepare('SELECT 1 FROM pay_refund WHERE pay_order_id = ? AND status = 0').get(refund.payOrderId)) {
-          prepare(`UPDATE property_order SET status = ${ORDER_REFUNDED} WHERE pay_order_id = ? AND status = ${ORDER_REFUNDING}`).run(refund.payOrderId)
+        await db.run('UPDATE pay_refund SET status = 10, done_time = ?, attempts = attempts + 1 WHERE refund_no = ?', [now, refundNo])
+        await db.run(`INSERT INTO pay_ledger (kind, pay_order_id, trade_no, refund_no, channel_code, amount_fen, kept, method, create_time) VALUES ('refund', ?, ?, ?, ?, ?, 0, ?, ?)`, [refund.payOrderId, refund.tradeNo, refundNo, refund.channelCode, -refund.amountFen, refund.channelCode, now])
+        if (!(await db.get('SELECT 1 FROM pay_refund WHERE pay_order_id = ? AND status = 0', [refund.payOrderId]))) {
+          await db.run(`UPDATE property_order SET status = ${ORDER_REFUNDED} WHERE pay_order_id = ? AND status = ${ORDER_REFUNDING}`, [refund.payOrderId])
         }
-      })()
+      })
     },
 
     /** The channel refused the refund (or could not be asked): tried again at `nextTime`, the reason kept. */
-    refundRefused(refundNo: string, reason: string, nextTime: number): void {
-      prepare('UPDATE pay_refund SET attempts = attempts + 1, last_error = ?, next_time = ? WHERE refund_no = ? AND status = 0').run(reason.slice(0, 200), nextTime, refundNo)
+    async refundRefused(refundNo: string, reason: string, nextTime: number): Promise<void> {
+      await db.run('UPDATE pay_refund SET attempts = attempts + 1, last_error = ?, next_time = ? WHERE refund_no = ? AND status = 0', [reason.slice(0, 200), nextTime, refundNo])
     },
 
     /** Notes a notification and what became of it; only the latest NOTIFY_LOG_KEPT stay. */
-    logNotification(channelCode: string, tradeNo: string, outcome: NotifyOutcome): void {
-      const id = Number(
-        prepare('INSERT INTO pay_notify_log (channel_code, trade_no, outcome, create_time) VALUES (?, ?, ?, ?)').run(channelCode, tradeNo.slice(0, 64), outcome, clock.now())
-          .lastInsertRowid,
+    async logNotification(channelCode: string, tradeNo: string, outcome: NotifyOutcome): Promise<void> {
+      const { id } = await one<{ id: number }>(
+        db,
+        'INSERT INTO pay_notify_log (channel_code, trade_no, outcome, create_time) VALUES (?, ?, ?, ?) RETURNING id',
+        [channelCode, tradeNo.slice(0, 64), outcome, clock.now()],
       )
-      if (id % 100 === 0) prepare('DELETE FROM pay_notify_log WHERE id <= ?').run(id - NOTIFY_LOG_KEPT)
+      if (id % 100 === 0) await db.run('DELETE FROM pay_notify_log WHERE id <= ?', [id - NOTIFY_LOG_KEPT])
     },
   }
 }

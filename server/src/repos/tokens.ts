@@ -1,5 +1,7 @@
 import type { Clock } from '../clock'
-import { statementCache, type Db } from '../db'
+import type { Db } from '../db'
+import type { SqlParams } from '../db/driver'
+import { one } from './query'
 import { newToken, safeEqual, sha256 } from '../auth/crypto'
 import type { UserType } from './accounts'
 
@@ -34,27 +36,31 @@ export interface SessionListener {
 
 /** Sessions. Only digests of the tokens are stored, so a copy of the database signs nobody in. */
 export function tokensRepo(db: Db, clock: Clock) {
-  const prepare = statementCache(db)
   const listeners: SessionListener[] = []
-  const ended = (rows: unknown[]) => {
-    const ids = (rows as { id: number }[]).map((r) => r.id)
-    if (ids.length) for (const l of listeners) l.ended(ids)
-  }
-  const insert = prepare(
-    `INSERT INTO auth_token (user_type, user_id, access_hash, refresh_hash, access_expires, refresh_expires, create_time, session_id)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
+  /** Ends the sessions of the deleted rows; the listeners hear of it once the deletion is committed. */
+  const endRows = async (sql: string, params: SqlParams) =>
+    await db.transaction(async (tx) => {
+      const ids = (await tx.all<{ id: number }>(sql, params)).map((r) => r.id)
+      if (ids.length) tx.afterCommit(() => listeners.forEach((l) => l.ended(ids)))
+    })
 
-  const issue = db.transaction((userType: UserType, userId: number, ttl: Lifetimes, now: number = clock.now(), sessionId?: number): IssuedTokens => {
-    // Rows whose refresh token has run out can no longer lead anywhere.
-    prepare('DELETE FROM auth_token WHERE refresh_expires < ?').run(now)
-    const accessToken = newToken()
-    const refreshToken = newToken()
-    const expiresTime = now + ttl.accessTtl * 1000
-    const info = insert.run(userType, userId, sha256(accessToken), sha256(refreshToken), expiresTime, now + ttl.refreshTtl * 1000, now, sessionId ?? null)
-    if (sessionId === undefined) prepare('UPDATE auth_token SET session_id = id WHERE id = ?').run(info.lastInsertRowid)
-    return { accessToken, refreshToken, expiresTime }
-  })
+  /** A session's next generation (its first when `sessionId` is not given). */
+  const issue = async (userType: UserType, userId: number, ttl: Lifetimes, now: number = clock.now(), sessionId?: number): Promise<IssuedTokens> =>
+    await db.transaction(async (tx) => {
+      // Rows whose refresh token has run out can no longer lead anywhere.
+      await tx.run('DELETE FROM auth_token WHERE refresh_expires < ?', [now])
+      const accessToken = newToken()
+      const refreshToken = newToken()
+      const expiresTime = now + ttl.accessTtl * 1000
+      const { id } = await one<{ id: number }>(
+        tx,
+        `INSERT INTO auth_token (user_type, user_id, access_hash, refresh_hash, access_expires, refresh_expires, create_time, session_id)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+        [userType, userId, sha256(accessToken), sha256(refreshToken), expiresTime, now + ttl.refreshTtl * 1000, now, sessionId ?? null],
+      )
+      if (sessionId === undefined) await tx.run('UPDATE auth_token SET session_id = id WHERE id = ?', [id])
+      return { id, tokens: { accessToken, refreshToken, expiresTime } }
+    }).then((issued) => issued.tokens)
 
   return {
     issue,
@@ -63,12 +69,12 @@ export function tokensRepo(db: Db, clock: Clock) {
       listeners.push(listener)
     },
 
-    findByAccess(token: string): TokenRow | undefined {
-      return prepare('SELECT * FROM auth_token WHERE access_hash = ?').get(sha256(token)) as TokenRow | undefined
+    findByAccess(token: string): Promise<TokenRow | undefined> {
+      return db.get<TokenRow>('SELECT * FROM auth_token WHERE access_hash = ?', [sha256(token)])
     },
 
-    findByRefresh(token: string): TokenRow | undefined {
-      return prepare('SELECT * FROM auth_token WHERE refresh_hash = ?').get(sha256(token)) as TokenRow | undefined
+    findByRefresh(token: string): Promise<TokenRow | undefined> {
+      return db.get<TokenRow>('SELECT * FROM auth_token WHERE refresh_hash = ?', [sha256(token)])
     },
 
     /**
@@ -76,30 +82,28 @@ export function tokensRepo(db: Db, clock: Clock) {
      * runs out, so that its access token answers "expired" rather than "unknown": a request that
      * was in flight during the refresh then renews again instead of ending the session.
      */
-    rotate(row: TokenRow, ttl: Lifetimes): IssuedTokens {
-      return db.transaction(() => {
+    rotate(row: TokenRow, ttl: Lifetimes): Promise<IssuedTokens> {
+      return db.transaction(async (tx) => {
         const now = clock.now()
-        prepare(
-          'UPDATE auth_token SET rotated = 1, access_expires = CASE WHEN access_expires < ? THEN access_expires ELSE ? END WHERE id = ?',
-        ).run(now, now, row.id)
-        const issued = issue(row.user_type, row.user_id, ttl, now, row.session_id ?? row.id)
-        const next = prepare('SELECT id FROM auth_token WHERE access_hash = ?').get(sha256(issued.accessToken)) as { id: number }
-        for (const l of listeners) l.renewed(row.id, next.id)
+        await tx.run('UPDATE auth_token SET rotated = 1, access_expires = CASE WHEN access_expires < ? THEN access_expires ELSE ? END WHERE id = ?', [now, now, row.id])
+        const issued = await issue(row.user_type, row.user_id, ttl, now, row.session_id ?? row.id)
+        const next = await one<{ id: number }>(tx, 'SELECT id FROM auth_token WHERE access_hash = ?', [sha256(issued.accessToken)])
+        tx.afterCommit(() => listeners.forEach((l) => l.renewed(row.id, next.id)))
         return issued
-      })()
+      })
     },
 
     /** Ends every generation of the session a row belongs to. */
-    revokeSession(row: TokenRow): void {
-      ended(prepare('DELETE FROM auth_token WHERE COALESCE(session_id, id) = ? RETURNING id').all(row.session_id ?? row.id))
+    revokeSession(row: TokenRow): Promise<void> {
+      return endRows('DELETE FROM auth_token WHERE COALESCE(session_id, id) = ? RETURNING id', [row.session_id ?? row.id])
     },
 
-    revokeByAccess(token: string): void {
-      ended(prepare('DELETE FROM auth_token WHERE access_hash = ? RETURNING id').all(sha256(token)))
+    revokeByAccess(token: string): Promise<void> {
+      return endRows('DELETE FROM auth_token WHERE access_hash = ? RETURNING id', [sha256(token)])
     },
 
-    revokeUser(userType: UserType, userId: number, exceptId?: number): void {
-      ended(prepare('DELETE FROM auth_token WHERE user_type = ? AND user_id = ? AND id <> ? RETURNING id').all(userType, userId, exceptId ?? -1))
+    revokeUser(userType: UserType, userId: number, exceptId?: number): Promise<void> {
+      return endRows('DELETE FROM auth_token WHERE user_type = ? AND user_id = ? AND id <> ? RETURNING id', [userType, userId, exceptId ?? -1])
     },
   }
 }
@@ -123,48 +127,46 @@ interface SmsRow {
 
 /** One-time SMS codes, stored as keyed digests (made by the caller); each is good for one use within five minutes. */
 export function smsRepo(db: Db, clock: Clock) {
-  const prepare = statementCache(db)
   const latest = (userType: UserType, mobile: string, scene: number) =>
-    prepare('SELECT * FROM sms_code WHERE user_type = ? AND mobile = ? AND scene = ? ORDER BY create_time DESC, id DESC LIMIT 1')
-      .get(userType, mobile, scene) as SmsRow | undefined
+    db.get<SmsRow>('SELECT * FROM sms_code WHERE user_type = ? AND mobile = ? AND scene = ? ORDER BY create_time DESC, id DESC LIMIT 1', [userType, mobile, scene])
 
   return {
     /** Milliseconds since the last code for this number and scene, or null when there is none. */
-    sinceLast(userType: UserType, mobile: string, scene: number, now = clock.now()): number | null {
-      const row = latest(userType, mobile, scene)
+    async sinceLast(userType: UserType, mobile: string, scene: number, now = clock.now()): Promise<number | null> {
+      const row = await latest(userType, mobile, scene)
       return row ? now - row.create_time : null
     },
 
     /** A new code replaces any unused earlier one for the same number and scene. */
-    create: db.transaction((userType: UserType, mobile: string, scene: number, digest: string, now: number = clock.now()): void => {
-      // Codes that ran out can no longer be used; they go as new ones come.
-      prepare('DELETE FROM sms_code WHERE expires_at < ?').run(now - SMS_CODE_TTL_MS)
-      prepare('UPDATE sms_code SET used = 1 WHERE user_type = ? AND mobile = ? AND scene = ? AND used = 0').run(userType, mobile, scene)
-      prepare('INSERT INTO sms_code (user_type, mobile, scene, code_hash, expires_at, create_time) VALUES (?, ?, ?, ?, ?, ?)').run(
-        userType,
-        mobile,
-        scene,
-        digest,
-        now + SMS_CODE_TTL_MS,
-        now,
-      )
-    }),
+    create(userType: UserType, mobile: string, scene: number, digest: string, now: number = clock.now()): Promise<void> {
+      return db.transaction(async (tx) => {
+        // Codes that ran out can no longer be used; they go as new ones come.
+        await tx.run('DELETE FROM sms_code WHERE expires_at < ?', [now - SMS_CODE_TTL_MS])
+        await tx.run('UPDATE sms_code SET used = 1 WHERE user_type = ? AND mobile = ? AND scene = ? AND used = 0', [userType, mobile, scene])
+        await tx.run('INSERT INTO sms_code (user_type, mobile, scene, code_hash, expires_at, create_time) VALUES (?, ?, ?, ?, ?, ?)', [
+          userType,
+          mobile,
+          scene,
+          digest,
+          now + SMS_CODE_TTL_MS,
+          now,
+        ])
+      })
+    },
 
     /** Checks and, when right, spends the latest code. Wrong guesses are counted; the fifth burns it. */
-    consume(userType: UserType, mobile: string, scene: number, digest: string, now = clock.now()): SmsCheck {
-      return db.transaction((): SmsCheck => {
-        const row = latest(userType, mobile, scene)
+    consume(userType: UserType, mobile: string, scene: number, digest: string, now = clock.now()): Promise<SmsCheck> {
+      return db.transaction(async (tx): Promise<SmsCheck> => {
+        const row = await latest(userType, mobile, scene)
         if (!row || row.used) return 'wrong'
         if (now >= row.expires_at) return 'expired'
         if (!safeEqual(row.code_hash, digest)) {
-          prepare(
-            'UPDATE sms_code SET attempts = attempts + 1, used = CASE WHEN attempts + 1 >= ? THEN 1 ELSE 0 END WHERE id = ?',
-          ).run(SMS_MAX_ATTEMPTS, row.id)
+          await tx.run('UPDATE sms_code SET attempts = attempts + 1, used = CASE WHEN attempts + 1 >= ? THEN 1 ELSE 0 END WHERE id = ?', [SMS_MAX_ATTEMPTS, row.id])
           return 'wrong'
         }
-        prepare('UPDATE sms_code SET used = 1 WHERE id = ?').run(row.id)
+        await tx.run('UPDATE sms_code SET used = 1 WHERE id = ?', [row.id])
         return 'ok'
-      })()
+      })
     },
   }
 }

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { bearer, call, makeApp, signInResident, signInStaff, type TestApp } from '../testing'
+import { one } from '../repos/query'
 
 type Page<T> = { list: T[]; total: number }
 type Appointment = { id: number; applicantName: string; content: string; state: number; createTime: number }
@@ -17,7 +18,7 @@ const page = (query: string, token: string | undefined = resident) =>
   call<Page<Appointment>>(t.app, { method: 'GET', url: `/app-api/property/appointment/page?${query}`, headers: headers(token) })
 const update = (payload: object, token: string | undefined = resident) =>
   call<boolean>(t.app, { method: 'PUT', url: '/app-api/property/appointment/update', payload, headers: headers(token) })
-const stateOf = (id: number) => (t.app.repos.db.prepare('SELECT state FROM appointment WHERE id = ?').get(id) as { state: number }).state
+const stateOf = async (id: number) => (await one<{ state: number }>(t.app.repos.db, 'SELECT state FROM appointment WHERE id = ?', [id])).state
 
 describe('the appointment list', () => {
   it.each([
@@ -68,9 +69,9 @@ describe('deciding an appointment', () => {
     const row = await pending()
     const reply = await update({ ...row, state, applicantName: '改过的名字' })
     expect(reply).toMatchObject({ code: 0, data: true })
-    expect(stateOf(row.id)).toBe(state)
+    expect(await stateOf(row.id)).toBe(state)
     // Only the state changes: the rest of the record is the backend's.
-    expect(t.app.repos.db.prepare('SELECT applicant_name AS n FROM appointment WHERE id = ?').get(row.id)).toEqual({ n: row.applicantName })
+    expect(await t.app.repos.db.get('SELECT applicant_name AS n FROM appointment WHERE id = ?', [row.id])).toEqual({ n: row.applicantName })
   })
 
   it('should keep the first decision and refuse a second one', async () => {
@@ -78,7 +79,7 @@ describe('deciding an appointment', () => {
     expect((await update({ ...row, state: 2 })).code).toBe(0)
     const again = await update({ ...row, state: 3 })
     expect(again).toMatchObject({ code: 400, msg: '该预约已处理' })
-    expect(stateOf(row.id)).toBe(2)
+    expect(await stateOf(row.id)).toBe(2)
   })
 
   it('should refuse an expired appointment', async () => {
@@ -93,21 +94,17 @@ describe('deciding an appointment', () => {
   ])('should refuse a change %s', async (_case, change, msg) => {
     const row = await pending()
     expect((await update({ ...row, ...change })).msg).toBe(msg)
-    expect(stateOf(row.id)).toBe(1)
+    expect(await stateOf(row.id)).toBe(1)
   })
 
   it("should not let another resident decide someone else's appointment", async () => {
     const row = await pending()
     // The second demo resident, given an approved house in another room of the community.
-    t.app.repos.db
-      .prepare(
-        `INSERT INTO building_owner (community_id, building_id, unit_id, room_id, member_id, name, link_mobile, identity_type, identity_state, create_time)
-         SELECT community_id, building_id, unit_id, id, 2, '李四', '13800000002', 1, 2, 0 FROM building_room WHERE community_id = 1 AND room_num = '202' LIMIT 1`,
-      )
-      .run()
+    await t.app.repos.db.run(`INSERT INTO building_owner (community_id, building_id, unit_id, room_id, member_id, name, link_mobile, identity_type, identity_state, create_time)
+         SELECT community_id, building_id, unit_id, id, 2, '李四', '13800000002', 1, 2, 0 FROM building_room WHERE community_id = 1 AND room_num = '202' LIMIT 1`,)
     const other = (await signInResident(t.app, '13800000002')).accessToken
     expect((await page('pageNo=1', other)).data).toEqual({ list: [], total: 0 })
     expect(await update({ ...row, state: 2 }, other)).toMatchObject({ code: 404, msg: '预约不存在' })
-    expect(stateOf(row.id)).toBe(1)
+    expect(await stateOf(row.id)).toBe(1)
   })
 })

@@ -33,8 +33,8 @@ export const appointmentRoutes: ApiRoutes = async (app) => {
       const { limit, offset } = paging(request.query)
       const { state, filed } = request.query
       const [userId, communityId] = [request.currentSession().userId, request.currentCommunity().id]
-      if (filed) return ok(repos.visitors.appointmentsOf(userId, communityId, state, limit, offset))
-      return ok(repos.appointments.page(userId, communityId, state, limit, offset))
+      if (filed) return ok(await repos.visitors.appointmentsOf(userId, communityId, state, limit, offset))
+      return ok(await repos.appointments.page(userId, communityId, state, limit, offset))
     },
   )
 
@@ -42,7 +42,7 @@ export const appointmentRoutes: ApiRoutes = async (app) => {
     '/property/appointment/get',
     { ...access({ resident: true }), schema: { querystring: Type.Object({ id: Id() }), response: Envelope(AppointmentRecord) } },
     async (request) => {
-      const record = repos.appointments.get(request.query.id, request.currentSession().userId, request.currentCommunity().id)
+      const record = await repos.appointments.get(request.query.id, request.currentSession().userId, request.currentCommunity().id)
       if (!record) throw notFound('预约不存在')
       return ok(record)
     },
@@ -53,7 +53,7 @@ export const appointmentRoutes: ApiRoutes = async (app) => {
     { ...access({ resident: true }), schema: { body: AppointmentDecision, response: Done } },
     async (request) => {
       const { id, state } = request.body
-      const decision = repos.appointments.decide(id, request.currentSession().userId, request.currentCommunity().id, state as 2 | 3)
+      const decision = await repos.appointments.decide(id, request.currentSession().userId, request.currentCommunity().id, state as 2 | 3)
       if (decision.outcome === 'missing') throw notFound('预约不存在')
       if (decision.outcome === 'settled') throw new ApiError(Code.BAD_REQUEST, decision.state === EXPIRED ? '该预约已过期' : '该预约已处理')
       return ok(true)

@@ -73,7 +73,7 @@ describe('writing an information article', () => {
     expect(data.list[0]).toMatchObject({ id: created.data, title: '楼下新开了便民菜店', picUrl: covers[0] })
     const stored = await get<Article>(`/app-api/property/information/get?id=${created.data}`)
     expect(stored.data).toMatchObject({ communityId: 1, picUrl: article.picUrl, content: article.content })
-    expect(t.app.repos.db.prepare('SELECT member_id AS memberId FROM information WHERE id = ?').get(created.data)).toEqual({ memberId: 1 })
+    expect(await t.app.repos.db.get('SELECT member_id AS "memberId" FROM information WHERE id = ?', [created.data])).toEqual({ memberId: 1 })
   })
 
   it.each([
@@ -82,10 +82,10 @@ describe('writing an information article', () => {
     ['for staff', 'staff', 403],
   ])('should refuse %s', async (_case, who, code) => {
     const token = who === 'noHouse' ? noHouse : who === 'staff' ? staff : undefined
-    const before = t.app.repos.db.prepare('SELECT COUNT(*) AS n FROM information').get()
+    const before = await t.app.repos.db.get('SELECT COUNT(*) AS n FROM information')
     const reply = await post('/app-api/property/information/create', article, token)
     expect(reply.code).toBe(code)
-    expect(t.app.repos.db.prepare('SELECT COUNT(*) AS n FROM information').get()).toEqual(before)
+    expect(await t.app.repos.db.get('SELECT COUNT(*) AS n FROM information')).toEqual(before)
   })
 
   it.each([
@@ -111,10 +111,10 @@ describe('writing an information article', () => {
   ])('should refuse an article with %s and store nothing', async (_case, change) => {
     const own = await uploadedPicture(t.app, resident)
     const theirs = await uploadedPicture(t.app, noHouse)
-    const before = t.app.repos.db.prepare('SELECT COUNT(*) AS n FROM information').get()
+    const before = await t.app.repos.db.get('SELECT COUNT(*) AS n FROM information')
     const reply = await post('/app-api/property/information/create', { ...article, ...change(own, theirs) }, resident)
     expect([reply.code, reply.msg]).toEqual([400, '请求参数不正确: 图片地址不正确，请重新上传图片'])
-    expect(t.app.repos.db.prepare('SELECT COUNT(*) AS n FROM information').get()).toEqual(before)
+    expect(await t.app.repos.db.get('SELECT COUNT(*) AS n FROM information')).toEqual(before)
   })
 
   it.each([

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { bearer, call, DEMO_PASSWORD, makeApp, manualClock, signInResident, signInStaff, SMS_CODE, type TestApp, type Tokens } from '../testing'
+import { PASSWORD_COST } from '../auth/crypto'
 
 let t: TestApp
 afterEach(() => t?.close())
@@ -9,8 +10,9 @@ const refreshWith = (refreshToken: string) =>
 const userGet = (accessToken: string) => call(t.app, { method: 'GET', url: '/app-api/member/user/get', headers: bearer(accessToken) })
 
 describe('sessions', () => {
+  // Sign-in as deployed: the seeded passwords hashed at the real cost.
   beforeEach(async () => {
-    t = await makeApp()
+    t = await makeApp({ passwordCost: PASSWORD_COST })
   })
 
   it('should answer 401 "账号未登录" when a protected endpoint is called without a token', async () => {
@@ -27,7 +29,7 @@ describe('sessions', () => {
     const tokens = await signInResident(t.app)
     expect(tokens.expiresTime).toBeGreaterThan(Date.now() + 1700 * 1000)
     // The phone's push client id is remembered for the account.
-    expect(t.app.repos.accounts.find(1, tokens.userId)?.push_client_id).toBe('cid-resident')
+    expect((await t.app.repos.accounts.find(1, tokens.userId))?.push_client_id).toBe('cid-resident')
     const reply = await call(t.app, { method: 'GET', url: '/app-api/member/user/get', headers: bearer(tokens.accessToken) })
     expect(reply.data).toEqual({
       id: tokens.userId,
@@ -201,7 +203,7 @@ describe('SMS codes', () => {
 
   it('should refuse an expired code', async () => {
     await send('13800000001')
-    t.app.repos.db.prepare('UPDATE sms_code SET expires_at = ?').run(Date.now() - 1)
+    await t.app.repos.db.run('UPDATE sms_code SET expires_at = ?', [Date.now() - 1])
     expect(await smsLogin('13800000001', SMS_CODE)).toMatchObject({ code: 1004, msg: '验证码已过期' })
   })
 
@@ -314,7 +316,7 @@ describe('closing the account', () => {
     const again = await call(t.app, { method: 'POST', url: '/app-api/member/auth/login', payload: { mobile: '13800000001', password: DEMO_PASSWORD } })
     expect(again.code).toBe(1001)
     // Its bindings end with it, the approved one too.
-    expect(t.app.repos.db.prepare("SELECT COUNT(*) AS n FROM building_owner WHERE name = '张三'").get()).toEqual({ n: 0 })
+    expect(await t.app.repos.db.get("SELECT COUNT(*) AS n FROM building_owner WHERE name = '张三'")).toEqual({ n: 0 })
   })
 
   it('should give a new account on the closed number no house, no family and no door', async () => {
@@ -328,7 +330,7 @@ describe('closing the account', () => {
     expect(houses.data.total).toBe(0)
     expect(await call(t.app, { method: 'GET', url: '/app-api/property/building-owner/page-family?communityId=1', headers })).toMatchObject({ code: 407 })
     // Family members the old account registered keep their own bindings.
-    expect(t.app.repos.db.prepare("SELECT COUNT(*) AS n FROM building_owner WHERE name = '李梅'").get()).toEqual({ n: 1 })
+    expect(await t.app.repos.db.get("SELECT COUNT(*) AS n FROM building_owner WHERE name = '李梅'")).toEqual({ n: 1 })
   })
 
   it('should refuse to close a staff account from the app', async () => {

@@ -38,9 +38,9 @@ export const authRoutes: ApiRoutes = async (app, { audience }) => {
     },
     async (request) => {
       const { mobile, password, clientId, cId } = request.body
-      const user = repos.accounts.findByMobile(MEMBER, mobile)
+      const user = await repos.accounts.findByMobile(MEMBER, mobile)
       if (!(await checkSignIn(request, `${MEMBER}:${mobile}`, user?.password_hash, password)) || !user) throw badCredentials()
-      return ok(signIn(request, MEMBER, user.id, clientId || cId))
+      return ok(await signIn(request, MEMBER, user.id, clientId || cId))
     },
   )
 
@@ -56,9 +56,9 @@ export const authRoutes: ApiRoutes = async (app, { audience }) => {
     },
     async (request) => {
       const { mobile, code, clientId } = request.body
-      useSmsCode(request, MEMBER, mobile, SMS_SCENE_LOGIN, code)
-      const user = repos.accounts.findOrCreateMember(mobile, `用户${mobile.slice(-4)}`)
-      return ok(signIn(request, MEMBER, user.id, clientId))
+      await useSmsCode(request, MEMBER, mobile, SMS_SCENE_LOGIN, code)
+      const user = await repos.accounts.findOrCreateMember(mobile, `用户${mobile.slice(-4)}`)
+      return ok(await signIn(request, MEMBER, user.id, clientId))
     },
   )
 
@@ -71,10 +71,10 @@ export const authRoutes: ApiRoutes = async (app, { audience }) => {
     },
     async (request) => {
       const { mobile, scene } = request.body
-      if (audience === STAFF && !repos.accounts.findByMobile(STAFF, mobile)) {
+      if (audience === STAFF && !await repos.accounts.findByMobile(STAFF, mobile)) {
         throw new ApiError(Code.MOBILE_UNKNOWN, '手机号未注册')
       }
-      deliverSmsCode(request, audience, mobile, scene)
+      await deliverSmsCode(request, audience, mobile, scene)
       return ok(true)
     },
   )
@@ -98,23 +98,23 @@ export const authRoutes: ApiRoutes = async (app, { audience }) => {
     },
     async (request) => {
       const token = request.body?.data?.refreshToken ?? request.body?.refreshToken ?? request.query.refreshToken
-      const row = token ? repos.tokens.findByRefresh(token) : undefined
+      const row = token ? await repos.tokens.findByRefresh(token) : undefined
       if (!row) throw REFRESH_INVALID()
       // A spent refresh token presented again was copied: whoever holds the session's tokens loses them all.
       if (row.rotated) {
-        endSession(app, row)
+        await endSession(app, row)
         throw REFRESH_INVALID()
       }
       if (app.clock.now() >= row.refresh_expires) throw REFRESH_EXPIRED()
-      if (!repos.accounts.find(row.user_type, row.user_id)) throw REFRESH_INVALID()
-      return ok({ userId: row.user_id, userType: row.user_type, ...repos.tokens.rotate(row, settings) })
+      if (!await repos.accounts.find(row.user_type, row.user_id)) throw REFRESH_INVALID()
+      return ok({ userId: row.user_id, userType: row.user_type, ...(await repos.tokens.rotate(row, settings)) })
     },
   )
 
   // Ends the caller's session; without one there is nothing to end, and that is fine.
   const logout = async (request: FastifyRequest) => {
     const token = bearerToken(request)
-    if (token) repos.tokens.revokeByAccess(token)
+    if (token) await repos.tokens.revokeByAccess(token)
     return ok(true)
   }
   app.post('/member/auth/logout', { config: sessionCall, schema: { response: Done } }, logout)
@@ -123,7 +123,7 @@ export const authRoutes: ApiRoutes = async (app, { audience }) => {
   app.delete('/member/auth/delete', { ...access({ who: 'signed-in' }), schema: { response: Done } }, async (request) => {
     const session = request.currentSession()
     if (session.userType !== MEMBER) throw forbidden('物业账号不能在应用中注销')
-    repos.accounts.closeMember(session.userId)
+    await repos.accounts.closeMember(session.userId)
     app.realtime.disconnectUser(MEMBER, session.userId)
     return ok(true)
   })
@@ -141,9 +141,9 @@ export const authRoutes: ApiRoutes = async (app, { audience }) => {
     },
     async (request) => {
       const { username, password, clientId, cId } = request.body
-      const user = repos.accounts.findStaffByUsername(username)
+      const user = await repos.accounts.findStaffByUsername(username)
       if (!(await checkSignIn(request, `${STAFF}:${username}`, user?.password_hash, password)) || !user) throw badCredentials()
-      return ok(signIn(request, STAFF, user.id, clientId || cId))
+      return ok(await signIn(request, STAFF, user.id, clientId || cId))
     },
   )
 
@@ -155,10 +155,10 @@ export const authRoutes: ApiRoutes = async (app, { audience }) => {
     },
     async (request) => {
       const { mobile, code, clientId } = request.body
-      const user = repos.accounts.findByMobile(STAFF, mobile)
+      const user = await repos.accounts.findByMobile(STAFF, mobile)
       if (!user) throw new ApiError(Code.MOBILE_UNKNOWN, '手机号未注册')
-      useSmsCode(request, STAFF, mobile, SMS_SCENE_LOGIN, code)
-      return ok(signIn(request, STAFF, user.id, clientId))
+      await useSmsCode(request, STAFF, mobile, SMS_SCENE_LOGIN, code)
+      return ok(await signIn(request, STAFF, user.id, clientId))
     },
   )
 
@@ -166,11 +166,11 @@ export const authRoutes: ApiRoutes = async (app, { audience }) => {
     '/system/auth/get-permission-info',
     { ...access({ who: 'staff' }), schema: { response: Envelope(PermissionInfo) } },
     async (request) => {
-      const user = sessionStaff(request)
+      const user = await sessionStaff(request)
       return ok({
         user: { id: user.id, nickname: user.nickname, avatar: user.avatar, username: user.username },
-        roles: repos.accounts.staffRoles(user.id),
-        permissions: repos.accounts.staffRights(user.id),
+        roles: await repos.accounts.staffRoles(user.id),
+        permissions: await repos.accounts.staffRights(user.id),
       })
     },
   )

@@ -67,6 +67,6 @@ describe('addresses and bodies', () => {
       headers: { ...bearer(resident), 'content-type': `multipart/form-data; boundary=${boundary}` },
     })
     expect(reply).toMatchObject({ status: 200, code: 400, msg: '请求参数不正确: 上传内容不完整或无法读取', data: null })
-    expect(t.app.repos.db.prepare('SELECT COUNT(*) AS n FROM file').get()).toEqual({ n: 0 })
+    expect(await t.app.repos.db.get('SELECT COUNT(*) AS n FROM file')).toEqual({ n: 0 })
   })
 })

@@ -16,8 +16,8 @@ export const barrierRoutes: ApiRoutes = async (app) => {
   const AreaQuery = { parkingAreaId: Id() }
 
   /** The car park must be one of the request's community. */
-  const ownArea = (communityId: number, parkingAreaId: number) => {
-    const area = repos.parking.area(parkingAreaId)
+  const ownArea = async (communityId: number, parkingAreaId: number) => {
+    const area = await repos.parking.area(parkingAreaId)
     if (!area || area.communityId !== communityId) throw notFound('停车场不存在')
   }
 
@@ -28,7 +28,7 @@ export const barrierRoutes: ApiRoutes = async (app) => {
       schema: { querystring: Type.Object(AreaQuery), response: Envelope(BarrierConsole) },
     },
     async (request) => {
-      const board = repos.barrier.console(request.currentCommunity().id, request.query.parkingAreaId)
+      const board = await repos.barrier.console(request.currentCommunity().id, request.query.parkingAreaId)
       if (!board) throw notFound('停车场不存在')
       return ok(board)
     },
@@ -42,9 +42,9 @@ export const barrierRoutes: ApiRoutes = async (app) => {
     },
     async (request) => {
       const communityId = request.currentCommunity().id
-      ownArea(communityId, request.query.parkingAreaId)
+      await ownArea(communityId, request.query.parkingAreaId)
       const { limit, offset } = paging(request.query)
-      return ok(repos.barrier.passPage(communityId, request.query.parkingAreaId, limit, offset))
+      return ok(await repos.barrier.passPage(communityId, request.query.parkingAreaId, limit, offset))
     },
   )
 
@@ -56,9 +56,9 @@ export const barrierRoutes: ApiRoutes = async (app) => {
     },
     async (request) => {
       const communityId = request.currentCommunity().id
-      ownArea(communityId, request.query.parkingAreaId)
+      await ownArea(communityId, request.query.parkingAreaId)
       const { limit, offset } = paging(request.query)
-      return ok(repos.barrier.chargePage(communityId, request.query.parkingAreaId, limit, offset))
+      return ok(await repos.barrier.chargePage(communityId, request.query.parkingAreaId, limit, offset))
     },
   )
 
@@ -69,7 +69,7 @@ export const barrierRoutes: ApiRoutes = async (app) => {
       schema: { body: Type.Object({ id: Id(), communityId: Type.Optional(Id()) }), response: Done },
     },
     async (request) => {
-      const result = repos.barrier.openGate(request.currentCommunity().id, request.body.id, sessionStaff(request).nickname)
+      const result = await repos.barrier.openGate(request.currentCommunity().id, request.body.id, (await sessionStaff(request)).nickname)
       if (result === 'missing') throw notFound('道闸不存在')
       if (result === 'offline') throw new ApiError(Code.FORBIDDEN, '该道闸离线，无法开闸')
       return ok(true)

@@ -86,8 +86,8 @@ describe('choosing a community', () => {
 })
 
 describe('visitor registration', () => {
-  const visitors = () =>
-    t.app.repos.db.prepare('SELECT community_id AS communityId, member_id AS memberId, name, mobile FROM community_visitor WHERE member_id IS NOT NULL').all()
+  const visitors = async () =>
+    await t.app.repos.db.all('SELECT community_id AS "communityId", member_id AS "memberId", name, mobile FROM community_visitor WHERE member_id IS NOT NULL')
 
   it('should register the caller, not the body’s user, once per community', async () => {
     const body = { userId: 12345, communityId: 3, communityName: '青石苑' }
@@ -95,7 +95,7 @@ describe('visitor registration', () => {
     const again = await post<number>('/app-api/property/community-visitor/create', body, resident.accessToken)
     expect(first.code).toBe(0)
     expect(again.data).toBe(first.data)
-    expect(visitors()).toEqual([{ communityId: 3, memberId: resident.userId, name: '张三', mobile: '13800000001' }])
+    expect(await visitors()).toEqual([{ communityId: 3, memberId: resident.userId, name: '张三', mobile: '13800000001' }])
   })
 
   it.each([
@@ -104,7 +104,7 @@ describe('visitor registration', () => {
   ])('should refuse %s', async (_case, who, communityId, code) => {
     const reply = await post('/app-api/property/community-visitor/create', { communityId, communityName: 'x' }, who && resident.accessToken)
     expect(reply.code).toBe(code)
-    expect(visitors()).toEqual([])
+    expect(await visitors()).toEqual([])
   })
 })
 
@@ -135,8 +135,9 @@ describe('buildings and units', () => {
   })
 
   it('should answer at most 100 records to a larger page', async () => {
-    const insert = t.app.repos.db.prepare("INSERT INTO building (community_id, name, building_no, max_floor, sort) VALUES (3, ?, ?, 5, ?)")
-    for (let i = 2; i <= 150; i++) insert.run(`${i}栋`, String(i), i)
+    for (let i = 2; i <= 150; i++) {
+      await t.app.repos.db.run('INSERT INTO building (community_id, name, building_no, max_floor, sort) VALUES (3, ?, ?, 5, ?)', [`${i}栋`, String(i), i])
+    }
     const reply = await get<Page<unknown>>('/app-api/property/building/page?pageNo=1&pageSize=500&communityId=3', resident.accessToken)
     expect(reply.data.list).toHaveLength(100)
     expect(reply.data.total).toBe(150)

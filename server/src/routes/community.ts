@@ -20,7 +20,7 @@ export const communityRoutes: ApiRoutes = async (app) => {
     },
     async (request) => {
       const { limit, offset } = paging(request.query)
-      return ok(repos.communities.communityPage({ cityCode: request.query.cityCode }, limit, offset))
+      return ok(await repos.communities.communityPage({ cityCode: request.query.cityCode }, limit, offset))
     },
   )
 
@@ -30,7 +30,7 @@ export const communityRoutes: ApiRoutes = async (app) => {
     { ...access({ who: 'signed-in' }), schema: { response: Envelope(Type.Array(CommunityRecord)) } },
     async (request) => {
       const { userType, userId } = request.currentSession()
-      return ok(userType === STAFF ? repos.communities.communitiesOfStaff(userId) : repos.communities.communitiesOfMember(userId))
+      return ok(userType === STAFF ? await repos.communities.communitiesOfStaff(userId) : await repos.communities.communitiesOfMember(userId))
     },
   )
 
@@ -44,12 +44,12 @@ export const communityRoutes: ApiRoutes = async (app) => {
     async (request) => {
       const communityId = request.body.id ?? requestedCommunityId(request)
       if (!communityId) throw badRequest('请先选择小区（缺少 id）')
-      if (!repos.places.community(communityId)) throw notFound('小区不存在')
+      if (!await repos.places.community(communityId)) throw notFound('小区不存在')
       const { userType, userId } = request.currentSession()
       const authenticated =
         userType === MEMBER
-          ? repos.places.hasApprovedHouse(userId, communityId)
-          : repos.accounts.staffCommunities(userId).some((c) => c.communityId === communityId)
+          ? await repos.places.hasApprovedHouse(userId, communityId)
+          : (await repos.accounts.staffCommunities(userId)).some((c) => c.communityId === communityId)
       return ok(authenticated)
     },
   )
@@ -65,8 +65,8 @@ export const communityRoutes: ApiRoutes = async (app) => {
       },
     },
     async (request) => {
-      const member = sessionAccount(request)
-      const registered = repos.communities.registerVisitor(request.currentCommunity().id, {
+      const member = await sessionAccount(request)
+      const registered = await repos.communities.registerVisitor(request.currentCommunity().id, {
         id: member.id,
         name: member.nickname,
         mobile: member.mobile ?? '',
@@ -86,7 +86,7 @@ export const communityRoutes: ApiRoutes = async (app) => {
     },
     async (request) => {
       const { limit, offset } = paging(request.query)
-      return ok(repos.communities.buildingPage(request.currentCommunity().id, limit, offset, request.query.buildingNo?.trim()))
+      return ok(await repos.communities.buildingPage(request.currentCommunity().id, limit, offset, request.query.buildingNo?.trim()))
     },
   )
 
@@ -102,7 +102,7 @@ export const communityRoutes: ApiRoutes = async (app) => {
     async (request) => {
       const { limit, offset } = paging(request.query)
       const { buildingId, unitNum } = request.query
-      return ok(repos.communities.unitPage({ communityId: request.currentCommunity().id, buildingId, unitNum: unitNum?.trim() }, limit, offset))
+      return ok(await repos.communities.unitPage({ communityId: request.currentCommunity().id, buildingId, unitNum: unitNum?.trim() }, limit, offset))
     },
   )
 }

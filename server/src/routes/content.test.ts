@@ -110,7 +110,7 @@ describe('announcements', () => {
 
 describe('a withdrawn notice of another community', () => {
   it('should be refused to staff who do not serve it, and given to those who do', async () => {
-    const id = t.app.repos.content.createAnnouncement({
+    const id = await t.app.repos.content.createAnnouncement({
       communityId: 2, creatorId: 1, title: '锦绣家园旧通知', profile: '', content: '<p>已撤回</p>', picUrl: '', sort: 0, enable: false,
     })
     const viewer = (await signInStaff(t.app, 'viewer')).accessToken

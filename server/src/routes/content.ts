@@ -40,7 +40,7 @@ export const contentRoutes: ApiRoutes = async (app) => {
     { ...access({ who: 'anyone', community: true }), schema: { querystring: Type.Object(PageQuery), response: Envelope(Page(BannerRecord)) } },
     async (request) => {
       const { limit, offset } = paging(request.query)
-      return ok(repos.content.banners(request.currentCommunity().id, limit, offset))
+      return ok(await repos.content.banners(request.currentCommunity().id, limit, offset))
     },
   )
 
@@ -59,7 +59,7 @@ export const contentRoutes: ApiRoutes = async (app) => {
     async (request) => {
       const { limit, offset } = paging(request.query)
       const enable = request.session?.userType === STAFF ? request.query.enable : true
-      return ok(repos.content.announcements(request.currentCommunity().id, { enable }, limit, offset))
+      return ok(await repos.content.announcements(request.currentCommunity().id, { enable }, limit, offset))
     },
   )
 
@@ -70,12 +70,12 @@ export const contentRoutes: ApiRoutes = async (app) => {
       schema: { querystring: Type.Object({ id: Id() }), response: Envelope(AnnouncementDetail) },
     },
     async (request) => {
-      const record = repos.content.announcement(request.query.id)
+      const record = await repos.content.announcement(request.query.id)
       // A withdrawn notice is only for the staff of its own community.
       const session = request.session
-      const ownStaff = () =>
-        session?.userType === STAFF && repos.accounts.staffCommunities(session.userId).some((c) => c.communityId === record?.communityId)
-      if (!record || (!record.enable && !ownStaff())) throw notFound('公告不存在')
+      const ownStaff = async () =>
+        session?.userType === STAFF && (await repos.accounts.staffCommunities(session.userId)).some((c) => c.communityId === record?.communityId)
+      if (!record || (!record.enable && !(await ownStaff()))) throw notFound('公告不存在')
       return ok(record)
     },
   )
@@ -94,10 +94,10 @@ export const contentRoutes: ApiRoutes = async (app) => {
       if (!hasVisibleContent(content)) throw badRequest('请输入描述')
       const sortText = (sort ?? '').trim()
       if (!/^\d{0,9}$/.test(sortText)) throw badRequest('排序请输入不小于0的整数')
-      checkedPictures(request, [picUrl ?? '', ...bodyPictures(content)])
-      const id = repos.content.createAnnouncement({
+      await checkedPictures(request, [picUrl ?? '', ...bodyPictures(content)])
+      const id = await repos.content.createAnnouncement({
         communityId: request.currentCommunity().id,
-        creatorId: sessionStaff(request).id,
+        creatorId: (await sessionStaff(request)).id,
         title: title.trim(),
         profile: profile?.trim() ?? '',
         content,
@@ -117,7 +117,7 @@ export const contentRoutes: ApiRoutes = async (app) => {
     },
     async (request) => {
       const { limit, offset } = paging(request.query)
-      return ok(repos.content.memorialDays(request.currentCommunity().id, limit, offset))
+      return ok(await repos.content.memorialDays(request.currentCommunity().id, limit, offset))
     },
   )
 
@@ -128,7 +128,7 @@ export const contentRoutes: ApiRoutes = async (app) => {
       schema: { querystring: Type.Object({ id: Id() }), response: Envelope(MemorialDayRecord) },
     },
     async (request) => {
-      const day = repos.content.memorialDay(request.currentCommunity().id, request.query.id)
+      const day = await repos.content.memorialDay(request.currentCommunity().id, request.query.id)
       if (!day) throw notFound('纪念日不存在')
       return ok(day)
     },
@@ -146,7 +146,7 @@ export const contentRoutes: ApiRoutes = async (app) => {
     },
     async (request) => {
       const { limit, offset } = paging(request.query)
-      return ok(repos.content.information(request.currentCommunity().id, limit, offset))
+      return ok(await repos.content.information(request.currentCommunity().id, limit, offset))
     },
   )
 
@@ -154,7 +154,7 @@ export const contentRoutes: ApiRoutes = async (app) => {
     '/property/banner/get',
     { ...access({ who: 'anyone' }), schema: { querystring: Type.Object({ id: Id() }), response: Envelope(BannerDetail) } },
     async (request) => {
-      const banner = repos.content.banner(request.query.id)
+      const banner = await repos.content.banner(request.query.id)
       if (!banner) throw notFound('轮播图不存在')
       return ok(banner)
     },
@@ -164,7 +164,7 @@ export const contentRoutes: ApiRoutes = async (app) => {
     '/property/information/get',
     { ...access({ who: 'anyone' }), schema: { querystring: Type.Object({ id: Id() }), response: Envelope(ArticleDetail) } },
     async (request) => {
-      const article = repos.content.informationDetail(request.query.id)
+      const article = await repos.content.informationDetail(request.query.id)
       if (!article) throw notFound('资讯不存在')
       return ok(article)
     },
@@ -178,8 +178,8 @@ export const contentRoutes: ApiRoutes = async (app) => {
     async (request) => {
       const { title, picUrl, content } = request.body
       if (!hasVisibleContent(content)) throw badRequest('请填写内容')
-      checkedPictures(request, [...splitPictures(picUrl), ...bodyPictures(content)])
-      const id = repos.content.createInformation({
+      await checkedPictures(request, [...splitPictures(picUrl), ...bodyPictures(content)])
+      const id = await repos.content.createInformation({
         communityId: request.currentCommunity().id,
         memberId: request.currentSession().userId,
         title: title.trim(),
@@ -198,7 +198,7 @@ export const contentRoutes: ApiRoutes = async (app) => {
     },
     async (request) => {
       const { limit, offset } = paging(request.query)
-      return ok(repos.content.goodPersons(request.currentCommunity().id, limit, offset))
+      return ok(await repos.content.goodPersons(request.currentCommunity().id, limit, offset))
     },
   )
 
@@ -206,7 +206,7 @@ export const contentRoutes: ApiRoutes = async (app) => {
     '/property/good-person/get',
     { ...access({ who: 'anyone' }), schema: { querystring: Type.Object({ id: Id() }), response: Envelope(ArticleDetail) } },
     async (request) => {
-      const story = repos.content.goodPerson(request.query.id)
+      const story = await repos.content.goodPerson(request.query.id)
       if (!story) throw notFound('好人好事不存在')
       return ok(story)
     },
@@ -220,7 +220,7 @@ export const contentRoutes: ApiRoutes = async (app) => {
     },
     async (request) => {
       const { limit, offset } = paging(request.query)
-      return ok(repos.content.managers(request.currentCommunity().id, limit, offset))
+      return ok(await repos.content.managers(request.currentCommunity().id, limit, offset))
     },
   )
 }

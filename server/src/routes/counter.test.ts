@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { bearer, call, defined, makeApp, manualClock, signInResident, signInStaff, type TestApp } from '../testing'
 import type { PaySandbox } from '../sim/pay-sandbox'
 import { checkLedger } from '../pay/ledger-check'
+import { one } from '../repos/query'
 
 type Collected = { id: number; payOrderId: number; channelCode?: string; displayContent?: string }
 type Receipt = { id: number; status: number; payPrice: number; title: string; roomNum: string; payTime: string; bills: { id: number; name: string; receivable: number }[]; method: string; collector: string }
@@ -23,7 +24,7 @@ beforeEach(async () => {
   sandbox = defined(t.app.paySandbox ?? undefined, 'the sandbox channel')
   admin = (await signInStaff(t.app)).accessToken
   zhang = (await signInResident(t.app)).accessToken
-  home = (db().prepare('SELECT room_id AS id FROM property_bill WHERE id = 3').get() as { id: number }).id
+  home = (await one<{ id: number }>(db(), 'SELECT room_id AS id FROM property_bill WHERE id = 3')).id
 })
 afterEach(() => t.close())
 
@@ -45,8 +46,8 @@ const residentStates = async (ids: number[]) => {
   })
   return ids.map((id) => page.data.list.find((bill) => bill.id === id)?.state)
 }
-const ledgerOf = (payOrderId: number) =>
-  db().prepare('SELECT trade_no AS tradeNo, channel_code AS channelCode, amount_fen AS fen, kept, collector, method FROM pay_ledger WHERE pay_order_id = ?').all(payOrderId)
+const ledgerOf = async (payOrderId: number) =>
+  await db().all('SELECT trade_no AS "tradeNo", channel_code AS "channelCode", amount_fen AS fen, kept, collector, method FROM pay_ledger WHERE pay_order_id = ?', [payOrderId])
 const tradeOf = (content = '') => new URLSearchParams(content).get('trade_no') ?? ''
 const confirm = (tradeNo: string) => call(t.app, { method: 'POST', url: '/sim/pay/confirm', payload: { tradeNo } })
 
@@ -54,9 +55,9 @@ describe('cash at the counter', () => {
   it('should pay the bills at once, write one ledger row with the collector and no trade, and keep the books whole', async () => {
     const order = await collected([3, 4], 'cash')
     expect(await residentStates([3, 4, 5])).toEqual([1, 1, 0])
-    expect(ledgerOf(order.payOrderId)).toEqual([{ tradeNo: null, channelCode: null, fen: FEE_3 + FEE_4, kept: 1, collector: 'admin', method: 'cash' }])
-    expect(db().prepare('SELECT COUNT(*) AS n FROM pay_channel_trade WHERE pay_order_id = ?').get(order.payOrderId)).toEqual({ n: 0 })
-    expect(checkLedger(db())).toEqual([])
+    expect(await ledgerOf(order.payOrderId)).toEqual([{ tradeNo: null, channelCode: null, fen: FEE_3 + FEE_4, kept: 1, collector: 'admin', method: 'cash' }])
+    expect(await db().get('SELECT COUNT(*) AS n FROM pay_channel_trade WHERE pay_order_id = ?', [order.payOrderId])).toEqual({ n: 0 })
+    expect(await checkLedger(db())).toEqual([])
   })
 
   it('should show the receipt: the bills paid, the amount, the time, cash and who took it', async () => {
@@ -80,9 +81,9 @@ describe('scan at the counter', () => {
     expect((await confirm(tradeNo)).code).toBe(0)
     await sandbox.sendDue()
     expect(await residentStates([3])).toEqual([1])
-    expect(ledgerOf(order.payOrderId)).toEqual([{ tradeNo, channelCode: 'alipay_app', fen: FEE_3, kept: 1, collector: 'admin', method: 'scan' }])
+    expect(await ledgerOf(order.payOrderId)).toEqual([{ tradeNo, channelCode: 'alipay_app', fen: FEE_3, kept: 1, collector: 'admin', method: 'scan' }])
     expect((await receipt(order)).data).toMatchObject({ status: 30, method: 'scan', collector: '物业管理员' })
-    expect(checkLedger(db())).toEqual([])
+    expect(await checkLedger(db())).toEqual([])
   })
 
   it('should close an unfinished scan when the same bills are then paid in cash, so the payer can no longer pay it', async () => {
@@ -90,9 +91,9 @@ describe('scan at the counter', () => {
     const cash = await collected([3, 4], 'cash')
     expect((await receipt(scan)).data.status).toBe(40)
     expect(await confirm(tradeOf(scan.displayContent))).toMatchObject({ code: 400 })
-    expect(ledgerOf(scan.payOrderId)).toEqual([])
-    expect(ledgerOf(cash.payOrderId)).toHaveLength(1)
-    expect(checkLedger(db())).toEqual([])
+    expect(await ledgerOf(scan.payOrderId)).toEqual([])
+    expect(await ledgerOf(cash.payOrderId)).toHaveLength(1)
+    expect(await checkLedger(db())).toEqual([])
   })
 
   it('should refuse cash for bills whose scan the payer confirmed a moment ago, and settle that scan instead', async () => {
@@ -100,8 +101,8 @@ describe('scan at the counter', () => {
     sandbox.faults.holdNotifications = true
     await confirm(tradeOf(scan.displayContent))
     expect(await collect({ roomId: home, billIds: [3], method: 'cash' })).toMatchObject({ code: 400, msg: '账单「2024年5月物业费」已缴费，请勿重复收款' })
-    expect(ledgerOf(scan.payOrderId)).toHaveLength(1)
-    expect(checkLedger(db())).toEqual([])
+    expect(await ledgerOf(scan.payOrderId)).toHaveLength(1)
+    expect(await checkLedger(db())).toEqual([])
   })
 })
 
@@ -129,15 +130,13 @@ describe('refusals', () => {
     })
     clock.advance(15 * 60_000)
     expect((await collect({ roomId: home, billIds: [3, 5], method: 'cash' })).code).toBe(0)
-    expect(checkLedger(db())).toEqual([])
+    expect(await checkLedger(db())).toEqual([])
   })
 
   it('should refuse a bill of another community, and a house of another community', async () => {
-    const room2 = (db().prepare('SELECT id FROM building_room WHERE community_id = 2 LIMIT 1').get() as { id: number }).id
+    const room2 = (await one<{ id: number }>(db(), 'SELECT id FROM building_room WHERE community_id = 2 LIMIT 1')).id
     const bill2 = Number(
-      db()
-        .prepare("INSERT INTO property_bill (community_id, room_id, name, start_date, end_date, receivable_fen, create_time) VALUES (2, ?, '物业费', '2024-05-01', '2024-05-28', 1000, 0)")
-        .run(room2).lastInsertRowid,
+      (await one<{ id: number }>(db(), "INSERT INTO property_bill (community_id, room_id, name, start_date, end_date, receivable_fen, create_time) VALUES (2, ?, '物业费', '2024-05-01', '2024-05-28', 1000, 0) RETURNING id", [room2])).id,
     )
     expect(await collect({ roomId: home, billIds: [bill2], method: 'cash' })).toMatchObject({ code: 400, msg: '账单不存在或不属于该房屋，请刷新后重试' })
     expect(await collect({ roomId: room2, billIds: [bill2], method: 'cash' })).toMatchObject({ code: 404, msg: '房屋不存在' })
@@ -186,7 +185,7 @@ describe('ledger:check on cash', () => {
     ['given a channel', "UPDATE pay_ledger SET channel_code = 'alipay_app' WHERE pay_order_id = ?"],
   ])('should find a cash collection %s', async (_what, corruption) => {
     const order = await collected([3], 'cash')
-    db().prepare(corruption).run(order.payOrderId)
-    expect(checkLedger(db()).join('\n')).toContain('collection without a channel trade that is not cash kept by a collector')
+    await db().run(corruption, [order.payOrderId])
+    expect((await checkLedger(db())).join('\n')).toContain('collection without a channel trade that is not cash kept by a collector')
   })
 })

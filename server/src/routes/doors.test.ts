@@ -76,7 +76,7 @@ describe('the device page', () => {
     ['viewer', 2, 403, '当前操作没有权限'],
   ])('should let staff %s open a door of community %i under the staff base only with the right: code %i', async (who, community, code, text) => {
     const staff = await signInStaff(t.app, who)
-    const door = t.app.repos.doors.machineBySerial(community === 1 ? 'VLM-GATE-S01' : 'JXJY-GATE-E01')!
+    const door = (await t.app.repos.doors.machineBySerial(community === 1 ? 'VLM-GATE-S01' : 'JXJY-GATE-E01'))!
     const res = await call<string>(t.app, {
       method: 'GET',
       url: `/admin-api/app/hik/api/accessControl/open-door/${door.id}?id=${door.id}`,
@@ -106,7 +106,7 @@ describe('remote opening', () => {
   })
 
   it('should not open a device of another community', async () => {
-    const jinxiu = t.app.repos.doors.machineBySerial('JXJY-GATE-E01')!
+    const jinxiu = (await t.app.repos.doors.machineBySerial('JXJY-GATE-E01'))!
     const res = await get(`/app-api/hik/api/accessControl/open-door/${jinxiu.id}?id=${jinxiu.id}`)
     expect(res).toMatchObject({ code: 404, msg: '设备不存在' })
   })
@@ -154,8 +154,8 @@ describe('the record of openings', () => {
 
   it('should record every opening: who, which device, from which app and how, at the clock’s time', async () => {
     const admin = await signInStaff(t.app)
-    const gate = t.app.repos.doors.machineBySerial('VLM-GATE-N01')!
-    const station = t.app.repos.doors.machineBySerial('VLM-DS-101')!
+    const gate = (await t.app.repos.doors.machineBySerial('VLM-GATE-N01'))!
+    const station = (await t.app.repos.doors.machineBySerial('VLM-DS-101'))!
     const before = t.app.clock.now()
     expect((await get(`/app-api/hik/api/accessControl/open-door/${gate.id}?id=${gate.id}`)).code).toBe(0)
     expect((await get('/app-api/hik/api/accessControl/open-door-code/VLM-DS-101')).code).toBe(0)
@@ -172,7 +172,7 @@ describe('the record of openings', () => {
 
   it('should record no opening that was refused', async () => {
     const viewer = await signInStaff(t.app, 'viewer')
-    const gate = t.app.repos.doors.machineBySerial('VLM-GATE-N01')!
+    const gate = (await t.app.repos.doors.machineBySerial('VLM-GATE-N01'))!
     expect((await get(`/admin-api/app/hik/api/accessControl/open-door/${gate.id}?id=${gate.id}`, viewer.accessToken)).code).toBe(403)
     expect((await openings(viewer.accessToken)).data.total).toBe(3)
   })

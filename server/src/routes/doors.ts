@@ -15,8 +15,8 @@ function openingText(device: Pick<MachineRow, 'name' | 'type'>): string {
 }
 
 /** The name an opening is recorded under: the account's nickname, else its number with the middle hidden. */
-function openerName(request: FastifyRequest): string {
-  const account = sessionAccount(request)
+async function openerName(request: FastifyRequest): Promise<string> {
+  const account = await sessionAccount(request)
   if (account.nickname) return account.nickname
   const mobile = account.mobile ?? ''
   return mobile.length > 7 ? `${mobile.slice(0, 3)}****${mobile.slice(7)}` : mobile
@@ -40,9 +40,9 @@ function isCloudToken(body: unknown): body is CloudToken {
 export const doorRoutes: ApiRoutes = async (app, { audience }) => {
   const { repos } = app
 
-  const recordOpening = (request: FastifyRequest, machine: MachineRow, via: 'list' | 'call') => {
+  const recordOpening = async (request: FastifyRequest, machine: MachineRow, via: 'list' | 'call') => {
     const { userType, userId } = request.currentSession()
-    repos.doors.recordOpening({ machine, userType, userId, userName: openerName(request), terminal: audience, via })
+    await repos.doors.recordOpening({ machine, userType, userId, userName: await openerName(request), terminal: audience, via })
   }
 
   const deviceOfCommunity = (row: MachineRow | undefined, communityId: number): MachineRow => {
@@ -61,7 +61,7 @@ export const doorRoutes: ApiRoutes = async (app, { audience }) => {
     },
     async (request) => {
       const { limit, offset } = paging(request.query)
-      return ok(repos.doors.devicePage(request.currentCommunity().id, request.query.type, limit, offset))
+      return ok(await repos.doors.devicePage(request.currentCommunity().id, request.query.type, limit, offset))
     },
   )
 
@@ -74,9 +74,9 @@ export const doorRoutes: ApiRoutes = async (app, { audience }) => {
     async (request) => {
       const { id: pathId } = request.params
       if (request.query.id !== undefined && request.query.id !== pathId) throw badRequest('设备编号不一致')
-      const device = deviceOfCommunity(repos.doors.machine(pathId), request.currentCommunity().id)
+      const device = deviceOfCommunity(await repos.doors.machine(pathId), request.currentCommunity().id)
       request.log.info({ device: device.deviceSerial, user: request.currentSession().userId }, 'remote opening')
-      recordOpening(request, device, 'list')
+      await recordOpening(request, device, 'list')
       return ok(openingText(device))
     },
   )
@@ -88,10 +88,10 @@ export const doorRoutes: ApiRoutes = async (app, { audience }) => {
       schema: { params: Type.Object({ serial: Type.String({ pattern: '^[A-Za-z0-9_-]{1,64}$' }) }), response: Envelope(Type.String()) },
     },
     async (request) => {
-      const device = deviceOfCommunity(repos.doors.machineBySerial(request.params.serial), request.currentCommunity().id)
+      const device = deviceOfCommunity(await repos.doors.machineBySerial(request.params.serial), request.currentCommunity().id)
       if (device.type !== DOOR) throw notFound('设备不存在')
       request.log.info({ device: device.deviceSerial, user: request.currentSession().userId }, 'opening from a call')
-      recordOpening(request, device, 'call')
+      await recordOpening(request, device, 'call')
       return ok(openingText(device))
     },
   )
@@ -105,7 +105,7 @@ export const doorRoutes: ApiRoutes = async (app, { audience }) => {
     },
     async (request) => {
       const { limit, offset } = paging(request.query)
-      return ok(repos.doors.openingPage(request.currentCommunity().id, limit, offset))
+      return ok(await repos.doors.openingPage(request.currentCommunity().id, limit, offset))
     },
   )
 
@@ -117,7 +117,7 @@ export const doorRoutes: ApiRoutes = async (app, { audience }) => {
     { ...access({ who: 'signed-in' }), schema: { response: Envelope(CloudToken) } },
     async (request) => {
       const session = request.currentSession()
-      if (session.userType === MEMBER && repos.places.approvedCommunityIds(session.userId).length === 0) {
+      if (session.userType === MEMBER && (await repos.places.approvedCommunityIds(session.userId)).length === 0) {
         throw new ApiError(Code.NOT_RESIDENT, '请先完成房屋认证后再使用可视对讲')
       }
       const { hikClientId, hikClientSecret } = app.settings

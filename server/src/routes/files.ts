@@ -12,7 +12,7 @@ export const fileRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/infra/file/upload', { ...access({ who: 'signed-in' }), schema: { response: Envelope(Type.String()) } }, async (request) => {
     const stored = await receiveImage(request, 'file')
     const { userType, userId } = request.currentSession()
-    app.repos.storage.recordFile(stored.name, stored.mime, stored.size, { userType, userId })
+    await app.repos.storage.recordFile(stored.name, stored.mime, stored.size, { userType, userId })
     return ok(fileAddress(app, stored.name))
   })
 

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { bearer, call, makeApp, manualClock, signInResident, signInStaff, type TestApp } from '../testing'
 import { signNotification } from '../sim/pay-sandbox'
+import { one } from '../repos/query'
 
 type Page<T> = { list: T[]; total: number }
 type Bill = { id: number; name: string; receivable: number; state: number; roomNum: string; payTime: string; configName: string }
@@ -39,8 +40,8 @@ const signed = (tradeNo: string, payOrderId: number, amount: string) =>
 const bills = async (query = '') => (await resident<Page<Bill>>('GET', `/finance/property-bill/page?pageNo=1&pageSize=100${query}`)).data.list
 const stateOf = async (id: number) => (await bills()).find((bill) => bill.id === id)?.state
 // The payments a test makes (the demo's paid order 1 has its own ledger row).
-const ledger = () =>
-  t.app.repos.db.prepare('SELECT COUNT(*) AS n, COALESCE(SUM(amount_fen), 0) AS fen FROM pay_ledger WHERE pay_order_id > 1').get() as { n: number; fen: number }
+const ledger = async () =>
+  await one<{ n: number; fen: number }>(t.app.repos.db, 'SELECT COUNT(*) AS n, COALESCE(SUM(amount_fen), 0) AS fen FROM pay_ledger WHERE pay_order_id > 1')
 
 /** Lets the channel's asynchronous report arrive. */
 const reported = () => new Promise((resolve) => setTimeout(resolve, 20))
@@ -105,7 +106,7 @@ describe('creating an order', () => {
     ['a bill that does not exist', [999], '账单不存在或不属于您的房屋，请刷新后重试'],
   ])('should refuse an order with %s', async (_what, ids, msg) => {
     expect(await createOrder(ids)).toMatchObject({ code: 400, msg })
-    expect(t.app.repos.db.prepare('SELECT COUNT(*) AS n FROM property_order').get()).toEqual({ n: 2 })
+    expect(await t.app.repos.db.get('SELECT COUNT(*) AS n FROM property_order')).toEqual({ n: 2 })
   })
 
   it('should refuse a second open order for a bill, and answer the same order for the same bills', async () => {
@@ -137,7 +138,7 @@ describe('paying', () => {
       [2, 40],
       [1, 30],
     ])
-    expect(ledger()).toEqual({ n: 1, fen: FEE_3 + FEE_5 })
+    expect(await ledger()).toEqual({ n: 1, fen: FEE_3 + FEE_5 })
   })
 
   it.each([
@@ -176,7 +177,7 @@ describe('paying', () => {
     // A true report of one order's trade does not pay another order.
     expect((await notify(signed(tradeNo, other.data.payOrderId, '296.25'))).body).toBe('failure')
     expect(await stateOf(5)).toBe(0)
-    expect(ledger()).toEqual({ n: 1, fen: FEE_3 })
+    expect(await ledger()).toEqual({ n: 1, fen: FEE_3 })
   })
 
   it('should pay once for 50 concurrent submits and 50 duplicate reports', async () => {
@@ -195,11 +196,11 @@ describe('paying', () => {
     // Submits after the payment is in are refused; none of them starts a second payment.
     expect(resubmits.every((r) => r.code === 0 || r.msg === '订单已支付，请勿重复支付')).toBe(true)
     const db = t.app.repos.db
-    expect(ledger()).toEqual({ n: 1, fen: FEE_3 + FEE_5 })
-    const paidBills = db.prepare('SELECT COALESCE(SUM(receivable_fen), 0) AS fen, COUNT(*) AS n FROM property_bill WHERE id IN (3, 5) AND state = 1').get()
+    expect(await ledger()).toEqual({ n: 1, fen: FEE_3 + FEE_5 })
+    const paidBills = await db.get('SELECT COALESCE(SUM(receivable_fen), 0) AS fen, COUNT(*) AS n FROM property_bill WHERE id IN (3, 5) AND state = 1')
     expect(paidBills).toEqual({ n: 2, fen: FEE_3 + FEE_5 })
-    expect(db.prepare('SELECT status, amount_fen AS fen FROM pay_order WHERE id = ?').get(order.payOrderId)).toEqual({ status: 10, fen: FEE_3 + FEE_5 })
-    expect(db.prepare("SELECT COUNT(*) AS n FROM pay_notify_log WHERE outcome = 'paid'").get()).toEqual({ n: 1 })
+    expect(await db.get('SELECT status, amount_fen AS fen FROM pay_order WHERE id = ?', [order.payOrderId])).toEqual({ status: 10, fen: FEE_3 + FEE_5 })
+    expect(await db.get("SELECT COUNT(*) AS n FROM pay_notify_log WHERE outcome = 'paid'")).toEqual({ n: 1 })
   })
 })
 
@@ -219,7 +220,7 @@ describe('bad input', () => {
     const reply = await resident('POST', '/finance/property-order/create', zhang, body)
     expect(reply.code).toBe(400)
     expect(reply.msg).toMatch(/^请求参数不正确: /)
-    expect(t.app.repos.db.prepare('SELECT COUNT(*) AS n FROM property_order').get()).toEqual({ n: 2 })
+    expect(await t.app.repos.db.get('SELECT COUNT(*) AS n FROM property_order')).toEqual({ n: 2 })
   })
 
   it.each([

@@ -51,7 +51,7 @@ export const financeRoutes: ApiRoutes = async (app) => {
     async (request) => {
       const { limit, offset } = paging(request.query)
       const { state, roomId } = request.query
-      return ok(repos.finance.billsOfMember(request.currentSession().userId, request.currentCommunity().id, { state, roomId }, limit, offset))
+      return ok(await repos.finance.billsOfMember(request.currentSession().userId, request.currentCommunity().id, { state, roomId }, limit, offset))
     },
   )
 
@@ -63,18 +63,18 @@ export const financeRoutes: ApiRoutes = async (app) => {
       const { state, roomId } = request.query
       const community = request.currentCommunity().id
       // A house of another community is not this office's to look at.
-      if (roomId !== undefined && repos.places.room(roomId)?.communityId !== community) throw notFound('房屋不存在')
-      return ok(repos.finance.billsOfCommunity(community, { state, roomId }, limit, offset))
+      if (roomId !== undefined && (await repos.places.room(roomId))?.communityId !== community) throw notFound('房屋不存在')
+      return ok(await repos.finance.billsOfCommunity(community, { state, roomId }, limit, offset))
     },
   )
 
   /** A bill the caller may look at: a resident's own, or any of the community for staff with the bill right. */
-  function visibleBill(request: FastifyRequest, billId: number): void {
-    const place = repos.finance.billPlace(billId)
+  async function visibleBill(request: FastifyRequest, billId: number): Promise<void> {
+    const place = await repos.finance.billPlace(billId)
     const community = request.currentCommunity().id
     const { userType, userId } = request.currentSession()
-    if (userType === STAFF && !repos.accounts.staffRights(userId).includes(BILL_RIGHT)) throw forbidden()
-    const mine = userType === STAFF || (place && repos.places.approvedBinding(userId, community, place.roomId))
+    if (userType === STAFF && !(await repos.accounts.staffRights(userId)).includes(BILL_RIGHT)) throw forbidden()
+    const mine = userType === STAFF || (place && await repos.places.approvedBinding(userId, community, place.roomId))
     if (!place || place.communityId !== community || !mine) throw notFound('账单不存在')
   }
 
@@ -85,8 +85,8 @@ export const financeRoutes: ApiRoutes = async (app) => {
       schema: { querystring: Type.Object({ billId: Type.Integer({ minimum: 1 }) }), response: Envelope(Type.Array(ChargeLine)) },
     },
     async (request) => {
-      visibleBill(request, request.query.billId)
-      return ok(repos.finance.chargeLines(request.query.billId))
+      await visibleBill(request, request.query.billId)
+      return ok(await repos.finance.chargeLines(request.query.billId))
     },
   )
 
@@ -95,7 +95,7 @@ export const financeRoutes: ApiRoutes = async (app) => {
     { ...access({ resident: true }), schema: { body: OrderCreate, response: Envelope(OrderCreated) } },
     async (request) => {
       const billIds = request.body.items.map((item) => item.billId)
-      const outcome = repos.finance.createOrder(request.currentSession().userId, request.currentCommunity().id, billIds)
+      const outcome = await repos.finance.createOrder(request.currentSession().userId, request.currentCommunity().id, billIds)
       if ('refused' in outcome) throw refusedWith(outcome)
       return ok(outcome)
     },
@@ -109,10 +109,10 @@ export const financeRoutes: ApiRoutes = async (app) => {
       const { id, payOrderId } = request.query
       const { userType, userId } = request.currentSession()
       const community = request.currentCommunity().id
-      if (userType === STAFF && !repos.accounts.staffRights(userId).includes(BILL_RIGHT)) throw forbidden()
-      const order = userType === STAFF ? repos.finance.orderInCommunity(community, id, payOrderId) : repos.finance.orderOf(userId, community, id, payOrderId)
+      if (userType === STAFF && !(await repos.accounts.staffRights(userId)).includes(BILL_RIGHT)) throw forbidden()
+      const order = userType === STAFF ? await repos.finance.orderInCommunity(community, id, payOrderId) : await repos.finance.orderOf(userId, community, id, payOrderId)
       if (!order) throw notFound('订单不存在')
-      return ok({ ...order, ...repos.finance.receipt(order.id) })
+      return ok({ ...order, ...(await repos.finance.receipt(order.id)) })
     },
   )
 
@@ -123,8 +123,8 @@ export const financeRoutes: ApiRoutes = async (app) => {
       const { roomId, billIds, method } = request.body
       const community = request.currentCommunity().id
       // A house of another community is not this counter's to take payments for.
-      if (repos.places.room(roomId)?.communityId !== community) throw notFound('房屋不存在')
-      const { id, username } = sessionStaff(request)
+      if ((await repos.places.room(roomId))?.communityId !== community) throw notFound('房屋不存在')
+      const { id, username } = await sessionStaff(request)
       const outcome = await app.payments.collectAtCounter({ id, username }, community, roomId, billIds, method)
       if ('refused' in outcome) throw refusedWith(outcome)
       return ok(outcome)
@@ -136,7 +136,7 @@ export const financeRoutes: ApiRoutes = async (app) => {
     { ...access({ resident: true }), schema: { querystring: Type.Object(PageQuery), response: Envelope(Page(OrderRecord)) } },
     async (request) => {
       const { limit, offset } = paging(request.query)
-      return ok(repos.finance.ordersOf(request.currentSession().userId, request.currentCommunity().id, limit, offset))
+      return ok(await repos.finance.ordersOf(request.currentSession().userId, request.currentCommunity().id, limit, offset))
     },
   )
 
@@ -168,7 +168,7 @@ export const financeRoutes: ApiRoutes = async (app) => {
     const report = channel?.readReport(request.body) ?? null
     let outcome: NotifyOutcome = 'forged'
     if (channel && report) outcome = await app.payments.takeReport(channel, report)
-    repos.finance.logNotification('sandbox', request.body.tradeNo, outcome)
+    await repos.finance.logNotification('sandbox', request.body.tradeNo, outcome)
     reply.type('text/plain; charset=utf-8')
     if (outcome === 'forged' || outcome === 'refused') {
       notifyRefusals.add(request.ip)

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { openIdCard } from '../idcard'
 import { bearer, defined, call, makeApp, signInResident, signInStaff, SMS_CODE, type TestApp, type Tokens } from '../testing'
+import { one } from '../repos/query'
 
 type Page<T> = { list: T[]; total: number }
 type House = { id: number; communityId: number; roomNum: string; identityState: number; identityTypeName: string | null }
@@ -137,7 +138,7 @@ describe('family members (authenticated residents only)', () => {
     const listed = await family(resident, 1)
     expect(listed.data.list.at(-1)).toMatchObject({ name: '张小红', state: 1 })
     expect(await save(resident, body)).toMatchObject({ code: 1007 })
-    const row = t.app.repos.db.prepare("SELECT applicant_id FROM building_owner WHERE name = '张小红'").get()
+    const row = await t.app.repos.db.get("SELECT applicant_id FROM building_owner WHERE name = '张小红'")
     expect(row).toEqual({ applicant_id: resident.userId })
   })
 
@@ -165,19 +166,13 @@ describe('family members (authenticated residents only)', () => {
 describe('binding applications', () => {
   const apply = (tokens: Tokens, body: Record<string, unknown>) =>
     call<number>(t.app, { method: 'POST', url: '/app-api/property/building-owner/application', headers: bearer(tokens.accessToken), payload: body })
-  const roomOf = (communityId: number, roomNum: string, building = 1) =>
-    t.app.repos.db
-      .prepare(
-        `SELECT r.id, r.building_id AS buildingId, r.unit_id AS unitId FROM building_room r JOIN building b ON b.id = r.building_id
-         WHERE r.community_id = ? AND r.room_num = ? AND b.building_no = ? ORDER BY r.id LIMIT 1`,
-      )
-      .get(communityId, roomNum, String(building)) as { id: number; buildingId: number; unitId: number }
-  const storedBindings = (roomId: number) =>
-    t.app.repos.db
-      .prepare('SELECT member_id AS memberId, name, id_card AS idCard, id_type AS idType, identity_type AS identityType, identity_state AS identityState FROM building_owner WHERE room_id = ?')
-      .all(roomId) as { idCard: string }[]
+  const roomOf = async (communityId: number, roomNum: string, building = 1) =>
+    await one<{ id: number; buildingId: number; unitId: number }>(t.app.repos.db, `SELECT r.id, r.building_id AS "buildingId", r.unit_id AS "unitId" FROM building_room r JOIN building b ON b.id = r.building_id
+         WHERE r.community_id = ? AND r.room_num = ? AND b.building_no = ? ORDER BY r.id LIMIT 1`, [communityId, roomNum, String(building)])
+  const storedBindings = async (roomId: number) =>
+    await t.app.repos.db.all<{ idCard: string }>('SELECT member_id AS "memberId", name, id_card AS "idCard", id_type AS "idType", identity_type AS "identityType", identity_state AS "identityState" FROM building_owner WHERE room_id = ?', [roomId])
   // What was stored, with the identity-card numbers opened with the server's key.
-  const bindings = (roomId: number) => storedBindings(roomId).map((row) => ({ ...row, idCard: openIdCard(t.app.settings.idCardKey, row.idCard) }))
+  const bindings = async (roomId: number) => (await storedBindings(roomId)).map((row) => ({ ...row, idCard: openIdCard(t.app.settings.idCardKey, row.idCard) }))
   const form = (room: { id: number; buildingId: number; unitId: number }, extra: Record<string, unknown> = {}) => ({
     userId: 999,
     ownerId: 999,
@@ -195,14 +190,14 @@ describe('binding applications', () => {
   })
 
   it('should store the application of the caller in review', async () => {
-    const room = roomOf(1, '202')
+    const room = await roomOf(1, '202')
     const reply = await apply(resident, form(room))
     expect(reply.code).toBe(0)
-    expect(bindings(room.id)).toEqual([
+    expect(await bindings(room.id)).toEqual([
       { memberId: resident.userId, name: '张三', idCard: '11010519491231002X', idType: 1, identityType: 1, identityState: 1 },
     ])
     // The number is kept encrypted, never in clear.
-    expect(defined(storedBindings(room.id)[0], 'the stored binding').idCard).not.toContain('11010519491231002X')
+    expect(defined((await storedBindings(room.id))[0], 'the stored binding').idCard).not.toContain('11010519491231002X')
     const houses = await call<Page<House>>(t.app, { method: 'GET', url: '/app-api/property/building-room/my-page', headers: bearer(resident.accessToken) })
     expect(houses.data.list.find((h) => h.id === room.id)).toMatchObject({ roomNum: '202', identityState: 1 })
   })
@@ -216,28 +211,28 @@ describe('binding applications', () => {
     ['a room of another community', { communityId: 2 }, 404],
     ['a unit that is not the room’s', { unitId: 999 }, 400],
   ])('should refuse %s and store nothing', async (_case, extra, code) => {
-    const room = roomOf(1, '202')
+    const room = await roomOf(1, '202')
     expect((await apply(resident, form(room, extra))).code).toBe(code)
-    expect(bindings(room.id)).toEqual([])
+    expect(await bindings(room.id)).toEqual([])
   })
 
   it.each([
     ['the approved house', 1, '101', '您已绑定该房屋'],
     ['the house still in review', 1, '201', '该房屋的认证申请正在审核中'],
   ])('should refuse a second application for %s', async (_case, communityId, roomNum, msg) => {
-    const room = roomOf(communityId, roomNum, roomNum === '201' ? 2 : 1)
+    const room = await roomOf(communityId, roomNum, roomNum === '201' ? 2 : 1)
     expect(await apply(resident, form(room))).toMatchObject({ code: 1007, msg })
   })
 
   it('should take up a rejected application again instead of adding a second one', async () => {
-    const room = roomOf(2, '101', 2)
+    const room = await roomOf(2, '101', 2)
     const reply = await apply(resident, form(room, { communityId: 2, identityType: 3, identityTypeName: '租户' }))
     expect(reply.code).toBe(0)
-    expect(bindings(room.id)).toMatchObject([{ memberId: resident.userId, identityType: 3, identityState: 1 }])
+    expect(await bindings(room.id)).toMatchObject([{ memberId: resident.userId, identityType: 3, identityState: 1 }])
   })
 
   it('should refuse staff and callers without a session', async () => {
-    const room = roomOf(1, '202')
+    const room = await roomOf(1, '202')
     const staff = await signInStaff(t.app)
     expect((await apply(staff, form(room))).code).toBe(403)
     const anonymous = await call(t.app, { method: 'POST', url: '/app-api/property/building-owner/application', payload: form(room) })
@@ -253,28 +248,28 @@ describe('deleting family members', () => {
       headers: bearer(tokens.accessToken),
       payload: { communityId },
     })
-  const idOf = (name: string) => (t.app.repos.db.prepare('SELECT id FROM building_owner WHERE name = ?').get(name) as { id: number }).id
-  const exists = (id: number) => !!t.app.repos.db.prepare('SELECT 1 FROM building_owner WHERE id = ?').get(id)
+  const idOf = async (name: string) => (await one<{ id: number }>(t.app.repos.db, 'SELECT id FROM building_owner WHERE name = ?', [name])).id
+  const exists = async (id: number) => !!await t.app.repos.db.get('SELECT 1 FROM building_owner WHERE id = ?', [id])
 
   it('should delete a family member of the caller’s approved house', async () => {
-    const id = idOf('张小明')
+    const id = await idOf('张小明')
     expect(await remove(resident, id)).toMatchObject({ code: 0, data: true })
-    expect(exists(id)).toBe(false)
+    expect(await exists(id)).toBe(false)
   })
 
   it.each([
     ['an owner of another house', '王芳', 1, 403],
     ['a family member named under another community', '李梅', 2, 407],
   ])('should refuse to delete %s', async (_case, name, communityId, code) => {
-    const id = idOf(name)
+    const id = await idOf(name)
     expect((await remove(resident, id, communityId)).code).toBe(code)
-    expect(exists(id)).toBe(true)
+    expect(await exists(id)).toBe(true)
   })
 
   it('should refuse to delete the caller’s own binding', async () => {
-    const own = (t.app.repos.db.prepare('SELECT id FROM building_owner WHERE member_id = ? AND identity_state = 2').get(resident.userId) as { id: number }).id
+    const own = (await one<{ id: number }>(t.app.repos.db, 'SELECT id FROM building_owner WHERE member_id = ? AND identity_state = 2', [resident.userId])).id
     expect((await remove(resident, own)).code).toBe(403)
-    expect(exists(own)).toBe(true)
+    expect(await exists(own)).toBe(true)
   })
 
   it('should answer 404 for a record that does not exist', async () => {
@@ -284,9 +279,7 @@ describe('deleting family members', () => {
 
 describe('the household of a house in review', () => {
   it('should be an empty page, not a refusal', async () => {
-    const inReview = t.app.repos.db
-      .prepare('SELECT room_id AS roomId FROM building_owner WHERE member_id = ? AND community_id = 1 AND identity_state = 1')
-      .get(resident.userId) as { roomId: number }
+    const inReview = await one<{ roomId: number }>(t.app.repos.db, 'SELECT room_id AS "roomId" FROM building_owner WHERE member_id = ? AND community_id = 1 AND identity_state = 1', [resident.userId])
     const reply = await call<Page<unknown>>(t.app, {
       method: 'GET',
       url: `/app-api/property/building-owner/page-family?pageNo=1&pageSize=10&roomId=${inReview.roomId}&communityId=1`,

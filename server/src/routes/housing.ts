@@ -16,7 +16,7 @@ const FAMILY = 2
 /** Rooms and the user's houses: who lives where, and the family members of a household. */
 export const housingRoutes: ApiRoutes = async (app) => {
   const { repos } = app
-  const dictHas = (type: string, value: number) => repos.catalog.dictData(type).some((e) => e.value === String(value))
+  const dictHas = async (type: string, value: number) => (await repos.catalog.dictData(type)).some((e) => e.value === String(value))
 
   // All of the resident's houses; those of the community the request names come first.
   app.get(
@@ -24,7 +24,7 @@ export const housingRoutes: ApiRoutes = async (app) => {
     { ...access({ who: 'member' }), schema: { querystring: Type.Object(PageQuery), response: Envelope(Page(HouseRecord)) } },
     async (request) => {
       const { limit, offset } = paging(request.query)
-      return ok(repos.places.housesOf(request.currentSession().userId, requestedCommunityId(request), limit, offset))
+      return ok(await repos.places.housesOf(request.currentSession().userId, requestedCommunityId(request), limit, offset))
     },
   )
 
@@ -46,14 +46,14 @@ export const housingRoutes: ApiRoutes = async (app) => {
     async (request) => {
       const { limit, offset } = paging(request.query)
       const { buildingId, unitId, roomNum } = request.query
-      return ok(repos.places.roomPage({ communityId: request.currentCommunity().id, buildingId, unitId, roomNum }, limit, offset))
+      return ok(await repos.places.roomPage({ communityId: request.currentCommunity().id, buildingId, unitId, roomNum }, limit, offset))
     },
   )
 
   app.get(
     '/property/building-owner/community-id-list',
     { ...access({ who: 'member' }), schema: { response: Envelope(Type.Array(Type.Integer())) } },
-    async (request) => ok(repos.places.approvedCommunityIds(request.currentSession().userId)),
+    async (request) => ok(await repos.places.approvedCommunityIds(request.currentSession().userId)),
   )
 
   // Family members need an approved house in the community.
@@ -68,8 +68,8 @@ export const housingRoutes: ApiRoutes = async (app) => {
       const memberId = request.currentSession().userId
       const { roomId } = request.query
       // A house still in review (or someone else's) has no household to show: an empty page, not a refusal.
-      if (roomId && !repos.places.approvedBinding(memberId, request.currentCommunity().id, roomId)) return ok({ list: [], total: 0 })
-      return ok(repos.places.familyPage(memberId, request.currentCommunity().id, roomId, limit, offset))
+      if (roomId && !await repos.places.approvedBinding(memberId, request.currentCommunity().id, roomId)) return ok({ list: [], total: 0 })
+      return ok(await repos.places.familyPage(memberId, request.currentCommunity().id, roomId, limit, offset))
     },
   )
 
@@ -86,11 +86,11 @@ export const housingRoutes: ApiRoutes = async (app) => {
     async (request) => {
       const memberId = request.currentSession().userId
       const { name, linkMobile, roomId } = request.body
-      const room = repos.places.room(roomId)
+      const room = await repos.places.room(roomId)
       if (!room || room.communityId !== request.currentCommunity().id) throw notFound('房屋不存在')
-      if (!repos.places.approvedBinding(memberId, room.communityId, room.id)) throw forbidden('您不是当前房屋的认证住户')
+      if (!await repos.places.approvedBinding(memberId, room.communityId, room.id)) throw forbidden('您不是当前房屋的认证住户')
       const cap = app.settings.maxHousehold
-      const registered = repos.places.registerFamilyMember({ applicantId: memberId, room, name: name.trim(), linkMobile }, cap)
+      const registered = await repos.places.registerFamilyMember({ applicantId: memberId, room, name: name.trim(), linkMobile }, cap)
       if ('refused' in registered) {
         if (registered.refused === 'duplicate') throw new ApiError(Code.DUPLICATE, '该手机号已登记在此房屋')
         throw new ApiError(Code.HOUSEHOLD_FULL, `该房屋登记人数已达上限（${cap} 人），请先删除不再同住的家属`)
@@ -127,15 +127,15 @@ export const housingRoutes: ApiRoutes = async (app) => {
       const memberId = request.currentSession().userId
       const body = request.body
       if (!isResidentIdCard(body.idCard, new Date(app.clock.now()))) throw badRequest('证件号码不正确')
-      if (!dictHas('id_type', body.idType)) throw badRequest('证件类型不正确')
-      if (!dictHas('identity_type', body.identityType)) throw badRequest('身份类型不正确')
-      const room = repos.places.room(body.roomId)
+      if (!await dictHas('id_type', body.idType)) throw badRequest('证件类型不正确')
+      if (!await dictHas('identity_type', body.identityType)) throw badRequest('身份类型不正确')
+      const room = await repos.places.room(body.roomId)
       if (!room || room.communityId !== request.currentCommunity().id) throw notFound('房屋不存在')
       if ((body.buildingId && body.buildingId !== room.buildingId) || (body.unitId && body.unitId !== room.unitId)) {
         throw badRequest('房屋与楼栋、单元不符')
       }
-      const member = sessionAccount(request)
-      const applied = repos.places.applyForRoom({
+      const member = await sessionAccount(request)
+      const applied = await repos.places.applyForRoom({
         memberId,
         room,
         name: body.name.trim(),
@@ -160,11 +160,11 @@ export const housingRoutes: ApiRoutes = async (app) => {
     },
     async (request) => {
       const memberId = request.currentSession().userId
-      const person = repos.places.binding(request.query.id)
+      const person = await repos.places.binding(request.query.id)
       if (!person || person.communityId !== request.currentCommunity().id) throw notFound('家属不存在')
       if (person.identityType !== FAMILY || person.memberId === memberId) throw forbidden('只能删除家属')
-      if (!repos.places.approvedBinding(memberId, person.communityId, person.roomId)) throw forbidden('您不是当前房屋的认证住户')
-      repos.places.removeBinding(person.id)
+      if (!await repos.places.approvedBinding(memberId, person.communityId, person.roomId)) throw forbidden('您不是当前房屋的认证住户')
+      await repos.places.removeBinding(person.id)
       return ok(true)
     },
   )

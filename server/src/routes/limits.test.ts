@@ -5,12 +5,13 @@ import { ApiError } from '../errors'
 import { encodePng } from '../png'
 import { DEFAULT_SETTINGS, type Settings } from '../settings'
 import { bearer, call, DEMO_PASSWORD, makeApp, multipartBody, signInResident, type TestApp } from '../testing'
+import { one } from '../repos/query'
 
 let t: TestApp
 afterEach(() => t?.close())
 
 const post = (url: string, payload: Record<string, unknown>) => call(t.app, { method: 'POST', url, payload })
-const count = (table: string) => (t.app.repos.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n
+const count = async (table: string) => (await one<{ n: number }>(t.app.repos.db, `SELECT COUNT(*) AS n FROM ${table}`)).n
 
 const SIGN_INS = [
   ['a resident', '/app-api/member/auth/login', (password: string) => ({ mobile: '13800000001', password })],
@@ -125,7 +126,7 @@ describe('SMS codes', () => {
     expect((await send('13712345678', 1)).code).toBe(0)
     expect((await send('13712345678', 2)).code).toBe(0)
     expect(await send('13712345678', 3)).toEqual({ status: 200, code: 429, msg: '该手机号今日接收验证码次数已达上限，请明天再试', data: null })
-    expect(count('sms_code')).toBe(2)
+    expect(await count('sms_code')).toBe(2)
     expect((await send('13712345679', 1)).code).toBe(0)
   })
 
@@ -142,13 +143,13 @@ describe('SMS codes', () => {
     t = await makeApp()
     expect(await send('13800000001', scene, '/admin-api/app')).toMatchObject({ code: 1006, msg: '手机号未注册' })
     expect((await send('13900000001', scene, '/admin-api/app')).code).toBe(0)
-    expect(count('sms_code')).toBe(1)
+    expect(await count('sms_code')).toBe(1)
   })
 
   it('should keep the codes as keyed digests, not as a bare hash of number and code', async () => {
     t = await makeApp()
     await send('13712345678')
-    const { code_hash: digest } = t.app.repos.db.prepare('SELECT code_hash FROM sms_code').get() as { code_hash: string }
+    const { code_hash: digest } = await one<{ code_hash: string }>(t.app.repos.db, 'SELECT code_hash FROM sms_code')
     const { createHash } = await import('node:crypto')
     expect(digest).not.toBe(createHash('sha256').update('13712345678:1:246810').digest('hex'))
     expect(digest).toMatch(/^[0-9a-f]{64}$/)
@@ -157,9 +158,9 @@ describe('SMS codes', () => {
   it('should drop codes that ran out when new ones come', async () => {
     t = await makeApp()
     await send('13712345678')
-    t.app.repos.db.prepare('UPDATE sms_code SET expires_at = 1, create_time = 1').run()
+    await t.app.repos.db.run('UPDATE sms_code SET expires_at = 1, create_time = 1')
     await send('13712345679')
-    expect(count('sms_code')).toBe(1)
+    expect(await count('sms_code')).toBe(1)
   })
 })
 
@@ -171,7 +172,7 @@ describe('gate checks', () => {
     t = await makeApp({ gateChecksPerMinute: 3 })
     for (const code of ['VP-DEMO-TODAY-0001', 'VP-GUESS-1', 'VP-GUESS-2']) expect((await check(code)).code).toBe(0)
     expect(await check('VP-DEMO-TODAY-0001')).toEqual({ status: 200, code: 429, msg: '操作过于频繁，请稍后再试', data: null })
-    expect(count('visit_check')).toBe(3)
+    expect(await count('visit_check')).toBe(3)
   })
 })
 
@@ -192,7 +193,7 @@ describe('upload quota', () => {
     expect((await upload(picture(2))).code).toBe(0)
     expect(await upload(picture(3))).toEqual({ status: 200, code: 429, msg: '今日上传次数或容量已达上限，请明天再试', data: null })
     expect(readdirSync(t.filesDir)).toHaveLength(2)
-    expect(count('file')).toBe(2)
+    expect(await count('file')).toBe(2)
   })
 
   it('should give back the quota of a refused upload', async () => {
@@ -219,7 +220,7 @@ describe('household size', () => {
       call(t.app, { method: 'POST', url: '/app-api/property/building-owner/save-family', headers: bearer(token), payload: { name: '家属', linkMobile, roomId: 1, communityId: 1 } })
     expect((await save('13600000001')).code).toBe(0)
     expect(await save('13600000002')).toEqual({ status: 200, code: 1008, msg: '该房屋登记人数已达上限（4 人），请先删除不再同住的家属', data: null })
-    expect(count('building_owner WHERE room_id = 1')).toBe(4)
+    expect(await count('building_owner WHERE room_id = 1')).toBe(4)
   })
 })
 

@@ -14,11 +14,11 @@ const menus = (url: string, headers = {}) => call<Menu[]>(t.app, { method: 'GET'
 describe('community menus', () => {
   it('should give residents the home and personal entries of the community', async () => {
     // The demo seed has no personal entries (the personal page draws its own); a property may.
-    t.app.repos.db
-      .prepare("INSERT INTO community_menu (community_id, terminal, page_type, menu_name, icon, path, permission, sort) VALUES (1, 1, 3, '我的家属', '/static/images/menu/user3.svg', '/pages/user/myProperty', '', 1000)")
-      .run()
+    await t.app.repos.db.run(
+      "INSERT INTO community_menu (community_id, terminal, page_type, menu_name, icon, path, permission, sort) VALUES (1, 1, 3, '我的家属', '/static/images/menu/user3.svg', '/pages/user/myProperty', '', 1000)",
+    )
     const reply = await menus('/app-api/system/community-menu-app/list-home?communityId=1&terminal=1')
-    t.app.repos.db.prepare('DELETE FROM community_menu WHERE page_type = 3').run()
+    await t.app.repos.db.run('DELETE FROM community_menu WHERE page_type = 3')
     expect(new Set(reply.data.map((m) => m.pageType))).toEqual(new Set([1, 3]))
     expect(reply.data.map((m) => m.menuName)).toEqual(expect.arrayContaining(['投诉建议', '访客邀请', '小区管家', '我的家属']))
     expect(reply.data.every((m) => m.icon.startsWith('/static/images/menu/'))).toBe(true)

@@ -24,13 +24,13 @@ export const menuRoutes: ApiRoutes = async (app) => {
     '/system/community-menu-app/list-home',
     { ...access({ who: 'anyone', community: true }), schema: menuSchema },
     async (request) =>
-      ok(repos.catalog.menus(request.currentCommunity().id, terminalOf(request.query.terminal, request.session?.userType), [HOME, PERSONAL])),
+      ok(await repos.catalog.menus(request.currentCommunity().id, terminalOf(request.query.terminal, request.session?.userType), [HOME, PERSONAL])),
   )
 
   app.get(
     '/system/community-menu-app/list-all',
     { ...access({ who: 'anyone', community: true }), schema: menuSchema },
-    async (request) => ok(repos.catalog.menus(request.currentCommunity().id, terminalOf(request.query.terminal, request.session?.userType))),
+    async (request) => ok(await repos.catalog.menus(request.currentCommunity().id, terminalOf(request.query.terminal, request.session?.userType))),
   )
 
   app.get(
@@ -39,7 +39,7 @@ export const menuRoutes: ApiRoutes = async (app) => {
     async (request) => {
       const { limit, offset } = paging(request.query)
       const { userType, userId } = request.currentSession()
-      return ok(repos.catalog.notifyPage(userType, userId, limit, offset))
+      return ok(await repos.catalog.notifyPage(userType, userId, limit, offset))
     },
   )
 }

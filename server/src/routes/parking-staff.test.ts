@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { InjectOptions } from 'fastify'
 import { bearer, call, makeApp, staffCall, signInResident, signInStaff, type TestApp, type Tokens } from '../testing'
+import { one } from '../repos/query'
 
 type Page<T> = { list: T[]; total: number }
 type Application = { id: number; state: number; stateName: string; auditRemark: string; carNum: string; parkingSpaceId: number | null }
@@ -32,7 +33,7 @@ async function applyForB002(): Promise<number> {
 
 const applications = async () => (await asStaff<Page<Application>>('GET', '/parking/space-apply/page?pageNo=1&pageSize=10')).data.list
 const waiting = async () => (await applications()).filter((a) => a.state === 0)
-const spaceState = (id: number) => (t.app.repos.db.prepare('SELECT state FROM parking_space WHERE id = ?').get(id) as { state: number }).state
+const spaceState = async (id: number) => (await one<{ state: number }>(t.app.repos.db, 'SELECT state FROM parking_space WHERE id = ?', [id])).state
 
 describe('parking-space applications for the staff', () => {
   it("should list the whole community's applications, newest first, whatever userId the query names", async () => {
@@ -65,11 +66,11 @@ describe('parking-space applications for the staff', () => {
 
   it('should approve a waiting application, lease the space it names and drop any reason sent with it', async () => {
     await applyForB002()
-    const named = (await waiting()).find((a) => a.parkingSpaceId !== null)!
-    expect(spaceState(named.parkingSpaceId!)).toBe(0)
+    const named = ((await waiting()).find((a) => a.parkingSpaceId !== null))!
+    expect(await spaceState(named.parkingSpaceId!)).toBe(0)
     expect((await asStaff('PUT', '/parking/space-apply/update', { id: named.id, state: 2, auditRemark: '不该留下' })).code).toBe(0)
     expect((await applications()).find((a) => a.id === named.id)).toMatchObject({ state: 2, stateName: '审核通过', auditRemark: '' })
-    expect(spaceState(named.parkingSpaceId!)).toBe(1)
+    expect(await spaceState(named.parkingSpaceId!)).toBe(1)
   })
 
   it.each<[string, (apps: Application[]) => Record<string, unknown>, number, string]>([
@@ -89,11 +90,11 @@ describe('parking-space applications for the staff', () => {
 
   it('should refuse to approve an application whose space was leased meanwhile', async () => {
     await applyForB002()
-    const named = (await waiting()).find((a) => a.parkingSpaceId !== null)!
-    t.app.repos.db.prepare('UPDATE parking_space SET state = 1 WHERE id = ?').run(named.parkingSpaceId)
+    const named = ((await waiting()).find((a) => a.parkingSpaceId !== null))!
+    await t.app.repos.db.run('UPDATE parking_space SET state = 1 WHERE id = ?', [named.parkingSpaceId])
     const reply = await asStaff('PUT', '/parking/space-apply/update', { id: named.id, state: 2 })
     expect([reply.code, reply.msg]).toEqual([403, '申请的车位已被租用，无法审核通过'])
-    expect((await applications()).find((a) => a.id === named.id)!.state).toBe(0)
+    expect(((await applications()).find((a) => a.id === named.id))!.state).toBe(0)
   })
 
   it("should refuse the viewer a decision (query rights only) and another community's application", async () => {

@@ -40,7 +40,7 @@ export const staffParkingRoutes: ApiRoutes = async (app, { audience }) => {
     },
     async (request) => {
       const { limit, offset } = paging(request.query)
-      return ok(repos.parking.communityApplicationPage(request.currentCommunity().id, request.query.waiting, limit, offset))
+      return ok(await repos.parking.communityApplicationPage(request.currentCommunity().id, request.query.waiting, limit, offset))
     },
   )
 
@@ -54,7 +54,7 @@ export const staffParkingRoutes: ApiRoutes = async (app, { audience }) => {
       const { id, state } = request.body
       const auditRemark = request.body.auditRemark?.trim() ?? ''
       if (state === APPLY_REJECTED && auditRemark === '') throw badRequest('请输入审核不通过原因')
-      const result = repos.parking.decideApplication(request.currentCommunity().id, id, { state, auditRemark })
+      const result = await repos.parking.decideApplication(request.currentCommunity().id, id, { state, auditRemark })
       if (result !== 'decided') throw REFUSED[result]
       return ok(true)
     },
@@ -72,7 +72,7 @@ export const staffParkingRoutes: ApiRoutes = async (app, { audience }) => {
     async (request) => {
       const { limit, offset } = paging(request.query)
       const carNum = (request.query.carNum ?? '').trim().toUpperCase()
-      return ok(repos.parking.communityCarPage(request.currentCommunity().id, carNum, limit, offset))
+      return ok(await repos.parking.communityCarPage(request.currentCommunity().id, carNum, limit, offset))
     },
   )
 }

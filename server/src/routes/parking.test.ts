@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { InjectOptions } from 'fastify'
 import { bearer, call, makeApp, signInResident, signInStaff, type TestApp, type Tokens } from '../testing'
+import { one } from '../repos/query'
 
 type Page<T> = { list: T[]; total: number }
 type Car = { id: number; carNum: string; carBrand: string; leaseType: string; leaseTypeName: string | null; parkingAreaId: number | null; spaceNum: string | null }
@@ -132,11 +133,11 @@ describe('cars', () => {
   })
 
   it("should not let a resident read, change or delete someone else's car", async () => {
-    const id = Number(t.app.repos.db.prepare("INSERT INTO owner_car (community_id, member_id, car_num, create_time) VALUES (1, 2, '粤C11111 ', 0)").run().lastInsertRowid)
+    const id = Number((await one<{ id: number }>(t.app.repos.db, "INSERT INTO owner_car (community_id, member_id, car_num, create_time) VALUES (1, 2, '粤C11111 ', 0) RETURNING id")).id)
     expect((await asResident('GET', `/property/owner-car/get?id=${id}`)).code).toBe(404)
     expect((await asResident('PUT', '/property/owner-car/update', { ...NEW_CAR, id })).code).toBe(404)
     expect((await asResident('DELETE', '/property/owner-car/delete', { id })).code).toBe(404)
-    expect(t.app.repos.db.prepare('SELECT car_num AS carNum FROM owner_car WHERE id = ?').get(id)).toEqual({ carNum: '粤C11111 ' })
+    expect(await t.app.repos.db.get('SELECT car_num AS "carNum" FROM owner_car WHERE id = ?', [id])).toEqual({ carNum: '粤C11111 ' })
   })
 })
 
@@ -192,7 +193,7 @@ describe('parking-space applications', () => {
   })
 
   it('should put a corrected rejected application back to waiting, its reason dropped', async () => {
-    const rejected = (await mine()).list.find((a) => a.state === 3)!
+    const rejected = ((await mine()).list.find((a) => a.state === 3))!
     const reply = await asResident('PUT', '/parking/space-apply/update', { ...rejected, parkingAreaId: 2, parkingSpaceId: 9, state: 0 })
     expect(reply.code).toBe(0)
     const read = await asResident<Application>('GET', `/parking/space-apply/get?id=${rejected.id}`)
@@ -204,7 +205,7 @@ describe('parking-space applications', () => {
     ['an approved application', 2, { state: 0 }, '只有审核不通过的申请可以修改'],
     ['a decision by the resident', 3, { state: 2 }, '住户不能审核车位申请'],
   ])('should refuse to change %s', async (_case, state, change, msg) => {
-    const application = (await mine()).list.find((a) => a.state === state)!
+    const application = ((await mine()).list.find((a) => a.state === state))!
     const reply = await asResident('PUT', '/parking/space-apply/update', { ...application, ...change })
     expect(reply.code).toBe(403)
     expect(reply.msg).toBe(msg)
@@ -213,9 +214,7 @@ describe('parking-space applications', () => {
 
   it("should not let a resident read or correct someone else's application", async () => {
     const id = Number(
-      t.app.repos.db
-        .prepare("INSERT INTO parking_space_apply (community_id, member_id, car_num, state, create_time) VALUES (1, 2, '粤C11111 ', 3, 0)")
-        .run().lastInsertRowid,
+      (await one<{ id: number }>(t.app.repos.db, "INSERT INTO parking_space_apply (community_id, member_id, car_num, state, create_time) VALUES (1, 2, '粤C11111 ', 3, 0) RETURNING id")).id,
     )
     expect((await asResident('GET', `/parking/space-apply/get?id=${id}`)).code).toBe(404)
     expect((await asResident('PUT', '/parking/space-apply/update', { ...NEW_APPLICATION, id, state: 0 })).code).toBe(404)

@@ -48,7 +48,7 @@ export const parkingRoutes: ApiRoutes = async (app, { audience }) => {
   const { repos } = app
   // On the staff base these paths are the staff tools' (see parking-staff.ts).
   const residentBase = audience === MEMBER
-  const inDict = (type: string, value: string) => repos.catalog.dictData(type).some((e) => e.value === value)
+  const inDict = async (type: string, value: string) => (await repos.catalog.dictData(type)).some((e) => e.value === value)
 
   app.get(
     '/parking/area/page',
@@ -61,7 +61,7 @@ export const parkingRoutes: ApiRoutes = async (app, { audience }) => {
     },
     async (request) => {
       const { limit, offset } = paging(request.query)
-      return ok(repos.parking.areaPage(request.currentCommunity().id, request.query.parkingStatus, limit, offset))
+      return ok(await repos.parking.areaPage(request.currentCommunity().id, request.query.parkingStatus, limit, offset))
     },
   )
 
@@ -73,14 +73,14 @@ export const parkingRoutes: ApiRoutes = async (app, { audience }) => {
     },
     async (request) => {
       const { limit, offset } = paging(request.query)
-      return ok(repos.parking.spacePage(request.currentCommunity().id, request.query.parkingAreaId, limit, offset))
+      return ok(await repos.parking.spacePage(request.currentCommunity().id, request.query.parkingAreaId, limit, offset))
     },
   )
 
   // Cars ------------------------------------------------------------------------------------------
 
-  const carFields = (body: { carNum: string; carBrand: string; carColor: string; leaseType: string; remark?: string | null }): CarFields => {
-    if (!inDict('lease_type', body.leaseType)) throw badRequest('车辆租赁类型不正确')
+  const carFields = async (body: { carNum: string; carBrand: string; carColor: string; leaseType: string; remark?: string | null }): Promise<CarFields> => {
+    if (!await inDict('lease_type', body.leaseType)) throw badRequest('车辆租赁类型不正确')
     return { carNum: plateText(body.carNum), carBrand: body.carBrand.trim(), carColor: body.carColor.trim(), leaseType: body.leaseType, remark: body.remark?.trim() ?? '' }
   }
   const PLATE_TAKEN = '该车牌号已在本小区登记'
@@ -95,7 +95,7 @@ export const parkingRoutes: ApiRoutes = async (app, { audience }) => {
       },
       async (request) => {
         const { limit, offset } = paging(request.query)
-        return ok(repos.parking.carPage(ownerOf(request), limit, offset))
+        return ok(await repos.parking.carPage(ownerOf(request), limit, offset))
       },
     )
   }
@@ -104,7 +104,7 @@ export const parkingRoutes: ApiRoutes = async (app, { audience }) => {
     '/property/owner-car/get',
     { ...access({ resident: true }), schema: { querystring: Type.Object({ id: Id() }), response: Envelope(CarRecord) } },
     async (request) => {
-      const car = repos.parking.carOf(ownerOf(request), request.query.id)
+      const car = await repos.parking.carOf(ownerOf(request), request.query.id)
       if (!car) throw notFound('车辆不存在')
       return ok(car)
     },
@@ -116,10 +116,11 @@ export const parkingRoutes: ApiRoutes = async (app, { audience }) => {
     { ...access({ resident: true }), schema: { body: Type.Object(CarBody), response: Envelope(Type.Integer()) } },
     async (request) => {
       const owner = ownerOf(request)
-      const fields = carFields(request.body)
-      if (repos.parking.plateTaken(owner.communityId, fields.carNum)) throw new ApiError(Code.DUPLICATE, PLATE_TAKEN)
-      const account = sessionAccount(request)
-      return ok(repos.parking.createCar({ ...owner, userName: account.nickname, tel: account.mobile ?? '' }, fields))
+      const fields = await carFields(request.body)
+      const account = await sessionAccount(request)
+      const created = await repos.parking.createCar({ ...owner, userName: account.nickname, tel: account.mobile ?? '' }, fields)
+      if (created === 'plate-taken') throw new ApiError(Code.DUPLICATE, PLATE_TAKEN)
+      return ok(created)
     },
   )
 
@@ -129,10 +130,11 @@ export const parkingRoutes: ApiRoutes = async (app, { audience }) => {
     async (request) => {
       const owner = ownerOf(request)
       const { id } = request.body
-      if (!repos.parking.carOf(owner, id)) throw notFound('车辆不存在')
-      const fields = carFields(request.body)
-      if (repos.parking.plateTaken(owner.communityId, fields.carNum, id)) throw new ApiError(Code.DUPLICATE, PLATE_TAKEN)
-      repos.parking.updateCar(owner, id, fields)
+      if (!await repos.parking.carOf(owner, id)) throw notFound('车辆不存在')
+      const fields = await carFields(request.body)
+      const updated = await repos.parking.updateCar(owner, id, fields)
+      if (updated === 'plate-taken') throw new ApiError(Code.DUPLICATE, PLATE_TAKEN)
+      if (!updated) throw notFound('车辆不存在')
       return ok(true)
     },
   )
@@ -144,7 +146,7 @@ export const parkingRoutes: ApiRoutes = async (app, { audience }) => {
       schema: { body: Type.Object({ id: Id(), communityId: Type.Optional(Id()) }), response: Done },
     },
     async (request) => {
-      if (!repos.parking.deleteCar(ownerOf(request), request.body.id)) throw notFound('车辆不存在')
+      if (!await repos.parking.deleteCar(ownerOf(request), request.body.id)) throw notFound('车辆不存在')
       return ok(true)
     },
   )
@@ -152,7 +154,7 @@ export const parkingRoutes: ApiRoutes = async (app, { audience }) => {
   // Applications ------------------------------------------------------------------------------------
 
   /** The form's fields, checked: the car type, real days in order, an open area and a free space of it. */
-  const applicationFields = (
+  const applicationFields = async (
     communityId: number,
     body: {
       carNum: string
@@ -166,21 +168,21 @@ export const parkingRoutes: ApiRoutes = async (app, { audience }) => {
       remark?: string | null
     },
     keep?: { parkingSpaceId: number | null },
-  ): ApplicationFields => {
-    if (!inDict('car_type', body.carType)) throw badRequest('车辆类型不正确')
+  ): Promise<ApplicationFields> => {
+    if (!await inDict('car_type', body.carType)) throw badRequest('车辆类型不正确')
     const startTime = calendarDay(body.startTime, '起租日期')
     const endTime = calendarDay(body.endTime, '结租日期')
     if (endTime < startTime) throw badRequest('结租日期不能早于起租日期')
     const parkingAreaId = body.parkingAreaId ?? null
     const parkingSpaceId = body.parkingSpaceId ?? null
     if (parkingAreaId !== null) {
-      const area = repos.parking.area(parkingAreaId)
+      const area = await repos.parking.area(parkingAreaId)
       if (!area || area.communityId !== communityId) throw notFound('停车场不存在')
       if (area.parkingStatus !== AREA_OPEN && !keep) throw forbidden('该停车场暂不接受车位申请')
     }
     if (parkingSpaceId !== null) {
       if (parkingAreaId === null) throw badRequest('请先选择停车场')
-      const space = repos.parking.space(parkingSpaceId)
+      const space = await repos.parking.space(parkingSpaceId)
       if (!space || space.parkingAreaId !== parkingAreaId) throw badRequest('所选车位不在该停车场')
       if (space.state !== SPACE_FREE && keep?.parkingSpaceId !== parkingSpaceId) throw forbidden('该车位已被租用，请选择其他车位')
     }
@@ -207,7 +209,7 @@ export const parkingRoutes: ApiRoutes = async (app, { audience }) => {
       },
       async (request) => {
         const { limit, offset } = paging(request.query)
-        return ok(repos.parking.applicationPage(ownerOf(request), limit, offset))
+        return ok(await repos.parking.applicationPage(ownerOf(request), limit, offset))
       },
     )
   }
@@ -216,7 +218,7 @@ export const parkingRoutes: ApiRoutes = async (app, { audience }) => {
     '/parking/space-apply/get',
     { ...access({ resident: true }), schema: { querystring: Type.Object({ id: Id() }), response: Envelope(ApplicationRecord) } },
     async (request) => {
-      const application = repos.parking.applicationOf(ownerOf(request), request.query.id)
+      const application = await repos.parking.applicationOf(ownerOf(request), request.query.id)
       if (!application) throw notFound('车位申请不存在')
       return ok(application)
     },
@@ -228,7 +230,7 @@ export const parkingRoutes: ApiRoutes = async (app, { audience }) => {
     { ...access({ resident: true }), schema: { body: Type.Object(ApplicationBody), response: Envelope(Type.Integer()) } },
     async (request) => {
       const owner = ownerOf(request)
-      return ok(repos.parking.createApplication(owner, applicationFields(owner.communityId, request.body)))
+      return ok(await repos.parking.createApplication(owner, await applicationFields(owner.communityId, request.body)))
     },
   )
 
@@ -241,13 +243,13 @@ export const parkingRoutes: ApiRoutes = async (app, { audience }) => {
         const owner = ownerOf(request)
         const { id, state } = request.body
         if (state !== undefined && state !== APPLY_WAITING) throw forbidden('住户不能审核车位申请')
-        const stored = repos.parking.applicationOf(owner, id)
+        const stored = await repos.parking.applicationOf(owner, id)
         if (!stored) throw notFound('车位申请不存在')
         if (stored.state !== APPLY_REJECTED) throw forbidden('只有审核不通过的申请可以修改')
         // The space it named before may have been leased meanwhile; keeping it is no new claim.
         const keep = stored.parkingAreaId === (request.body.parkingAreaId ?? null) ? { parkingSpaceId: stored.parkingSpaceId } : undefined
-        const fields = applicationFields(owner.communityId, request.body, keep)
-        if (!repos.parking.correctApplication(owner, id, APPLY_REJECTED, fields)) throw forbidden('只有审核不通过的申请可以修改')
+        const fields = await applicationFields(owner.communityId, request.body, keep)
+        if (!await repos.parking.correctApplication(owner, id, APPLY_REJECTED, fields)) throw forbidden('只有审核不通过的申请可以修改')
         return ok(true)
       },
     )

@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { call, DEMO_PASSWORD, makeApp, SMS_CODE, type TestApp } from '../testing'
+import { PASSWORD_COST } from '../auth/crypto'
 
 let t: TestApp
 beforeEach(async () => {
-  t = await makeApp()
+  // The real password cost: recovery hashes the new password as a deployment does.
+  t = await makeApp({ passwordCost: PASSWORD_COST })
 })
 afterEach(() => t?.close())
 
@@ -31,7 +33,7 @@ describe('password recovery', () => {
     ['a known account', '13800000001'],
   ])('answers asking for a code for %s alike, showing no number, and sends codes to known accounts only', async (_n, username) => {
     expect(await post('/app-api/member/auth/send-reset-code', { username })).toEqual({ status: 200, code: 0, msg: '', data: '' })
-    const stored = t.app.repos.db.prepare('SELECT COUNT(*) AS n FROM sms_code').get()
+    const stored = await t.app.repos.db.get('SELECT COUNT(*) AS n FROM sms_code')
     expect(stored).toEqual({ n: username === '13800000001' ? 1 : 0 })
     expect(await post('/app-api/member/auth/send-reset-code', { username })).toMatchObject({ code: 1005, msg: '短信发送过于频繁' })
   })

@@ -20,14 +20,15 @@ type ReachableAccount = AccountRow & { mobile: string }
 const reachable = (row: AccountRow | undefined): row is ReachableAccount => Boolean(row?.mobile)
 
 /** A resident's account is the mobile number; staff may give their user name or their number. */
-function lookUpAccount(app: FastifyInstance, audience: UserType, name: string): ReachableAccount | undefined {
+async function lookUpAccount(app: FastifyInstance, audience: UserType, name: string): Promise<ReachableAccount | undefined> {
   const { accounts } = app.repos
-  const row = audience === STAFF ? (accounts.findStaffByUsername(name) ?? accounts.findByMobile(STAFF, name)) : accounts.findByMobile(MEMBER, name)
+  const row =
+    audience === STAFF ? ((await accounts.findStaffByUsername(name)) ?? (await accounts.findByMobile(STAFF, name))) : await accounts.findByMobile(MEMBER, name)
   return reachable(row) ? row : undefined
 }
 
-function findAccount(app: FastifyInstance, audience: UserType, name: string): ReachableAccount {
-  const row = lookUpAccount(app, audience, name)
+async function findAccount(app: FastifyInstance, audience: UserType, name: string): Promise<ReachableAccount> {
+  const row = await lookUpAccount(app, audience, name)
   if (!row) throw noAccount()
   return row
 }
@@ -47,11 +48,11 @@ export const recoveryRoutes: ApiRoutes = async (app, { audience }) => {
       const name = request.body.username
       app.limits.sms.takeAddress(request.ip)
       if (!resetAsks.take(`${audience}:${name}`)) throw new ApiError(Code.SMS_TOO_OFTEN, '短信发送过于频繁')
-      const row = lookUpAccount(app, audience, name)
+      const row = await lookUpAccount(app, audience, name)
       // A known number past its own limits gets no code, and the answer stays the same.
       const mobile = row?.mobile
-      if (mobile && smsResendAllowed(app, audience, mobile, SMS_SCENE_RESET) && app.limits.sms.takeNumber(mobile)) {
-        sendSmsCode(app, audience, mobile, SMS_SCENE_RESET)
+      if (mobile && await smsResendAllowed(app, audience, mobile, SMS_SCENE_RESET) && app.limits.sms.takeNumber(mobile)) {
+        await sendSmsCode(app, audience, mobile, SMS_SCENE_RESET)
       }
       return ok('')
     },
@@ -67,12 +68,12 @@ export const recoveryRoutes: ApiRoutes = async (app, { audience }) => {
     },
     async (request) => {
       const { username, code, password } = request.body
-      const row = findAccount(app, audience, username)
+      const row = await findAccount(app, audience, username)
       assertNewPassword(password)
-      useSmsCode(request, audience, row.mobile, SMS_SCENE_RESET, code)
-      const hash = await hashPassword(password)
+      await useSmsCode(request, audience, row.mobile, SMS_SCENE_RESET, code)
+      const hash = await hashPassword(password, app.settings.passwordCost)
       // Whoever knew the old password is signed out everywhere.
-      app.repos.accounts.setPasswordEndingSessions(audience, row.id, hash)
+      await app.repos.accounts.setPasswordEndingSessions(audience, row.id, hash)
       return ok(true)
     },
   )

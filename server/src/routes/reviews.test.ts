@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { bearer, call, defined, makeApp, signInResident, signInStaff, staffCall, type TestApp, type Tokens, simHeaders } from '../testing'
+import { one } from '../repos/query'
 
 type Page<T> = { list: T[]; total: number }
 type Card = { id: number; name: string; mobile: string; house: string; identityTypeName: string | null; idCard: string; applicantName: string; content: string }
@@ -28,10 +29,10 @@ const decide = (body: Record<string, unknown>, token = admin.accessToken) => sta
 /** A staff member with every right who serves 锦绣家园 (community 2) only. */
 async function staffOfJinxiu(): Promise<Tokens> {
   const { db } = t.app.repos
-  const hash = (db.prepare("SELECT password_hash AS h FROM system_user WHERE username = 'admin'").get() as { h: string }).h
-  const id = Number(db.prepare("INSERT INTO system_user (username, mobile, password_hash, nickname, create_time) VALUES ('jinxiu', '13900000009', ?, '锦绣物业', 0)").run(hash).lastInsertRowid)
-  db.prepare("INSERT INTO system_user_role (user_id, role_id) SELECT ?, role_id FROM system_user_role WHERE user_id = 1").run(id)
-  db.prepare('INSERT INTO community_staff (user_id, community_id) VALUES (?, 2)').run(id)
+  const hash = (await one<{ h: string }>(db, "SELECT password_hash AS h FROM system_user WHERE username = 'admin'")).h
+  const id = Number((await one<{ id: number }>(db, "INSERT INTO system_user (username, mobile, password_hash, nickname, create_time) VALUES ('jinxiu', '13900000009', ?, '锦绣物业', 0) RETURNING id", [hash])).id)
+  await db.run("INSERT INTO system_user_role (user_id, role_id) SELECT ?, role_id FROM system_user_role WHERE user_id = 1", [id])
+  await db.run('INSERT INTO community_staff (user_id, community_id) VALUES (?, 2)', [id])
   return signInStaff(t.app, 'jinxiu')
 }
 
@@ -197,7 +198,7 @@ describe('the review desk of the demo and the staff phone agree', () => {
     expect((await cards(kind)).list.map((c) => c.id)).not.toContain(card.id)
     const table = kind === 'registration' ? 'appointment' : 'building_owner'
     const state = kind === 'registration' ? 'state' : 'identity_state'
-    expect(t.app.repos.db.prepare(`SELECT ${state} AS state, audit_remark AS reason FROM ${table} WHERE id = ?`).get(card.id)).toEqual({ state: 3, reason: '物业审核未通过' })
+    expect(await t.app.repos.db.get(`SELECT ${state} AS state, audit_remark AS reason FROM ${table} WHERE id = ?`, [card.id])).toEqual({ state: 3, reason: '物业审核未通过' })
     expect(await decide({ kind, id: card.id, approve: true })).toMatchObject({ code: 404, msg: '该事项不存在或已审核' })
   })
 

@@ -19,7 +19,7 @@ export const propertyReviewRoutes: ApiRoutes = async (app) => {
   app.get(
     '/property/todo/summary',
     { ...access({ who: 'staff', community: true, right: 'property:audit:query' }), schema: { response: Envelope(TodoSummary) } },
-    async (request) => ok(repos.reviews.todoSummary(request.currentCommunity().id)),
+    async (request) => ok(await repos.reviews.todoSummary(request.currentCommunity().id)),
   )
 
   app.get(
@@ -30,7 +30,7 @@ export const propertyReviewRoutes: ApiRoutes = async (app) => {
     },
     async (request) => {
       const { limit, offset } = paging(request.query)
-      const page = repos.reviews.page(request.currentCommunity().id, request.query.kind, limit, offset)
+      const page = await repos.reviews.page(request.currentCommunity().id, request.query.kind, limit, offset)
       const list = page.list.map((card) => ({ ...card, idCard: maskIdCard(openIdCard(app.settings.idCardKey, card.idCard)) }))
       return ok({ list, total: page.total })
     },
@@ -43,7 +43,7 @@ export const propertyReviewRoutes: ApiRoutes = async (app) => {
       const { kind, id, approve } = request.body
       const reason = request.body.reason?.trim() ?? ''
       if (!approve && reason === '') throw new ApiError(Code.BAD_REQUEST, '请输入驳回原因')
-      if (!repos.reviews.decide(request.currentCommunity().id, kind, id, { approve, reason })) throw notFound('该事项不存在或已审核')
+      if (!await repos.reviews.decide(request.currentCommunity().id, kind, id, { approve, reason })) throw notFound('该事项不存在或已审核')
       return ok(true)
     },
   )

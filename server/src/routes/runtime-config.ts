@@ -11,7 +11,7 @@ export const runtimeConfigRoutes: FastifyPluginAsyncTypebox = async (app) => {
     // The picture size limit too, so that the app refuses what this backend would.
     const config: Record<string, string | number> = { hikTokenUrl: '/app-api/hik/token', uploadLimit: app.settings.uploadLimit }
     // The stand-in door stations' code for voice talk; real stations' code is the deployment's.
-    if (app.settings.simulators) config.doorVerifyCode = ensureDoorVerifyCode(app.repos.storage)
+    if (app.settings.simulators) config.doorVerifyCode = await ensureDoorVerifyCode(app.repos.storage)
     // With the stand-ins on, the phone subscribes with the push-service stand-in instead of its browser's.
     if (app.settings.simulators) config.webPushStandInUrl = '/sim/push/api/subscriptions'
     return reply.header('cache-control', 'no-store').send(config)

@@ -66,16 +66,16 @@ export function staffChangeMessage(kind: ServiceKind, record: { id: number; memb
  * Applies an action to a record whose status the caller has just read; a record that moved on
  * in between (another change won) is refused as the status it now has.
  */
-export function moveRecord(
+export async function moveRecord(
   services: ReturnType<typeof servicesRepo>,
   kind: ServiceKind,
   record: { id: number; status: number },
   action: Action,
   details: Pick<StatusChange, 'by' | 'remark' | 'pictures'>,
   message?: RecordMessage,
-): void {
+): Promise<void> {
   const { from, to } = MOVES[action]
   if (record.status !== from) throw misfitError(kind, record.status, action)
   const change: StatusChange = { from, to, ...details, remarksToRecord: action === 'complete' || action === 'refuse' }
-  if (!services.changeStatus(kind, record.id, change, message)) throw misfitError(kind, services.statusOf(kind, record.id) ?? STATUS.EXPIRED, action)
+  if (!(await services.changeStatus(kind, record.id, change, message))) throw misfitError(kind, (await services.statusOf(kind, record.id)) ?? STATUS.EXPIRED, action)
 }

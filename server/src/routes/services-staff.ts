@@ -20,8 +20,8 @@ export function staffServiceRoutes(app: Parameters<ApiRoutes>[0], { lists }: { l
   const { repos } = app
 
   /** A record of the request's community, with what the changes and the messages need. */
-  function communityRecord(request: FastifyRequest, kind: ServiceKind, id: number) {
-    const record = kind === 'repair' ? repos.services.repair(id) : repos.services.complaint(id)
+  async function communityRecord(request: FastifyRequest, kind: ServiceKind, id: number) {
+    const record = kind === 'repair' ? await repos.services.repair(id) : await repos.services.complaint(id)
     if (!record || record.owner.communityId !== request.currentCommunity().id) throw notFound(`${KIND_NAMES[kind]}记录不存在`)
     const { owner, ...shown } = record
     const isRepair = 'repairStatus' in shown
@@ -45,7 +45,7 @@ export function staffServiceRoutes(app: Parameters<ApiRoutes>[0], { lists }: { l
         const { limit, offset } = paging(request.query)
         const communityId = request.currentCommunity().id
         const { state } = request.query
-        return ok(kind === 'repair' ? repos.services.communityRepairs(communityId, state, limit, offset) : repos.services.communityComplaints(communityId, state, limit, offset))
+        return ok(kind === 'repair' ? await repos.services.communityRepairs(communityId, state, limit, offset) : await repos.services.communityComplaints(communityId, state, limit, offset))
       },
     )
 
@@ -53,8 +53,8 @@ export function staffServiceRoutes(app: Parameters<ApiRoutes>[0], { lists }: { l
       `/property/${kind}/get`,
       { ...access({ who: 'staff', community: true, right: query }), schema: { querystring: Type.Object({ id: Id() }), response: Envelope(Detail) } },
       async (request) => {
-        const { shown } = communityRecord(request, kind, request.query.id)
-        return ok({ ...shown, history: repos.services.history(kind, shown.id), rating: repos.services.rating(kind, shown.id) })
+        const { shown } = await communityRecord(request, kind, request.query.id)
+        return ok({ ...shown, history: await repos.services.history(kind, shown.id), rating: await repos.services.rating(kind, shown.id) })
       },
     )
 
@@ -64,14 +64,14 @@ export function staffServiceRoutes(app: Parameters<ApiRoutes>[0], { lists }: { l
       { ...access({ who: 'staff', community: true, right: `property:${kind}:update` }), schema: { body: HandleBody, response: Done } },
       async (request) => {
         const { id, action } = request.body
-        const record = communityRecord(request, kind, id)
+        const record = await communityRecord(request, kind, id)
         const remark = requiredRemark(action, (request.body.remark ?? '').trim())
         // Pictures belong to the finished work; the other actions take none.
-        const pictures = action === 'complete' ? checkedPictures(request, request.body.picUrl ?? [], { max: MAX_PICTURES }) : []
-        const staff = sessionStaff(request)
+        const pictures = action === 'complete' ? await checkedPictures(request, request.body.picUrl ?? [], { max: MAX_PICTURES }) : []
+        const staff = await sessionStaff(request)
         const byName = staff.nickname || staff.username
         const message = record.memberId === null ? undefined : staffChangeMessage(kind, { id, memberId: record.memberId, label: record.label }, action, byName, remark)
-        moveRecord(repos.services, kind, { id, status: record.status }, action, { by: { userType: STAFF, userId: staff.id, name: byName }, remark, pictures }, message)
+        await moveRecord(repos.services, kind, { id, status: record.status }, action, { by: { userType: STAFF, userId: staff.id, name: byName }, remark, pictures }, message)
         return ok(true)
       },
     )

@@ -144,7 +144,7 @@ describe('who may see and change the records', () => {
     const repair = await zhangsRepair()
     // Zhang's house in 锦绣家园 is in review: the community is refused before any record is looked at.
     expect((await send('GET', `/property/repair/get?id=${repair.id}&communityId=2`, zhang)).code).toBe(407)
-    const wang = t.app.repos.services.createRepair({ communityId: 1, memberId: 2, repairAreaId: 1, location: '客厅', contactNumber: '13800000002', contactPerson: '王', content: '', pictures: [] })
+    const wang = await t.app.repos.services.createRepair({ communityId: 1, memberId: 2, repairAreaId: 1, location: '客厅', contactNumber: '13800000002', contactPerson: '王', content: '', pictures: [] })
     const reply = await send('GET', `/property/repair/get?id=${wang}&communityId=1`, zhang)
     expect([reply.code, reply.msg]).toEqual([404, '报修记录不存在'])
     const update = await send('PUT', '/property/repair/update', zhang, { ...repair, id: wang, communityId: 1 })
@@ -163,19 +163,19 @@ describe('repairs and complaints worked on by the property', () => {
   const STATUS_COLUMN = { repair: 'repair_status', complaint: 'complaint_status' } as const
 
   /** A fresh record of Zhang's (or someone else's) in Velmora花园, put straight into a status. */
-  function recordIn(kind: Kind, status: number, memberId = 1): number {
+  async function recordIn(kind: Kind, status: number, memberId = 1): Promise<number> {
     const contact = { communityId: 1, memberId, contactNumber: '13800000001', contactPerson: '张三', content: '门口灯坏了', pictures: [] }
-    const id = kind === 'repair' ? t.app.repos.services.createRepair({ ...contact, repairAreaId: 1, location: '门口' }) : t.app.repos.services.createComplaint(contact)
-    t.app.repos.db.prepare(`UPDATE ${kind} SET ${STATUS_COLUMN[kind]} = ? WHERE id = ?`).run(status, id)
+    const id = kind === 'repair' ? await t.app.repos.services.createRepair({ ...contact, repairAreaId: 1, location: '门口' }) : await t.app.repos.services.createComplaint(contact)
+    await t.app.repos.db.run(`UPDATE ${kind} SET ${STATUS_COLUMN[kind]} = ? WHERE id = ?`, [status, id])
     return id
   }
-  const statusOf = (kind: Kind, id: number) => t.app.repos.services.statusOf(kind, id)
-  const historyOf = (kind: Kind, id: number) => t.app.repos.services.history(kind, id)
+  const statusOf = async (kind: Kind, id: number) => await t.app.repos.services.statusOf(kind, id)
+  const historyOf = async (kind: Kind, id: number) => await t.app.repos.services.history(kind, id)
   /** A refused change left the record as it was: its status, no history, no rating. */
-  function expectUnchanged(kind: Kind, id: number, status: number | undefined) {
-    expect(statusOf(kind, id)).toBe(status)
-    expect(historyOf(kind, id)).toEqual([])
-    expect(t.app.repos.services.rating(kind, id)).toBeNull()
+  async function expectUnchanged(kind: Kind, id: number, status: number | undefined) {
+    expect(await statusOf(kind, id)).toBe(status)
+    expect(await historyOf(kind, id)).toEqual([])
+    expect(await t.app.repos.services.rating(kind, id)).toBeNull()
   }
 
   type Actor = 'owner' | 'admin' | 'viewer'
@@ -244,40 +244,40 @@ describe('repairs and complaints worked on by the property', () => {
   )
 
   it.each(cases)('$kind in status $status, $action by $actor → $outcome', async ({ kind, status, action, actor, outcome }) => {
-    const id = recordIn(kind, status)
+    const id = await recordIn(kind, status)
     const reply = await act(kind, action, actor, id)
     if (typeof outcome === 'number') {
       expect([reply.code, reply.msg]).toEqual([0, ''])
-      expect(statusOf(kind, id)).toBe(outcome)
+      expect(await statusOf(kind, id)).toBe(outcome)
       // A change of status is one history row; a rating changes no status.
-      expect(historyOf(kind, id)).toHaveLength(outcome === status ? 0 : 1)
+      expect(await historyOf(kind, id)).toHaveLength(outcome === status ? 0 : 1)
     } else {
       expect([reply.code, reply.msg]).toEqual([403, outcome])
-      expectUnchanged(kind, id, status)
+      await expectUnchanged(kind, id, status)
     }
   })
 
   it('should let one of two racing changes win and refuse the other as the status it found', async () => {
-    const id = recordIn('repair', 0)
+    const id = await recordIn('repair', 0)
     const replies = await Promise.all([act('repair', 'accept', 'admin', id), act('repair', 'cancel', 'owner', id)])
     const won = replies.filter((r) => r.code === 0)
     expect(won).toHaveLength(1)
     const lost = replies.find((r) => r.code !== 0)!
-    expect([lost.code, lost.msg]).toEqual(statusOf('repair', id) === 3 ? [403, '该报修正在处理中，不能取消'] : [403, '该报修已取消，不能操作'])
-    expect(historyOf('repair', id)).toHaveLength(1)
+    expect([lost.code, lost.msg]).toEqual(await statusOf('repair', id) === 3 ? [403, '该报修正在处理中，不能取消'] : [403, '该报修已取消，不能操作'])
+    expect(await historyOf('repair', id)).toHaveLength(1)
   })
 
-  it('should move a record only from the status the change was decided on', () => {
-    const id = recordIn('complaint', 0)
+  it('should move a record only from the status the change was decided on', async () => {
+    const id = await recordIn('complaint', 0)
     const change = (to: number) => ({ from: 0, to, by: { userType: 2 as const, userId: 1, name: '物业管理员' }, remark: '', pictures: [], remarksToRecord: false })
     // Two changes that both read 待处理: the second finds it moved on.
-    expect([t.app.repos.services.changeStatus('complaint', id, change(3)), t.app.repos.services.changeStatus('complaint', id, change(4))]).toEqual([true, false])
-    expect(statusOf('complaint', id)).toBe(3)
-    expect(historyOf('complaint', id)).toHaveLength(1)
+    expect([await t.app.repos.services.changeStatus('complaint', id, change(3)), await t.app.repos.services.changeStatus('complaint', id, change(4))]).toEqual([true, false])
+    expect(await statusOf('complaint', id)).toBe(3)
+    expect(await historyOf('complaint', id)).toHaveLength(1)
   })
 
   it('should keep the history of every change, oldest first, and tell the resident of each one staff made', async () => {
-    const id = recordIn('repair', 0)
+    const id = await recordIn('repair', 0)
     const picture = await uploaded(staff)
     expect((await act('repair', 'accept', 'admin', id)).code).toBe(0)
     const working = (await send<Detail>('GET', `/property/repair/get?id=${id}&communityId=1`, zhang)).data
@@ -307,39 +307,39 @@ describe('repairs and complaints worked on by the property', () => {
   })
 
   it("should leave no message for the resident's own change", async () => {
-    const id = recordIn('complaint', 0)
+    const id = await recordIn('complaint', 0)
     const before = (await send<Page<unknown>>('GET', '/system/notify-message/my-page', zhang)).data.total
     expect((await act('complaint', 'cancel', 'owner', id)).code).toBe(0)
-    expect(historyOf('complaint', id)).toMatchObject([{ fromState: 0, toState: 5, byName: '张三' }])
+    expect(await historyOf('complaint', id)).toMatchObject([{ fromState: 0, toState: 5, byName: '张三' }])
     expect((await send<Page<unknown>>('GET', '/system/notify-message/my-page', zhang)).data.total).toBe(before)
   })
 
   it('should refuse to let the resident edit a repair once it was accepted', async () => {
-    const id = recordIn('repair', 3)
+    const id = await recordIn('repair', 3)
     const read = (await send<Repair>('GET', `/property/repair/get?id=${id}&communityId=1`, zhang)).data
     const reply = await send('PUT', '/property/repair/update', zhang, { ...read, location: '别处', communityId: 1 })
     expect([reply.code, reply.msg]).toEqual([403, '该报修正在处理中，不能修改'])
-    expect(t.app.repos.services.repair(id)!.location).toBe('门口')
+    expect((await t.app.repos.services.repair(id))!.location).toBe('门口')
   })
 
   describe('records that are not the caller’s to change', () => {
-    const otherCommunity = () => {
-      const id = recordIn('repair', 0)
-      t.app.repos.db.prepare('UPDATE repair SET community_id = 2 WHERE id = ?').run(id)
+    const otherCommunity = async () => {
+      const id = await recordIn('repair', 0)
+      await t.app.repos.db.run('UPDATE repair SET community_id = 2 WHERE id = ?', [id])
       return id
     }
-    const NOT_THEIRS: [what: string, kind: Kind, action: string, actor: Actor, make: () => number, msg: string][] = [
+    const NOT_THEIRS: [what: string, kind: Kind, action: string, actor: Actor, make: () => Promise<number>, msg: string][] = [
       ["someone else's repair, cancelled by the resident", 'repair', 'cancel', 'owner', () => recordIn('repair', 0, 2), '报修记录不存在'],
       ["someone else's complaint, rated by the resident", 'complaint', 'rate', 'owner', () => recordIn('complaint', 1, 2), '投诉记录不存在'],
       ["another community's repair, accepted by staff", 'repair', 'accept', 'admin', otherCommunity, '报修记录不存在'],
-      ['an unknown complaint', 'complaint', 'refuse', 'admin', () => 999_999, '投诉记录不存在'],
+      ['an unknown complaint', 'complaint', 'refuse', 'admin', async () => 999_999, '投诉记录不存在'],
     ]
     it.each(NOT_THEIRS)('should answer %s as not there and change nothing', async (_what, kind, action, actor, make, msg) => {
-      const id = make()
-      const before = statusOf(kind, id)
+      const id = await make()
+      const before = await statusOf(kind, id)
       const reply = await act(kind, action, actor, id)
       expect([reply.code, reply.msg]).toEqual([404, msg])
-      expectUnchanged(kind, id, before)
+      await expectUnchanged(kind, id, before)
     })
   })
 
@@ -353,26 +353,26 @@ describe('repairs and complaints worked on by the property', () => {
       ['an outside picture', 'repair', 3, 'complete', 'admin', { picUrl: ['https://elsewhere.example/x.png'] }, '请求参数不正确: 图片地址不正确，请重新上传图片'],
       ['seven pictures', 'repair', 3, 'complete', 'admin', { picUrl: Array.from({ length: 7 }, (_, i) => `/files/${i}`) }, '请求参数不正确: 图片（picUrl） 最多 6 项'],
     ] as const)('should refuse %s and change nothing', async (_what, kind, status, action, actor, extra, msg) => {
-      const id = recordIn(kind, status)
+      const id = await recordIn(kind, status)
       const reply = await act(kind, action, actor, id, extra)
       expect([reply.code, reply.msg]).toEqual([400, msg])
-      expectUnchanged(kind, id, status)
+      await expectUnchanged(kind, id, status)
     })
 
     it("should refuse the resident's upload as a picture of the staff's work", async () => {
-      const id = recordIn('repair', 3)
+      const id = await recordIn('repair', 3)
       const theirs = await uploaded(zhang)
       const reply = await act('repair', 'complete', 'admin', id, { picUrl: [theirs] })
       expect([reply.code, reply.msg]).toEqual([400, '请求参数不正确: 图片地址不正确，请重新上传图片'])
-      expectUnchanged('repair', id, 3)
+      await expectUnchanged('repair', id, 3)
     })
 
     it('should refuse a second rating and keep the first', async () => {
-      const id = recordIn('complaint', 1)
+      const id = await recordIn('complaint', 1)
       expect((await act('complaint', 'rate', 'owner', id, { score: 2, comment: '一般' })).code).toBe(0)
       const again = await act('complaint', 'rate', 'owner', id, { score: 5 })
       expect([again.code, again.msg]).toEqual([403, '该投诉已评价，不能重复评价'])
-      expect(t.app.repos.services.rating('complaint', id)).toMatchObject({ score: 2, comment: '一般' })
+      expect(await t.app.repos.services.rating('complaint', id)).toMatchObject({ score: 2, comment: '一般' })
     })
   })
 

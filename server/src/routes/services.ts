@@ -47,18 +47,18 @@ export const serviceRoutes: ApiRoutes = async (app, { audience }) => {
   staffServiceRoutes(app, { lists: !residentBase })
 
   /** The resident's own record of a kind, with its status, for a change. */
-  const ownForChange = (request: FastifyRequest, kind: ServiceKind, id: number) => {
-    const record = ownRecord(request, kind === 'repair' ? repos.services.repair(id) : repos.services.complaint(id), `${KIND_NAMES[kind]}记录`)
+  const ownForChange = async (request: FastifyRequest, kind: ServiceKind, id: number) => {
+    const record = ownRecord(request, kind === 'repair' ? await repos.services.repair(id) : await repos.services.complaint(id), `${KIND_NAMES[kind]}记录`)
     return { id: record.id, status: 'repairStatus' in record ? record.repairStatus : record.complaintStatus }
   }
-  const residentName = (request: FastifyRequest) => sessionAccount(request).nickname || '住户'
+  const residentName = async (request: FastifyRequest) => (await sessionAccount(request)).nickname || '住户'
 
   app.post(
     '/property/repair/create',
     { ...access({ resident: true }), schema: { body: RepairCreate, response: Envelope(Type.Integer()) } },
     async (request) => {
       const body = request.body
-      const id = repos.services.createRepair({
+      const id = await repos.services.createRepair({
         communityId: request.currentCommunity().id,
         memberId: request.currentSession().userId,
         repairAreaId: body.repairAreaId,
@@ -66,7 +66,7 @@ export const serviceRoutes: ApiRoutes = async (app, { audience }) => {
         contactNumber: body.contactNumber,
         contactPerson: body.contactPerson.trim(),
         content: (body.content ?? '').trim(),
-        pictures: checkedPictures(request, body.picUrl ?? [], { max: MAX_PICTURES }),
+        pictures: await checkedPictures(request, body.picUrl ?? [], { max: MAX_PICTURES }),
       })
       return ok(id)
     },
@@ -77,7 +77,7 @@ export const serviceRoutes: ApiRoutes = async (app, { audience }) => {
     { ...access({ resident: true }), schema: { querystring: Type.Object(PageQuery), response: Envelope(Page(RepairRecord)) } },
     async (request) => {
       const { limit, offset } = paging(request.query)
-      return ok(repos.services.repairsOf(request.currentSession().userId, request.currentCommunity().id, limit, offset))
+      return ok(await repos.services.repairsOf(request.currentSession().userId, request.currentCommunity().id, limit, offset))
     },
   )
 
@@ -85,8 +85,8 @@ export const serviceRoutes: ApiRoutes = async (app, { audience }) => {
     '/property/repair/get',
     { ...access({ resident: true }), schema: { querystring: Type.Object({ id: Id() }), response: Envelope(RepairDetail) } },
     async (request) => {
-      const record = withoutOwner(ownRecord(request, repos.services.repair(request.query.id), '报修记录'))
-      return ok({ ...record, history: repos.services.history('repair', record.id), rating: repos.services.rating('repair', record.id) })
+      const record = withoutOwner(ownRecord(request, await repos.services.repair(request.query.id), '报修记录'))
+      return ok({ ...record, history: await repos.services.history('repair', record.id), rating: await repos.services.rating('repair', record.id) })
     },
   )
 
@@ -95,10 +95,10 @@ export const serviceRoutes: ApiRoutes = async (app, { audience }) => {
     { ...access({ resident: true }), schema: { body: RepairUpdate, response: Done } },
     async (request) => {
       const body = request.body
-      const record = ownRecord(request, repos.services.repair(body.id), '报修记录')
+      const record = ownRecord(request, await repos.services.repair(body.id), '报修记录')
       if (record.repairStatus !== STATUS.PENDING) throw misfitError('repair', record.repairStatus, 'edit')
-      const pictures = checkedPictures(request, splitPictures(body.picUrl ?? ''), { kept: splitPictures(record.picUrl), max: MAX_PICTURES })
-      const updated = repos.services.updateRepair(record.id, {
+      const pictures = await checkedPictures(request, splitPictures(body.picUrl ?? ''), { kept: splitPictures(record.picUrl), max: MAX_PICTURES })
+      const updated = await repos.services.updateRepair(record.id, {
         location: body.location.trim(),
         contactNumber: body.contactNumber,
         contactPerson: body.contactPerson.trim(),
@@ -106,7 +106,7 @@ export const serviceRoutes: ApiRoutes = async (app, { audience }) => {
         remarks: (body.remarks ?? '').trim(),
         pictures,
       })
-      if (!updated) throw misfitError('repair', repos.services.statusOf('repair', record.id) ?? STATUS.EXPIRED, 'edit')
+      if (!updated) throw misfitError('repair', await repos.services.statusOf('repair', record.id) ?? STATUS.EXPIRED, 'edit')
       return ok(true)
     },
   )
@@ -116,13 +116,13 @@ export const serviceRoutes: ApiRoutes = async (app, { audience }) => {
     { ...access({ resident: true }), schema: { body: ComplaintCreate, response: Envelope(Type.Integer()) } },
     async (request) => {
       const body = request.body
-      const id = repos.services.createComplaint({
+      const id = await repos.services.createComplaint({
         communityId: request.currentCommunity().id,
         memberId: request.currentSession().userId,
         contactNumber: body.contactNumber,
         contactPerson: body.contactPerson.trim(),
         content: body.content.trim(),
-        pictures: checkedPictures(request, body.picUrl ?? [], { max: MAX_PICTURES }),
+        pictures: await checkedPictures(request, body.picUrl ?? [], { max: MAX_PICTURES }),
       })
       return ok(id)
     },
@@ -133,7 +133,7 @@ export const serviceRoutes: ApiRoutes = async (app, { audience }) => {
     { ...access({ resident: true }), schema: { querystring: Type.Object(PageQuery), response: Envelope(Page(ComplaintRecord)) } },
     async (request) => {
       const { limit, offset } = paging(request.query)
-      return ok(repos.services.complaintsOf(request.currentSession().userId, request.currentCommunity().id, limit, offset))
+      return ok(await repos.services.complaintsOf(request.currentSession().userId, request.currentCommunity().id, limit, offset))
     },
   )
 
@@ -141,8 +141,8 @@ export const serviceRoutes: ApiRoutes = async (app, { audience }) => {
     '/property/complaint/get',
     { ...access({ resident: true }), schema: { querystring: Type.Object({ id: Id() }), response: Envelope(ComplaintDetail) } },
     async (request) => {
-      const record = withoutOwner(ownRecord(request, repos.services.complaint(request.query.id), '投诉记录'))
-      return ok({ ...record, history: repos.services.history('complaint', record.id), rating: repos.services.rating('complaint', record.id) })
+      const record = withoutOwner(ownRecord(request, await repos.services.complaint(request.query.id), '投诉记录'))
+      return ok({ ...record, history: await repos.services.history('complaint', record.id), rating: await repos.services.rating('complaint', record.id) })
     },
   )
 
@@ -151,9 +151,9 @@ export const serviceRoutes: ApiRoutes = async (app, { audience }) => {
 
     // A record not yet accepted may be taken back; from then on it is the property's to close.
     app.put(`/property/${kind}/cancel`, { ...access({ resident: true }), schema: { body: CancelBody, response: Done } }, async (request) => {
-      const record = ownForChange(request, kind, request.body.id)
-      moveRecord(repos.services, kind, record, 'cancel', {
-        by: { userType: MEMBER, userId: request.currentSession().userId, name: residentName(request) },
+      const record = await ownForChange(request, kind, request.body.id)
+      await moveRecord(repos.services, kind, record, 'cancel', {
+        by: { userType: MEMBER, userId: request.currentSession().userId, name: await residentName(request) },
         remark: '',
         pictures: [],
       })
@@ -162,9 +162,9 @@ export const serviceRoutes: ApiRoutes = async (app, { audience }) => {
 
     // A handled record is rated once.
     app.post(`/property/${kind}/rate`, { ...access({ resident: true }), schema: { body: RateBody, response: Done } }, async (request) => {
-      const record = ownForChange(request, kind, request.body.id)
+      const record = await ownForChange(request, kind, request.body.id)
       if (record.status !== STATUS.DONE) throw new ApiError(Code.FORBIDDEN, `该${what}尚未处理完成，不能评价`)
-      if (!repos.services.rate(kind, record.id, request.body.score, (request.body.comment ?? '').trim())) {
+      if (!await repos.services.rate(kind, record.id, request.body.score, (request.body.comment ?? '').trim())) {
         throw new ApiError(Code.FORBIDDEN, `该${what}已评价，不能重复评价`)
       }
       return ok(true)

@@ -33,12 +33,12 @@ describe('people on houses', () => {
     const person = (await get<Person>(`/property/building-owner/get?communityId=1&id=${created.data}`)).data
     const updated = await send('PUT', '/property/building-owner/update', { ...person, name: '赵敏敏', address: '' })
     expect(updated.code, updated.msg).toBe(0)
-    const row = t.app.repos.staff.person(created.data)
+    const row = await t.app.repos.staff.person(created.data)
     expect(row).toMatchObject({ name: '赵敏敏', linkMobile: '13512345678', address: '' })
     expect(openIdCard(t.app.settings.idCardKey, row?.idCard ?? '')).toBe('44030519900101123X')
 
     expect((await send('POST', '/property/building-owner/deletee', { id: created.data })).code).toBe(0)
-    expect(t.app.repos.staff.person(created.data)).toBeUndefined()
+    expect(await t.app.repos.staff.person(created.data)).toBeUndefined()
   })
 
   it.each([
@@ -63,7 +63,7 @@ describe('people on houses', () => {
     const blank = { name: '钱多多', roomNum: '2-1-101', linkMobile: '13512340000', sex: '', identityType: '', idCard: '', address: '', remark: '' }
     const created = await send<number>('POST', '/property/building-owner/create-roomnum', blank)
     expect(created.code, created.msg).toBe(0)
-    expect(t.app.repos.staff.person(created.data)).toMatchObject({ identityType: 1, identityTypeName: '业主', sex: null, idCard: '' })
+    expect(await t.app.repos.staff.person(created.data)).toMatchObject({ identityType: 1, identityTypeName: '业主', sex: null, idCard: '' })
   })
 
   it('should refuse a number registered on the house already', async () => {
@@ -73,7 +73,7 @@ describe('people on houses', () => {
 
   it("should link a resident account's number to the house it is added to", async () => {
     await send('POST', '/property/building-owner/create-roomnum', { ...NEW_PERSON, linkMobile: '13800000002' })
-    expect(t.app.repos.places.hasApprovedHouse(2, 1)).toBe(true)
+    expect(await t.app.repos.places.hasApprovedHouse(2, 1)).toBe(true)
   })
 
   it('should not reach people of a community the staff member does not serve', async () => {
@@ -100,10 +100,10 @@ describe('rights', () => {
     ['update', 'PUT', '/property/building-owner/update', { id: 1, name: '张三', linkMobile: '13800000001' }],
     ['reading', 'POST', '/property/meter-water/create', { feeId: 2, meterType: '1', buildingId: 1, unitId: 1, roomId: 1, curDegrees: '1', curReadingTime: '2025-01-01 08:00' }],
   ])('should refuse the query-only staff member a %s', async (_what, method, url, payload) => {
-    const before = t.app.repos.db.prepare('SELECT (SELECT COUNT(*) FROM building_owner) + (SELECT COUNT(*) FROM meter_reading) AS n').get()
+    const before = await t.app.repos.db.get('SELECT (SELECT COUNT(*) FROM building_owner) + (SELECT COUNT(*) FROM meter_reading) AS n')
     const reply = await send(method, url, payload, viewer.accessToken)
     expect([reply.code, reply.msg]).toEqual([403, '当前操作没有权限'])
-    expect(t.app.repos.db.prepare('SELECT (SELECT COUNT(*) FROM building_owner) + (SELECT COUNT(*) FROM meter_reading) AS n').get()).toEqual(before)
+    expect(await t.app.repos.db.get('SELECT (SELECT COUNT(*) FROM building_owner) + (SELECT COUNT(*) FROM meter_reading) AS n')).toEqual(before)
   })
 
   it('should refuse residents every staff tool', async () => {
@@ -233,7 +233,7 @@ describe('the review desk of the demo', () => {
     const parking = waiting.data.find((i) => i.kind === 'parking')
     const decide = () => call(t.app, { method: 'POST', url: `/sim/api/review/parking/${parking?.id}`, headers: key(), payload: { approve: false } })
     expect((await decide()).code).toBe(0)
-    expect(t.app.repos.db.prepare('SELECT state, audit_remark AS remark FROM parking_space_apply WHERE id = ?').get(parking?.id)).toEqual({ state: 3, remark: '物业审核未通过' })
+    expect(await t.app.repos.db.get('SELECT state, audit_remark AS remark FROM parking_space_apply WHERE id = ?', [parking?.id ?? 0])).toEqual({ state: 3, remark: '物业审核未通过' })
     expect(await decide()).toMatchObject({ code: 404, msg: '该事项不存在或已审核' })
   })
 

@@ -39,7 +39,7 @@ const sexOf = (sex: number | null | undefined) => (sex === 1 || sex === 2 ? sex 
 /** The staff tools: houses by number, the people on them, meter readings, fee settings, a house's bills. */
 export const staffRoutes: ApiRoutes = async (app) => {
   const { repos } = app
-  const dictHas = (type: string, value: string) => repos.catalog.dictData(type).some((e) => e.value === value)
+  const dictHas = async (type: string, value: string) => (await repos.catalog.dictData(type)).some((e) => e.value === value)
   const idCardOf = (stored: string) => openIdCard(app.settings.idCardKey, stored)
 
   const personRecord = (row: PersonRow) => {
@@ -48,15 +48,15 @@ export const staffRoutes: ApiRoutes = async (app) => {
   }
 
   /** A room of the request's community, by id. */
-  const roomHere = (request: FastifyRequest, id: number): RoomPlace => {
-    const room = repos.places.room(id)
+  const roomHere = async (request: FastifyRequest, id: number): Promise<RoomPlace> => {
+    const room = await repos.places.room(id)
     if (!room || room.communityId !== request.currentCommunity().id) throw notFound('房屋不存在')
     return room
   }
 
   /** A person of the request's community, by id. */
-  const personHere = (request: FastifyRequest, id: number): PersonRow => {
-    const person = repos.staff.person(id)
+  const personHere = async (request: FastifyRequest, id: number): Promise<PersonRow> => {
+    const person = await repos.staff.person(id)
     if (!person || person.communityId !== request.currentCommunity().id) throw notFound('业主不存在')
     return person
   }
@@ -76,7 +76,7 @@ export const staffRoutes: ApiRoutes = async (app) => {
     async (request) => {
       const parts = houseNumberParts(request.query.roomNum)
       if (!parts) throw badRequest(HOUSE_NUMBER_FORM)
-      const room = repos.staff.roomByNumber(request.currentCommunity().id, ...parts)
+      const room = await repos.staff.roomByNumber(request.currentCommunity().id, ...parts)
       return ok(room ? { roomId: room.id, roomNum: parts.join('-') } : null)
     },
   )
@@ -88,9 +88,9 @@ export const staffRoutes: ApiRoutes = async (app) => {
       schema: { querystring: Type.Object({ id: Id() }), response: Envelope(StaffHouseRecord) },
     },
     async (request) => {
-      const facts = repos.staff.roomFacts(request.query.id)
+      const facts = await repos.staff.roomFacts(request.query.id)
       if (!facts || facts.communityId !== request.currentCommunity().id) throw notFound('房屋不存在')
-      const owner = repos.staff.ownerOf(facts.id)
+      const owner = await repos.staff.ownerOf(facts.id)
       return ok({
         ...facts,
         buildingRoomOwnerAppVO: owner
@@ -120,7 +120,7 @@ export const staffRoutes: ApiRoutes = async (app) => {
       const { limit, offset } = paging(request.query)
       const { roomNum, name, linkMobile } = request.query
       const filter = { communityId: request.currentCommunity().id, roomNum: roomNum?.trim(), name: name?.trim(), linkMobile: linkMobile?.trim() }
-      const page = repos.staff.personPage(filter, limit, offset)
+      const page = await repos.staff.personPage(filter, limit, offset)
       return ok({ list: page.list.map(personRecord), total: page.total })
     },
   )
@@ -131,7 +131,7 @@ export const staffRoutes: ApiRoutes = async (app) => {
       ...access({ who: 'staff', community: true, right: 'property:building-owner:query' }),
       schema: { querystring: Type.Object({ id: Id() }), response: Envelope(PersonRecord) },
     },
-    async (request) => ok(personRecord(personHere(request, request.query.id))),
+    async (request) => ok(personRecord(await personHere(request, request.query.id))),
   )
 
   // A person on the house the room number names; staff enter people approved.
@@ -158,13 +158,13 @@ export const staffRoutes: ApiRoutes = async (app) => {
       const body = request.body
       const parts = houseNumberParts(body.roomNum)
       if (!parts) throw badRequest(HOUSE_NUMBER_FORM)
-      const room = repos.staff.roomByNumber(request.currentCommunity().id, ...parts)
+      const room = await repos.staff.roomByNumber(request.currentCommunity().id, ...parts)
       if (!room) throw notFound(`房屋 ${parts.join('-')} 不存在`)
       // Without a kind chosen the person is the house's owner.
       const identityType = body.identityType ?? 1
-      if (!dictHas('identity_type', String(identityType))) throw badRequest('人员类型不正确')
+      if (!await dictHas('identity_type', String(identityType))) throw badRequest('人员类型不正确')
       const cap = app.settings.maxHousehold
-      const added = repos.staff.addPerson(
+      const added = await repos.staff.addPerson(
         {
           room,
           name: body.name.trim(),
@@ -207,7 +207,7 @@ export const staffRoutes: ApiRoutes = async (app) => {
     },
     async (request) => {
       const body = request.body
-      const person = personHere(request, body.id)
+      const person = await personHere(request, body.id)
       const storedIdCard = idCardOf(person.idCard)
       let linkMobile = body.linkMobile
       if (linkMobile.includes(MASK)) {
@@ -224,7 +224,7 @@ export const staffRoutes: ApiRoutes = async (app) => {
       } else {
         idCard = sealIdCard(app.settings.idCardKey, typedIdCard)
       }
-      const updated = repos.staff.updatePerson(person.id, {
+      const updated = await repos.staff.updatePerson(person.id, {
         name: body.name.trim(),
         idCard,
         sex: sexOf(body.sex),
@@ -244,7 +244,7 @@ export const staffRoutes: ApiRoutes = async (app) => {
       schema: { body: Type.Object({ id: Id(), communityId: Type.Optional(Id()) }), response: Done },
     },
     async (request) => {
-      repos.staff.removePerson(personHere(request, request.body.id).id)
+      await repos.staff.removePerson((await personHere(request, request.body.id)).id)
       return ok(true)
     },
   )
@@ -262,7 +262,7 @@ export const staffRoutes: ApiRoutes = async (app) => {
     },
     async (request) => {
       const { limit, offset } = paging(request.query)
-      return ok(repos.staff.readingPage(request.currentCommunity().id, request.query.searchVal?.trim(), limit, offset))
+      return ok(await repos.staff.readingPage(request.currentCommunity().id, request.query.searchVal?.trim(), limit, offset))
     },
   )
 
@@ -277,8 +277,8 @@ export const staffRoutes: ApiRoutes = async (app) => {
       },
     },
     async (request) => {
-      const room = roomHere(request, request.query.roomId)
-      return ok(repos.staff.lastReading(room.id) ?? null)
+      const room = await roomHere(request, request.query.roomId)
+      return ok(await repos.staff.lastReading(room.id) ?? null)
     },
   )
 
@@ -305,22 +305,22 @@ export const staffRoutes: ApiRoutes = async (app) => {
     async (request) => {
       const body = request.body
       const community = request.currentCommunity()
-      const room = roomHere(request, body.roomId)
+      const room = await roomHere(request, body.roomId)
       if (room.buildingId !== body.buildingId || room.unitId !== body.unitId) throw badRequest('房屋与楼栋、单元不符')
-      if (!repos.staff.fees(community.id).some((fee) => fee.type === body.feeId)) throw badRequest('费用类型不正确')
-      if (!dictHas('meter_type', body.meterType)) throw badRequest('抄表类型不正确')
+      if (!(await repos.staff.fees(community.id)).some((fee) => fee.type === body.feeId)) throw badRequest('费用类型不正确')
+      if (!await dictHas('meter_type', body.meterType)) throw badRequest('抄表类型不正确')
       const degrees = body.curDegrees.trim()
       if (!/^\d{1,9}(\.\d{1,3})?$/.test(degrees)) throw badRequest('本期度数应为不小于 0 的数字')
       const time = parseChinaDateTime(body.curReadingTime)
       if (time === null) throw badRequest('本期读表时间应为 年-月-日 时:分')
-      const id = repos.staff.addReading({
+      const id = await repos.staff.addReading({
         room,
         feeId: body.feeId,
         meterType: body.meterType,
         curDegrees: Number(degrees),
         curReadingTime: time,
         remark: (body.remark ?? '').trim(),
-        creatorId: sessionStaff(request).id,
+        creatorId: (await sessionStaff(request)).id,
       })
       return ok(id)
     },
@@ -332,6 +332,6 @@ export const staffRoutes: ApiRoutes = async (app) => {
       ...access({ who: 'staff', community: true, right: 'property:meter-water:query' }),
       schema: { response: Envelope(Type.Array(FeeOption)) },
     },
-    async (request) => ok(repos.staff.fees(request.currentCommunity().id)),
+    async (request) => ok(await repos.staff.fees(request.currentCommunity().id)),
   )
 }

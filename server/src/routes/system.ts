@@ -21,7 +21,7 @@ export const systemRoutes: ApiRoutes = async (app) => {
       ...open,
       schema: { querystring: Type.Object({ type: Type.Integer({ enum: [1, 2] }) }), response: Envelope(Nullable(AppVersionRecord)) },
     },
-    async (request) => ok(catalog.latestVersion(request.query.type) ?? null),
+    async (request) => ok(await catalog.latestVersion(request.query.type) ?? null),
   )
 
   app.get(
@@ -30,7 +30,7 @@ export const systemRoutes: ApiRoutes = async (app) => {
       ...open,
       schema: { querystring: Type.Object({ type: Type.String({ minLength: 1, maxLength: 100 }) }), response: Envelope(Type.Array(DictEntry)) },
     },
-    async (request) => ok(catalog.dictData(request.query.type)),
+    async (request) => ok(await catalog.dictData(request.query.type)),
   )
 
   app.get(
@@ -40,13 +40,13 @@ export const systemRoutes: ApiRoutes = async (app) => {
       schema: { querystring: Type.Object({ code: Type.String({ minLength: 1, maxLength: 64 }) }), response: Envelope(TermsRecord) },
     },
     async (request) => {
-      const terms = catalog.terms(request.query.code)
+      const terms = await catalog.terms(request.query.code)
       if (!terms) throw notFound('条款不存在')
       return ok(terms)
     },
   )
 
-  app.get('/system/area/tree', { ...open, schema: { response: Envelope(AreaTree) } }, async () => ok(catalog.areaTree()))
+  app.get('/system/area/tree', { ...open, schema: { response: Envelope(AreaTree) } }, async () => ok(await catalog.areaTree()))
 
   // The city of a geocoded address: the app sends province and city names and shows the reply's
   // areaName, sending areaCode as the city code of its community search. No match answers null.
@@ -63,7 +63,7 @@ export const systemRoutes: ApiRoutes = async (app) => {
       const { provinceName = '', cityName, name } = request.query
       const city = cityName ?? name ?? ''
       if (!city.trim()) throw badRequest('请提供城市名称 cityName')
-      return ok(catalog.cityByName(city, provinceName) ?? null)
+      return ok(await catalog.cityByName(city, provinceName) ?? null)
     },
   )
 
@@ -79,7 +79,7 @@ export const systemRoutes: ApiRoutes = async (app) => {
     },
     async (request) => {
       const code = nearestCity(request.query)
-      return ok((code !== null && catalog.cityWithProvince(code)) || null)
+      return ok((code !== null && await catalog.cityWithProvince(code)) || null)
     },
   )
 }

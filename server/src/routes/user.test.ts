@@ -1,10 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { bearer, call, DEMO_PASSWORD, makeApp, signInResident, signInStaff, SMS_CODE, type TestApp, type Tokens } from '../testing'
+import { PASSWORD_COST } from '../auth/crypto'
 
 let t: TestApp
 let tokens: Tokens
 beforeEach(async () => {
-  t = await makeApp()
+  // The real password cost: a changed password is hashed as a deployment hashes it.
+  t = await makeApp({ passwordCost: PASSWORD_COST })
   tokens = await signInResident(t.app)
 })
 afterEach(() => t.close())

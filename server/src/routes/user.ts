@@ -21,14 +21,14 @@ const NICKNAME = '^\\S{1,10}$'
 export const userRoutes: ApiRoutes = async (app) => {
   const { repos } = app
 
-  function userInfo(request: FastifyRequest): UserRecord {
-    const user = sessionAccount(request)
+  async function userInfo(request: FastifyRequest): Promise<UserRecord> {
+    const user = await sessionAccount(request)
     let community: ServedCommunity | undefined
     if (request.currentSession().userType === MEMBER) {
-      const first = repos.places.housesOf(user.id, null, 100, 0).list.find((h) => h.identityState === 2)
+      const first = (await repos.places.housesOf(user.id, null, 100, 0)).list.find((h) => h.identityState === 2)
       community = first && { communityId: first.communityId, communityName: first.communityName }
     } else {
-      community = repos.accounts.staffCommunities(user.id)[0]
+      community = (await repos.accounts.staffCommunities(user.id))[0]
     }
     return {
       id: user.id,
@@ -42,7 +42,7 @@ export const userRoutes: ApiRoutes = async (app) => {
   }
 
   app.get('/member/user/get', { ...access({ who: 'signed-in' }), schema: { response: Envelope(UserRecord) } }, async (request) =>
-    ok(userInfo(request)),
+    ok(await userInfo(request)),
   )
 
   // The app sends the whole record back; only these three fields are the user's to change.
@@ -63,7 +63,7 @@ export const userRoutes: ApiRoutes = async (app) => {
     },
     async (request) => {
       const { nickname, avatar, notifyStatus } = request.body
-      repos.accounts.update(request.currentSession().userType, request.currentSession().userId, {
+      await repos.accounts.update(request.currentSession().userType, request.currentSession().userId, {
         nickname: nickname ?? undefined,
         avatar: avatar ?? undefined,
         notifyStatus: notifyStatus ?? undefined,
@@ -79,7 +79,7 @@ export const userRoutes: ApiRoutes = async (app) => {
       schema: { body: Type.Object({ nickname: Type.String({ minLength: 1, maxLength: 10, pattern: NICKNAME }) }), response: Done },
     },
     async (request) => {
-      repos.accounts.update(request.currentSession().userType, request.currentSession().userId, { nickname: request.body.nickname })
+      await repos.accounts.update(request.currentSession().userType, request.currentSession().userId, { nickname: request.body.nickname })
       return ok(true)
     },
   )
@@ -93,13 +93,13 @@ export const userRoutes: ApiRoutes = async (app) => {
     },
     async (request) => {
       const session = request.currentSession()
-      const user = sessionAccount(request)
+      const user = await sessionAccount(request)
       if (!user.mobile) throw badRequest('账号未绑定手机号')
       // Before the code is spent: a refused password leaves the code usable for a second try.
       assertNewPassword(request.body.password)
-      useSmsCode(request, session.userType, user.mobile, SMS_SCENE_LOGIN, request.body.code)
-      const hash = await hashPassword(request.body.password)
-      repos.accounts.setPasswordEndingSessions(session.userType, user.id, hash, session.tokenId)
+      await useSmsCode(request, session.userType, user.mobile, SMS_SCENE_LOGIN, request.body.code)
+      const hash = await hashPassword(request.body.password, app.settings.passwordCost)
+      await repos.accounts.setPasswordEndingSessions(session.userType, user.id, hash, session.tokenId)
       return ok(true)
     },
   )
@@ -108,7 +108,7 @@ export const userRoutes: ApiRoutes = async (app) => {
     const session = request.currentSession()
     const stored = await receiveImage(request, 'avatarFile')
     const address = fileAddress(app, stored.name)
-    repos.accounts.setUploadedAvatar(session.userType, session.userId, stored, address)
+    await repos.accounts.setUploadedAvatar(session.userType, session.userId, stored, address)
     return ok(address)
   })
 
@@ -116,7 +116,7 @@ export const userRoutes: ApiRoutes = async (app) => {
     '/system/user/get',
     { ...access({ who: 'staff' }), schema: { response: Envelope(StaffUserRecord) } },
     async (request) => {
-      const user = sessionStaff(request)
+      const user = await sessionStaff(request)
       return ok({
         id: user.id,
         username: user.username,
@@ -124,7 +124,7 @@ export const userRoutes: ApiRoutes = async (app) => {
         avatar: user.avatar,
         mobile: user.mobile,
         notifyStatus: user.notify_status === 1,
-        communityStaffs: repos.accounts.staffCommunities(user.id),
+        communityStaffs: await repos.accounts.staffCommunities(user.id),
       })
     },
   )

@@ -168,7 +168,7 @@ describe('the gate', () => {
     const invitationIn = async (state: number, days: number) => {
       const name = `状态${state}日${days}`
       const created = await send<number>('POST', '/property/visit-info/create', zhang, invitation({ name, visitTime: TODAY + Math.max(days, 0) * DAY_MS }))
-      t.app.repos.db.prepare('UPDATE visit_info SET state = ?, visit_time = ? WHERE id = ?').run(state, TODAY + days * DAY_MS, created.data)
+      await t.app.repos.db.run('UPDATE visit_info SET state = ?, visit_time = ? WHERE id = ?', [state, TODAY + days * DAY_MS, created.data])
       return (await send<Visit>('GET', `/property/visit-info/get?id=${created.data}&communityId=1`, zhang)).data
     }
     const later = `未到来访日期（${new Date(TODAY + DAY_MS).toISOString().slice(0, 10)}）`

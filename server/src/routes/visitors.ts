@@ -44,8 +44,8 @@ export const visitorRoutes: ApiRoutes = async (app) => {
    * What staff see of an invitation: a live pass code lets its holder through the gate, so it is
    * shown only to staff with the right to check passes; query-only staff read the rest.
    */
-  function staffView(request: FastifyRequest): (record: VisitRecord) => VisitRecord {
-    const checksPasses = repos.accounts.staffRights(request.currentSession().userId).includes(CHECK_PASSES)
+  async function staffView(request: FastifyRequest): Promise<(record: VisitRecord) => VisitRecord> {
+    const checksPasses = (await repos.accounts.staffRights(request.currentSession().userId)).includes(CHECK_PASSES)
     return (record) => (checksPasses ? record : { ...record, qrCode: '' })
   }
 
@@ -56,16 +56,16 @@ export const visitorRoutes: ApiRoutes = async (app) => {
       const body = request.body
       const community = request.currentCommunity()
       const memberId = request.currentSession().userId
-      if (!repos.places.approvedBinding(memberId, community.id, body.roomId)) throw badRequest('请选择您已认证的房屋')
-      if (!repos.catalog.dictData('visit_case').some((entry) => String(entry.value) === body.visitCase)) throw badRequest('来访事由不正确')
+      if (!await repos.places.approvedBinding(memberId, community.id, body.roomId)) throw badRequest('请选择您已认证的房屋')
+      if (!(await repos.catalog.dictData('visit_case')).some((entry) => String(entry.value) === body.visitCase)) throw badRequest('来访事由不正确')
       const today = chinaDay(app.clock.now())
       if (!isDayStart(body.visitTime)) throw badRequest('拜访时间应为所选日期 00:00 (UTC) 的毫秒数')
       if (body.visitTime < today) throw badRequest('拜访时间不能早于今天')
       if (body.visitTime > today + MAX_DAYS_AHEAD * DAY_MS) throw badRequest(`拜访时间不能晚于${MAX_DAYS_AHEAD}天后`)
-      const room = repos.places.room(body.roomId)!
+      const room = ((await repos.places.room(body.roomId)))!
       let qrCode = newPassCode()
-      while (repos.visitors.codeTaken(qrCode)) qrCode = newPassCode()
-      const id = repos.visitors.createVisit({
+      while (await repos.visitors.codeTaken(qrCode)) qrCode = newPassCode()
+      const id = await repos.visitors.createVisit({
         communityId: community.id,
         memberId,
         roomId: room.id,
@@ -88,9 +88,9 @@ export const visitorRoutes: ApiRoutes = async (app) => {
     { ...readVisits, schema: { querystring: Type.Object(PageQuery), response: Envelope(Page(VisitRecord)) } },
     async (request) => {
       const { limit, offset } = paging(request.query)
-      if (!isStaff(request)) return ok(repos.visitors.visitsOf(request.currentSession().userId, request.currentCommunity().id, limit, offset))
-      const page = repos.visitors.visitsOf(null, request.currentCommunity().id, limit, offset)
-      return ok({ ...page, list: page.list.map(staffView(request)) })
+      if (!isStaff(request)) return ok(await repos.visitors.visitsOf(request.currentSession().userId, request.currentCommunity().id, limit, offset))
+      const page = await repos.visitors.visitsOf(null, request.currentCommunity().id, limit, offset)
+      return ok({ ...page, list: page.list.map(await staffView(request)) })
     },
   )
 
@@ -98,10 +98,10 @@ export const visitorRoutes: ApiRoutes = async (app) => {
     '/property/visit-info/get',
     { ...readVisits, schema: { querystring: Type.Object({ id: Id() }), response: Envelope(VisitRecord) } },
     async (request) => {
-      const record = repos.visitors.visit(request.query.id)
+      const record = await repos.visitors.visit(request.query.id)
       if (isStaff(request)) {
         if (!record || record.owner.communityId !== request.currentCommunity().id) throw notFound('邀请记录不存在')
-        return ok(staffView(request)(withoutOwner(record)))
+        return ok((await staffView(request))(withoutOwner(record)))
       }
       return ok(withoutOwner(ownRecord(request, record, '邀请记录')))
     },
@@ -111,8 +111,8 @@ export const visitorRoutes: ApiRoutes = async (app) => {
     '/property/visit-info/delete',
     { ...access({ resident: true }), schema: { querystring: Type.Object({ id: Id() }), response: Done } },
     async (request) => {
-      const record = ownRecord(request, repos.visitors.visit(request.query.id), '邀请记录')
-      repos.visitors.voidVisit(record.id)
+      const record = ownRecord(request, await repos.visitors.visit(request.query.id), '邀请记录')
+      await repos.visitors.voidVisit(record.id)
       return ok(true)
     },
   )
@@ -123,13 +123,13 @@ export const visitorRoutes: ApiRoutes = async (app) => {
     async (request) => {
       const body = request.body
       const community = request.currentCommunity()
-      const room = repos.visitors.roomForAppointment(body.roomId)
+      const room = await repos.visitors.roomForAppointment(body.roomId)
       if (!room || room.communityId !== community.id) throw badRequest('请选择本小区的房屋')
       const { communityId: _c, ...house } = room
-      const id = repos.visitors.createAppointment({
+      const id = await repos.visitors.createAppointment({
         communityId: community.id,
         creatorId: request.currentSession().userId,
-        residentId: repos.visitors.residentOf(room.id),
+        residentId: await repos.visitors.residentOf(room.id),
         applicantName: body.applicantName.trim(),
         contactNumber: body.contactNumber,
         content: (body.content ?? '').trim(),

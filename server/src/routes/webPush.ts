@@ -40,9 +40,9 @@ export const webPushRoutes: ApiRoutes = async (app) => {
       const { endpoint, keys } = request.body
       if (!webPush.allowed(endpoint)) throw badRequest('推送服务地址不在允许范围内')
       const session = request.currentSession()
-      const sessionId = repos.webPush.sessionOf(session.tokenId)
+      const sessionId = await repos.webPush.sessionOf(session.tokenId)
       if (sessionId === undefined) throw new ApiError(Code.UNAUTHORIZED, '账号未登录')
-      repos.webPush.save(session.userType, session.userId, sessionId, { endpoint, p256dh: keys.p256dh, auth: keys.auth })
+      await repos.webPush.save(session.userType, session.userId, sessionId, { endpoint, p256dh: keys.p256dh, auth: keys.auth })
       return ok(true)
     },
   )
@@ -56,7 +56,7 @@ export const webPushRoutes: ApiRoutes = async (app) => {
     },
     async (request) => {
       const { userType, userId } = request.currentSession()
-      return ok(repos.webPush.remove(userType, userId, request.body.endpoint))
+      return ok(await repos.webPush.remove(userType, userId, request.body.endpoint))
     },
   )
 
@@ -74,12 +74,12 @@ export const webPushRoutes: ApiRoutes = async (app) => {
     },
     async (request) => {
       const claim = webPush.readReply(request.body.token)
-      if (!claim || !repos.webPush.sessionLive(claim.sessionId)) throw new ApiError(Code.UNAUTHORIZED, '来电通知已失效，请打开应用')
+      if (!claim || !(await repos.webPush.sessionLive(claim.sessionId))) throw new ApiError(Code.UNAUTHORIZED, '来电通知已失效，请打开应用')
       const link = webPush.link
       if (!link) throw new ApiError(Code.BUSY, '门口机服务暂不可用')
       if (link.current(claim.serial)?.dateTime !== claim.dateTime) return ok({ state: 'ended' as const, msg: CALL_ENDED })
       if (request.body.action === 'answer') return ok({ state: 'ringing' as const, msg: '' })
-      link.reject(claim.serial)
+      await link.reject(claim.serial)
       return ok({ state: 'rejected' as const, msg: '已拒绝' })
     },
   )

@@ -20,11 +20,11 @@ const LIVE_FPS = 4
 const CODE_LETTERS = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
 
 /** The door stations' verification code (8 letters and digits), made on the first start and kept. */
-export function ensureDoorVerifyCode(storage: StorageRepo): string {
-  const kept = storage.getSetting(VERIFY_CODE_KEY)
+export async function ensureDoorVerifyCode(storage: StorageRepo): Promise<string> {
+  const kept = await storage.getSetting(VERIFY_CODE_KEY)
   if (kept && VERIFY_CODE.test(kept)) return kept
   const code = Array.from(randomBytes(8), (b) => CODE_LETTERS[b % CODE_LETTERS.length]).join('')
-  storage.setSetting(VERIFY_CODE_KEY, code)
+  await storage.setSetting(VERIFY_CODE_KEY, code)
   return code
 }
 
@@ -69,7 +69,7 @@ const signalBody = Type.Object({
  * where a person plays the visitor: rings a room, watches the state, ends a talk from the door.
  */
 export const doorStationRoutes: FastifyPluginAsyncTypebox<Options> = async (app, options) => {
-  const verifyCode = ensureDoorVerifyCode(app.repos.storage)
+  const verifyCode = await ensureDoorVerifyCode(app.repos.storage)
   const stations = new DoorStations({
     repo: app.repos.doors,
     verifyCode: () => verifyCode,
@@ -82,16 +82,19 @@ export const doorStationRoutes: FastifyPluginAsyncTypebox<Options> = async (app,
     now: () => new Date(app.clock.now()),
     ...options.stationDeps,
   })
-  app.addHook('onClose', async () => stations.close())
+  app.addHook('onClose', async () => {
+    stations.close()
+    await stations.written()
+  })
   app.webPush.link = {
     current: (serial) => stations.currentCall(serial),
-    reject: (serial) => void stations.signal(serial, 'reject', {}),
+    reject: (serial) => stations.signal(serial, 'reject', {}),
   }
 
   /** Device operations need a token the intercom cloud stand-in issued. */
   const requireCloudToken = async (request: FastifyRequest, reply: FastifyReply) => {
     const token = bearer(request)
-    if (!token || !app.repos.doors.hikTokenValid(sha256(token))) {
+    if (!token || !await app.repos.doors.hikTokenValid(sha256(token))) {
       return reply.code(401).send({ code: 401, message: 'access_token无效或已过期' })
     }
   }
@@ -110,7 +113,7 @@ export const doorStationRoutes: FastifyPluginAsyncTypebox<Options> = async (app,
     { onRequest: requireCloudToken, schema: { params: serialParams } },
     async (request, reply) => {
       try {
-        return cloudOk(STATUS_CODE[stations.state(request.params.serial)])
+        return cloudOk(STATUS_CODE[await stations.state(request.params.serial)])
       } catch (err) {
         return refusal(reply, err)
       }
@@ -122,7 +125,7 @@ export const doorStationRoutes: FastifyPluginAsyncTypebox<Options> = async (app,
     { onRequest: requireCloudToken, config: { demoWritable: true }, schema: { params: serialParams, body: signalBody } },
     async (request, reply) => {
       try {
-        const state = stations.signal(request.params.serial, request.body.cmdType, request.body)
+        const state = await stations.signal(request.params.serial, request.body.cmdType, request.body)
         return cloudOk({ state: STATUS_CODE[state] })
       } catch (err) {
         return refusal(reply, err)
@@ -146,8 +149,8 @@ export const doorStationRoutes: FastifyPluginAsyncTypebox<Options> = async (app,
     },
     async (request, reply) => {
       try {
-        if (request.body.action === 'start') stations.startTalk(request.params.serial, request.body.verifyCode ?? '')
-        else stations.stopTalk(request.params.serial)
+        if (request.body.action === 'start') await stations.startTalk(request.params.serial, request.body.verifyCode ?? '')
+        else await stations.stopTalk(request.params.serial)
         return cloudOk()
       } catch (err) {
         return refusal(reply, err)
@@ -156,15 +159,15 @@ export const doorStationRoutes: FastifyPluginAsyncTypebox<Options> = async (app,
   )
 
   /** A WebSocket that closes with 4401 unless it carries a valid token, and 4404 for an unknown station. */
-  const openDeviceSocket = (socket: WebSocket, request: FastifyRequest): string | null => {
+  const openDeviceSocket = async (socket: WebSocket, request: FastifyRequest): Promise<string | null> => {
     const token = bearer(request)
-    if (!token || !app.repos.doors.hikTokenValid(sha256(token))) {
+    if (!token || !await app.repos.doors.hikTokenValid(sha256(token))) {
       socket.close(4401, 'unauthorized')
       return null
     }
     const serial = (request.params as { serial?: string }).serial ?? ''
     try {
-      stations.state(serial)
+      await stations.state(serial)
     } catch {
       socket.close(4404, 'no such device')
       return null
@@ -178,15 +181,15 @@ export const doorStationRoutes: FastifyPluginAsyncTypebox<Options> = async (app,
     url: '/sim/hik/devices/:serial/live',
     schema: { params: serialParams },
     handler: async (_request, reply) => reply.send({ code: 400, message: '请以 WebSocket 方式连接' }),
-    wsHandler: (socket, request) => {
-      const serial = openDeviceSocket(socket, request)
+    wsHandler: async (socket, request) => {
+      const serial = await openDeviceSocket(socket, request)
       if (!serial) return
-      const name = app.repos.doors.machineBySerial(serial)?.name ?? serial
+      const name = (await app.repos.doors.machineBySerial(serial))?.name ?? serial
       let seq = 0
       const frame = () => {
         if (socket.readyState !== socket.OPEN) return
         const now = new Date(app.clock.now())
-        app.realtime.guard.send(socket, JSON.stringify({ type: 'frame', seq: seq++, serial, name, time: chinaTime(now), state: stations.state(serial) }))
+        app.realtime.guard.send(socket, JSON.stringify({ type: 'frame', seq: seq++, serial, name, time: chinaTime(now), state: stations.currentState(serial) }))
       }
       frame()
       const timer = setInterval(frame, 1000 / LIVE_FPS)
@@ -200,8 +203,8 @@ export const doorStationRoutes: FastifyPluginAsyncTypebox<Options> = async (app,
     url: '/sim/hik/devices/:serial/talk-events',
     schema: { params: serialParams },
     handler: async (_request, reply) => reply.send({ code: 400, message: '请以 WebSocket 方式连接' }),
-    wsHandler: (socket, request) => {
-      const serial = openDeviceSocket(socket, request)
+    wsHandler: async (socket, request) => {
+      const serial = await openDeviceSocket(socket, request)
       if (!serial) return
       const stop = stations.subscribe((event) => {
         if (event.type === 'talkEnded' && event.serial === serial && socket.readyState === socket.OPEN) {
@@ -222,7 +225,7 @@ export const doorStationRoutes: FastifyPluginAsyncTypebox<Options> = async (app,
 
   app.get('/sim/api/stations', { onRequest: requireSimKey }, async (_request, reply) => {
     reply.header('cache-control', 'no-store')
-    return ok({ verifyCode, stations: stations.views() })
+    return ok({ verifyCode, stations: await stations.views() })
   })
 
   app.post(
@@ -234,8 +237,8 @@ export const doorStationRoutes: FastifyPluginAsyncTypebox<Options> = async (app,
     },
     async (request, reply) => {
       try {
-        const { record, delivered } = stations.ring(request.params.serial, request.body.roomId)
-        return ok({ state: stations.state(request.params.serial), delivered, record })
+        const { record, delivered } = await stations.ring(request.params.serial, request.body.roomId)
+        return ok({ state: await stations.state(request.params.serial), delivered, record })
       } catch (err) {
         if (err instanceof StationError) return reply.send({ code: err.code, msg: err.message, data: null })
         throw err
@@ -248,7 +251,7 @@ export const doorStationRoutes: FastifyPluginAsyncTypebox<Options> = async (app,
     { onRequest: requireSimKey, config: { demoWritable: true }, schema: { params: serialParams } },
     async (request, reply) => {
       try {
-        return ok({ state: stations.doorHangUp(request.params.serial) })
+        return ok({ state: await stations.doorHangUp(request.params.serial) })
       } catch (err) {
         if (err instanceof StationError) return reply.send({ code: err.code, msg: err.message, data: null })
         throw err

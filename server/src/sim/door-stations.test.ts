@@ -14,19 +14,19 @@ let stations: DoorStations
 let rung: Array<{ memberIds: number[]; record: CallRecord }>
 let events: StationEvent[]
 
-function roomId(label: string): number {
-  const room = repo.roomsOf(repo.machineBySerial(SERIAL)!).find((r) => `${r.buildingName}${r.unitName}${r.roomNum}` === label)
+async function roomId(label: string): Promise<number> {
+  const room = (await repo.roomsOf(defined(await repo.machineBySerial(SERIAL), 'the station'))).find((r) => `${r.buildingName}${r.unitName}${r.roomNum}` === label)
   if (!room) throw new Error('no room ' + label)
   return room.id
 }
 
 const signal = { roomNum: 101, buildingNumber: 1, unitNumber: 1, floorNumber: 1, periodNumber: 1, unitType: 'wall' }
 
-beforeEach(() => {
+beforeEach(async () => {
   vi.useFakeTimers()
   vi.setSystemTime(new Date('2024-05-01T02:03:04Z'))
-  const db = openDatabase(':memory:')
-  seed(db, { demoPassword: 'velmora123' })
+  const db = await openDatabase(':memory:')
+  await seed(db, { demoPassword: 'velmora123' })
   repo = doorsRepo(db, systemClock)
   rung = []
   events = []
@@ -38,14 +38,15 @@ beforeEach(() => {
   stations.subscribe((e) => events.push(e))
 })
 
-afterEach(() => {
+afterEach(async () => {
   stations.close()
+  await stations.written()
   vi.useRealTimers()
 })
 
-const code = (fn: () => unknown) => {
+const code = async (fn: () => Promise<unknown>) => {
   try {
-    fn()
+    await fn()
   } catch (err) {
     if (err instanceof StationError) return err.code
     throw err
@@ -54,9 +55,9 @@ const code = (fn: () => unknown) => {
 }
 
 describe('the call record', () => {
-  it('should describe the station, the room and the estate as the cloud does', () => {
-    const station = repo.machineBySerial(SERIAL)!
-    const room = repo.room(roomId('1栋1单元202'))!
+  it('should describe the station, the room and the estate as the cloud does', async () => {
+    const station = defined(await repo.machineBySerial(SERIAL), 'the station')
+    const room = defined(await repo.room(await roomId('1栋1单元202')), 'the room')
     const record = callRecordFor(station, room, new Date('2024-05-01T02:03:04Z'))
     expect(record).toEqual({
       deviceSerial: SERIAL,
@@ -85,48 +86,49 @@ describe('the call record', () => {
 })
 
 describe('a door station', () => {
-  it('should ring the approved residents of the room and no one else', () => {
-    stations.ring(SERIAL, roomId('1栋1单元101'))
+  it('should ring the approved residents of the room and no one else', async () => {
+    await stations.ring(SERIAL, await roomId('1栋1单元101'))
     expect(rung).toHaveLength(1)
     // 张三 is the only approved resident with an app account there.
     expect(rung.map((r) => r.memberIds)).toEqual([[1]])
-    expect(stations.state(SERIAL)).toBe('ring')
-    expect(repo.machineBySerial(SERIAL)!.state).toBe('ring')
+    expect(await stations.state(SERIAL)).toBe('ring')
+    expect((await repo.machineBySerial(SERIAL))?.state).toBe('ring')
   })
 
-  it('should refuse a room outside its unit and a second ring while busy', () => {
-    expect(code(() => stations.ring(SERIAL, 999_999))).toBe(60066)
-    const otherUnit = defined(repo.roomsOf(defined(repo.machineBySerial('VLM-DS-102'), 'the second unit’s station'))[0], 'a room of the second unit').id
-    expect(code(() => stations.ring(SERIAL, otherUnit))).toBe(60066)
-    stations.ring(SERIAL, roomId('1栋1单元101'))
-    expect(code(() => stations.ring(SERIAL, roomId('1栋1单元102')))).toBe(60061)
+  it('should refuse a room outside its unit and a second ring while busy', async () => {
+    expect(await code(() => stations.ring(SERIAL, 999_999))).toBe(60066)
+    const otherUnit = defined((await repo.roomsOf(defined(await repo.machineBySerial('VLM-DS-102'), 'the second unit’s station')))[0], 'a room of the second unit').id
+    expect(await code(() => stations.ring(SERIAL, otherUnit))).toBe(60066)
+    await stations.ring(SERIAL, await roomId('1栋1单元101'))
+    const second = await roomId('1栋1单元102')
+    expect(await code(() => stations.ring(SERIAL, second))).toBe(60061)
   })
 
-  it('should reach every room of the estate from a gate station', () => {
-    const gate = repo.machineBySerial('VLM-GATE-S01')!
-    expect(repo.roomsOf(gate)).toHaveLength(36)
+  it('should reach every room of the estate from a gate station', async () => {
+    const gate = defined(await repo.machineBySerial('VLM-GATE-S01'), 'the gate station')
+    expect(await repo.roomsOf(gate)).toHaveLength(36)
   })
 
-  it('should go back to idle 30 s after ringing when nobody answers', () => {
-    stations.ring(SERIAL, roomId('1栋1单元101'))
+  it('should go back to idle 30 s after ringing when nobody answers', async () => {
+    await stations.ring(SERIAL, await roomId('1栋1单元101'))
     vi.advanceTimersByTime(29_999)
-    expect(stations.state(SERIAL)).toBe('ring')
+    expect(await stations.state(SERIAL)).toBe('ring')
     vi.advanceTimersByTime(1)
-    expect(stations.state(SERIAL)).toBe('idle')
+    expect(await stations.state(SERIAL)).toBe('idle')
     expect(stations.currentCall(SERIAL)).toBeNull()
     expect(vi.getTimerCount()).toBe(0)
   })
 
-  it.each<[string, Array<[string, () => unknown]>, string, StationEvent['type'][]]>([
+  it.each<[string, Array<[string, () => Promise<unknown>]>, string, StationEvent['type'][]]>([
     ['answer, then the phone hangs up', [['answer', () => stations.signal(SERIAL, 'answer', signal)], ['hangUp', () => stations.signal(SERIAL, 'hangUp', signal)]], 'idle', ['state', 'state', 'state']],
     ['reject', [['reject', () => stations.signal(SERIAL, 'reject', signal)]], 'idle', ['state', 'state']],
     ['answer, then the door ends the talk', [['answer', () => stations.signal(SERIAL, 'answer', signal)], ['door', () => stations.doorHangUp(SERIAL)]], 'idle', ['state', 'state', 'state', 'talkEnded']],
     ['the visitor gives up while it rings', [['door', () => stations.doorHangUp(SERIAL)]], 'idle', ['state', 'state']],
     ['answer only', [['answer', () => stations.signal(SERIAL, 'answer', signal)]], 'onCall', ['state', 'state']],
-  ])('should follow "%s"', (_name, steps, finalState, eventTypes) => {
-    stations.ring(SERIAL, roomId('1栋1单元101'))
-    for (const [, step] of steps) step()
-    expect(stations.state(SERIAL)).toBe(finalState)
+  ])('should follow "%s"', async (_name, steps, finalState, eventTypes) => {
+    await stations.ring(SERIAL, await roomId('1栋1单元101'))
+    for (const [, step] of steps) await step()
+    expect(await stations.state(SERIAL)).toBe(finalState)
     expect(events.map((e) => e.type)).toEqual(eventTypes)
   })
 
@@ -137,36 +139,36 @@ describe('a door station', () => {
     ['talk while idle', () => stations.startTalk(SERIAL, CODE), 60063],
     ['an unknown station', () => stations.state('NOPE'), 60020],
     ['an elevator as a station', () => stations.state('VLM-EL-101'), 60020],
-  ])('should answer %s with %s', (_name, fn, expected) => expect(code(fn)).toBe(expected))
+  ])('should answer %s with %s', async (_name, fn, expected) => expect(await code(fn)).toBe(expected))
 
-  it('should refuse an answer for another room and a wrong verification code', () => {
-    stations.ring(SERIAL, roomId('1栋1单元101'))
-    expect(code(() => stations.signal(SERIAL, 'answer', { ...signal, roomNum: 102 }))).toBe(60064)
-    expect(code(() => stations.signal(SERIAL, 'answer', { ...signal, verifyCode: 'WRONG123' }))).toBe(60065)
-    expect(stations.state(SERIAL)).toBe('ring')
-    stations.signal(SERIAL, 'answer', { ...signal, roomNum: '101', verifyCode: CODE })
-    expect(code(() => stations.startTalk(SERIAL, 'WRONG123'))).toBe(60065)
-    expect(code(() => stations.startTalk(SERIAL, CODE))).toBe('ok')
+  it('should refuse an answer for another room and a wrong verification code', async () => {
+    await stations.ring(SERIAL, await roomId('1栋1单元101'))
+    expect(await code(() => stations.signal(SERIAL, 'answer', { ...signal, roomNum: 102 }))).toBe(60064)
+    expect(await code(() => stations.signal(SERIAL, 'answer', { ...signal, verifyCode: 'WRONG123' }))).toBe(60065)
+    expect(await stations.state(SERIAL)).toBe('ring')
+    await stations.signal(SERIAL, 'answer', { ...signal, roomNum: '101', verifyCode: CODE })
+    expect(await code(() => stations.startTalk(SERIAL, 'WRONG123'))).toBe(60065)
+    expect(await code(() => stations.startTalk(SERIAL, CODE))).toBe('ok')
   })
 
-  it('should end a talk by itself after the talk limit and tell the phone', () => {
-    stations.ring(SERIAL, roomId('1栋1单元101'))
-    stations.signal(SERIAL, 'answer', signal)
+  it('should end a talk by itself after the talk limit and tell the phone', async () => {
+    await stations.ring(SERIAL, await roomId('1栋1单元101'))
+    await stations.signal(SERIAL, 'answer', signal)
     vi.advanceTimersByTime(180_000)
-    expect(stations.state(SERIAL)).toBe('idle')
+    expect(await stations.state(SERIAL)).toBe('idle')
     expect(events.at(-1)).toEqual({ type: 'talkEnded', serial: SERIAL, by: 'timeout' })
   })
 
-  it('should cancel the ring timeout once answered', () => {
-    stations.ring(SERIAL, roomId('1栋1单元101'))
-    stations.signal(SERIAL, 'answer', signal)
+  it('should cancel the ring timeout once answered', async () => {
+    await stations.ring(SERIAL, await roomId('1栋1单元101'))
+    await stations.signal(SERIAL, 'answer', signal)
     vi.advanceTimersByTime(31_000)
-    expect(stations.state(SERIAL)).toBe('onCall')
+    expect(await stations.state(SERIAL)).toBe('onCall')
   })
 
-  it('should list its state and the room it calls for the door-side page', () => {
-    stations.ring(SERIAL, roomId('1栋1单元101'))
-    const view = stations.views().find((v) => v.serial === SERIAL)!
+  it('should list its state and the room it calls for the door-side page', async () => {
+    await stations.ring(SERIAL, await roomId('1栋1单元101'))
+    const view = defined((await stations.views()).find((v) => v.serial === SERIAL), 'the station’s view')
     expect(view).toMatchObject({ name: '1栋1单元门口机', state: 'ring', callRoom: '1栋1单元101', communityName: 'Velmora花园' })
     expect(view.lastEvent).toBe('正在呼叫 1栋1单元101，已送达 1 个连接')
     expect(view.rooms.map((r) => r.roomNum)).toEqual(['101', '102', '201', '202', '301', '302'])

@@ -156,12 +156,14 @@ export class DoorStations {
   private readonly ringTimeoutMs: number
   private readonly talkLimitMs: number
   private readonly now: () => Date
+  /** The writes of the states into the `machine` table, one after the other in the order of the changes. */
+  private mirrored: Promise<void>
 
   constructor(private readonly deps: StationDeps) {
     this.ringTimeoutMs = deps.ringTimeoutMs ?? RING_TIMEOUT_MS
     this.talkLimitMs = deps.talkLimitMs ?? TALK_LIMIT_MS
     this.now = deps.now ?? (() => new Date())
-    deps.repo.resetStates()
+    this.mirrored = deps.repo.resetStates()
   }
 
   /** Hears every state change and ended talk. Answers a function that stops listening. */
@@ -180,8 +182,8 @@ export class DoorStations {
     }
   }
 
-  private station(serial: string): MachineRow {
-    const row = this.deps.repo.machineBySerial(serial)
+  private async station(serial: string): Promise<MachineRow> {
+    const row = await this.deps.repo.machineBySerial(serial)
     if (!row || row.type !== DOOR) throw StationErrors.notFound()
     return row
   }
@@ -192,7 +194,8 @@ export class DoorStations {
     return e
   }
 
-  private go(serial: string, e: Live, state: StationState, event: string): void {
+  /** Moves a station on; answers once the new state is in the table (a failed write fails it). */
+  private go(serial: string, e: Live, state: StationState, event: string): Promise<void> {
     clearTimeout(e.timer)
     e.timer = undefined
     e.state = state
@@ -202,12 +205,25 @@ export class DoorStations {
       e.room = null
       e.talking = false
     }
-    this.deps.repo.setState(serial, state)
+    const write = this.mirrored.then(() => this.deps.repo.setState(serial, state))
+    // The next write waits for this one, whatever became of it; its failure reaches who made the change.
+    this.mirrored = write.catch(() => undefined)
     this.emit({ type: 'state', serial, state })
+    return write
   }
 
-  state(serial: string): StationState {
-    this.station(serial)
+  /** Every state written to the table so far (for a clean close). */
+  written(): Promise<void> {
+    return this.mirrored
+  }
+
+  async state(serial: string): Promise<StationState> {
+    await this.station(serial)
+    return this.currentState(serial)
+  }
+
+  /** The state of a station known to exist (no lookup). */
+  currentState(serial: string): StationState {
     return this.live.get(serial)?.state ?? 'idle'
   }
 
@@ -217,42 +233,46 @@ export class DoorStations {
   }
 
   /** A visitor presses a room: the station rings the phones of the room's residents. */
-  ring(serial: string, roomId: number): { record: CallRecord; delivered: number } {
-    const station = this.station(serial)
-    const room = this.deps.repo.room(roomId)
-    const served = room && this.deps.repo.roomsOf(station).some((r) => r.id === room.id)
+  async ring(serial: string, roomId: number): Promise<{ record: CallRecord; delivered: number }> {
+    const station = await this.station(serial)
+    const room = await this.deps.repo.room(roomId)
+    const served = room && (await this.deps.repo.roomsOf(station)).some((r) => r.id === room.id)
     if (!room || !served) throw StationErrors.roomNotServed()
+    const residents = await this.deps.repo.residentsOf(room.id)
+    // From here on nothing waits until the station rings: two visitors cannot both start a call.
     const e = this.entry(serial)
     if (e.state !== 'idle') throw StationErrors.busy()
     const record = callRecordFor(station, room, this.now())
     e.call = record
     e.room = room
-    this.go(serial, e, 'ring', `正在呼叫 ${roomLabel(room)}`)
-    e.timer = setTimeout(() => this.go(serial, e, 'idle', `${roomLabel(room)} 无人接听，呼叫已结束`), this.ringTimeoutMs)
-    const delivered = this.deps.ringPhones(this.deps.repo.residentsOf(room.id), record)
+    const rung = this.go(serial, e, 'ring', `正在呼叫 ${roomLabel(room)}`)
+    e.timer = setTimeout(() => void this.go(serial, e, 'idle', `${roomLabel(room)} 无人接听，呼叫已结束`), this.ringTimeoutMs)
+    await rung
+    const delivered = this.deps.ringPhones(residents, record)
     e.lastEvent += delivered ? `，已送达 ${delivered} 个连接` : '，该房间当前没有在线的手机'
     return { record, delivered }
   }
 
   /** A phone's call signal. Answer and reject need a ringing station, for the room being called. */
-  signal(serial: string, command: SignalCommand, signal: SignalRecord): StationState {
-    this.station(serial)
+  async signal(serial: string, command: SignalCommand, signal: SignalRecord): Promise<StationState> {
+    await this.station(serial)
     const e = this.entry(serial)
     if (signal.verifyCode !== undefined && signal.verifyCode !== this.deps.verifyCode()) throw StationErrors.badVerifyCode()
     // Hanging up a call that has already ended succeeds: there is nothing left to end.
     if (command === 'hangUp') {
-      if (e.state !== 'idle') this.go(serial, e, 'idle', e.state === 'ring' ? '住户已挂断呼叫' : '住户已挂断通话')
+      if (e.state !== 'idle') await this.go(serial, e, 'idle', e.state === 'ring' ? '住户已挂断呼叫' : '住户已挂断通话')
       return e.state
     }
     if (e.state !== 'ring') throw StationErrors.notRinging()
     if (!this.sameRoom(e.call, signal)) throw StationErrors.roomMismatch()
     if (command === 'reject') {
-      this.go(serial, e, 'idle', `${e.room ? roomLabel(e.room) : '住户'} 拒绝了呼叫`)
+      await this.go(serial, e, 'idle', `${e.room ? roomLabel(e.room) : '住户'} 拒绝了呼叫`)
       return e.state
     }
     const room = e.room
-    this.go(serial, e, 'onCall', `${room ? roomLabel(room) : '住户'} 已接听`)
-    e.timer = setTimeout(() => this.endTalk(serial, 'timeout'), this.talkLimitMs)
+    const answered = this.go(serial, e, 'onCall', `${room ? roomLabel(room) : '住户'} 已接听`)
+    e.timer = setTimeout(() => void this.endTalk(serial, 'timeout'), this.talkLimitMs)
+    await answered
     return e.state
   }
 
@@ -268,8 +288,8 @@ export class DoorStations {
   }
 
   /** Two-way audio of an answered call; the verification code must be the stations'. */
-  startTalk(serial: string, verifyCode: string): void {
-    this.station(serial)
+  async startTalk(serial: string, verifyCode: string): Promise<void> {
+    await this.station(serial)
     const e = this.entry(serial)
     if (verifyCode !== this.deps.verifyCode()) throw StationErrors.badVerifyCode()
     if (e.state !== 'onCall') throw StationErrors.notTalking()
@@ -278,8 +298,8 @@ export class DoorStations {
     this.emit({ type: 'state', serial, state: e.state })
   }
 
-  stopTalk(serial: string): void {
-    this.station(serial)
+  async stopTalk(serial: string): Promise<void> {
+    await this.station(serial)
     const e = this.entry(serial)
     if (!e.talking) return
     e.talking = false
@@ -288,26 +308,29 @@ export class DoorStations {
   }
 
   /** The door side ends: a ringing call is withdrawn, a talk is ended (the phone hears of it). */
-  doorHangUp(serial: string): StationState {
-    this.station(serial)
+  async doorHangUp(serial: string): Promise<StationState> {
+    await this.station(serial)
     const e = this.entry(serial)
-    if (e.state === 'ring') this.go(serial, e, 'idle', '访客已取消呼叫')
-    else if (e.state === 'onCall') this.endTalk(serial, 'door')
+    if (e.state === 'ring') await this.go(serial, e, 'idle', '访客已取消呼叫')
+    else if (e.state === 'onCall') await this.endTalk(serial, 'door')
     return e.state
   }
 
-  private endTalk(serial: string, by: 'door' | 'timeout'): void {
+  private async endTalk(serial: string, by: 'door' | 'timeout'): Promise<void> {
     const e = this.entry(serial)
     if (e.state !== 'onCall') return
-    this.go(serial, e, 'idle', by === 'door' ? '门口机已挂断通话' : '通话时间已到，门口机已挂断')
+    const ended = this.go(serial, e, 'idle', by === 'door' ? '门口机已挂断通话' : '通话时间已到，门口机已挂断')
     this.emit({ type: 'talkEnded', serial, by })
+    await ended
   }
 
   /** Every station with its state and the rooms it calls, for the stand-in's page. */
-  views(): StationView[] {
-    return this.deps.repo.stations().map((s) => {
+  async views(): Promise<StationView[]> {
+    const views: StationView[] = []
+    for (const s of await this.deps.repo.stations()) {
       const e = this.live.get(s.deviceSerial)
-      return {
+      const rooms = await this.deps.repo.roomsOf(s)
+      views.push({
         serial: s.deviceSerial,
         name: s.name,
         description: s.description,
@@ -317,9 +340,10 @@ export class DoorStations {
         talking: e?.talking ?? false,
         callRoom: e?.room ? roomLabel(e.room) : null,
         lastEvent: e?.lastEvent ?? '',
-        rooms: this.deps.repo.roomsOf(s).map((r) => ({ id: r.id, label: roomLabel(r), roomNum: r.roomNum, building: r.buildingName, unit: r.unitName })),
-      }
-    })
+        rooms: rooms.map((r) => ({ id: r.id, label: roomLabel(r), roomNum: r.roomNum, building: r.buildingName, unit: r.unitName })),
+      })
+    }
+    return views
   }
 
   /** Stops every timer (the backend is closing). */

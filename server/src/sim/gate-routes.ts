@@ -16,12 +16,12 @@ export const gateRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/sim/api/gate/check', { onRequest: requireSimKey, config: { demoWritable: true }, schema: { body: GateCheck } }, async (request) => {
     // Limited per address before anything is recorded, as sign-in is: every check is a row.
     app.limits.gateChecks.take(request.ip)
-    return ok(app.repos.visitors.checkPass(request.body.code.trim(), request.body.communityId))
+    return ok(await app.repos.visitors.checkPass(request.body.code.trim(), request.body.communityId))
   })
 
   app.get('/sim/api/gate/checks', { onRequest: requireSimKey }, async (_request, reply) => {
     reply.header('cache-control', 'no-store')
-    const communities = app.repos.communities.communityPage({}, 100, 0).list.map(({ id, name }) => ({ id, name }))
-    return ok({ communities, checks: app.repos.visitors.recentChecks(RECENT_CHECKS) })
+    const communities = (await app.repos.communities.communityPage({}, 100, 0)).list.map(({ id, name }) => ({ id, name }))
+    return ok({ communities, checks: await app.repos.visitors.recentChecks(RECENT_CHECKS) })
   })
 }

@@ -9,17 +9,17 @@ const TOKEN_LIFETIME_S = 604800
  * The intercom cloud's client credentials. Configured ones win; otherwise a pair is made on the
  * first start and kept, so that the app's settings stay valid across restarts.
  */
-export function ensureHikCredentials(storage: StorageRepo, settings: Settings): { hikClientId: string; hikClientSecret: string } {
+export async function ensureHikCredentials(storage: StorageRepo, settings: Settings): Promise<{ hikClientId: string; hikClientSecret: string }> {
   if (settings.hikClientId && settings.hikClientSecret) {
     return { hikClientId: settings.hikClientId, hikClientSecret: settings.hikClientSecret }
   }
-  let id = storage.getSetting('hik.clientId')
-  let secret = storage.getSetting('hik.clientSecret')
+  let id = await storage.getSetting('hik.clientId')
+  let secret = await storage.getSetting('hik.clientSecret')
   if (!id || !secret) {
     id = randomHex(16)
     secret = randomHex(16)
-    storage.setSetting('hik.clientId', id)
-    storage.setSetting('hik.clientSecret', secret)
+    await storage.setSetting('hik.clientId', id)
+    await storage.setSetting('hik.clientSecret', secret)
   }
   return { hikClientId: id, hikClientSecret: secret }
 }
@@ -44,7 +44,7 @@ export const hikCloudRoutes: FastifyPluginAsync = async (app) => {
       safeEqual(clientSecret, hikClientSecret ?? '')
     if (!known) return reply.code(401).send({ error: 'invalid_client' })
     const token = newToken()
-    app.repos.storage.saveHikToken(sha256(token), app.clock.now() + TOKEN_LIFETIME_S * 1000)
+    await app.repos.storage.saveHikToken(sha256(token), app.clock.now() + TOKEN_LIFETIME_S * 1000)
     return reply.code(200).send({ access_token: token, token_type: 'bearer', expires_in: TOKEN_LIFETIME_S, scope: form.scope || 'app' })
   })
 }

@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { hmacSha256, safeEqual } from '../auth/crypto'
 import type { Clock } from '../clock'
-import { statementCache, type Db } from '../db'
+import type { Db } from '../db'
 import { ApiError, Code } from '../errors'
 import { ok } from '../http'
 import { ChannelUnreachable, type ChannelReport, type PaymentChannel, type TradeFacts, type TradeRequest, type TradeState } from '../pay/channel'
@@ -59,7 +59,6 @@ export class PaySandbox implements PaymentChannel {
   readonly name = 'sandbox'
   readonly codes = SANDBOX_CHANNELS
   readonly faults: SandboxFaults = { unreachable: false, holdNotifications: false, refuseRefunds: 0 }
-  private readonly prepare
   private timer: ReturnType<typeof setInterval> | undefined
   private sending: Promise<void> | null = null
 
@@ -69,19 +68,15 @@ export class PaySandbox implements PaymentChannel {
     private readonly secret: string,
     /** Posts a notification to the merchant; answers the reply's text. */
     private readonly post: (body: PayNotification) => Promise<string>,
-  ) {
-    this.prepare = statementCache(db)
+  ) {}
+
+  private row(tradeNo: string): Promise<TradeRow | undefined> {
+    return this.db.get<TradeRow>(`SELECT trade_no AS "tradeNo", pay_order_id AS "payOrderId", channel_code AS "channelCode", amount_fen AS "amountFen", refund_fen AS "refundFen",
+              subject, expire_time AS "expireTime", state FROM sim_pay_trade WHERE trade_no = ?`, [tradeNo])
   }
 
-  private row(tradeNo: string): TradeRow | undefined {
-    return this.prepare(
-      `SELECT trade_no AS tradeNo, pay_order_id AS payOrderId, channel_code AS channelCode, amount_fen AS amountFen, refund_fen AS refundFen,
-              subject, expire_time AS expireTime, state FROM sim_pay_trade WHERE trade_no = ?`,
-    ).get(tradeNo) as TradeRow | undefined
-  }
-
-  private facts(tradeNo: string): TradeFacts | null {
-    const row = this.row(tradeNo)
+  private async facts(tradeNo: string): Promise<TradeFacts | null> {
+    const row = await this.row(tradeNo)
     if (!row) return null
     const { channelCode: _c, subject: _s, expireTime: _e, ...facts } = row
     return facts
@@ -106,10 +101,8 @@ export class PaySandbox implements PaymentChannel {
 
   async createTrade(trade: TradeRequest): Promise<{ displayContent: string }> {
     this.reach()
-    this.prepare(
-      `INSERT INTO sim_pay_trade (trade_no, channel_code, pay_order_id, amount_fen, subject, expire_time, state, create_time)
-       VALUES (?, ?, ?, ?, ?, ?, 'waiting', ?) ON CONFLICT (trade_no) DO NOTHING`,
-    ).run(trade.tradeNo, trade.channelCode, trade.payOrderId, trade.amountFen, trade.subject, trade.expireTime, this.clock.now())
+    await this.db.run(`INSERT INTO sim_pay_trade (trade_no, channel_code, pay_order_id, amount_fen, subject, expire_time, state, create_time)
+       VALUES (?, ?, ?, ?, ?, ?, 'waiting', ?) ON CONFLICT (trade_no) DO NOTHING`, [trade.tradeNo, trade.channelCode, trade.payOrderId, trade.amountFen, trade.subject, trade.expireTime, this.clock.now()])
     return { displayContent: this.displayContent(trade) }
   }
 
@@ -120,7 +113,7 @@ export class PaySandbox implements PaymentChannel {
 
   async closeTrade(tradeNo: string): Promise<TradeFacts | null> {
     this.reach()
-    this.prepare("UPDATE sim_pay_trade SET state = 'closed' WHERE trade_no = ? AND state = 'waiting'").run(tradeNo)
+    await this.db.run("UPDATE sim_pay_trade SET state = 'closed' WHERE trade_no = ? AND state = 'waiting'", [tradeNo])
     return this.facts(tradeNo)
   }
 
@@ -130,18 +123,16 @@ export class PaySandbox implements PaymentChannel {
       this.faults.refuseRefunds--
       return { refused: '渠道暂时无法退款' }
     }
-    return this.db.transaction((): { refused: string } | { refunded: true } => {
-      if (this.prepare('SELECT 1 FROM sim_pay_refund WHERE refund_no = ?').get(request.refundNo)) return { refunded: true }
-      const trade = this.row(request.tradeNo)
+    return this.db.transaction(async (): Promise<{ refused: string } | { refunded: true }> => {
+      if (await this.db.get('SELECT 1 FROM sim_pay_refund WHERE refund_no = ?', [request.refundNo])) return { refunded: true }
+      const trade = await this.row(request.tradeNo)
       if (!trade || (trade.state !== 'collected' && trade.state !== 'refunded')) return { refused: '交易未收款，不能退款' }
       if (request.amountFen <= 0 || trade.refundFen + request.amountFen > trade.amountFen) return { refused: '退款金额超过可退金额' }
       const now = this.clock.now()
-      this.prepare('INSERT INTO sim_pay_refund (refund_no, trade_no, amount_fen, create_time) VALUES (?, ?, ?, ?)').run(request.refundNo, request.tradeNo, request.amountFen, now)
-      this.prepare(
-        "UPDATE sim_pay_trade SET refund_fen = refund_fen + ?, state = CASE WHEN refund_fen + ? >= amount_fen THEN 'refunded' ELSE state END WHERE trade_no = ?",
-      ).run(request.amountFen, request.amountFen, request.tradeNo)
+      await this.db.run('INSERT INTO sim_pay_refund (refund_no, trade_no, amount_fen, create_time) VALUES (?, ?, ?, ?)', [request.refundNo, request.tradeNo, request.amountFen, now])
+      await this.db.run("UPDATE sim_pay_trade SET refund_fen = refund_fen + ?, state = CASE WHEN refund_fen + ? >= amount_fen THEN 'refunded' ELSE state END WHERE trade_no = ?", [request.amountFen, request.amountFen, request.tradeNo])
       return { refunded: true }
-    })()
+    })
   }
 
   readReport(body: unknown): ChannelReport | null {
@@ -153,28 +144,27 @@ export class PaySandbox implements PaymentChannel {
   }
 
   /** The payer confirmed in the cashier: a waiting trade in its time is collected and its notification queued. */
-  confirm(tradeNo: string): { refused: string } | TradeFacts {
-    return this.db.transaction((): { refused: string } | TradeFacts => {
+  async confirm(tradeNo: string): Promise<{ refused: string } | TradeFacts> {
+    return this.db.transaction(async (): Promise<{ refused: string } | TradeFacts> => {
       const now = this.clock.now()
-      const trade = this.row(tradeNo)
+      const trade = await this.row(tradeNo)
       if (!trade) return { refused: '交易不存在' }
+      const { channelCode: _c, subject: _s, expireTime: _e, ...facts } = trade
       // Confirmed again (a second tap): already paid, nothing more is taken.
-      if (trade.state === 'collected') return { ...this.facts(tradeNo)! }
+      if (trade.state === 'collected') return facts
       if (trade.state === 'refunded') return { refused: '该笔交易已退款' }
       if (trade.state !== 'waiting') return { refused: '交易已关闭，请重新发起支付' }
       if (trade.expireTime <= now) return { refused: '交易已超时，请重新下单' }
-      this.prepare("UPDATE sim_pay_trade SET state = 'collected', collect_time = ? WHERE trade_no = ?").run(now, tradeNo)
-      this.prepare('INSERT INTO sim_pay_notify (trade_no, next_time, create_time) VALUES (?, ?, ?)').run(tradeNo, now, now)
-      return { ...this.facts(tradeNo)! }
-    })()
+      await this.db.run("UPDATE sim_pay_trade SET state = 'collected', collect_time = ? WHERE trade_no = ?", [now, tradeNo])
+      await this.db.run('INSERT INTO sim_pay_notify (trade_no, next_time, create_time) VALUES (?, ?, ?)', [tradeNo, now, now])
+      return { ...facts, state: 'collected' }
+    })
   }
 
   /** The merchant view: the latest trades, newest first. */
-  trades(limit: number): { tradeNo: string; payOrderId: number; amount: string; state: TradeState; refundAmount: string }[] {
-    const rows = this.prepare(
-      `SELECT trade_no AS tradeNo, pay_order_id AS payOrderId, amount_fen AS amountFen, refund_fen AS refundFen, state
-       FROM sim_pay_trade ORDER BY create_time DESC, rowid DESC LIMIT ?`,
-    ).all(limit) as TradeFacts[]
+  async trades(limit: number): Promise<{ tradeNo: string; payOrderId: number; amount: string; state: TradeState; refundAmount: string }[]> {
+    const rows = await this.db.all<TradeFacts>(`SELECT trade_no AS "tradeNo", pay_order_id AS "payOrderId", amount_fen AS "amountFen", refund_fen AS "refundFen", state
+       FROM sim_pay_trade ORDER BY create_time DESC, pay_order_id DESC, trade_no DESC LIMIT ?`, [limit])
     return rows.map((r) => ({ tradeNo: r.tradeNo, payOrderId: r.payOrderId, amount: yuanText(r.amountFen), state: r.state, refundAmount: yuanText(r.refundFen) }))
   }
 
@@ -186,11 +176,9 @@ export class PaySandbox implements PaymentChannel {
 
   private async sendRound(): Promise<void> {
     if (this.faults.holdNotifications) return
-    const due = this.prepare(
-      `SELECT n.id, n.attempts, t.trade_no AS tradeNo, t.pay_order_id AS payOrderId, t.amount_fen AS amountFen
+    const due = await this.db.all<{ id: number; attempts: number; tradeNo: string; payOrderId: number; amountFen: number }>(`SELECT n.id, n.attempts, t.trade_no AS "tradeNo", t.pay_order_id AS "payOrderId", t.amount_fen AS "amountFen"
        FROM sim_pay_notify n JOIN sim_pay_trade t ON t.trade_no = n.trade_no
-       WHERE n.done_time IS NULL AND n.next_time <= ? ORDER BY n.next_time LIMIT 100`,
-    ).all(this.clock.now()) as { id: number; attempts: number; tradeNo: string; payOrderId: number; amountFen: number }[]
+       WHERE n.done_time IS NULL AND n.next_time <= ? ORDER BY n.next_time LIMIT 100`, [this.clock.now()])
     for (const n of due) {
       const body = signNotification(this.secret, { tradeNo: n.tradeNo, payOrderId: n.payOrderId, amount: yuanText(n.amountFen), status: 'SUCCESS', time: this.clock.now() })
       let answer: string
@@ -203,9 +191,9 @@ export class PaySandbox implements PaymentChannel {
       }
       const now = this.clock.now()
       const gap = NOTIFY_GAPS_MS[n.attempts]
-      if (answer === 'success') this.prepare('UPDATE sim_pay_notify SET attempts = attempts + 1, done_time = ?, last_answer = ? WHERE id = ?').run(now, answer, n.id)
-      else if (gap === undefined) this.prepare("UPDATE sim_pay_notify SET attempts = attempts + 1, done_time = ?, last_answer = 'given up: ' || ? WHERE id = ?").run(now, answer.slice(0, 100), n.id)
-      else this.prepare('UPDATE sim_pay_notify SET attempts = attempts + 1, next_time = ?, last_answer = ? WHERE id = ?').run(now + gap, answer.slice(0, 100), n.id)
+      if (answer === 'success') await this.db.run('UPDATE sim_pay_notify SET attempts = attempts + 1, done_time = ?, last_answer = ? WHERE id = ?', [now, answer, n.id])
+      else if (gap === undefined) await this.db.run("UPDATE sim_pay_notify SET attempts = attempts + 1, done_time = ?, last_answer = 'given up: ' || ? WHERE id = ?", [now, answer.slice(0, 100), n.id])
+      else await this.db.run('UPDATE sim_pay_notify SET attempts = attempts + 1, next_time = ?, last_answer = ? WHERE id = ?', [now + gap, answer.slice(0, 100), n.id])
     }
   }
 
@@ -232,7 +220,7 @@ export function paySandboxRoutes(sandbox: PaySandbox): FastifyPluginAsyncTypebox
       '/sim/pay/confirm',
       { schema: { body: Type.Object({ tradeNo: Type.String({ pattern: '^[A-Za-z0-9]{8,64}$' }) }) } },
       async (request) => {
-        const outcome = sandbox.confirm(request.body.tradeNo)
+        const outcome = await sandbox.confirm(request.body.tradeNo)
         if ('refused' in outcome) throw new ApiError(Code.BAD_REQUEST, outcome.refused)
         setImmediate(() => void sandbox.sendDue().catch((err: unknown) => app.log.error(err, 'payment sandbox: sending a notification failed')))
         return ok(true)
@@ -241,7 +229,7 @@ export function paySandboxRoutes(sandbox: PaySandbox): FastifyPluginAsyncTypebox
 
     app.get('/sim/api/pay/trades', { onRequest: requireSimKey }, async (_request, reply) => {
       reply.header('cache-control', 'no-store')
-      return ok({ list: sandbox.trades(TRADES_SHOWN) })
+      return ok({ list: await sandbox.trades(TRADES_SHOWN) })
     })
   }
 }

@@ -52,7 +52,7 @@ describe('the push-service stand-in', () => {
     await call(t.app, { method: 'POST', url: '/app-api/push/web-subscription', headers: bearer(resident.accessToken), payload: sub })
     expect((await call<boolean>(t.app, { method: 'DELETE', url: '/sim/push/api/subscriptions', payload: { endpoint: sub.endpoint } })).data).toBe(true)
     await ringRoom101()
-    await until(() => t.app.repos.webPush.count(MEMBER, resident.userId) === 0, 'the removal of the gone endpoint')
+    await until(async () => await t.app.repos.webPush.count(MEMBER, resident.userId) === 0, 'the removal of the gone endpoint')
   })
 
   it('should let the server post to its own address only at the stand-in’s endpoints', async () => {

@@ -18,7 +18,7 @@ export const reviewRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get('/sim/api/review', { onRequest: requireSimKey }, async (_request, reply) => {
     reply.header('cache-control', 'no-store')
-    return ok(app.repos.staff.waitingForReview())
+    return ok(await app.repos.staff.waitingForReview())
   })
 
   app.post(
@@ -36,19 +36,19 @@ export const reviewRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (kind === 'parking') {
         // The staff's own decision, so that an approval leases the space it names, once.
         const { parking } = app.repos
-        const community = parking.applicationCommunity(id)
+        const community = await parking.applicationCommunity(id)
         const outcome =
-          community === undefined ? 'missing' : parking.decideApplication(community, id, approve ? { state: 2, auditRemark: '' } : { state: 3, auditRemark: REJECTED_HERE })
+          community === undefined ? 'missing' : await parking.decideApplication(community, id, approve ? { state: 2, auditRemark: '' } : { state: 3, auditRemark: REJECTED_HERE })
         if (outcome === 'space-taken') throw new ApiError(Code.BAD_REQUEST, '申请的车位已被租用，无法审核通过')
         if (outcome !== 'decided') throw new ApiError(Code.NOT_FOUND, '该事项不存在或已审核')
         return ok(true)
       }
       // Bindings, family members and registrations take the decision of the staff's review page.
       const { reviews } = app.repos
-      const target = kind === 'binding' ? reviews.personInReview(id) : kind === 'appointment' ? reviews.registrationInReview(id) : undefined
+      const target = kind === 'binding' ? await reviews.personInReview(id) : kind === 'appointment' ? await reviews.registrationInReview(id) : undefined
       const decided = target
-        ? reviews.decide(target.communityId, target.kind, id, { approve, reason: REJECTED_HERE })
-        : app.repos.staff.review(kind, id, approve)
+        ? await reviews.decide(target.communityId, target.kind, id, { approve, reason: REJECTED_HERE })
+        : await app.repos.staff.review(kind, id, approve)
       if (!decided) throw new ApiError(Code.NOT_FOUND, '该事项不存在或已审核')
       return ok(true)
     },

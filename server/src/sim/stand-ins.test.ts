@@ -17,7 +17,7 @@ describe('the door-side page’s calls', () => {
       const reply = await call(t.app, { method, url, headers, payload: method === 'POST' ? { roomId: 1 } : undefined })
       expect(reply).toMatchObject({ code: 403, msg: '模拟门口机密钥不正确，请打开服务器启动时显示的 /sim/ 地址', data: null })
     }
-    expect(t.app.repos.doors.machineBySerial('VLM-DS-101')).toBeDefined()
+    expect(await t.app.repos.doors.machineBySerial('VLM-DS-101')).toBeDefined()
   })
 
   it('should take the configured key', async () => {
@@ -29,7 +29,7 @@ describe('the door-side page’s calls', () => {
     t = await makeApp()
     const key = t.app.settings.simKey
     expect(key).toMatch(/^[0-9a-f]{32}$/)
-    expect(t.app.repos.storage.getSetting('sim.key')).toBe(key)
+    expect(await t.app.repos.storage.getSetting('sim.key')).toBe(key)
   })
 })
 

@@ -7,10 +7,10 @@ import type { Settings } from '../settings'
 const SIM_KEY = 'sim.key'
 
 /** The key of the `/sim/` page: the configured one, else one made on the first start and kept. */
-export function ensureSimKey(storage: StorageRepo, settings: Settings): string {
+export async function ensureSimKey(storage: StorageRepo, settings: Settings): Promise<string> {
   if (settings.simKey) return settings.simKey
-  let key = storage.getSetting(SIM_KEY)
-  if (!key) storage.setSetting(SIM_KEY, (key = randomHex(16)))
+  let key = await storage.getSetting(SIM_KEY)
+  if (!key) await storage.setSetting(SIM_KEY, (key = randomHex(16)))
   return key
 }
 
