@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3'
 import { ensureParentDir } from '../settings'
-import { migrate } from './migrate'
+import { dialectScript, MIGRATIONS } from './migrate'
 
 export type Db = Database.Database
 
@@ -17,8 +17,21 @@ export function openDatabase(file: string, busyTimeoutMs = 5000): Db {
   if (file !== ':memory:') db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
   beginImmediately(db)
-  migrate(db)
+  migrateNow(db)
   return db
+}
+
+/** The migrations applied synchronously, as `migrate` applies them on SQLite, for the synchronous repositories. */
+function migrateNow(db: Db): void {
+  db.transaction(() => {
+    db.exec('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER PRIMARY KEY, applied_at INTEGER NOT NULL)')
+    const from = (db.prepare('SELECT MAX(version) AS version FROM schema_version').get() as { version: number | null }).version ?? 0
+    for (const migration of MIGRATIONS) {
+      if (migration.version <= from) continue
+      db.exec(dialectScript(migration.sql('sqlite'), 'sqlite'))
+      db.prepare('INSERT INTO schema_version (version, applied_at) VALUES (?, ?)').run(migration.version, Date.now())
+    }
+  })()
 }
 
 /** Makes `db.transaction(fn)()` begin IMMEDIATE; nested calls stay savepoints. */
