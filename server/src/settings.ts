@@ -5,7 +5,7 @@ import { dirname } from 'node:path'
 export interface Settings {
   host: string
   port: number
-  /** SQLite file, or ':memory:'. */
+  /** SQLite file, ':memory:', or a PostgreSQL server's database (`postgres://…`). */
   db: string
   /** Access-token lifetime in seconds. */
   accessTtl: number
@@ -65,6 +65,8 @@ export interface Settings {
   pressureSampleMs: number
   /** How long a write waits for another process's write lock on the database file, in ms. */
   dbBusyTimeoutMs: number
+  /** Connections to PostgreSQL the server opens at most (one process; unused on SQLite). */
+  dbPoolSize: number
   // Abuse limits -------------------------------------------------------------------------------
   /** Failed sign-ins of one account before it is locked for `loginLockSeconds`. */
   loginMaxFailures: number
@@ -163,6 +165,7 @@ export const DEFAULT_SETTINGS: Settings = {
   maxRssBytes: 2048 * 1024 * 1024,
   pressureSampleMs: 1000,
   dbBusyTimeoutMs: 5000,
+  dbPoolSize: 10,
   loginMaxFailures: 5,
   loginLockSeconds: 15 * 60,
   loginSlowAfter: 3,
@@ -289,6 +292,7 @@ export function loadSettings(env: Env = process.env): Settings {
     maxRssBytes: integer(env, 'VELMORA_MAX_RSS_MB', d.maxRssBytes / MB, 0) * MB,
     pressureSampleMs: integer(env, 'VELMORA_PRESSURE_SAMPLE_MS', d.pressureSampleMs, 100),
     dbBusyTimeoutMs: integer(env, 'VELMORA_DB_BUSY_TIMEOUT_MS', d.dbBusyTimeoutMs, 0),
+    dbPoolSize: integer(env, 'VELMORA_DB_POOL', d.dbPoolSize, 1),
     ...loadAbuseLimits(env),
     idCardKey,
     smsSecret: text(env, 'VELMORA_SMS_SECRET') ?? null,

@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3'
 import { ensureParentDir } from '../settings'
 import { dialectScript, MIGRATIONS } from './migrate'
+import { isPostgresUrl } from './postgres'
 
 export type Db = Database.Database
 
@@ -11,6 +12,8 @@ export type Db = Database.Database
  * otherwise fail at once with SQLITE_BUSY_SNAPSHOT whenever the other process wrote meanwhile.
  */
 export function openDatabase(file: string, busyTimeoutMs = 5000): Db {
+  // The synchronous repositories run on SQLite only; PostgreSQL comes with the async data layer.
+  if (isPostgresUrl(file)) throw new Error('VELMORA_DB names a PostgreSQL database, which needs the async data layer')
   ensureParentDir(file)
   const db = new Database(file)
   db.pragma(`busy_timeout = ${Math.trunc(busyTimeoutMs)}`)

@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs'
-import type { Db, Dialect } from './driver'
+import type { Db, Dialect, Queryable } from './driver'
 import { outsideQuotes } from './sql-text'
 
 export interface Migration {
@@ -365,7 +365,7 @@ export function dialectScript(sql: string, dialect: Dialect): string {
   )
 }
 
-export async function currentVersion(db: Db): Promise<number> {
+export async function currentVersion(db: Queryable): Promise<number> {
   const row = await db.get<{ version: number | null }>('SELECT MAX(version) AS version FROM schema_version')
   return row?.version ?? 0
 }

@@ -68,7 +68,7 @@ function migratedTemplate(server: string): Promise<string> {
   return template
 }
 
-export interface TestDatabase {
+interface TestDatabase {
   /** What `buildApp({ db })` takes. */
   url: string
   /** Removes the database (after the app using it has closed). */
