@@ -60,6 +60,13 @@ describe.each(TEST_DIALECTS)('the data layer on %s', (dialect) => {
     expect(row).toEqual({ n: 2, total: 1_767_225_600_001, latest: 1_767_225_600_000, mean: 1.5 })
   })
 
+  it('should read a comparison or EXISTS as 0 or 1, and test any parameter for NULL', async () => {
+    await insert('a', 5)
+    const row = await db.get('SELECT big = 5 AS five, EXISTS (SELECT 1 FROM item WHERE big > 5) AS more FROM item WHERE (? IS NULL OR big = ?) AND ? IS NOT NULL', [null, 4, 5])
+    expect(row).toEqual({ five: 1, more: 0 })
+    expect(await db.get('SELECT COUNT(*) AS n FROM item WHERE (? IS NULL OR big = ?)', [4, 4])).toEqual({ n: 0 })
+  })
+
   it('should store booleans as 0 and 1, reals and bytes as they were given', async () => {
     await db.run('INSERT INTO item (name, big, price, data) VALUES (?, ?, ?, ?)', ['a', true, 12.5, Buffer.from([0, 1, 255])])
     await db.run('INSERT INTO item (name, big) VALUES (?, ?)', ['b', false])
@@ -231,6 +238,7 @@ describe('statements as PostgreSQL takes them', () => {
     ["SELECT 'it''s ?' WHERE a = ?", "SELECT 'it''s ?' WHERE a = $1"],
     ["WHERE name like ? ESCAPE '\\' AND x NOT LIKE ?", "WHERE name ILIKE $1 ESCAPE '\\' AND x NOT ILIKE $2"],
     ["SELECT 'LIKE', likes, unlike FROM t", "SELECT 'LIKE', likes, unlike FROM t"],
+    ['SELECT * FROM t WHERE (? IS NULL OR a = ?) AND ? is not null', 'SELECT * FROM t WHERE ($1::text IS NULL OR a = $2) AND $3::text is not null'],
     ['SELECT u.id FROM system_user u JOIN system_user_role r ON r.user_id = u.id', 'SELECT u.id FROM "system_user" u JOIN system_user_role r ON r.user_id = u.id'],
   ])('should write %j as %j', (sql, expected) => {
     expect(toPostgres(sql)).toBe(expected)

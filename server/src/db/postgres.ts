@@ -24,12 +24,17 @@ function toNumber(text: string): number {
   return n
 }
 
+const BOOL = 16
 const INT8 = 20
 const NUMERIC = 1700
+
+/** A comparison or EXISTS read as a value is 0 or 1 on SQLite; the tables hold no booleans. */
+const toFlag = (text: string): number => (text === 't' ? 1 : 0)
 
 /** The type parsers of this layer's pool only; other users of `pg` in the process keep theirs. */
 const types = {
   getTypeParser: ((oid: number, format?: 'text' | 'binary') => {
+    if (oid === BOOL) return toFlag
     if (oid === INT8) return toNumber
     if (oid === NUMERIC) return Number
     return format === 'binary' ? pg.types.getTypeParser(oid, 'binary') : pg.types.getTypeParser(oid)
@@ -38,15 +43,16 @@ const types = {
 
 /**
  * The statement text PostgreSQL takes for one written for both engines: `?` becomes `$1`, `$2` …
- * in order; `LIKE` becomes `ILIKE`, so that a pattern matches ASCII letters of either case as it
- * does on SQLite; the `system_user` table is quoted (a reserved word from PostgreSQL 16 on).
- * String literals, quoted identifiers and comments are left as they are.
+ * in order (`? IS NULL` says the parameter's type, text, which PostgreSQL cannot tell from that
+ * test alone; any value tests the same); `LIKE` becomes `ILIKE`, so that a pattern matches ASCII
+ * letters of either case as it does on SQLite; the `system_user` table is quoted (a reserved word
+ * from PostgreSQL 16 on). String literals, quoted identifiers and comments are left as they are.
  */
 export function toPostgres(sql: string): string {
   let n = 0
   return outsideQuotes(sql, (code) =>
     code
-      .replace(/\?/g, () => `$${++n}`)
+      .replace(/\?(\s+IS\s+(?:NOT\s+)?NULL\b)?/gi, (_all, isNull: string | undefined) => `$${++n}${isNull ? `::text${isNull}` : ''}`)
       .replace(/\bLIKE\b/gi, 'ILIKE')
       .replace(/\bsystem_user\b/gi, '"system_user"'),
   )
@@ -81,7 +87,7 @@ export interface PostgresOptions {
  * a short random pause. Each SQL text is translated once and prepared once per connection.
  */
 export async function openPostgres(url: string, options: PostgresOptions = {}): Promise<Db> {
-  const pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? 10, types })
+  const pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? 10, types, application_name: 'velmora' })
   // An idle connection the server ends (a restart, an administrator) is dropped by the pool;
   // without a listener the process would end on that event.
   pool.on('error', () => {})
