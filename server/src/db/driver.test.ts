@@ -156,20 +156,30 @@ describe.each(TEST_DIALECTS)('the data layer on %s', (dialect) => {
     // Two requests at once on the same bill: each reads that no order is open, then opens one.
     // Both may not succeed: SQLite runs them one after the other; PostgreSQL refuses one of the two
     // (a serialisation conflict), runs it again, and then its check sees the other's order.
-    it('should let only one of two concurrent read-check-write transactions on one bill open an order', async () => {
+    /** Two transactions of `work` at once; on PostgreSQL both have read before either writes. */
+    async function race(work: (tx: Tx, bothRead: () => Promise<void>) => Promise<void>) {
       const bothRead = dialect === 'postgres' ? meeting(2) : async () => {}
       const committed: string[] = []
       let attempts = 0
-      const openOrder = (who: string) =>
-        db.transaction(async (tx) => {
-          attempts++
-          const open = await tx.get<{ n: number }>('SELECT COUNT(*) AS n FROM bill_order WHERE bill_id = ? AND status = 0', [1])
-          await bothRead()
-          if (open!.n > 0) throw new Error('the bill has an open order')
-          await tx.run('INSERT INTO bill_order (bill_id, status) VALUES (?, 0)', [1])
-          tx.afterCommit(() => committed.push(who))
-        })
-      const results = await Promise.allSettled([openOrder('first'), openOrder('second')])
+      const results = await Promise.allSettled(
+        ['first', 'second'].map((who) =>
+          db.transaction(async (tx) => {
+            attempts++
+            tx.afterCommit(() => committed.push(who))
+            await work(tx, bothRead)
+          }),
+        ),
+      )
+      return { results, committed, attempts }
+    }
+
+    it('should let only one of two concurrent read-check-write transactions on one bill open an order', async () => {
+      const { results, committed, attempts } = await race(async (tx, bothRead) => {
+        const open = await tx.get<{ n: number }>('SELECT COUNT(*) AS n FROM bill_order WHERE bill_id = ? AND status = 0', [1])
+        await bothRead()
+        if (open!.n > 0) throw new Error('the bill has an open order')
+        await tx.run('INSERT INTO bill_order (bill_id, status) VALUES (?, 0)', [1])
+      })
       expect(results.map((r) => r.status).sort()).toEqual(['fulfilled', 'rejected'])
       expect(results.find((r) => r.status === 'rejected')).toMatchObject({ reason: new Error('the bill has an open order') })
       expect(await db.get('SELECT COUNT(*) AS n FROM bill_order')).toEqual({ n: 1 })
@@ -180,18 +190,12 @@ describe.each(TEST_DIALECTS)('the data layer on %s', (dialect) => {
     })
 
     it('should run a transaction refused for a conflict again, and its afterCommit callbacks once', async () => {
-      const bothRead = dialect === 'postgres' ? meeting(2) : async () => {}
-      const committed: string[] = []
-      let attempts = 0
-      const increment = (who: string) =>
-        db.transaction(async (tx) => {
-          attempts++
-          tx.afterCommit(() => committed.push(who))
-          const row = await tx.get<{ value: number }>('SELECT value FROM counter WHERE id = 1')
-          await bothRead()
-          await tx.run('UPDATE counter SET value = ? WHERE id = 1', [row!.value + 1])
-        })
-      await Promise.all([increment('first'), increment('second')])
+      const { results, committed, attempts } = await race(async (tx, bothRead) => {
+        const row = await tx.get<{ value: number }>('SELECT value FROM counter WHERE id = 1')
+        await bothRead()
+        await tx.run('UPDATE counter SET value = ? WHERE id = 1', [row!.value + 1])
+      })
+      expect(results.map((r) => r.status)).toEqual(['fulfilled', 'fulfilled'])
       expect(await db.get('SELECT value FROM counter WHERE id = 1')).toEqual({ value: 2 })
       expect(committed.sort()).toEqual(['first', 'second'])
       expect(attempts).toBe(dialect === 'postgres' ? 3 : 2)
