@@ -18,7 +18,10 @@ const SCHEMA = `
   );
   CREATE TABLE bill_order (id INTEGER PRIMARY KEY, bill_id INTEGER NOT NULL, status INTEGER NOT NULL);
   CREATE TABLE counter (id INTEGER PRIMARY KEY, value INTEGER NOT NULL);
-  INSERT INTO counter (id, value) VALUES (1, 0);`
+  INSERT INTO counter (id, value) VALUES (1, 0);
+  CREATE TABLE payment (id INTEGER PRIMARY KEY, paid INTEGER NOT NULL);
+  INSERT INTO payment (id, paid) VALUES (1, 0);
+  CREATE TABLE receipt (trade_no TEXT NOT NULL UNIQUE, payment_id INTEGER NOT NULL);`
 
 /** Lets `parties` calls through only once all of them have arrived; later calls pass at once. */
 function meeting(parties: number): () => Promise<void> {
@@ -199,6 +202,27 @@ describe.each(TEST_DIALECTS)('the data layer on %s', (dialect) => {
       expect(await db.get('SELECT value FROM counter WHERE id = 1')).toEqual({ value: 2 })
       expect(committed.sort()).toEqual(['first', 'second'])
       expect(attempts).toBe(dialect === 'postgres' ? 3 : 2)
+    })
+
+    // Two reports of one payment: each reads "not paid", then writes the receipt under a unique
+    // trade number. PostgreSQL cannot tie the duplicate key to the read of the other table and
+    // answers it as a unique violation; run again, the second sees the payment paid.
+    it('should run again a transaction that met a unique key a concurrent one took, and then see it', async () => {
+      const { results, committed } = await race(async (tx, bothRead) => {
+        const payment = await tx.get<{ paid: number }>('SELECT paid FROM payment WHERE id = 1')
+        await bothRead()
+        if (payment!.paid) return
+        await tx.run("INSERT INTO receipt (trade_no, payment_id) VALUES ('T1', 1)")
+        await tx.run('UPDATE payment SET paid = 1 WHERE id = 1')
+      })
+      expect(results.map((r) => r.status)).toEqual(['fulfilled', 'fulfilled'])
+      expect(committed.sort()).toEqual(['first', 'second'])
+      expect(await db.all('SELECT trade_no FROM receipt')).toEqual([{ trade_no: 'T1' }])
+    })
+
+    it('should throw a unique key that is taken for good, once the retries are spent', async () => {
+      await db.run("INSERT INTO receipt (trade_no, payment_id) VALUES ('T1', 1)")
+      await expect(db.transaction((tx) => tx.run("INSERT INTO receipt (trade_no, payment_id) VALUES ('T1', 2)"))).rejects.toThrow(/UNIQUE|unique/)
     })
   })
 })

@@ -10,8 +10,14 @@ export const isPostgresUrl = (url: string): boolean => /^postgres(ql)?:\/\//.tes
 /** How often a transaction the engine refused for a conflict or a deadlock is tried in all. */
 const ATTEMPTS = 6
 
-/** SQLSTATEs after which the same transaction may well succeed when run again. */
-const RETRYABLE = new Set(['40001', '40P01'])
+/**
+ * SQLSTATEs after which the same transaction may well succeed when run again: a serialisation
+ * conflict, a deadlock, and a unique key (or exclusion) another transaction took meanwhile. The
+ * engine cannot tie the last to the reads it conflicts with (two reports of one payment each read
+ * "not paid yet", then both write its ledger row): run again, the transaction reads the row that
+ * is there now. A key that really is taken fails the same way each time and is thrown.
+ */
+const RETRYABLE = new Set(['40001', '40P01', '23505', '23P01'])
 
 const isRetryable = (error: unknown): boolean =>
   error instanceof pg.DatabaseError && error.code !== undefined && RETRYABLE.has(error.code)
@@ -83,8 +89,8 @@ export interface PostgresOptions {
  * statement made inside its call (on `tx`, or on the Db itself) goes to that connection.
  * Transactions are SERIALIZABLE: the checks the repositories make before they write ("one open
  * order per bill") hold as they do under SQLite's single writer, and a transaction the engine
- * refuses for a conflict (40001) or a deadlock (40P01) runs again, a bounded number of times after
- * a short random pause. Each SQL text is translated once and prepared once per connection.
+ * refuses for a conflict (40001, or a unique key a concurrent one took) or a deadlock (40P01) runs
+ * again, a bounded number of times after a short random pause. Each SQL text is translated once and prepared once per connection.
  */
 export async function openPostgres(url: string, options: PostgresOptions = {}): Promise<Db> {
   const pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? 10, types, application_name: 'velmora' })
