@@ -204,6 +204,18 @@ describe.each(TEST_DIALECTS)('the data layer on %s', (dialect) => {
       expect(attempts).toBe(dialect === 'postgres' ? 3 : 2)
     })
 
+    // Many payers at once, each on a bill of their own: on a small table PostgreSQL cannot tell
+    // their reads apart, and refuses most of them for conflicts with each other, round after round.
+    it('should see many concurrent read-check-write transactions on a table through', async () => {
+      const openOrder = (bill: number) =>
+        db.transaction(async (tx) => {
+          const open = await tx.get<{ n: number }>('SELECT COUNT(*) AS n FROM bill_order WHERE bill_id = ? AND status = 0', [bill])
+          if (open!.n === 0) await tx.run('INSERT INTO bill_order (bill_id, status) VALUES (?, 0)', [bill])
+        })
+      await Promise.all(Array.from({ length: 40 }, (_, i) => openOrder(i + 1)))
+      expect(await db.get('SELECT COUNT(DISTINCT bill_id) AS n FROM bill_order')).toEqual({ n: 40 })
+    })
+
     // Two reports of one payment: each reads "not paid", then writes the receipt under a unique
     // trade number. PostgreSQL cannot tie the duplicate key to the read of the other table and
     // answers it as a unique violation; run again, the second sees the payment paid.

@@ -8,7 +8,7 @@ import { outsideQuotes } from './sql-text'
 export const isPostgresUrl = (url: string): boolean => /^postgres(ql)?:\/\//.test(url)
 
 /** How often a transaction the engine refused for a conflict or a deadlock is tried in all. */
-const ATTEMPTS = 6
+const ATTEMPTS = 8
 
 /**
  * SQLSTATEs after which the same transaction may well succeed when run again: a serialisation
@@ -136,6 +136,44 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
     }
   }
 
+  /** One run of `fn` in a transaction of its own: its result, or its error and whether another run may succeed. */
+  const attempt = async <T>(fn: (tx: Tx) => Promise<T>): Promise<{ result: T; afterCommit: (() => void)[] } | { error: unknown; retry: boolean }> => {
+    const client = await pool.connect()
+    const state: TxState = { client, tx: transactionHandle(() => state), afterCommit: [], conflicted: false, done: false }
+    let result: T
+    try {
+      await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE')
+      result = await context.run(state, () => fn(state.tx))
+      await client.query('COMMIT')
+    } catch (error) {
+      state.done = true
+      // A failed COMMIT has already ended the transaction (ROLLBACK then only warns). A
+      // connection that cannot even roll back is broken: the pool drops it instead of reusing it.
+      const broken = await client.query('ROLLBACK').then(
+        () => undefined,
+        (rollbackFailed: Error) => rollbackFailed,
+      )
+      client.release(broken)
+      return { error, retry: state.conflicted || isRetryable(error) }
+    }
+    state.done = true
+    client.release()
+    return { result, afterCommit: state.afterCommit }
+  }
+
+  // Transactions refused for a conflict run again one at a time: run together, as they came,
+  // they would mostly refuse each other again (many payers at once on the same few tables).
+  let retrying: Promise<unknown> = Promise.resolve()
+  const oneAtATime = <R>(work: () => Promise<R>): Promise<R> => {
+    const turn = retrying.then(work)
+    // The next one waits for this turn to end, however it ends; its outcome goes to its caller.
+    retrying = turn.then(
+      () => undefined,
+      () => undefined,
+    )
+    return turn
+  }
+
   const db: Db = {
     dialect: 'postgres',
     get: async <T>(sql: string, params?: SqlParams) => (await query(sql, params)).rows[0] as T | undefined,
@@ -146,31 +184,14 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
       const outer = current()
       if (outer) return fn(outer.tx)
       for (let n = 1; ; n++) {
-        const client = await pool.connect()
-        const state: TxState = { client, tx: transactionHandle(() => state), afterCommit: [], conflicted: false, done: false }
-        let result: T
-        try {
-          await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE')
-          result = await context.run(state, () => fn(state.tx))
-          await client.query('COMMIT')
-        } catch (error) {
-          state.done = true
-          // A failed COMMIT has already ended the transaction (ROLLBACK then only warns). A
-          // connection that cannot even roll back is broken: the pool drops it instead of reusing it.
-          const broken = await client.query('ROLLBACK').then(
-            () => undefined,
-            (rollbackFailed: Error) => rollbackFailed,
-          )
-          client.release(broken)
-          if (!(state.conflicted || isRetryable(error)) || n >= ATTEMPTS) throw error
-          await sleep(2 + Math.random() * 10 * n)
-          continue
+        const outcome = n === 1 ? await attempt(fn) : await oneAtATime(() => attempt(fn))
+        if ('result' in outcome) {
+          // The callbacks of the attempt that committed only: refused attempts took theirs with them.
+          for (const callback of outcome.afterCommit) callback()
+          return outcome.result
         }
-        state.done = true
-        client.release()
-        // The callbacks of the attempt that committed only: refused attempts took theirs with them.
-        for (const callback of state.afterCommit) callback()
-        return result
+        if (!outcome.retry || n >= ATTEMPTS) throw outcome.error
+        await sleep(Math.random() * Math.min(100, 2 ** n))
       }
     },
 

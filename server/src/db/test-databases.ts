@@ -103,7 +103,7 @@ export async function emptyTestDb(dialect: Dialect): Promise<EmptyTestDb> {
   }
   if (!testPostgres) throw new Error('VELMORA_TEST_PG names no PostgreSQL server')
   const database = await createDatabase(testPostgres, 'template0')
-  const db = await openPostgres(database.url, { poolSize: 4 })
+  const db = await openPostgres(database.url, { poolSize: 10 })
   return {
     ...db,
     reopen: () => openPostgres(database.url, { poolSize: 2 }),
