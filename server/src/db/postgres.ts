@@ -90,7 +90,8 @@ export interface PostgresOptions {
  * Transactions are SERIALIZABLE: the checks the repositories make before they write ("one open
  * order per bill") hold as they do under SQLite's single writer, and a transaction the engine
  * refuses for a conflict (40001, or a unique key a concurrent one took) or a deadlock (40P01) runs
- * again, a bounded number of times after a short random pause. Each SQL text is translated once and prepared once per connection.
+ * again, a bounded number of times after a short random pause, taking turns with the others run
+ * again. Each SQL text is translated once and prepared once per connection.
  */
 export async function openPostgres(url: string, options: PostgresOptions = {}): Promise<Db> {
   const pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? 10, types, application_name: 'velmora' })
