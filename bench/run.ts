@@ -1,4 +1,5 @@
 // `npm run bench` builds the app, then runs every benchmark and prints its figures.
+import { benchEngines } from './engines'
 import { benchFanout } from './fanout'
 import { benchFirstScreen } from './firstScreen'
 import { benchHome } from './home'
@@ -30,6 +31,8 @@ console.log('\nHTTP client overhead\n--------------------')
 await benchHttp()
 console.log('\nBackend page endpoint\n---------------------')
 await benchServer()
+console.log('\nThe hot reads on SQLite and on PostgreSQL\n-----------------------------------------')
+await benchEngines()
 console.log('\nIntercom call\n-------------')
 await benchIntercom()
 console.log('\nMoney soak: residents paying at once, the backend killed mid-run\n---------------------------------------------------------------')

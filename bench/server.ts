@@ -8,64 +8,79 @@ const CONNECTIONS = 50
 const DURATION_MS = 5000
 const PATH = '/app-api/system/notify-message/my-page?pageNo=1&pageSize=10'
 
-function get(agent: Agent, origin: URL, path: string, token: string): Promise<number> {
+function get(agent: Agent, origin: URL, path: string, headers: Record<string, string>): Promise<number> {
   return new Promise((resolve, reject) => {
-    const req = request(
-      { agent, host: origin.hostname, port: origin.port, path, headers: { authorization: `Bearer ${token}`, communityId: '1' } },
-      (res) => {
-        let body = ''
-        res.setEncoding('utf8')
-        res.on('data', (chunk: string) => (body += chunk))
-        res.on('end', () => {
-          const code = (JSON.parse(body) as { code: number }).code
-          if (code === 0) resolve(res.statusCode ?? 0)
-          else reject(new Error(`envelope code ${code}`))
-        })
-      },
-    )
+    const req = request({ agent, host: origin.hostname, port: origin.port, path, headers }, (res) => {
+      let body = ''
+      res.setEncoding('utf8')
+      res.on('data', (chunk: string) => (body += chunk))
+      res.on('end', () => {
+        const code = (JSON.parse(body) as { code: number }).code
+        if (code === 0) resolve(res.statusCode ?? 0)
+        else reject(new Error(`envelope code ${code}`))
+      })
+    })
     req.on('error', reject)
     req.end()
   })
 }
 
-const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))] ?? NaN
+export const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))] ?? NaN
+
+export interface Load {
+  /** Answered requests per second. */
+  rate: number
+  /** Latencies of the answered requests, in ms, sorted. */
+  latencies: number[]
+  errors: number
+  seconds: number
+}
+
+/** GETs `path` over `connections` keep-alive connections for `durationMs`, each as soon as the one before answered. */
+export async function load(origin: URL, path: string, headers: Record<string, string>, connections = CONNECTIONS, durationMs = DURATION_MS): Promise<Load> {
+  const agent = new Agent({ keepAlive: true, maxSockets: connections })
+  const latencies: number[] = []
+  let errors = 0
+  const started = performance.now()
+  const deadline = started + durationMs
+  const worker = async () => {
+    while (performance.now() < deadline) {
+      const t0 = performance.now()
+      try {
+        await get(agent, origin, path, headers)
+        latencies.push(performance.now() - t0)
+      } catch {
+        errors++
+      }
+    }
+  }
+  await Promise.all(Array.from({ length: connections }, worker))
+  const seconds = (performance.now() - started) / 1000
+  agent.destroy()
+  latencies.sort((a, b) => a - b)
+  return { rate: latencies.length / seconds, latencies, errors, seconds }
+}
+
+/** Signs the first demo resident in; answers the access token. */
+export async function residentToken(origin: URL, password: string): Promise<string> {
+  const login = await fetch(new URL('/app-api/member/auth/login', origin), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ mobile: '13800000001', password }),
+  })
+  return ((await login.json()) as { data: { accessToken: string } }).data.accessToken
+}
 
 export async function benchServer(): Promise<void> {
   const backend = await startBackend(false)
   const { app } = backend
   try {
     const origin = new URL(backend.url)
-    const login = await fetch(new URL('/app-api/member/auth/login', origin), {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ mobile: '13800000001', password: app.settings.demoPassword }),
-    })
-    const token = ((await login.json()) as { data: { accessToken: string } }).data.accessToken
-
-    const agent = new Agent({ keepAlive: true, maxSockets: CONNECTIONS })
-    const latencies: number[] = []
-    let errors = 0
-    const started = performance.now()
-    const deadline = started + DURATION_MS
-    const worker = async () => {
-      while (performance.now() < deadline) {
-        const t0 = performance.now()
-        try {
-          await get(agent, origin, PATH, token)
-          latencies.push(performance.now() - t0)
-        } catch {
-          errors++
-        }
-      }
-    }
-    await Promise.all(Array.from({ length: CONNECTIONS }, worker))
-    const elapsed = (performance.now() - started) / 1000
-    agent.destroy()
-
-    latencies.sort((a, b) => a - b)
+    const token = await residentToken(origin, app.settings.demoPassword)
+    const { rate, latencies, errors, seconds } = await load(origin, PATH, { authorization: `Bearer ${token}`, communityId: '1' })
     console.log(`GET ${PATH}`)
-    console.log(`  ${CONNECTIONS} keep-alive connections, ${elapsed.toFixed(1)} s, ${latencies.length} requests, ${errors} errors`)
-    console.log(`  ${(latencies.length / elapsed).toFixed(0)} requests/s`)
+    console.log(`  ${CONNECTIONS} keep-alive connections, ${seconds.toFixed(1)} s, ${latencies.length} requests, ${errors} errors`)
+    console.log(`  ${rate.toFixed(0)} requests/s`)
     console.log(`  latency median ${percentile(latencies, 50).toFixed(2)} ms, p95 ${percentile(latencies, 95).toFixed(2)} ms`)
   } finally {
     await backend.close()

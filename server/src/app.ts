@@ -61,7 +61,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   if (options.db) given.db = options.db
 
   const clock = options.clock ?? systemClock
-  const db = await openDatabase(given.db, given.dbBusyTimeoutMs)
+  const db = await openDatabase(given.db, { busyTimeoutMs: given.dbBusyTimeoutMs, poolSize: given.dbPoolSize })
   const repos = createRepos(db, clock)
   // First-start work under the write lock: a second process on the same file waits, then finds it done.
   const settings = await db.transaction(async (): Promise<ServerSettings> => {

@@ -37,6 +37,7 @@ describe('loadSettings', () => {
       { maxEventLoopDelayMs: 0, maxHeapUsedBytes: 512 * 1024 * 1024, maxRssBytes: 1024 * 1024 * 1024 },
     ],
     [{ VELMORA_DB_BUSY_TIMEOUT_MS: '100' }, { dbBusyTimeoutMs: 100 }],
+    [{ VELMORA_DB: 'postgres://velmora@db.internal:5432/velmora', VELMORA_DB_POOL: '25' }, { db: 'postgres://velmora@db.internal:5432/velmora', dbPoolSize: 25 }],
     [{ VELMORA_LOGIN_MAX_FAILURES: '10', VELMORA_LOGIN_LOCK_SECONDS: '60', VELMORA_LOGIN_SLOW_MS: '0' }, { loginMaxFailures: 10, loginLockSeconds: 60, loginSlowMs: 0 }],
     [{ VELMORA_SMS_PER_NUMBER_PER_DAY: '3', VELMORA_SMS_PER_ADDRESS_PER_HOUR: '7' }, { smsPerNumberPerDay: 3, smsPerAddressPerHour: 7 }],
     [

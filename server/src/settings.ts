@@ -6,7 +6,7 @@ import { PASSWORD_COST } from './auth/crypto'
 export interface Settings {
   host: string
   port: number
-  /** SQLite file, or ':memory:'. */
+  /** SQLite file, ':memory:', or a PostgreSQL server's database (`postgres://…`). */
   db: string
   /** Access-token lifetime in seconds. */
   accessTtl: number
@@ -72,6 +72,8 @@ export interface Settings {
    * every seeded account and every sign-in would pay the full cost.
    */
   passwordCost: number
+  /** Connections to PostgreSQL the server opens at most (one process; unused on SQLite). */
+  dbPoolSize: number
   // Abuse limits -------------------------------------------------------------------------------
   /** Failed sign-ins of one account before it is locked for `loginLockSeconds`. */
   loginMaxFailures: number
@@ -171,6 +173,7 @@ export const DEFAULT_SETTINGS: Settings = {
   pressureSampleMs: 1000,
   dbBusyTimeoutMs: 5000,
   passwordCost: PASSWORD_COST,
+  dbPoolSize: 10,
   loginMaxFailures: 5,
   loginLockSeconds: 15 * 60,
   loginSlowAfter: 3,
@@ -298,6 +301,7 @@ export function loadSettings(env: Env = process.env): Settings {
     pressureSampleMs: integer(env, 'VELMORA_PRESSURE_SAMPLE_MS', d.pressureSampleMs, 100),
     dbBusyTimeoutMs: integer(env, 'VELMORA_DB_BUSY_TIMEOUT_MS', d.dbBusyTimeoutMs, 0),
     passwordCost: d.passwordCost,
+    dbPoolSize: integer(env, 'VELMORA_DB_POOL', d.dbPoolSize, 1),
     ...loadAbuseLimits(env),
     idCardKey,
     smsSecret: text(env, 'VELMORA_SMS_SECRET') ?? null,

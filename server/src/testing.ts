@@ -5,6 +5,7 @@ import { join } from 'node:path'
 import type { FastifyInstance, InjectOptions } from 'fastify'
 import WebSocket from 'ws'
 import { buildApp } from './app'
+import { testDatabase } from './db/test-databases'
 import type { Clock } from './clock'
 import { encodePng } from './png'
 import type { Settings } from './settings'
@@ -35,8 +36,9 @@ export function manualClock(start = Date.now()): Clock & { advance(ms: number): 
 
 export async function makeApp(settings: Partial<Settings> = {}, clock?: Clock): Promise<TestApp> {
   const filesDir = mkdtempSync(join(tmpdir(), 'velmora-files-'))
+  const database = await testDatabase()
   const app = await buildApp({
-    db: ':memory:',
+    db: database.url,
     settings: { smsCode: SMS_CODE, filesDir, passwordCost: QUICK_PASSWORD_COST, ...settings },
     logger: false,
     clock,
@@ -46,6 +48,7 @@ export async function makeApp(settings: Partial<Settings> = {}, clock?: Clock): 
     filesDir,
     close: async () => {
       await app.close()
+      await database.drop()
       rmSync(filesDir, { recursive: true, force: true })
     },
   }

@@ -5,6 +5,7 @@ import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { openDatabase } from '.'
+import { testPostgres } from './test-databases'
 
 let dir: string
 beforeEach(() => {
@@ -28,8 +29,9 @@ function runProcess(file: string, worker: number, rounds: number): Promise<numbe
   )
 }
 
-// SQLite only: two processes sharing one database file.
-describe('one database file, two processes', () => {
+// What a SQLite file shares between processes (the write lock, WAL); the PostgreSQL run of the
+// suite has no such file and skips it.
+describe.skipIf(testPostgres !== undefined)('one database file, two processes (SQLite only)', () => {
   it('should take the write lock when a transaction begins, so that a reader turned writer never loses its snapshot', async () => {
     const file = join(dir, 'v.db')
     const first = await openDatabase(file)

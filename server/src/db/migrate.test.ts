@@ -4,12 +4,12 @@ import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { buildApp } from '../app'
 import { call, DEMO_PASSWORD } from '../testing'
+import { advanceSequences, currentVersion, migrate, MIGRATIONS, type Migration } from './migrate'
+import { emptyTestDb, TEST_DIALECTS, type EmptyTestDb } from './test-databases'
 import { openDatabase } from '.'
-import { currentVersion, migrate, MIGRATIONS, type Migration } from './migrate'
+import type { Db } from './driver'
 import { seed } from './seed'
 import { openSqlite } from './sqlite'
-import type { Db } from './driver'
-import { one } from '../repos/query'
 
 /** The latest version: versions are reserved per change, so they may leave gaps. */
 const LATEST = Math.max(...MIGRATIONS.map((m) => m.version))
@@ -20,96 +20,118 @@ beforeEach(() => {
 })
 afterEach(() => rmSync(dir, { recursive: true, force: true }))
 
-describe('migrations', () => {
+describe.each(TEST_DIALECTS)('migrations on %s', (dialect) => {
+  let db: EmptyTestDb
+  beforeEach(async () => {
+    db = await emptyTestDb(dialect)
+  })
+  afterEach(() => db.close())
+
+  /** Inserts a row of the given columns; answers its id. */
+  const insert = async (table: string, row: Record<string, string | number>) => {
+    const names = Object.keys(row)
+    const sql = `INSERT INTO ${table} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')}) RETURNING id`
+    return (await db.get<{ id: number }>(sql, Object.values(row)))!.id
+  }
+
   it('should apply each migration once, in order', async () => {
-    const db = openSqlite(':memory:')
     const next = LATEST + 1
     const extra: Migration = { version: next, description: 'test', sql: () => 'CREATE TABLE extra (id INTEGER)' }
     expect(await migrate(db, [...MIGRATIONS, extra])).toEqual([...MIGRATIONS.map((m) => m.version), next])
     expect(await migrate(db, [...MIGRATIONS, extra])).toEqual([])
     expect(await currentVersion(db)).toBe(next)
-    await db.close()
   })
 
   it('should leave the database as it was when a migration fails', async () => {
-    const db = openSqlite(':memory:')
     await migrate(db)
     const broken: Migration = { version: LATEST + 1, description: 'broken', sql: () => 'CREATE TABLE half (id INTEGER); NOT SQL' }
     await expect(migrate(db, [...MIGRATIONS, broken])).rejects.toThrow()
     expect(await currentVersion(db)).toBe(LATEST)
-    expect(await db.get("SELECT name FROM sqlite_master WHERE name = 'half'")).toBeUndefined()
-    await db.close()
+    await expect(db.get('SELECT id FROM half')).rejects.toThrow(/half/)
   })
-})
 
-describe('the demo pictures as JPEG (version 7)', () => {
-  const demo = (name: string, type: string) => `/static/images/demo/${name}.${type}`
-  // What each table needs besides the picture column.
-  const ROW: Record<string, Record<string, string | number>> = {
-    banner: { community_id: 1, title: 't', create_time: 0 },
-    announcement: { community_id: 1, title: 't', content: '', create_time: 0 },
-    information: { community_id: 1, title: 't', content: '', create_time: 0 },
-    good_person: { community_id: 1, title: 't', content: '', create_time: 0 },
-    repair: { community_id: 1, repair_area_id: 1, repair_area: '房间', contact_person: '张三', contact_number: '1', content: '', create_time: 0 },
-    complaint: { community_id: 1, contact_person: '张三', contact_number: '1', content: '', create_time: 0 },
-  }
-  const CASES: [table: string, stored: string, migrated: string][] = [
-    ['banner', demo('banner-fire', 'png'), demo('banner-fire', 'jpg')],
-    ['announcement', demo('notice', 'png'), demo('notice', 'jpg')],
-    ['announcement', '', ''],
-    ['good_person', demo('deed-heart', 'png'), demo('deed-heart', 'jpg')],
-    ['information', `${demo('info-books', 'png')},/files/3f2a.png`, `${demo('info-books', 'jpg')},/files/3f2a.png`],
-    ['information', `/files/3f2a.png,${demo('info-run', 'png')},${demo('info-run', 'png')},${demo('info-run', 'png')}`, `/files/3f2a.png,${demo('info-run', 'jpg')},${demo('info-run', 'jpg')},${demo('info-run', 'jpg')}`],
-    ['repair', `${demo('info-power', 'png')},${demo('banner-water', 'png')}`, `${demo('info-power', 'jpg')},${demo('banner-water', 'jpg')}`],
-    ['complaint', demo('info-craft', 'png'), demo('info-craft', 'jpg')],
-    // Not one of the demo pictures that changed: as it was.
-    ['announcement', '/static/images/menu/index1.png', '/static/images/menu/index1.png'],
-    ['information', demo('street-party', 'png'), demo('street-party', 'png')],
-    ['information', `https://cdn.example.com${demo('info-books', 'png')}`, `https://cdn.example.com${demo('info-books', 'png')}`],
-    ['information', `/files${demo('info-books', 'png')},${demo('info-books', 'png')}.bak`, `/files${demo('info-books', 'png')},${demo('info-books', 'png')}.bak`],
-    ['repair', `,${demo('info-power', 'png')},`, `,${demo('info-power', 'jpg')},`],
-  ]
-
-  it('should rename whole entries that are an old demo PNG and leave every other address as it was', async () => {
-    const db = openSqlite(':memory:')
-    await migrate(db, MIGRATIONS.filter((m) => m.version < 7))
-    await db.run("INSERT INTO community (id, name, create_time) VALUES (1, 'Velmora花园', 0)")
-    const ids: number[] = []
-    for (const [table, stored] of CASES) {
-      const row = { ...ROW[table], pic_url: stored }
-      const names = Object.keys(row)
-      const sql = `INSERT INTO ${table} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')}) RETURNING id`
-      ids.push((await one<{ id: number }>(db, sql, Object.values(row))).id)
+  it('should migrate once when two instances start on the same new database at once', async () => {
+    const second = await db.reopen()
+    try {
+      const applied = await Promise.all([migrate(db), migrate(second)])
+      expect(applied.map((versions) => versions.length).sort((a, b) => a - b)).toEqual([0, MIGRATIONS.length])
+    } finally {
+      await second.close()
     }
-    expect(await migrate(db)).toEqual(MIGRATIONS.filter((m) => m.version >= 7).map((m) => m.version))
-    const migrated: string[] = []
-    for (const [i, [table]] of CASES.entries()) {
-      migrated.push((await one<{ pic_url: string }>(db, `SELECT pic_url FROM ${table} WHERE id = ?`, [ids[i] ?? 0])).pic_url)
-    }
-    expect(migrated).toEqual(CASES.map(([, , after]) => after))
-    await db.close()
   })
-})
 
-describe('complaints counted as repairs are (version 10)', () => {
-  it.each([
-    [1, 0],
-    [2, 1],
-    [3, 2],
-    // Anything else read as lapsed before, and still does.
-    [7, 2],
-  ])('should read a complaint stored as %i as %i', async (stored, migrated) => {
-    const db = openSqlite(':memory:')
-    await migrate(db, MIGRATIONS.filter((m) => m.version < 10))
-    await db.run("INSERT INTO community (id, name, create_time) VALUES (1, 'Velmora花园', 0)")
-    const { id } = await one<{ id: number }>(
-      db,
-      "INSERT INTO complaint (community_id, contact_person, contact_number, content, complaint_status, create_time) VALUES (1, '张三', '1', '', ?, 0) RETURNING id",
-      [stored],
-    )
+  it('should move the ids on after rows were written with their own, so that the next insert gets a new one', async () => {
     await migrate(db)
-    expect((await one<{ s: number }>(db, 'SELECT complaint_status AS s FROM complaint WHERE id = ?', [id])).s).toBe(migrated)
-    await db.close()
+    await db.run("INSERT INTO community (id, name, create_time) VALUES (40, 'Velmora花园', 0)")
+    await advanceSequences(db)
+    expect(await insert('community', { name: '第二', create_time: 0 })).toBe(41)
+  })
+
+  describe('the demo pictures as JPEG (version 7)', () => {
+    const demo = (name: string, type: string) => `/static/images/demo/${name}.${type}`
+    // What each table needs besides the picture column.
+    const ROW: Record<string, Record<string, string | number>> = {
+      banner: { community_id: 1, title: 't', create_time: 0 },
+      announcement: { community_id: 1, title: 't', content: '', create_time: 0 },
+      information: { community_id: 1, title: 't', content: '', create_time: 0 },
+      good_person: { community_id: 1, title: 't', content: '', create_time: 0 },
+      repair: { community_id: 1, repair_area_id: 1, repair_area: '房间', contact_person: '张三', contact_number: '1', content: '', create_time: 0 },
+      complaint: { community_id: 1, contact_person: '张三', contact_number: '1', content: '', create_time: 0 },
+    }
+    const CASES: [table: string, stored: string, migrated: string][] = [
+      ['banner', demo('banner-fire', 'png'), demo('banner-fire', 'jpg')],
+      ['announcement', demo('notice', 'png'), demo('notice', 'jpg')],
+      ['announcement', '', ''],
+      ['good_person', demo('deed-heart', 'png'), demo('deed-heart', 'jpg')],
+      ['information', `${demo('info-books', 'png')},/files/3f2a.png`, `${demo('info-books', 'jpg')},/files/3f2a.png`],
+      ['information', `/files/3f2a.png,${demo('info-run', 'png')},${demo('info-run', 'png')},${demo('info-run', 'png')}`, `/files/3f2a.png,${demo('info-run', 'jpg')},${demo('info-run', 'jpg')},${demo('info-run', 'jpg')}`],
+      ['repair', `${demo('info-power', 'png')},${demo('banner-water', 'png')}`, `${demo('info-power', 'jpg')},${demo('banner-water', 'jpg')}`],
+      ['complaint', demo('info-craft', 'png'), demo('info-craft', 'jpg')],
+      // Not one of the demo pictures that changed: as it was.
+      ['announcement', '/static/images/menu/index1.png', '/static/images/menu/index1.png'],
+      ['information', demo('street-party', 'png'), demo('street-party', 'png')],
+      ['information', `https://cdn.example.com${demo('info-books', 'png')}`, `https://cdn.example.com${demo('info-books', 'png')}`],
+      ['information', `/files${demo('info-books', 'png')},${demo('info-books', 'png')}.bak`, `/files${demo('info-books', 'png')},${demo('info-books', 'png')}.bak`],
+      ['repair', `,${demo('info-power', 'png')},`, `,${demo('info-power', 'jpg')},`],
+    ]
+
+    it('should rename whole entries that are an old demo PNG and leave every other address as it was', async () => {
+      await migrate(db, MIGRATIONS.filter((m) => m.version < 7))
+      await db.run("INSERT INTO community (id, name, create_time) VALUES (1, 'Velmora花园', 0)")
+      const ids: number[] = []
+      for (const [table, stored] of CASES) ids.push(await insert(table, { ...ROW[table], pic_url: stored }))
+      expect(await migrate(db)).toEqual(MIGRATIONS.filter((m) => m.version >= 7).map((m) => m.version))
+      const migrated: string[] = []
+      for (const [i, [table]] of CASES.entries()) migrated.push((await db.get<{ pic_url: string }>(`SELECT pic_url FROM ${table} WHERE id = ?`, [ids[i]!]))!.pic_url)
+      expect(migrated).toEqual(CASES.map(([, , after]) => after))
+    })
+  })
+
+  describe('complaints counted as repairs are (version 10)', () => {
+    it.each([
+      [1, 0],
+      [2, 1],
+      [3, 2],
+      // Anything else read as lapsed before, and still does.
+      [7, 2],
+    ])('should read a complaint stored as %i as %i', async (stored, migrated) => {
+      await migrate(db, MIGRATIONS.filter((m) => m.version < 10))
+      await db.run("INSERT INTO community (id, name, create_time) VALUES (1, 'Velmora花园', 0)")
+      const id = await insert('complaint', { community_id: 1, contact_person: '张三', contact_number: '1', content: '', complaint_status: stored, create_time: 0 })
+      await migrate(db)
+      expect(await db.get('SELECT complaint_status AS s FROM complaint WHERE id = ?', [id])).toEqual({ s: migrated })
+    })
+  })
+
+  describe('the counter payments right (version 14)', () => {
+    it('should give the right to the super administrators once, whether or not they hold it already', async () => {
+      await migrate(db, MIGRATIONS.filter((m) => m.version < 14))
+      const role = await insert('system_role', { code: 'super_admin', name: '超级管理员' })
+      await db.run("INSERT INTO system_role_right (role_id, permission) VALUES (?, 'finance:counter:collect')", [role])
+      await insert('system_role', { code: 'other', name: '其他' })
+      await migrate(db)
+      expect(await db.all('SELECT role_id, permission FROM system_role_right ORDER BY role_id')).toEqual([{ role_id: role, permission: 'finance:counter:collect' }])
+    })
   })
 })
 

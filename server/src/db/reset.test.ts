@@ -57,6 +57,12 @@ describe('npm run reset', () => {
     ['a throw-away database', () => void (settings = { ...settings, db: ':memory:' }), notServing, 'VELMORA_DB is :memory: — there is no stored data to reset.'],
     ['a running server', () => undefined, async () => true, /^A server is running on 127\.0\.0\.1:48080\. Stop it first \(Ctrl\+C in its terminal\)/],
     ['a file that is no SQLite database', () => writeFileSync(settings.db, 'my thesis'), notServing, /velmora\.db is not a SQLite database; it is left alone/],
+    [
+      'a PostgreSQL database',
+      () => void (settings = { ...settings, db: 'postgres://velmora@db.internal/velmora' }),
+      notServing,
+      'VELMORA_DB names a PostgreSQL database: npm run reset empties SQLite files only (drop and create the database to start over).',
+    ],
   ])('should refuse, removing nothing, for %s', async (_what, arrange, isServing, message) => {
     arrange()
     mkdirSync(settings.filesDir, { recursive: true })

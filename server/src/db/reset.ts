@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import { STORED_NAME } from '../files'
 import type { Settings } from '../settings'
 import { openDatabase } from '.'
+import { isPostgresUrl } from './postgres'
 import { seed } from './seed'
 
 /** A reset that would lose or break something; nothing has been removed. */
@@ -55,6 +56,9 @@ export interface ResetOutcome {
 export async function resetDemoData(settings: Settings, isServing = () => serving(settings.host, settings.port)): Promise<ResetOutcome> {
   const file = settings.db
   if (file === ':memory:') throw new ResetRefused('VELMORA_DB is :memory: — there is no stored data to reset.')
+  if (isPostgresUrl(file)) {
+    throw new ResetRefused('VELMORA_DB names a PostgreSQL database: npm run reset empties SQLite files only (drop and create the database to start over).')
+  }
   if (settings.port !== 0 && (await isServing())) {
     throw new ResetRefused(`A server is running on ${settings.host}:${settings.port}. Stop it first (Ctrl+C in its terminal), then run npm run reset again.`)
   }
@@ -71,7 +75,7 @@ export async function resetDemoData(settings: Settings, isServing = () => servin
     }
   }
 
-  const db = await openDatabase(file, settings.dbBusyTimeoutMs)
+  const db = await openDatabase(file, { busyTimeoutMs: settings.dbBusyTimeoutMs, poolSize: settings.dbPoolSize })
   try {
     await seed(db, settings)
   } finally {

@@ -1,4 +1,4 @@
--- Velmora reference backend: the whole domain in one SQLite schema.
+-- Velmora reference backend: the whole domain in one schema, written in SQLite's types (migrate.ts gives PostgreSQL its own).
 -- Times are milliseconds since the Unix epoch; money is kept in fen (1/100 yuan) so sums stay exact;
 -- flags are 0/1. Dictionary-coded columns hold the dictionary value; names are joined from dict_data.
 

@@ -4,6 +4,7 @@ import { storageRepo } from '../repos/catalog'
 import { ensureServerSecrets } from '../secrets'
 import type { Settings } from '../settings'
 import { demoTables } from './demo-data'
+import { advanceSequences } from './migrate'
 import type { Db } from '.'
 
 /** True when the database holds no demo data yet. */
@@ -32,5 +33,7 @@ export async function seed(
         await tx.run(`INSERT INTO "${table}" (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`, Object.values(row))
       }
     }
+    // The rows carry their own ids: the next generated one must come after them.
+    await advanceSequences(db)
   })
 }
