@@ -3,7 +3,8 @@
 // of channel), and the backend is killed with SIGKILL in the middle and started again. Once
 // reconciliation has run, the books are checked (`ledger:check`) and the sandbox channel's books,
 // net of refunds, are set against the bills paid. Figures, not assertions.
-// `npm run bench:money` (MONEY_RESIDENTS=40 by default), or from `npm run bench`.
+// `npm run bench:money` (MONEY_RESIDENTS=40 by default), or from `npm run bench`. MONEY_DB names
+// another database to run it on instead of a new file (an empty PostgreSQL database, say).
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
@@ -95,7 +96,7 @@ const counts = { submits: 0, doubleSubmits: 0, channelSwitches: 0, confirms: 0, 
 
 export async function benchMoney(residents = Number(process.env.MONEY_RESIDENTS ?? 40)): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'velmora-money-'))
-  const file = join(dir, 'money.db')
+  const file = process.env.MONEY_DB || join(dir, 'money.db')
   const filesDir = join(dir, 'files')
   const people = await prepare(file, filesDir, residents)
   const port = await freePort()
