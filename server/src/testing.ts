@@ -39,7 +39,7 @@ export async function makeApp(settings: Partial<Settings> = {}, clock?: Clock): 
   const database = await testDatabase()
   const app = await buildApp({
     db: database.url,
-    settings: { smsCode: SMS_CODE, filesDir, passwordCost: QUICK_PASSWORD_COST, ...settings },
+    settings: { smsCode: SMS_CODE, filesDir, passwordCost: QUICK_PASSWORD_COST, dbPoolSize: 4, ...settings },
     logger: false,
     clock,
   })

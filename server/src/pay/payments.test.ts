@@ -189,6 +189,8 @@ describe('a lapsed order', () => {
     // The newer one is settled first, on its second submit; then the late notification arrives.
     await submit(newer.payOrderId)
     await release()
+    // The refund starts once the late collection is settled; stopping waits for the work in hand.
+    await t.app.payments.stop()
     expect(await ledgerRows(newer.payOrderId)).toEqual([{ kind: 'collect', fen: 35_805, kept: 1 }])
     expect(await ledgerRows(late.payOrderId)).toEqual([
       { kind: 'collect', fen: 35_805, kept: 0 },

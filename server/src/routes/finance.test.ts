@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { bearer, call, makeApp, manualClock, signInResident, signInStaff, type TestApp } from '../testing'
 import { signNotification } from '../sim/pay-sandbox'
 import { one } from '../repos/query'
@@ -43,8 +43,9 @@ const stateOf = async (id: number) => (await bills()).find((bill) => bill.id ===
 const ledger = async () =>
   await one<{ n: number; fen: number }>(t.app.repos.db, 'SELECT COUNT(*) AS n, COALESCE(SUM(amount_fen), 0) AS fen FROM pay_ledger WHERE pay_order_id > 1')
 
-/** Lets the channel's asynchronous report arrive. */
-const reported = () => new Promise((resolve) => setTimeout(resolve, 20))
+/** Waits until the channel has sent every report it owes at least once, and heard the answer. */
+const reported = () =>
+  vi.waitFor(async () => expect((await one<{ n: number }>(t.app.repos.db, 'SELECT COUNT(*) AS n FROM sim_pay_notify WHERE attempts = 0')).n).toBe(0), { timeout: 5000, interval: 5 })
 
 describe('bill lists', () => {
   it.each([
