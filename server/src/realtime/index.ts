@@ -20,9 +20,10 @@ const PONG = JSON.stringify({ type: 'pong', content: '' })
 
 /**
  * Keep-alive texts are answered within the socket's ping budget; a call's acknowledgement is
- * noted; anything else from the phone is ignored.
+ * noted; anything else from the phone is ignored. A pong waits until the socket is `joined`: once
+ * the phone has its first pong, whatever is sent to it from any instance reaches it.
  */
-function answerPings(app: FastifyInstance, socket: WebSocket): void {
+function answerPings(app: FastifyInstance, socket: WebSocket, joined: Promise<void>): void {
   socket.on('message', (data: RawData) => {
     let message: { type?: unknown; content?: unknown } | null
     try {
@@ -30,7 +31,7 @@ function answerPings(app: FastifyInstance, socket: WebSocket): void {
     } catch {
       return
     }
-    if (message?.type === 'ping' && app.realtime.guard.mayAnswerPing(socket)) app.realtime.guard.send(socket, PONG)
+    if (message?.type === 'ping' && app.realtime.guard.mayAnswerPing(socket)) void joined.then(() => app.realtime.guard.send(socket, PONG))
     else if (message?.type === CALL_ACK && typeof message.content === 'string') app.realtime.acknowledged(socket, message.content)
   })
 }
@@ -63,8 +64,7 @@ export const realtimeRoutes: FastifyPluginAsyncTypebox = async (app) => {
         socket.close(CLOSE_FORBIDDEN, 'wrong user type')
         return
       }
-      app.realtime.addUserSocket(session, socket)
-      answerPings(app, socket)
+      answerPings(app, socket, app.realtime.addUserSocket(session, socket))
     },
   })
 }
@@ -85,8 +85,7 @@ export const pushRelayRoutes: FastifyPluginAsyncTypebox = async (app) => {
         socket.close(CLOSE_BAD_REQUEST, 'cid required')
         return
       }
-      app.realtime.pushClients.add(cid, socket)
-      answerPings(app, socket)
+      answerPings(app, socket, app.realtime.addPushClient(cid, socket))
     },
   })
 
@@ -109,7 +108,7 @@ export const pushRelayRoutes: FastifyPluginAsyncTypebox = async (app) => {
         content: `${deviceName} 邀请您可视对讲`,
         payload: { content: JSON.stringify(record) },
       }
-      const delivered = app.realtime.pushClients.send(request.query.cid, JSON.stringify(push))
+      const delivered = await app.realtime.sendToPushClient(request.query.cid, JSON.stringify(push))
       return { code: 0, msg: '', data: { delivered } }
     },
   )

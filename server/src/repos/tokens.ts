@@ -2,6 +2,7 @@ import type { Clock } from '../clock'
 import { statementCache, type Db } from '../db'
 import { newToken, safeEqual, sha256 } from '../auth/crypto'
 import type { UserType } from './accounts'
+import type { EndedSessions } from '../realtime/hub'
 
 export interface TokenRow {
   id: number
@@ -26,10 +27,9 @@ export interface Lifetimes {
   refreshTtl: number
 }
 
-/** Told when sessions are renewed under a new token row or end (the realtime channel follows them). */
+/** Told when sessions end (the realtime channel follows them): the users and their sessions' ids. */
 export interface SessionListener {
-  renewed(fromId: number, toId: number): void
-  ended(ids: number[]): void
+  ended(sessions: EndedSessions[]): void
 }
 
 /** Sessions. Only digests of the tokens are stored, so a copy of the database signs nobody in. */
@@ -37,8 +37,15 @@ export function tokensRepo(db: Db, clock: Clock) {
   const prepare = statementCache(db)
   const listeners: SessionListener[] = []
   const ended = (rows: unknown[]) => {
-    const ids = (rows as { id: number }[]).map((r) => r.id)
-    if (ids.length) for (const l of listeners) l.ended(ids)
+    const byUser = new Map<string, EndedSessions>()
+    for (const r of rows as Pick<TokenRow, 'id' | 'session_id' | 'user_type' | 'user_id'>[]) {
+      const key = `${r.user_type}:${r.user_id}`
+      let user = byUser.get(key)
+      if (!user) byUser.set(key, (user = { userType: r.user_type, userId: r.user_id, sessionIds: [] }))
+      const sessionId = r.session_id ?? r.id
+      if (!user.sessionIds.includes(sessionId)) user.sessionIds.push(sessionId)
+    }
+    if (byUser.size) for (const l of listeners) l.ended([...byUser.values()])
   }
   const insert = prepare(
     `INSERT INTO auth_token (user_type, user_id, access_hash, refresh_hash, access_expires, refresh_expires, create_time, session_id)
@@ -82,24 +89,25 @@ export function tokensRepo(db: Db, clock: Clock) {
         prepare(
           'UPDATE auth_token SET rotated = 1, access_expires = CASE WHEN access_expires < ? THEN access_expires ELSE ? END WHERE id = ?',
         ).run(now, now, row.id)
-        const issued = issue(row.user_type, row.user_id, ttl, now, row.session_id ?? row.id)
-        const next = prepare('SELECT id FROM auth_token WHERE access_hash = ?').get(sha256(issued.accessToken)) as { id: number }
-        for (const l of listeners) l.renewed(row.id, next.id)
-        return issued
+        return issue(row.user_type, row.user_id, ttl, now, row.session_id ?? row.id)
       })()
     },
 
     /** Ends every generation of the session a row belongs to. */
     revokeSession(row: TokenRow): void {
-      ended(prepare('DELETE FROM auth_token WHERE COALESCE(session_id, id) = ? RETURNING id').all(row.session_id ?? row.id))
+      ended(prepare('DELETE FROM auth_token WHERE COALESCE(session_id, id) = ? RETURNING id, session_id, user_type, user_id').all(row.session_id ?? row.id))
     },
 
     revokeByAccess(token: string): void {
-      ended(prepare('DELETE FROM auth_token WHERE access_hash = ? RETURNING id').all(sha256(token)))
+      ended(prepare('DELETE FROM auth_token WHERE access_hash = ? RETURNING id, session_id, user_type, user_id').all(sha256(token)))
     },
 
     revokeUser(userType: UserType, userId: number, exceptId?: number): void {
-      ended(prepare('DELETE FROM auth_token WHERE user_type = ? AND user_id = ? AND id <> ? RETURNING id').all(userType, userId, exceptId ?? -1))
+      // The kept token's whole session stays, its spent generations too.
+      const sql = `DELETE FROM auth_token WHERE user_type = ? AND user_id = ?
+        AND COALESCE(session_id, id) <> COALESCE((SELECT COALESCE(session_id, id) FROM auth_token WHERE id = ?), -1)
+        RETURNING id, session_id, user_type, user_id`
+      ended(prepare(sql).all(userType, userId, exceptId ?? -1))
     },
   }
 }

@@ -74,7 +74,7 @@ export const authRoutes: ApiRoutes = async (app, { audience }) => {
       if (audience === STAFF && !repos.accounts.findByMobile(STAFF, mobile)) {
         throw new ApiError(Code.MOBILE_UNKNOWN, '手机号未注册')
       }
-      deliverSmsCode(request, audience, mobile, scene)
+      await deliverSmsCode(request, audience, mobile, scene)
       return ok(true)
     },
   )
@@ -124,7 +124,7 @@ export const authRoutes: ApiRoutes = async (app, { audience }) => {
     const session = request.currentSession()
     if (session.userType !== MEMBER) throw forbidden('物业账号不能在应用中注销')
     repos.accounts.closeMember(session.userId)
-    app.realtime.disconnectUser(MEMBER, session.userId)
+    await app.realtime.disconnectUser(MEMBER, session.userId)
     return ok(true)
   })
 

@@ -234,7 +234,7 @@ export const doorStationRoutes: FastifyPluginAsyncTypebox<Options> = async (app,
     },
     async (request, reply) => {
       try {
-        const { record, delivered } = stations.ring(request.params.serial, request.body.roomId)
+        const { record, delivered } = await stations.ring(request.params.serial, request.body.roomId)
         return ok({ state: stations.state(request.params.serial), delivered, record })
       } catch (err) {
         if (err instanceof StationError) return reply.send({ code: err.code, msg: err.message, data: null })

@@ -33,7 +33,7 @@ beforeEach(() => {
   stations = new DoorStations({
     repo,
     verifyCode: () => CODE,
-    ringPhones: (memberIds, record) => (rung.push({ memberIds, record }), memberIds.length),
+    ringPhones: async (memberIds, record) => (rung.push({ memberIds, record }), memberIds.length),
   })
   stations.subscribe((e) => events.push(e))
 })
@@ -164,8 +164,8 @@ describe('a door station', () => {
     expect(stations.state(SERIAL)).toBe('onCall')
   })
 
-  it('should list its state and the room it calls for the door-side page', () => {
-    stations.ring(SERIAL, roomId('1栋1单元101'))
+  it('should list its state and the room it calls for the door-side page', async () => {
+    await stations.ring(SERIAL, roomId('1栋1单元101'))
     const view = stations.views().find((v) => v.serial === SERIAL)!
     expect(view).toMatchObject({ name: '1栋1单元门口机', state: 'ring', callRoom: '1栋1单元101', communityName: 'Velmora花园' })
     expect(view.lastEvent).toBe('正在呼叫 1栋1单元101，已送达 1 个连接')

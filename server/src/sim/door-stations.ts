@@ -93,7 +93,7 @@ export interface StationView {
 export interface StationDeps {
   repo: DoorsRepo
   /** Sends the call to the phones of the room's residents; answers how many connections got it. */
-  ringPhones(memberIds: number[], record: CallRecord): number
+  ringPhones(memberIds: number[], record: CallRecord): Promise<number>
   verifyCode: () => string
   ringTimeoutMs?: number
   talkLimitMs?: number
@@ -217,7 +217,7 @@ export class DoorStations {
   }
 
   /** A visitor presses a room: the station rings the phones of the room's residents. */
-  ring(serial: string, roomId: number): { record: CallRecord; delivered: number } {
+  ring(serial: string, roomId: number): Promise<{ record: CallRecord; delivered: number }> {
     const station = this.station(serial)
     const room = this.deps.repo.room(roomId)
     const served = room && this.deps.repo.roomsOf(station).some((r) => r.id === room.id)
@@ -229,9 +229,11 @@ export class DoorStations {
     e.room = room
     this.go(serial, e, 'ring', `正在呼叫 ${roomLabel(room)}`)
     e.timer = setTimeout(() => this.go(serial, e, 'idle', `${roomLabel(room)} 无人接听，呼叫已结束`), this.ringTimeoutMs)
-    const delivered = this.deps.ringPhones(this.deps.repo.residentsOf(room.id), record)
-    e.lastEvent += delivered ? `，已送达 ${delivered} 个连接` : '，该房间当前没有在线的手机'
-    return { record, delivered }
+    // The refusals above are thrown at once; the count comes once every instance has answered.
+    return this.deps.ringPhones(this.deps.repo.residentsOf(room.id), record).then((delivered) => {
+      if (e.call === record) e.lastEvent += delivered ? `，已送达 ${delivered} 个连接` : '，该房间当前没有在线的手机'
+      return { record, delivered }
+    })
   }
 
   /** A phone's call signal. Answer and reject need a ringing station, for the room being called. */

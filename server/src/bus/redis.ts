@@ -1,0 +1,145 @@
+import { Redis } from 'ioredis'
+import { ANSWER_DEADLINE_MS, instanceName, type Bus, type BusMessage, type BusReceiver } from '.'
+import { TopicCounts } from './topics'
+
+const topicChannel = (topic: string) => `velmora:topic:${topic}`
+const TOPIC_PREFIX = topicChannel('')
+const answerChannel = (instance: string) => `velmora:answer:${instance}`
+
+/** A message on a topic's channel: the publish's id, who published it, and the message. */
+interface Envelope {
+  i: number
+  f: string
+  m: BusMessage
+}
+
+/** An instance's answer to one publish: what it reached, and how many of the publish's channels that covers. */
+interface Answer {
+  i: number
+  n: number
+  c: number
+}
+
+interface Waiting {
+  /** How many instance-channel pairs heard the publish; null until Redis said so for every channel. */
+  heard: number | null
+  covered: number
+  reached: number
+  done: (reached: number) => void
+}
+
+/**
+ * The bus over Redis pub/sub: a topic is a channel, and each instance subscribes to the channels
+ * of the topics it joined. PUBLISH answers how many subscribers got the message; each of them
+ * answers on the publisher's own channel with what it reached, and the publish resolves once the
+ * answers cover every delivery. No fixed wait: a ring resolves as soon as the last instance
+ * answered, and the deadline only ends the wait for an instance that died in between.
+ */
+export class RedisBus implements Bus {
+  /** For commands (PUBLISH, the shared limits): a subscribed connection can send no others. */
+  readonly commands: Redis
+  private readonly subscriber: Redis
+  private readonly name = instanceName()
+  private readonly topics = new TopicCounts()
+  private readonly subscribed = new Map<string, Promise<void>>()
+  private readonly waiting = new Map<number, Waiting>()
+  /** Messages received in this turn, grouped by publish, answered together in the next microtask. */
+  private readonly received = new Map<string, { envelope: Envelope; topics: string[]; channels: number }>()
+  private receiver: BusReceiver = () => 0
+  private readonly ready: Promise<unknown>
+  private nextId = 0
+  private closed = false
+
+  constructor(url: string) {
+    this.commands = new Redis(url, { enableAutoPipelining: true })
+    this.subscriber = new Redis(url)
+    this.subscriber.on('message', (channel: string, text: string) => this.heard(channel, text))
+    this.ready = this.subscriber.subscribe(answerChannel(this.name))
+  }
+
+  listen(receiver: BusReceiver): void {
+    this.receiver = receiver
+  }
+
+  join(topic: string): Promise<void> {
+    if (this.topics.add(topic)) this.subscribed.set(topic, this.subscriber.subscribe(topicChannel(topic)).then(() => undefined))
+    return this.subscribed.get(topic) ?? Promise.resolve()
+  }
+
+  leave(topic: string): void {
+    if (!this.topics.remove(topic)) return
+    this.subscribed.delete(topic)
+    if (!this.closed) void this.subscriber.unsubscribe(topicChannel(topic))
+  }
+
+  async publish(topics: readonly string[], message: BusMessage): Promise<number> {
+    if (topics.length === 0) return 0
+    await this.ready
+    const id = ++this.nextId
+    const text = JSON.stringify({ i: id, f: this.name, m: message } satisfies Envelope)
+    let timer: ReturnType<typeof setTimeout> | undefined
+    const answered = new Promise<number>((resolve) => {
+      this.waiting.set(id, { heard: null, covered: 0, reached: 0, done: resolve })
+    })
+    const heard = await Promise.all(topics.map((topic) => this.commands.publish(topicChannel(topic), text)))
+    const waiting = this.waiting.get(id)!
+    waiting.heard = heard.reduce((a, b) => a + b, 0)
+    this.settle(id, waiting)
+    if (this.waiting.has(id)) timer = setTimeout(() => this.finish(id), ANSWER_DEADLINE_MS)
+    const reached = await answered
+    clearTimeout(timer)
+    return reached
+  }
+
+  async close(): Promise<void> {
+    this.closed = true
+    for (const id of [...this.waiting.keys()]) this.finish(id)
+    await Promise.all([this.subscriber.quit(), this.commands.quit()])
+  }
+
+  private heard(channel: string, text: string): void {
+    const parsed = JSON.parse(text) as Envelope | Answer
+    if (channel.startsWith(TOPIC_PREFIX)) this.receive(channel.slice(TOPIC_PREFIX.length), parsed as Envelope)
+    else this.answered(parsed as Answer)
+  }
+
+  /** Messages of one publish that arrive together are handed over in one call and answered once. */
+  private receive(topic: string, envelope: Envelope): void {
+    const key = `${envelope.f}|${envelope.i}`
+    const batch = this.received.get(key)
+    if (batch) {
+      batch.channels++
+      batch.topics.push(topic)
+      return
+    }
+    this.received.set(key, { envelope, topics: [topic], channels: 1 })
+    queueMicrotask(() => {
+      const done = this.received.get(key)!
+      this.received.delete(key)
+      const joined = this.topics.joinedOf(done.topics)
+      const reached = joined.length ? this.receiver(joined, done.envelope.m) : 0
+      if (this.closed) return
+      const answer: Answer = { i: done.envelope.i, n: reached, c: done.channels }
+      void this.commands.publish(answerChannel(done.envelope.f), JSON.stringify(answer))
+    })
+  }
+
+  private answered(answer: Answer): void {
+    const waiting = this.waiting.get(answer.i)
+    if (!waiting) return
+    waiting.covered += answer.c
+    waiting.reached += answer.n
+    this.settle(answer.i, waiting)
+  }
+
+  private settle(id: number, waiting: Waiting): void {
+    if (waiting.heard !== null && waiting.covered >= waiting.heard) this.finish(id)
+  }
+
+  private finish(id: number): void {
+    const waiting = this.waiting.get(id)
+    if (!waiting) return
+    this.waiting.delete(id)
+    waiting.done(waiting.reached)
+  }
+}
