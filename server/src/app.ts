@@ -32,6 +32,7 @@ import { securityHeaders } from './security'
 import { decorateAccess } from './auth/guards'
 import { logController, logRequests, loggerOptions } from './logging'
 import { serveBuiltApp } from './static-app'
+import { healthRoutes } from './health'
 import './types'
 
 export interface AppOptions {
@@ -182,6 +183,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     )
   }
   for (const routes of rootRoutes) await app.register(routes)
+  await app.register(healthRoutes)
   await app.register(realtimeRoutes)
   // The stand-ins for outside services, switched off together for a deployment.
   if (settings.simulators) {

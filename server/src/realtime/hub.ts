@@ -189,7 +189,7 @@ export class Realtime {
    */
   addUserSocket(session: Session, socket: WebSocket): Promise<void> {
     const joined = this.users.add(userKey(session.userType, session.userId), socket)
-    this.sessions.add(session.sessionId, socket)
+    void this.sessions.add(session.sessionId, socket)
     const open = this.sessions.members(session.sessionId).filter((s) => s.readyState === s.OPEN)
     for (const old of open.slice(0, Math.max(0, open.length - this.limits.wsPerSession))) {
       old.close(CLOSE_TOO_MANY, 'too many connections')

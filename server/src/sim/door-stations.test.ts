@@ -85,8 +85,8 @@ describe('the call record', () => {
 })
 
 describe('a door station', () => {
-  it('should ring the approved residents of the room and no one else', () => {
-    stations.ring(SERIAL, roomId('1栋1单元101'))
+  it('should ring the approved residents of the room and no one else', async () => {
+    await stations.ring(SERIAL, roomId('1栋1单元101'))
     expect(rung).toHaveLength(1)
     // 张三 is the only approved resident with an app account there.
     expect(rung.map((r) => r.memberIds)).toEqual([[1]])
@@ -94,11 +94,11 @@ describe('a door station', () => {
     expect(repo.machineBySerial(SERIAL)!.state).toBe('ring')
   })
 
-  it('should refuse a room outside its unit and a second ring while busy', () => {
+  it('should refuse a room outside its unit and a second ring while busy', async () => {
     expect(code(() => stations.ring(SERIAL, 999_999))).toBe(60066)
     const otherUnit = defined(repo.roomsOf(defined(repo.machineBySerial('VLM-DS-102'), 'the second unit’s station'))[0], 'a room of the second unit').id
     expect(code(() => stations.ring(SERIAL, otherUnit))).toBe(60066)
-    stations.ring(SERIAL, roomId('1栋1单元101'))
+    await stations.ring(SERIAL, roomId('1栋1单元101'))
     expect(code(() => stations.ring(SERIAL, roomId('1栋1单元102')))).toBe(60061)
   })
 
@@ -107,8 +107,8 @@ describe('a door station', () => {
     expect(repo.roomsOf(gate)).toHaveLength(36)
   })
 
-  it('should go back to idle 30 s after ringing when nobody answers', () => {
-    stations.ring(SERIAL, roomId('1栋1单元101'))
+  it('should go back to idle 30 s after ringing when nobody answers', async () => {
+    await stations.ring(SERIAL, roomId('1栋1单元101'))
     vi.advanceTimersByTime(29_999)
     expect(stations.state(SERIAL)).toBe('ring')
     vi.advanceTimersByTime(1)
@@ -123,8 +123,8 @@ describe('a door station', () => {
     ['answer, then the door ends the talk', [['answer', () => stations.signal(SERIAL, 'answer', signal)], ['door', () => stations.doorHangUp(SERIAL)]], 'idle', ['state', 'state', 'state', 'talkEnded']],
     ['the visitor gives up while it rings', [['door', () => stations.doorHangUp(SERIAL)]], 'idle', ['state', 'state']],
     ['answer only', [['answer', () => stations.signal(SERIAL, 'answer', signal)]], 'onCall', ['state', 'state']],
-  ])('should follow "%s"', (_name, steps, finalState, eventTypes) => {
-    stations.ring(SERIAL, roomId('1栋1单元101'))
+  ])('should follow "%s"', async (_name, steps, finalState, eventTypes) => {
+    await stations.ring(SERIAL, roomId('1栋1单元101'))
     for (const [, step] of steps) step()
     expect(stations.state(SERIAL)).toBe(finalState)
     expect(events.map((e) => e.type)).toEqual(eventTypes)
@@ -139,8 +139,8 @@ describe('a door station', () => {
     ['an elevator as a station', () => stations.state('VLM-EL-101'), 60020],
   ])('should answer %s with %s', (_name, fn, expected) => expect(code(fn)).toBe(expected))
 
-  it('should refuse an answer for another room and a wrong verification code', () => {
-    stations.ring(SERIAL, roomId('1栋1单元101'))
+  it('should refuse an answer for another room and a wrong verification code', async () => {
+    await stations.ring(SERIAL, roomId('1栋1单元101'))
     expect(code(() => stations.signal(SERIAL, 'answer', { ...signal, roomNum: 102 }))).toBe(60064)
     expect(code(() => stations.signal(SERIAL, 'answer', { ...signal, verifyCode: 'WRONG123' }))).toBe(60065)
     expect(stations.state(SERIAL)).toBe('ring')
@@ -149,16 +149,16 @@ describe('a door station', () => {
     expect(code(() => stations.startTalk(SERIAL, CODE))).toBe('ok')
   })
 
-  it('should end a talk by itself after the talk limit and tell the phone', () => {
-    stations.ring(SERIAL, roomId('1栋1单元101'))
+  it('should end a talk by itself after the talk limit and tell the phone', async () => {
+    await stations.ring(SERIAL, roomId('1栋1单元101'))
     stations.signal(SERIAL, 'answer', signal)
     vi.advanceTimersByTime(180_000)
     expect(stations.state(SERIAL)).toBe('idle')
     expect(events.at(-1)).toEqual({ type: 'talkEnded', serial: SERIAL, by: 'timeout' })
   })
 
-  it('should cancel the ring timeout once answered', () => {
-    stations.ring(SERIAL, roomId('1栋1单元101'))
+  it('should cancel the ring timeout once answered', async () => {
+    await stations.ring(SERIAL, roomId('1栋1单元101'))
     stations.signal(SERIAL, 'answer', signal)
     vi.advanceTimersByTime(31_000)
     expect(stations.state(SERIAL)).toBe('onCall')
