@@ -90,12 +90,17 @@ function haproxyConfig(port: number, instances: number[]): string {
     // heartbeat pings every 30 s, well inside this.
     '  timeout tunnel 1h',
     '  option forwardfor',
+    // A connection an instance refuses (one that just died) is tried on another.
+    '  option redispatch',
+    '  retries 2',
     'frontend velmora',
     `  bind ${HOST}:${port}`,
     '  default_backend instances',
     'backend instances',
     '  balance roundrobin',
     `  option httpchk GET ${HEALTH}`,
+    // Which instance answered: for finding one's way in the logs and in the cluster benchmark.
+    '  http-response set-header X-Velmora-Instance %s',
     '  http-check expect status 200',
     '  default-server inter 1s fastinter 500ms fall 2 rise 2 on-marked-down shutdown-sessions',
     ...instances.map((p, i) => `  server instance${i + 1} ${HOST}:${p} check`),
