@@ -32,21 +32,28 @@ const SIGN_OUTS = 300
 const PHONE_THREADS = 4
 const SIM_KEY = 'clusterbench-' + 'k'.repeat(16)
 /**
- * Door stations of the bench's unit, one per ringing loop. A call is named by its station and the
- * second it started, so each station rings at most once a second: 100 rings a second need more
- * than 100 stations.
+ * Units of their own, each with a door station and its share of the households: one ringing loop
+ * per station. A call is named by its station and the second it started, so each station rings at
+ * most once a second: 100 rings a second need more than 100 stations.
  */
-const STATIONS = Array.from({ length: 150 }, (_, i) => `BENCH-DS-${String(i).padStart(3, '0')}`)
+const STATIONS = 150
 
 const now = () => performance.timeOrigin + performance.now()
 const quantile = (xs: number[], q: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * q))] ?? NaN
 const ms = (x: number) => `${x.toFixed(1)} ms`
 
+interface Household {
+  roomId: number
+  /** The socket indexes of its residents. */
+  sockets: number[]
+}
+
 interface Seeded {
-  /** Per resident (socket index): its access token and member id. */
-  residents: { token: string; memberId: number }[]
-  /** Households: room id and the socket indexes of its residents. */
-  households: { roomId: number; sockets: number[] }[]
+  /** Per resident (socket index): its access token. */
+  residents: { token: string }[]
+  /** Per station: its serial and the households of its unit. */
+  stations: { serial: string; households: Household[] }[]
+  households: number
   fanoutRoom: number
 }
 
@@ -55,7 +62,8 @@ function seed(file: string): Seeded {
   const db = new Database(file)
   db.pragma('busy_timeout = 10000')
   const at = Date.now()
-  const unit = db.prepare('SELECT building_id AS building, unit_id AS unit FROM building_room WHERE community_id = 1 LIMIT 1').get() as { building: number; unit: number }
+  const building = (db.prepare('SELECT id FROM building WHERE community_id = 1 ORDER BY id LIMIT 1').get() as { id: number }).id
+  const addUnit = db.prepare('INSERT INTO building_unit (community_id, building_id, name, unit_num, sort) VALUES (1, ?, ?, ?, 99)')
   const addMember = db.prepare('INSERT INTO member_user (mobile, nickname, create_time) VALUES (?, ?, ?)')
   const addRoom = db.prepare('INSERT INTO building_room (community_id, building_id, unit_id, room_num, floor) VALUES (1, ?, ?, ?, 20)')
   const addOwner = db.prepare(
@@ -67,23 +75,32 @@ function seed(file: string): Seeded {
   const addToken = db.prepare(
     'INSERT INTO auth_token (user_type, user_id, access_hash, refresh_hash, access_expires, refresh_expires, create_time) VALUES (1, ?, ?, ?, ?, ?, ?)',
   )
-  const seeded: Seeded = { residents: [], households: [], fanoutRoom: 0 }
+  const seeded: Seeded = { residents: [], stations: [], households: 0, fanoutRoom: 0 }
   db.transaction(() => {
-    seeded.fanoutRoom = Number(addRoom.run(unit.building, unit.unit, 'FANOUT').lastInsertRowid)
-    for (const serial of STATIONS) addStation.run(unit.building, unit.unit, `门口机 ${serial}`, serial, at)
-    let household: { roomId: number; sockets: number[] } | undefined
+    const units: number[] = []
+    for (let n = 0; n < STATIONS; n++) {
+      const unit = Number(addUnit.run(building, `压测${n}单元`, `B${n}`).lastInsertRowid)
+      const serial = `BENCH-DS-${String(n).padStart(3, '0')}`
+      addStation.run(building, unit, `压测${n}单元门口机`, serial, at)
+      units.push(unit)
+      seeded.stations.push({ serial, households: [] })
+    }
+    seeded.fanoutRoom = Number(addRoom.run(building, units[0], 'FANOUT').lastInsertRowid)
+    let household: Household | undefined
+    let unit = 0
     for (let i = 0; i < RESIDENTS; i++) {
       if (i % PER_HOUSEHOLD === 0) {
-        household = { roomId: Number(addRoom.run(unit.building, unit.unit, `B${i}`).lastInsertRowid), sockets: [] }
-        seeded.households.push(household)
+        unit = seeded.households++ % STATIONS
+        household = { roomId: Number(addRoom.run(building, units[unit], `${i}`).lastInsertRowid), sockets: [] }
+        seeded.stations[unit]!.households.push(household)
       }
       const memberId = Number(addMember.run(`171${String(i).padStart(8, '0')}`, `住户${i}`, at).lastInsertRowid)
-      addOwner.run(unit.building, unit.unit, household!.roomId, memberId, `住户${i}`, at)
-      if (i < FANOUT_SOCKETS) addOwner.run(unit.building, unit.unit, seeded.fanoutRoom, memberId, `住户${i}`, at)
+      addOwner.run(building, units[unit], household!.roomId, memberId, `住户${i}`, at)
+      if (i < FANOUT_SOCKETS) addOwner.run(building, units[0], seeded.fanoutRoom, memberId, `住户${i}`, at)
       const token = newToken()
       addToken.run(memberId, sha256(token), sha256(newToken()), at + 4 * 3600_000, at + 24 * 3600_000, at)
       household!.sockets.push(i)
-      seeded.residents.push({ token, memberId })
+      seeded.residents.push({ token })
     }
     db.prepare('UPDATE auth_token SET session_id = id WHERE session_id IS NULL').run()
   })()
@@ -188,11 +205,10 @@ class Phones {
 interface RingResult {
   key: string
   sentAt: number
+  answeredAt: number
   delivered: number
+  /** The household's sockets: what a ring counts while every phone is connected. */
   expected: number
-  sockets: number[]
-  /** Whether the ring went out while every phone was connected (so the count can be checked). */
-  settled: boolean
 }
 
 async function ring(origin: string, serial: string, roomId: number): Promise<{ delivered: number; key: string } | { code: number; msg: string }> {
@@ -211,10 +227,12 @@ async function fanOut(cluster: Cluster, phones: Phones, seeded: Seeded) {
   const perInstance = new Map<string, number>()
   for (let i = 0; i < FANOUT_SOCKETS; i++) perInstance.set(phones.holder[i]!, (perInstance.get(phones.holder[i]!) ?? 0) + 1)
   let delivered = 0
+  const answers: number[] = []
   for (let n = 0; n < FANOUT_RINGS; n++) {
     const sentAt = now()
-    const r = await ring(origin, STATIONS[0]!, seeded.fanoutRoom)
+    const r = await ring(origin, seeded.stations[0]!.serial, seeded.fanoutRoom)
     if (!('key' in r)) throw new Error(`fan-out ring refused: ${r.msg}`)
+    if (n > 0) answers.push(now() - sentAt)
     delivered = r.delivered
     const deadline = Date.now() + 5000
     while ((phones.receipts.get(r.key)?.size ?? 0) < FANOUT_SOCKETS && Date.now() < deadline) await sleep(5)
@@ -224,12 +242,14 @@ async function fanOut(cluster: Cluster, phones: Phones, seeded: Seeded) {
       p50s.push(quantile(latencies, 0.5))
       p99s.push(quantile(latencies, 0.99))
     }
-    await hangUp(origin, STATIONS[0]!)
+    await hangUp(origin, seeded.stations[0]!.serial)
     await sleep(1100)
   }
   const spread = [...perInstance.entries()].sort().map(([k, v]) => `${k} ${v}`).join(', ')
   console.log(`Ring fan-out to ${FANOUT_SOCKETS} sockets spread over ${cluster.instances.length} instances (${spread}), rung on instance1, median of ${FANOUT_RINGS - 1} rings:`)
-  console.log(`  delivered ${delivered}, receipt p50 ${ms(median(p50s))}, p99 ${ms(median(p99s))}   (one instance alone: target p99 ≤ 25 ms)`)
+  console.log(
+    `  delivered ${delivered}, receipt p50 ${ms(median(p50s))}, p99 ${ms(median(p99s))}, the ring answered with its count after ${ms(median(answers))}   (one instance alone: target p99 ≤ 25 ms)`,
+  )
 }
 
 async function ringRun(cluster: Cluster, phones: Phones, seeded: Seeded) {
@@ -241,22 +261,18 @@ async function ringRun(cluster: Cluster, phones: Phones, seeded: Seeded) {
   const killed = cluster.instances.length - 1
   let killedAt = 0
   let dropped: number[] = []
-  // One loop per station: each rings, waits for the count, hangs up, at its share of the rate.
-  const loops = STATIONS.map((serial, n) => ({ serial, instance: n % origins.length }))
+  // One loop per station: each rings a household of its unit, waits for the count, hangs up, at its share of the rate.
+  const loops = seeded.stations.map((station, n) => ({ ...station, instance: n % origins.length }))
   const interval = (1000 * loops.length) / RINGS_PER_SECOND
-  const allConnected = () => phones.holder.every((h) => h !== '')
   const runLoop = async (loop: (typeof loops)[number], offset: number) => {
     await sleep(offset)
     let next = Date.now()
     while (Date.now() < end) {
       if (killedAt && loop.instance === killed) loop.instance = (loop.instance + 1) % killed
-      const household = seeded.households[Math.floor(Math.random() * seeded.households.length)]!
-      const settled = allConnected()
+      const household = loop.households[Math.floor(Math.random() * loop.households.length)]!
       const sentAt = now()
       const r = await ring(origins[loop.instance]!, loop.serial, household.roomId)
-      // A ring in flight while an instance went down may count fewer sockets: it is not checked.
-      const calm = settled && allConnected() && !(killedAt && killedAt >= sentAt)
-      if ('key' in r) results.push({ key: r.key, sentAt, delivered: r.delivered, expected: household.sockets.length, sockets: household.sockets, settled: calm })
+      if ('key' in r) results.push({ key: r.key, sentAt, answeredAt: now(), delivered: r.delivered, expected: household.sockets.length })
       else refused.push(r.msg)
       await hangUp(origins[loop.instance]!, loop.serial)
       next += interval
@@ -278,12 +294,14 @@ async function ringRun(cluster: Cluster, phones: Phones, seeded: Seeded) {
   let afterReconnect = 0
   let afterReconnectLost = 0
   const lastBack = Math.max(0, ...dropped.map((i) => phones.reconnected.get(i) ?? Infinity))
+  // Every phone is connected for a ring answered before the kill and one sent after the last came back.
+  const settled = (r: RingResult) => r.answeredAt < killedAt || r.sentAt > lastBack
   for (const r of results) {
     const got = phones.receipts.get(r.key) ?? new Map()
     for (const t of got.values()) latencies.push(t - r.sentAt)
     const missing = r.delivered - got.size
     if (missing > 0) lost++
-    if (r.settled && r.delivered !== r.expected) wrongCounts++
+    if (settled(r) && r.delivered !== r.expected) wrongCounts++
     if (r.sentAt > lastBack) {
       afterReconnect++
       if (got.size < r.expected) afterReconnectLost++
@@ -293,7 +311,7 @@ async function ringRun(cluster: Cluster, phones: Phones, seeded: Seeded) {
   console.log(`\n${RINGS_PER_SECOND} rings a second to random households of ${PER_HOUSEHOLD} for ${SECONDS} s over ${origins.length} instances (${results.length} rings, ${refused.length} refused):`)
   console.log(`  ring → socket p50 ${ms(quantile(latencies, 0.5))}, p99 ${ms(quantile(latencies, 0.99))} (${latencies.length} receipts)`)
   console.log(`  rings lost (a socket counted as reached got nothing): ${lost}`)
-  console.log(`  delivered counts wrong while every phone was connected: ${wrongCounts} of ${results.filter((r) => r.settled).length}`)
+  console.log(`  delivered counts wrong while every phone was connected: ${wrongCounts} of ${results.filter(settled).length}`)
   console.log(
     `  instance${killed + 1} killed at ${(SECONDS / 2).toFixed(0)} s: ${dropped.length} phones dropped, ` +
       `${reconnectTimes.filter(Number.isFinite).length} reconnected through the balancer (p50 ${ms(quantile(reconnectTimes, 0.5))}, last ${ms(Math.max(...reconnectTimes))} after the kill)`,
@@ -353,7 +371,7 @@ export async function benchCluster() {
   try {
     const started = now()
     const seeded = seed(cluster.databaseUrl)
-    console.log(`${RESIDENTS} residents in ${seeded.households.length} households seeded in ${ms(now() - started)}`)
+    console.log(`${RESIDENTS} residents in ${seeded.households} households of ${STATIONS} units seeded in ${ms(now() - started)}`)
     const ws = cluster.url.replace(/^http/, 'ws') + '/infra/ws'
     const connecting = now()
     const phones = new Phones(ws, seeded.residents)

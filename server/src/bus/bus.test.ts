@@ -64,6 +64,16 @@ describe.each(implementations)('the %s bus', (_name, runs, network) => {
     expect(b!.heard.map((h) => h.topics)).toEqual([['u3']])
   })
 
+  it.runIf(runs)('should hand a publish to hundreds of topics to each instance once, and count every socket', async () => {
+    const [a, b, c] = instances(3)
+    const topics = Array.from({ length: 300 }, (_, i) => `user:1:${i}`)
+    await Promise.all(topics.map((topic, i) => [a, b][i % 2]!.bus.join(topic)))
+    expect(await c!.bus.publish(topics, { kind: 'send' })).toBe(300)
+    expect(a!.heard.map((h) => h.topics.length)).toEqual([150])
+    expect(b!.heard.map((h) => h.topics.length)).toEqual([150])
+    expect(c!.heard).toEqual([])
+  })
+
   it.runIf(runs)('should answer 0 for a topic nobody joined', async () => {
     const [a] = instances(2)
     expect(await a!.bus.publish(['user:1:99'], { kind: 'send' })).toBe(0)

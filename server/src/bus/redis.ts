@@ -5,12 +5,23 @@ import { TopicCounts } from './topics'
 const topicChannel = (topic: string) => `velmora:topic:${topic}`
 const TOPIC_PREFIX = topicChannel('')
 const answerChannel = (instance: string) => `velmora:answer:${instance}`
+/** Every instance hears this channel: a publish to many topics goes out once, to all of them. */
+const EVERYONE = 'velmora:everyone'
+/**
+ * From this many topics on, a publish goes once to every instance with the topics listed, rather
+ * than once per topic: a ring to thousands of residents is then a few messages, not thousands.
+ */
+const WIDE = 32
 
-/** A message on a topic's channel: the publish's id, who published it, and the message. */
+/**
+ * A message on a topic's channel: the publish's id, who published it, and the message; on the
+ * channel of every instance also the topics it is for.
+ */
 interface Envelope {
   i: number
   f: string
   m: BusMessage
+  t?: string[]
 }
 
 /** An instance's answer to one publish: what it reached, and how many of the publish's channels that covers. */
@@ -54,7 +65,7 @@ export class RedisBus implements Bus {
     this.commands = new Redis(url, { enableAutoPipelining: true })
     this.subscriber = new Redis(url)
     this.subscriber.on('message', (channel: string, text: string) => this.heard(channel, text))
-    this.ready = this.subscriber.subscribe(answerChannel(this.name))
+    this.ready = this.subscriber.subscribe(answerChannel(this.name), EVERYONE)
   }
 
   listen(receiver: BusReceiver): void {
@@ -76,12 +87,13 @@ export class RedisBus implements Bus {
     if (topics.length === 0) return 0
     await this.ready
     const id = ++this.nextId
-    const text = JSON.stringify({ i: id, f: this.name, m: message } satisfies Envelope)
+    const wide = topics.length >= WIDE
+    const text = JSON.stringify({ i: id, f: this.name, m: message, ...(wide ? { t: [...topics] } : {}) } satisfies Envelope)
     let timer: ReturnType<typeof setTimeout> | undefined
     const answered = new Promise<number>((resolve) => {
       this.waiting.set(id, { heard: null, covered: 0, reached: 0, done: resolve })
     })
-    const heard = await Promise.all(topics.map((topic) => this.commands.publish(topicChannel(topic), text)))
+    const heard = await (wide ? Promise.all([this.commands.publish(EVERYONE, text)]) : Promise.all(topics.map((topic) => this.commands.publish(topicChannel(topic), text))))
     const waiting = this.waiting.get(id)!
     waiting.heard = heard.reduce((a, b) => a + b, 0)
     this.settle(id, waiting)
@@ -99,7 +111,8 @@ export class RedisBus implements Bus {
 
   private heard(channel: string, text: string): void {
     const parsed = JSON.parse(text) as Envelope | Answer
-    if (channel.startsWith(TOPIC_PREFIX)) this.receive(channel.slice(TOPIC_PREFIX.length), parsed as Envelope)
+    if (channel === EVERYONE) this.receiveWide(parsed as Envelope)
+    else if (channel.startsWith(TOPIC_PREFIX)) this.receive(channel.slice(TOPIC_PREFIX.length), parsed as Envelope)
     else this.answered(parsed as Answer)
   }
 
@@ -118,10 +131,21 @@ export class RedisBus implements Bus {
       this.received.delete(key)
       const joined = this.topics.joinedOf(done.topics)
       const reached = joined.length ? this.receiver(joined, done.envelope.m) : 0
-      if (this.closed) return
-      const answer: Answer = { i: done.envelope.i, n: reached, c: done.channels }
-      void this.commands.publish(answerChannel(done.envelope.f), JSON.stringify(answer))
+      this.answer(done.envelope, reached, done.channels)
     })
+  }
+
+  /** A publish to many topics, heard by every instance: done for the topics joined here, answered at once. */
+  private receiveWide(envelope: Envelope): void {
+    const joined = this.topics.joinedOf(envelope.t ?? [])
+    const reached = joined.length ? this.receiver(joined, envelope.m) : 0
+    this.answer(envelope, reached, 1)
+  }
+
+  private answer(envelope: Envelope, reached: number, channels: number): void {
+    if (this.closed) return
+    const answer: Answer = { i: envelope.i, n: reached, c: channels }
+    void this.commands.publish(answerChannel(envelope.f), JSON.stringify(answer))
   }
 
   private answered(answer: Answer): void {

@@ -140,7 +140,7 @@ type HubMessage =
   | { kind: 'send'; frame: string }
   | { kind: 'end-sessions'; sessionIds: number[] }
   | { kind: 'close-user' }
-  | { kind: 'ack'; user: string; call: string }
+  | { kind: 'acks'; acks: [user: string, call: string][] }
 
 export interface RealtimeLimits extends SocketLimits {
   /** Open realtime sockets per session. */
@@ -162,6 +162,8 @@ export class Realtime {
   readonly pushClients: SocketGroups<string>
   /** Waiters for a call's acknowledgement, by `<user key>|<call key>`. */
   private ackWaiters = new Map<string, Set<() => void>>()
+  /** Acknowledgements heard in this turn, not yet sent on. */
+  private acks: [string, string][] = []
   private readonly acksHeard: Promise<void>
 
   constructor(
@@ -258,11 +260,20 @@ export class Realtime {
     })
   }
 
-  /** A realtime socket says the call reached its app. Only the socket's own user counts. */
+  /**
+   * A realtime socket says the call reached its app. Only the socket's own user counts. The
+   * acknowledgements of one turn go out together: a ring to thousands of phones comes back as
+   * thousands of them at once.
+   */
   acknowledged(socket: WebSocket, call: string): void {
     const user = this.users.keyOf(socket)
     if (user === undefined) return
-    void this.bus.publish([ACKS], { kind: 'ack', user, call })
+    if (this.acks.push([user, call]) > 1) return
+    setImmediate(() => {
+      const acks = this.acks
+      this.acks = []
+      void this.bus.publish([ACKS], { kind: 'acks', acks })
+    })
   }
 
   /** Ends a user's connections on every instance, when the account is closed. */
@@ -300,8 +311,8 @@ export class Realtime {
         }
         return closed
       }
-      case 'ack':
-        for (const fn of [...(this.ackWaiters.get(`${message.user}|${message.call}`) ?? [])]) fn()
+      case 'acks':
+        for (const [user, call] of message.acks) for (const fn of [...(this.ackWaiters.get(`${user}|${call}`) ?? [])]) fn()
         return 0
     }
   }
