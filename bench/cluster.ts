@@ -16,6 +16,7 @@ import { Worker } from 'node:worker_threads'
 import Database from 'better-sqlite3'
 import { newToken, sha256 } from '../server/src/auth/crypto'
 import { startCluster, type Cluster } from '../scripts/cluster'
+import { benchFanout } from './fanout'
 import { median } from './harness'
 
 /**
@@ -372,6 +373,18 @@ export async function benchCluster() {
     const started = now()
     const seeded = seed(cluster.databaseUrl)
     console.log(`${RESIDENTS} residents in ${seeded.households} households of ${STATIONS} units seeded in ${ms(now() - started)}`)
+    // The ring's own work on its instance (the room's 5,000 residents read, the station's state
+    // written), before any phone is connected: the part of the fan-out that is no delivery.
+    const origin = `http://127.0.0.1:${cluster.instances[0]!.port}`
+    const alone: number[] = []
+    for (let n = 0; n < 5; n++) {
+      const sentAt = now()
+      await ring(origin, seeded.stations[0]!.serial, seeded.fanoutRoom)
+      alone.push(now() - sentAt)
+      await hangUp(origin, seeded.stations[0]!.serial)
+      await sleep(1100)
+    }
+    console.log(`A ring of the ${FANOUT_SOCKETS}-resident room with no phone connected answers in ${ms(median(alone.slice(1)))} (median of 4, after one to warm up)`)
     const ws = cluster.url.replace(/^http/, 'ws') + '/infra/ws'
     const connecting = now()
     const phones = new Phones(ws, seeded.residents)
@@ -387,6 +400,10 @@ export async function benchCluster() {
   } finally {
     await cluster.stop()
   }
+  // The same machine a moment later, for comparison: the fan-out of one instance alone (no HTTP,
+  // no database, no Redis), as `npm run bench` measures it.
+  console.log('')
+  await benchFanout()
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) await benchCluster()

@@ -33,7 +33,7 @@ export async function stopProcess(child: ChildProcess): Promise<void> {
 }
 
 /** Waits until a process prints a line matching `ready`; fails with its output when it exits first. */
-export function waitForLine(child: ChildProcess, ready: RegExp, what: string): Promise<void> {
+function waitForLine(child: ChildProcess, ready: RegExp, what: string): Promise<void> {
   return new Promise((resolve, reject) => {
     let output = ''
     const onData = (chunk: Buffer) => {
