@@ -93,7 +93,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   app.decorate('settings', settings)
   app.decorate('clock', clock)
   // The bus between the instances, and the limits' counters: in Redis when several instances share it.
-  const redis = settings.redis ? new RedisBus(settings.redis) : null
+  const redis = settings.redis ? new RedisBus(settings.redis, (err) => app.log.error(err, 'redis')) : null
   app.decorate('realtime', new Realtime(settings, clock, redis ?? new MemoryNetwork().node()))
   app.decorate(
     'webPush',

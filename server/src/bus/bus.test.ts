@@ -22,13 +22,18 @@ const implementations: [string, boolean, () => () => Bus][] = [
       return () => network.node()
     },
   ],
-  ['Redis', HAS_REDIS, () => () => new RedisBus(redis.url())],
+  ['Redis', HAS_REDIS, () => () => new RedisBus(redis.url(), failed)],
 ]
+
+/** Redis failures the buses heard: none expected while the test's Redis runs. */
+const failures: Error[] = []
+const failed = (err: Error) => void failures.push(err)
 
 let open: Bus[] = []
 afterEach(async () => {
   await Promise.all(open.map((bus) => bus.close()))
   open = []
+  expect(failures).toEqual([])
 })
 
 describe.each(implementations)('the %s bus', (_name, runs, network) => {
@@ -104,8 +109,8 @@ describe.each(implementations)('the %s bus', (_name, runs, network) => {
 
 describe.runIf(HAS_REDIS)('the Redis bus with an instance that dies', () => {
   it('should stop waiting for an instance that heard a publish but never answers, at the deadline, with the others\' answers', async () => {
-    const alive = new RedisBus(redis.url())
-    const publisher = new RedisBus(redis.url())
+    const alive = new RedisBus(redis.url(), failed)
+    const publisher = new RedisBus(redis.url(), failed)
     open.push(alive, publisher)
     alive.listen(() => 1)
     await alive.join('user:1:5')

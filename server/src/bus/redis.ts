@@ -61,9 +61,18 @@ export class RedisBus implements Bus {
   private nextId = 0
   private closed = false
 
-  constructor(url: string) {
+  /**
+   * `log` hears what went wrong with Redis. While it cannot be reached, a publish reaches the
+   * sockets it can (none on other instances) instead of failing its caller: a ring then answers
+   * with the count it has, and a phone it did not reach gets the call as a Web Push.
+   */
+  constructor(
+    url: string,
+    private readonly log: (err: Error) => void,
+  ) {
     this.commands = new Redis(url, { enableAutoPipelining: true })
     this.subscriber = new Redis(url)
+    for (const connection of [this.commands, this.subscriber]) connection.on('error', log)
     this.subscriber.on('message', (channel: string, text: string) => this.heard(channel, text))
     this.ready = this.subscriber.subscribe(answerChannel(this.name), EVERYONE)
   }
@@ -73,19 +82,27 @@ export class RedisBus implements Bus {
   }
 
   join(topic: string): Promise<void> {
-    if (this.topics.add(topic)) this.subscribed.set(topic, this.subscriber.subscribe(topicChannel(topic)).then(() => undefined))
+    if (this.topics.add(topic)) {
+      const subscribing = this.subscriber.subscribe(topicChannel(topic)).then(
+        () => undefined,
+        (err: Error) => {
+          this.log(err)
+          throw err
+        },
+      )
+      this.subscribed.set(topic, subscribing)
+    }
     return this.subscribed.get(topic) ?? Promise.resolve()
   }
 
   leave(topic: string): void {
     if (!this.topics.remove(topic)) return
     this.subscribed.delete(topic)
-    if (!this.closed) void this.subscriber.unsubscribe(topicChannel(topic))
+    if (!this.closed) this.subscriber.unsubscribe(topicChannel(topic)).catch(this.log)
   }
 
   async publish(topics: readonly string[], message: BusMessage): Promise<number> {
     if (topics.length === 0) return 0
-    await this.ready
     const id = ++this.nextId
     const wide = topics.length >= WIDE
     const text = JSON.stringify({ i: id, f: this.name, m: message, ...(wide ? { t: [...topics] } : {}) } satisfies Envelope)
@@ -93,7 +110,14 @@ export class RedisBus implements Bus {
     const answered = new Promise<number>((resolve) => {
       this.waiting.set(id, { heard: null, covered: 0, reached: 0, done: resolve })
     })
-    const heard = await (wide ? Promise.all([this.commands.publish(EVERYONE, text)]) : Promise.all(topics.map((topic) => this.commands.publish(topicChannel(topic), text))))
+    const channels = wide ? [EVERYONE] : topics.map(topicChannel)
+    // Answers come on this instance's own channel: it is heard before anything is published.
+    const heard = await this.ready
+      .then(() => Promise.all(channels.map((channel) => this.commands.publish(channel, text))))
+      .catch((err: Error) => {
+        this.log(err)
+        return [0]
+      })
     const waiting = this.waiting.get(id)!
     waiting.heard = heard.reduce((a, b) => a + b, 0)
     this.settle(id, waiting)
@@ -145,7 +169,7 @@ export class RedisBus implements Bus {
   private answer(envelope: Envelope, reached: number, channels: number): void {
     if (this.closed) return
     const answer: Answer = { i: envelope.i, n: reached, c: channels }
-    void this.commands.publish(answerChannel(envelope.f), JSON.stringify(answer))
+    this.commands.publish(answerChannel(envelope.f), JSON.stringify(answer)).catch(this.log)
   }
 
   private answered(answer: Answer): void {

@@ -13,6 +13,8 @@ const CLOSE_UNAUTHORIZED = 4401
 const CLOSE_BAD_REQUEST = 4400
 /** A valid session of the other user type than `login_user_type` names: renewing it would not help. */
 const CLOSE_FORBIDDEN = 4403
+/** The server cannot serve the socket now; the phone reconnects (the standard "try again later"). */
+const CLOSE_TRY_AGAIN = 1013
 
 const CID = '^[A-Za-z0-9_.:-]{1,128}$'
 
@@ -24,6 +26,15 @@ const PONG = JSON.stringify({ type: 'pong', content: '' })
  * the phone has its first pong, whatever is sent to it from any instance reaches it.
  */
 function answerPings(app: FastifyInstance, socket: WebSocket, joined: Promise<void>): void {
+  // An instance that cannot hear the other instances (their Redis is down) lets the phone go: it
+  // reconnects, maybe to an instance that can.
+  const heard = joined.then(
+    () => true,
+    () => {
+      socket.close(CLOSE_TRY_AGAIN, 'try again')
+      return false
+    },
+  )
   socket.on('message', (data: RawData) => {
     let message: { type?: unknown; content?: unknown } | null
     try {
@@ -31,7 +42,7 @@ function answerPings(app: FastifyInstance, socket: WebSocket, joined: Promise<vo
     } catch {
       return
     }
-    if (message?.type === 'ping' && app.realtime.guard.mayAnswerPing(socket)) void joined.then(() => app.realtime.guard.send(socket, PONG))
+    if (message?.type === 'ping' && app.realtime.guard.mayAnswerPing(socket)) void heard.then((ok) => ok && app.realtime.guard.send(socket, PONG))
     else if (message?.type === CALL_ACK && typeof message.content === 'string') app.realtime.acknowledged(socket, message.content)
   })
 }
