@@ -77,6 +77,14 @@ const openFilesLimit = (): number => Number(execFileSync('sh', ['-c', 'ulimit -n
 function haproxyConfig(port: number, instances: number[]): string {
   // Each connection through the balancer takes two file descriptors, the phone's and the instance's.
   const maxconn = Math.floor((openFilesLimit() - 100) / 2)
+  const checked = [
+    `  option httpchk GET ${HEALTH}`,
+    '  http-check expect status 200',
+    // Which instance answered: for finding one's way in the logs and in the cluster benchmark.
+    '  http-response set-header X-Velmora-Instance %s',
+    '  default-server inter 1s fastinter 500ms fall 2 rise 2 on-marked-down shutdown-sessions',
+  ]
+  const servers = (backup: (n: number) => boolean) => instances.map((p, i) => `  server instance${i + 1} ${HOST}:${p} check${backup(i) ? ' backup' : ''}`)
   return [
     'global',
     `  maxconn ${maxconn}`,
@@ -95,15 +103,19 @@ function haproxyConfig(port: number, instances: number[]): string {
     '  retries 2',
     'frontend velmora',
     `  bind ${HOST}:${port}`,
+    // The door-station stand-in keeps its calls in the memory of the instance it runs on: its
+    // paths (the door-side page, the stations' device calls, a pushed call's reply) go to one
+    // instance, the next one taking over while it is down.
+    '  acl stand_in path_beg /sim /push/call-reply',
+    '  use_backend stand_ins if stand_in',
     '  default_backend instances',
     'backend instances',
     '  balance roundrobin',
-    `  option httpchk GET ${HEALTH}`,
-    // Which instance answered: for finding one's way in the logs and in the cluster benchmark.
-    '  http-response set-header X-Velmora-Instance %s',
-    '  http-check expect status 200',
-    '  default-server inter 1s fastinter 500ms fall 2 rise 2 on-marked-down shutdown-sessions',
-    ...instances.map((p, i) => `  server instance${i + 1} ${HOST}:${p} check`),
+    ...checked,
+    ...servers(() => false),
+    'backend stand_ins',
+    ...checked,
+    ...servers((i) => i > 0),
     '',
   ].join('\n')
 }

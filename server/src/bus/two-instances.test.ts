@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../app'
 import { CLOSE_SESSION_ENDED } from '../realtime/hub'
 import type { Settings } from '../settings'
-import { DEMO_PASSWORD, SMS_CODE, bearer, call, listen, signInResident, simHeaders, wsClient, type Tokens } from '../testing'
+import { DEMO_PASSWORD, SMS_CODE, bearer, call, listen, signInResident, simHeaders, uploadedPicture, wsClient, type Tokens } from '../testing'
 import { HAS_REDIS, throwAwayRedis } from './redis-testing'
 
 const redis = throwAwayRedis()
@@ -16,12 +16,24 @@ let dir: string
 let a: FastifyInstance
 let b: FastifyInstance
 const origins = new Map<FastifyInstance, string>()
+/** The balancer's address, that stored files are named from. */
+const PUBLIC_URL = 'https://estate.example'
 
 /** One instance on the shared file and Redis; the first one seeds the file. */
 async function instance(settings: Partial<Settings> = {}): Promise<FastifyInstance> {
   const app = await buildApp({
     db: join(dir, 'velmora.db'),
-    settings: { smsCode: SMS_CODE, filesDir: join(dir, 'files'), redis: redis.url(), loginMaxFailures: 3, loginSlowMs: 0, smsPerNumberPerDay: 3, ...settings },
+    settings: {
+      smsCode: SMS_CODE,
+      filesDir: join(dir, 'files'),
+      publicUrl: PUBLIC_URL,
+      redis: redis.url(),
+      loginMaxFailures: 3,
+      loginSlowMs: 0,
+      smsPerNumberPerDay: 3,
+      uploadsPerDay: 2,
+      ...settings,
+    },
     logger: false,
   })
   origins.set(app, await listen(app))
@@ -86,6 +98,15 @@ describe.runIf(HAS_REDIS)('two instances on one database and one Redis', () => {
     expect(await onB.closed).toBe(CLOSE_SESSION_ENDED)
   })
 
+  it('should close the sockets on the other instance with 4401 when the account is closed', async () => {
+    const mobile = '13712349999'
+    expect((await call(a, { method: 'POST', url: '/app-api/member/auth/send-sms-code', payload: { mobile, scene: 1 } })).code).toBe(0)
+    const signedUp = await call<Tokens>(b, { method: 'POST', url: '/app-api/member/auth/sms-login', payload: { mobile, code: SMS_CODE } })
+    const onB = await phoneOn(b, signedUp.data)
+    expect((await call(a, { method: 'DELETE', url: '/app-api/member/auth/delete', headers: bearer(signedUp.data.accessToken) })).code).toBe(0)
+    expect(await onB.closed).toBe(CLOSE_SESSION_ENDED)
+  })
+
   it('should keep a socket through a refresh on the other instance, and close it when the renewed session signs out there', async () => {
     const first = await signInResident(b, '13800000002')
     const onB = await phoneOn(b, first)
@@ -108,5 +129,16 @@ describe.runIf(HAS_REDIS)('two instances on one database and one Redis', () => {
     const replies = []
     for (const scene of [1, 2, 3, 4]) replies.push(await call(apps[scene % 2]!, { method: 'POST', url: '/app-api/member/auth/send-sms-code', payload: { mobile: '13712340000', scene } }))
     expect(replies.map((r) => r.code)).toEqual([0, 0, 0, 429])
+  })
+
+  it('should serve an upload taken by one instance from the other, named from the public address, and count uploads over both', async () => {
+    const tokens = await signInResident(a, '13800000002')
+    const address = await uploadedPicture(a, tokens.accessToken)
+    expect(address).toMatch(new RegExp(`^${PUBLIC_URL}/files/[0-9a-f]{64}\\.png$`))
+    const served = await b.inject({ method: 'GET', url: new URL(address).pathname })
+    expect(served.statusCode).toBe(200)
+    expect(served.headers['content-type']).toBe('image/png')
+    await uploadedPicture(b, tokens.accessToken)
+    await expect(uploadedPicture(a, tokens.accessToken)).rejects.toThrow('今日上传次数或容量已达上限，请明天再试')
   })
 })
