@@ -90,11 +90,12 @@ const ADD = `
 local now, window, amount, limit = tonumber(ARGV[1]), tonumber(ARGV[2]), tonumber(ARGV[3]), tonumber(ARGV[4])
 local v = redis.call('HMGET', KEYS[1], 'count', 'reset')
 local count, reset = tonumber(v[1]) or 0, tonumber(v[2])
-if reset == nil or now >= reset then count = 0; reset = now + window end
+local starts = reset == nil or now >= reset
+if starts then count = 0; reset = now + window end
 if limit >= 0 and count >= limit then return {count, reset, 0} end
 count = count + amount
 redis.call('HSET', KEYS[1], 'count', count, 'reset', reset)
-if amount > 0 then redis.call('HSET', KEYS[1], 'last', now) end
+if amount > 0 or starts then redis.call('HSET', KEYS[1], 'last', now) end
 redis.call('PEXPIRE', KEYS[1], math.max(1, reset - now))
 return {count, reset, 1}
 `
@@ -108,7 +109,7 @@ export class RedisWindows implements Windows {
   async read(key: string, now: number): Promise<WindowState | null> {
     const [count, resetAt, lastAt] = (await this.redis.hmget(PREFIX + key, 'count', 'reset', 'last')).map(Number)
     if (!resetAt || now >= resetAt) return null
-    return { count: count ?? 0, resetAt, lastAt: lastAt || resetAt }
+    return { count: count ?? 0, resetAt, lastAt: lastAt ?? 0 }
   }
 
   async add(key: string, amount: number, windowMs: number, now: number, limit = -1): Promise<Added> {

@@ -75,6 +75,7 @@ export class RedisBus implements Bus {
     for (const connection of [this.commands, this.subscriber]) connection.on('error', log)
     this.subscriber.on('message', (channel: string, text: string) => this.heard(channel, text))
     this.ready = this.subscriber.subscribe(answerChannel(this.name), EVERYONE)
+    this.ready.catch(log)
   }
 
   listen(receiver: BusReceiver): void {
