@@ -2,6 +2,7 @@
 // (`npm run cluster`'s layout, started here). Residents each hold a realtime socket, opened
 // through the balancer and so spread over the instances; their phones run in worker threads and
 // acknowledge every call as the app does. Figures, not assertions:
+// - the bus alone: a publish to 5,000 topics and to a household's 3, until every instance answered;
 // - the ring fan-out to 5,000 sockets spread over the 3 instances (receipt p50/p99, median of rings);
 // - 100 rings a second to random households for 30 s: ring → socket p50/p99, rings lost, delivered
 //   counts right; one instance is killed in the middle, its phones reconnect through the balancer,
@@ -15,6 +16,7 @@ import { setTimeout as sleep } from 'node:timers/promises'
 import { Worker } from 'node:worker_threads'
 import Database from 'better-sqlite3'
 import { newToken, sha256 } from '../server/src/auth/crypto'
+import { RedisBus } from '../server/src/bus/redis'
 import { startCluster, type Cluster } from '../scripts/cluster'
 import { benchFanout } from './fanout'
 import { median } from './harness'
@@ -221,6 +223,34 @@ async function ring(origin: string, serial: string, roomId: number): Promise<{ d
 
 const hangUp = (origin: string, serial: string) => fetch(`${origin}/sim/api/stations/${serial}/hang-up`, { method: 'POST', headers: { 'x-sim-key': SIM_KEY } }).then((r) => r.arrayBuffer())
 
+/**
+ * The bus alone on the cluster's Redis: three buses in this process, one publish to 5,000 topics
+ * joined round the three, and one to the 3 residents of a household, until every bus answered.
+ */
+async function busAlone(redisUrl: string) {
+  const buses = [0, 1, 2].map(() => new RedisBus(redisUrl, (err) => console.error(err)))
+  for (const bus of buses) bus.listen((topics) => topics.length)
+  const topics = Array.from({ length: FANOUT_SOCKETS }, (_, i) => `bench:${i}`)
+  await Promise.all(topics.map((topic, i) => buses[i % 3]!.join(topic)))
+  const timed = async (rounds: number, publish: (n: number) => Promise<number>) => {
+    const times: number[] = []
+    for (let n = 0; n < rounds; n++) {
+      const started = now()
+      await publish(n)
+      times.push(now() - started)
+    }
+    return times
+  }
+  const frame = { kind: 'send', frame: 'x'.repeat(600) }
+  const wide = await timed(21, () => buses[0]!.publish(topics, frame))
+  const household = await timed(300, (n) => buses[0]!.publish(topics.slice((n * 3) % 4998, ((n * 3) % 4998) + 3), frame))
+  await Promise.all(buses.map((bus) => bus.close()))
+  console.log(
+    `The bus alone (3 buses on the cluster's Redis, every one answering): a publish to ${FANOUT_SOCKETS} topics p50 ${ms(quantile(wide, 0.5))}, ` +
+      `to a household of 3 p50 ${ms(quantile(household, 0.5))}, p99 ${ms(quantile(household, 0.99))}`,
+  )
+}
+
 async function fanOut(cluster: Cluster, phones: Phones, seeded: Seeded) {
   const origin = `http://127.0.0.1:${cluster.instances[0]!.port}`
   const p50s: number[] = []
@@ -385,6 +415,7 @@ export async function benchCluster() {
       await sleep(1100)
     }
     console.log(`A ring of the ${FANOUT_SOCKETS}-resident room with no phone connected answers in ${ms(median(alone.slice(1)))} (median of 4, after one to warm up)`)
+    await busAlone(cluster.redisUrl)
     const ws = cluster.url.replace(/^http/, 'ws') + '/infra/ws'
     const connecting = now()
     const phones = new Phones(ws, seeded.residents)
