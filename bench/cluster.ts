@@ -287,6 +287,7 @@ async function ringRun(cluster: Cluster, phones: Phones, seeded: Seeded) {
   const origins = cluster.instances.map((i) => `http://127.0.0.1:${i.port}`)
   const results: RingResult[] = []
   const refused: string[] = []
+  let cutOff = 0
   const killAt = Date.now() + (SECONDS * 1000) / 2
   const end = Date.now() + SECONDS * 1000
   const killed = cluster.instances.length - 1
@@ -302,10 +303,17 @@ async function ringRun(cluster: Cluster, phones: Phones, seeded: Seeded) {
       if (killedAt && loop.instance === killed) loop.instance = (loop.instance + 1) % killed
       const household = loop.households[Math.floor(Math.random() * loop.households.length)]!
       const sentAt = now()
-      const r = await ring(origins[loop.instance]!, loop.serial, household.roomId)
-      if ('key' in r) results.push({ key: r.key, sentAt, answeredAt: now(), delivered: r.delivered, expected: household.sockets.length })
-      else refused.push(r.msg)
-      await hangUp(origins[loop.instance]!, loop.serial)
+      const origin = origins[loop.instance]!
+      try {
+        const r = await ring(origin, loop.serial, household.roomId)
+        if ('key' in r) results.push({ key: r.key, sentAt, answeredAt: now(), delivered: r.delivered, expected: household.sockets.length })
+        else refused.push(r.msg)
+        await hangUp(origin, loop.serial)
+      } catch (err) {
+        // A ring in flight to the instance that is killed gets no answer; any other failure is the bench's.
+        if (!(killedAt && origin === origins[killed])) throw err
+        cutOff++
+      }
       next += interval
       if (next > Date.now()) await sleep(next - Date.now())
     }
@@ -339,7 +347,10 @@ async function ringRun(cluster: Cluster, phones: Phones, seeded: Seeded) {
     }
   }
   const reconnectTimes = dropped.map((i) => (phones.reconnected.get(i) ?? NaN) - killedAt)
-  console.log(`\n${RINGS_PER_SECOND} rings a second to random households of ${PER_HOUSEHOLD} for ${SECONDS} s over ${origins.length} instances (${results.length} rings, ${refused.length} refused):`)
+  console.log(
+    `\n${RINGS_PER_SECOND} rings a second to random households of ${PER_HOUSEHOLD} for ${SECONDS} s over ${origins.length} instances ` +
+      `(${results.length} rings answered, ${refused.length} refused, ${cutOff} in flight to the killed instance and never answered):`,
+  )
   console.log(`  ring → socket p50 ${ms(quantile(latencies, 0.5))}, p99 ${ms(quantile(latencies, 0.99))} (${latencies.length} receipts)`)
   console.log(`  rings lost (a socket counted as reached got nothing): ${lost}`)
   console.log(`  delivered counts wrong while every phone was connected: ${wrongCounts} of ${results.filter(settled).length}`)
