@@ -335,9 +335,12 @@ async function ringRun(cluster: Cluster, phones: Phones, seeded: Seeded) {
   const lastBack = Math.max(0, ...dropped.map((i) => phones.reconnected.get(i) ?? Infinity))
   // Every phone is connected for a ring answered before the kill and one sent after the last came back.
   const settled = (r: RingResult) => r.answeredAt < killedAt || r.sentAt > lastBack
+  /** Ring → socket outside the kill's stretch (before it, and after the last phone came back). */
+  const calmLatencies: number[] = []
   for (const r of results) {
     const got = phones.receipts.get(r.key) ?? new Map()
     for (const t of got.values()) latencies.push(t - r.sentAt)
+    if (settled(r)) for (const t of got.values()) calmLatencies.push(t - r.sentAt)
     const missing = r.delivered - got.size
     if (missing > 0) lost++
     if (settled(r) && r.delivered !== r.expected) wrongCounts++
@@ -352,6 +355,7 @@ async function ringRun(cluster: Cluster, phones: Phones, seeded: Seeded) {
       `(${results.length} rings answered, ${refused.length} refused, ${cutOff} in flight to the killed instance and never answered):`,
   )
   console.log(`  ring → socket p50 ${ms(quantile(latencies, 0.5))}, p99 ${ms(quantile(latencies, 0.99))} (${latencies.length} receipts)`)
+  console.log(`  the same without the stretch from the kill to the last reconnection: p50 ${ms(quantile(calmLatencies, 0.5))}, p99 ${ms(quantile(calmLatencies, 0.99))}`)
   console.log(`  rings lost (a socket counted as reached got nothing): ${lost}`)
   console.log(`  delivered counts wrong while every phone was connected: ${wrongCounts} of ${results.filter(settled).length}`)
   console.log(
