@@ -34,6 +34,9 @@ const FANOUT_RINGS = 11
 const SIGN_OUTS = 300
 const PHONE_THREADS = 4
 const SIM_KEY = 'clusterbench-' + 'k'.repeat(16)
+/** The app's waits before reconnecting its channel (RECONNECT_DELAY, MAX_RECONNECT_DELAY of its socket service). */
+const RECONNECT_DELAY = 3000
+const MAX_RECONNECT_DELAY = 30_000
 /**
  * Units of their own, each with a door station and its share of the households: one ringing loop
  * per station. A call is named by its station and the second it started, so each station rings at
@@ -114,16 +117,20 @@ function seed(file: string): Seeded {
 /**
  * The phones: sockets through the balancer. Each notes which instance took it (the balancer's
  * header), answers every call with the app's acknowledgement, and reconnects after a drop that
- * is not a sign-out. The main thread hears: ready (first pong), receipts, closes.
+ * is not a sign-out, waiting as the app does. The main thread hears: ready (first pong),
+ * receipts, closes.
  */
 const PHONES = `
 const { parentPort, workerData } = require('node:worker_threads')
 const { performance } = require('node:perf_hooks')
 const WebSocket = require('ws')
-const { url, phones } = workerData
+const { url, phones, firstWait, longestWait } = workerData
 const now = () => performance.timeOrigin + performance.now()
 let receipts = []
-function connect(p, again) {
+// As the app: the first attempt after a drop comes within the first wait, a failing one doubles
+// it up to the longest, each wait drawn from the upper half of its span.
+const waitFor = (span) => span / 2 + Math.random() * span / 2
+function connect(p, again, span) {
   const ws = new WebSocket(url + '?login_user_type=1&token=' + p.token, { perMessageDeflate: false })
   let instance = ''
   let ready = false
@@ -142,13 +149,14 @@ function connect(p, again) {
   ws.on('error', () => {})
   ws.on('close', (code) => {
     parentPort.postMessage({ type: 'closed', i: p.i, code, t: now() })
-    if (code !== 4401 && !stopping) setTimeout(() => connect(p, true), ready ? 100 : 300)
+    const next = ready ? firstWait : Math.min(span * 2, longestWait)
+    if (code !== 4401 && !stopping) setTimeout(() => connect(p, true, next), waitFor(next))
   })
   sockets.set(p.i, ws)
 }
 let stopping = false
 const sockets = new Map()
-for (const p of phones) connect(p, false)
+for (const p of phones) connect(p, false, firstWait)
 setInterval(() => { if (receipts.length) { parentPort.postMessage({ type: 'receipts', list: receipts }); receipts = [] } }, 20)
 parentPort.on('message', () => { stopping = true; for (const ws of sockets.values()) ws.terminate(); process.exit(0) })
 `
@@ -172,7 +180,8 @@ class Phones {
   constructor(url: string, residents: Seeded['residents']) {
     const all = residents.map((r, i) => ({ i, token: r.token }))
     this.workers = Array.from({ length: PHONE_THREADS }, (_, w) => {
-      const worker = new Worker(PHONES, { eval: true, workerData: { url, phones: all.filter((p) => p.i % PHONE_THREADS === w) } })
+      const workerData = { url, phones: all.filter((p) => p.i % PHONE_THREADS === w), firstWait: RECONNECT_DELAY, longestWait: MAX_RECONNECT_DELAY }
+      const worker = new Worker(PHONES, { eval: true, workerData })
       worker.on('message', (e: PhoneEvent) => this.heard(e))
       return worker
     })
