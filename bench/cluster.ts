@@ -124,17 +124,17 @@ const PHONES = `
 const { parentPort, workerData } = require('node:worker_threads')
 const { performance } = require('node:perf_hooks')
 const WebSocket = require('ws')
-const { url, phones, firstWait, longestWait } = workerData
+const { phones, firstWait, longestWait } = workerData
 const now = () => performance.timeOrigin + performance.now()
 let receipts = []
 // As the app: the first attempt after a drop comes within the first wait, a failing one doubles
 // it up to the longest, each wait drawn from the upper half of its span.
 const waitFor = (span) => span / 2 + Math.random() * span / 2
 function connect(p, again, span) {
-  const ws = new WebSocket(url + '?login_user_type=1&token=' + p.token, { perMessageDeflate: false })
-  let instance = ''
+  const ws = new WebSocket(p.url + '?login_user_type=1&token=' + p.token, { perMessageDeflate: false })
+  let instance = p.instance
   let ready = false
-  ws.on('upgrade', (res) => { instance = String(res.headers['x-velmora-instance'] || '') })
+  ws.on('upgrade', (res) => { instance = String(res.headers['x-velmora-instance'] || p.instance) })
   ws.on('open', () => ws.send(JSON.stringify({ type: 'ping', content: '' })))
   ws.on('message', (data) => {
     const m = JSON.parse(data.toString())
@@ -176,11 +176,17 @@ class Phones {
   readonly reconnected = new Map<number, number>()
   private readyCount = 0
   private onReady: (() => void) | null = null
+  private readonly count: number
 
-  constructor(url: string, residents: Seeded['residents']) {
-    const all = residents.map((r, i) => ({ i, token: r.token }))
+  /**
+   * Phones for the first `count` residents; `url` says where the phone connects to, and
+   * `instance` the instance that is (when the balancer does not say).
+   */
+  constructor(residents: Seeded['residents'], count: number, url: (i: number) => string, instance: (i: number) => string = () => '') {
+    this.count = count
+    const all = residents.slice(0, count).map((r, i) => ({ i, token: r.token, url: url(i), instance: instance(i) }))
     this.workers = Array.from({ length: PHONE_THREADS }, (_, w) => {
-      const workerData = { url, phones: all.filter((p) => p.i % PHONE_THREADS === w), firstWait: RECONNECT_DELAY, longestWait: MAX_RECONNECT_DELAY }
+      const workerData = { phones: all.filter((p) => p.i % PHONE_THREADS === w), firstWait: RECONNECT_DELAY, longestWait: MAX_RECONNECT_DELAY }
       const worker = new Worker(PHONES, { eval: true, workerData })
       worker.on('message', (e: PhoneEvent) => this.heard(e))
       return worker
@@ -191,7 +197,7 @@ class Phones {
     if (e.type === 'ready') {
       this.holder[e.i] = e.instance
       if (e.again) this.reconnected.set(e.i, e.t)
-      else if (++this.readyCount === this.holder.length || this.readyCount === RESIDENTS) this.onReady?.()
+      else if (++this.readyCount === this.count) this.onReady?.()
     } else if (e.type === 'receipts') {
       for (const [i, key, t] of e.list) {
         let byKey = this.receipts.get(key)
@@ -205,7 +211,7 @@ class Phones {
   }
 
   allReady(): Promise<void> {
-    return this.readyCount >= RESIDENTS ? Promise.resolve() : new Promise((resolve) => (this.onReady = resolve))
+    return this.readyCount >= this.count ? Promise.resolve() : new Promise((resolve) => (this.onReady = resolve))
   }
 
   async stop() {
@@ -260,7 +266,7 @@ async function busAlone(redisUrl: string) {
   )
 }
 
-async function fanOut(cluster: Cluster, phones: Phones, seeded: Seeded) {
+async function fanOut(how: string, cluster: Cluster, phones: Phones, seeded: Seeded) {
   const origin = `http://127.0.0.1:${cluster.instances[0]!.port}`
   const p50s: number[] = []
   const p99s: number[] = []
@@ -286,7 +292,7 @@ async function fanOut(cluster: Cluster, phones: Phones, seeded: Seeded) {
     await sleep(1100)
   }
   const spread = [...perInstance.entries()].sort().map(([k, v]) => `${k} ${v}`).join(', ')
-  console.log(`Ring fan-out to ${FANOUT_SOCKETS} sockets spread over ${cluster.instances.length} instances (${spread}), rung on instance1, median of ${FANOUT_RINGS - 1} rings:`)
+  console.log(`Ring fan-out to ${FANOUT_SOCKETS} sockets ${how}, spread over ${cluster.instances.length} instances (${spread}), rung on instance1, median of ${FANOUT_RINGS - 1} rings:`)
   console.log(
     `  delivered ${delivered}, receipt p50 ${ms(median(p50s))}, p99 ${ms(median(p99s))}, the ring answered with its count after ${ms(median(answers))}   (one instance alone: target p99 ≤ 25 ms)`,
   )
@@ -440,14 +446,24 @@ export async function benchCluster() {
     }
     console.log(`A ring of the ${FANOUT_SOCKETS}-resident room with no phone connected answers in ${ms(median(alone.slice(1)))} (median of 4, after one to warm up)`)
     await busAlone(cluster.redisUrl)
+    // The fan-out once with the phones straight on the instances: the balancer's share of it shows.
+    const straight = new Phones(
+      seeded.residents,
+      FANOUT_SOCKETS,
+      (i) => `ws://127.0.0.1:${cluster.instances[i % cluster.instances.length]!.port}/infra/ws`,
+      (i) => `instance${(i % cluster.instances.length) + 1}`,
+    )
+    await straight.allReady()
+    await fanOut('connected straight to the instances', cluster, straight, seeded)
+    await straight.stop()
     const ws = cluster.url.replace(/^http/, 'ws') + '/infra/ws'
     const connecting = now()
-    const phones = new Phones(ws, seeded.residents)
+    const phones = new Phones(seeded.residents, RESIDENTS, () => ws)
     await phones.allReady()
     const spread = new Map<string, number>()
     for (const h of phones.holder) spread.set(h, (spread.get(h) ?? 0) + 1)
     console.log(`${RESIDENTS} sockets open through the balancer in ${ms(now() - connecting)}: ${[...spread.entries()].sort().map(([k, v]) => `${k} ${v}`).join(', ')}\n`)
-    await fanOut(cluster, phones, seeded)
+    await fanOut('through the balancer', cluster, phones, seeded)
     await ringRun(cluster, phones, seeded)
     await signOuts(cluster, phones, seeded)
     await signInLock(cluster)
