@@ -1,7 +1,7 @@
 import { systemClock, type Clock } from '../clock'
 import { ApiError, Code } from '../errors'
 import type { Settings } from '../settings'
-import { MemoryWindows, type WindowState, type Windows } from './windows'
+import { MemoryWindows, type Added, type WindowState, type Windows } from './windows'
 
 /** The text of every refusal for going too fast. */
 const TOO_OFTEN = '操作过于频繁，请稍后再试'
@@ -68,9 +68,14 @@ class SharedLimit {
     return this.windows.read(`${this.name}:${key}`, now)
   }
 
+  /** Counts an event unless the window is full, in one step (instances counting at once cannot both pass). */
+  takeOne(key: string, now: number): Promise<Added> {
+    return this.windows.add(`${this.name}:${key}`, 1, this.windowMs, now, this.limit)
+  }
+
   /** Counts an event; answers false (and counts nothing) when the window is full. */
   async take(key: string, now: number): Promise<boolean> {
-    return (await this.windows.add(`${this.name}:${key}`, 1, this.windowMs, now, this.limit)).added
+    return (await this.takeOne(key, now)).added
   }
 
   /** Counts an event whether or not it fits; answers the count. */
@@ -82,6 +87,10 @@ class SharedLimit {
     return this.windows.clear(`${this.name}:${key}`)
   }
 }
+
+/** The refusal of a locked account, with the minutes until its window ends. */
+const locked = (resetAt: number, now: number) =>
+  tooOften(`登录失败次数过多，账号已锁定，请 ${Math.max(1, Math.ceil((resetAt - now) / MINUTE))} 分钟后再试`)
 
 /**
  * Failed sign-ins. Per account, the main guard: from `loginSlowAfter` failures on, the next attempt
@@ -116,10 +125,7 @@ export class SignInGuard {
   async check(account: string, address: string, now = this.clock.now()): Promise<void> {
     const [record, fromAddress] = await Promise.all([this.accounts.read(account, now), this.addresses.count(address, now)])
     const failures = record?.count ?? 0
-    if (record && failures >= this.accounts.limit) {
-      const minutes = Math.max(1, Math.ceil((record.resetAt - now) / MINUTE))
-      throw tooOften(`登录失败次数过多，账号已锁定，请 ${minutes} 分钟后再试`)
-    }
+    if (record && failures >= this.accounts.limit) throw locked(record.resetAt, now)
     if (fromAddress >= this.addresses.limit) throw tooOften()
     if (record && failures >= this.settings.loginSlowAfter && this.settings.loginSlowMs > 0) {
       const wait = this.settings.loginSlowMs * 2 ** (failures - this.settings.loginSlowAfter)
@@ -127,9 +133,14 @@ export class SignInGuard {
     }
   }
 
-  /** Counts a failure; the sign-in counts one before the password is checked (see `succeeded`). */
+  /**
+   * Counts a failure; the sign-in counts one before the password is checked (see `succeeded`).
+   * Attempts that passed the check side by side are counted only while the account's window has
+   * room: the rest are refused as locked, so no more than the allowed failures reach the password.
+   */
   async failed(account: string, address: string, now = this.clock.now()): Promise<void> {
-    await Promise.all([this.accounts.add(account, now), this.addresses.add(address, now)])
+    const [counted] = await Promise.all([this.accounts.takeOne(account, now), this.addresses.add(address, now)])
+    if (!counted.added) throw locked(counted.resetAt, now)
   }
 
   /** A right password: the account starts counting again, and the address's count of it is taken back. */
@@ -217,9 +228,10 @@ class UploadQuota {
    * it took. Refuses when the day's count or size is used up.
    */
   async begin(account: string, now = this.clock.now()): Promise<UploadTicket> {
-    const [count, bytes] = await Promise.all([this.counts.count(account, now), this.bytes.count(account, now)])
-    if (count >= this.counts.limit || bytes >= this.bytes.limit) throw tooOften(UPLOAD_QUOTA_USED)
-    await this.counts.add(account, now)
+    // The count is taken in one step, so uploads starting side by side cannot both take the last one.
+    const [counted, bytes] = await Promise.all([this.counts.take(account, now), this.bytes.count(account, now)])
+    if (counted && bytes >= this.bytes.limit) await this.counts.add(account, now, -1)
+    if (!counted || bytes >= this.bytes.limit) throw tooOften(UPLOAD_QUOTA_USED)
     let taken = 0
     return {
       take: async (size: number) => {

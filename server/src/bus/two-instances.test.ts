@@ -123,6 +123,14 @@ describe.runIf(HAS_REDIS)('two instances on one database and one Redis', () => {
     expect(await login(b, DEMO_PASSWORD)).toEqual({ status: 200, code: 429, msg: '登录失败次数过多，账号已锁定，请 15 分钟后再试', data: null })
   })
 
+  it('should let no more than the allowed failures reach the password check when attempts come side by side on both', async () => {
+    const attempts = await Promise.all(
+      Array.from({ length: 10 }, (_, i) => call([a, b][i % 2]!, { method: 'POST', url: '/app-api/member/auth/login', payload: { mobile: '13800000004', password: 'wrong-pass1' } })),
+    )
+    expect(attempts.filter((r) => r.code === 1001)).toHaveLength(3)
+    expect(attempts.filter((r) => r.code === 429)).toHaveLength(7)
+  })
+
   it('should count SMS codes to one number over both instances', async () => {
     const apps = [a, b]
     // One code a minute per number and scene: each scene is a separate ask, alternating instances.
