@@ -33,7 +33,7 @@ beforeEach(async () => {
   stations = new DoorStations({
     repo,
     verifyCode: () => CODE,
-    ringPhones: (memberIds, record) => (rung.push({ memberIds, record }), memberIds.length),
+    ringPhones: async (memberIds, record) => (rung.push({ memberIds, record }), memberIds.length),
   })
   stations.subscribe((e) => events.push(e))
 })

@@ -93,7 +93,7 @@ export interface StationView {
 export interface StationDeps {
   repo: DoorsRepo
   /** Sends the call to the phones of the room's residents; answers how many connections got it. */
-  ringPhones(memberIds: number[], record: CallRecord): number
+  ringPhones(memberIds: number[], record: CallRecord): Promise<number>
   verifyCode: () => string
   ringTimeoutMs?: number
   talkLimitMs?: number
@@ -248,8 +248,9 @@ export class DoorStations {
     const rung = this.go(serial, e, 'ring', `正在呼叫 ${roomLabel(room)}`)
     e.timer = setTimeout(() => void this.go(serial, e, 'idle', `${roomLabel(room)} 无人接听，呼叫已结束`), this.ringTimeoutMs)
     await rung
-    const delivered = this.deps.ringPhones(residents, record)
-    e.lastEvent += delivered ? `，已送达 ${delivered} 个连接` : '，该房间当前没有在线的手机'
+    // The count comes once every instance holding a resident's socket has answered.
+    const delivered = await this.deps.ringPhones(residents, record)
+    if (e.call === record) e.lastEvent += delivered ? `，已送达 ${delivered} 个连接` : '，该房间当前没有在线的手机'
     return { record, delivered }
   }
 
