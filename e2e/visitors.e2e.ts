@@ -129,7 +129,7 @@ test.describe('a resident of an authenticated community', () => {
     const box = (await code.boundingBox())!
     expect(box.width).toBeGreaterThanOrEqual(340)
     // A scanner reads it off the screen.
-    expect(decodeQr(await code.screenshot())).toBe(codeOf(backend, '赵六'))
+    expect(decodeQr(await code.screenshot())).toBe(await codeOf(backend, '赵六'))
     await shoot(page, 'passageBar-full-screen')
     await full.click()
     await expect(full).toHaveCount(0)
