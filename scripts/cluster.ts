@@ -103,10 +103,10 @@ function haproxyConfig(port: number, instances: number[]): string {
     '  retries 2',
     'frontend velmora',
     `  bind ${HOST}:${port}`,
-    // The door-station stand-in keeps its calls in the memory of the instance it runs on: its
-    // paths (the door-side page, the stations' device calls, a pushed call's reply) go to one
-    // instance, the next one taking over while it is down.
-    '  acl stand_in path_beg /sim /push/call-reply',
+    // The push-service stand-in plays one browser's push service and keeps its subscriptions in
+    // the memory of the instance it runs on: its paths go to one instance, the next one taking
+    // over while it is down. The door stations' calls are in the database: any instance serves them.
+    '  acl stand_in path_beg /sim/push',
     '  use_backend stand_ins if stand_in',
     '  default_backend instances',
     'backend instances',

@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
+import Redis from 'ioredis'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../app'
 import { CLOSE_SESSION_ENDED } from '../realtime/hub'
@@ -148,5 +149,39 @@ describe.runIf(HAS_REDIS)('two instances on one database and one Redis', () => {
     expect(served.headers['content-type']).toBe('image/png')
     await uploadedPicture(b, tokens.accessToken)
     await expect(uploadedPicture(a, tokens.accessToken)).rejects.toThrow('今日上传次数或容量已达上限，请明天再试')
+  })
+
+  it('should show a door station’s call alike on both, moved on from either, and tell a talk the door ended on one to the other’s talk-events socket', async () => {
+    const tokens = await signInResident(a)
+    const cloudToken = (await call<{ access_token: string }>(b, { method: 'GET', url: '/app-api/hik/token', headers: bearer(tokens.accessToken) })).data.access_token
+    const device = async (app: FastifyInstance, method: 'GET' | 'POST', path: string, payload?: object) =>
+      (await app.inject({ method, url: `/sim/hik/devices/VLM-DS-101${path}`, headers: bearer(cloudToken), payload })).json<{ code: number; data: unknown }>()
+    const status = (app: FastifyInstance) => device(app, 'GET', '/call-status').then((r) => r.data)
+    const stationOn = async (app: FastifyInstance) =>
+      (await call<{ stations: { serial: string; state: string; callRoom: string | null }[] }>(app, { method: 'GET', url: '/sim/api/stations', headers: simHeaders(app) })).data.stations.find((s) => s.serial === 'VLM-DS-101')
+
+    const talkEvents = wsClient(`${origins.get(b)}/sim/hik/devices/VLM-DS-101/talk-events?access_token=${cloudToken}`)
+    await talkEvents.opened
+    const watcher = new Redis(redis.url())
+    await expect.poll(async () => ((await watcher.pubsub('NUMSUB', 'velmora:topic:station:VLM-DS-101')) as [string, number])[1]).toBe(1)
+    watcher.disconnect()
+
+    const roomId = await roomOf(a, '1栋1单元101')
+    expect((await call(a, { method: 'POST', url: '/sim/api/stations/VLM-DS-101/ring', payload: { roomId }, headers: simHeaders(a) })).code).toBe(0)
+    expect(await status(b)).toBe(2)
+    expect(await stationOn(b)).toMatchObject({ state: 'ring', callRoom: '1栋1单元101' })
+    // An instance starting meanwhile leaves the call ringing.
+    const started = await instance()
+    expect(await status(started)).toBe(2)
+    await started.close()
+    // A second visitor on the other instance finds the station busy.
+    expect((await call(b, { method: 'POST', url: '/sim/api/stations/VLM-DS-101/ring', payload: { roomId }, headers: simHeaders(b) })).code).toBe(60061)
+    const answer = { cmdType: 'answer', roomNum: 101, buildingNumber: 1, unitNumber: 1, floorNumber: 1 }
+    expect(await device(b, 'POST', '/call-signal', answer)).toMatchObject({ code: 200, data: { state: 3 } })
+    expect(await status(a)).toBe(3)
+    expect((await call(a, { method: 'POST', url: '/sim/api/stations/VLM-DS-101/hang-up', headers: simHeaders(a) })).data).toEqual({ state: 'idle' })
+    expect(await status(b)).toBe(1)
+    await expect.poll(() => talkEvents.messages.map((m) => JSON.parse(m) as unknown)).toEqual([{ type: 'event', event: 'onStopVoiceTalkSuccess', by: 'door' }])
+    talkEvents.socket.close()
   })
 })

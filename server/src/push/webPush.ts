@@ -61,7 +61,7 @@ export interface CallPush {
 
 /** The station side a pushed call is replied to: its current call, and the reject signal. */
 export interface CallLink {
-  current(serial: string): CallRecord | null
+  current(serial: string): Promise<CallRecord | null>
   reject(serial: string): Promise<unknown>
 }
 
@@ -139,8 +139,7 @@ export class WebPushCalls {
     // Listening from the moment the ring goes out: an app may acknowledge before the count is in.
     const acked = this.o.realtime.waitForAck(MEMBER, memberIds, callKey(record), ACK_WAIT_MS)
     if ((await socketsReached) > 0 && (await acked)) return 0
-    const current = this.link?.current(record.deviceSerial)
-    if (this.link && current?.dateTime !== record.dateTime) return 0
+    if (this.link && (await this.link.current(record.deviceSerial))?.dateTime !== record.dateTime) return 0
     return await this.pushCall(memberIds, record)
   }
 

@@ -125,6 +125,7 @@ export class SocketGroups<K> {
 const userKey = (userType: UserType, userId: number) => `${userType}:${userId}`
 const userTopic = (key: string) => `user:${key}`
 const pushTopic = (cid: string) => `push:${cid}`
+const stationTopic = (serial: string) => `station:${serial}`
 /** Every instance hears the calls' acknowledgements: the one waiting for it may not hold the socket. */
 const ACKS = 'acks'
 
@@ -160,6 +161,8 @@ export class Realtime {
   /** This instance's realtime sockets by session (the same through every refresh of its tokens). */
   private readonly sessions: SocketGroups<number>
   readonly pushClients: SocketGroups<string>
+  /** The door-station stand-in's talk-event sockets, by station. */
+  private readonly stationSockets: SocketGroups<string>
   /** Waiters for a call's acknowledgement, by `<user key>|<call key>`. */
   private ackWaiters = new Map<string, Set<() => void>>()
   /** Acknowledgements heard in this turn, not yet sent on. */
@@ -176,6 +179,7 @@ export class Realtime {
     this.users = new SocketGroups(send, { join: (key) => bus.join(userTopic(key)), leave: (key) => bus.leave(userTopic(key)) })
     this.sessions = new SocketGroups(send)
     this.pushClients = new SocketGroups(send, { join: (cid) => bus.join(pushTopic(cid)), leave: (cid) => bus.leave(pushTopic(cid)) })
+    this.stationSockets = new SocketGroups(send, { join: (serial) => bus.join(stationTopic(serial)), leave: (serial) => bus.leave(stationTopic(serial)) })
     bus.listen((topics, message) => this.received(topics, message as HubMessage))
     this.acksHeard = bus.join(ACKS)
   }
@@ -216,6 +220,16 @@ export class Realtime {
   sendToUsers(userType: UserType, userIds: readonly number[], message: RealtimeMessage): Promise<number> {
     const topics = [...new Set(userIds)].map((id) => userTopic(userKey(userType, id)))
     return this.bus.publish(topics, { kind: 'send', frame: frameText(message) })
+  }
+
+  /** Registers a door station's talk-event socket; resolves once what is sent to the station from any instance reaches it. */
+  addStationSocket(serial: string, socket: WebSocket): Promise<void> {
+    return this.stationSockets.add(serial, socket)
+  }
+
+  /** Sends a text to the station's talk-event sockets on every instance; answers how many got it. */
+  sendToStation(serial: string, text: string): Promise<number> {
+    return this.bus.publish([stationTopic(serial)], { kind: 'send', frame: text })
   }
 
   /** Sends a text to the push client's sockets; answers how many got it. */
@@ -290,6 +304,7 @@ export class Realtime {
         const users: string[] = []
         for (const topic of topics) {
           if (topic.startsWith('push:')) reached += this.pushClients.sendToAll([topic.slice('push:'.length)], frame)
+          else if (topic.startsWith('station:')) reached += this.stationSockets.sendToAll([topic.slice('station:'.length)], frame)
           else users.push(topic.slice('user:'.length))
         }
         return reached + (users.length ? this.users.sendToAll(users, frame) : 0)
