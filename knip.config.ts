@@ -12,7 +12,9 @@ const config: KnipConfig = {
     // Started by crash.test.ts as a process to kill, by its file path.
     'server/src/pay/collect-then-crash.fixture.ts',
   ],
-  project: ['app/src/**/*.{ts,vue}', 'server/**/*.ts', 'bench/**/*.ts', 'e2e/**/*.ts', '*.config.{ts,js}'],
+  project: ['app/src/**/*.{ts,vue}', 'server/**/*.ts', 'bench/**/*.ts', 'scripts/**/*.ts', 'e2e/**/*.ts', '*.config.{ts,js}'],
+  // Started by the tests and the cluster script from the Debian packages.
+  ignoreBinaries: ['redis-server', 'haproxy'],
   ignoreIssues: {
     // The endpoint functions are the app's catalogue of the backend contract, one per backend
     // operation, whether or not a page calls it yet; the drift test checks every one of them

@@ -8,6 +8,7 @@ import { performance } from 'node:perf_hooks'
 import { Worker } from 'node:worker_threads'
 import { WebSocketServer, type WebSocket } from 'ws'
 import { Realtime } from '../server/src/realtime/hub'
+import { MemoryNetwork } from '../server/src/bus/memory'
 import { DEFAULT_SETTINGS } from '../server/src/settings'
 import { systemClock } from '../server/src/clock'
 import { median } from './harness'
@@ -51,14 +52,14 @@ export interface FanoutFigures {
 }
 
 async function fanOut(count: number): Promise<FanoutFigures> {
-  const hub = new Realtime({ ...DEFAULT_SETTINGS, wsPerSession: 4, wsPerAddress: count + 1 }, systemClock)
+  const hub = new Realtime({ ...DEFAULT_SETTINGS, wsPerSession: 4, wsPerAddress: count + 1 }, systemClock, new MemoryNetwork().node())
   const server = new WebSocketServer({ port: 0, host: '127.0.0.1', perMessageDeflate: false })
   await once(server, 'listening')
   const address = server.address()
   const port = typeof address === 'object' && address ? address.port : 0
   server.on('connection', (socket: WebSocket, request) => {
     const id = Number(new URL(request.url ?? '/', 'http://x').searchParams.get('i'))
-    hub.users.add(`1:${id}`, socket)
+    void hub.users.add(`1:${id}`, socket)
   })
   const share = count / PHONE_THREADS
   const phones = Array.from({ length: PHONE_THREADS }, (_, t) => new Worker(PHONES, { eval: true, workerData: { url: `ws://127.0.0.1:${port}/`, count: share, first: t * share } }))
@@ -84,7 +85,7 @@ async function fanOut(count: number): Promise<FanoutFigures> {
     }
     setImmediate(watch)
     const sentAt = now()
-    hub.sendToUsers(1, ids, { type: 'hik-video', content: record })
+    void hub.sendToUsers(1, ids, { type: 'hik-video', content: record })
     longest = Math.max(longest, now() - sentAt)
     const { times = [] } = await received
     watching = false

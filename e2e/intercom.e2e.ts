@@ -109,8 +109,8 @@ test('the back button asks before hanging up, and leaves exactly one page', asyn
 test('the channel reconnects after the backend drops it, and the next call still arrives', async ({ page, backend, resident, consoleErrors }) => {
   await openApp(page, backend, resident)
   // Garbage on the channel is dropped without a fault.
-  backend.app.realtime.sendToUser(1, resident.userId, { type: 'hik-video', content: '{not json' })
-  backend.app.realtime.sendToUser(1, resident.userId, { type: 'hik-video', content: JSON.stringify({ deviceName: 'no serial' }) })
+  await backend.app.realtime.sendToUser(1, resident.userId, { type: 'hik-video', content: '{not json' })
+  await backend.app.realtime.sendToUser(1, resident.userId, { type: 'hik-video', content: JSON.stringify({ deviceName: 'no serial' }) })
 
   backend.app.realtime.users.closeAll(1012, 'restart')
   await expect.poll(() => backend.app.realtime.connectionsOf(1, resident.userId)).toBe(0)

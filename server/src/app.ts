@@ -11,6 +11,8 @@ import { MEMBER, STAFF, type UserType } from './repos/accounts'
 import { apiRoutes, rootRoutes } from './routes'
 import { pushRelayRoutes, realtimeRoutes } from './realtime'
 import { Realtime } from './realtime/hub'
+import { MemoryNetwork } from './bus/memory'
+import { RedisBus } from './bus/redis'
 import { limitConnections, relievePressure, timeoutOptions } from './load-limits'
 import { DEFAULT_SETTINGS, type ServerSettings, type Settings } from './settings'
 import { systemClock, type Clock } from './clock'
@@ -25,10 +27,12 @@ import { WebPushCalls } from './push/webPush'
 import { isStandInEndpoint, pushServiceRoutes } from './sim/push-service'
 import { reviewRoutes } from './sim/review-routes'
 import { createLimits } from './auth/limits'
+import { MemoryWindows, RedisWindows } from './auth/windows'
 import { securityHeaders } from './security'
 import { decorateAccess } from './auth/guards'
 import { logController, logRequests, loggerOptions } from './logging'
 import { serveBuiltApp } from './static-app'
+import { healthRoutes } from './health'
 import './types'
 
 export interface AppOptions {
@@ -88,7 +92,9 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   app.decorate('repos', repos)
   app.decorate('settings', settings)
   app.decorate('clock', clock)
-  app.decorate('realtime', new Realtime(settings, clock))
+  // The bus between the instances, and the limits' counters: in Redis when several instances share it.
+  const redis = settings.redis ? new RedisBus(settings.redis, (err) => app.log.error(err, 'redis')) : null
+  app.decorate('realtime', new Realtime(settings, clock, redis ?? new MemoryNetwork().node()))
   app.decorate(
     'webPush',
     new WebPushCalls({
@@ -104,7 +110,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
       log: (text) => app.log.warn(text),
     }),
   )
-  app.decorate('limits', createLimits(settings, clock))
+  app.decorate('limits', createLimits(settings, clock, redis ? new RedisWindows(redis.commands) : new MemoryWindows(clock)))
   app.decorate('quiet', options.logger === false || options.logger === undefined)
   // The payment channels: the sandbox's while the stand-ins run. Its notifications reach the notify
   // route as a provider's would; reconciliation starts once the app is ready.
@@ -130,11 +136,10 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   // Load limits: connection caps here, 503 envelopes under pressure at the end (see there).
   limitConnections(app, settings)
 
-  // Realtime sockets follow their sessions: renewed with a refresh, closed when the session ends.
+  // Realtime sockets follow their sessions, on every instance: closed when the session ends.
   repos.tokens.listen({
-    renewed: (fromId, toId) => app.realtime.sessionRenewed(fromId, toId),
-    ended: (ids) => {
-      app.realtime.sessionsEnded(ids)
+    ended: (sessions) => {
+      void app.realtime.sessionsEnded(sessions)
       // The subscriptions of ended sessions go too; a failure here is a fault the log shows.
       repos.webPush.dropEnded().catch((err: unknown) => app.log.error(err, 'dropping the push subscriptions of ended sessions failed'))
     },
@@ -167,7 +172,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   // is the costliest part of a fan-out.
   await app.register(websocket, { options: { maxPayload: settings.wsMaxPayload, autoPong: false, perMessageDeflate: false } })
   app.realtime.guard.attach(app.websocketServer)
-  app.addHook('onClose', async () => app.realtime.guard.stop())
+  await app.realtime.ready()
+  app.addHook('onClose', async () => app.realtime.close())
 
   for (const base of API_BASES) {
     await app.register(
@@ -178,6 +184,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     )
   }
   for (const routes of rootRoutes) await app.register(routes)
+  await app.register(healthRoutes)
   await app.register(realtimeRoutes)
   // The stand-ins for outside services, switched off together for a deployment.
   if (settings.simulators) {

@@ -56,9 +56,9 @@ const SNIFF_BYTES = 16
  * Streams an uploaded picture to disk, never holding it whole in memory: the bytes go to a
  * temporary file while their hash is computed, and the file then takes its content-hash name (or
  * is dropped when that picture is stored already). More than `maxBytes` refuses with `tooLarge`;
- * `onBytes` hears of every chunk and may refuse it by throwing.
+ * `onBytes` hears of every chunk and may refuse it by rejecting.
  */
-async function streamImage(dir: string, source: Readable, maxBytes: number, onBytes: (size: number) => void, tooLarge: () => Error): Promise<StoredFile> {
+async function streamImage(dir: string, source: Readable, maxBytes: number, onBytes: (size: number) => Promise<void>, tooLarge: () => Error): Promise<StoredFile> {
   await mkdir(dir, { recursive: true })
   const temp = tempName(join(dir, 'upload'))
   const hash = createHash('sha256')
@@ -68,14 +68,12 @@ async function streamImage(dir: string, source: Readable, maxBytes: number, onBy
     transform(chunk: Buffer, _encoding, done) {
       size += chunk.length
       if (size > maxBytes) return done(tooLarge())
-      try {
-        onBytes(chunk.length)
-      } catch (err) {
-        return done(err as Error)
-      }
       if (head.length < SNIFF_BYTES) head = Buffer.concat([head, chunk.subarray(0, SNIFF_BYTES - head.length)])
       hash.update(chunk)
-      done(null, chunk)
+      onBytes(chunk.length).then(
+        () => done(null, chunk),
+        (err: Error) => done(err),
+      )
     },
   })
   try {
@@ -127,12 +125,12 @@ async function takeFilePart(request: FastifyRequest, field: string): Promise<Mul
 export async function receiveImage(request: FastifyRequest, field: string): Promise<StoredFile> {
   const { settings, limits } = request.server
   const { userType, userId } = request.currentSession()
-  const ticket = limits.uploads.begin(`${userType}:${userId}`)
+  const ticket = await limits.uploads.begin(`${userType}:${userId}`)
   try {
     const part = await takeFilePart(request, field)
     return await streamImage(settings.filesDir, part.file, settings.uploadLimit, ticket.take, fileTooLarge)
   } catch (err) {
-    ticket.giveBack()
+    await ticket.giveBack()
     throw err
   }
 }

@@ -1,4 +1,4 @@
-// Starts the reference backend: settings from the environment, database file, demo data on first start.
+// Starts the server: settings from the environment, database file, demo data on first start.
 process.env.UV_THREADPOOL_SIZE ??= '8' // set before the pool starts: hashing (at most 2 at once) leaves file reads 6 threads
 import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
@@ -37,6 +37,7 @@ console.log(
     `Velmora backend listening on ${address}${existsSync(built) ? ' (serving the built app from dist/)' : ''}`,
     existsSync(built) ? `  the app:        ${address}/  (a phone-sized window, e.g. 390 × 844)` : '  the app:        run `npm run build` first, or `npm run dev`',
     `  database: ${settings.db}${settings.demoReadonly ? '   demo mode: read-only' : ''}`,
+    ...(settings.redis ? [`  shared with the other instances through Redis: ${settings.redis.replace(/\/\/[^@/]*@/, '//…@')}`] : []),
     '  demo accounts (' + password + '):',
     ...DEMO_ACCOUNTS.map((a) => `    ${a.kind.padEnd(8)} ${a.login.padEnd(12)} ${a.name ? a.name + ', ' : ''}${a.note}`),
     settings.smsCode ? `  every SMS code is ${settings.smsCode} (VELMORA_SMS_CODE)` : '  SMS codes are printed here as "[sms] …"',
@@ -51,7 +52,8 @@ console.log(
 )
 const warning = standInWarning(settings)
 if (warning) console.warn(warning)
-// Uploaded pictures are named from the public address; a wildcard host names none a phone can open.
-if (!settings.publicUrl && ['0.0.0.0', '::'].includes(settings.host)) {
+// Uploaded pictures are named from the public address; a wildcard host names none a phone can open,
+// and behind a balancer (several instances) an instance's own port is not where phones come in.
+if (!settings.publicUrl && (settings.redis || ['0.0.0.0', '::'].includes(settings.host))) {
   console.warn(`warning: uploaded pictures are named ${publicBase(app)}/files/…; set VELMORA_PUBLIC_URL to the address phones reach this server at`)
 }

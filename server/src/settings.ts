@@ -8,6 +8,11 @@ export interface Settings {
   port: number
   /** SQLite file, ':memory:', or a PostgreSQL server's database (`postgres://…`). */
   db: string
+  /**
+   * The Redis that several instances of the server share (redis://…): realtime messages between
+   * them and the abuse limits' counters. Null: one instance, all of that in its memory.
+   */
+  redis: string | null
   /** Access-token lifetime in seconds. */
   accessTtl: number
   /** Refresh-token lifetime in seconds. */
@@ -143,6 +148,7 @@ export const DEFAULT_SETTINGS: Settings = {
   host: '127.0.0.1',
   port: 48080,
   db: './data/velmora.db',
+  redis: null,
   accessTtl: 1800,
   refreshTtl: 30 * 24 * 3600,
   smsCode: null,
@@ -233,6 +239,14 @@ function publicUrl(env: Env): string | null {
   return value.replace(/\/+$/, '')
 }
 
+/** The shared Redis: a redis:// or rediss:// address. */
+function redisUrl(env: Env): string | null {
+  const value = text(env, 'VELMORA_REDIS')
+  if (value === undefined) return null
+  if (!/^rediss?:\/\/\S+$/i.test(value)) throw new Error(`VELMORA_REDIS must be a redis:// or rediss:// address, got "${value}"`)
+  return value
+}
+
 /** A proxy's address or range as the trusted-proxy setting names it: IPv4, IPv6, or a named range. */
 const PROXY_ADDRESS = /^(\d{1,3}(\.\d{1,3}){3}(\/\d{1,2})?|[0-9A-Fa-f.]*:[0-9A-Fa-f:.]*(\/\d{1,3})?|loopback|linklocal|uniquelocal)$/
 
@@ -271,6 +285,7 @@ export function loadSettings(env: Env = process.env): Settings {
     host: text(env, 'HOST') ?? DEFAULT_SETTINGS.host,
     port: integer(env, 'PORT', DEFAULT_SETTINGS.port, 0),
     db: text(env, 'VELMORA_DB') ?? DEFAULT_SETTINGS.db,
+    redis: redisUrl(env),
     accessTtl: integer(env, 'VELMORA_ACCESS_TTL', DEFAULT_SETTINGS.accessTtl, 1),
     refreshTtl: integer(env, 'VELMORA_REFRESH_TTL', DEFAULT_SETTINGS.refreshTtl, 1),
     smsCode,

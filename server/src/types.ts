@@ -14,6 +14,8 @@ export interface Session {
   userType: UserType
   userId: number
   tokenId: number
+  /** The session's own id, the same through every refresh of its tokens. */
+  sessionId: number
 }
 
 declare module 'fastify' {

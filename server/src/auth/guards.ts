@@ -17,7 +17,7 @@ export async function sessionFromToken(request: FastifyRequest, token: string): 
   if (!row) throw unauthorized()
   if (row.rotated || request.server.clock.now() >= row.access_expires) throw new ApiError(Code.TOKEN_EXPIRED, Msg.TOKEN_EXPIRED)
   if (!(await request.server.repos.accounts.find(row.user_type, row.user_id))) throw unauthorized()
-  return { userType: row.user_type, userId: row.user_id, tokenId: row.id }
+  return { userType: row.user_type, userId: row.user_id, tokenId: row.id, sessionId: row.session_id ?? row.id }
 }
 
 /** Resolves the bearer token, when one is sent, into `request.session`. */

@@ -1,6 +1,7 @@
 import { systemClock, type Clock } from '../clock'
 import { ApiError, Code } from '../errors'
 import type { Settings } from '../settings'
+import { MemoryWindows, type Added, type WindowState, type Windows } from './windows'
 
 /** The text of every refusal for going too fast. */
 const TOO_OFTEN = '操作过于频繁，请稍后再试'
@@ -11,38 +12,24 @@ const MINUTE = 60 * 1000
 const HOUR = 60 * MINUTE
 const DAY = 24 * HOUR
 
-/** Keys kept before expired windows are swept; a flood of distinct keys cannot grow the map past this. */
-const SWEEP_AT = 10_000
-
-interface Window {
-  count: number
-  resetAt: number
-}
-
 /**
- * Counts events per key in fixed windows: `limit` events per `windowMs`. Only the keys that had an
- * event in their current window are kept, so memory follows the accepted traffic.
+ * Counts events per key in fixed windows: `limit` events per `windowMs`, in this instance's memory
+ * (counters that need not be shared between instances). Only the keys that had an event in their
+ * current window are kept, so memory follows the accepted traffic.
  */
 export class WindowCounter {
-  private readonly windows = new Map<string, Window>()
+  private readonly windows: MemoryWindows
 
   constructor(
     readonly limit: number,
     readonly windowMs: number,
     private readonly clock: Clock = systemClock,
-  ) {}
-
-  private current(key: string, now: number): Window | undefined {
-    const window = this.windows.get(key)
-    if (window && now >= window.resetAt) {
-      this.windows.delete(key)
-      return undefined
-    }
-    return window
+  ) {
+    this.windows = new MemoryWindows(clock)
   }
 
   count(key: string, now = this.clock.now()): number {
-    return this.current(key, now)?.count ?? 0
+    return this.windows.current(key, now)?.count ?? 0
   }
 
   /** Whether one more event fits. */
@@ -52,38 +39,58 @@ export class WindowCounter {
 
   /** Counts an event; answers false (and counts nothing) when the window is full. */
   take(key: string, now = this.clock.now()): boolean {
-    if (!this.allows(key, now)) return false
-    this.add(key, now)
-    return true
+    return this.windows.addNow(key, 1, this.windowMs, now, this.limit).added
   }
 
   /** Counts an event whether or not it fits (failures are counted after the fact). */
   add(key: string, now = this.clock.now(), amount = 1): number {
-    if (this.windows.size >= SWEEP_AT) this.sweep(now)
-    const window = this.current(key, now) ?? { count: 0, resetAt: now + this.windowMs }
-    window.count += amount
-    this.windows.set(key, window)
-    return window.count
-  }
-
-  /** When the window of a key ends (ms since the epoch), or null when it holds nothing. */
-  resetAt(key: string, now = this.clock.now()): number | null {
-    return this.current(key, now)?.resetAt ?? null
-  }
-
-  clear(key: string): void {
-    this.windows.delete(key)
-  }
-
-  private sweep(now: number): void {
-    for (const [key, window] of this.windows) if (now >= window.resetAt) this.windows.delete(key)
+    return this.windows.addNow(key, amount, this.windowMs, now).count
   }
 }
 
-interface FailureRecord {
-  failures: number
-  lastAt: number
+/**
+ * A limit of `limit` events per `windowMs` and key, counted in the server's windows (shared by
+ * every instance on one Redis). `name` keeps the keys of different limits apart.
+ */
+class SharedLimit {
+  constructor(
+    private readonly windows: Windows,
+    private readonly name: string,
+    readonly limit: number,
+    readonly windowMs: number,
+  ) {}
+
+  async count(key: string, now: number): Promise<number> {
+    return (await this.windows.read(`${this.name}:${key}`, now))?.count ?? 0
+  }
+
+  read(key: string, now: number): Promise<WindowState | null> {
+    return this.windows.read(`${this.name}:${key}`, now)
+  }
+
+  /** Counts an event unless the window is full, in one step (instances counting at once cannot both pass). */
+  takeOne(key: string, now: number): Promise<Added> {
+    return this.windows.add(`${this.name}:${key}`, 1, this.windowMs, now, this.limit)
+  }
+
+  /** Counts an event; answers false (and counts nothing) when the window is full. */
+  async take(key: string, now: number): Promise<boolean> {
+    return (await this.takeOne(key, now)).added
+  }
+
+  /** Counts an event whether or not it fits; answers the count. */
+  async add(key: string, now: number, amount = 1): Promise<number> {
+    return (await this.windows.add(`${this.name}:${key}`, amount, this.windowMs, now)).count
+  }
+
+  clear(key: string): Promise<void> {
+    return this.windows.clear(`${this.name}:${key}`)
+  }
 }
+
+/** The refusal of a locked account, with the minutes until its window ends. */
+const locked = (resetAt: number, now: number) =>
+  tooOften(`登录失败次数过多，账号已锁定，请 ${Math.max(1, Math.ceil((resetAt - now) / MINUTE))} 分钟后再试`)
 
 /**
  * Failed sign-ins. Per account, the main guard: from `loginSlowAfter` failures on, the next attempt
@@ -96,55 +103,55 @@ interface FailureRecord {
  * an account that is not locked. From `loginAddressSlowAfter` failures in the window on, its
  * wrong passwords are answered `loginAddressSlowMs` late; only at the generous ceiling of
  * `loginFailuresPerAddress` failures is the address refused until its window ends.
+ *
+ * The counts live in the server's windows: with several instances on one Redis, failures spread
+ * over them add up alike.
  */
 export class SignInGuard {
-  private readonly accounts: WindowCounter
-  private readonly addresses: WindowCounter
-  private readonly last = new Map<string, FailureRecord>()
+  private readonly accounts: SharedLimit
+  private readonly addresses: SharedLimit
 
   constructor(
     private readonly settings: Settings,
     private readonly clock: Clock = systemClock,
+    windows: Windows = new MemoryWindows(clock),
   ) {
     const windowMs = settings.loginLockSeconds * 1000
-    this.accounts = new WindowCounter(settings.loginMaxFailures, windowMs, clock)
-    this.addresses = new WindowCounter(settings.loginFailuresPerAddress, windowMs, clock)
+    this.accounts = new SharedLimit(windows, 'sign-in:account', settings.loginMaxFailures, windowMs)
+    this.addresses = new SharedLimit(windows, 'sign-in:address', settings.loginFailuresPerAddress, windowMs)
   }
 
   /** Refuses an attempt before the password is looked at; the refusal says how long to wait. */
-  check(account: string, address: string, now = this.clock.now()): void {
-    if (!this.accounts.allows(account, now)) {
-      const minutes = Math.max(1, Math.ceil(((this.accounts.resetAt(account, now) ?? now) - now) / MINUTE))
-      throw tooOften(`登录失败次数过多，账号已锁定，请 ${minutes} 分钟后再试`)
-    }
-    if (!this.addresses.allows(address, now)) throw tooOften()
-    const record = this.last.get(account)
-    const failures = this.accounts.count(account, now)
+  async check(account: string, address: string, now = this.clock.now()): Promise<void> {
+    const [record, fromAddress] = await Promise.all([this.accounts.read(account, now), this.addresses.count(address, now)])
+    const failures = record?.count ?? 0
+    if (record && failures >= this.accounts.limit) throw locked(record.resetAt, now)
+    if (fromAddress >= this.addresses.limit) throw tooOften()
     if (record && failures >= this.settings.loginSlowAfter && this.settings.loginSlowMs > 0) {
       const wait = this.settings.loginSlowMs * 2 ** (failures - this.settings.loginSlowAfter)
       if (now < record.lastAt + wait) throw tooOften(`登录失败次数过多，请 ${Math.ceil((record.lastAt + wait - now) / 1000)} 秒后再试`)
     }
   }
 
-  /** Counts a failure; the sign-in counts one before the password is checked (see `succeeded`). */
-  failed(account: string, address: string, now = this.clock.now()): void {
-    const failures = this.accounts.add(account, now)
-    this.addresses.add(address, now)
-    // Only the slow-down reads these; past the bound they go, while the locks stay in `accounts`.
-    if (this.last.size >= SWEEP_AT) this.last.clear()
-    this.last.set(account, { failures, lastAt: now })
+  /**
+   * Counts a failure; the sign-in counts one before the password is checked (see `succeeded`).
+   * Attempts that passed the check side by side are counted only while the account's window has
+   * room: the rest are refused as locked, so no more than the allowed failures reach the password.
+   */
+  async failed(account: string, address: string, now = this.clock.now()): Promise<void> {
+    const [counted] = await Promise.all([this.accounts.takeOne(account, now), this.addresses.add(address, now)])
+    if (!counted.added) throw locked(counted.resetAt, now)
   }
 
   /** A right password: the account starts counting again, and the address's count of it is taken back. */
-  succeeded(account: string, address: string, now = this.clock.now()): void {
-    this.accounts.clear(account)
-    this.last.delete(account)
-    if (this.addresses.count(address, now) > 0) this.addresses.add(address, now, -1)
+  async succeeded(account: string, address: string, now = this.clock.now()): Promise<void> {
+    await this.accounts.clear(account)
+    if ((await this.addresses.count(address, now)) > 0) await this.addresses.add(address, now, -1)
   }
 
   /** How late the answer to a wrong password from the address comes, in ms. */
-  failureDelay(address: string, now = this.clock.now()): number {
-    return this.addresses.count(address, now) > this.settings.loginAddressSlowAfter ? this.settings.loginAddressSlowMs : 0
+  async failureDelay(address: string, now = this.clock.now()): Promise<number> {
+    return (await this.addresses.count(address, now)) > this.settings.loginAddressSlowAfter ? this.settings.loginAddressSlowMs : 0
   }
 }
 
@@ -154,29 +161,30 @@ export class SignInGuard {
  * machine stops there and leaves no per-number records behind.
  */
 class SmsGuard {
-  private readonly addresses: WindowCounter
-  private readonly numbers: WindowCounter
+  private readonly addresses: SharedLimit
+  private readonly numbers: SharedLimit
 
   constructor(
     settings: Settings,
-    private readonly clock: Clock = systemClock,
+    private readonly clock: Clock,
+    windows: Windows,
   ) {
-    this.addresses = new WindowCounter(settings.smsPerAddressPerHour, HOUR, clock)
-    this.numbers = new WindowCounter(settings.smsPerNumberPerDay, DAY, clock)
+    this.addresses = new SharedLimit(windows, 'sms:address', settings.smsPerAddressPerHour, HOUR)
+    this.numbers = new SharedLimit(windows, 'sms:number', settings.smsPerNumberPerDay, DAY)
   }
 
-  take(mobile: string, address: string, now = this.clock.now()): void {
-    this.takeAddress(address, now)
-    if (!this.takeNumber(mobile, now)) throw tooOften('该手机号今日接收验证码次数已达上限，请明天再试')
+  async take(mobile: string, address: string): Promise<void> {
+    await this.takeAddress(address)
+    if (!(await this.takeNumber(mobile))) throw tooOften('该手机号今日接收验证码次数已达上限，请明天再试')
   }
 
-  takeAddress(address: string, now = this.clock.now()): void {
-    if (!this.addresses.take(address, now)) throw tooOften()
+  async takeAddress(address: string): Promise<void> {
+    if (!(await this.addresses.take(address, this.clock.now()))) throw tooOften()
   }
 
   /** Whether one more code may go to the number today (and counts it). */
-  takeNumber(mobile: string, now = this.clock.now()): boolean {
-    return this.numbers.take(mobile, now)
+  takeNumber(mobile: string): Promise<boolean> {
+    return this.numbers.take(mobile, this.clock.now())
   }
 }
 
@@ -185,28 +193,33 @@ class SmsGuard {
  * a database row, and a scanner reads a pass every few seconds at most.
  */
 class GateCheckLimit {
-  private readonly addresses: WindowCounter
+  private readonly addresses: SharedLimit
 
-  constructor(settings: Settings, clock: Clock = systemClock) {
-    this.addresses = new WindowCounter(settings.gateChecksPerMinute, MINUTE, clock)
+  constructor(
+    settings: Settings,
+    private readonly clock: Clock,
+    windows: Windows,
+  ) {
+    this.addresses = new SharedLimit(windows, 'gate:address', settings.gateChecksPerMinute, MINUTE)
   }
 
-  take(address: string): void {
-    if (!this.addresses.take(address)) throw tooOften()
+  async take(address: string): Promise<void> {
+    if (!(await this.addresses.take(address, this.clock.now()))) throw tooOften()
   }
 }
 
 /** Uploads per account and day: a count and a total size. */
 class UploadQuota {
-  private readonly counts: WindowCounter
-  private readonly bytes: WindowCounter
+  private readonly counts: SharedLimit
+  private readonly bytes: SharedLimit
 
   constructor(
     settings: Settings,
-    private readonly clock: Clock = systemClock,
+    private readonly clock: Clock,
+    windows: Windows,
   ) {
-    this.counts = new WindowCounter(settings.uploadsPerDay, DAY, clock)
-    this.bytes = new WindowCounter(settings.uploadBytesPerDay, DAY, clock)
+    this.counts = new SharedLimit(windows, 'uploads:count', settings.uploadsPerDay, DAY)
+    this.bytes = new SharedLimit(windows, 'uploads:bytes', settings.uploadBytesPerDay, DAY)
   }
 
   /**
@@ -214,19 +227,21 @@ class UploadQuota {
    * uploads running side by side cannot together pass the quota. A refused upload gives back what
    * it took. Refuses when the day's count or size is used up.
    */
-  begin(account: string, now = this.clock.now()): UploadTicket {
-    if (!this.counts.allows(account, now) || !this.bytes.allows(account, now)) throw tooOften(UPLOAD_QUOTA_USED)
-    this.counts.add(account, now)
+  async begin(account: string, now = this.clock.now()): Promise<UploadTicket> {
+    // The count is taken in one step, so uploads starting side by side cannot both take the last one.
+    const [counted, bytes] = await Promise.all([this.counts.take(account, now), this.bytes.count(account, now)])
+    if (counted && bytes >= this.bytes.limit) await this.counts.add(account, now, -1)
+    if (!counted || bytes >= this.bytes.limit) throw tooOften(UPLOAD_QUOTA_USED)
     let taken = 0
     return {
-      take: (size: number) => {
+      take: async (size: number) => {
         taken += size
-        if (this.bytes.add(account, this.clock.now(), size) > this.bytes.limit) throw tooOften(UPLOAD_QUOTA_USED)
+        if ((await this.bytes.add(account, this.clock.now(), size)) > this.bytes.limit) throw tooOften(UPLOAD_QUOTA_USED)
       },
-      giveBack: () => {
-        this.counts.add(account, this.clock.now(), -1)
-        this.bytes.add(account, this.clock.now(), -taken)
+      giveBack: async () => {
+        const back = taken
         taken = 0
+        await Promise.all([this.counts.add(account, this.clock.now(), -1), this.bytes.add(account, this.clock.now(), -back)])
       },
     }
   }
@@ -235,19 +250,22 @@ class UploadQuota {
 const UPLOAD_QUOTA_USED = '今日上传次数或容量已达上限，请明天再试'
 
 interface UploadTicket {
-  /** Counts bytes received; throws once the day's size is passed. */
-  take(size: number): void
+  /** Counts bytes received; rejects once the day's size is passed. */
+  take(size: number): Promise<void>
   /** Undoes the upload's count and bytes. */
-  giveBack(): void
+  giveBack(): Promise<void>
 }
 
-/** The abuse limits of one server, shared by both API bases. */
-export function createLimits(settings: Settings, clock: Clock) {
+/**
+ * The abuse limits of one server, shared by both API bases. Their counts are kept in `windows`
+ * (Redis when several instances share them); the hashing queue is this instance's own.
+ */
+export function createLimits(settings: Settings, clock: Clock, windows: Windows) {
   return {
-    signIn: new SignInGuard(settings, clock),
-    sms: new SmsGuard(settings, clock),
-    gateChecks: new GateCheckLimit(settings, clock),
-    uploads: new UploadQuota(settings, clock),
+    signIn: new SignInGuard(settings, clock, windows),
+    sms: new SmsGuard(settings, clock, windows),
+    gateChecks: new GateCheckLimit(settings, clock, windows),
+    uploads: new UploadQuota(settings, clock, windows),
     hashing: new TaskQueue(settings.hashConcurrency, settings.hashQueue),
   }
 }

@@ -56,7 +56,7 @@ export const REFRESH_EXPIRED = () => new ApiError(Code.UNAUTHORIZED, Msg.REFRESH
 export async function deliverSmsCode(request: FastifyRequest, userType: UserType, mobile: string, scene: number): Promise<void> {
   const app = request.server
   if (!(await smsResendAllowed(app, userType, mobile, scene))) throw new ApiError(Code.SMS_TOO_OFTEN, '短信发送过于频繁')
-  app.limits.sms.take(mobile, request.ip)
+  await app.limits.sms.take(mobile, request.ip)
   await sendSmsCode(app, userType, mobile, scene)
 }
 
@@ -80,14 +80,14 @@ export async function sendSmsCode(app: FastifyInstance, userType: UserType, mobi
  */
 export async function checkSignIn(request: FastifyRequest, account: string, stored: string | null | undefined, password: string): Promise<boolean> {
   const { signIn: guard, hashing } = request.server.limits
-  guard.check(account, request.ip)
+  await guard.check(account, request.ip)
   // Counted as a failure before the hash is checked, so that attempts in flight at the same time
   // cannot all pass the check; a right password then takes the count back.
-  guard.failed(account, request.ip)
+  await guard.failed(account, request.ip)
   const valid = (await hashing.run(() => verifyPassword(password, stored))) && Boolean(stored)
-  if (valid) guard.succeeded(account, request.ip)
+  if (valid) await guard.succeeded(account, request.ip)
   else {
-    const delay = guard.failureDelay(request.ip)
+    const delay = await guard.failureDelay(request.ip)
     if (delay > 0) await sleep(delay)
   }
   return valid

@@ -182,7 +182,7 @@ describe('the demo home grid (version 15)', () => {
         [terminal, pageType, name, `/static/images/menu/${picture}.svg`, path, (i + 1) * 10],
       )
     }
-    expect(await migrate(db)).toEqual([15])
+    expect(await migrate(db)).toEqual(MIGRATIONS.filter((m) => m.version >= 15).map((m) => m.version))
 
     const fresh = await openDatabase(':memory:')
     await seed(fresh, { demoPassword: DEMO_PASSWORD })

@@ -355,6 +355,19 @@ export const MIGRATIONS: Migration[] = [
         ${pictures.join('\n        ')}`
     },
   },
+  {
+    version: 16,
+    description: 'a door station keeps its call in the database, for every instance of the server alike: the call, the room, the talk, the last event, when it ends by itself, and a version for compare-and-set moves',
+    sql: () =>
+      `ALTER TABLE machine ADD COLUMN call_record TEXT;
+       ALTER TABLE machine ADD COLUMN call_room TEXT;
+       ALTER TABLE machine ADD COLUMN call_talking INTEGER NOT NULL DEFAULT 0;
+       ALTER TABLE machine ADD COLUMN call_event TEXT NOT NULL DEFAULT '';
+       ALTER TABLE machine ADD COLUMN call_deadline INTEGER;
+       ALTER TABLE machine ADD COLUMN call_version INTEGER NOT NULL DEFAULT 0;
+       CREATE INDEX machine_call_deadline ON machine (call_deadline);
+       UPDATE machine SET state = 'idle' WHERE state <> 'idle';`,
+  },
 ]
 
 /** The home grid entries the demo seed named otherwise than their pages: path, seeded name, page title. */

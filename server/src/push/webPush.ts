@@ -61,7 +61,7 @@ export interface CallPush {
 
 /** The station side a pushed call is replied to: its current call, and the reject signal. */
 export interface CallLink {
-  current(serial: string): CallRecord | null
+  current(serial: string): Promise<CallRecord | null>
   reject(serial: string): Promise<unknown>
 }
 
@@ -130,15 +130,16 @@ export class WebPushCalls {
   }
 
   /**
-   * The ring reached `socketsReached` open apps: unless one of them acknowledges within a
+   * The ring goes to `socketsReached` open apps: unless one of them acknowledges within a
    * second, the call is pushed to the residents' subscriptions while the station still rings it.
    * Answers how many pushes the services took.
    */
-  async ringAway(memberIds: number[], record: CallRecord, socketsReached: number): Promise<number> {
+  async ringAway(memberIds: number[], record: CallRecord, socketsReached: Promise<number>): Promise<number> {
     if (memberIds.length === 0) return 0
-    if (socketsReached > 0 && (await this.o.realtime.waitForAck(MEMBER, memberIds, callKey(record), ACK_WAIT_MS))) return 0
-    const current = this.link?.current(record.deviceSerial)
-    if (this.link && current?.dateTime !== record.dateTime) return 0
+    // Listening from the moment the ring goes out: an app may acknowledge before the count is in.
+    const acked = this.o.realtime.waitForAck(MEMBER, memberIds, callKey(record), ACK_WAIT_MS)
+    if ((await socketsReached) > 0 && (await acked)) return 0
+    if (this.link && (await this.link.current(record.deviceSerial))?.dateTime !== record.dateTime) return 0
     return await this.pushCall(memberIds, record)
   }
 

@@ -21,7 +21,7 @@ function groupsOf(count: number, perKey = 1) {
     s.written.push(data as Buffer)
     return true
   })
-  sockets.forEach((s, i) => groups.add(Math.floor(i / perKey), s as unknown as WebSocket))
+  sockets.forEach((s, i) => void groups.add(Math.floor(i / perKey), s as unknown as WebSocket))
   const keys = Array.from({ length: Math.ceil(count / perKey) }, (_, i) => i)
   return { sockets, groups, keys }
 }

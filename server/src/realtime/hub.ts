@@ -1,4 +1,5 @@
 import type { WebSocket } from 'ws'
+import type { Bus } from '../bus'
 import type { Clock } from '../clock'
 import type { UserType } from '../repos/accounts'
 import type { Session } from '../types'
@@ -19,10 +20,19 @@ export interface RealtimeMessage {
  */
 export const FANOUT_BATCH = 500
 
-/** A message as it goes to every socket: serialised once, the bytes of one text frame. */
-export function frameOf(message: RealtimeMessage): Buffer {
+/** A message as it goes to every socket: serialised once, the text of one frame. */
+function frameText(message: RealtimeMessage): string {
   const content = typeof message.content === 'string' ? message.content : JSON.stringify(message.content)
-  return Buffer.from(JSON.stringify({ type: message.type, content }))
+  return JSON.stringify({ type: message.type, content })
+}
+
+/** The frame's bytes. */
+export const frameOf = (message: RealtimeMessage): Buffer => Buffer.from(frameText(message))
+
+/** Told as sockets of a key come and go: each socket kept joins its key, and leaves it when it closes. */
+export interface GroupTopics<K> {
+  join(key: K): Promise<void>
+  leave(key: K): void
 }
 
 /** Open sockets grouped by a key; a key may have several (a phone and a browser, two tabs). */
@@ -30,13 +40,18 @@ export class SocketGroups<K> {
   private groups = new Map<K, Set<WebSocket>>()
   private keys = new Map<WebSocket, K>()
 
-  constructor(private readonly sendText: (socket: WebSocket, data: string | Buffer) => boolean) {}
+  constructor(
+    private readonly sendText: (socket: WebSocket, data: string | Buffer) => boolean,
+    private readonly topics?: GroupTopics<K>,
+  ) {}
 
-  add(key: K, socket: WebSocket): void {
+  /** Keeps an open socket under the key; resolves once the key's topic is joined. */
+  add(key: K, socket: WebSocket): Promise<void> {
     // A socket refused on arrival (a cap) is already closing and is not kept.
-    if (socket.readyState !== socket.OPEN) return
+    if (socket.readyState !== socket.OPEN) return Promise.resolve()
     this.join(key, [socket])
     socket.once('close', () => this.remove(socket))
+    return this.topics?.join(key) ?? Promise.resolve()
   }
 
   count(key: K): number {
@@ -51,21 +66,6 @@ export class SocketGroups<K> {
   /** The key's sockets, oldest first. */
   members(key: K): WebSocket[] {
     return [...(this.groups.get(key) ?? [])]
-  }
-
-  /** Moves every socket of one key to another (a session renewed under a new id). */
-  rename(from: K, to: K): void {
-    const moving = this.groups.get(from)
-    if (!moving || from === to) return
-    this.groups.delete(from)
-    this.join(to, [...moving])
-  }
-
-  /** Sends the text to every open socket of the key; answers how many got it. */
-  send(key: K, text: string | Buffer): number {
-    let sent = 0
-    for (const socket of this.members(key)) if (this.sendText(socket, text)) sent++
-    return sent
   }
 
   /**
@@ -118,10 +118,30 @@ export class SocketGroups<K> {
     const group = this.groups.get(key)
     group?.delete(socket)
     if (group?.size === 0) this.groups.delete(key)
+    this.topics?.leave(key)
   }
 }
 
 const userKey = (userType: UserType, userId: number) => `${userType}:${userId}`
+const userTopic = (key: string) => `user:${key}`
+const pushTopic = (cid: string) => `push:${cid}`
+const stationTopic = (serial: string) => `station:${serial}`
+/** Every instance hears the calls' acknowledgements: the one waiting for it may not hold the socket. */
+const ACKS = 'acks'
+
+/** A user whose sessions ended, and which. */
+export interface EndedSessions {
+  userType: UserType
+  userId: number
+  sessionIds: number[]
+}
+
+/** What the instances say to each other about the sockets they hold. */
+type HubMessage =
+  | { kind: 'send'; frame: string }
+  | { kind: 'end-sessions'; sessionIds: number[] }
+  | { kind: 'close-user' }
+  | { kind: 'acks'; acks: [user: string, call: string][] }
 
 export interface RealtimeLimits extends SocketLimits {
   /** Open realtime sockets per session. */
@@ -130,68 +150,107 @@ export interface RealtimeLimits extends SocketLimits {
 
 /**
  * The backend's side of the realtime channel and of the push relay stand-in. Each realtime socket
- * belongs to the session whose token opened it and ends with that session.
+ * belongs to the session whose token opened it and ends with that session. The sockets may be
+ * held by any instance of the server: what is sent to a user, a push client or a session goes over
+ * the bus to every instance that holds one of theirs, and answers how many sockets it reached.
  */
 export class Realtime {
   readonly guard: SocketGuard
+  /** This instance's realtime sockets by user. */
   readonly users: SocketGroups<string>
-  /** Realtime sockets by the id of their session's current token. */
-  readonly sessions: SocketGroups<number>
+  /** This instance's realtime sockets by session (the same through every refresh of its tokens). */
+  private readonly sessions: SocketGroups<number>
   readonly pushClients: SocketGroups<string>
+  /** The door-station stand-in's talk-event sockets, by station. */
+  private readonly stationSockets: SocketGroups<string>
   /** Waiters for a call's acknowledgement, by `<user key>|<call key>`. */
   private ackWaiters = new Map<string, Set<() => void>>()
+  /** Acknowledgements heard in this turn, not yet sent on. */
+  private acks: [string, string][] = []
+  private readonly acksHeard: Promise<void>
 
   constructor(
     private readonly limits: RealtimeLimits,
     clock: Clock,
+    private readonly bus: Bus,
   ) {
     this.guard = new SocketGuard(limits, () => clock.now())
     const send = (socket: WebSocket, data: string | Buffer) => this.guard.send(socket, data)
-    this.users = new SocketGroups(send)
+    this.users = new SocketGroups(send, { join: (key) => bus.join(userTopic(key)), leave: (key) => bus.leave(userTopic(key)) })
     this.sessions = new SocketGroups(send)
-    this.pushClients = new SocketGroups(send)
+    this.pushClients = new SocketGroups(send, { join: (cid) => bus.join(pushTopic(cid)), leave: (cid) => bus.leave(pushTopic(cid)) })
+    this.stationSockets = new SocketGroups(send, { join: (serial) => bus.join(stationTopic(serial)), leave: (serial) => bus.leave(stationTopic(serial)) })
+    bus.listen((topics, message) => this.received(topics, message as HubMessage))
+    this.acksHeard = bus.join(ACKS)
   }
 
-  /** Registers a realtime socket; past the per-session cap the session's oldest socket gives way. */
-  addUserSocket(session: Session, socket: WebSocket): void {
-    this.users.add(userKey(session.userType, session.userId), socket)
-    this.sessions.add(session.tokenId, socket)
-    const open = this.sessions.members(session.tokenId).filter((s) => s.readyState === s.OPEN)
+  /** Resolves once this instance hears the calls' acknowledgements of every instance. */
+  ready(): Promise<void> {
+    return this.acksHeard
+  }
+
+  /**
+   * Registers a realtime socket; past the per-session cap the session's oldest socket gives way.
+   * Resolves once whatever is sent to the user from any instance reaches it.
+   */
+  addUserSocket(session: Session, socket: WebSocket): Promise<void> {
+    const joined = this.users.add(userKey(session.userType, session.userId), socket)
+    void this.sessions.add(session.sessionId, socket)
+    const open = this.sessions.members(session.sessionId).filter((s) => s.readyState === s.OPEN)
     for (const old of open.slice(0, Math.max(0, open.length - this.limits.wsPerSession))) {
       old.close(CLOSE_TOO_MANY, 'too many connections')
     }
+    return joined
+  }
+
+  /** Registers a push client of the relay stand-in; resolves once pushes from any instance reach it. */
+  addPushClient(cid: string, socket: WebSocket): Promise<void> {
+    return this.pushClients.add(cid, socket)
   }
 
   /** Sends `{ type, content }` to every connection of one user and to nobody else. */
-  sendToUser(userType: UserType, userId: number, message: RealtimeMessage): number {
-    return this.users.send(userKey(userType, userId), frameOf(message))
+  sendToUser(userType: UserType, userId: number, message: RealtimeMessage): Promise<number> {
+    return this.sendToUsers(userType, [userId], message)
   }
 
   /**
    * Sends `{ type, content }` to every connection of these users (a ring to a room's residents):
-   * serialised once, then written to each socket. Answers how many sockets it goes to.
+   * serialised once, then written to each socket. Answers how many sockets it reached.
    */
-  sendToUsers(userType: UserType, userIds: readonly number[], message: RealtimeMessage): number {
-    return this.users.sendToAll(new Set(userIds.map((id) => userKey(userType, id))), frameOf(message))
+  sendToUsers(userType: UserType, userIds: readonly number[], message: RealtimeMessage): Promise<number> {
+    const topics = [...new Set(userIds)].map((id) => userTopic(userKey(userType, id)))
+    return this.bus.publish(topics, { kind: 'send', frame: frameText(message) })
   }
 
+  /** Registers a door station's talk-event socket; resolves once what is sent to the station from any instance reaches it. */
+  addStationSocket(serial: string, socket: WebSocket): Promise<void> {
+    return this.stationSockets.add(serial, socket)
+  }
+
+  /** Sends a text to the station's talk-event sockets on every instance; answers how many got it. */
+  sendToStation(serial: string, text: string): Promise<number> {
+    return this.bus.publish([stationTopic(serial)], { kind: 'send', frame: text })
+  }
+
+  /** Sends a text to the push client's sockets; answers how many got it. */
+  sendToPushClient(cid: string, text: string): Promise<number> {
+    return this.bus.publish([pushTopic(cid)], { kind: 'send', frame: text })
+  }
+
+  /** This instance's open sockets of a user. */
   connectionsOf(userType: UserType, userId: number): number {
     return this.users.count(userKey(userType, userId))
   }
 
-  /** A refresh replaced a session's token: its sockets now belong to the new one. */
-  sessionRenewed(fromTokenId: number, toTokenId: number): void {
-    this.sessions.rename(fromTokenId, toTokenId)
-  }
-
-  /** Sessions ended: their sockets are closed and receive nothing more. */
-  sessionsEnded(tokenIds: number[]): void {
-    for (const id of tokenIds) this.sessions.close(id, CLOSE_SESSION_ENDED, 'session ended')
+  /** Sessions ended: their sockets are closed, on every instance, and receive nothing more. */
+  sessionsEnded(ended: EndedSessions[]): Promise<number[]> {
+    return Promise.all(ended.map((e) => this.bus.publish([userTopic(userKey(e.userType, e.userId))], { kind: 'end-sessions', sessionIds: e.sessionIds })))
   }
 
   /**
    * Waits until a connection of one of these users acknowledges the call (see `acknowledged`), at
-   * most `ms`. Answers whether one did.
+   * most `ms`. Answers whether one did. The waiter is in place when this returns, so an
+   * acknowledgement that comes before the caller awaits it still counts.
    */
   waitForAck(userType: UserType, userIds: number[], call: string, ms: number): Promise<boolean> {
     const keys = userIds.map((id) => `${userKey(userType, id)}|${call}`)
@@ -215,15 +274,67 @@ export class Realtime {
     })
   }
 
-  /** A realtime socket says the call reached its app. Only the socket's own user counts. */
+  /**
+   * A realtime socket says the call reached its app. Only the socket's own user counts. The
+   * acknowledgements of one turn go out together: a ring to thousands of phones comes back as
+   * thousands of them at once.
+   */
   acknowledged(socket: WebSocket, call: string): void {
     const user = this.users.keyOf(socket)
     if (user === undefined) return
-    for (const fn of [...(this.ackWaiters.get(`${user}|${call}`) ?? [])]) fn()
+    if (this.acks.push([user, call]) > 1) return
+    setImmediate(() => {
+      const acks = this.acks
+      this.acks = []
+      void this.bus.publish([ACKS], { kind: 'acks', acks })
+    })
   }
 
-  /** Ends a user's connections, when the account is closed. */
-  disconnectUser(userType: UserType, userId: number): void {
-    this.users.close(userKey(userType, userId), CLOSE_SESSION_ENDED, 'account closed')
+  /** Ends a user's connections on every instance, when the account is closed. */
+  disconnectUser(userType: UserType, userId: number): Promise<number> {
+    return this.bus.publish([userTopic(userKey(userType, userId))], { kind: 'close-user' })
+  }
+
+  /** What another instance (or this one) sent: done to this instance's sockets of those topics. */
+  private received(topics: string[], message: HubMessage): number {
+    switch (message.kind) {
+      case 'send': {
+        const frame = Buffer.from(message.frame)
+        let reached = 0
+        const users: string[] = []
+        for (const topic of topics) {
+          if (topic.startsWith('push:')) reached += this.pushClients.sendToAll([topic.slice('push:'.length)], frame)
+          else if (topic.startsWith('station:')) reached += this.stationSockets.sendToAll([topic.slice('station:'.length)], frame)
+          else users.push(topic.slice('user:'.length))
+        }
+        return reached + (users.length ? this.users.sendToAll(users, frame) : 0)
+      }
+      case 'end-sessions': {
+        let closed = 0
+        for (const id of message.sessionIds) {
+          closed += this.sessions.count(id)
+          this.sessions.close(id, CLOSE_SESSION_ENDED, 'session ended')
+        }
+        return closed
+      }
+      case 'close-user': {
+        let closed = 0
+        for (const topic of topics) {
+          const key = topic.slice('user:'.length)
+          closed += this.users.count(key)
+          this.users.close(key, CLOSE_SESSION_ENDED, 'account closed')
+        }
+        return closed
+      }
+      case 'acks':
+        for (const [user, call] of message.acks) for (const fn of [...(this.ackWaiters.get(`${user}|${call}`) ?? [])]) fn()
+        return 0
+    }
+  }
+
+  /** Stops hearing the bus; the sockets themselves close with the server. */
+  close(): Promise<void> {
+    this.guard.stop()
+    return this.bus.close()
   }
 }

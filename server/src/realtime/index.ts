@@ -13,6 +13,8 @@ const CLOSE_UNAUTHORIZED = 4401
 const CLOSE_BAD_REQUEST = 4400
 /** A valid session of the other user type than `login_user_type` names: renewing it would not help. */
 const CLOSE_FORBIDDEN = 4403
+/** The server cannot serve the socket now; the phone reconnects (the standard "try again later"). */
+const CLOSE_TRY_AGAIN = 1013
 
 const CID = '^[A-Za-z0-9_.:-]{1,128}$'
 
@@ -20,9 +22,19 @@ const PONG = JSON.stringify({ type: 'pong', content: '' })
 
 /**
  * Keep-alive texts are answered within the socket's ping budget; a call's acknowledgement is
- * noted; anything else from the phone is ignored.
+ * noted; anything else from the phone is ignored. A pong waits until the socket is `joined`: once
+ * the phone has its first pong, whatever is sent to it from any instance reaches it.
  */
-function answerPings(app: FastifyInstance, socket: WebSocket): void {
+function answerPings(app: FastifyInstance, socket: WebSocket, joined: Promise<void>): void {
+  // An instance that cannot hear the other instances (their Redis is down) lets the phone go: it
+  // reconnects, maybe to an instance that can.
+  const heard = joined.then(
+    () => true,
+    () => {
+      socket.close(CLOSE_TRY_AGAIN, 'try again')
+      return false
+    },
+  )
   socket.on('message', (data: RawData) => {
     let message: { type?: unknown; content?: unknown } | null
     try {
@@ -30,7 +42,7 @@ function answerPings(app: FastifyInstance, socket: WebSocket): void {
     } catch {
       return
     }
-    if (message?.type === 'ping' && app.realtime.guard.mayAnswerPing(socket)) app.realtime.guard.send(socket, PONG)
+    if (message?.type === 'ping' && app.realtime.guard.mayAnswerPing(socket)) void heard.then((ok) => ok && app.realtime.guard.send(socket, PONG))
     else if (message?.type === CALL_ACK && typeof message.content === 'string') app.realtime.acknowledged(socket, message.content)
   })
 }
@@ -71,8 +83,7 @@ export const realtimeRoutes: FastifyPluginAsyncTypebox = async (app) => {
         socket.close(CLOSE_FORBIDDEN, 'wrong user type')
         return
       }
-      app.realtime.addUserSocket(session, socket)
-      answerPings(app, socket)
+      answerPings(app, socket, app.realtime.addUserSocket(session, socket))
     },
   })
 }
@@ -93,8 +104,7 @@ export const pushRelayRoutes: FastifyPluginAsyncTypebox = async (app) => {
         socket.close(CLOSE_BAD_REQUEST, 'cid required')
         return
       }
-      app.realtime.pushClients.add(cid, socket)
-      answerPings(app, socket)
+      answerPings(app, socket, app.realtime.addPushClient(cid, socket))
     },
   })
 
@@ -117,7 +127,7 @@ export const pushRelayRoutes: FastifyPluginAsyncTypebox = async (app) => {
         content: `${deviceName} 邀请您可视对讲`,
         payload: { content: JSON.stringify(record) },
       }
-      const delivered = app.realtime.pushClients.send(request.query.cid, JSON.stringify(push))
+      const delivered = await app.realtime.sendToPushClient(request.query.cid, JSON.stringify(push))
       return { code: 0, msg: '', data: { delivered } }
     },
   )

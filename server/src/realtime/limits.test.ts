@@ -67,7 +67,7 @@ describe('sockets per session', () => {
     const third = await open(channelPath(tokens))
     expect(await first.closed).toBe(CLOSE_TOO_MANY)
     await until(() => t.app.realtime.connectionsOf(MEMBER, tokens.userId) === 2, 'two sockets')
-    expect(t.app.realtime.sendToUser(MEMBER, tokens.userId, { type: 'x', content: '' })).toBe(2)
+    expect(await t.app.realtime.sendToUser(MEMBER, tokens.userId, { type: 'x', content: '' })).toBe(2)
     expect([second, third].every(isOpen)).toBe(true)
   })
 
@@ -134,7 +134,7 @@ describe('a client that does not read', () => {
     const chunk = { type: 'x', content: 'y'.repeat(16 * 1024) }
     let sent = 0
     // The kernel's buffers take some megabytes first; the cap is reached well before 64 MB.
-    while (t.app.realtime.sendToUser(MEMBER, tokens.userId, chunk) === 1 && sent < 4096) sent++
+    while ((await t.app.realtime.sendToUser(MEMBER, tokens.userId, chunk)) === 1 && sent < 4096) sent++
     expect(sent).toBeLessThan(4096)
     await until(() => t.app.realtime.connectionsOf(MEMBER, tokens.userId) === 0, 'the socket to be dropped')
   })
@@ -145,7 +145,7 @@ describe('a client that does not read', () => {
     const reader = await open(channelPath(tokens))
     await until(() => t.app.realtime.connectionsOf(MEMBER, tokens.userId) === 1, 'the socket')
     for (let i = 0; i < 50; i++) {
-      expect(t.app.realtime.sendToUser(MEMBER, tokens.userId, { type: 'x', content: String(i) })).toBe(1)
+      expect(await t.app.realtime.sendToUser(MEMBER, tokens.userId, { type: 'x', content: String(i) })).toBe(1)
       await until(() => reader.messages.length === i + 1, 'the message')
     }
     expect(isOpen(reader)).toBe(true)

@@ -53,7 +53,7 @@ describe('realtime channel', () => {
     expect(resident.userId).toBe(staff.userId)
 
     const call = { deviceSerial: 'VLM-DS-101', deviceName: '1栋1单元门口机', cmdType: 'request' }
-    const sent = t.app.realtime.sendToUser(MEMBER, resident.userId, { type: 'hik-video', content: JSON.stringify(call) })
+    const sent = await t.app.realtime.sendToUser(MEMBER, resident.userId, { type: 'hik-video', content: JSON.stringify(call) })
     expect(sent).toBe(2)
 
     for (const client of [phone, browser]) {
@@ -74,7 +74,7 @@ describe('realtime channel', () => {
     expect(JSON.parse(await nextMessage(client))).toEqual({ type: 'pong', content: '' })
     client.socket.close()
     await until(() => t.app.realtime.connectionsOf(MEMBER, tokens.userId) === 0, 'the connection to be forgotten')
-    expect(t.app.realtime.sendToUser(MEMBER, tokens.userId, { type: 'x', content: '' })).toBe(0)
+    expect(await t.app.realtime.sendToUser(MEMBER, tokens.userId, { type: 'x', content: '' })).toBe(0)
   })
 })
 

@@ -62,7 +62,7 @@ describe('realtime sockets end with their session', () => {
     const kept = (['mine', 'other'] as const).filter((w) => !closes[w])
     await until(() => t.app.realtime.connectionsOf(MEMBER, mine.userId) === kept.length, 'the ended sockets to be forgotten')
     // A call now reaches exactly the sockets of the sessions that still stand.
-    expect(t.app.realtime.sendToUser(MEMBER, mine.userId, { type: 'hik-video', content: '{}' })).toBe(kept.length)
+    expect(await t.app.realtime.sendToUser(MEMBER, mine.userId, { type: 'hik-video', content: '{}' })).toBe(kept.length)
     for (const which of kept) expect(isOpen(sockets[which])).toBe(true)
   })
 
@@ -73,11 +73,11 @@ describe('realtime sockets end with their session', () => {
     const renewed = (
       await ok({ method: 'POST', url: '/app-api/member/auth/refresh-token', payload: { refreshToken: first.refreshToken } })
     ).data as Tokens
-    expect(t.app.realtime.sendToUser(MEMBER, first.userId, { type: 'x', content: '' })).toBe(1)
+    expect(await t.app.realtime.sendToUser(MEMBER, first.userId, { type: 'x', content: '' })).toBe(1)
     expect(isOpen(socket)).toBe(true)
 
     await ok({ method: 'POST', url: '/app-api/member/auth/logout', headers: bearer(renewed.accessToken) })
     expect(await socket.closed).toBe(CLOSE_SESSION_ENDED)
-    expect(t.app.realtime.sendToUser(MEMBER, first.userId, { type: 'x', content: '' })).toBe(0)
+    expect(await t.app.realtime.sendToUser(MEMBER, first.userId, { type: 'x', content: '' })).toBe(0)
   })
 })

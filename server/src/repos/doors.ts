@@ -50,6 +50,26 @@ const MACHINE_COLUMNS = `
   m.unit_type AS "unitType", c.name AS "communityName", m.building_id AS "buildingId", b.building_no AS "buildingNo",
   m.unit_id AS "unitId", u.unit_num AS "unitNum", m.state`
 
+/** A door station's call: its state, the call record (JSON) and the room's label while it rings or talks. */
+export interface StationCallMove {
+  state: StationState
+  callRecord: string | null
+  callRoom: string | null
+  talking: boolean
+  lastEvent: string
+  /** When the ring or the talk ends by itself, ms since the epoch; null while idle. */
+  deadline: number | null
+}
+
+/** A door station's call as it is kept, with the version a move starts from. */
+export interface StationCallRow extends Omit<StationCallMove, 'talking'> {
+  talking: number
+  version: number
+}
+
+const CALL_COLUMNS = `state, call_record AS "callRecord", call_room AS "callRoom", call_talking AS talking, call_event AS "lastEvent",
+  call_deadline AS deadline, call_version AS version`
+
 const MACHINE_FROM = `
   FROM machine m
   JOIN community c ON c.id = m.community_id
@@ -108,13 +128,28 @@ export function doorsRepo(db: Db, clock: Clock) {
       return rows.map((r) => r.memberId)
     },
 
-    async setState(serial: string, state: StationState): Promise<void> {
-      await db.run('UPDATE machine SET state = ? WHERE device_serial = ?', [state, serial])
+    /** The call a door station is in, as every instance of the server sees it. */
+    stationCall(serial: string): Promise<StationCallRow | undefined> {
+      return db.get<StationCallRow>(`SELECT ${CALL_COLUMNS} FROM machine WHERE device_serial = ? AND type = ?`, [serial, DOOR])
     },
 
-    /** At start no call survives: every station is idle. */
-    async resetStates(): Promise<void> {
-      await db.run("UPDATE machine SET state = 'idle' WHERE state <> 'idle'")
+    /**
+     * Moves a station's call on, but only from the version it was read at: answers false (and
+     * changes nothing) when another request or instance moved it meanwhile.
+     */
+    async moveStationCall(serial: string, fromVersion: number, call: StationCallMove): Promise<boolean> {
+      const { changes } = await db.run(
+        `UPDATE machine SET state = ?, call_record = ?, call_room = ?, call_talking = ?, call_event = ?, call_deadline = ?, call_version = call_version + 1
+         WHERE device_serial = ? AND type = ? AND call_version = ?`,
+        [call.state, call.callRecord, call.callRoom, call.talking ? 1 : 0, call.lastEvent, call.deadline, serial, DOOR, fromVersion],
+      )
+      return changes === 1
+    },
+
+    /** The stations whose ring or talk should have ended by itself by `now` (ms since the epoch). */
+    async overdueStationCalls(now: number): Promise<string[]> {
+      const rows = await db.all<{ serial: string }>('SELECT device_serial AS serial FROM machine WHERE call_deadline <= ? AND type = ?', [now, DOOR])
+      return rows.map((r) => r.serial)
     },
 
     /** Records one remote opening. */

@@ -4,6 +4,7 @@ import type { SqlParams } from '../db/driver'
 import { one } from './query'
 import { newToken, safeEqual, sha256 } from '../auth/crypto'
 import type { UserType } from './accounts'
+import type { EndedSessions } from '../realtime/hub'
 
 export interface TokenRow {
   id: number
@@ -28,20 +29,27 @@ export interface Lifetimes {
   refreshTtl: number
 }
 
-/** Told when sessions are renewed under a new token row or end (the realtime channel follows them). */
+/** Told when sessions end (the realtime channel follows them): the users and their sessions' ids. */
 export interface SessionListener {
-  renewed(fromId: number, toId: number): void
-  ended(ids: number[]): void
+  ended(sessions: EndedSessions[]): void
 }
 
 /** Sessions. Only digests of the tokens are stored, so a copy of the database signs nobody in. */
 export function tokensRepo(db: Db, clock: Clock) {
   const listeners: SessionListener[] = []
-  /** Ends the sessions of the deleted rows; the listeners hear of it once the deletion is committed. */
+  type EndedRow = Pick<TokenRow, 'id' | 'session_id' | 'user_type' | 'user_id'>
+  /** Ends the sessions of the deleted rows (which return these columns); the listeners hear of it once the deletion is committed. */
   const endRows = async (sql: string, params: SqlParams) =>
     await db.transaction(async (tx) => {
-      const ids = (await tx.all<{ id: number }>(sql, params)).map((r) => r.id)
-      if (ids.length) tx.afterCommit(() => listeners.forEach((l) => l.ended(ids)))
+      const byUser = new Map<string, EndedSessions>()
+      for (const r of await tx.all<EndedRow>(sql, params)) {
+        const key = `${r.user_type}:${r.user_id}`
+        let user = byUser.get(key)
+        if (!user) byUser.set(key, (user = { userType: r.user_type, userId: r.user_id, sessionIds: [] }))
+        const sessionId = r.session_id ?? r.id
+        if (!user.sessionIds.includes(sessionId)) user.sessionIds.push(sessionId)
+      }
+      if (byUser.size) tx.afterCommit(() => listeners.forEach((l) => l.ended([...byUser.values()])))
     })
 
   /** A session's next generation (its first when `sessionId` is not given). */
@@ -59,8 +67,8 @@ export function tokensRepo(db: Db, clock: Clock) {
         [userType, userId, sha256(accessToken), sha256(refreshToken), expiresTime, now + ttl.refreshTtl * 1000, now, sessionId ?? null],
       )
       if (sessionId === undefined) await tx.run('UPDATE auth_token SET session_id = id WHERE id = ?', [id])
-      return { id, tokens: { accessToken, refreshToken, expiresTime } }
-    }).then((issued) => issued.tokens)
+      return { accessToken, refreshToken, expiresTime }
+    })
 
   return {
     issue,
@@ -86,24 +94,25 @@ export function tokensRepo(db: Db, clock: Clock) {
       return db.transaction(async (tx) => {
         const now = clock.now()
         await tx.run('UPDATE auth_token SET rotated = 1, access_expires = CASE WHEN access_expires < ? THEN access_expires ELSE ? END WHERE id = ?', [now, now, row.id])
-        const issued = await issue(row.user_type, row.user_id, ttl, now, row.session_id ?? row.id)
-        const next = await one<{ id: number }>(tx, 'SELECT id FROM auth_token WHERE access_hash = ?', [sha256(issued.accessToken)])
-        tx.afterCommit(() => listeners.forEach((l) => l.renewed(row.id, next.id)))
-        return issued
+        return await issue(row.user_type, row.user_id, ttl, now, row.session_id ?? row.id)
       })
     },
 
     /** Ends every generation of the session a row belongs to. */
     revokeSession(row: TokenRow): Promise<void> {
-      return endRows('DELETE FROM auth_token WHERE COALESCE(session_id, id) = ? RETURNING id', [row.session_id ?? row.id])
+      return endRows('DELETE FROM auth_token WHERE COALESCE(session_id, id) = ? RETURNING id, session_id, user_type, user_id', [row.session_id ?? row.id])
     },
 
     revokeByAccess(token: string): Promise<void> {
-      return endRows('DELETE FROM auth_token WHERE access_hash = ? RETURNING id', [sha256(token)])
+      return endRows('DELETE FROM auth_token WHERE access_hash = ? RETURNING id, session_id, user_type, user_id', [sha256(token)])
     },
 
     revokeUser(userType: UserType, userId: number, exceptId?: number): Promise<void> {
-      return endRows('DELETE FROM auth_token WHERE user_type = ? AND user_id = ? AND id <> ? RETURNING id', [userType, userId, exceptId ?? -1])
+      // The kept token's whole session stays, its spent generations too.
+      const sql = `DELETE FROM auth_token WHERE user_type = ? AND user_id = ?
+        AND COALESCE(session_id, id) <> COALESCE((SELECT COALESCE(session_id, id) FROM auth_token WHERE id = ?), -1)
+        RETURNING id, session_id, user_type, user_id`
+      return endRows(sql, [userType, userId, exceptId ?? -1])
     },
   }
 }

@@ -124,7 +124,7 @@ export const authRoutes: ApiRoutes = async (app, { audience }) => {
     const session = request.currentSession()
     if (session.userType !== MEMBER) throw forbidden('物业账号不能在应用中注销')
     await repos.accounts.closeMember(session.userId)
-    app.realtime.disconnectUser(MEMBER, session.userId)
+    await app.realtime.disconnectUser(MEMBER, session.userId)
     return ok(true)
   })
 

@@ -67,24 +67,24 @@ describe('failed sign-ins', () => {
       expect((await login('13800000002', DEMO_PASSWORD)).code).toBe(0)
     })
 
-    it('should answer wrong passwords of a failing address late, and never refuse a right one below the ceiling', () => {
+    it('should answer wrong passwords of a failing address late, and never refuse a right one below the ceiling', async () => {
       const guard = new SignInGuard({ ...DEFAULT_SETTINGS, loginAddressSlowAfter: 2, loginAddressSlowMs: 500, loginFailuresPerAddress: 4 })
       const delays: number[] = []
       for (const account of ['1:a', '1:b', '1:c']) {
-        guard.check(account, '10.0.0.1', 0)
-        guard.failed(account, '10.0.0.1', 0)
-        delays.push(guard.failureDelay('10.0.0.1', 0))
+        await guard.check(account, '10.0.0.1', 0)
+        await guard.failed(account, '10.0.0.1', 0)
+        delays.push(await guard.failureDelay('10.0.0.1', 0))
       }
       expect(delays).toEqual([0, 0, 500])
       // A neighbour's right password passes, and is not counted as the address's failure.
-      guard.check('1:neighbour', '10.0.0.1', 0)
-      guard.failed('1:neighbour', '10.0.0.1', 0)
-      guard.succeeded('1:neighbour', '10.0.0.1', 0)
-      expect(() => guard.check('1:another', '10.0.0.1', 0)).not.toThrow()
-      guard.failed('1:another', '10.0.0.1', 0)
+      await guard.check('1:neighbour', '10.0.0.1', 0)
+      await guard.failed('1:neighbour', '10.0.0.1', 0)
+      await guard.succeeded('1:neighbour', '10.0.0.1', 0)
+      await expect(guard.check('1:another', '10.0.0.1', 0)).resolves.toBeUndefined()
+      await guard.failed('1:another', '10.0.0.1', 0)
       // At the ceiling the address is refused, until its window ends.
-      expect(() => guard.check('1:neighbour', '10.0.0.1', 0)).toThrow('操作过于频繁，请稍后再试')
-      expect(() => guard.check('1:neighbour', '10.0.0.1', DEFAULT_SETTINGS.loginLockSeconds * 1000)).not.toThrow()
+      await expect(guard.check('1:neighbour', '10.0.0.1', 0)).rejects.toThrow('操作过于频繁，请稍后再试')
+      await expect(guard.check('1:neighbour', '10.0.0.1', DEFAULT_SETTINGS.loginLockSeconds * 1000)).resolves.toBeUndefined()
     })
 
     it.each([
@@ -98,19 +98,19 @@ describe('failed sign-ins', () => {
     })
   })
 
-  it('should let at most 100 failures an hour reach the password check with the default limits', () => {
+  it('should let at most 100 failures an hour reach the password check with the default limits', async () => {
     const settings: Settings = { ...DEFAULT_SETTINGS }
     const guard = new SignInGuard(settings)
     let checked = 0
     // An attacker trying every 100 ms for an hour.
     for (let now = 0; now < 3600_000; now += 100) {
       try {
-        guard.check('1:13800000001', '10.0.0.1', now)
+        await guard.check('1:13800000001', '10.0.0.1', now)
       } catch (refusal) {
         if (!(refusal instanceof ApiError)) throw refusal
         continue
       }
-      guard.failed('1:13800000001', '10.0.0.1', now)
+      await guard.failed('1:13800000001', '10.0.0.1', now)
       checked++
     }
     expect(checked).toBeGreaterThan(0)

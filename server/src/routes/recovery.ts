@@ -46,12 +46,12 @@ export const recoveryRoutes: ApiRoutes = async (app, { audience }) => {
     { config: { demoWritable: true }, schema: { body: Type.Object({ username: AccountName() }), response: Envelope(Type.String()) } },
     async (request) => {
       const name = request.body.username
-      app.limits.sms.takeAddress(request.ip)
+      await app.limits.sms.takeAddress(request.ip)
       if (!resetAsks.take(`${audience}:${name}`)) throw new ApiError(Code.SMS_TOO_OFTEN, '短信发送过于频繁')
       const row = await lookUpAccount(app, audience, name)
       // A known number past its own limits gets no code, and the answer stays the same.
       const mobile = row?.mobile
-      if (mobile && await smsResendAllowed(app, audience, mobile, SMS_SCENE_RESET) && app.limits.sms.takeNumber(mobile)) {
+      if (mobile && await smsResendAllowed(app, audience, mobile, SMS_SCENE_RESET) && (await app.limits.sms.takeNumber(mobile))) {
         await sendSmsCode(app, audience, mobile, SMS_SCENE_RESET)
       }
       return ok('')

@@ -77,7 +77,7 @@ export const webPushRoutes: ApiRoutes = async (app) => {
       if (!claim || !(await repos.webPush.sessionLive(claim.sessionId))) throw new ApiError(Code.UNAUTHORIZED, '来电通知已失效，请打开应用')
       const link = webPush.link
       if (!link) throw new ApiError(Code.BUSY, '门口机服务暂不可用')
-      if (link.current(claim.serial)?.dateTime !== claim.dateTime) return ok({ state: 'ended' as const, msg: CALL_ENDED })
+      if ((await link.current(claim.serial))?.dateTime !== claim.dateTime) return ok({ state: 'ended' as const, msg: CALL_ENDED })
       if (request.body.action === 'answer') return ok({ state: 'ringing' as const, msg: '' })
       await link.reject(claim.serial)
       return ok({ state: 'rejected' as const, msg: '已拒绝' })

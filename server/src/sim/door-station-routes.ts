@@ -76,16 +76,20 @@ export const doorStationRoutes: FastifyPluginAsyncTypebox<Options> = async (app,
     ringPhones: (memberIds, record) => {
       const reached = app.realtime.sendToUsers(MEMBER, memberIds, { type: 'hik-video', content: JSON.stringify(record) })
       // Phones whose app is closed (or does not acknowledge in time) get the call as a Web Push.
-      void app.webPush.ringAway(memberIds, record, reached)
+      // It runs on by itself: a failure (the server closed meanwhile, say) is only logged.
+      app.webPush.ringAway(memberIds, record, reached).catch((err: unknown) => app.log.error(err, 'door station: pushing a call failed'))
       return reached
     },
     now: () => new Date(app.clock.now()),
+    sweepFailed: (err) => app.log.error(err, 'door stations: ending the calls past their time failed'),
     ...options.stationDeps,
   })
-  app.addHook('onClose', async () => {
-    stations.close()
-    await stations.written()
+  // A talk the door side (or the limit) ended reaches the talk-events sockets on every instance.
+  stations.subscribe((event) => {
+    if (event.type !== 'talkEnded') return
+    void app.realtime.sendToStation(event.serial, JSON.stringify({ type: 'event', event: 'onStopVoiceTalkSuccess', by: event.by }))
   })
+  app.addHook('onClose', () => stations.close())
   app.webPush.link = {
     current: (serial) => stations.currentCall(serial),
     reject: (serial) => stations.signal(serial, 'reject', {}),
@@ -186,14 +190,22 @@ export const doorStationRoutes: FastifyPluginAsyncTypebox<Options> = async (app,
       if (!serial) return
       const name = (await app.repos.doors.machineBySerial(serial))?.name ?? serial
       let seq = 0
-      const frame = () => {
+      const frame = async () => {
         if (socket.readyState !== socket.OPEN) return
+        const state = await stations.state(serial)
         const now = new Date(app.clock.now())
-        app.realtime.guard.send(socket, JSON.stringify({ type: 'frame', seq: seq++, serial, name, time: chinaTime(now), state: stations.currentState(serial) }))
+        app.realtime.guard.send(socket, JSON.stringify({ type: 'frame', seq: seq++, serial, name, time: chinaTime(now), state }))
       }
-      frame()
-      const timer = setInterval(frame, 1000 / LIVE_FPS)
+      // A picture whose state cannot be read ends; the plug-in opens it again.
+      const next = () =>
+        frame().catch((err: unknown) => {
+          clearInterval(timer)
+          app.log.error(err, 'door station: the live picture failed')
+          socket.close(1011, 'live picture failed')
+        })
+      const timer = setInterval(() => void next(), 1000 / LIVE_FPS)
       socket.on('close', () => clearInterval(timer))
+      await next()
     },
   })
 
@@ -205,13 +217,7 @@ export const doorStationRoutes: FastifyPluginAsyncTypebox<Options> = async (app,
     handler: async (_request, reply) => reply.send({ code: 400, message: '请以 WebSocket 方式连接' }),
     wsHandler: async (socket, request) => {
       const serial = await openDeviceSocket(socket, request)
-      if (!serial) return
-      const stop = stations.subscribe((event) => {
-        if (event.type === 'talkEnded' && event.serial === serial && socket.readyState === socket.OPEN) {
-          app.realtime.guard.send(socket, JSON.stringify({ type: 'event', event: 'onStopVoiceTalkSuccess', by: event.by }))
-        }
-      })
-      socket.on('close', stop)
+      if (serial) await app.realtime.addStationSocket(serial, socket)
     },
   })
 

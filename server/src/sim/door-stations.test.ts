@@ -13,6 +13,9 @@ let repo: DoorsRepo
 let stations: DoorStations
 let rung: Array<{ memberIds: number[]; record: CallRecord }>
 let events: StationEvent[]
+let sweepErrors: unknown[]
+/** Every instance's stations a test made, closed after it. */
+let opened: DoorStations[]
 
 async function roomId(label: string): Promise<number> {
   const room = (await repo.roomsOf(defined(await repo.machineBySerial(SERIAL), 'the station'))).find((r) => `${r.buildingName}${r.unitName}${r.roomNum}` === label)
@@ -22,6 +25,18 @@ async function roomId(label: string): Promise<number> {
 
 const signal = { roomNum: 101, buildingNumber: 1, unitNumber: 1, floorNumber: 1, periodNumber: 1, unitType: 'wall' }
 
+/** The door stations of one instance of the server, on the test's database. */
+function instance(): DoorStations {
+  const made = new DoorStations({
+    repo,
+    verifyCode: () => CODE,
+    ringPhones: async (memberIds, record) => (rung.push({ memberIds, record }), memberIds.length),
+    sweepFailed: (err) => sweepErrors.push(err),
+  })
+  opened.push(made)
+  return made
+}
+
 beforeEach(async () => {
   vi.useFakeTimers()
   vi.setSystemTime(new Date('2024-05-01T02:03:04Z'))
@@ -30,18 +45,16 @@ beforeEach(async () => {
   repo = doorsRepo(db, systemClock)
   rung = []
   events = []
-  stations = new DoorStations({
-    repo,
-    verifyCode: () => CODE,
-    ringPhones: (memberIds, record) => (rung.push({ memberIds, record }), memberIds.length),
-  })
+  sweepErrors = []
+  opened = []
+  stations = instance()
   stations.subscribe((e) => events.push(e))
 })
 
 afterEach(async () => {
-  stations.close()
-  await stations.written()
+  for (const s of opened) await s.close()
   vi.useRealTimers()
+  expect(sweepErrors).toEqual([])
 })
 
 const code = async (fn: () => Promise<unknown>) => {
@@ -115,7 +128,15 @@ describe('a door station', () => {
     expect(await stations.state(SERIAL)).toBe('ring')
     vi.advanceTimersByTime(1)
     expect(await stations.state(SERIAL)).toBe('idle')
-    expect(stations.currentCall(SERIAL)).toBeNull()
+    expect(await stations.currentCall(SERIAL)).toBeNull()
+  })
+
+  it('should end a ring past its time with nobody asking, and leave no timer once closed', async () => {
+    await stations.ring(SERIAL, await roomId('1栋1单元101'))
+    await vi.advanceTimersByTimeAsync(31_000)
+    expect(events.at(-1)).toEqual({ type: 'state', serial: SERIAL, state: 'idle' })
+    expect((await repo.machineBySerial(SERIAL))?.state).toBe('idle')
+    await stations.close()
     expect(vi.getTimerCount()).toBe(0)
   })
 
@@ -172,5 +193,53 @@ describe('a door station', () => {
     expect(view).toMatchObject({ name: '1栋1单元门口机', state: 'ring', callRoom: '1栋1单元101', communityName: 'Velmora花园' })
     expect(view.lastEvent).toBe('正在呼叫 1栋1单元101，已送达 1 个连接')
     expect(view.rooms.map((r) => r.roomNum)).toEqual(['101', '102', '201', '202', '301', '302'])
+  })
+})
+
+describe('a door station seen from two instances of the server', () => {
+  it('should show one call alike on both, each moving it on, and end the talk the other answered', async () => {
+    const other = instance()
+    const otherEvents: StationEvent[] = []
+    other.subscribe((e) => otherEvents.push(e))
+    await stations.ring(SERIAL, await roomId('1栋1单元101'))
+    expect(await other.state(SERIAL)).toBe('ring')
+    expect(await other.currentCall(SERIAL)).toEqual(rung[0]?.record)
+    await other.signal(SERIAL, 'answer', signal)
+    expect(await stations.state(SERIAL)).toBe('onCall')
+    await stations.startTalk(SERIAL, CODE)
+    const seen = defined((await other.views()).find((v) => v.serial === SERIAL), 'the station’s view')
+    expect(seen).toMatchObject({ state: 'onCall', talking: true, callRoom: '1栋1单元101', lastEvent: '双向对讲中' })
+    await other.doorHangUp(SERIAL)
+    expect(await stations.state(SERIAL)).toBe('idle')
+    // The instance that ended the talk tells of it, once.
+    expect(otherEvents.filter((e) => e.type === 'talkEnded')).toEqual([{ type: 'talkEnded', serial: SERIAL, by: 'door' }])
+    expect(events.filter((e) => e.type === 'talkEnded')).toEqual([])
+  })
+
+  it('should start one call of two rings sent at once to two instances; the other finds it busy', async () => {
+    const other = instance()
+    const [first, second] = [await roomId('1栋1单元101'), await roomId('1栋1单元102')]
+    const results = await Promise.all([code(() => stations.ring(SERIAL, first)), code(() => other.ring(SERIAL, second))])
+    expect(results.sort()).toEqual([60061, 'ok'])
+  })
+
+  it('should leave a call in progress as it is when another instance starts', async () => {
+    await stations.ring(SERIAL, await roomId('1栋1单元101'))
+    await stations.signal(SERIAL, 'answer', signal)
+    const started = instance()
+    expect(await started.state(SERIAL)).toBe('onCall')
+    expect((await repo.machineBySerial(SERIAL))?.state).toBe('onCall')
+  })
+
+  it('should end a talk at its limit on the other instance when the one that answered is gone', async () => {
+    await stations.ring(SERIAL, await roomId('1栋1单元101'))
+    await stations.signal(SERIAL, 'answer', signal)
+    await stations.close()
+    const other = instance()
+    const otherEvents: StationEvent[] = []
+    other.subscribe((e) => otherEvents.push(e))
+    await vi.advanceTimersByTimeAsync(181_000)
+    expect(otherEvents.at(-1)).toEqual({ type: 'talkEnded', serial: SERIAL, by: 'timeout' })
+    expect(await other.state(SERIAL)).toBe('idle')
   })
 })

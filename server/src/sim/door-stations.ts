@@ -1,10 +1,14 @@
 import { sha256 } from '../auth/crypto'
-import { DOOR, type DoorsRepo, type MachineRow, type StationRoom, type StationState } from '../repos/doors'
+import { DOOR, type DoorsRepo, type MachineRow, type StationCallRow, type StationRoom, type StationState } from '../repos/doors'
 
 /** A visitor waits this long at a ringing station before it gives up. */
 const RING_TIMEOUT_MS = 30_000
 /** A door station ends a talk by itself after this long. */
 const TALK_LIMIT_MS = 180_000
+/** How often an instance looks for rings and talks past their end that nobody has ended yet. */
+const SWEEP_MS = 1000
+/** A move that keeps losing to others this often is a fault, not a race. */
+const MOVE_TRIES = 20
 
 /** Call status codes as the intercom cloud reports them. */
 export const STATUS_CODE: Record<StationState, number> = { idle: 1, ring: 2, onCall: 3 }
@@ -67,14 +71,42 @@ export type StationEvent =
   | { type: 'state'; serial: string; state: StationState }
   | { type: 'talkEnded'; serial: string; by: 'door' | 'timeout' }
 
-interface Live {
+/** A station's call, as it is kept in the database for every instance alike. */
+interface Call {
   state: StationState
-  call: CallRecord | null
-  room: StationRoom | null
-  timer: ReturnType<typeof setTimeout> | undefined
+  record: CallRecord | null
+  /** The room being called or talked to, "1栋1单元101"; null when idle. */
+  room: string | null
   talking: boolean
   lastEvent: string
+  /** When the ring or the talk ends by itself (ms since the epoch); null while idle. */
+  deadline: number | null
 }
+
+/** A call as read, with the version a move from it must still find. */
+interface Kept extends Call {
+  version: number
+}
+
+/** A move of a call, and what it tells the watchers: by default the new state. */
+interface Move {
+  next: Call
+  talkEnded?: 'door' | 'timeout'
+  /** Only the last event changes: nobody is told. */
+  quiet?: boolean
+}
+
+const idle = (lastEvent: string): Call => ({ state: 'idle', record: null, room: null, talking: false, lastEvent, deadline: null })
+
+const kept = (row: StationCallRow): Kept => ({
+  state: row.state,
+  record: row.callRecord ? (JSON.parse(row.callRecord) as CallRecord) : null,
+  room: row.callRoom,
+  talking: row.talking === 1,
+  lastEvent: row.lastEvent,
+  deadline: row.deadline,
+  version: row.version,
+})
 
 export interface StationView {
   serial: string
@@ -93,10 +125,13 @@ export interface StationView {
 export interface StationDeps {
   repo: DoorsRepo
   /** Sends the call to the phones of the room's residents; answers how many connections got it. */
-  ringPhones(memberIds: number[], record: CallRecord): number
+  ringPhones(memberIds: number[], record: CallRecord): Promise<number>
   verifyCode: () => string
+  /** Hears a failure of the sweep that ends overdue rings and talks (it runs on by itself). */
+  sweepFailed: (err: unknown) => void
   ringTimeoutMs?: number
   talkLimitMs?: number
+  sweepMs?: number
   now?: () => Date
 }
 
@@ -148,25 +183,31 @@ const roomLabel = (room: StationRoom): string => `${room.buildingName}${room.uni
 /**
  * The door stations of the estate, each idle → ring (a visitor pressed a room) → onCall (a phone
  * answered) → idle. A ring that nobody answers ends after the ring timeout; a talk ends after the
- * talk limit. State lives here, mirrored into the `machine` table so other tools can read it.
+ * talk limit. A station's call lives in its `machine` row, so that every instance of the server
+ * sees and moves the same call: each move is a compare-and-set on the row's version (of two moves
+ * at once one wins, the other reads again and decides anew), and the ends by themselves are
+ * deadlines in the row. Whoever reads a call past its deadline ends it first, and each instance
+ * looks for overdue calls every second, so a talk's end by the limit is told even when nobody
+ * asks. An instance starting leaves every call as it is.
  */
 export class DoorStations {
-  private live = new Map<string, Live>()
   private listeners = new Set<(event: StationEvent) => void>()
   private readonly ringTimeoutMs: number
   private readonly talkLimitMs: number
   private readonly now: () => Date
-  /** The writes of the states into the `machine` table, one after the other in the order of the changes. */
-  private mirrored: Promise<void>
+  private readonly sweeper: ReturnType<typeof setInterval>
+  /** The sweep under way, if any. */
+  private sweeping: Promise<void> | null = null
 
   constructor(private readonly deps: StationDeps) {
     this.ringTimeoutMs = deps.ringTimeoutMs ?? RING_TIMEOUT_MS
     this.talkLimitMs = deps.talkLimitMs ?? TALK_LIMIT_MS
     this.now = deps.now ?? (() => new Date())
-    this.mirrored = deps.repo.resetStates()
+    this.sweeper = setInterval(() => this.sweep(), deps.sweepMs ?? SWEEP_MS)
+    this.sweeper.unref()
   }
 
-  /** Hears every state change and ended talk. Answers a function that stops listening. */
+  /** Hears every state change and ended talk this instance makes. Answers a function that stops listening. */
   subscribe(listener: (event: StationEvent) => void): () => void {
     this.listeners.add(listener)
     return () => void this.listeners.delete(listener)
@@ -188,48 +229,71 @@ export class DoorStations {
     return row
   }
 
-  private entry(serial: string): Live {
-    let e = this.live.get(serial)
-    if (!e) this.live.set(serial, (e = { state: 'idle', call: null, room: null, timer: undefined, talking: false, lastEvent: '' }))
-    return e
+  private nowMs(): number {
+    return this.now().getTime()
   }
 
-  /** Moves a station on; answers once the new state is in the table (a failed write fails it). */
-  private go(serial: string, e: Live, state: StationState, event: string): Promise<void> {
-    clearTimeout(e.timer)
-    e.timer = undefined
-    e.state = state
-    e.lastEvent = event
-    if (state === 'idle') {
-      e.call = null
-      e.room = null
-      e.talking = false
+  /** The call as kept, and ended first when it is past its deadline. */
+  private async current(serial: string): Promise<Kept> {
+    for (let tries = 0; tries < MOVE_TRIES; tries++) {
+      const row = await this.deps.repo.stationCall(serial)
+      if (!row) throw StationErrors.notFound()
+      const call = kept(row)
+      if (call.deadline === null || call.deadline > this.nowMs()) return call
+      const ended = await this.put(serial, call, this.endByItself(call))
+      if (ended) return ended
     }
-    const write = this.mirrored.then(() => this.deps.repo.setState(serial, state))
-    // The next write waits for this one, whatever became of it; its failure reaches who made the change.
-    this.mirrored = write.catch(() => undefined)
-    this.emit({ type: 'state', serial, state })
-    return write
+    throw new Error(`door station ${serial}: its call kept changing while it was read`)
   }
 
-  /** Every state written to the table so far (for a clean close). */
-  written(): Promise<void> {
-    return this.mirrored
+  /** How a call past its deadline ends: a ring nobody answered, or a talk at its limit. */
+  private endByItself(call: Kept): Move {
+    if (call.state === 'ring') return { next: idle(`${call.room ?? '住户'} 无人接听，呼叫已结束`) }
+    return { next: idle('通话时间已到，门口机已挂断'), talkEnded: 'timeout' }
+  }
+
+  /** Writes the move if the call is still at the version read; answers the call moved, or null. */
+  private async put(serial: string, from: Kept, move: Move): Promise<Kept | null> {
+    const { next } = move
+    const stored = { ...next, callRecord: next.record ? JSON.stringify(next.record) : null, callRoom: next.room }
+    if (!(await this.deps.repo.moveStationCall(serial, from.version, stored))) return null
+    if (!move.quiet) this.emit({ type: 'state', serial, state: next.state })
+    if (move.talkEnded) this.emit({ type: 'talkEnded', serial, by: move.talkEnded })
+    return { ...next, version: from.version + 1 }
+  }
+
+  /**
+   * Moves the call on as `decide` says from the call now (null: nothing to do; a throw refuses).
+   * When another request or instance moved it first, `decide` looks at the new call.
+   */
+  private async move(serial: string, decide: (call: Kept) => Move | null): Promise<Kept> {
+    for (let tries = 0; tries < MOVE_TRIES; tries++) {
+      const call = await this.current(serial)
+      const move = decide(call)
+      if (!move) return call
+      const moved = await this.put(serial, call, move)
+      if (moved) return moved
+    }
+    throw new Error(`door station ${serial}: its call kept changing while it was moved`)
+  }
+
+  /** Ends the calls past their deadline that nobody has ended yet (on any instance). */
+  private sweep(): void {
+    if (this.sweeping) return
+    this.sweeping = (async () => {
+      for (const serial of await this.deps.repo.overdueStationCalls(this.nowMs())) await this.current(serial)
+    })()
+      .catch((err: unknown) => this.deps.sweepFailed(err))
+      .finally(() => (this.sweeping = null))
   }
 
   async state(serial: string): Promise<StationState> {
-    await this.station(serial)
-    return this.currentState(serial)
-  }
-
-  /** The state of a station known to exist (no lookup). */
-  currentState(serial: string): StationState {
-    return this.live.get(serial)?.state ?? 'idle'
+    return (await this.current(serial)).state
   }
 
   /** The call in progress at the station, if any. */
-  currentCall(serial: string): CallRecord | null {
-    return this.live.get(serial)?.call ?? null
+  async currentCall(serial: string): Promise<CallRecord | null> {
+    return (await this.current(serial)).record
   }
 
   /** A visitor presses a room: the station rings the phones of the room's residents. */
@@ -239,41 +303,34 @@ export class DoorStations {
     const served = room && (await this.deps.repo.roomsOf(station)).some((r) => r.id === room.id)
     if (!room || !served) throw StationErrors.roomNotServed()
     const residents = await this.deps.repo.residentsOf(room.id)
-    // From here on nothing waits until the station rings: two visitors cannot both start a call.
-    const e = this.entry(serial)
-    if (e.state !== 'idle') throw StationErrors.busy()
     const record = callRecordFor(station, room, this.now())
-    e.call = record
-    e.room = room
-    const rung = this.go(serial, e, 'ring', `正在呼叫 ${roomLabel(room)}`)
-    e.timer = setTimeout(() => void this.go(serial, e, 'idle', `${roomLabel(room)} 无人接听，呼叫已结束`), this.ringTimeoutMs)
-    await rung
-    const delivered = this.deps.ringPhones(residents, record)
-    e.lastEvent += delivered ? `，已送达 ${delivered} 个连接` : '，该房间当前没有在线的手机'
+    const label = roomLabel(room)
+    // Two visitors at once, on one instance or two: one call starts, the other finds the station busy.
+    const rung = await this.move(serial, (call) => {
+      if (call.state !== 'idle') throw StationErrors.busy()
+      return { next: { state: 'ring', record, room: label, talking: false, lastEvent: `正在呼叫 ${label}`, deadline: this.nowMs() + this.ringTimeoutMs } }
+    })
+    // The count comes once every instance holding a resident's socket has answered.
+    const delivered = await this.deps.ringPhones(residents, record)
+    const reached = delivered ? `，已送达 ${delivered} 个连接` : '，该房间当前没有在线的手机'
+    // Told unless the call moved on meanwhile.
+    await this.put(serial, rung, { next: { ...rung, lastEvent: rung.lastEvent + reached }, quiet: true })
     return { record, delivered }
   }
 
   /** A phone's call signal. Answer and reject need a ringing station, for the room being called. */
   async signal(serial: string, command: SignalCommand, signal: SignalRecord): Promise<StationState> {
-    await this.station(serial)
-    const e = this.entry(serial)
-    if (signal.verifyCode !== undefined && signal.verifyCode !== this.deps.verifyCode()) throw StationErrors.badVerifyCode()
-    // Hanging up a call that has already ended succeeds: there is nothing left to end.
-    if (command === 'hangUp') {
-      if (e.state !== 'idle') await this.go(serial, e, 'idle', e.state === 'ring' ? '住户已挂断呼叫' : '住户已挂断通话')
-      return e.state
-    }
-    if (e.state !== 'ring') throw StationErrors.notRinging()
-    if (!this.sameRoom(e.call, signal)) throw StationErrors.roomMismatch()
-    if (command === 'reject') {
-      await this.go(serial, e, 'idle', `${e.room ? roomLabel(e.room) : '住户'} 拒绝了呼叫`)
-      return e.state
-    }
-    const room = e.room
-    const answered = this.go(serial, e, 'onCall', `${room ? roomLabel(room) : '住户'} 已接听`)
-    e.timer = setTimeout(() => void this.endTalk(serial, 'timeout'), this.talkLimitMs)
-    await answered
-    return e.state
+    const moved = await this.move(serial, (call) => {
+      if (signal.verifyCode !== undefined && signal.verifyCode !== this.deps.verifyCode()) throw StationErrors.badVerifyCode()
+      // Hanging up a call that has already ended succeeds: there is nothing left to end.
+      if (command === 'hangUp') return call.state === 'idle' ? null : { next: idle(call.state === 'ring' ? '住户已挂断呼叫' : '住户已挂断通话') }
+      if (call.state !== 'ring') throw StationErrors.notRinging()
+      if (!this.sameRoom(call.record, signal)) throw StationErrors.roomMismatch()
+      const who = call.room ?? '住户'
+      if (command === 'reject') return { next: idle(`${who} 拒绝了呼叫`) }
+      return { next: { ...call, state: 'onCall', lastEvent: `${who} 已接听`, deadline: this.nowMs() + this.talkLimitMs } }
+    })
+    return moved.state
   }
 
   private sameRoom(call: CallRecord | null, signal: SignalRecord): boolean {
@@ -289,46 +346,35 @@ export class DoorStations {
 
   /** Two-way audio of an answered call; the verification code must be the stations'. */
   async startTalk(serial: string, verifyCode: string): Promise<void> {
-    await this.station(serial)
-    const e = this.entry(serial)
-    if (verifyCode !== this.deps.verifyCode()) throw StationErrors.badVerifyCode()
-    if (e.state !== 'onCall') throw StationErrors.notTalking()
-    e.talking = true
-    e.lastEvent = '双向对讲中'
-    this.emit({ type: 'state', serial, state: e.state })
+    await this.move(serial, (call) => {
+      if (verifyCode !== this.deps.verifyCode()) throw StationErrors.badVerifyCode()
+      if (call.state !== 'onCall') throw StationErrors.notTalking()
+      return { next: { ...call, talking: true, lastEvent: '双向对讲中' } }
+    })
   }
 
   async stopTalk(serial: string): Promise<void> {
-    await this.station(serial)
-    const e = this.entry(serial)
-    if (!e.talking) return
-    e.talking = false
-    if (e.state === 'onCall') e.lastEvent = '对讲音频已停止'
-    this.emit({ type: 'state', serial, state: e.state })
+    await this.move(serial, (call) => {
+      if (!call.talking) return null
+      return { next: { ...call, talking: false, lastEvent: call.state === 'onCall' ? '对讲音频已停止' : call.lastEvent } }
+    })
   }
 
   /** The door side ends: a ringing call is withdrawn, a talk is ended (the phone hears of it). */
   async doorHangUp(serial: string): Promise<StationState> {
-    await this.station(serial)
-    const e = this.entry(serial)
-    if (e.state === 'ring') await this.go(serial, e, 'idle', '访客已取消呼叫')
-    else if (e.state === 'onCall') await this.endTalk(serial, 'door')
-    return e.state
-  }
-
-  private async endTalk(serial: string, by: 'door' | 'timeout'): Promise<void> {
-    const e = this.entry(serial)
-    if (e.state !== 'onCall') return
-    const ended = this.go(serial, e, 'idle', by === 'door' ? '门口机已挂断通话' : '通话时间已到，门口机已挂断')
-    this.emit({ type: 'talkEnded', serial, by })
-    await ended
+    const moved = await this.move(serial, (call) => {
+      if (call.state === 'ring') return { next: idle('访客已取消呼叫') }
+      if (call.state === 'onCall') return { next: idle('门口机已挂断通话'), talkEnded: 'door' }
+      return null
+    })
+    return moved.state
   }
 
   /** Every station with its state and the rooms it calls, for the stand-in's page. */
   async views(): Promise<StationView[]> {
     const views: StationView[] = []
     for (const s of await this.deps.repo.stations()) {
-      const e = this.live.get(s.deviceSerial)
+      const call = await this.current(s.deviceSerial)
       const rooms = await this.deps.repo.roomsOf(s)
       views.push({
         serial: s.deviceSerial,
@@ -336,20 +382,20 @@ export class DoorStations {
         description: s.description,
         communityId: s.communityId,
         communityName: s.communityName,
-        state: e?.state ?? 'idle',
-        talking: e?.talking ?? false,
-        callRoom: e?.room ? roomLabel(e.room) : null,
-        lastEvent: e?.lastEvent ?? '',
+        state: call.state,
+        talking: call.talking,
+        callRoom: call.room,
+        lastEvent: call.lastEvent,
         rooms: rooms.map((r) => ({ id: r.id, label: roomLabel(r), roomNum: r.roomNum, building: r.buildingName, unit: r.unitName })),
       })
     }
     return views
   }
 
-  /** Stops every timer (the backend is closing). */
-  close(): void {
-    for (const e of this.live.values()) clearTimeout(e.timer)
-    this.live.clear()
+  /** Stops looking for overdue calls (the backend is closing); resolves once a sweep under way is done. */
+  async close(): Promise<void> {
+    clearInterval(this.sweeper)
     this.listeners.clear()
+    await this.sweeping
   }
 }

@@ -15,7 +15,7 @@ export const gateRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post('/sim/api/gate/check', { onRequest: requireSimKey, config: { demoWritable: true }, schema: { body: GateCheck } }, async (request) => {
     // Limited per address before anything is recorded, as sign-in is: every check is a row.
-    app.limits.gateChecks.take(request.ip)
+    await app.limits.gateChecks.take(request.ip)
     return ok(await app.repos.visitors.checkPass(request.body.code.trim(), request.body.communityId))
   })
 
