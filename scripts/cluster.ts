@@ -241,6 +241,8 @@ if (import.meta.url === `file://${process.argv[1]}`) {
     await cluster.stop()
     process.exit(0)
   }
-  process.once('SIGINT', () => void shutdown('SIGINT'))
-  process.once('SIGTERM', () => void shutdown('SIGTERM'))
+  // Ctrl-C reaches every process of the terminal's group, and npm and tsx pass signals on: a
+  // second signal while the cluster stops must not end this process before the database is down.
+  process.on('SIGINT', () => void shutdown('SIGINT'))
+  process.on('SIGTERM', () => void shutdown('SIGTERM'))
 }
