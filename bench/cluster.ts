@@ -14,9 +14,11 @@ import { once } from 'node:events'
 import { performance } from 'node:perf_hooks'
 import { setTimeout as sleep } from 'node:timers/promises'
 import { Worker } from 'node:worker_threads'
-import Database from 'better-sqlite3'
 import { newToken, sha256 } from '../server/src/auth/crypto'
 import { RedisBus } from '../server/src/bus/redis'
+import { openDatabase } from '../server/src/db'
+import type { SqlValue } from '../server/src/db/driver'
+import { one } from '../server/src/repos/query'
 import { startCluster, type Cluster } from '../scripts/cluster'
 import { benchFanout } from './fanout'
 import { median } from './harness'
@@ -63,54 +65,59 @@ interface Seeded {
   fanoutRoom: number
 }
 
-/** Residents, their households and sessions, written straight into the shared file in one transaction. */
-function seed(file: string): Seeded {
-  const db = new Database(file)
-  db.pragma('busy_timeout = 10000')
+/** Residents, their households and sessions, written straight into the shared database in one transaction. */
+async function seed(url: string): Promise<Seeded> {
+  const db = await openDatabase(url)
   const at = Date.now()
-  const building = (db.prepare('SELECT id FROM building WHERE community_id = 1 ORDER BY id LIMIT 1').get() as { id: number }).id
-  const addUnit = db.prepare('INSERT INTO building_unit (community_id, building_id, name, unit_num, sort) VALUES (1, ?, ?, ?, 99)')
-  const addMember = db.prepare('INSERT INTO member_user (mobile, nickname, create_time) VALUES (?, ?, ?)')
-  const addRoom = db.prepare('INSERT INTO building_room (community_id, building_id, unit_id, room_num, floor) VALUES (1, ?, ?, ?, 20)')
-  const addOwner = db.prepare(
-    'INSERT INTO building_owner (community_id, building_id, unit_id, room_id, member_id, name, identity_type, identity_state, create_time) VALUES (1, ?, ?, ?, ?, ?, 1, 2, ?)',
-  )
-  const addStation = db.prepare(
-    "INSERT INTO machine (community_id, building_id, unit_id, type, name, description, device_serial, create_time) VALUES (1, ?, ?, 1, ?, '', ?, ?)",
-  )
-  const addToken = db.prepare(
-    'INSERT INTO auth_token (user_type, user_id, access_hash, refresh_hash, access_expires, refresh_expires, create_time) VALUES (1, ?, ?, ?, ?, ?, ?)',
-  )
+  const id = async (sql: string, params: SqlValue[]) => (await one<{ id: number }>(db, `${sql} RETURNING id`, params)).id
+  const building = (await one<{ id: number }>(db, 'SELECT id FROM building WHERE community_id = 1 ORDER BY id LIMIT 1')).id
+  const addUnit = (name: string, num: string) => id('INSERT INTO building_unit (community_id, building_id, name, unit_num, sort) VALUES (1, ?, ?, ?, 99)', [building, name, num])
+  const addMember = (mobile: string, nickname: string) => id('INSERT INTO member_user (mobile, nickname, create_time) VALUES (?, ?, ?)', [mobile, nickname, at])
+  const addRoom = (unit: number, num: string) => id('INSERT INTO building_room (community_id, building_id, unit_id, room_num, floor) VALUES (1, ?, ?, ?, 20)', [building, unit, num])
+  const addOwner = (unit: number, room: number, member: number, name: string) =>
+    db.run(
+      'INSERT INTO building_owner (community_id, building_id, unit_id, room_id, member_id, name, identity_type, identity_state, create_time) VALUES (1, ?, ?, ?, ?, ?, 1, 2, ?)',
+      [building, unit, room, member, name, at],
+    )
   const seeded: Seeded = { residents: [], stations: [], households: 0, fanoutRoom: 0 }
-  db.transaction(() => {
+  await db.transaction(async () => {
     const units: number[] = []
     for (let n = 0; n < STATIONS; n++) {
-      const unit = Number(addUnit.run(building, `压测${n}单元`, `B${n}`).lastInsertRowid)
+      const unit = await addUnit(`压测${n}单元`, `B${n}`)
       const serial = `BENCH-DS-${String(n).padStart(3, '0')}`
-      addStation.run(building, unit, `压测${n}单元门口机`, serial, at)
+      await db.run("INSERT INTO machine (community_id, building_id, unit_id, type, name, description, device_serial, create_time) VALUES (1, ?, ?, 1, ?, '', ?, ?)", [
+        building,
+        unit,
+        `压测${n}单元门口机`,
+        serial,
+        at,
+      ])
       units.push(unit)
       seeded.stations.push({ serial, households: [] })
     }
-    seeded.fanoutRoom = Number(addRoom.run(building, units[0], 'FANOUT').lastInsertRowid)
+    seeded.fanoutRoom = await addRoom(units[0]!, 'FANOUT')
     let household: Household | undefined
     let unit = 0
     for (let i = 0; i < RESIDENTS; i++) {
       if (i % PER_HOUSEHOLD === 0) {
         unit = seeded.households++ % STATIONS
-        household = { roomId: Number(addRoom.run(building, units[unit], `${i}`).lastInsertRowid), sockets: [] }
+        household = { roomId: await addRoom(units[unit]!, `${i}`), sockets: [] }
         seeded.stations[unit]!.households.push(household)
       }
-      const memberId = Number(addMember.run(`171${String(i).padStart(8, '0')}`, `住户${i}`, at).lastInsertRowid)
-      addOwner.run(building, units[unit], household!.roomId, memberId, `住户${i}`, at)
-      if (i < FANOUT_SOCKETS) addOwner.run(building, units[0], seeded.fanoutRoom, memberId, `住户${i}`, at)
+      const memberId = await addMember(`171${String(i).padStart(8, '0')}`, `住户${i}`)
+      await addOwner(units[unit]!, household!.roomId, memberId, `住户${i}`)
+      if (i < FANOUT_SOCKETS) await addOwner(units[0]!, seeded.fanoutRoom, memberId, `住户${i}`)
       const token = newToken()
-      addToken.run(memberId, sha256(token), sha256(newToken()), at + 4 * 3600_000, at + 24 * 3600_000, at)
+      await db.run(
+        'INSERT INTO auth_token (user_type, user_id, access_hash, refresh_hash, access_expires, refresh_expires, create_time) VALUES (1, ?, ?, ?, ?, ?, ?)',
+        [memberId, sha256(token), sha256(newToken()), at + 4 * 3600_000, at + 24 * 3600_000, at],
+      )
       household!.sockets.push(i)
       seeded.residents.push({ token })
     }
-    db.prepare('UPDATE auth_token SET session_id = id WHERE session_id IS NULL').run()
-  })()
-  db.close()
+    await db.run('UPDATE auth_token SET session_id = id WHERE session_id IS NULL')
+  })
+  await db.close()
   return seeded
 }
 
@@ -431,7 +438,7 @@ export async function benchCluster() {
   })
   try {
     const started = now()
-    const seeded = seed(cluster.databaseUrl)
+    const seeded = await seed(cluster.databaseUrl)
     console.log(`${RESIDENTS} residents in ${seeded.households} households of ${STATIONS} units seeded in ${ms(now() - started)}`)
     // The ring's own work on its instance (the room's 5,000 residents read, the station's state
     // written), before any phone is connected: the part of the fan-out that is no delivery.
