@@ -83,10 +83,10 @@ export async function benchIntercom(): Promise<number> {
 
   // The moment the backend hands each call to the channel, on the wall clock both sides share.
   const sentAt: number[] = []
-  const send = app.realtime.sendToUser.bind(app.realtime)
-  app.realtime.sendToUser = (userType, userId, message) => {
+  const send = app.realtime.sendToUsers.bind(app.realtime)
+  app.realtime.sendToUsers = (userType, userIds, message) => {
     if (message.type === 'hik-video') sentAt.push(performance.timeOrigin + performance.now())
-    return send(userType, userId, message)
+    return send(userType, userIds, message)
   }
 
   const stations = (await json('/sim/api/stations')).data.stations as { serial: string; state: string; rooms: { id: number; label: string }[] }[]
