@@ -5,13 +5,7 @@ const nav = vi.hoisted(() => ({ navigateTo: vi.fn() }))
 vi.mock('@/host/navigation', () => nav)
 // Idle work waits until the test runs it.
 const idle = vi.hoisted(() => ({ tasks: [] as (() => void)[] }))
-// The carousel's code loads after the first paint, which the test lets happen.
-const paint = vi.hoisted(() => {
-  let done = () => {}
-  const painted = new Promise<void>((resolve) => (done = resolve))
-  return { painted, done: () => done() }
-})
-vi.mock('@/host/dom', () => ({ whenIdle: (task: () => void) => void idle.tasks.push(task), afterFirstPaint: () => paint.painted }))
+vi.mock('@/host/dom', () => ({ whenIdle: (task: () => void) => void idle.tasks.push(task) }))
 const runIdle = async () => {
   for (const task of idle.tasks.splice(0)) task()
   await flushPromises()
@@ -29,24 +23,6 @@ const banners = [
 ]
 
 describe('BannerCarousel', () => {
-  // First in the file: the carousel's code is not in yet.
-  it('should draw the first picture alone, with one line per banner, until the carousel’s code is in; a tap on it opens its target', async () => {
-    const w = mount(BannerCarousel, { props: { bannerList: banners, keyName: 'picUrl' } })
-    await flushPromises()
-    expect(w.findAll('.banner__picture').map((img) => img.attributes('src'))).toEqual(['./static/images/demo/banner-fire.jpg'])
-    expect(w.findAll('.banner__line')).toHaveLength(3)
-    expect(nth(w.findAll('.banner__line'), 0).classes()).toContain('is-active')
-    await w.find('.banner__item').trigger('click')
-    await vi.dynamicImportSettled()
-    expect(nav.navigateTo.mock.calls.map((c) => c[0])).toEqual(['/pages/information/detail?from=banner&id=4&type=1'])
-
-    paint.done()
-    await vi.dynamicImportSettled()
-    await flushPromises()
-    expect(w.find('.van-swipe').exists()).toBe(true)
-    expect(w.findAll('.banner__picture')).toHaveLength(3)
-  })
-
   it('should show one picture and one indicator line per banner, from the field named', async () => {
     const w = mount(BannerCarousel, { props: { bannerList: banners, keyName: 'picUrl' } })
     // Pictures render once the carousel is laid out: the shown one and its two neighbours, which
