@@ -2,7 +2,8 @@
  * The privacy prompt shown before the app's first start on Android, before any page exists.
  * It is drawn with plain DOM so that it costs nothing on later starts, and the answer is kept
  * by the host (not in the app's storage, which the user can wipe from the settings). It stands
- * on the start screen (index.html's splash): the logo and name move up and stay in sight above it.
+ * on the start screen (index.html's splash): the logo and name move up and stay in sight above it
+ * (by a transform, so that nothing on the screen shifts its layout).
  */
 import { el } from './dom'
 import { getPlatform } from './system'
@@ -29,7 +30,7 @@ function remember(): void {
 const STYLE = `
 .vp-mask{position:fixed;inset:0;z-index:3000;display:flex;align-items:center;justify-content:center;background:rgba(0,0,0,.5);font-family:-apple-system,BlinkMacSystemFont,'PingFang SC','Noto Sans CJK SC',sans-serif}
 .vp-mask--splash{align-items:flex-end;padding-bottom:max(10vh,24px);background:rgba(0,0,0,.06);box-sizing:border-box}
-.boot-splash.vp-splash{justify-content:flex-start;padding-top:min(14vh,120px);box-sizing:border-box}
+.boot-splash.vp-splash>*{transform:translateY(calc(56px - 36vh))}
 .vp-card{width:82%;max-width:340px;background:#fff;border-radius:14px;overflow:hidden}
 .vp-mask--splash .vp-card{box-shadow:0 8px 32px rgba(31,35,41,.16)}
 .vp-title{margin:0;padding:20px 20px 8px;text-align:center;font-size:17px;font-weight:600;color:#1f2329}
