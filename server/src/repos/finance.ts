@@ -46,6 +46,7 @@ const ORDER_REFUNDED = 60
 /** The refusal while the outcome of a payment is not known yet. */
 export const CONFIRMING_MSG = '支付结果确认中，请稍后再试'
 const REFUNDED_MSG = '该订单的款项已原路退回，请重新下单'
+const PAID_MSG = '订单已支付，请勿重复支付'
 const ZERO_AMOUNT_MSG = '订单金额必须大于0'
 
 /** How many notifications the notify log keeps (older ones are dropped). */
@@ -376,7 +377,7 @@ export function financeRepo(db: Db, clock: Clock) {
       const order = await db.get<{ amountFen: number; status: number; subject: string; expireTime: number; orderStatus: number; memberId: number }>(`SELECT p.amount_fen AS "amountFen", p.status, p.subject, p.expire_time AS "expireTime", o.status AS "orderStatus", o.member_id AS "memberId"
          FROM pay_order p JOIN property_order o ON o.pay_order_id = p.id WHERE p.id = ?`, [payOrderId])
       if (!order || order.memberId !== memberId) return undefined
-      if (order.status === PAID) return { refused: '订单已支付，请勿重复支付' }
+      if (order.status === PAID) return { refused: PAID_MSG }
       if (order.orderStatus === ORDER_REFUNDING || order.orderStatus === ORDER_REFUNDED) return { refused: REFUNDED_MSG }
       if (order.status !== WAITING || order.orderStatus !== 0) return { refused: '订单已关闭，请重新下单' }
       return { amountFen: order.amountFen, subject: order.subject, expireTime: order.expireTime }
@@ -401,6 +402,8 @@ export function financeRepo(db: Db, clock: Clock) {
       return db.transaction(async (): Promise<BackendTrade | Refusal> => {
         const now = clock.now()
         const order = await db.get<{ amountFen: number; status: number; subject: string; expireTime: number }>('SELECT amount_fen AS "amountFen", status, subject, expire_time AS "expireTime" FROM pay_order WHERE id = ?', [payOrderId])
+        // Paid since the caller looked at it (a report settled it meanwhile): said as such, not as closed.
+        if (order?.status === PAID) return { refused: PAID_MSG }
         if (!order || order.status !== WAITING) return { refused: '订单已关闭，请重新下单' }
         if (order.expireTime <= now) return { refused: '订单已超过15分钟支付时限，请返回重新下单' }
         if (order.amountFen <= 0) return { refused: ZERO_AMOUNT_MSG }

@@ -181,6 +181,13 @@ describe('paying', () => {
     expect(await ledger()).toEqual({ n: 1, fen: FEE_3 })
   })
 
+  it('should say an order paid since the submit looked at it is paid, not closed', async () => {
+    const { data: order } = await createOrder([3])
+    // A report settled it between the submit's look at the order and the trade it opens.
+    await t.app.repos.db.run('UPDATE pay_order SET status = 10 WHERE id = ?', [order.payOrderId])
+    expect(await t.app.repos.finance.openTrade(order.payOrderId, 'alipay_app', 'T-LATE')).toEqual({ refused: '订单已支付，请勿重复支付' })
+  })
+
   it('should pay once for 50 concurrent submits and 50 duplicate reports', async () => {
     const { data: order } = await createOrder([3, 5])
     const submits = await Promise.all(Array.from({ length: 50 }, () => submit(order.payOrderId)))
