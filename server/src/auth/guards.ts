@@ -13,10 +13,11 @@ export function bearerToken(request: FastifyRequest): string | null {
 
 /** Resolves an access token: unknown → 401, expired or already renewed → 402. */
 export async function sessionFromToken(request: FastifyRequest, token: string): Promise<Session> {
-  const row = await request.server.repos.tokens.findByAccess(token)
+  const row = await request.server.repos.tokens.findSessionByAccess(token)
   if (!row) throw unauthorized()
   if (row.rotated || request.server.clock.now() >= row.access_expires) throw new ApiError(Code.TOKEN_EXPIRED, Msg.TOKEN_EXPIRED)
-  if (!(await request.server.repos.accounts.find(row.user_type, row.user_id))) throw unauthorized()
+  // The account closed (or disabled) since the token was issued: no session.
+  if (!row.live) throw unauthorized()
   return { userType: row.user_type, userId: row.user_id, tokenId: row.id, sessionId: row.session_id ?? row.id }
 }
 
@@ -84,6 +85,9 @@ export function requestedCommunityId(request: FastifyRequest): number | null {
   return Number(text)
 }
 
+/** Whether a resident's request holds an approved house in its community, found with the community. */
+const approvedHouses = new WeakMap<FastifyRequest, boolean>()
+
 /**
  * Resolves the community of the request into `request.community`. Staff may act only in the
  * communities they serve; residents may look at any community.
@@ -91,9 +95,17 @@ export function requestedCommunityId(request: FastifyRequest): number | null {
 const requireCommunity: preHandlerAsyncHookHandler = async (request) => {
   const id = requestedCommunityId(request)
   if (id === null) throw badRequest('请先选择小区（缺少 communityId）')
-  const community = await request.server.repos.places.community(id)
-  if (!community) throw notFound('小区不存在')
   const session = request.session
+  const places = request.server.repos.places
+  let community: Community | undefined
+  if (session?.userType === MEMBER) {
+    const found = await places.communityOfMember(id, session.userId)
+    if (found) approvedHouses.set(request, found.approvedHouse)
+    community = found?.community
+  } else {
+    community = await places.community(id)
+  }
+  if (!community) throw notFound('小区不存在')
   if (session?.userType === STAFF) {
     const served = await request.server.repos.accounts.staffCommunities(session.userId)
     if (!served.some((c) => c.communityId === id)) throw forbidden()
@@ -105,7 +117,8 @@ async function checkResidentHouse(request: FastifyRequest): Promise<void> {
   const session = request.session
   if (!session) throw unauthorized()
   if (session.userType !== MEMBER) throw forbidden(MISMATCH[MEMBER])
-  if (!(await request.server.repos.places.hasApprovedHouse(session.userId, request.currentCommunity().id))) {
+  const approved = approvedHouses.get(request) ?? (await request.server.repos.places.hasApprovedHouse(session.userId, request.currentCommunity().id))
+  if (!approved) {
     throw new ApiError(Code.NOT_RESIDENT, Msg.NOT_RESIDENT)
   }
 }

@@ -31,6 +31,19 @@ export function placesRepo(db: Db, clock: Clock, { accounts }: { accounts: Accou
       return db.get<Community>('SELECT id, name, city_code AS "cityCode", address FROM community WHERE id = ?', [id])
     },
 
+    /** A community with whether the member holds an approved house in it, in one statement (every resident request asks both). */
+    async communityOfMember(id: number, memberId: number): Promise<{ community: Community; approvedHouse: boolean } | undefined> {
+      const row = await db.get<Community & { approved: number }>(
+        `SELECT c.id, c.name, c.city_code AS "cityCode", c.address,
+                CASE WHEN EXISTS (SELECT 1 FROM building_owner o WHERE o.member_id = ? AND o.community_id = c.id AND o.identity_state = 2) THEN 1 ELSE 0 END AS approved
+         FROM community c WHERE c.id = ?`,
+        [memberId, id],
+      )
+      if (!row) return undefined
+      const { approved, ...community } = row
+      return { community, approvedHouse: approved === 1 }
+    },
+
     async room(id: number): Promise<RoomRecord | undefined> {
       return db.get<RoomRecord>(`SELECT ${ROOM_COLUMNS} ${ROOM_JOINS} WHERE r.id = ?`, [id])
     },
