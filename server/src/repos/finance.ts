@@ -102,7 +102,21 @@ export function financeRepo(db: Db, clock: Clock) {
   const billColumns = `b.id, b.name, b.receivable_fen AS "receivableFen", b.state, b.room_id AS "roomId", ${ROOM_LABEL} AS "roomNum",
     b.pay_time AS "payTime", COALESCE(f.name, '') AS "configName", b.start_date AS "startDate", b.end_date AS "endDate", b.create_time AS "createTime"`
   type BillRow = Omit<BillRecord, 'receivable' | 'payTime'> & { receivableFen: number; payTime: number | null }
-  const asBill = ({ receivableFen, payTime, ...row }: BillRow): BillRecord => ({ ...row, receivable: yuan(receivableFen), payTime: timeText(payTime) })
+  // Written out field by field: the bill page maps every row of every request, and a rest/spread
+  // copy costs several times more.
+  const asBill = (row: BillRow): BillRecord => ({
+    id: row.id,
+    name: row.name,
+    receivable: yuan(row.receivableFen),
+    state: row.state,
+    roomId: row.roomId,
+    roomNum: row.roomNum,
+    payTime: timeText(row.payTime),
+    configName: row.configName,
+    startDate: row.startDate,
+    endDate: row.endDate,
+    createTime: row.createTime,
+  })
 
   const memberRooms = `SELECT room_id FROM building_owner WHERE member_id = ? AND community_id = ? AND identity_state = 2`
 
