@@ -8,6 +8,9 @@ const CONNECTIONS = 50
 const DURATION_MS = 5000
 const PATH = '/app-api/system/notify-message/my-page?pageNo=1&pageSize=10'
 
+/** A request the server refused or that did not reach it: what the load counts as an error. */
+class RequestFailed extends Error {}
+
 function get(agent: Agent, origin: URL, path: string, headers: Record<string, string>): Promise<number> {
   return new Promise((resolve, reject) => {
     const req = request({ agent, host: origin.hostname, port: origin.port, path, headers }, (res) => {
@@ -17,10 +20,10 @@ function get(agent: Agent, origin: URL, path: string, headers: Record<string, st
       res.on('end', () => {
         const code = (JSON.parse(body) as { code: number }).code
         if (code === 0) resolve(res.statusCode ?? 0)
-        else reject(new Error(`envelope code ${code}`))
+        else reject(new RequestFailed(`envelope code ${code}`))
       })
     })
-    req.on('error', reject)
+    req.on('error', (err) => reject(new RequestFailed(err.message)))
     req.end()
   })
 }
@@ -49,7 +52,8 @@ export async function load(origin: URL, path: string, headers: Record<string, st
       try {
         await get(agent, origin, path, headers)
         latencies.push(performance.now() - t0)
-      } catch {
+      } catch (err) {
+        if (!(err instanceof RequestFailed)) throw err
         errors++
       }
     }

@@ -20,14 +20,17 @@ function hideHostTabBar(): void {
 let later: Promise<void> | undefined
 
 function afterPaint(step: () => Promise<void>): void {
-  const run = (later ??= afterFirstPaint()).then(step)
   // A step that failed does not hold back the ones after it.
-  later = run.catch(() => undefined)
-  run.catch((err: unknown) => {
+  later = (later ??= afterFirstPaint()).then(step).catch((err: unknown) => {
     // A chunk that did not load (offline before the app was cached): the next show tries again.
-    // Any other failure is a fault and surfaces.
-    if (!(err instanceof TypeError)) throw err
-    console.warn('[app] a start step did not load', err)
+    // Any other failure is a fault: it surfaces as an uncaught error, outside the chain.
+    if (err instanceof TypeError) {
+      console.warn('[app] a start step did not load', err)
+      return
+    }
+    queueMicrotask(() => {
+      throw err
+    })
   })
 }
 

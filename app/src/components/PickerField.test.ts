@@ -165,7 +165,7 @@ describe('in a form', () => {
       }),
       { attachTo: document.body },
     )
-    await form.value!.validate().catch(() => undefined)
+    await expect(form.value!.validate()).rejects.toBeDefined()
     await flushPromises()
     expect(wrapper.find('.van-field__error-message').text()).toBe('请选择车辆租赁类型')
     await tapRow(wrapper)

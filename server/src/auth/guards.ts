@@ -13,7 +13,7 @@ export function bearerToken(request: FastifyRequest): string | null {
 
 /** Resolves an access token: unknown → 401, expired or already renewed → 402. */
 export async function sessionFromToken(request: FastifyRequest, token: string): Promise<Session> {
-  const row = await request.server.repos.tokens.findSessionByAccess(token)
+  const row = await request.server.repos.tokens.findByAccess(token)
   if (!row) throw unauthorized()
   if (row.rotated || request.server.clock.now() >= row.access_expires) throw new ApiError(Code.TOKEN_EXPIRED, Msg.TOKEN_EXPIRED)
   // The account closed (or disabled) since the token was issued: no session.

@@ -139,12 +139,12 @@ describe.each(TEST_DIALECTS)('the data layer on %s', (dialect) => {
         await tx.run("INSERT INTO item (name) VALUES ('a')")
         seen.push('in the transaction')
       })
-      await db
-        .transaction(async (tx) => {
+      await expect(
+        db.transaction(async (tx) => {
           tx.afterCommit(() => seen.push('rolled back'))
           throw new Error('no')
-        })
-        .catch(() => {})
+        }),
+      ).rejects.toThrow('no')
       expect(seen).toEqual(['in the transaction', 'committed'])
     })
 

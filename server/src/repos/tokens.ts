@@ -77,16 +77,12 @@ export function tokensRepo(db: Db, clock: Clock) {
       listeners.push(listener)
     },
 
-    findByAccess(token: string): Promise<TokenRow | undefined> {
-      return db.get<TokenRow>('SELECT * FROM auth_token WHERE access_hash = ?', [sha256(token)])
-    },
-
     /**
      * The row of an access token with whether its account is still open (`live` 1 or 0), in one
      * statement: every signed-in request asks this first, and on PostgreSQL each statement is a
      * round trip.
      */
-    findSessionByAccess(token: string): Promise<(TokenRow & { live: number }) | undefined> {
+    findByAccess(token: string): Promise<(TokenRow & { live: number }) | undefined> {
       return db.get<TokenRow & { live: number }>(
         `SELECT t.*, CASE WHEN t.user_type = 1
                   THEN (SELECT COUNT(*) FROM member_user m WHERE m.id = t.user_id AND m.status = 0)
