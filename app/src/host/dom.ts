@@ -40,13 +40,39 @@ export function whenIdle(task: () => void, within = 1000): void {
   else requestAnimationFrame(() => setTimeout(task, 0))
 }
 
+/** Settles once the browser has painted the current frame (the next frame's callback, then a task). */
+function nextPaint(): Promise<void> {
+  return new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
+}
+
+/**
+ * Settles once the page's first contentful paint is on the glass, at once when it already is. A
+ * browser that reports no paints, or a page that is not painted (opened in the background), goes
+ * on after `within` ms.
+ */
+export function firstContentfulPaint(within = 100): Promise<void> {
+  if (typeof PerformanceObserver === 'undefined' || !PerformanceObserver.supportedEntryTypes?.includes('paint')) return nextPaint()
+  if (performance.getEntriesByName('first-contentful-paint').length) return Promise.resolve()
+  return new Promise<void>((resolve) => {
+    const done = () => {
+      clearTimeout(timer)
+      observer.disconnect()
+      resolve()
+    }
+    const observer = new PerformanceObserver((list) => {
+      if (list.getEntriesByName('first-contentful-paint').length) done()
+    })
+    const timer = setTimeout(done, within)
+    observer.observe({ type: 'paint' })
+  })
+}
+
 /**
  * Settles once the first screen is painted with what it loads (the page's load event, then the
  * next frame and a task): work started from here neither holds that paint back nor takes the
  * network from the first screen's pictures.
  */
 export function afterFirstPaint(): Promise<void> {
-  const painted = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
-  if (document.readyState === 'complete') return painted()
-  return new Promise((resolve) => window.addEventListener('load', () => void painted().then(resolve), { once: true }))
+  if (document.readyState === 'complete') return nextPaint()
+  return new Promise((resolve) => window.addEventListener('load', () => void nextPaint().then(resolve), { once: true }))
 }
