@@ -3,7 +3,7 @@
 // information row on screen), in headless Chromium at 4x CPU throttling against the
 // reference backend serving the production build. VELMORA_DIST picks another build.
 import { readFileSync } from 'node:fs'
-import type { Page } from '@playwright/test'
+import type { BrowserContext, Page } from '@playwright/test'
 import { join } from 'node:path'
 import { DIST, PHONE, gzipSize, kb, launchChromium, median, startBackend } from './harness'
 
@@ -13,13 +13,34 @@ const FIRST_SCREEN_BUDGET_KB = 150
 const CONTENT_TARGET_MS = 1500
 
 
-/** Waits for the home content (first banner picture decoded, a notice title and an information row) and answers the time since navigation. */
+/**
+ * Notes, in every page of the context, the moment the home content is on screen: the first
+ * banner picture decoded, a notice title and an information row. The page notes it itself, as
+ * it happens: asking from outside would add the time each ask waits for a busy main thread.
+ */
+export function watchHomeContent(context: BrowserContext): Promise<void> {
+  return context.addInitScript({
+    content: `(() => {
+      let decoding = false
+      const check = () => {
+        const home = document.querySelector('[data-page="pages/index/index"]')
+        if (!home || decoding || window.__homeContentAt !== undefined) return
+        if (!home.querySelector('.notice-bar__title') || !home.querySelector('.info__row')) return
+        const picture = home.querySelector('.banner__picture')
+        if (!picture || !picture.complete || !picture.naturalWidth) return
+        decoding = true
+        picture.decode().then(() => { window.__homeContentAt = performance.now() }, () => { decoding = false })
+      }
+      new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true })
+      document.addEventListener('load', check, true)
+    })()`,
+  })
+}
+
+/** Waits for the home content (see `watchHomeContent`, installed before the page opened) and answers the time since navigation. */
 export async function untilHomeContent(page: Page): Promise<number> {
-  const home = page.locator('[data-page="pages/index/index"]')
-  await home.locator('.notice-bar__title').first().waitFor({ timeout: 20_000 })
-  await home.locator('.info__row').first().waitFor({ timeout: 20_000 })
-  await home.locator('.banner__picture').first().evaluate((img: HTMLImageElement) => img.decode())
-  return page.evaluate(() => performance.now())
+  const at = await page.waitForFunction(() => (window as { __homeContentAt?: number }).__homeContentAt, null, { timeout: 20_000 })
+  return (await at.jsonValue()) as number
 }
 
 export async function benchHome(): Promise<void> {
@@ -31,6 +52,7 @@ export async function benchHome(): Promise<void> {
   try {
     for (let i = 0; i < RUNS; i++) {
       const context = await browser.newContext(PHONE)
+      await watchHomeContent(context)
       await context.addInitScript(() => {
         localStorage.setItem('velmora-host:privacy-agreed', '1')
         localStorage.setItem('velmora:VILLAGE', JSON.stringify({ id: 1, name: 'Velmora花园', certificationStatus: true }))

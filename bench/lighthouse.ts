@@ -12,7 +12,7 @@ import lighthouse from 'lighthouse'
 import { chromium } from '@playwright/test'
 import { findChromium } from '../e2e/chromium'
 import { DIST, PHONE, kb, launchChromium, startBackend } from './harness'
-import { untilHomeContent } from './home'
+import { untilHomeContent, watchHomeContent } from './home'
 
 const PORT = 9337
 const TARGETS = { performance: 99, lcpRatio: 1.3, cls: 0, firstStartKb: 110 }
@@ -129,6 +129,7 @@ async function captureStaticHome(url: string): Promise<string> {
   const browser = await launchChromium()
   try {
     const context = await browser.newContext(PHONE)
+    await watchHomeContent(context)
     await context.addInitScript(() => {
       localStorage.setItem('velmora-host:privacy-agreed', '1')
       localStorage.setItem('velmora:VILLAGE', JSON.stringify({ id: 1, name: 'Velmora花园', certificationStatus: true }))
