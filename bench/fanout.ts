@@ -2,7 +2,9 @@
 // (1,000 and 5,000), each of a user of its own, through the backend's own hub. The phones run in
 // worker threads on loopback, so their reading does not share the backend's event loop. Per
 // ring: the time from the send to each socket's receipt (its p99 over the sockets), and how long
-// the send held the event loop in one piece.
+// the send held the event loop in one piece. Beside it, on the same sockets, the floor: the same
+// frame, built once, written straight to each TCP socket with no WebSocket layer, and the bare
+// cost of those writes while no phone reads (no reader to wake).
 import { once } from 'node:events'
 import { performance } from 'node:perf_hooks'
 import { Worker } from 'node:worker_threads'
@@ -37,7 +39,11 @@ for (let i = 0; i < count; i++) {
   })
   sockets.push(ws)
 }
-parentPort.on('message', () => { for (const ws of sockets) ws.terminate(); parentPort.close() })
+parentPort.on('message', (m) => {
+  if (m === 'pause') { for (const ws of sockets) ws._socket.pause(); parentPort.postMessage({ paused: true }); return }
+  for (const ws of sockets) ws.terminate()
+  parentPort.close()
+})
 `
 
 const quantile = (xs: number[], q: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * q))] ?? NaN
@@ -49,7 +55,21 @@ export interface FanoutFigures {
   p99: number
   /** the longest single stretch the send held the event loop (ms) */
   block: number
+  /** receipt p99 of the frame written straight to the TCP sockets, in one loop (ms) */
+  floorP99: number
+  /** one write to a socket whose phone does not read (µs) */
+  bareWriteUs: number
 }
+
+/** A server's unmasked text frame of a short payload (under 64 KB), as ws writes it. */
+function textFrame(payload: string): Buffer {
+  const data = Buffer.from(payload)
+  const header = data.length < 126 ? Buffer.from([0x81, data.length]) : Buffer.from([0x81, 126, data.length >> 8, data.length & 0xff])
+  return Buffer.concat([header, data])
+}
+
+/** The TCP socket under a ws socket (ws keeps it in a field of its own). */
+const tcpOf = (socket: WebSocket) => (socket as unknown as { _socket: import('node:net').Socket })._socket
 
 async function fanOut(count: number): Promise<FanoutFigures> {
   const hub = new Realtime({ ...DEFAULT_SETTINGS, wsPerSession: 4, wsPerAddress: count + 1 }, systemClock, new MemoryNetwork().node())
@@ -57,8 +77,10 @@ async function fanOut(count: number): Promise<FanoutFigures> {
   await once(server, 'listening')
   const address = server.address()
   const port = typeof address === 'object' && address ? address.port : 0
+  const serverSockets: WebSocket[] = []
   server.on('connection', (socket: WebSocket, request) => {
     const id = Number(new URL(request.url ?? '/', 'http://x').searchParams.get('i'))
+    serverSockets.push(socket)
     void hub.users.add(`1:${id}`, socket)
   })
   const share = count / PHONE_THREADS
@@ -95,10 +117,30 @@ async function fanOut(count: number): Promise<FanoutFigures> {
     blocks.push(longest)
     await new Promise((r) => setTimeout(r, 20))
   }
+  // The floor: the frame written straight to every TCP socket in one loop.
+  const frame = textFrame(JSON.stringify({ type: 'hik-video', content: record }))
+  const floorP99s: number[] = []
+  for (let ring = 0; ring < RINGS; ring++) {
+    const received = next()
+    const sentAt = now()
+    for (const socket of serverSockets) tcpOf(socket).write(frame)
+    const { times = [] } = await received
+    floorP99s.push(quantile(times.map((t) => t - sentAt), 0.99))
+    await new Promise((r) => setTimeout(r, 20))
+  }
+  // The bare writes: no phone reads meanwhile, so no write wakes one.
+  for (const w of phones) w.postMessage('pause')
+  await Promise.all(phones.map((w) => once(w, 'message')))
+  const bare: number[] = []
+  for (let ring = 0; ring < 5; ring++) {
+    const start = now()
+    for (const socket of serverSockets) tcpOf(socket).write(frame)
+    bare.push(((now() - start) * 1000) / serverSockets.length)
+  }
   for (const w of phones) w.postMessage('close')
   await Promise.all(phones.map((w) => once(w, 'exit')))
   server.close()
-  return { sockets: count, p50: median(p50s), p99: median(p99s), block: median(blocks) }
+  return { sockets: count, p50: median(p50s), p99: median(p99s), block: median(blocks), floorP99: median(floorP99s), bareWriteUs: median(bare) }
 }
 
 export async function benchFanout(): Promise<FanoutFigures[]> {
@@ -110,6 +152,10 @@ export async function benchFanout(): Promise<FanoutFigures[]> {
     console.log(
       `  ${String(count).padStart(5)} sockets: receipt p50 ${f.p50.toFixed(1)} ms, p99 ${f.p99.toFixed(1)} ms, ` +
         `event loop held at most ${f.block.toFixed(1)} ms at a time` + (count === 5000 ? `  (target p99 ≤ ${TARGET_P99_MS} ms) ${f.p99 <= TARGET_P99_MS ? 'OK' : 'MISSED'}` : ''),
+    )
+    console.log(
+      `         floor: the frame written straight to each TCP socket p99 ${f.floorP99.toFixed(1)} ms; ` +
+        `a write to a socket nobody reads ${f.bareWriteUs.toFixed(1)} µs, ${((f.bareWriteUs * count) / 1000).toFixed(1)} ms for all ${count}`,
     )
   }
   return figures

@@ -18,8 +18,8 @@ const CONTENT_TARGET_MS = 1500
  * banner picture decoded, a notice title and an information row. The page notes it itself, as
  * it happens: asking from outside would add the time each ask waits for a busy main thread.
  */
-export function watchHomeContent(context: BrowserContext): Promise<void> {
-  return context.addInitScript({
+export async function watchHomeContent(context: BrowserContext): Promise<void> {
+  await context.addInitScript({
     content: `(() => {
       let decoding = false
       const check = () => {
