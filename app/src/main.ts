@@ -16,7 +16,8 @@ async function start() {
   const settings = loadRuntimeConfig()
   await ensurePrivacyConsent(() => env.PrivacyPolicyUrl)
   if (opensAtHome()) void settings.then(prepareHomeStart)
-  await firstContentfulPaint()
+  // Served by the service worker, the chunk comes from the phone: no download to wait behind.
+  if (!navigator.serviceWorker?.controller) await firstContentfulPaint()
   const [{ mountApp }] = await Promise.all([import('./boot'), settings])
   mountApp()
 }
