@@ -1,5 +1,6 @@
 import { env, loadRuntimeConfig } from '@/config'
 import { firstContentfulPaint } from '@/host/dom'
+import { servedByAppShell } from '@/host/net'
 import { ensurePrivacyConsent } from '@/host/privacy'
 import { opensAtHome } from '@/host/startPage'
 import { prepareHomeStart } from '@/services/homeStart'
@@ -9,15 +10,14 @@ import { prepareHomeStart } from '@/services/homeStart'
  * start shows the prompt without loading the app; the app itself loads once the user agreed
  * (at once on later starts). The build puts the home tab into the app's own chunk; when the
  * home tab is the first page, its banner list and first picture load beside that chunk. The
- * app's chunk is asked for once the start screen is on the glass: its download never holds back
- * that first paint.
+ * app's chunk is asked for once the start screen is on the glass, so that its download never
+ * holds back that first paint; served from the app shell on the phone, at once.
  */
 async function start() {
   const settings = loadRuntimeConfig()
   await ensurePrivacyConsent(() => env.PrivacyPolicyUrl)
   if (opensAtHome()) void settings.then(prepareHomeStart)
-  // Served by the service worker, the chunk comes from the phone: no download to wait behind.
-  if (!navigator.serviceWorker?.controller) await firstContentfulPaint()
+  if (!servedByAppShell()) await firstContentfulPaint()
   const [{ mountApp }] = await Promise.all([import('./boot'), settings])
   mountApp()
 }

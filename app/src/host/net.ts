@@ -4,3 +4,6 @@
  * and no session handling: the caller adds what it needs.
  */
 export const fetchResource: typeof fetch = (input, init) => globalThis.fetch(input, init)
+
+/** Whether the page's own files come from the installed app shell on the phone (a service worker serves them) rather than the network. */
+export const servedByAppShell = (): boolean => typeof navigator !== 'undefined' && Boolean(navigator.serviceWorker?.controller)
