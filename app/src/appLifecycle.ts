@@ -1,4 +1,4 @@
-import { afterFirstPaint } from '@/host/dom'
+import { afterFirstPaint, whenIdle } from '@/host/dom'
 import { getCurrentPages, navigateTo } from '@/host/navigation'
 import { useUserStore } from '@/store/modules/user'
 import { useCommunityStore } from '@/store/modules/community'
@@ -14,14 +14,19 @@ function hideHostTabBar(): void {
 
 /**
  * What the first screen does not draw (push, the intercom store with its channel, the update
- * check) loads after the first paint. The steps run one after the other in the order launch and
- * show start them, each once its code is in.
+ * check) loads after the first paint, once the browser has a moment to spare: a start from the
+ * app shell has its load event before the home tab is drawn, and these steps would otherwise
+ * take the main thread from the tab's content. The steps run one after the other in the order
+ * launch and show start them, each once its code is in.
  */
 let later: Promise<void> | undefined
 
+/** The first screen is painted and the browser is idle (at the latest a second later). */
+const firstScreenSettled = () => afterFirstPaint().then(() => new Promise<void>((resolve) => whenIdle(resolve)))
+
 function afterPaint(step: () => Promise<void>): void {
   // A step that failed does not hold back the ones after it.
-  later = (later ??= afterFirstPaint()).then(step).catch((err: unknown) => {
+  later = (later ??= firstScreenSettled()).then(step).catch((err: unknown) => {
     // A chunk that did not load (offline before the app was cached): the next show tries again.
     // Any other failure is a fault: it surfaces as an uncaught error, outside the chain.
     if (err instanceof TypeError) {
