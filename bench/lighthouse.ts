@@ -137,6 +137,9 @@ async function captureStaticHome(url: string): Promise<string> {
     const page = await context.newPage()
     await page.goto(url)
     await untilHomeContent(page)
+    // The carousel's other pictures come once the first is in and the browser idle: the copy
+    // holds the screen as it settles, with every picture the tab loads.
+    await page.waitForLoadState('networkidle')
     const html = await page.evaluate(() => {
       const doc = document.documentElement.cloneNode(true) as HTMLElement
       for (const node of doc.querySelectorAll('script, link[rel="modulepreload"], link[rel="preload"][as="script"]')) node.remove()
