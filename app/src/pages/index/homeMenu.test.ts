@@ -4,6 +4,7 @@ import { createPinia, setActivePinia } from 'pinia'
 const nav = vi.hoisted(() => ({ navigateTo: vi.fn() }))
 vi.mock('@/host/navigation', () => nav)
 
+import { env } from '@/config'
 import { events } from '@/host/events'
 import { installFakeUi, type FakeUi } from '@/host/testing'
 import { useUserStore, type Village } from '@/store/modules/user'
@@ -23,12 +24,12 @@ beforeEach(() => {
 describe('gridEntries', () => {
   it('should show the built-in menu while the store holds no menus', () => {
     expect(gridEntries(null).map((e) => [e.title, e.picture, e.path])).toEqual([
-      ['小区管家', './static/images/menu/butler.svg', undefined],
-      ['预约申请', './static/images/menu/visitor.svg', '/pages/visitor/createVistors'],
-      ['访客邀请', './static/images/menu/index1.svg', '/pages/invite/list'],
-      ['预约处理', './static/images/menu/index2.svg', '/pages/reservation/applyList'],
-      ['好人好事', './static/images/menu/index3.svg', '/pages/information/praise'],
-      ['物业资讯', './static/images/menu/index4.svg', '/pages/information/information'],
+      ['小区管家', './static/images/menu-icons.svg#butler', undefined],
+      ['预约申请', './static/images/menu-icons.svg#visitor', '/pages/visitor/createVistors'],
+      ['访客邀请', './static/images/menu-icons.svg#index1', '/pages/invite/list'],
+      ['预约处理', './static/images/menu-icons.svg#index2', '/pages/reservation/applyList'],
+      ['好人好事', './static/images/menu-icons.svg#index3', '/pages/information/praise'],
+      ['物业资讯', './static/images/menu-icons.svg#index4', '/pages/information/information'],
     ])
   })
 
@@ -37,7 +38,21 @@ describe('gridEntries', () => {
     [
       'the store menus, pictures loaded from the app',
       { indexMenus: [{ id: 7, menuName: '物业缴费', icon: '/static/images/menu/index1.svg', path: '/pages/pay/list' }], userMenus: [] },
-      [['物业缴费', './static/images/menu/index1.svg', '/pages/pay/list']],
+      [['物业缴费', './static/images/menu-icons.svg#index1', '/pages/pay/list']],
+    ],
+    [
+      'the store menus, the app’s own pictures other than its SVGs as files, the backend’s from the backend',
+      {
+        indexMenus: [
+          { id: 8, menuName: '抄表', icon: '/static/images/menu/index1.png', path: '/pages/a' },
+          { id: 9, menuName: '上传', icon: '/files/3/icon.svg', path: '/pages/b' },
+        ],
+        userMenus: [],
+      },
+      [
+        ['抄表', './static/images/menu/index1.png', '/pages/a'],
+        ['上传', env.baseUrl.replace(/\/+$/, '') + '/files/3/icon.svg', '/pages/b'],
+      ],
     ],
     [
       'an entry without a path or name',

@@ -15,14 +15,24 @@ export interface HomeEntry {
   path?: string
 }
 
+/**
+ * A menu picture's address. The app's own ones (/static/images/menu/<name>.svg) come from their
+ * sprite, one picture under a view per name (see scripts/menu-icons.ts): the grid then loads
+ * and parses one SVG document instead of one per tile.
+ */
+export function menuPicture(src: unknown): string {
+  const own = typeof src === 'string' ? /^(?:\.\/|\/)?static\/images\/menu\/([a-z0-9]+)\.svg$/.exec(src.trim()) : null
+  return pictureAddress(own ? `/static/images/menu-icons.svg#${own[1]}` : src)
+}
+
 /** Shown while the store holds no menus (before the first load, after sign-out); named as the pages they open. */
 export const BUILT_IN_MENU: readonly HomeEntry[] = [
-  { key: 'butler', title: '小区管家', picture: pictureAddress('/static/images/menu/butler.svg') },
-  { key: 'visitor', title: '预约申请', picture: pictureAddress('/static/images/menu/visitor.svg'), path: '/pages/visitor/createVistors' },
-  { key: 'invite', title: '访客邀请', picture: pictureAddress('/static/images/menu/index1.svg'), path: '/pages/invite/list' },
-  { key: 'reservation', title: '预约处理', picture: pictureAddress('/static/images/menu/index2.svg'), path: '/pages/reservation/applyList' },
-  { key: 'praise', title: '好人好事', picture: pictureAddress('/static/images/menu/index3.svg'), path: '/pages/information/praise' },
-  { key: 'information', title: '物业资讯', picture: pictureAddress('/static/images/menu/index4.svg'), path: '/pages/information/information' },
+  { key: 'butler', title: '小区管家', picture: menuPicture('/static/images/menu/butler.svg') },
+  { key: 'visitor', title: '预约申请', picture: menuPicture('/static/images/menu/visitor.svg'), path: '/pages/visitor/createVistors' },
+  { key: 'invite', title: '访客邀请', picture: menuPicture('/static/images/menu/index1.svg'), path: '/pages/invite/list' },
+  { key: 'reservation', title: '预约处理', picture: menuPicture('/static/images/menu/index2.svg'), path: '/pages/reservation/applyList' },
+  { key: 'praise', title: '好人好事', picture: menuPicture('/static/images/menu/index3.svg'), path: '/pages/information/praise' },
+  { key: 'information', title: '物业资讯', picture: menuPicture('/static/images/menu/index4.svg'), path: '/pages/information/information' },
 ]
 
 /** The two large tiles residents get above the notices. */
@@ -41,7 +51,7 @@ export function gridEntries(menus: PermissionInfoObj | null): HomeEntry[] {
   return list.map((m, i) => ({
     key: `${m.id ?? ''}:${i}`,
     title: typeof m.menuName === 'string' ? m.menuName : '',
-    picture: pictureAddress(m.icon),
+    picture: menuPicture(m.icon),
     path: typeof m.path === 'string' ? m.path : undefined,
   }))
 }
