@@ -5,7 +5,7 @@
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 
-export const MENU_DIR = resolve(import.meta.dirname, '../app/public/static/images/menu')
+const MENU_DIR = resolve(import.meta.dirname, '../app/public/static/images/menu')
 export const SPRITE_FILE = resolve(import.meta.dirname, '../app/public/static/images/menu-icons.svg')
 /** Every menu picture is drawn on this square. */
 const SIDE = 48

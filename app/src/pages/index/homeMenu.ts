@@ -20,7 +20,7 @@ export interface HomeEntry {
  * sprite, one picture under a view per name (see scripts/menu-icons.ts): the grid then loads
  * and parses one SVG document instead of one per tile.
  */
-export function menuPicture(src: unknown): string {
+function menuPicture(src: unknown): string {
   const own = typeof src === 'string' ? /^(?:\.\/|\/)?static\/images\/menu\/([a-z0-9]+)\.svg$/.exec(src.trim()) : null
   return pictureAddress(own ? `/static/images/menu-icons.svg#${own[1]}` : src)
 }
