@@ -57,6 +57,8 @@ export function launch(): void {
       if (getCurrentPages().at(-1)?.route !== SELECT_VILLAGE) void navigateTo('/' + SELECT_VILLAGE + '?type=all')
     },
   )
+  // The app shell's worker registers once the first screen has loaded: its downloads come after it.
+  afterPaint(async () => (await import('@/host/appShellInstall')).installAppShell())
   afterPaint(async () => {
     const [{ getClientId }, { registerPushHandlers }, { registerWebPushCalls }] = await Promise.all([
       import('@/host/push'),

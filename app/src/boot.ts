@@ -3,7 +3,6 @@ import { createPinia } from 'pinia'
 import App from './App.vue'
 import './styles/global.css'
 import { installPages } from '@/host/navigation'
-import { installAppShell } from '@/host/appShell'
 import { installHttp } from '@/services/httpSession'
 import { pages } from '@/pages'
 
@@ -15,5 +14,4 @@ export function mountApp(): void {
   installPages(pages)
   installHttp()
   app.mount('#app')
-  installAppShell()
 }

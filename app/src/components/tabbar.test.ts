@@ -10,10 +10,10 @@ vi.mock('@/host/page', () => ({ onShow: vi.fn(), usePageInstance: () => ({ path:
 import Tabbar from './tabbar.vue'
 import { useUserStore } from '@/store/modules/user'
 import { nth } from '@/test/nth'
-import homeIcon from '@/assets/images/tabbar/index.svg'
-import homeActiveIcon from '@/assets/images/tabbar/index-active.svg'
-import userIcon from '@/assets/images/tabbar/user.svg'
-import userActiveIcon from '@/assets/images/tabbar/user-active.svg'
+import homeIcon from '@/assets/images/tabbar/index.svg?raw'
+import homeActiveIcon from '@/assets/images/tabbar/index-active.svg?raw'
+import userIcon from '@/assets/images/tabbar/user.svg?raw'
+import userActiveIcon from '@/assets/images/tabbar/user-active.svg?raw'
 
 const ICONS: Record<string, string> = { index: homeIcon, 'index-active': homeActiveIcon, user: userIcon, 'user-active': userActiveIcon }
 
@@ -36,8 +36,10 @@ describe('tabbar', () => {
     page.path = path
     const w = mount(Tabbar)
     expect(useUserStore().tabbarStatus).toBe(status)
-    const imgs = w.findAll('.tabbar__icon').map((i) => i.attributes('src'))
-    expect(imgs).toEqual(icons.map((name) => ICONS[name]))
+    // Drawn in the page: compared as the page holds them.
+    const drawn = (markup: string) => Object.assign(document.createElement('span'), { innerHTML: markup }).innerHTML
+    const shown = w.findAll('.tabbar__icon').map((i) => i.element.innerHTML)
+    expect(shown).toEqual(icons.map((name) => drawn(ICONS[name]!)))
   })
 
   it.each([
