@@ -115,6 +115,9 @@ async function preparePhone(origin: string, returning: boolean): Promise<void> {
     await page.goto(origin + '/')
     await page.waitForFunction(() => localStorage.getItem('velmora:homeContent')?.includes('information'))
     await page.waitForLoadState('load')
+    // The worker registers once the browser is idle after the load: emptied before it did, the
+    // caches would be filled again during the audit.
+    await page.evaluate(() => navigator.serviceWorker.ready)
     await emptyCaches()
   }
   await page.close()
