@@ -64,6 +64,14 @@ test.describe('signed out, with a stored community', () => {
     for (const name of ['投诉维修', '物业缴费']) {
       await expect(screen.getByRole('button', { name })).toHaveCSS('background-image', /^url\("data:image\/svg\+xml,/)
     }
+    // The menu pictures come from their sprite, one view each, and every one of them is drawn.
+    const icons = screen.locator('[data-test="home-menu"] .home__menu-icon')
+    await expect(icons.first()).toHaveAttribute('src', /^\.\/static\/images\/menu-icons\.svg#[a-z0-9]+$/)
+    await expect
+      .poll(() => icons.evaluateAll((all) => all.filter((img) => !(img as HTMLImageElement).complete || (img as HTMLImageElement).naturalWidth === 0).length))
+      .toBe(0)
+    // The tab bar's icons are drawn in the page, no picture of their own.
+    await expect(page.locator('.tabbar .tabbar__icon svg')).toHaveCount(2)
     expect(content.length).toBeGreaterThanOrEqual(3)
     for (const r of content) {
       expect(r.url()).toContain('/app-api/')
