@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { appFile, pictureAddress } from './picture'
+import { appFile, menuPicture, pictureAddress } from './picture'
 
 describe('pictureAddress', () => {
   it.each([
@@ -19,6 +19,19 @@ describe('pictureAddress', () => {
     [42, './', 'https://api.test', ''],
   ])('%j with app folder %j and backend %j loads from %j', (src, app, backend, address) => {
     expect(pictureAddress(src, { app, backend })).toBe(address)
+  })
+})
+
+describe('menuPicture', () => {
+  it.each([
+    ['/static/images/menu/index1.svg', './', './static/images/menu-icons.svg#index1'],
+    ['./static/images/menu/user6.svg', '/velmora/', '/velmora/static/images/menu-icons.svg#user6'],
+    ['/static/images/menu/index1.png', './', './static/images/menu/index1.png'],
+    ['/static/images/logo.svg', './', './static/images/logo.svg'],
+    ['/files/3/icon.svg', './', 'https://api.test/files/3/icon.svg'],
+    [undefined, './', ''],
+  ])('%j with app folder %j loads from %j', (src, app, address) => {
+    expect(menuPicture(src, { app, backend: 'https://api.test' })).toBe(address)
   })
 })
 

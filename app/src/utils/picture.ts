@@ -38,3 +38,14 @@ export function pictureAddress(src: unknown, { app = APP_BASE, backend = env.bas
   if (text.startsWith('/') && !text.startsWith('//')) return backend.replace(/\/+$/, '') + text
   return text
 }
+
+/**
+ * A menu picture's address. The app's own ones (/static/images/menu/<name>.svg) come from their
+ * sprite, one picture under a view per name (written by scripts/menu-icons.ts): a grid of them
+ * then loads and parses one SVG document instead of one per tile. Anything else as
+ * `pictureAddress` has it.
+ */
+export function menuPicture(src: unknown, bases: PictureBases = {}): string {
+  const own = typeof src === 'string' ? /^(?:\.\/|\/)?static\/images\/menu\/([a-z0-9]+)\.svg$/.exec(src.trim()) : null
+  return pictureAddress(own ? `/static/images/menu-icons.svg#${own[1]}` : src, bases)
+}

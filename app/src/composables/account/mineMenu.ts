@@ -1,4 +1,4 @@
-import { pictureAddress } from '@/utils/picture'
+import { menuPicture } from '@/utils/picture'
 
 /** The Mine page's grid: a fixed table filtered by the login identity, plus sign-out. */
 export interface MineMenuEntry {
@@ -26,16 +26,16 @@ export function buildMineMenu(signedIn: boolean, identity: unknown): MineMenuEnt
   const entries = TABLE.map((e) => ({
     key: e.key,
     name: e.name,
-    picture: pictureAddress(e.picture),
+    picture: menuPicture(e.picture),
     page: e.page,
     shown: !signedIn || e.identities.includes(id),
   }))
-  if (signedIn) entries.push({ key: SIGN_OUT_KEY, name: '退出登录', picture: pictureAddress('/static/images/menu/user6.svg'), page: '', shown: true })
+  if (signedIn) entries.push({ key: SIGN_OUT_KEY, name: '退出登录', picture: menuPicture('/static/images/menu/user6.svg'), page: '', shown: true })
   return entries
 }
 
 /** Shortcuts to the resident's houses and bills. */
 export const MINE_SHORTCUTS = [
-  { name: '我的房产', picture: pictureAddress('/static/images/menu/house.svg'), page: '/pages/user/otherRoom' },
-  { name: '我的账单', picture: pictureAddress('/static/images/menu/bill.svg'), page: '/pages/user/myBill' },
+  { name: '我的房产', picture: menuPicture('/static/images/menu/house.svg'), page: '/pages/user/otherRoom' },
+  { name: '我的账单', picture: menuPicture('/static/images/menu/bill.svg'), page: '/pages/user/myBill' },
 ]

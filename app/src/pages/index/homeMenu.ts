@@ -1,5 +1,5 @@
 import { checkUserInfo } from '@/common/mixin'
-import { pictureAddress } from '@/utils/picture'
+import { menuPicture } from '@/utils/picture'
 // Drawn on the first screen: small enough for the build to write into this code.
 import complaintPicture from '@/assets/images/bg-img/complaint.svg'
 import payPicture from '@/assets/images/bg-img/Property.svg'
@@ -13,16 +13,6 @@ export interface HomeEntry {
   picture: string
   /** The page it opens; none (or "/Butler") opens the managers popup. */
   path?: string
-}
-
-/**
- * A menu picture's address. The app's own ones (/static/images/menu/<name>.svg) come from their
- * sprite, one picture under a view per name (see scripts/menu-icons.ts): the grid then loads
- * and parses one SVG document instead of one per tile.
- */
-function menuPicture(src: unknown): string {
-  const own = typeof src === 'string' ? /^(?:\.\/|\/)?static\/images\/menu\/([a-z0-9]+)\.svg$/.exec(src.trim()) : null
-  return pictureAddress(own ? `/static/images/menu-icons.svg#${own[1]}` : src)
 }
 
 /** Shown while the store holds no menus (before the first load, after sign-out); named as the pages they open. */
