@@ -18,8 +18,8 @@ const CONTENT_TARGET_MS = 1500
  * banner picture decoded, a notice title and an information row. The page notes it itself, as
  * it happens: asking from outside would add the time each ask waits for a busy main thread.
  */
-export async function watchHomeContent(context: BrowserContext): Promise<void> {
-  await context.addInitScript({
+function watchHomeContent(context: BrowserContext): Promise<void> {
+  return context.addInitScript({
     content: `(() => {
       let decoding = false
       const check = () => {
@@ -34,10 +34,22 @@ export async function watchHomeContent(context: BrowserContext): Promise<void> {
       new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true })
       document.addEventListener('load', check, true)
     })()`,
+  }).then(() => undefined)
+}
+
+/**
+ * A phone that opens the app on the home tab: past the privacy prompt, with a community chosen,
+ * and noting when the home content is on screen (`untilHomeContent`).
+ */
+export async function startsAtHome(context: BrowserContext): Promise<void> {
+  await watchHomeContent(context)
+  await context.addInitScript(() => {
+    localStorage.setItem('velmora-host:privacy-agreed', '1')
+    localStorage.setItem('velmora:VILLAGE', JSON.stringify({ id: 1, name: 'Velmora花园', certificationStatus: true }))
   })
 }
 
-/** Waits for the home content (see `watchHomeContent`, installed before the page opened) and answers the time since navigation. */
+/** Waits for the home content (see `startsAtHome`, installed before the page opened) and answers the time since navigation. */
 export async function untilHomeContent(page: Page): Promise<number> {
   const at = await page.waitForFunction(() => (window as { __homeContentAt?: number }).__homeContentAt, null, { timeout: 20_000 })
   return (await at.jsonValue()) as number
@@ -52,11 +64,7 @@ export async function benchHome(): Promise<void> {
   try {
     for (let i = 0; i < RUNS; i++) {
       const context = await browser.newContext(PHONE)
-      await watchHomeContent(context)
-      await context.addInitScript(() => {
-        localStorage.setItem('velmora-host:privacy-agreed', '1')
-        localStorage.setItem('velmora:VILLAGE', JSON.stringify({ id: 1, name: 'Velmora花园', certificationStatus: true }))
-      })
+      await startsAtHome(context)
       const page = await context.newPage()
       const scripts: string[] = []
       page.on('request', (r) => {

@@ -12,7 +12,7 @@ import lighthouse from 'lighthouse'
 import { chromium } from '@playwright/test'
 import { findChromium } from '../e2e/chromium'
 import { DIST, PHONE, kb, launchChromium, startBackend } from './harness'
-import { untilHomeContent, watchHomeContent } from './home'
+import { startsAtHome, untilHomeContent } from './home'
 
 const PORT = 9337
 const TARGETS = { performance: 99, lcpRatio: 1.3, cls: 0, firstStartKb: 110 }
@@ -132,11 +132,7 @@ async function captureStaticHome(url: string): Promise<string> {
   const browser = await launchChromium()
   try {
     const context = await browser.newContext(PHONE)
-    await watchHomeContent(context)
-    await context.addInitScript(() => {
-      localStorage.setItem('velmora-host:privacy-agreed', '1')
-      localStorage.setItem('velmora:VILLAGE', JSON.stringify({ id: 1, name: 'Velmora花园', certificationStatus: true }))
-    })
+    await startsAtHome(context)
     const page = await context.newPage()
     await page.goto(url)
     await untilHomeContent(page)

@@ -3,18 +3,14 @@
 // to the home content at 4x CPU throttling in headless Chromium.
 import type { Browser, BrowserContext } from '@playwright/test'
 import { PHONE, launchChromium, median, startBackend } from './harness'
-import { untilHomeContent, watchHomeContent } from './home'
+import { startsAtHome, untilHomeContent } from './home'
 
 const RUNS = 5
 const WARM_TARGET_MS = 400
 
 async function seededContext(browser: Browser): Promise<BrowserContext> {
   const context = await browser.newContext({ ...PHONE, serviceWorkers: 'allow' })
-  await watchHomeContent(context)
-  await context.addInitScript(() => {
-    localStorage.setItem('velmora-host:privacy-agreed', '1')
-    localStorage.setItem('velmora:VILLAGE', JSON.stringify({ id: 1, name: 'Velmora花园', certificationStatus: true }))
-  })
+  await startsAtHome(context)
   return context
 }
 

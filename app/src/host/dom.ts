@@ -37,7 +37,7 @@ export function preloadPicture(address: string): void {
  */
 export function whenIdle(task: () => void, within = 1000): void {
   if (typeof globalThis.requestIdleCallback === 'function') globalThis.requestIdleCallback(() => task(), { timeout: within })
-  else requestAnimationFrame(() => setTimeout(task, 0))
+  else void nextPaint().then(task)
 }
 
 /** Settles once the browser has painted the current frame (the next frame's callback, then a task). */
